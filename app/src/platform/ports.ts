@@ -1,0 +1,73 @@
+// Phone facilities the screens need. `web/` implements them with browser APIs,
+// `native/` with Capacitor plugins; which set is used is decided once at start.
+
+export interface KeyValueStore {
+  all(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Keychain/Keystore natively; in a browser, encrypted with a non-extractable key. */
+export interface SecureStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface Device {
+  platform: PlatformName;
+  /** The installed application's version code. */
+  versionCode(): Promise<number>;
+}
+
+export interface AppLifecycle {
+  /** Runs the callback once the platform is ready. */
+  ready(callback: () => void): void;
+  /**
+   * Registers a back-button handler with a priority (higher runs first, only the highest runs).
+   * Returns the function that removes it.
+   */
+  onBackButton(priority: number, handler: () => void): () => void;
+  exit(): void;
+}
+
+export interface Splash {
+  hide(): void;
+}
+
+export interface Keyboard {
+  /** No accessory bar above the keyboard, and no automatic page scroll. */
+  configure(): void;
+}
+
+export interface StatusBar {
+  styleDefault(): void;
+}
+
+export interface InAppBrowserOptions {
+  closeButtonCaption: string;
+}
+
+export interface Browsers {
+  openSystem(url: string): void;
+  openInApp(url: string, options: InAppBrowserOptions): void;
+}
+
+export interface Links {
+  /** Hands a number to the phone's dialler. */
+  call(phone: string): void;
+}
+
+export interface Platform {
+  store: KeyValueStore;
+  secure: SecureStore;
+  device: Device;
+  app: AppLifecycle;
+  splash: Splash;
+  keyboard: Keyboard;
+  statusBar: StatusBar;
+  browsers: Browsers;
+  links: Links;
+}

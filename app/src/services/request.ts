@@ -1,0 +1,100 @@
+// The one way every screen talks to the alliance service.
+export type ParamValue = string | number | boolean | null | undefined;
+export type Params = Record<string, ParamValue>;
+
+/** The response envelope every operation answers with (a few answer outside it). */
+export interface Envelope<T = unknown> {
+  state?: number | string;
+  message?: string;
+  data?: T;
+}
+
+/** What a request settles to: an answer (HTTP 2xx, body parsed) or a failure. Never rejects. */
+export type Reply<T = unknown> =
+  | { ok: true; status: number; body: T }
+  | { ok: false; status?: number };
+
+export type Pending<T = unknown> = Promise<Reply<T>>;
+
+/** The transport: fetch in the app, a recording fake in tests. */
+export type Transport = (
+  url: string,
+  init: { method: 'GET' | 'POST'; headers: Record<string, string> },
+) => Promise<{ status: number; text(): Promise<string> }>;
+
+export interface RequestService {
+  findDateByParm<T = Envelope>(path: string, params?: Params): Pending<T>;
+  findDateByParmGet<T = Envelope>(path: string, params?: Params): Pending<T>;
+  getServiceUrl(): string;
+}
+
+export function queryString(params: Params = {}): string {
+  return Object.entries(params)
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+}
+
+export function createRequestService(options: {
+  serviceUrl: string;
+  transport: Transport;
+  /** The session token, sent as a bearer header when present. */
+  token: () => Promise<string | undefined> | string | undefined;
+}): RequestService {
+  async function send<T>(method: 'GET' | 'POST', path: string, params?: Params): Pending<T> {
+    const query = queryString(params);
+    const url = options.serviceUrl + path + (query ? `?${query}` : '');
+    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    const token = await options.token();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    try {
+      const response = await options.transport(url, { method, headers });
+      if (response.status < 200 || response.status > 299) return { ok: false, status: response.status };
+      const text = await response.text();
+      return { ok: true, status: response.status, body: parseBody(text) as T };
+    } catch {
+      return { ok: false };
+    }
+  }
+  return {
+    findDateByParm: (path, params) => send('POST', path, params),
+    findDateByParmGet: (path, params) => send('GET', path, params),
+    getServiceUrl: () => options.serviceUrl,
+  };
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** `state` 200 (number or the same digits as text) in an object body. */
+export function isSuccess(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && Number((body as Envelope).state) === 200;
+}
+
+export function messageOf(body: unknown): string {
+  const message = typeof body === 'object' && body !== null ? (body as Envelope).message : undefined;
+  return typeof message === 'string' ? message : '';
+}
+
+export interface AnswerHandlers<T> {
+  /** `state` 200: the payload. */
+  success(data: T, body: Envelope<T>): void;
+  /** Any other `state`, or a body that is not an envelope. */
+  refused?(body: Envelope<T>): void;
+  /** Transport failure or an HTTP status outside 200..299. */
+  failed?(): void;
+}
+
+/** The answer-handling pattern every caller follows. */
+export async function settle<T>(pending: Pending<Envelope<T>>, handlers: AnswerHandlers<T>): Promise<void> {
+  const reply = await pending;
+  if (!reply.ok) return handlers.failed?.();
+  if (isSuccess(reply.body)) return handlers.success(reply.body.data as T, reply.body as Envelope<T>);
+  const body = typeof reply.body === 'object' && reply.body !== null ? reply.body : {};
+  handlers.refused?.(body as Envelope<T>);
+}

@@ -1,0 +1,35 @@
+// Fixed when the application is built (Vite env), with defaults that point at the embedded service.
+export interface Settings {
+  serviceUrl: string;
+  imgUrl: string;
+  mapMarkerUrl: string;
+  iosStoreUrl: string;
+  mobileSiteQrUrl: string;
+  mobileSiteDownloadUrl: string;
+  mobileSiteBuildUrl: string;
+  mobileSiteWorldBuildUrl: string;
+  promotionUrl: string;
+  /** The version code of this build, for the web (natively the installed package says). */
+  versionCode: number;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+export function readSettings(env: Env): Settings {
+  const text = (name: string, fallback: string): string => {
+    const value = env[name];
+    return typeof value === 'string' && value !== '' ? value : fallback;
+  };
+  return {
+    serviceUrl: text('VITE_SERVICE_URL', '/kelvora-app/app/'),
+    imgUrl: text('VITE_IMG_URL', '/'),
+    mapMarkerUrl: text('VITE_MAP_MARKER_URL', '/map/marker'),
+    iosStoreUrl: text('VITE_IOS_STORE_URL', '/site/download'),
+    mobileSiteQrUrl: text('VITE_SITE_QR_URL', '/site/img/qr.png'),
+    mobileSiteDownloadUrl: text('VITE_SITE_DOWNLOAD_URL', '/site/download'),
+    mobileSiteBuildUrl: text('VITE_SITE_BUILD_URL', '/site/build'),
+    mobileSiteWorldBuildUrl: text('VITE_SITE_WORLD_BUILD_URL', '/site/world-build'),
+    promotionUrl: text('VITE_PROMOTION_URL', '/site/promotion'),
+    versionCode: Number(text('VITE_VERSION_CODE', '1')),
+  };
+}

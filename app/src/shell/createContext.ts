@@ -1,0 +1,41 @@
+import type { AppContext } from './context';
+import type { Settings } from '../services/settings';
+import type { Transport } from '../services/request';
+import type { Overlay } from '../services/overlay';
+import type { Popups } from '../services/popups';
+import type { Platform } from '../platform/ports';
+import type { Nav } from './nav';
+import { createRequestService } from '../services/request';
+import { createUserInfo } from '../services/userInfo';
+import { dateInfo } from '../services/dateInfo';
+
+export interface ContextParts {
+  settings: Settings;
+  transport: Transport;
+  platform: Platform;
+  overlay: Overlay;
+  popups: Popups;
+  nav: Nav;
+  now?: () => Date;
+}
+
+/** Builds the application context: the same function serves start-up and tests. */
+export async function createContext(parts: ContextParts): Promise<AppContext> {
+  const userInfo = await createUserInfo(parts.platform.store, parts.platform.secure);
+  const http = createRequestService({
+    serviceUrl: parts.settings.serviceUrl,
+    transport: parts.transport,
+    token: () => userInfo.getSecure('sessionToken'),
+  });
+  return {
+    settings: parts.settings,
+    http,
+    userInfo,
+    dateInfo,
+    overlay: parts.overlay,
+    popups: parts.popups,
+    nav: parts.nav,
+    platform: parts.platform,
+    now: parts.now ?? (() => new Date()),
+  };
+}

@@ -1,0 +1,254 @@
+// Recording fakes for the edges of a controller: the backend transport, overlay, popups,
+// navigator and phone facilities. Controllers under test get the real services over them.
+import type { Transport } from '../src/services/request';
+import type { Overlay } from '../src/services/overlay';
+import type { Popups, AlertOptions, ConfirmOptions, ActionSheetOptions } from '../src/services/popups';
+import type { Platform, KeyValueStore, SecureStore } from '../src/platform/ports';
+import type { Nav } from '../src/shell/nav';
+import type { AppContext } from '../src/shell/context';
+import { readSettings } from '../src/services/settings';
+import { createContext } from '../src/shell/createContext';
+
+export interface SentRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  path: string;
+  /** Parsed query string, in order. */
+  query: [string, string][];
+  params: Record<string, string>;
+  headers: Record<string, string>;
+}
+
+type Scripted = { status?: number; body?: unknown } | 'network-error';
+type Responder = Scripted | ((request: SentRequest) => Scripted);
+
+/** A backend fake: answers by path, records every request; unanswered paths fail as transport errors. */
+export class FakeBackend {
+  readonly requests: SentRequest[] = [];
+  private readonly answers = new Map<string, Responder[]>();
+  private holding: { release: () => void }[] = [];
+  private held = false;
+
+  constructor(private readonly serviceUrl: string) {}
+
+  /** Queues an answer for a path; the last queued answer repeats. */
+  reply(path: string, answer: Responder): this {
+    const list = this.answers.get(path) ?? [];
+    list.push(answer);
+    this.answers.set(path, list);
+    return this;
+  }
+
+  ok(path: string, data?: unknown, message = '成功'): this {
+    return this.reply(path, { body: { state: 200, message, data } });
+  }
+
+  refuse(path: string, message: string, state: number | string = 500): this {
+    return this.reply(path, { body: { state, message } });
+  }
+
+  /** Answers stay pending until `release()`. */
+  hold(): void {
+    this.held = true;
+  }
+
+  release(): void {
+    this.held = false;
+    const waiting = this.holding;
+    this.holding = [];
+    waiting.forEach((w) => w.release());
+  }
+
+  sent(path: string): SentRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  last(path?: string): SentRequest | undefined {
+    const list = path ? this.sent(path) : this.requests;
+    return list[list.length - 1];
+  }
+
+  readonly transport: Transport = async (url, init) => {
+    const [address, search = ''] = url.split('?');
+    const query = search === '' ? [] : search.split('&').map((pair) => {
+      const [name = '', value = ''] = pair.split('=');
+      return [decodeURIComponent(name), decodeURIComponent(value)] as [string, string];
+    });
+    const request: SentRequest = {
+      method: init.method,
+      url,
+      path: (address ?? '').slice(this.serviceUrl.length),
+      query,
+      params: Object.fromEntries(query),
+      headers: init.headers,
+    };
+    this.requests.push(request);
+    if (this.held) await new Promise<void>((release) => this.holding.push({ release }));
+    const list = this.answers.get(request.path) ?? [];
+    const responder = list.length > 1 ? list.shift() : list[0];
+    const answer = typeof responder === 'function' ? responder(request) : responder;
+    if (answer === undefined || answer === 'network-error') throw new TypeError('Failed to fetch');
+    const body = answer.body;
+    return {
+      status: answer.status ?? 200,
+      text: async () => (typeof body === 'string' ? body : JSON.stringify(body)),
+    };
+  };
+}
+
+export type OverlayEvent =
+  | { kind: 'loading'; text: string; duration: number }
+  | { kind: 'message'; text: string; duration: number }
+  | { kind: 'hide' };
+
+export class RecordingOverlay implements Overlay {
+  readonly events: OverlayEvent[] = [];
+  showLoading(options: { text?: string; duration?: number } = {}): void {
+    this.events.push({ kind: 'loading', text: options.text ?? '正在加载中...', duration: options.duration ?? 6000 });
+  }
+  showMessage(text: string, duration = 1000): void {
+    this.events.push({ kind: 'message', text, duration });
+  }
+  hide(): void {
+    this.events.push({ kind: 'hide' });
+  }
+  /** The message overlays shown, as [text, duration]. */
+  messages(): [string, number][] {
+    return this.events.flatMap((e) => (e.kind === 'message' ? [[e.text, e.duration] as [string, number]] : []));
+  }
+  /** The last event, or none. */
+  lastEvent(): OverlayEvent | undefined {
+    return this.events[this.events.length - 1];
+  }
+}
+
+export class RecordingPopups implements Popups {
+  readonly shown: { kind: 'alert' | 'confirm' | 'actionSheet'; options: AlertOptions | ConfirmOptions | ActionSheetOptions }[] = [];
+  /** Scripted answers: confirm → boolean, actionSheet → index. Default: cancel. */
+  readonly confirmAnswers: boolean[] = [];
+  readonly sheetAnswers: number[] = [];
+  async alert(options: AlertOptions): Promise<void> {
+    this.shown.push({ kind: 'alert', options });
+  }
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    this.shown.push({ kind: 'confirm', options });
+    return this.confirmAnswers.shift() ?? false;
+  }
+  async actionSheet(options: ActionSheetOptions): Promise<number> {
+    this.shown.push({ kind: 'actionSheet', options });
+    return this.sheetAnswers.shift() ?? -1;
+  }
+}
+
+export class RecordingNav implements Nav {
+  readonly went: string[] = [];
+  backs = 0;
+  address = '/login';
+  previous = false;
+  go(address: string): void {
+    this.went.push(address);
+    this.address = address;
+  }
+  back(): void {
+    this.backs += 1;
+  }
+  currentAddress(): string {
+    return this.address;
+  }
+  canGoBack(): boolean {
+    return this.previous;
+  }
+}
+
+export class MemoryStore implements KeyValueStore, SecureStore {
+  readonly values = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    Object.entries(initial).forEach(([k, v]) => this.values.set(k, v));
+  }
+  async all(): Promise<Record<string, string>> {
+    return Object.fromEntries(this.values);
+  }
+  async get(key: string): Promise<string | undefined> {
+    return this.values.get(key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  store: MemoryStore;
+  secure: MemoryStore;
+  opened: { how: 'system' | 'inApp' | 'call'; url: string }[];
+  backHandlers: { priority: number; handler: () => void }[];
+  readyCallbacks: (() => void)[];
+  exited: number;
+  splashHidden: number;
+  setVersionCode(code: number): void;
+}
+
+export function fakePlatform(options: { store?: Record<string, string>; secure?: Record<string, string>; platform?: 'android' | 'ios' | 'web' } = {}): FakePlatform {
+  let versionCode = 1;
+  const fake: FakePlatform = {
+    store: new MemoryStore(options.store),
+    secure: new MemoryStore(options.secure),
+    opened: [],
+    backHandlers: [],
+    readyCallbacks: [],
+    exited: 0,
+    splashHidden: 0,
+    setVersionCode: (code) => {
+      versionCode = code;
+    },
+    device: { platform: options.platform ?? 'android', versionCode: async () => versionCode },
+    app: {
+      ready: (callback) => fake.readyCallbacks.push(callback),
+      onBackButton: (priority, handler) => {
+        const entry = { priority, handler };
+        fake.backHandlers.push(entry);
+        return () => fake.backHandlers.splice(fake.backHandlers.indexOf(entry), 1);
+      },
+      exit: () => {
+        fake.exited += 1;
+      },
+    },
+    splash: { hide: () => { fake.splashHidden += 1; } },
+    keyboard: { configure: () => undefined },
+    statusBar: { styleDefault: () => undefined },
+    browsers: {
+      openSystem: (url) => fake.opened.push({ how: 'system', url }),
+      openInApp: (url) => fake.opened.push({ how: 'inApp', url }),
+    },
+    links: { call: (phone) => fake.opened.push({ how: 'call', url: `tel:${phone}` }) },
+  };
+  return fake;
+}
+
+export interface TestBed {
+  ctx: AppContext;
+  backend: FakeBackend;
+  overlay: RecordingOverlay;
+  popups: RecordingPopups;
+  nav: RecordingNav;
+  platform: FakePlatform;
+}
+
+/** A context with the real services over recording fakes; `store` seeds the local store. */
+export async function testBed(options: { store?: Record<string, string>; secure?: Record<string, string>; now?: () => Date; platform?: 'android' | 'ios' | 'web' } = {}): Promise<TestBed> {
+  const settings = readSettings({ VITE_SERVICE_URL: 'http://service.test/kelvora-app/app/', VITE_IMG_URL: 'http://img.test/' });
+  const backend = new FakeBackend(settings.serviceUrl);
+  const overlay = new RecordingOverlay();
+  const popups = new RecordingPopups();
+  const nav = new RecordingNav();
+  const platform = fakePlatform(options);
+  const ctx = await createContext({ settings, transport: backend.transport, platform, overlay, popups, nav, now: options.now });
+  return { ctx, backend, overlay, popups, nav, platform };
+}
+
+/** Lets pending promise callbacks (fake answers) run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
