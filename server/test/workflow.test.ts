@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import type { Role } from '../src/db/coreTables.ts';
+import {
+  ACTION_NAMES,
+  REVIEW_STATES,
+  TRANSACTION_STEPS,
+  WORKFLOW,
+  decide,
+  type ActionName,
+  type PayType,
+  type ReportPosition,
+  type StepOrNone,
+  type ValidFlag,
+} from '../src/domain/reportWorkflow.ts';
+
+const ROLES: readonly Role[] = ['BROKER', 'MANAGER', 'FIELKILLER', 'DEVELOPERS'];
+const MORTGAGE: PayType = 'PAY_BANK_MORTGAGE';
+
+// Every position a report can hold: review states without a deal step, and a recorded deal
+// with each step, paid by mortgage or at once; each with every developer verdict.
+const positions: ReportPosition[] = [];
+for (const isValid of ['', 'Y', 'N'] as const satisfies readonly ValidFlag[]) {
+  for (const reviewStates of REVIEW_STATES) {
+    if (reviewStates !== 'TRANSACTION') {
+      positions.push({ reviewStates, transactionState: '', isValid, payType: '' });
+      continue;
+    }
+    for (const transactionState of ['', ...TRANSACTION_STEPS] as const satisfies readonly StepOrNone[]) {
+      for (const payType of [MORTGAGE, 'PAY_ONETIME'] as const) {
+        positions.push({ reviewStates, transactionState, isValid, payType });
+      }
+    }
+  }
+}
+
+// The allowed moves, written out from the workflow's own description rather than from the module.
+interface Expected {
+  action: Exclude<ActionName, 'submit' | 'submitOverseas'>;
+  role: Role;
+  from: (p: ReportPosition) => boolean;
+  field: 'reviewStates' | 'transactionState' | 'isValid';
+  to: string;
+}
+const review = (...states: string[]) => (p: ReportPosition) => states.includes(p.reviewStates);
+const deal = (...steps: StepOrNone[]) => (p: ReportPosition) =>
+  p.reviewStates === 'TRANSACTION' && steps.includes(p.transactionState);
+
+const expected: Expected[] = [
+  { action: 'assign', role: 'MANAGER', from: review('UNDISTRIBUTED', 'REPORT_CALLBACK'), field: 'reviewStates', to: 'ASSIGNED' },
+  { action: 'receive', role: 'MANAGER', from: review('UNDISTRIBUTED', 'REPORT_CALLBACK'), field: 'reviewStates', to: 'AGREE' },
+  { action: 'accept', role: 'FIELKILLER', from: review('ASSIGNED'), field: 'reviewStates', to: 'AGREE' },
+  { action: 'refuse', role: 'FIELKILLER', from: review('ASSIGNED'), field: 'reviewStates', to: 'REFUSE' },
+  { action: 'handOver', role: 'FIELKILLER', from: review('ASSIGNED'), field: 'reviewStates', to: 'ALTERNATE' },
+  { action: 'deal', role: 'FIELKILLER', from: review('AGREE', 'REPORT_RECOGNIZE'), field: 'reviewStates', to: 'TRANSACTION' },
+  { action: 'visited', role: 'FIELKILLER', from: review('AGREE'), field: 'reviewStates', to: 'REPORT_HAVETO' },
+  { action: 'notVisited', role: 'FIELKILLER', from: review('AGREE'), field: 'reviewStates', to: 'REPORT_NOTTO' },
+  { action: 'recognize', role: 'FIELKILLER', from: review('AGREE'), field: 'reviewStates', to: 'REPORT_RECOGNIZE' },
+  { action: 'returnByDeveloper', role: 'FIELKILLER', from: review('REPORT_RECOGNIZE'), field: 'reviewStates', to: 'RETURN_RECOGNIZE_DEVE' },
+  { action: 'returnByCompany', role: 'FIELKILLER', from: review('REPORT_RECOGNIZE'), field: 'reviewStates', to: 'RETURN_RECOGNIZE_COMPANY' },
+  {
+    action: 'determine',
+    role: 'FIELKILLER',
+    from: (p) => deal('')(p) && p.payType !== 'PAY_ONETIME',
+    field: 'transactionState',
+    to: 'DETERMINED',
+  },
+  { action: 'sign', role: 'FIELKILLER', from: deal('DETERMINED'), field: 'transactionState', to: 'SIGNED' },
+  { action: 'submitLoanPapers', role: 'FIELKILLER', from: deal('SIGNED'), field: 'transactionState', to: 'SUBMIT_DATA' },
+  { action: 'issueLoanLetter', role: 'FIELKILLER', from: deal('SUBMIT_DATA'), field: 'transactionState', to: 'OUT_LOAN_BOOK' },
+  { action: 'loanRefusedRename', role: 'FIELKILLER', from: deal('SUBMIT_DATA'), field: 'transactionState', to: 'CHANGE_NAME' },
+  { action: 'loanRefusedGiveUp', role: 'FIELKILLER', from: deal('SUBMIT_DATA'), field: 'transactionState', to: 'DO_NOT_HOUSE' },
+  { action: 'payLoan', role: 'FIELKILLER', from: deal('OUT_LOAN_BOOK'), field: 'transactionState', to: 'MAKE_LOANS' },
+  { action: 'callback', role: 'BROKER', from: review('REPORT_HAVETO', 'REPORT_NOTTO'), field: 'reviewStates', to: 'REPORT_CALLBACK' },
+  {
+    action: 'forfeit',
+    role: 'MANAGER',
+    from: (p) => p.reviewStates === 'TRANSACTION' && !['DO_NOT_HOUSE', 'STEPON', 'TIE_SERVANT'].includes(p.transactionState),
+    field: 'transactionState',
+    to: 'STEPON',
+  },
+  { action: 'markValid', role: 'DEVELOPERS', from: (p) => p.isValid === '', field: 'isValid', to: 'Y' },
+  { action: 'markInvalid', role: 'DEVELOPERS', from: (p) => p.isValid === '', field: 'isValid', to: 'N' },
+];
+
+const show = (p: ReportPosition) => `${p.reviewStates}/${p.transactionState || '-'}/${p.payType || '-'}/valid=${p.isValid || '-'}`;
+
+describe('report workflow', () => {
+  it('knows exactly the expected actions', () => {
+    expect([...ACTION_NAMES].sort()).toEqual(['submit', 'submitOverseas', ...expected.map((e) => e.action)].sort());
+  });
+
+  it.each(expected)('$action: allowed exactly from its states, for its role, reaching its state', (e) => {
+    const action = WORKFLOW[e.action];
+    expect(action.sets, `${e.action} sets`).toBe(e.field);
+    expect(action.to, `${e.action} reaches`).toBe(e.to);
+    for (const p of positions) {
+      if (e.from(p)) {
+        expect(decide(e.action, e.role, p).to, `${e.action} from ${show(p)}`).toBe(e.to);
+      } else {
+        expect(() => decide(e.action, e.role, p), `${e.action} from ${show(p)}`).toThrow('当前状态不能执行此操作');
+      }
+      for (const other of ROLES.filter((r) => r !== e.role)) {
+        expect(() => decide(e.action, other, p), `${e.action} by ${other} from ${show(p)}`).toThrow('无权执行此操作');
+      }
+    }
+  });
+
+  it.each(['submit', 'submitOverseas'] as const)('%s creates a report waiting for assignment, by brokers only', (name) => {
+    expect(decide(name, 'BROKER', null).to).toBe('UNDISTRIBUTED');
+    expect(() => decide(name, 'BROKER', positions[0]!), `${name} on an existing report`).toThrow('当前状态不能执行此操作');
+    for (const other of ROLES.filter((r) => r !== 'BROKER')) {
+      expect(() => decide(name, other, null), `${name} by ${other}`).toThrow('无权执行此操作');
+    }
+  });
+
+  it.each([
+    { action: 'submit', jumps: ['managers:RESPREPORT'] },
+    { action: 'callback', jumps: ['managers:RESPREPORT'] },
+    { action: 'assign', jumps: ['holder:RESKIELPREPORT', 'broker:RESMYPREPORT'] },
+    { action: 'handOver', jumps: ['holder:RESKIELPREPORT', 'managers:RESFEEKBACKPREPOR'] },
+    { action: 'refuse', jumps: ['managers:RESFEEKBACKPREPOR'] },
+    { action: 'deal', jumps: ['broker:RESMYPREPORT', 'managers:RESTRANSACTIONPREPOR'] },
+    { action: 'markValid', jumps: [] },
+  ] as const)('$action notifies $jumps', ({ action, jumps }) => {
+    expect(WORKFLOW[action].notify.map((n) => `${n.to}:${n.jump}`)).toEqual(jumps);
+  });
+
+  it.each([
+    { action: 'assign', context: { staffName: '王强' }, text: '已分配给王强' },
+    { action: 'handOver', context: { staffName: '李娜' }, text: '张敏转交给李娜' },
+    { action: 'callback', context: { lookTime: '2024-05-01 10:30' }, text: '经纪人回访,再次预约看房时间2024-05-01 10:30' },
+    { action: 'submit', context: {}, text: '张敏报备了客户刘先生' },
+  ] as const)('$action records "$text"', ({ action, context, text }) => {
+    expect(WORKFLOW[action].flow?.({ actorName: '张敏', customerName: '刘先生', ...context })).toBe(text);
+  });
+});
