@@ -6,6 +6,11 @@ import type { Overlay } from '../services/overlay';
 import type { Popups } from '../services/popups';
 import type { Platform } from '../platform/ports';
 import type { Nav } from './nav';
+import type { Main } from './main';
+import type { AppVersion } from '../services/appVersion';
+import type { UserInfoServices } from '../services/userInfoServices';
+import type { LoginServices } from '../services/loginServices';
+import type { FeatureService } from '../services/featureService';
 
 /**
  * Everything a controller may use, built once at start (and by tests with fakes).
@@ -22,4 +27,10 @@ export interface AppContext {
   platform: Platform;
   /** Clock, injectable so date rules can be tested. */
   now(): Date;
+  /** The root controller. */
+  main: Main;
+  appVersion: AppVersion;
+  userInfoServices: UserInfoServices;
+  loginServices: LoginServices;
+  featureService: FeatureService;
 }

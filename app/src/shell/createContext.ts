@@ -8,6 +8,11 @@ import type { Nav } from './nav';
 import { createRequestService } from '../services/request';
 import { createUserInfo } from '../services/userInfo';
 import { dateInfo } from '../services/dateInfo';
+import { createMain } from './main';
+import { createAppVersion } from '../services/appVersion';
+import { createUserInfoServices } from '../services/userInfoServices';
+import { createLoginServices } from '../services/loginServices';
+import { createFeatureService } from '../services/featureService';
 
 export interface ContextParts {
   settings: Settings;
@@ -37,5 +42,10 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     nav: parts.nav,
     platform: parts.platform,
     now: parts.now ?? (() => new Date()),
+    main: createMain(parts),
+    appVersion: createAppVersion(http),
+    userInfoServices: createUserInfoServices(http, userInfo),
+    loginServices: createLoginServices(http, userInfo),
+    featureService: createFeatureService(http),
   };
 }

@@ -1,0 +1,42 @@
+import { reactive, type InjectionKey } from 'vue';
+import type { Settings } from '../services/settings';
+import type { Platform } from '../platform/ports';
+import type { Nav } from './nav';
+import { queryString } from '../services/request';
+
+/** The root controller: app-wide helpers every screen and page reaches. Lives for the whole run. */
+export interface Main {
+  /** The image base address. */
+  readonly imgUrl: string;
+  /** Unread chat messages, shown on the chat tab (hidden at 0). */
+  chatBadge: number;
+  showImg(path?: string | null): string;
+  isExist(value: unknown): boolean;
+  goBack(): void;
+  openMap(latitude: number | string, longitude: number | string, name: string): void;
+}
+
+export const MAIN_KEY: InjectionKey<Main> = Symbol('main');
+
+export const DEFAULT_PICTURE = 'images/user-img.jpg';
+
+export function isExist(value: unknown): boolean {
+  if (Array.isArray(value)) return value.length > 0;
+  return !(value === undefined || value === null || value === '' || value === 0 || value === false);
+}
+
+export function createMain(parts: { settings: Settings; nav: Nav; platform: Platform }): Main {
+  const { settings, nav, platform } = parts;
+  return reactive({
+    imgUrl: settings.imgUrl,
+    chatBadge: 0,
+    // Paths from the service may use "\" as separator.
+    showImg: (path?: string | null) => (path ? settings.imgUrl + path.replace(/\\/g, '/') : DEFAULT_PICTURE),
+    isExist,
+    goBack: () => nav.back(),
+    openMap(latitude: number | string, longitude: number | string, name: string) {
+      const query = queryString({ location: `${latitude},${longitude}`, title: '我的位置', content: name, output: 'html' });
+      platform.browsers.openInApp(`${settings.mapMarkerUrl}?${query}`, { closeButtonCaption: '关闭' });
+    },
+  });
+}

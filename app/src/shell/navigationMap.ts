@@ -1,0 +1,90 @@
+import type { Component } from 'vue';
+import type { ControllerFactory } from './screen';
+
+export type HistoryName = 'home' | 'chat' | 'personal' | 'none';
+
+/** What a screen's loader gives: its page and its controller. */
+export interface LoadedScreen {
+  page: Component;
+  controller: ControllerFactory;
+}
+
+export type ScreenLoader = () => Promise<LoadedScreen>;
+
+export interface ScreenRow {
+  state: string;
+  /** Full address; `:name` takes one path segment. */
+  url: string;
+  history: HistoryName;
+  page: string;
+  /** None for the tab frame itself, which is not a screen of its own. */
+  controller: string | null;
+  /** Absent while the screen's page is not built: opening it tells the user so and stays. */
+  load?: ScreenLoader;
+  /** The tab bar shows only on the three tab roots. */
+  tabBar?: true;
+  /** The shared navigation bar is hidden where this is false. */
+  navBar?: false;
+}
+
+/** Lazily loads a screen's page and its controller (a named export of its module). */
+export function screen<K extends string, M extends Record<K, ControllerFactory>>(
+  page: () => Promise<{ default: Component }>,
+  controller: () => Promise<M>,
+  name: K,
+): ScreenLoader {
+  return async () => {
+    const [pageModule, controllerModule] = await Promise.all([page(), controller()]);
+    return { page: pageModule.default, controller: controllerModule[name] };
+  };
+}
+
+export const NAVIGATION_MAP: readonly ScreenRow[] = [
+  { state: 'tab', url: '/tab', history: 'none', page: 'templates/tabs', controller: null },
+  { state: 'tab.feature', url: '/tab/feature', history: 'home', page: 'templates/tab-feature', controller: 'DashCtrl', tabBar: true },
+  { state: 'tab.chats', url: '/tab/chats', history: 'chat', page: 'templates/tab-chats', controller: 'ChatsCtrl', tabBar: true },
+  { state: 'tab.chat-detail', url: '/tab/chats/:chatId', history: 'chat', page: 'templates/chat-detail', controller: 'ChatDetailCtrl' },
+  { state: 'login', url: '/login', history: 'none', page: 'templates/login', controller: 'LoginCtrl' },
+  { state: 'user_regs', url: '/user_regs', history: 'none', page: 'templates/regis_user', controller: 'userRegsCtrl' },
+  { state: 'company_regs', url: '/company_regs', history: 'none', page: 'templates/regis_company', controller: 'companyRegsCtrl' },
+  { state: 'hk_user_regis', url: '/hk_user_regis', history: 'none', page: 'templates/regis_hk_macao_user', controller: 'userRegsCtrl' },
+  { state: 'login_forget_pwd', url: '/login_forget_pwd', history: 'none', page: 'templates/login_forget_pwd', controller: 'updateUserCtrl' },
+  { state: 'tab.building', url: '/tab/building', history: 'home', page: 'templates/tab-building', controller: 'BuildingCtrl' },
+  { state: 'tab.building-detail', url: '/tab/building-detail/:buildId/:href', history: 'home', page: 'templates/tab-building-detail', controller: 'BuilDetailCtrl' },
+  { state: 'tab.reported-detail-multi', url: '/tab/reported-detail-multi', history: 'home', page: 'templates/reported-detail-multi', controller: 'RepoDetailController' },
+  { state: 'tab.customer', url: '/tab/customer', history: 'personal', page: 'templates/customer', controller: 'CustomerControllers' },
+  { state: 'tab.reported-customer', url: '/tab/reported-customer', history: 'home', page: 'templates/reported-customer', controller: 'RepoCustomerControllers' },
+  { state: 'tab.building-list', url: '/tab/building-list', history: 'home', page: 'templates/tab-building-list', controller: 'BuilListControllers' },
+  { state: 'tab.reported-detail', url: '/tab/reported-detail/:buildId/:type', history: 'home', page: 'templates/reported-detail', controller: 'RepoDetailController' },
+  { state: 'tab.collect-build', url: '/tab/collect-build', history: 'home', page: 'templates/collect-build', controller: 'CollectBuildController' },
+  { state: 'tab.overseas', url: '/tab/overseas', history: 'home', page: 'templates/overseas/overseas', controller: 'overseas' },
+  { state: 'tab.overseasDetail', url: '/tab/overseasDetail/:id', history: 'home', page: 'templates/overseas/overseas_detail', controller: 'overseasDetail' },
+  { state: 'tab.user_info', url: '/tab/user_info', history: 'personal', page: 'templates/user_info', controller: 'userInfoController', tabBar: true, navBar: false },
+  { state: 'tab.user-update-pwd', url: '/tab/user-update-pwd', history: 'personal', page: 'templates/user-update-pwd', controller: 'updateUserCtrl' },
+  { state: 'tab.user_feedback', url: '/tab/user_feedback', history: 'personal', page: 'templates/user-feedback', controller: 'userInfoController' },
+  { state: 'tab.reported-read', url: '/tab/reported-read', history: 'home', page: 'templates/reported/reported-read', controller: 'ReportedReadController' },
+  { state: 'tab.reported-allocation', url: '/tab/reported-allocation/:id', history: 'home', page: 'templates/reported/reported-allocation', controller: 'ReportedAllocController' },
+  { state: 'tab.reported-valid', url: '/tab/reported-valid', history: 'home', page: 'templates/reported/reported-valid', controller: 'ReportedValidController' },
+  { state: 'tab.reported-agreed', url: '/tab/reported-agreed', history: 'home', page: 'templates/reported/reported-agreed', controller: 'ReportedAgreedController' },
+  { state: 'tab.reported-agreed-detail', url: '/tab/reported-agreed-detail/:id', history: 'home', page: 'templates/reported/reported-agreed-detail', controller: 'ReportedAgreedDetailController' },
+  { state: 'tab.reported-per', url: '/tab/reported-per/:reportPkno/:userPkno', history: 'home', page: 'templates/reported/reported-per', controller: 'ReportedPerController' },
+  { state: 'tab.reported-back', url: '/tab/reported-back', history: 'home', page: 'templates/reported/reported-back', controller: 'ReportedBackController' },
+  { state: 'tab.reported-transaction', url: '/tab/reported-transaction', history: 'home', page: 'templates/reported/reported-transaction', controller: 'ReportedTranController' },
+  { state: 'tab.reported-transaction-detail', url: '/tab/reported-transaction-datail/:id', history: 'home', page: 'templates/reported/reported-transaction-detail', controller: 'ReportedTranDetailController' },
+  { state: 'tab.reported-process', url: '/tab/reported-process', history: 'home', page: 'templates/reported-process', controller: 'RepoProcessController' },
+  { state: 'tab.address', url: '/tab/address', history: 'home', page: 'templates/address', controller: 'AddressCtrl' },
+  { state: 'tab.statistical', url: '/tab/statistical', history: 'personal', page: 'templates/userInfo/statistical', controller: 'statistical' },
+  { state: 'tab.house', url: '/tab/house', history: 'home', page: 'templates/house/house', controller: 'house' },
+  { state: 'tab.houseDetails', url: '/tab/houseDetails/:houseId', history: 'home', page: 'templates/house/house_details', controller: 'houseDetail' },
+  { state: 'tab.robClient', url: '/tab/robClient', history: 'home', page: 'templates/robClient/rob_client', controller: 'robClient' },
+  { state: 'tab.robClientList', url: '/tab/robClientList', history: 'home', page: 'templates/robClient/rob_client_list', controller: 'robClientList' },
+  { state: 'tab.robHouses', url: '/tab/robHouses', history: 'home', page: 'templates/robHouses/rob_houses', controller: 'robHouses' },
+  { state: 'tab.statistics', url: '/tab/statistics', history: 'home', page: 'templates/statistics/statistics', controller: 'statistics' },
+  { state: 'tab.statisticsDetail', url: '/tab/statisticsDetail/:statistics', history: 'home', page: 'templates/statistics/statistics-detail', controller: 'statisticsDetail' },
+  { state: 'tab.qrCode', url: '/tab/qrCode', history: 'personal', page: 'templates/userInfo/qr_code', controller: 'qrCode' },
+];
+
+/** The states that may be shown while nobody is signed in. */
+export const SIGN_IN_EXEMPT: ReadonlySet<string> = new Set(['login', 'login_forget_pwd', 'hk_user_regis', 'user_regs', 'company_regs']);
+
+export const DEFAULT_ADDRESS = '/login';
