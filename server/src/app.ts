@@ -1,0 +1,85 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { systemClock, type Clock } from './clock.ts';
+import type { Db } from './db/schema.ts';
+import { refusal } from './http/envelope.ts';
+import { Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
+import { registerOperations } from './http/operation.ts';
+import { operations } from './routes/index.ts';
+import type { Settings } from './settings.ts';
+
+export interface BuildOptions {
+  settings: Settings;
+  db: Db;
+  clock?: Clock;
+  /** false for silence; otherwise the level and, for tests, the stream the log lines go to. */
+  logger?: false | { level?: string; stream?: NodeJS.WritableStream };
+}
+
+/** Path only: query strings carry passwords, codes and tokens, so they never reach the log. */
+function pathOf(url: string): string {
+  const end = url.indexOf('?');
+  return end === -1 ? url : url.slice(0, end);
+}
+
+// Framework refusals (too large, malformed) become envelopes like any other refusal.
+const frameworkMessages: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+};
+
+export async function buildApp({ settings, db, clock = systemClock, logger = false }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: settings.BODY_LIMIT,
+    logger: logger && {
+      level: logger.level ?? 'info',
+      ...(logger.stream ? { stream: logger.stream } : {}),
+      serializers: {
+        req: (request: FastifyRequest) => ({ method: request.method, url: pathOf(request.url) }),
+      },
+    },
+  });
+
+  // Parameters travel in the query string; a body is read (within bodyLimit) and ignored.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refusal(error.state, error.message));
+    const known = error.code ? frameworkMessages[error.code] : undefined;
+    const status = error.statusCode ?? 500;
+    if (known || (status >= 400 && status < 500)) {
+      return reply.code(200).send(refusal(status, known ?? '请求格式错误'));
+    }
+    request.log.error({ err: error, url: pathOf(request.url) }, 'unexpected error');
+    return reply.code(200).send(refusal(500, UNEXPECTED_MESSAGE));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (pathOf(request.url).startsWith(settings.SERVICE_BASE)) {
+      return reply.code(200).send(refusal(404, '接口不存在'));
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  registerOperations(app, operations, { db, clock, settings });
+
+  const uploads = join(settings.DATA_DIR, 'upload');
+  mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, { root: uploads, prefix: '/upload/', index: false, dotfiles: 'deny' });
+
+  if (existsSync(join(settings.APP_DIST, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.APP_DIST, prefix: '/', decorateReply: false });
+  } else {
+    app.get('/', (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then reload.\n'),
+    );
+  }
+
+  return app;
+}

@@ -1,0 +1,99 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Driver, type DatabaseConnection } from 'kysely';
+import pg from 'pg';
+import { newId } from './ids.ts';
+import { lockDataDir } from './lock.ts';
+import type { Database, Db } from './schema.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface OpenDatabase {
+  db: Db;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+/**
+ * The service's database (settings), or a throwaway one for tests: in-memory SQLite,
+ * or a fresh PostgreSQL schema, dropped on close, when a database URL is given.
+ */
+export type DatabaseTarget =
+  | { DATA_DIR: string; DATABASE_URL: string | undefined }
+  | { memory: true; databaseUrl?: string | undefined };
+
+// Kysely's SQLite driver starts deferred transactions; two of them that read first and then
+// write fail with SQLITE_BUSY. Immediate transactions take the write lock at the start.
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
+function openSqlite(file: string): Db {
+  const database = new BetterSqlite3(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) });
+}
+
+// int8 (counts, sums) arrives as text by default; every count we read fits a JS number.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value));
+
+function openPostgres(connectionString: string, schema?: string): Db {
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
+  if ('memory' in target) {
+    if (!target.databaseUrl) {
+      const db = openSqlite(':memory:');
+      return { db, dialect: 'sqlite', close: () => db.destroy() };
+    }
+    // The name is ours (random hex), never outside input.
+    const schema = `t_${newId()}`;
+    const db = openPostgres(target.databaseUrl, schema);
+    await sql`create schema ${sql.id(schema)}`.execute(db);
+    return {
+      db,
+      dialect: 'postgres',
+      close: async () => {
+        await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
+        await db.destroy();
+      },
+    };
+  }
+  if (target.DATABASE_URL) {
+    const db = openPostgres(target.DATABASE_URL);
+    await sql`select 1`.execute(db);
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+  mkdirSync(target.DATA_DIR, { recursive: true });
+  const lock = lockDataDir(target.DATA_DIR);
+  try {
+    const db = openSqlite(join(target.DATA_DIR, 'kelvora.sqlite'));
+    return {
+      db,
+      dialect: 'sqlite',
+      close: async () => {
+        await db.destroy();
+        lock.release();
+      },
+    };
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}

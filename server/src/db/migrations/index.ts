@@ -1,0 +1,19 @@
+import { Migrator, type Migration } from 'kysely';
+import type { Db } from '../schema.ts';
+import * as core from './001_core.ts';
+import * as reports from './002_reports.ts';
+
+// A static list: no directory scanning, so the order is what this file says.
+const migrations: Record<string, Migration> = {
+  '001_core': core,
+  '002_reports': reports,
+};
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

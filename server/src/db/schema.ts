@@ -1,0 +1,7 @@
+import type { Kysely } from 'kysely';
+import type { CoreTables } from './coreTables.ts';
+import type { ReportTables } from './reportTables.ts';
+
+export interface Database extends CoreTables, ReportTables {}
+
+export type Db = Kysely<Database>;

@@ -1,0 +1,20 @@
+import type { Db } from '../schema.ts';
+import { writeTx } from '../tx.ts';
+import { seedCore, type CoreSeed, type SeedOptions } from './core.ts';
+import { seedReports } from './reports.ts';
+
+export { demoAccounts, type CoreSeed, type SeedOptions } from './core.ts';
+
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n) === 0;
+}
+
+/** All or nothing: a failed seed leaves the database empty, so the next start seeds again. */
+export function seedDemo(db: Db, options: SeedOptions): Promise<CoreSeed> {
+  return writeTx(db, async (trx) => {
+    const core = await seedCore(trx, options);
+    await seedReports(trx, core);
+    return core;
+  });
+}

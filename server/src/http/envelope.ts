@@ -1,0 +1,33 @@
+/** The answer of every operation, sent with HTTP 200; `state` 200 means success. */
+export interface Envelope<T = unknown> {
+  state: number;
+  message: string;
+  data: T;
+}
+
+export function ok<T>(data: T, message?: string): Envelope<T>;
+export function ok(): Envelope<null>;
+export function ok<T>(data?: T, message = '操作成功'): Envelope<T | null> {
+  return { state: 200, message, data: data === undefined ? null : data };
+}
+
+export function refusal(state: number, message: string): Envelope<null> {
+  return { state, message, data: null };
+}
+
+export function isEnvelope(value: unknown): value is Envelope {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Envelope).state === 'number' &&
+    typeof (value as Envelope).message === 'string' &&
+    'data' in value
+  );
+}
+
+/** An answer sent as it is, for the few operations that answer outside the envelope. */
+export class RawAnswer {
+  constructor(readonly body: unknown) {}
+}
+
+export const raw = (body: unknown): RawAnswer => new RawAnswer(body);

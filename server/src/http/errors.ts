@@ -1,0 +1,42 @@
+/** A refusal the user should read: its message is Chinese and is sent in the envelope. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly state = 500,
+  ) {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
+export class BadParameter extends Refusal {
+  constructor(message: string) {
+    super(message, 400);
+  }
+}
+
+export class NotSignedIn extends Refusal {
+  constructor() {
+    super('帐户失效,请重新登录', 401);
+  }
+}
+
+export class RoleNotAllowed extends Refusal {
+  constructor() {
+    super('无权访问', 403);
+  }
+}
+
+export class NotYours extends Refusal {
+  constructor(message = '无权操作其他用户的数据') {
+    super(message, 403);
+  }
+}
+
+export class TooManyAttempts extends Refusal {
+  constructor() {
+    super('尝试次数过多,请稍后再试', 429);
+  }
+}
+
+export const UNEXPECTED_MESSAGE = '服务器繁忙,请稍后再试';

@@ -1,0 +1,113 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Clock } from '../clock.ts';
+import type { Role } from '../db/coreTables.ts';
+import type { Db } from '../db/schema.ts';
+import { AttemptLimiter } from '../services/attempts.ts';
+import { resolveSession, type Actor } from '../services/sessions.ts';
+import type { Settings } from '../settings.ts';
+import { isEnvelope, ok, RawAnswer } from './envelope.ts';
+import { NotSignedIn, NotYours, RoleNotAllowed } from './errors.ts';
+import { parseParams, type Infer, type ParamSpec } from './params.ts';
+
+export type { Role } from '../db/coreTables.ts';
+export type { Actor } from '../services/sessions.ts';
+
+/** Who may call: anybody, any signed-in user, or signed-in users of the listed roles. */
+export type Roles = 'public' | 'any' | readonly Role[];
+
+export interface OperationDeps {
+  db: Db;
+  clock: Clock;
+  settings: Settings;
+}
+
+export interface HandlerContext<P, A> extends OperationDeps {
+  params: P;
+  actor: A;
+  log: FastifyBaseLogger;
+  /** The caller's network address. */
+  ip: string;
+  /** A limiter of failed attempts, one per name for the life of the service. */
+  limiter(name: string, limit: number, windowMs: number): AttemptLimiter;
+}
+
+type ActorOf<R extends Roles> = R extends 'public' ? Actor | null : Actor;
+
+export interface OperationDefinition<S extends ParamSpec, R extends Roles, K extends string> {
+  method: 'GET' | 'POST';
+  /** Relative to the service base, e.g. "findCustomer.do". */
+  path: string;
+  roles: R;
+  params?: S;
+  /**
+   * Parameters that name the acting user (`userPkno`, `brokerId`, ...): another user's id is
+   * refused, a missing one is filled in with the actor's id.
+   */
+  actorParams?: readonly K[];
+  /** Returns an envelope (`ok(...)`), a `raw(...)` answer, or the data of a success envelope. */
+  handler(context: HandlerContext<Infer<S> & Record<K, string>, ActorOf<R>>): Promise<unknown>;
+}
+
+export interface Operation {
+  method: 'GET' | 'POST';
+  path: string;
+  roles: Roles;
+  params: ParamSpec;
+  actorParams: readonly string[];
+  handler(context: HandlerContext<Record<string, unknown>, Actor | null>): Promise<unknown>;
+}
+
+export function defineOperation<S extends ParamSpec = Record<never, never>, R extends Roles = Roles, const K extends string = never>(
+  definition: OperationDefinition<S, R, K>,
+): Operation {
+  return {
+    method: definition.method,
+    path: definition.path,
+    roles: definition.roles,
+    params: definition.params ?? {},
+    actorParams: definition.actorParams ?? [],
+    handler: definition.handler as Operation['handler'],
+  };
+}
+
+function checkRole(roles: Roles, actor: Actor | null): void {
+  if (roles === 'public') return;
+  if (!actor) throw new NotSignedIn();
+  if (roles !== 'any' && !roles.includes(actor.role)) throw new RoleNotAllowed();
+}
+
+function fillActorParams(names: readonly string[], query: Record<string, unknown>, actor: Actor | null): Record<string, string> {
+  const filled: Record<string, string> = {};
+  for (const name of names) {
+    if (!actor) throw new NotSignedIn();
+    const given = query[name];
+    if (given !== undefined && given !== '' && given !== actor.userId) throw new NotYours();
+    filled[name] = actor.userId;
+  }
+  return filled;
+}
+
+export function registerOperations(app: FastifyInstance, operations: readonly Operation[], deps: OperationDeps): void {
+  const limiters = new Map<string, AttemptLimiter>();
+  const limiter = (name: string, limit: number, windowMs: number): AttemptLimiter => {
+    let found = limiters.get(name);
+    if (!found) limiters.set(name, (found = new AttemptLimiter(limit, windowMs, deps.clock)));
+    return found;
+  };
+
+  for (const operation of operations) {
+    app.route({
+      method: operation.method,
+      url: deps.settings.SERVICE_BASE + operation.path,
+      handler: async (request, reply) => {
+        const query = (request.query ?? {}) as Record<string, unknown>;
+        const actor = await resolveSession(deps.db, request.headers.authorization, deps.settings, deps.clock);
+        checkRole(operation.roles, actor);
+        const params = { ...parseParams(operation.params, query), ...fillActorParams(operation.actorParams, query, actor) };
+        const result = await operation.handler({ ...deps, params, actor, log: request.log, ip: request.ip, limiter });
+        if (result instanceof RawAnswer) return reply.send(result.body);
+        return reply.send(isEnvelope(result) ? result : ok(result));
+      },
+    });
+  }
+}

@@ -1,0 +1,111 @@
+import { BadParameter } from './errors.ts';
+
+/**
+ * Every parameter arrives in the query string, POST and GET alike.
+ * An absent parameter, an empty one and one of blanks all count as not given.
+ */
+export interface Param<T> {
+  parse(raw: unknown): T;
+}
+
+export type ParamSpec = Record<string, Param<unknown>>;
+
+export type Infer<S extends ParamSpec> = { [K in keyof S]: S[K] extends Param<infer T> ? T : never };
+
+interface Common {
+  /** Message when the parameter is not given; without it the parameter is optional. */
+  required?: string;
+  /** Message when the value has the wrong form (default: the required message, else "参数格式错误"). */
+  invalid?: string;
+}
+
+type Out<O, T> = O extends { required: string } ? T : T | undefined;
+
+const FORMAT_MESSAGE = '参数格式错误';
+
+function param<O extends Common, T>(options: O, convert: (value: string, invalid: string) => T | undefined): Param<Out<O, T>> {
+  const invalid = options.invalid ?? options.required ?? FORMAT_MESSAGE;
+  return {
+    parse(raw: unknown) {
+      if (raw !== undefined && typeof raw !== 'string') throw new BadParameter(invalid);
+      if (raw === undefined || raw.trim() === '') {
+        if (options.required !== undefined) throw new BadParameter(options.required);
+        return undefined as Out<O, T>;
+      }
+      const value = convert(raw, invalid);
+      if (value === undefined) throw new BadParameter(invalid);
+      return value as Out<O, T>;
+    },
+  };
+}
+
+interface TextOptions extends Common {
+  max?: number;
+  maxMessage?: string;
+}
+
+interface IntOptions extends Common {
+  min?: number;
+  minMessage?: string;
+}
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
+
+function isCalendarDay(year: number, month: number, day: number): boolean {
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+export const p = {
+  text<const O extends TextOptions = Record<never, never>>(options: O = {} as O): Param<Out<O, string>> {
+    return param(options, (value) => {
+      if (options.max !== undefined && [...value].length > options.max) {
+        throw new BadParameter(options.maxMessage ?? `输入内容不能超过${options.max}个字`);
+      }
+      return value;
+    });
+  },
+
+  int<const O extends IntOptions = Record<never, never>>(options: O = {} as O): Param<Out<O, number>> {
+    return param(options, (value, invalid) => {
+      const n = /^-?\d+$/.test(value) ? Number(value) : NaN;
+      if (!Number.isSafeInteger(n)) return undefined;
+      if (options.min !== undefined && n < options.min) throw new BadParameter(options.minMessage ?? invalid);
+      return n;
+    });
+  },
+
+  oneOf<const V extends string, const O extends Common = Record<never, never>>(
+    values: readonly V[],
+    options: O = {} as O,
+  ): Param<Out<O, V>> {
+    return param(options, (value) => (values as readonly string[]).includes(value) ? (value as V) : undefined);
+  },
+
+  /** yyyy-MM-dd, a real calendar day. */
+  date<const O extends Common = Record<never, never>>(options: O = {} as O): Param<Out<O, string>> {
+    return param(options, (value) => {
+      const m = DATE.exec(value);
+      return m && isCalendarDay(Number(m[1]), Number(m[2]), Number(m[3])) ? value : undefined;
+    });
+  },
+
+  /** yyyy-MM-dd HH:mm on the 24-hour clock. */
+  dateTime<const O extends Common = Record<never, never>>(options: O = {} as O): Param<Out<O, string>> {
+    return param(options, (value) => {
+      const m = DATE_TIME.exec(value);
+      if (!m || !isCalendarDay(Number(m[1]), Number(m[2]), Number(m[3]))) return undefined;
+      return Number(m[4]) < 24 && Number(m[5]) < 60 ? value : undefined;
+    });
+  },
+};
+
+/** Parses the declared parameters in declaration order; unknown ones are ignored. */
+export function parseParams<S extends ParamSpec>(spec: S, query: Record<string, unknown>): Infer<S> {
+  const parsed: Record<string, unknown> = {};
+  for (const [name, definition] of Object.entries(spec)) {
+    parsed[name] = definition.parse(query[name]);
+  }
+  return parsed as Infer<S>;
+}

@@ -1,0 +1,90 @@
+import { writeTx } from '../db/tx.ts';
+import { ok } from '../http/envelope.ts';
+import { Refusal, TooManyAttempts } from '../http/errors.ts';
+import { defineOperation, type Operation } from '../http/operation.ts';
+import { p } from '../http/params.ts';
+import { hashPassword, verifyPassword } from '../services/passwords.ts';
+import { endSession, startSession } from '../services/sessions.ts';
+
+const ATTEMPTS_PER_MINUTE = 10;
+const MINUTE = 60_000;
+
+// Verified against when the number is unknown, so both refusals take the same time.
+const decoyHashes = new Map<number, Promise<string>>();
+function decoyHash(cost: number): Promise<string> {
+  let hash = decoyHashes.get(cost);
+  if (!hash) decoyHashes.set(cost, (hash = hashPassword('decoy', cost)));
+  return hash;
+}
+
+const login = defineOperation({
+  method: 'POST',
+  path: 'login.do',
+  roles: 'public',
+  params: {
+    loginName: p.text({ required: '帐号不能为空', max: 32, maxMessage: '帐号或密码错误' }),
+    loginPwd: p.text({ required: '密码不能为空', max: 128, maxMessage: '帐号或密码错误' }),
+    registrationID: p.text({ max: 128 }),
+  },
+  async handler({ params, db, clock, settings, ip, limiter }) {
+    const byNumber = limiter('login-number', ATTEMPTS_PER_MINUTE, MINUTE);
+    const byAddress = limiter('login-address', ATTEMPTS_PER_MINUTE, MINUTE);
+    if (byNumber.isBlocked(params.loginName) || byAddress.isBlocked(ip)) throw new TooManyAttempts();
+
+    const user = await db
+      .selectFrom('users')
+      .leftJoin('companies', 'companies.id', 'users.company_id')
+      .select(['users.id', 'users.name', 'users.phone', 'users.sex', 'users.role', 'users.company_id', 'users.head_portrait'])
+      .select(['users.identity', 'users.password_hash', 'companies.name as company_name'])
+      .where('users.phone', '=', params.loginName)
+      .executeTakeFirst();
+    const matches = await verifyPassword(params.loginPwd, user?.password_hash ?? (await decoyHash(settings.PASSWORD_HASH_COST)));
+    if (!user || !matches) {
+      byNumber.recordFailure(params.loginName);
+      byAddress.recordFailure(ip);
+      throw new Refusal('帐号或密码错误', 500);
+    }
+
+    const token = await writeTx(db, async (trx) => {
+      if (params.registrationID !== undefined) {
+        // A phone's pushes belong to whoever signed in on it last.
+        await trx
+          .updateTable('users')
+          .set({ registration_id: null })
+          .where('registration_id', '=', params.registrationID)
+          .where('id', '<>', user.id)
+          .execute();
+        await trx.updateTable('users').set({ registration_id: params.registrationID }).where('id', '=', user.id).execute();
+      }
+      return startSession(trx, user.id, settings, clock);
+    });
+
+    return ok(
+      {
+        userId: user.id,
+        userName: user.name,
+        userPhone: user.phone,
+        sexFlag: user.sex,
+        companyName: user.company_name ?? null,
+        companyId: user.company_id,
+        typeCode: user.role,
+        userHeadPortrait: user.head_portrait,
+        userIdentity: user.identity,
+        token,
+      },
+      '登录成功',
+    );
+  },
+});
+
+const logout = defineOperation({
+  method: 'POST',
+  path: 'logout.do',
+  roles: 'any',
+  async handler({ actor, db }) {
+    await endSession(db, actor.sessionId);
+    return ok(null, '退出成功');
+  },
+});
+
+export const operations: Operation[] = [login, logout];

@@ -1,0 +1,8 @@
+import type { Operation } from '../http/operation.ts';
+import { operations as auth } from './auth.ts';
+import { operations as builds } from './builds.ts';
+import { operations as customers } from './customers.ts';
+import { operations as reports } from './reports.ts';
+import { operations as shell } from './shell.ts';
+
+export const operations: readonly Operation[] = [...auth, ...shell, ...customers, ...builds, ...reports];

@@ -1,0 +1,50 @@
+import { newId } from '../db/ids.ts';
+import { ok } from '../http/envelope.ts';
+import { defineOperation, type Operation } from '../http/operation.ts';
+import { p } from '../http/params.ts';
+
+const getAppVersions = defineOperation({
+  method: 'POST',
+  path: 'getAppVersions.do',
+  roles: 'public',
+  async handler({ db }) {
+    const newest = await db
+      .selectFrom('app_versions')
+      .select(['version_code', 'uploadflg', 'versions_url'])
+      .orderBy('version_code', 'desc')
+      .orderBy('created_at', 'desc')
+      .executeTakeFirst();
+    return newest
+      ? { versionCode: Number(newest.version_code), uploadflg: newest.uploadflg, versionsUrl: newest.versions_url }
+      : null;
+  },
+});
+
+const findAdImage = defineOperation({
+  method: 'POST',
+  path: 'findAdImage.do',
+  roles: 'public',
+  async handler({ db }) {
+    const rows = await db.selectFrom('ad_images').select(['title_img', 'content_img']).orderBy('sort').orderBy('id').execute();
+    return rows.map((row) => ({ titleImg: row.title_img, contentImg: row.content_img }));
+  },
+});
+
+const saveCoupleBack = defineOperation({
+  method: 'POST',
+  path: 'saveCoupleBack.do',
+  roles: 'any',
+  actorParams: ['userPkno'],
+  params: {
+    backContent: p.text({ required: '请输入反馈内容', max: 500, maxMessage: '反馈内容不能超过500字' }),
+  },
+  async handler({ params, db, clock }) {
+    await db
+      .insertInto('feedback')
+      .values({ id: newId(), user_id: params.userPkno, content: params.backContent, created_at: clock.nowText() })
+      .execute();
+    return ok(null, '提交成功');
+  },
+});
+
+export const operations: Operation[] = [getAppVersions, findAdImage, saveCoupleBack];

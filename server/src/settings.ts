@@ -1,0 +1,91 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface Settings {
+  PORT: number;
+  HOST: string;
+  /** Where the SQLite file, the secrets, the lock and uploaded pictures live. */
+  DATA_DIR: string;
+  /** When set, PostgreSQL is used instead of SQLite. */
+  DATABASE_URL: string | undefined;
+  /** Seed demo data into an empty database. */
+  DEMO: boolean;
+  DEMO_PASSWORD: string;
+  SESSION_TTL_HOURS: number;
+  /** scrypt cost parameter N (a power of two). */
+  PASSWORD_HASH_COST: number;
+  /** The built application served at "/". */
+  APP_DIST: string;
+  /** Path prefix of every operation; starts and ends with "/". */
+  SERVICE_BASE: string;
+  /** Largest request accepted, in bytes. */
+  BODY_LIMIT: number;
+  secrets: Secrets;
+}
+
+export interface Secrets {
+  /** Key of the HMAC under which session tokens are stored. */
+  tokenPepper: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, check: (n: number) => boolean, rule: string): number {
+  const raw = text(env, name, String(fallback));
+  const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(value) || !check(value)) {
+    throw new SettingsError(`${name} must be ${rule}, got "${raw}"`);
+  }
+  return value;
+}
+
+const isPowerOfTwo = (n: number): boolean => n >= 2 && (n & (n - 1)) === 0;
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(text(env, 'DATA_DIR', 'data'));
+  const serviceBase = text(env, 'SERVICE_BASE', '/kelvora-app/app/');
+  if (!serviceBase.startsWith('/') || !serviceBase.endsWith('/')) {
+    throw new SettingsError(`SERVICE_BASE must start and end with "/", got "${serviceBase}"`);
+  }
+  const demo = text(env, 'DEMO', '0');
+  if (demo !== '0' && demo !== '1') throw new SettingsError(`DEMO must be 0 or 1, got "${demo}"`);
+  return {
+    PORT: wholeNumber(env, 'PORT', 8100, (n) => n >= 0 && n <= 65535, 'a port number (0-65535)'),
+    HOST: text(env, 'HOST', '0.0.0.0'),
+    DATA_DIR: dataDir,
+    DATABASE_URL: env.DATABASE_URL || undefined,
+    DEMO: demo === '1',
+    DEMO_PASSWORD: text(env, 'DEMO_PASSWORD', '123456'),
+    SESSION_TTL_HOURS: wholeNumber(env, 'SESSION_TTL_HOURS', 720, (n) => n >= 1, 'at least 1'),
+    PASSWORD_HASH_COST: wholeNumber(env, 'PASSWORD_HASH_COST', 16384, isPowerOfTwo, 'a power of two'),
+    APP_DIST: resolve(text(env, 'APP_DIST', 'dist/app')),
+    SERVICE_BASE: serviceBase,
+    BODY_LIMIT: wholeNumber(env, 'BODY_LIMIT', 1048576, (n) => n >= 1024, 'at least 1024'),
+    secrets: loadSecrets(dataDir),
+  };
+}
+
+/** Secrets are generated on first start and kept in the data directory, readable by the owner only. */
+export function loadSecrets(dataDir: string): Secrets {
+  const file = join(dataDir, 'secrets.json');
+  if (existsSync(file)) {
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+    if (typeof stored.tokenPepper !== 'string' || stored.tokenPepper.length < 32) {
+      throw new SettingsError(`${file} is damaged: tokenPepper is missing`);
+    }
+    return { tokenPepper: stored.tokenPepper };
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secrets: Secrets = { tokenPepper: randomBytes(32).toString('base64url') };
+  writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return secrets;
+}

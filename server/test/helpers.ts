@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { clockAt, type Clock } from '../src/clock.ts';
+import { openDatabase, type OpenDatabase } from '../src/db/connection.ts';
+import { migrateToLatest } from '../src/db/migrations/index.ts';
+import { demoAccounts, type CoreSeed } from '../src/db/seed/index.ts';
+import { seedCore } from '../src/db/seed/core.ts';
+import type { Db } from '../src/db/schema.ts';
+import type { Envelope } from '../src/http/envelope.ts';
+import type { Role } from '../src/http/operation.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+
+export const TEST_PASSWORD = '123456';
+
+/** A clock that stands still until told to move. */
+export interface TestClock extends Clock {
+  advance(ms: number): void;
+  set(date: Date): void;
+}
+
+export function testClock(start = new Date(2024, 4, 20, 9, 30, 0)): TestClock {
+  let now = start.getTime();
+  return Object.assign(clockAt(() => new Date(now)), {
+    advance: (ms: number) => void (now += ms),
+    set: (date: Date) => void (now = date.getTime()),
+  });
+}
+
+/** A fresh throwaway database: in-memory SQLite, or a fresh PostgreSQL schema when DATABASE_URL is set. */
+export async function openTestDatabase(): Promise<OpenDatabase> {
+  const opened = await openDatabase({ memory: true, databaseUrl: process.env.DATABASE_URL });
+  await migrateToLatest(opened.db);
+  return opened;
+}
+
+export function tempDir(prefix = 'kelvora-test-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export interface CallOptions {
+  token?: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  clock: TestClock;
+  users: CoreSeed['users'];
+  companies: CoreSeed['companies'];
+  /** Every log line the service wrote. */
+  logs(): string;
+  loginAs(role: Role): Promise<string>;
+  call<T = unknown>(path: string, params?: Record<string, string | number>, options?: CallOptions): Promise<Envelope<T>>;
+  close(): Promise<void>;
+}
+
+/** A service on a fresh database with the demo users of every role; calls go through `app.inject`. */
+export async function build(options: { clock?: TestClock; env?: Record<string, string> } = {}): Promise<TestService> {
+  const clock = options.clock ?? testClock();
+  const dataDir = tempDir();
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), PASSWORD_HASH_COST: '1024', ...options.env });
+  const opened = await openTestDatabase();
+  const seed = await seedCore(opened.db, { dataDir, password: TEST_PASSWORD, hashCost: settings.PASSWORD_HASH_COST, clock });
+  let logText = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      logText += String(chunk);
+      done();
+    },
+  });
+  const app = await buildApp({ settings, db: opened.db, clock, logger: { level: 'info', stream } });
+
+  async function call<T>(path: string, params: Record<string, string | number> = {}, callOptions: CallOptions = {}): Promise<Envelope<T>> {
+    const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)] as [string, string])).toString();
+    const response = await app.inject({
+      method: callOptions.method ?? 'POST',
+      url: settings.SERVICE_BASE + path + (query ? `?${query}` : ''),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(callOptions.token ? { authorization: `Bearer ${callOptions.token}` } : {}),
+        ...callOptions.headers,
+      },
+    });
+    if (response.statusCode !== 200) throw new Error(`${path} answered HTTP ${response.statusCode}: ${response.body}`);
+    return response.json<Envelope<T>>();
+  }
+
+  async function loginAs(role: Role): Promise<string> {
+    const account = demoAccounts.find((a) => a.role === role);
+    if (!account) throw new Error(`no demo account for ${role}`);
+    const answer = await call<{ token: string }>('login.do', { loginName: account.phone, loginPwd: TEST_PASSWORD });
+    if (answer.state !== 200) throw new Error(`login as ${role} failed: ${answer.message}`);
+    return answer.data.token;
+  }
+
+  return {
+    app,
+    db: opened.db,
+    settings,
+    clock,
+    users: seed.users,
+    companies: seed.companies,
+    logs: () => logText,
+    loginAs,
+    call,
+    close: async () => {
+      await app.close();
+      await opened.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
