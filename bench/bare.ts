@@ -1,0 +1,7 @@
+// The yardstick: a bare Fastify route answering a small JSON body.
+import Fastify from 'fastify';
+
+const app = Fastify({ logger: false });
+app.post('/bare', async () => ({ state: 200, message: '操作成功', data: { versionCode: 1 } }));
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+console.log('ready');

@@ -1,0 +1,44 @@
+// A keep-alive load generator: `concurrency` callers in a loop for `seconds`.
+import http from 'node:http';
+
+export interface LoadResult {
+  requests: number;
+  perSecond: number;
+  failures: number;
+}
+
+export async function load(url: string, options: { method?: string; seconds?: number; concurrency?: number } = {}): Promise<LoadResult> {
+  const { method = 'POST', seconds = 3, concurrency = 32 } = options;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+  const target = new URL(url);
+  let requests = 0;
+  let failures = 0;
+  const deadline = Date.now() + seconds * 1000;
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const req = http.request(
+        { agent, method, hostname: target.hostname, port: target.port, path: target.pathname + target.search, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode === 200) requests += 1;
+            else failures += 1;
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => {
+        failures += 1;
+        resolve();
+      });
+      req.end();
+    });
+  const started = Date.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (Date.now() < deadline) await one();
+    }),
+  );
+  agent.destroy();
+  return { requests, failures, perSecond: requests / ((Date.now() - started) / 1000) };
+}

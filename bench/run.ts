@@ -1,0 +1,81 @@
+// `npm run bench`: what the sign-in screen loads, and the service's rates beside a bare Fastify route.
+// Figures are measured side by side in one run; ratios matter, not absolute numbers.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { load } from './load.ts';
+// @ts-expect-error plain JavaScript helper shared with the npm scripts
+import { findChromium } from '../scripts/find-browser.mjs';
+// @ts-expect-error plain JavaScript helper shared with the npm scripts
+import { buildApp, root } from '../scripts/run.mjs';
+
+const SERVICE_PORT = 8191;
+const BARE_PORT = 8192;
+const base = `http://127.0.0.1:${SERVICE_PORT}`;
+const api = `${base}/kelvora-app/app/`;
+
+function start(args: string[], env: Record<string, string>, readyText: RegExp): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start`)), 60_000);
+    const watch = (chunk: Buffer) => {
+      if (readyText.test(chunk.toString())) {
+        clearTimeout(timer);
+        resolve(child);
+      }
+    };
+    child.stdout?.on('data', watch);
+    child.stderr?.on('data', watch);
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
+  });
+}
+
+async function signInScreenWeight(): Promise<{ files: number; gzipBytes: number }> {
+  const executablePath = findChromium() as string | undefined;
+  if (!executablePath) throw new Error('No Chromium: apt-get install -y chromium, or set CHROME_PATH');
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
+  const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  const sizes: Promise<number>[] = [];
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (type === 'script' || type === 'stylesheet') sizes.push(response.body().then((body) => gzipSync(body, { level: 9 }).length));
+  });
+  await page.goto(`${base}/#/login`, { waitUntil: 'networkidle' });
+  await page.getByPlaceholder('手机号').waitFor();
+  const all = await Promise.all(sizes);
+  await browser.close();
+  return { files: all.length, gzipBytes: all.reduce((a, b) => a + b, 0) };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
+const children: ChildProcess[] = [];
+try {
+  buildApp();
+  children.push(await start(['server/src/main.ts'], { PORT: String(SERVICE_PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', LOG_LEVEL: 'warn' }, /127\.0\.0\.1:8191|listening/i));
+  children.push(await start(['bench/bare.ts'], { PORT: String(BARE_PORT) }, /ready/));
+
+  const weight = await signInScreenWeight();
+  console.log(`sign-in screen: ${weight.files} JS/CSS files, ${(weight.gzipBytes / 1024).toFixed(1)} KiB gzipped (limit 100 KiB)`);
+
+  // Warm up both processes before measuring.
+  await load(`http://127.0.0.1:${BARE_PORT}/bare`, { seconds: 1 });
+  await load(`${api}findAdImage.do`, { seconds: 1 });
+
+  const bare = await load(`http://127.0.0.1:${BARE_PORT}/bare`);
+  console.log(`bare Fastify route: ${bare.perSecond.toFixed(0)} req/s`);
+  for (const path of ['findAdImage.do', 'getAppVersions.do']) {
+    const result = await load(`${api}${path}`);
+    const ratio = (100 * result.perSecond) / bare.perSecond;
+    console.log(`${path}: ${result.perSecond.toFixed(0)} req/s, ${ratio.toFixed(0)}% of bare (goal ≥ 20%)${result.failures ? `, ${result.failures} failures` : ''}`);
+  }
+  const cost = process.env.PASSWORD_HASH_COST ?? '16384 (default)';
+  const login = await load(`${api}login.do?loginName=13800000001&loginPwd=123456`, { seconds: 3, concurrency: 4 });
+  console.log(`login.do: ${login.perSecond.toFixed(1)} req/s with scrypt N=${cost} (slow on purpose; rate-limited answers count as answers)`);
+} finally {
+  children.forEach((child) => child.kill('SIGTERM'));
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  rmSync(dataDir, { recursive: true, force: true });
+}

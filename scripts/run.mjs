@@ -1,0 +1,41 @@
+// Small process helpers shared by the npm scripts.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+
+export function bin(name) {
+  return `${root}node_modules/.bin/${name}`;
+}
+
+/** Runs a command to the end, inheriting the terminal; exits the script when it fails. */
+export function runOrExit(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+/** Installs the locked dependencies when node_modules is missing or older than the lock. */
+export function ensureDependencies() {
+  const marker = `${root}node_modules/.package-lock.json`;
+  const lock = `${root}package-lock.json`;
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing dependencies (npm ci)…');
+  runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+export function buildApp() {
+  runOrExit(bin('vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']);
+}
+
+/** Starts the service in the foreground of this script and forwards stop signals to it. */
+export function startService(env) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code) => process.exit(code ?? 0));
+  return child;
+}

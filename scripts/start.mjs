@@ -1,0 +1,7 @@
+// `npm start`: installs what is missing, builds the app, starts the service with demo data.
+import { ensureDependencies, buildApp, startService } from './run.mjs';
+
+ensureDependencies();
+console.log('Building the app…');
+buildApp();
+startService({ DEMO: process.env.DEMO ?? '1' });
