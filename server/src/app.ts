@@ -6,8 +6,8 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Db } from './db/schema.ts';
 import { refusal } from './http/envelope.ts';
 import { Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
-import { registerOperations } from './http/operation.ts';
-import { operations } from './routes/index.ts';
+import { registerOperations, type Operation } from './http/operation.ts';
+import { operations as allOperations } from './routes/index.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -16,6 +16,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** false for silence; otherwise the level and, for tests, the stream the log lines go to. */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
+  /** The operations to serve; every area's by default. */
+  operations?: readonly Operation[];
 }
 
 /** Path only: query strings carry passwords, codes and tokens, so they never reach the log. */
@@ -29,7 +31,13 @@ const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
 };
 
-export async function buildApp({ settings, db, clock = systemClock, logger = false }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  settings,
+  db,
+  clock = systemClock,
+  logger = false,
+  operations = allOperations,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: settings.BODY_LIMIT,
     logger: logger && {

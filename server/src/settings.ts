@@ -21,6 +21,7 @@ export interface Settings {
   SERVICE_BASE: string;
   /** Largest request accepted, in bytes. */
   BODY_LIMIT: number;
+  LOG_LEVEL: LogLevel;
   secrets: Secrets;
 }
 
@@ -30,6 +31,9 @@ export interface Secrets {
 }
 
 type Env = Record<string, string | undefined>;
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 export class SettingsError extends Error {}
 
@@ -45,6 +49,12 @@ function wholeNumber(env: Env, name: string, fallback: number, check: (n: number
     throw new SettingsError(`${name} must be ${rule}, got "${raw}"`);
   }
   return value;
+}
+
+function logLevel(value: string): LogLevel {
+  const found = logLevels.find((level) => level === value);
+  if (!found) throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${value}"`);
+  return found;
 }
 
 const isPowerOfTwo = (n: number): boolean => n >= 2 && (n & (n - 1)) === 0;
@@ -69,6 +79,7 @@ export function loadSettings(env: Env = process.env): Settings {
     APP_DIST: resolve(text(env, 'APP_DIST', 'dist/app')),
     SERVICE_BASE: serviceBase,
     BODY_LIMIT: wholeNumber(env, 'BODY_LIMIT', 1048576, (n) => n >= 1024, 'at least 1024'),
+    LOG_LEVEL: logLevel(text(env, 'LOG_LEVEL', 'info')),
     secrets: loadSecrets(dataDir),
   };
 }

@@ -11,7 +11,7 @@ import { demoAccounts, type CoreSeed } from '../src/db/seed/index.ts';
 import { seedCore } from '../src/db/seed/core.ts';
 import type { Db } from '../src/db/schema.ts';
 import type { Envelope } from '../src/http/envelope.ts';
-import type { Role } from '../src/http/operation.ts';
+import type { Operation, Role } from '../src/http/operation.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 export const TEST_PASSWORD = '123456';
@@ -45,6 +45,8 @@ export interface CallOptions {
   token?: string;
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
+  /** The caller's network address (default 127.0.0.1). */
+  remoteAddress?: string;
 }
 
 export interface TestService {
@@ -62,7 +64,14 @@ export interface TestService {
 }
 
 /** A service on a fresh database with the demo users of every role; calls go through `app.inject`. */
-export async function build(options: { clock?: TestClock; env?: Record<string, string> } = {}): Promise<TestService> {
+export interface BuildTestOptions {
+  clock?: TestClock;
+  env?: Record<string, string>;
+  /** Serve only these operations (default: every area's). */
+  operations?: readonly Operation[];
+}
+
+export async function build(options: BuildTestOptions = {}): Promise<TestService> {
   const clock = options.clock ?? testClock();
   const dataDir = tempDir();
   const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), PASSWORD_HASH_COST: '1024', ...options.env });
@@ -75,12 +84,19 @@ export async function build(options: { clock?: TestClock; env?: Record<string, s
       done();
     },
   });
-  const app = await buildApp({ settings, db: opened.db, clock, logger: { level: 'info', stream } });
+  const app = await buildApp({
+    settings,
+    db: opened.db,
+    clock,
+    logger: { level: 'info', stream },
+    ...(options.operations ? { operations: options.operations } : {}),
+  });
 
   async function call<T>(path: string, params: Record<string, string | number> = {}, callOptions: CallOptions = {}): Promise<Envelope<T>> {
     const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)] as [string, string])).toString();
     const response = await app.inject({
       method: callOptions.method ?? 'POST',
+      ...(callOptions.remoteAddress ? { remoteAddress: callOptions.remoteAddress } : {}),
       url: settings.SERVICE_BASE + path + (query ? `?${query}` : ''),
       headers: {
         'content-type': 'application/x-www-form-urlencoded',

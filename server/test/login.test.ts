@@ -7,9 +7,12 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
+const login = (params: Record<string, string>, remoteAddress?: string) =>
+  service.call<Record<string, unknown>>('login.do', params, remoteAddress ? { remoteAddress } : {});
+
 describe('login.do', () => {
-  it('answers the profile and a session token', async () => {
-    const answer = await service.call<Record<string, unknown>>('login.do', { loginName: '13800000001', loginPwd: TEST_PASSWORD });
+  it('answers the profile and a session token that opens signed-in operations', async () => {
+    const answer = await login({ loginName: '13800000001', loginPwd: TEST_PASSWORD });
     expect(answer.state).toBe(200);
     expect(answer.message).toBe('登录成功');
     expect(answer.data).toMatchObject({
@@ -23,6 +26,70 @@ describe('login.do', () => {
       userHeadPortrait: 'upload/demo/head-broker.svg',
       userIdentity: 'MAINLANDUSERS',
     });
-    expect(answer.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const token = String(answer.data.token);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const session = await service.db.selectFrom('sessions').selectAll().executeTakeFirstOrThrow();
+    expect(session.token_hash).not.toContain(token);
+    expect((await service.call('saveCoupleBack.do', { backContent: '好用' }, { token })).state).toBe(200);
+  });
+
+  it.each([
+    { why: 'both fields empty', params: { loginName: '', loginPwd: '' }, message: '帐号不能为空' },
+    { why: 'number absent', params: { loginPwd: TEST_PASSWORD }, message: '帐号不能为空' },
+    { why: 'password empty', params: { loginName: '13800000001', loginPwd: '' }, message: '密码不能为空' },
+    { why: 'wrong password', params: { loginName: '13800000001', loginPwd: 'wrong' }, message: '帐号或密码错误' },
+    { why: 'unknown number', params: { loginName: '13900000000', loginPwd: TEST_PASSWORD }, message: '帐号或密码错误' },
+    { why: 'password of another user', params: { loginName: '13800000002', loginPwd: 'x' + TEST_PASSWORD }, message: '帐号或密码错误' },
+  ])('refuses: $why', async ({ why, params, message }) => {
+    const answer = await login(params);
+    expect(answer.state, why).not.toBe(200);
+    expect(answer.message, why).toBe(message);
+    expect(answer.data, why).toBeNull();
+    expect(await service.db.selectFrom('sessions').selectAll().execute(), why).toEqual([]);
+  });
+
+  it('stores the push registration id, taking it away from the user who signed in on that phone before', async () => {
+    await login({ loginName: '13800000002', loginPwd: TEST_PASSWORD, registrationID: 'phone-1' });
+    await login({ loginName: '13800000001', loginPwd: TEST_PASSWORD, registrationID: 'phone-1' });
+    await login({ loginName: '13800000003', loginPwd: TEST_PASSWORD });
+    const rows = await service.db.selectFrom('users').select(['phone', 'registration_id']).orderBy('phone').execute();
+    expect(rows.map((r) => [r.phone, r.registration_id])).toEqual([
+      ['13800000001', 'phone-1'],
+      ['13800000002', null],
+      ['13800000003', null],
+      ['13800000004', null],
+    ]);
+  });
+
+  it('gives every sign-in its own session', async () => {
+    const first = await service.loginAs('BROKER');
+    const second = await service.loginAs('BROKER');
+    expect(first).not.toBe(second);
+    expect((await service.call('saveCoupleBack.do', { backContent: 'a' }, { token: first })).state).toBe(200);
+  });
+});
+
+describe('login attempt limits', () => {
+  const fail = (loginName: string, address = '10.0.0.1') => login({ loginName, loginPwd: 'wrong' }, address);
+
+  it('blocks a number after 10 failures in a minute, even with the right password, until the minute is over', async () => {
+    // From ten addresses, so only the number's limit is reached.
+    for (let i = 0; i < 10; i++) expect((await fail('13800000001', `10.0.0.${i}`)).message).toBe('帐号或密码错误');
+    const blocked = await login({ loginName: '13800000001', loginPwd: TEST_PASSWORD });
+    expect(blocked.message).toBe('尝试次数过多,请稍后再试');
+    expect((await login({ loginName: '13800000002', loginPwd: TEST_PASSWORD })).state).toBe(200);
+    service.clock.advance(60_000);
+    expect((await login({ loginName: '13800000001', loginPwd: TEST_PASSWORD })).state).toBe(200);
+  });
+
+  it('blocks an address that tries many numbers', async () => {
+    for (let i = 0; i < 10; i++) await fail(`1390000000${i}`, '10.0.0.99');
+    const blocked = await login({ loginName: '13800000002', loginPwd: TEST_PASSWORD }, '10.0.0.99');
+    expect(blocked.message).toBe('尝试次数过多,请稍后再试');
+    expect((await login({ loginName: '13800000002', loginPwd: TEST_PASSWORD }, '10.0.0.100')).state).toBe(200);
+  });
+
+  it('does not count successful sign-ins', async () => {
+    for (let i = 0; i < 12; i++) expect((await login({ loginName: '13800000001', loginPwd: TEST_PASSWORD })).state).toBe(200);
   });
 });

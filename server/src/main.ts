@@ -1,0 +1,66 @@
+import { buildApp } from './app.ts';
+import { openDatabase } from './db/connection.ts';
+import { DataDirInUse } from './db/lock.ts';
+import { migrateToLatest } from './db/migrations/index.ts';
+import { demoAccounts, isEmpty, seedDemo } from './db/seed/index.ts';
+import { systemClock } from './clock.ts';
+import { loadSettings, SettingsError } from './settings.ts';
+
+const roleNames = { BROKER: '经纪人', MANAGER: '案场经理', FIELKILLER: '案场销售', DEVELOPERS: '开发商' } as const;
+
+async function start(): Promise<void> {
+  const settings = loadSettings();
+  const database = await openDatabase(settings);
+  try {
+    await migrateToLatest(database.db);
+    if (settings.DEMO && (await isEmpty(database.db))) {
+      await seedDemo(database.db, {
+        dataDir: settings.DATA_DIR,
+        password: settings.DEMO_PASSWORD,
+        hashCost: settings.PASSWORD_HASH_COST,
+        clock: systemClock,
+      });
+      console.log('Demo data seeded.');
+    }
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+
+  const app = await buildApp({ settings, db: database.db, logger: { level: settings.LOG_LEVEL } });
+  let stopping = false;
+  const stop = async (signal: string): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping.`);
+    await app.close();
+    await database.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+
+  try {
+    await app.listen({ host: settings.HOST, port: settings.PORT });
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.PORT;
+  const host = settings.HOST === '0.0.0.0' || settings.HOST === '::' ? 'localhost' : settings.HOST;
+  console.log(`凯沃拉 service on http://${host}:${port}/ (${database.dialect}, operations under ${settings.SERVICE_BASE})`);
+  if (settings.DEMO) {
+    console.log(`Demo accounts (password ${settings.DEMO_PASSWORD}):`);
+    for (const account of demoAccounts) {
+      console.log(`  ${account.phone}  ${account.role.padEnd(10)} ${roleNames[account.role]}  ${account.name}`);
+    }
+  }
+}
+
+start().catch((error: unknown) => {
+  // Operator mistakes get one clear line; anything else its stack.
+  const known = error instanceof DataDirInUse || error instanceof SettingsError;
+  console.error(known ? error.message : error);
+  process.exit(1);
+});
