@@ -1,63 +1,65 @@
+import type { Generated } from 'kysely';
 import type { Flag, Sex } from './coreTables.ts';
 
 // Tables of projects and the report workflow. Codes are the workflow's own texts
 // ("" while unset, never null), times "yyyy-MM-dd HH:mm:ss", money whole yuan.
+// Generated<...> marks a column with a default ("", 0 or "N").
 
 export interface BuildsTable {
   id: string;
   /** "Y" for a project abroad (listed by the overseas screens, reported through worldBuild). */
-  overseas: Flag;
+  overseas: Generated<Flag>;
   above_name: string;
-  later_name: string;
+  later_name: Generated<string>;
   /** List picture, relative to the image base address. */
-  img_path: string;
+  img_path: Generated<string>;
   /** Comma-separated, the district first. */
-  address: string;
+  address: Generated<string>;
   city_id: string | null;
   city_name: string | null;
   area_id: string | null;
   area_name: string | null;
   country_id: string | null;
   country_name: string | null;
-  build_type: string;
-  fitment: string;
+  build_type: Generated<string>;
+  fitment: Generated<string>;
   /** Average price, shown as it is written ("18000元/平方米"). */
-  price: string;
-  floor_area: number;
-  commission: string;
-  begin_time: string;
-  end_time: string;
-  order_award: Flag;
-  order_bonus: number;
-  need_look: Flag;
-  guest_award: Flag;
-  guest_bonus: number;
-  recognize_award: Flag;
-  recognize_bonus: number;
-  team_award: Flag;
-  team_bonus: number;
-  rule_report: string;
-  rule_look: string;
-  rule_transaction: string;
-  dynamic: string;
-  phone: string;
-  greening_rate: string;
-  plot_ratio: string;
-  parking_number: string;
-  manage_fee: string;
-  synopsis: string;
-  district: string;
-  mating: string;
-  education: string;
-  environment: string;
-  traffic: string;
-  door_model: string;
-  longitude: string;
-  latitude: string;
-  surrounding: string;
+  price: Generated<string>;
+  floor_area: Generated<number>;
+  commission: Generated<string>;
+  begin_time: Generated<string>;
+  end_time: Generated<string>;
+  order_award: Generated<Flag>;
+  order_bonus: Generated<number>;
+  need_look: Generated<Flag>;
+  guest_award: Generated<Flag>;
+  guest_bonus: Generated<number>;
+  recognize_award: Generated<Flag>;
+  recognize_bonus: Generated<number>;
+  team_award: Generated<Flag>;
+  team_bonus: Generated<number>;
+  rule_report: Generated<string>;
+  rule_look: Generated<string>;
+  rule_transaction: Generated<string>;
+  dynamic: Generated<string>;
+  phone: Generated<string>;
+  greening_rate: Generated<string>;
+  plot_ratio: Generated<string>;
+  parking_number: Generated<string>;
+  manage_fee: Generated<string>;
+  synopsis: Generated<string>;
+  district: Generated<string>;
+  mating: Generated<string>;
+  education: Generated<string>;
+  environment: Generated<string>;
+  traffic: Generated<string>;
+  door_model: Generated<string>;
+  longitude: Generated<string>;
+  latitude: Generated<string>;
+  surrounding: Generated<string>;
   /** "REPORTEDFORKING" takes reports; "TRANSACTIONISKING" offers the service phone instead. */
-  report_flag: string;
-  sort: number;
+  report_flag: Generated<string>;
+  sort: Generated<number>;
   created_at: string;
 }
 
@@ -67,11 +69,11 @@ export interface BuildImagesTable {
   /** "BUILDCAROUSEL" or "BUILDDOORMODEL". */
   image_flag: string;
   image_path: string;
-  door_model: string;
-  house_price: string;
-  house_area: string;
-  house_type: string;
-  sort: number;
+  door_model: Generated<string>;
+  house_price: Generated<string>;
+  house_area: Generated<string>;
+  house_type: Generated<string>;
+  sort: Generated<number>;
 }
 
 export type BuildStaffRole = 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS';
@@ -103,12 +105,12 @@ export interface ReportsTable {
   look_number: number;
   /** "yyyy-MM-dd HH:mm" */
   look_time: string;
-  led_flag: Flag;
-  remark: string;
-  review_states: string;
-  transaction_state: string;
-  is_valid: string;
-  valid_remark: string;
+  led_flag: Generated<Flag>;
+  remark: Generated<string>;
+  review_states: Generated<string>;
+  transaction_state: Generated<string>;
+  is_valid: Generated<string>;
+  valid_remark: Generated<string>;
   /** The on-site staff member (or receiving manager) holding the report. */
   field_killer_id: string | null;
   /** The colleague who handed the report over to the holder. */
@@ -116,22 +118,22 @@ export interface ReportsTable {
   /** The manager who assigned or received it. */
   manager_id: string | null;
   /** "Y" once a manager has opened it. */
-  read_flag: Flag;
-  last_remark: string;
-  recognize_date: string;
+  read_flag: Generated<Flag>;
+  last_remark: Generated<string>;
+  recognize_date: Generated<string>;
   recognize_money: number | null;
-  recognize_remark: string;
-  return_date: string;
-  home_number: string;
-  home_area: string;
+  recognize_remark: Generated<string>;
+  return_date: Generated<string>;
+  home_number: Generated<string>;
+  home_area: Generated<string>;
   home_price: number | null;
   home_actual_price: number | null;
-  customer_real_phone: string;
-  signing_date: string;
-  transaction_time: string;
-  pay_type: string;
-  developer_name: string;
-  sales_phone: string;
+  customer_real_phone: Generated<string>;
+  signing_date: Generated<string>;
+  transaction_time: Generated<string>;
+  pay_type: Generated<string>;
+  developer_name: Generated<string>;
+  sales_phone: Generated<string>;
   /** Commission paid on the report, once settled. */
   tie_money: number | null;
   created_at: string;
@@ -146,11 +148,11 @@ export interface ReportFlowsTable {
   /** The state code reached by the step. */
   states: string;
   description: string;
-  remark: string;
+  remark: Generated<string>;
   user_id: string;
   user_name: string;
   create_time: string;
-  read_flag: Flag;
+  read_flag: Generated<Flag>;
 }
 
 /** A notification to send to one user's phone; the gateway marks it delivered. */
@@ -161,7 +163,7 @@ export interface PushEventsTable {
   alert: string;
   report_id: string | null;
   created_at: string;
-  delivered: Flag;
+  delivered: Generated<Flag>;
 }
 
 export interface ReportTables {

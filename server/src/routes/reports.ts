@@ -1,3 +1,181 @@
-import type { Operation } from '../http/operation.ts';
+import type { Flag } from '../db/coreTables.ts';
+import { writeTx } from '../db/tx.ts';
+import { applyTransition, createReport } from '../domain/reportChanges.ts';
+import { ReportNotFound, visibleTo } from '../domain/reportAccess.ts';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/schema.ts';
+import { ok, type Envelope } from '../http/envelope.ts';
+import { BadParameter, Refusal } from '../http/errors.ts';
+import { defineOperation, type Actor, type Operation } from '../http/operation.ts';
+import { p, type Infer } from '../http/params.ts';
 
-export const operations: Operation[] = [];
+const NO_PROJECT = '至少选择一个楼盘信息';
+
+// In the order the report form checks them.
+const reportFields = {
+  customerName: p.text({ required: '请输入客户姓名', max: 4, maxMessage: '客户姓名不能超过4个字' }),
+  customerPhone: p.text({ required: '请输入客户电话', max: 11, maxMessage: '客户电话不能超过11位' }),
+  customerSex: p.oneOf(['M', 'W'], { required: '请选择客户性别' }),
+  lookNumber: p.int({ required: '请输入看房人数', min: 1, minMessage: '请输入看房人数' }),
+  ledFlag: p.oneOf(['Y', 'N']),
+  lookTime: p.dateTime({ required: '请输入看房时间' }),
+  remark: p.text({ max: 100, maxMessage: '备注不能超过100个字' }),
+};
+
+const projectParam = p.text({ required: NO_PROJECT, max: 64, maxMessage: NO_PROJECT });
+
+interface SubmitContext {
+  params: Infer<typeof reportFields>;
+  actor: Actor;
+  db: Db;
+  clock: Clock;
+}
+
+/** The two report operations differ only in their parameter names and in the projects they take. */
+async function submitReport({ params, actor, db, clock }: SubmitContext, buildId: string, overseas: Flag): Promise<Envelope<{ reportPkno: string }>> {
+  const reportId = await writeTx(db, async (trx) => {
+    const build = await trx
+      .selectFrom('builds')
+      .select(['id', 'above_name', 'later_name', 'report_flag'])
+      .where('id', '=', buildId)
+      .where('overseas', '=', overseas)
+      .executeTakeFirst();
+    if (!build) throw new BadParameter(NO_PROJECT);
+    if (build.report_flag !== 'REPORTEDFORKING') throw new Refusal('该楼盘暂不接受报备');
+    return createReport(trx, {
+      action: overseas === 'Y' ? 'submitOverseas' : 'submit',
+      actor,
+      buildName: build.above_name + build.later_name,
+      now: clock.nowText(),
+      report: {
+        build_id: build.id,
+        broker_id: actor.userId,
+        customer_name: params.customerName,
+        customer_phone: params.customerPhone,
+        customer_sex: params.customerSex,
+        look_number: params.lookNumber,
+        led_flag: params.ledFlag ?? 'N',
+        look_time: params.lookTime,
+        remark: params.remark ?? '',
+      },
+    });
+  });
+  return ok({ reportPkno: reportId }, '报备成功');
+}
+
+const saveReport = defineOperation({
+  method: 'POST',
+  path: 'saveReport.do',
+  roles: ['BROKER'],
+  actorParams: ['brokerId'],
+  params: { buildId: projectParam, ...reportFields },
+  handler: (context) => submitReport(context, context.params.buildId, 'N'),
+});
+
+const reportWorldBuild = defineOperation({
+  method: 'POST',
+  path: 'broker/report/worldBuild.do',
+  roles: ['BROKER'],
+  actorParams: ['operatorId'],
+  params: { buildingPkno: projectParam, ...reportFields },
+  handler: (context) => submitReport(context, context.params.buildingPkno, 'Y'),
+});
+
+const findMyReport = defineOperation({
+  method: 'POST',
+  path: 'findMyReport.do',
+  roles: ['BROKER'],
+  actorParams: ['brokerId'],
+  async handler({ params, db }) {
+    const rows = await db
+      .selectFrom('reports')
+      .innerJoin('builds', 'builds.id', 'reports.build_id')
+      .select(['reports.id', 'reports.customer_name', 'reports.customer_sex', 'reports.customer_phone', 'reports.look_number'])
+      .select(['reports.look_time', 'reports.led_flag', 'reports.remark', 'reports.review_states', 'reports.transaction_state'])
+      .select(['reports.is_valid', 'reports.created_at', 'builds.above_name', 'builds.later_name'])
+      .where('reports.broker_id', '=', params.brokerId)
+      .orderBy('reports.created_at', 'desc')
+      .orderBy('reports.id', 'desc')
+      .execute();
+    return rows.map((r) => ({
+      reportPkno: r.id,
+      customerName: r.customer_name,
+      customerSex: r.customer_sex,
+      customerPhone: r.customer_phone,
+      lookNumber: Number(r.look_number),
+      lookTime: r.look_time,
+      ledFlag: r.led_flag,
+      remark: r.remark,
+      buildAboveName: r.above_name,
+      buildLaterName: r.later_name,
+      buildName: r.above_name + r.later_name,
+      // This list shows the deal's step, once there is one, in place of the review state.
+      reviewStates: r.transaction_state || r.review_states,
+      transactionState: r.transaction_state,
+      isValid: r.is_valid,
+      createTime: r.created_at,
+    }));
+  },
+});
+
+const newFindReportFlow = defineOperation({
+  method: 'POST',
+  path: 'newFindReportFlow.do',
+  roles: ['BROKER'],
+  params: {
+    reportPk: p.text({ required: '请选择报备', max: 64, maxMessage: '报备信息不存在' }),
+  },
+  async handler({ params, actor, db }) {
+    const report = await db
+      .selectFrom('reports')
+      .select(['id', 'tie_money'])
+      .where('id', '=', params.reportPk)
+      .where(visibleTo(actor))
+      .executeTakeFirst();
+    if (!report) throw new ReportNotFound();
+    const flows = await db
+      .selectFrom('report_flows')
+      .select(['states', 'description', 'remark', 'user_name', 'create_time'])
+      .where('report_id', '=', report.id)
+      .orderBy('seq', 'desc')
+      .execute();
+    return {
+      listMap: flows.map((f) => ({
+        states: f.states,
+        reviewStates: f.description,
+        remark: f.remark,
+        userNames: f.user_name,
+        createTime: f.create_time,
+      })),
+      tieMoney: report.tie_money === null ? null : Number(report.tie_money),
+    };
+  },
+});
+
+const modifyCallback = defineOperation({
+  method: 'POST',
+  path: 'broker/state/modifyCallback.do',
+  roles: ['BROKER'],
+  actorParams: ['brokerPkno'],
+  params: {
+    reportPkno: p.text({ required: '请选择报备', max: 64, maxMessage: '报备信息不存在' }),
+    remark: p.text({ max: 200, maxMessage: '备注不能超过200个字' }),
+    date: p.dateTime({ required: '请输入看房时间' }),
+  },
+  async handler({ params, actor, db, clock }) {
+    await writeTx(db, (trx) =>
+      applyTransition(trx, {
+        action: 'callback',
+        actor,
+        reportId: params.reportPkno,
+        changes: { look_time: params.date },
+        extra: { lookTime: params.date },
+        remark: params.remark ?? '',
+        now: clock.nowText(),
+      }),
+    );
+    return ok(null, '回访成功');
+  },
+});
+
+export const operations: Operation[] = [saveReport, reportWorldBuild, findMyReport, newFindReportFlow, modifyCallback];

@@ -1,0 +1,180 @@
+import type { Insertable, Transaction, Updateable } from 'kysely';
+import { newId } from '../db/ids.ts';
+import type { ReportsTable } from '../db/reportTables.ts';
+import type { Database } from '../db/schema.ts';
+import type { Actor } from '../http/operation.ts';
+import { recordPushEvents } from '../push/events.ts';
+import { ReportNotFound, visibleTo } from './reportAccess.ts';
+import {
+  decide,
+  InvalidTransition,
+  type ActionName,
+  type PayType,
+  type Recipient,
+  type ReportPosition,
+  type ReviewState,
+  type StepContext,
+  type StepOrNone,
+  type ValidFlag,
+  type WorkflowAction,
+} from './reportWorkflow.ts';
+
+type Trx = Transaction<Database>;
+
+/** What a step needs to know of its report. */
+interface StepReport {
+  id: string;
+  build_id: string;
+  build_name: string;
+  broker_id: string;
+  customer_name: string;
+  field_killer_id: string | null;
+}
+
+type Extra = Pick<StepContext, 'staffName' | 'newName' | 'lookTime'>;
+
+const columnOf = { reviewStates: 'review_states', transactionState: 'transaction_state', isValid: 'is_valid' } as const;
+
+async function recipients(trx: Trx, to: Recipient, report: StepReport): Promise<string[]> {
+  if (to === 'broker') return [report.broker_id];
+  if (to === 'holder') return report.field_killer_id ? [report.field_killer_id] : [];
+  const managers = await trx
+    .selectFrom('build_staff')
+    .select('user_id')
+    .where('build_id', '=', report.build_id)
+    .where('role', '=', 'MANAGER')
+    .orderBy('user_id')
+    .execute();
+  return managers.map((m) => m.user_id);
+}
+
+/** The history entry and the notifications of one step, written in the step's transaction. */
+async function recordStep(trx: Trx, action: WorkflowAction, report: StepReport, actor: Actor, extra: Extra, remark: string, now: string): Promise<void> {
+  const description = action.flow?.({ actorName: actor.name, customerName: report.customer_name, ...extra }) ?? '';
+  if (action.flow) {
+    const last = await trx
+      .selectFrom('report_flows')
+      .select((eb) => eb.fn.max('seq').as('seq'))
+      .where('report_id', '=', report.id)
+      .executeTakeFirst();
+    await trx
+      .insertInto('report_flows')
+      .values({
+        id: newId(),
+        report_id: report.id,
+        seq: Number(last?.seq ?? 0) + 1,
+        states: action.to,
+        description,
+        remark,
+        user_id: actor.userId,
+        user_name: actor.name,
+        create_time: now,
+        read_flag: 'N',
+      })
+      .execute();
+  }
+  const alert = `【${report.build_name}】${report.customer_name}:${description}`;
+  const events = [];
+  for (const notice of action.notify) {
+    for (const userId of await recipients(trx, notice.to, report)) {
+      // Nobody is told of his own step.
+      if (userId !== actor.userId) events.push({ userId, jump: notice.jump, alert, reportId: report.id });
+    }
+  }
+  await recordPushEvents(trx, events, now);
+}
+
+export type NewReport = Omit<Insertable<ReportsTable>, 'id' | 'review_states' | 'transaction_state' | 'is_valid' | 'created_at' | 'updated_at'> & {
+  remark: string;
+};
+
+/** Creates a report in its first state, with its history entry and the managers' notification. */
+export async function createReport(
+  trx: Trx,
+  input: { action: 'submit' | 'submitOverseas'; actor: Actor; buildName: string; report: NewReport; now: string },
+): Promise<string> {
+  const action = decide(input.action, input.actor.role, null);
+  const id = newId();
+  await trx
+    .insertInto('reports')
+    .values({
+      ...input.report,
+      id,
+      review_states: action.to,
+      transaction_state: '',
+      is_valid: '',
+      created_at: input.now,
+      updated_at: input.now,
+    })
+    .execute();
+  const report: StepReport = {
+    id,
+    build_id: input.report.build_id,
+    build_name: input.buildName,
+    broker_id: input.report.broker_id,
+    customer_name: input.report.customer_name,
+    field_killer_id: null,
+  };
+  await recordStep(trx, action, report, input.actor, {}, input.report.remark, input.now);
+  return id;
+}
+
+export interface TransitionInput {
+  action: Exclude<ActionName, 'submit' | 'submitOverseas'>;
+  actor: Actor;
+  reportId: string;
+  /** Further columns the step writes (the new holder, deal figures, the new appointment, ...). */
+  changes?: Updateable<ReportsTable>;
+  extra?: Extra;
+  remark?: string;
+  now: string;
+}
+
+/**
+ * Applies one workflow action to a report the actor may see. The state is checked again in the
+ * update itself, so of two people acting on one report at once only the first succeeds.
+ */
+export async function applyTransition(trx: Trx, input: TransitionInput): Promise<void> {
+  const row = await trx
+    .selectFrom('reports')
+    .innerJoin('builds', 'builds.id', 'reports.build_id')
+    .select(['reports.id', 'reports.build_id', 'reports.broker_id', 'reports.customer_name', 'reports.field_killer_id'])
+    .select(['reports.review_states', 'reports.transaction_state', 'reports.is_valid', 'reports.pay_type'])
+    .select(['builds.above_name', 'builds.later_name'])
+    .where('reports.id', '=', input.reportId)
+    .where(visibleTo(input.actor))
+    .executeTakeFirst();
+  if (!row) throw new ReportNotFound();
+
+  const position: ReportPosition = {
+    reviewStates: row.review_states as ReviewState,
+    transactionState: row.transaction_state as StepOrNone,
+    isValid: row.is_valid as ValidFlag,
+    payType: row.pay_type as PayType | '',
+  };
+  const action = decide(input.action, input.actor.role, position);
+  if (action.from === 'new') throw new InvalidTransition();
+  const from = action.from;
+  const remark = input.remark ?? '';
+
+  let update = trx
+    .updateTable('reports')
+    .set({ ...input.changes, [columnOf[action.sets]]: action.to, last_remark: remark, updated_at: input.now })
+    .where('id', '=', row.id);
+  if (from.review) update = update.where('review_states', 'in', from.review);
+  if (from.step) update = update.where('transaction_state', 'in', from.step);
+  if (from.valid) update = update.where('is_valid', 'in', from.valid);
+  if (from.payTypeNot) update = update.where('pay_type', '<>', from.payTypeNot);
+  const result = await update.executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw new InvalidTransition();
+
+  const report: StepReport = {
+    id: row.id,
+    build_id: row.build_id,
+    build_name: row.above_name + row.later_name,
+    broker_id: row.broker_id,
+    customer_name: input.changes?.customer_name ?? row.customer_name,
+    field_killer_id: input.changes?.field_killer_id !== undefined ? input.changes.field_killer_id : row.field_killer_id,
+  };
+  await recordStep(trx, action, report, input.actor, input.extra ?? {}, remark, input.now);
+}
