@@ -57,19 +57,23 @@ export async function buildApp({
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
+  const isOperation = (request: FastifyRequest): boolean => pathOf(request.url).startsWith(settings.SERVICE_BASE);
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    const expected = error instanceof Refusal || (status >= 400 && status < 500);
+    if (!expected) request.log.error({ err: error, url: pathOf(request.url) }, 'unexpected error');
+    if (!isOperation(request)) {
+      // Pictures and app files keep their HTTP status.
+      return reply.code(expected ? status : 500).type('text/plain; charset=utf-8').send(expected ? 'Refused' : 'Server error');
+    }
     if (error instanceof Refusal) return reply.code(200).send(refusal(error.state, error.message));
     const known = error.code ? frameworkMessages[error.code] : undefined;
-    const status = error.statusCode ?? 500;
-    if (known || (status >= 400 && status < 500)) {
-      return reply.code(200).send(refusal(status, known ?? '请求格式错误'));
-    }
-    request.log.error({ err: error, url: pathOf(request.url) }, 'unexpected error');
-    return reply.code(200).send(refusal(500, UNEXPECTED_MESSAGE));
+    return reply.code(200).send(expected ? refusal(status, known ?? '请求格式错误') : refusal(500, UNEXPECTED_MESSAGE));
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (pathOf(request.url).startsWith(settings.SERVICE_BASE)) {
+    if (isOperation(request)) {
       return reply.code(200).send(refusal(404, '接口不存在'));
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');

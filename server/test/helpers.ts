@@ -41,10 +41,13 @@ export function tempDir(prefix = 'kelvora-test-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
+/** Query-string parameters; undefined ones are left out, as the app does. */
+export type CallParams = Record<string, string | number | undefined>;
+
 export interface CallOptions {
   token?: string;
   method?: 'GET' | 'POST';
-  headers?: Record<string, string>;
+  headers?: Record<string, string | undefined>;
   /** The caller's network address (default 127.0.0.1). */
   remoteAddress?: string;
 }
@@ -59,7 +62,7 @@ export interface TestService {
   /** Every log line the service wrote. */
   logs(): string;
   loginAs(role: Role): Promise<string>;
-  call<T = unknown>(path: string, params?: Record<string, string | number>, options?: CallOptions): Promise<Envelope<T>>;
+  call<T = unknown>(path: string, params?: CallParams, options?: CallOptions): Promise<Envelope<T>>;
   close(): Promise<void>;
 }
 
@@ -92,8 +95,9 @@ export async function build(options: BuildTestOptions = {}): Promise<TestService
     ...(options.operations ? { operations: options.operations } : {}),
   });
 
-  async function call<T>(path: string, params: Record<string, string | number> = {}, callOptions: CallOptions = {}): Promise<Envelope<T>> {
-    const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)] as [string, string])).toString();
+  async function call<T>(path: string, params: CallParams = {}, callOptions: CallOptions = {}): Promise<Envelope<T>> {
+    const pairs = Object.entries(params).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)] as [string, string]]));
+    const query = new URLSearchParams(pairs).toString();
     const response = await app.inject({
       method: callOptions.method ?? 'POST',
       ...(callOptions.remoteAddress ? { remoteAddress: callOptions.remoteAddress } : {}),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { build, TEST_PASSWORD, type TestService } from './helpers.ts';
+import { build, TEST_PASSWORD, type CallParams, type TestService } from './helpers.ts';
 
 let service: TestService;
 beforeEach(async () => {
@@ -7,7 +7,7 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-const login = (params: Record<string, string>, remoteAddress?: string) =>
+const login = (params: CallParams, remoteAddress?: string) =>
   service.call<Record<string, unknown>>('login.do', params, remoteAddress ? { remoteAddress } : {});
 
 describe('login.do', () => {

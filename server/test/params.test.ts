@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { BadParameter } from '../src/http/errors.ts';
+import { p, parseParams, type Param } from '../src/http/params.ts';
+
+type Case = { why: string; param: Param<unknown>; raw: unknown; value?: unknown; refused?: string };
+
+const cases: Case[] = [
+  { why: 'text as given, blanks kept', param: p.text(), raw: ' a b ', value: ' a b ' },
+  { why: 'optional text absent', param: p.text(), raw: undefined, value: undefined },
+  { why: 'optional text empty counts as absent', param: p.text(), raw: '', value: undefined },
+  { why: 'required text of blanks', param: p.text({ required: '请输入姓名' }), raw: '  ', refused: '请输入姓名' },
+  { why: 'text at its maximum, counted in characters', param: p.text({ max: 3 }), raw: '张伟强', value: '张伟强' },
+  { why: 'text over its maximum', param: p.text({ max: 3, maxMessage: '太长' }), raw: '张伟强好', refused: '太长' },
+  { why: 'text over its maximum, default message', param: p.text({ max: 3 }), raw: 'abcd', refused: '输入内容不能超过3个字' },
+  { why: 'repeated parameter', param: p.text(), raw: ['a', 'b'], refused: '参数格式错误' },
+  { why: 'whole number', param: p.int(), raw: '-12', value: -12 },
+  { why: 'number with a fraction', param: p.int(), raw: '1.5', refused: '参数格式错误' },
+  { why: 'number in exponent form', param: p.int({ required: '请输入人数' }), raw: '1e3', refused: '请输入人数' },
+  { why: 'number beyond safe integers', param: p.int(), raw: '9007199254740993', refused: '参数格式错误' },
+  { why: 'number below its minimum', param: p.int({ min: 1, minMessage: '至少1人' }), raw: '0', refused: '至少1人' },
+  { why: 'own message for a bad form', param: p.int({ required: '请输入人数', invalid: '人数须为整数' }), raw: 'x', refused: '人数须为整数' },
+  { why: 'one of the allowed codes', param: p.oneOf(['Y', 'N'] as const), raw: 'Y', value: 'Y' },
+  { why: 'a code not allowed (case matters)', param: p.oneOf(['Y', 'N'] as const), raw: 'y', refused: '参数格式错误' },
+  { why: 'required code absent', param: p.oneOf(['M', 'W'] as const, { required: '请选择性别' }), raw: undefined, refused: '请选择性别' },
+  { why: 'a leap day', param: p.date(), raw: '2016-02-29', value: '2016-02-29' },
+  { why: 'a day that does not exist', param: p.date(), raw: '2015-02-29', refused: '参数格式错误' },
+  { why: 'a date without leading zeros', param: p.date(), raw: '2016-3-5', refused: '参数格式错误' },
+  { why: 'a date with time', param: p.dateTime(), raw: '2016-03-05 09:30', value: '2016-03-05 09:30' },
+  { why: 'a time of 24:00', param: p.dateTime(), raw: '2016-03-05 24:00', refused: '参数格式错误' },
+  { why: 'a date with time but seconds', param: p.dateTime({ required: '请选择时间' }), raw: '2016-03-05 09:30:00', refused: '请选择时间' },
+];
+
+describe('parameters', () => {
+  it.each(cases)('$why', ({ why, param, raw, value, refused }) => {
+    if (refused === undefined) {
+      expect(param.parse(raw), why).toEqual(value);
+    } else {
+      expect(() => param.parse(raw), why).toThrow(new BadParameter(refused));
+    }
+  });
+
+  it('checks parameters in declaration order and ignores unknown ones', () => {
+    const spec = { name: p.text({ required: '请输入姓名' }), phone: p.text({ required: '请输入电话' }) };
+    expect(() => parseParams(spec, {})).toThrow('请输入姓名');
+    expect(() => parseParams(spec, { name: '张伟' })).toThrow('请输入电话');
+    expect(parseParams(spec, { name: '张伟', phone: '138', extra: 'x' })).toEqual({ name: '张伟', phone: '138' });
+  });
+});

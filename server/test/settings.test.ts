@@ -1,0 +1,65 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings.ts';
+import { hashPassword, verifyPassword } from '../src/services/passwords.ts';
+import { tempDir } from './helpers.ts';
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const settings = loadSettings({ DATA_DIR: tempDir() });
+    expect(settings).toMatchObject({
+      PORT: 8100,
+      HOST: '0.0.0.0',
+      DATABASE_URL: undefined,
+      DEMO: false,
+      DEMO_PASSWORD: '123456',
+      SESSION_TTL_HOURS: 720,
+      PASSWORD_HASH_COST: 16384,
+      SERVICE_BASE: '/kelvora-app/app/',
+    });
+  });
+
+  it('generates the secrets once, readable by the owner only, and keeps them', () => {
+    const dataDir = tempDir();
+    const first = loadSettings({ DATA_DIR: dataDir }).secrets;
+    const second = loadSettings({ DATA_DIR: dataDir }).secrets;
+    expect(second).toEqual(first);
+    expect(first.tokenPepper.length).toBeGreaterThanOrEqual(32);
+    expect(loadSettings({ DATA_DIR: tempDir() }).secrets.tokenPepper).not.toBe(first.tokenPepper);
+    const file = join(dataDir, 'secrets.json');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8')).toContain(first.tokenPepper);
+  });
+
+  it.each([
+    { why: 'a port that is not a number', env: { PORT: 'http' }, error: 'PORT' },
+    { why: 'a port out of range', env: { PORT: '70000' }, error: 'PORT' },
+    { why: 'a hash cost that is not a power of two', env: { PASSWORD_HASH_COST: '1000' }, error: 'PASSWORD_HASH_COST' },
+    { why: 'a session life of zero', env: { SESSION_TTL_HOURS: '0' }, error: 'SESSION_TTL_HOURS' },
+    { why: 'a service base without a final slash', env: { SERVICE_BASE: '/app' }, error: 'SERVICE_BASE' },
+    { why: 'a demo flag other than 0 or 1', env: { DEMO: 'yes' }, error: 'DEMO' },
+    { why: 'an unknown log level', env: { LOG_LEVEL: 'loud' }, error: 'LOG_LEVEL' },
+  ])('refuses $why at start', ({ why, env, error }) => {
+    expect(() => loadSettings({ DATA_DIR: tempDir(), ...env }), why).toThrow(error);
+  });
+});
+
+describe('passwords', () => {
+  it('salts every hash, verifies the right password only, and reads the cost from the hash', async () => {
+    const a = await hashPassword('秘密 pass', 1024);
+    const b = await hashPassword('秘密 pass', 1024);
+    expect(a).not.toBe(b);
+    expect(a).not.toContain('秘密');
+    expect(await verifyPassword('秘密 pass', a)).toBe(true);
+    expect(await verifyPassword('秘密 pass ', a)).toBe(false);
+    expect(await verifyPassword('', a)).toBe(false);
+    const stronger = await hashPassword('x', 2048);
+    expect(stronger.split('$')[1]).toBe('2048');
+    expect(await verifyPassword('x', stronger)).toBe(true);
+  });
+
+  it.each(['', 'plain', 'scrypt$1024$', 'md5$1$a$b', 'scrypt$abc$c2FsdA==$a2V5', 'scrypt$1000$c2FsdA==$a2V5'])('never accepts a damaged stored hash: "%s"', async (stored) => {
+    expect(await verifyPassword('plain', stored)).toBe(false);
+  });
+});
