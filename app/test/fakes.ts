@@ -223,6 +223,7 @@ export function fakePlatform(options: { store?: Record<string, string>; secure?:
       openInApp: (url) => fake.opened.push({ how: 'inApp', url }),
     },
     links: { call: (phone) => fake.opened.push({ how: 'call', url: `tel:${phone}` }) },
+    push: { init: () => undefined, registrationId: async () => undefined },
   };
   return fake;
 }

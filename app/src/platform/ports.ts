@@ -60,6 +60,13 @@ export interface Links {
   call(phone: string): void;
 }
 
+/** The phone's push facility; more of it is used as notifications are handled. */
+export interface PushFacility {
+  init(): void;
+  /** This installation's registration id, or none (not given, or not yet). */
+  registrationId(): Promise<string | undefined>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   secure: SecureStore;
@@ -70,4 +77,5 @@ export interface Platform {
   statusBar: StatusBar;
   browsers: Browsers;
   links: Links;
+  push: PushFacility;
 }

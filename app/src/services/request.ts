@@ -98,3 +98,6 @@ export async function settle<T>(pending: Pending<Envelope<T>>, handlers: AnswerH
   const body = typeof reply.body === 'object' && reply.body !== null ? reply.body : {};
   handlers.refused?.(body as Envelope<T>);
 }
+
+/** The browser's HTTP client as the transport. */
+export const fetchTransport: Transport = (url, init) => fetch(url, { method: init.method, headers: init.headers });

@@ -41,10 +41,16 @@ export function screen<K extends string, M extends Record<K, ControllerFactory>>
 
 export const NAVIGATION_MAP: readonly ScreenRow[] = [
   { state: 'tab', url: '/tab', history: 'none', page: 'templates/tabs', controller: null },
-  { state: 'tab.feature', url: '/tab/feature', history: 'home', page: 'templates/tab-feature', controller: 'DashCtrl', tabBar: true },
+  {
+    state: 'tab.feature', url: '/tab/feature', history: 'home', page: 'templates/tab-feature', controller: 'DashCtrl', tabBar: true,
+    load: screen(() => import('../templates/tab-feature.vue'), () => import('../projects/dashboard'), 'DashCtrl'),
+  },
   { state: 'tab.chats', url: '/tab/chats', history: 'chat', page: 'templates/tab-chats', controller: 'ChatsCtrl', tabBar: true },
   { state: 'tab.chat-detail', url: '/tab/chats/:chatId', history: 'chat', page: 'templates/chat-detail', controller: 'ChatDetailCtrl' },
-  { state: 'login', url: '/login', history: 'none', page: 'templates/login', controller: 'LoginCtrl' },
+  {
+    state: 'login', url: '/login', history: 'none', page: 'templates/login', controller: 'LoginCtrl',
+    load: screen(() => import('../templates/login.vue'), () => import('../account/login'), 'LoginCtrl'),
+  },
   { state: 'user_regs', url: '/user_regs', history: 'none', page: 'templates/regis_user', controller: 'userRegsCtrl' },
   { state: 'company_regs', url: '/company_regs', history: 'none', page: 'templates/regis_company', controller: 'companyRegsCtrl' },
   { state: 'hk_user_regis', url: '/hk_user_regis', history: 'none', page: 'templates/regis_hk_macao_user', controller: 'userRegsCtrl' },
@@ -88,3 +94,12 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
 export const SIGN_IN_EXEMPT: ReadonlySet<string> = new Set(['login', 'login_forget_pwd', 'hk_user_regis', 'user_regs', 'company_regs']);
 
 export const DEFAULT_ADDRESS = '/login';
+
+export type TabName = Exclude<HistoryName, 'none'>;
+
+/** The tab bar, in order; icons are Vant's, outlined while the tab is not selected. */
+export const TABS: readonly { name: TabName; title: string; icon: string; root: string }[] = [
+  { name: 'home', title: '主页', icon: 'wap-home', root: '/tab/feature' },
+  { name: 'chat', title: '互动', icon: 'chat', root: '/tab/chats' },
+  { name: 'personal', title: '个人', icon: 'user', root: '/tab/user_info' },
+];

@@ -1,0 +1,40 @@
+// Bootstrap only: the platform, the context, the root page, then the start block.
+import { createApp } from 'vue';
+import type { AppContext } from './shell/context';
+import { readSettings } from './services/settings';
+import { fetchTransport } from './services/request';
+import { LOGIN } from './services/userInfo';
+import { createToastOverlay } from './services/toastOverlay';
+import { createPopupHost } from './services/popupHost';
+import { loadPlatform } from './platform/choose';
+import { createContext } from './shell/createContext';
+import { Navigator } from './shell/navigator';
+import { NAVIGATION_MAP } from './shell/navigationMap';
+import { readHash, syncHash } from './shell/hashSync';
+import { startUp } from './shell/startup';
+import RootPage from './templates/root.vue';
+
+async function boot(): Promise<void> {
+  const settings = readSettings(import.meta.env);
+  const platform = await loadPlatform(settings);
+  const overlay = createToastOverlay(platform.app);
+  const popupHost = createPopupHost(platform.app);
+  let ctx: AppContext | undefined;
+  const context = (): AppContext => {
+    if (!ctx) throw new Error('context not built yet');
+    return ctx;
+  };
+  const navigator = new Navigator({
+    map: NAVIGATION_MAP,
+    context,
+    signedIn: () => context().userInfo.get('loginStatus') === LOGIN,
+    overlay,
+  });
+  ctx = await createContext({ settings, transport: fetchTransport, platform, overlay, popups: popupHost.popups, nav: navigator });
+  const deepLink = readHash(window.location);
+  syncHash(navigator, window);
+  createApp(RootPage, { navigator, popupHost, main: ctx.main }).mount('#app');
+  startUp(ctx, { deepLink });
+}
+
+void boot();

@@ -1,0 +1,65 @@
+// Capacitor adapters; loaded by dynamic import only on a phone, so the web bundle stays small.
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { Keyboard } from '@capacitor/keyboard';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Browser } from '@capacitor/browser';
+import type { Platform, PlatformName } from '../ports';
+import { createBackButtonRegistry } from '../backButtons';
+import { whenDomReady } from '../domReady';
+
+/** Plugin calls a platform does not implement (iOS-only keyboard settings on Android) are skipped. */
+function quietly(call: () => Promise<unknown>): void {
+  call().catch(() => undefined);
+}
+
+export function createNativePlatform(): Platform {
+  const backButtons = createBackButtonRegistry();
+  void App.addListener('backButton', () => {
+    backButtons.press();
+  });
+  return {
+    store: {
+      async all() {
+        const { keys } = await Preferences.keys();
+        const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
+        return Object.fromEntries(entries.filter((entry): entry is readonly [string, string] => entry[1] !== null));
+      },
+      set: (key, value) => Preferences.set({ key, value }),
+      remove: (key) => Preferences.remove({ key }),
+    },
+    secure: {
+      get: async (key) => (await SecureStorage.getItem(key)) ?? undefined,
+      set: (key, value) => SecureStorage.setItem(key, value),
+      remove: (key) => SecureStorage.removeItem(key),
+    },
+    device: {
+      platform: Capacitor.getPlatform() as PlatformName,
+      versionCode: async () => Number((await App.getInfo()).build),
+    },
+    app: {
+      ready: whenDomReady,
+      onBackButton: (priority, handler) => backButtons.register(priority, handler),
+      exit: () => quietly(() => App.exitApp()),
+    },
+    splash: { hide: () => quietly(() => SplashScreen.hide()) },
+    keyboard: {
+      configure() {
+        quietly(() => Keyboard.setAccessoryBarVisible({ isVisible: false }));
+        quietly(() => Keyboard.setScroll({ isDisabled: true }));
+      },
+    },
+    statusBar: { styleDefault: () => quietly(() => StatusBar.setStyle({ style: Style.Default })) },
+    browsers: {
+      // The web view hands "_system" windows to the phone's browser.
+      openSystem: (url) => void window.open(url, '_system'),
+      openInApp: (url) => quietly(() => Browser.open({ url, presentationStyle: 'fullscreen' })),
+    },
+    links: { call: (phone) => void window.open(`tel:${phone}`, '_system') },
+    // No push plugin is bundled yet: no registration id.
+    push: { init: () => undefined, registrationId: async () => undefined },
+  };
+}

@@ -1,0 +1,51 @@
+import type { KeyValueStore, Platform } from '../ports';
+import type { Settings } from '../../services/settings';
+import { createBackButtonRegistry } from '../backButtons';
+import { whenDomReady } from '../domReady';
+import { createWebSecureStore, indexedDbKey } from './secureStore';
+
+const PREFIX = 'kelvora.';
+
+export function createWebStore(storage: Storage): KeyValueStore {
+  return {
+    async all() {
+      const values: Record<string, string> = {};
+      for (let i = 0; i < storage.length; i += 1) {
+        const key = storage.key(i);
+        if (key?.startsWith(PREFIX) && !key.startsWith(`${PREFIX}secure.`)) values[key.slice(PREFIX.length)] = storage.getItem(key) ?? '';
+      }
+      return values;
+    },
+    async set(key, value) {
+      storage.setItem(PREFIX + key, value);
+    },
+    async remove(key) {
+      storage.removeItem(PREFIX + key);
+    },
+  };
+}
+
+/** The phone facilities as a browser has them; where it has nothing, an honest no-op. */
+export function createWebPlatform(settings: Settings): Platform {
+  // A browser has no hardware back button: handlers are kept, never pressed.
+  const backButtons = createBackButtonRegistry();
+  return {
+    store: createWebStore(localStorage),
+    secure: createWebSecureStore(localStorage, indexedDbKey()),
+    device: { platform: 'web', versionCode: async () => settings.versionCode },
+    app: {
+      ready: whenDomReady,
+      onBackButton: (priority, handler) => backButtons.register(priority, handler),
+      exit: () => window.close(),
+    },
+    splash: { hide: () => undefined },
+    keyboard: { configure: () => undefined },
+    statusBar: { styleDefault: () => undefined },
+    browsers: {
+      openSystem: (url) => void window.open(url, '_blank', 'noopener'),
+      openInApp: (url) => void window.open(url, '_blank', 'noopener'),
+    },
+    links: { call: (phone) => void window.open(`tel:${phone}`, '_self') },
+    push: { init: () => undefined, registrationId: async () => undefined },
+  };
+}

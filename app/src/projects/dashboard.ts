@@ -1,0 +1,95 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../shell/context';
+import type { Screen } from '../shell/screen';
+import { readAdList, type AdImage } from '../services/featureService';
+
+export type Role = 'BROKER' | 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS';
+
+/** Who sees an entry: only the roles named, or everybody (also nobody signed in) but those named. */
+type Audience = { only: readonly Role[] } | { except: readonly Role[] };
+
+export interface MenuEntry {
+  group: 1 | 2 | 3;
+  text: string;
+  target: string;
+  roles: Audience;
+  picture: string;
+}
+
+export const MENU: readonly MenuEntry[] = [
+  { group: 1, text: '新房联盟', target: '/tab/building', roles: { except: [] }, picture: 'images/menu/building.png' },
+  { group: 1, text: '报备信息', target: '/tab/reported-valid', roles: { only: ['DEVELOPERS'] }, picture: 'images/menu/valid.png' },
+  { group: 1, text: '二手房源', target: '/tab/house', roles: { only: ['BROKER'] }, picture: 'images/menu/house.png' },
+  { group: 1, text: '海外置业', target: '/tab/overseas', roles: { except: ['DEVELOPERS'] }, picture: 'images/menu/overseas.png' },
+  { group: 1, text: '报备分配', target: '/tab/reported-read', roles: { only: ['MANAGER'] }, picture: 'images/menu/read.png' },
+  { group: 1, text: '看房客户', target: '/tab/reported-agreed', roles: { only: ['FIELKILLER'] }, picture: 'images/menu/agreed.png' },
+  { group: 2, text: '看房客户', target: '/tab/reported-agreed', roles: { only: ['MANAGER'] }, picture: 'images/menu/agreed.png' },
+  { group: 2, text: '分配反馈', target: '/tab/reported-back', roles: { only: ['MANAGER'] }, picture: 'images/menu/back.png' },
+  { group: 2, text: '成交记录', target: '/tab/reported-transaction', roles: { only: ['MANAGER'] }, picture: 'images/menu/transaction.png' },
+  { group: 2, text: '报备客户', target: '/tab/reported-detail-multi', roles: { only: ['BROKER'] }, picture: 'images/menu/report.png' },
+  { group: 2, text: '我的报备', target: '/tab/reported-process', roles: { only: ['BROKER'] }, picture: 'images/menu/process.png' },
+  { group: 2, text: '我的楼盘', target: '/tab/collect-build', roles: { only: ['BROKER'] }, picture: 'images/menu/collect.png' },
+  { group: 3, text: '抢客源', target: '/tab/robClient', roles: { only: ['BROKER'] }, picture: 'images/menu/rob-client.png' },
+  { group: 3, text: '抢房源', target: '/tab/robHouses', roles: { only: ['BROKER'] }, picture: 'images/menu/rob-houses.png' },
+  { group: 3, text: '统计', target: '/tab/statistics', roles: { only: ['BROKER'] }, picture: 'images/menu/statistics.png' },
+];
+
+function sees(audience: Audience, typeCode: string | undefined): boolean {
+  const role = typeCode as Role;
+  return 'only' in audience ? audience.only.includes(role) : !audience.except.includes(role);
+}
+
+/** The entries a role sees, group by group; a group with nothing to show takes no place. */
+export function menuFor(typeCode: string | undefined): MenuEntry[][] {
+  return ([1, 2, 3] as const)
+    .map((group) => MENU.filter((entry) => entry.group === group && sees(entry.roles, typeCode)))
+    .filter((entries) => entries.length > 0);
+}
+
+export interface FeatureObj {
+  typeCode: string | undefined;
+  adImgs: AdImage[];
+  contentImg: string;
+  /** Whether the full-picture pane is open. */
+  featureImgShown: boolean;
+  readonly menu: MenuEntry[][];
+  openFeatureImgModal(ad: AdImage): void;
+  closeFeatureImgModal(): void;
+  openEntry(entry: MenuEntry): void;
+}
+
+export function DashCtrl(ctx: AppContext): Screen<FeatureObj> {
+  const obj: FeatureObj = reactive({
+    typeCode: undefined as string | undefined,
+    adImgs: [] as AdImage[],
+    contentImg: '',
+    featureImgShown: false,
+    get menu(): MenuEntry[][] {
+      return menuFor(obj.typeCode);
+    },
+    openFeatureImgModal(ad: AdImage) {
+      obj.contentImg = ad.contentImg;
+      obj.featureImgShown = true;
+    },
+    closeFeatureImgModal() {
+      obj.contentImg = '';
+      obj.featureImgShown = false;
+    },
+    openEntry(entry: MenuEntry) {
+      ctx.nav.go(entry.target);
+    },
+  });
+
+  // Once per screen life; the answer's state is not examined and a failure shows nothing.
+  void ctx.featureService.findAdImage().then((reply) => {
+    if (reply.ok) obj.adImgs = readAdList(typeof reply.body === 'object' && reply.body !== null ? reply.body.data : undefined);
+  });
+
+  return {
+    obj,
+    onBeforeEnter() {
+      // Re-read on every showing: another user may have signed in meanwhile.
+      obj.typeCode = ctx.userInfo.get('typeCode');
+    },
+  };
+}

@@ -1,0 +1,30 @@
+import type { AppContext } from './context';
+import { LOGIN } from '../services/userInfo';
+import { DEFAULT_ADDRESS } from './navigationMap';
+import { installBackButtonRule } from './exitRule';
+import { checkVersion } from './versionCheck';
+
+export const SPLASH_MS = 1000;
+
+/**
+ * The start block. The sign-in guard is the navigator's own (it reads the store on every change);
+ * `deepLink` is the address the page was opened or reloaded with, if any.
+ */
+export function startUp(ctx: AppContext, options: { deepLink?: string } = {}): void {
+  const { platform } = ctx;
+  platform.app.ready(() => void whenPlatformReady(ctx));
+  setTimeout(() => platform.splash.hide(), SPLASH_MS);
+  if (platform.device.platform === 'android') installBackButtonRule(ctx);
+  ctx.nav.go(options.deepLink || (ctx.userInfo.get('loginStatus') === LOGIN ? '/tab/feature' : DEFAULT_ADDRESS));
+}
+
+export async function whenPlatformReady(ctx: AppContext): Promise<void> {
+  const { platform } = ctx;
+  platform.push.init();
+  platform.keyboard.configure();
+  platform.statusBar.styleDefault();
+  void platform.push.registrationId().then((id) => {
+    if (id) return ctx.userInfo.set('regsID', id);
+  });
+  await checkVersion(ctx);
+}

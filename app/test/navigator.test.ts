@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator } from '../src/shell/navigator';
+import { NAVIGATION_MAP, type ScreenRow } from '../src/shell/navigationMap';
+import { testBed } from './fakes';
+
+/** The real map, every screen with a recording page and controller, except `withoutPage`. */
+async function harness(options: { signedIn?: boolean; withoutPage?: string[] } = {}) {
+  const bed = await testBed();
+  const events: string[] = [];
+  let signedIn = options.signedIn ?? true;
+  const map: ScreenRow[] = NAVIGATION_MAP.map((row) =>
+    options.withoutPage?.includes(row.state)
+      ? { ...row, load: undefined }
+      : {
+          ...row,
+          load: async () => ({
+            page: { name: row.state },
+            controller: (_ctx, params) => {
+              events.push(`create ${row.state}`);
+              return {
+                obj: { params },
+                onBeforeEnter: () => events.push(`enter ${row.state}`),
+                onDestroy: () => events.push(`destroy ${row.state}`),
+              };
+            },
+          }),
+        },
+  );
+  const nav = new Navigator({ map, context: () => bed.ctx, signedIn: () => signedIn, overlay: bed.overlay });
+  const go = async (...addresses: string[]) => {
+    for (const address of addresses) nav.go(address);
+    await nav.idle();
+  };
+  const back = async () => {
+    nav.back();
+    await nav.idle();
+  };
+  const addresses = (history: 'home' | 'chat' | 'personal' | 'none') => nav.view().histories[history].map((s) => s.address);
+  return { nav, events, go, back, addresses, overlay: bed.overlay, signIn: (value: boolean) => { signedIn = value; } };
+}
+
+describe('navigator histories', () => {
+  it('keeps each tab history as it was across tab switches, without re-creating screens', async () => {
+    const h = await harness();
+    await h.go('/tab/feature', '/tab/building');
+    h.nav.switchTab('chat');
+    await h.nav.idle();
+    expect(h.nav.currentAddress()).toBe('/tab/chats');
+    h.nav.switchTab('home');
+    await h.nav.idle();
+    expect(h.nav.currentAddress()).toBe('/tab/building');
+    expect(h.addresses('home')).toEqual(['/tab/feature', '/tab/building']);
+    expect(h.events.filter((e) => e.startsWith('create'))).toEqual(['create tab.feature', 'create tab.building', 'create tab.chats']);
+    expect(h.events.at(-1)).toBe('enter tab.building');
+  });
+
+  it('re-shows the previous screen on back with its enter event, and destroys the one left', async () => {
+    const h = await harness();
+    await h.go('/tab/feature', '/tab/building', '/tab/building-detail/7/list');
+    h.events.length = 0;
+    await h.back();
+    expect(h.events).toEqual(['destroy tab.building-detail', 'enter tab.building']);
+    await h.go('/tab/building-detail/7/list');
+    expect(h.events.slice(2)).toEqual(['create tab.building-detail', 'enter tab.building-detail']);
+  });
+
+  it('returns to a screen kept in its history when its address is opened again', async () => {
+    const h = await harness();
+    await h.go('/tab/feature', '/tab/building', '/tab/building-detail/7/list');
+    h.events.length = 0;
+    await h.go('/tab/feature');
+    expect(h.events).toEqual(['destroy tab.building-detail', 'destroy tab.building', 'enter tab.feature']);
+    expect(h.nav.canGoBack()).toBe(false);
+  });
+
+  it('puts the tab root beneath a screen opened directly', async () => {
+    const h = await harness();
+    await h.go('/tab/reported-read');
+    expect(h.addresses('home')).toEqual(['/tab/feature', '/tab/reported-read']);
+    await h.back();
+    expect(h.nav.currentAddress()).toBe('/tab/feature');
+  });
+
+  it('never destroys a tab root', async () => {
+    const h = await harness();
+    await h.go('/tab/feature');
+    await h.back();
+    expect(h.events).toEqual(['create tab.feature', 'enter tab.feature']);
+  });
+
+  it('keeps the full-screen screens in a history of their own', async () => {
+    const h = await harness({ signedIn: false });
+    await h.go('/login', '/user_regs');
+    expect(h.nav.canGoBack()).toBe(true);
+    await h.back();
+    expect(h.nav.currentAddress()).toBe('/login');
+    expect(h.events).toContain('destroy user_regs');
+  });
+
+  it.each([
+    ['/tab/reported-per/12/34', 'tab.reported-per', { reportPkno: '12', userPkno: '34' }],
+    ['/tab/chats/a%20b', 'tab.chat-detail', { chatId: 'a b' }],
+    ['/tab/reported-transaction-datail/9', 'tab.reported-transaction-detail', { id: '9' }],
+  ])('reads the route parameters of %s', async (address, state, params) => {
+    const h = await harness();
+    await h.go(address);
+    const shown = h.nav.view().shown!;
+    expect(shown.row.state, address).toBe(state);
+    expect(shown.params, address).toEqual(params);
+  });
+
+  it.each([
+    ['an address of no screen', '/nowhere'],
+    ['one segment too many', '/tab/building/more'],
+    ['an empty route parameter', '/tab/chats/'],
+    ['the tab frame itself', '/tab'],
+    ['nothing at all', ''],
+  ])('leads %s to the sign-in screen', async (description, address) => {
+    const h = await harness();
+    await h.go(address);
+    expect(h.nav.currentAddress(), description).toBe('/login');
+  });
+
+  it('tells the user that a screen without a page is not open yet, and stays', async () => {
+    const h = await harness({ withoutPage: ['tab.house'] });
+    await h.go('/tab/feature', '/tab/house');
+    expect(h.nav.currentAddress()).toBe('/tab/feature');
+    expect(h.overlay.messages()).toEqual([['该功能待开放', 1000]]);
+  });
+});
+
+describe('sign-in guard', () => {
+  it.each([
+    ['/login', '/login'],
+    ['/login_forget_pwd', '/login_forget_pwd'],
+    ['/hk_user_regis', '/hk_user_regis'],
+    ['/user_regs', '/user_regs'],
+    ['/company_regs', '/company_regs'],
+    ['/tab/feature', '/login'],
+    ['/tab/chats/5', '/login'],
+    ['/tab/user_info', '/login'],
+  ])('signed out, %s shows %s', async (address, shown) => {
+    const h = await harness({ signedIn: false });
+    await h.go(address);
+    expect(h.nav.currentAddress(), address).toBe(shown);
+  });
+
+  it('reads the sign-in status on every change of screen', async () => {
+    const h = await harness({ signedIn: false });
+    await h.go('/tab/feature');
+    expect(h.nav.currentAddress()).toBe('/login');
+    h.signIn(true);
+    await h.go('/tab/feature', '/tab/building');
+    h.signIn(false);
+    await h.back();
+    expect(h.nav.currentAddress()).toBe('/login');
+  });
+
+  it('lets a signed-in user open the sign-in screen', async () => {
+    const h = await harness();
+    await h.go('/tab/feature', '/login');
+    expect(h.nav.currentAddress()).toBe('/login');
+    expect(h.addresses('home')).toEqual(['/tab/feature']);
+  });
+});
