@@ -7,5 +7,8 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     testTimeout: 20000,
+    // On PostgreSQL every test database is a schema of one server; the migrator's catalogue
+    // queries fail while another file drops its schema, so files take turns there.
+    fileParallelism: !process.env.DATABASE_URL,
   },
 });

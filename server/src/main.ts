@@ -12,7 +12,7 @@ async function start(): Promise<void> {
   const settings = loadSettings();
   const database = await openDatabase(settings);
   try {
-    await migrateToLatest(database.db);
+    await migrateToLatest(database);
     if (settings.DEMO && (await isEmpty(database.db))) {
       await seedDemo(database.db, {
         dataDir: settings.DATA_DIR,

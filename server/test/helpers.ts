@@ -33,7 +33,7 @@ export function testClock(start = new Date(2024, 4, 20, 9, 30, 0)): TestClock {
 /** A fresh throwaway database: in-memory SQLite, or a fresh PostgreSQL schema when DATABASE_URL is set. */
 export async function openTestDatabase(): Promise<OpenDatabase> {
   const opened = await openDatabase({ memory: true, databaseUrl: process.env.DATABASE_URL });
-  await migrateToLatest(opened.db);
+  await migrateToLatest(opened);
   return opened;
 }
 

@@ -12,6 +12,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface OpenDatabase {
   db: Db;
   dialect: Dialect;
+  /** PostgreSQL: the schema holding the tables (the migrator must be told, see migrations). */
+  schema: string | undefined;
   close(): Promise<void>;
 }
 
@@ -60,7 +62,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
   if ('memory' in target) {
     if (!target.databaseUrl) {
       const db = openSqlite(':memory:');
-      return { db, dialect: 'sqlite', close: () => db.destroy() };
+      return { db, dialect: 'sqlite', schema: undefined, close: () => db.destroy() };
     }
     // The name is ours (random hex), never outside input.
     const schema = `t_${newId()}`;
@@ -69,6 +71,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
     return {
       db,
       dialect: 'postgres',
+      schema,
       close: async () => {
         await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
         await db.destroy();
@@ -77,8 +80,8 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
   }
   if (target.DATABASE_URL) {
     const db = openPostgres(target.DATABASE_URL);
-    await sql`select 1`.execute(db);
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const current = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    return { db, dialect: 'postgres', schema: current.rows[0]?.schema, close: () => db.destroy() };
   }
   mkdirSync(target.DATA_DIR, { recursive: true });
   const lock = lockDataDir(target.DATA_DIR);
@@ -87,6 +90,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
     return {
       db,
       dialect: 'sqlite',
+      schema: undefined,
       close: async () => {
         await db.destroy();
         lock.release();

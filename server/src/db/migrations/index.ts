@@ -1,5 +1,5 @@
 import { Migrator, type Migration } from 'kysely';
-import type { Db } from '../schema.ts';
+import type { OpenDatabase } from '../connection.ts';
 import * as core from './001_core.ts';
 import * as reports from './002_reports.ts';
 
@@ -9,8 +9,13 @@ const migrations: Record<string, Migration> = {
   '002_reports': reports,
 };
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+export async function migrateToLatest({ db, schema }: Pick<OpenDatabase, 'db' | 'schema'>): Promise<void> {
+  // Without the schema, the migrator takes a migration table of any schema on the server as its own.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
