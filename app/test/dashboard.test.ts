@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { DashCtrl } from '../src/projects/dashboard';
+import { flush, testBed } from './fakes';
+
+async function dashboard(store: Record<string, string> = {}, ads?: unknown) {
+  const bed = await testBed({ store });
+  if (ads !== undefined) bed.backend.ok('findAdImage.do', ads);
+  const screen = DashCtrl(bed.ctx);
+  screen.onBeforeEnter?.();
+  await flush();
+  return { ...bed, screen, obj: screen.obj };
+}
+
+const texts = (groups: { text: string }[][]) => groups.map((group) => group.map((entry) => entry.text));
+
+describe('dashboard menu', () => {
+  it.each([
+    ['BROKER', [['新房联盟', '二手房源', '海外置业'], ['报备客户', '我的报备', '我的楼盘'], ['抢客源', '抢房源', '统计']]],
+    ['MANAGER', [['新房联盟', '海外置业', '报备分配'], ['看房客户', '分配反馈', '成交记录']]],
+    ['FIELKILLER', [['新房联盟', '海外置业', '看房客户']]],
+    ['DEVELOPERS', [['新房联盟', '报备信息']]],
+    ['OTHER', [['新房联盟', '海外置业']]],
+    [undefined, [['新房联盟', '海外置业']]],
+  ])('role %s sees exactly its entries, group by group', async (role, groups) => {
+    const { obj } = await dashboard(role ? { typeCode: role } : {});
+    expect(texts(obj.menu), String(role)).toEqual(groups);
+  });
+
+  it.each([['MANAGER'], ['FIELKILLER']])('看房客户 of %s leads to the visit list', async (role) => {
+    const { obj, nav } = await dashboard({ typeCode: role });
+    obj.openEntry(obj.menu.flat().find((entry) => entry.text === '看房客户')!);
+    expect(nav.went).toEqual(['/tab/reported-agreed']);
+  });
+
+  it('reads the role again each time the screen is shown', async () => {
+    const { obj, screen, ctx } = await dashboard({ typeCode: 'DEVELOPERS' });
+    await ctx.userInfo.set('typeCode', 'FIELKILLER');
+    expect(texts(obj.menu)).toEqual([['新房联盟', '报备信息']]);
+    screen.onBeforeEnter?.();
+    expect(texts(obj.menu)).toEqual([['新房联盟', '海外置业', '看房客户']]);
+  });
+});
+
+describe('dashboard ads', () => {
+  const ad = (n: number) => ({ titleImg: `t${n}.jpg`, contentImg: `c${n}.jpg` });
+
+  it.each<[string, unknown, unknown[]]>([
+    ['a list', [ad(1), ad(2)], [ad(1), ad(2)]],
+    ['text holding the list as JSON', JSON.stringify([ad(3)]), [ad(3)]],
+    ['an empty list', [], []],
+    ['unreadable text', 'not json', []],
+  ])('takes the data as %s', async (description, data, list) => {
+    const { obj } = await dashboard({}, data);
+    expect(obj.adImgs, description).toEqual(list);
+  });
+
+  it('takes the data whatever the state says', async () => {
+    const bed = await testBed();
+    bed.backend.reply('findAdImage.do', { body: { state: 500, data: [ad(1)] } });
+    const { obj } = DashCtrl(bed.ctx);
+    await flush();
+    expect(obj.adImgs).toEqual([ad(1)]);
+  });
+
+  it('shows nothing on a transport failure and keeps the menu', async () => {
+    const { obj, overlay } = await dashboard({ typeCode: 'BROKER' });
+    expect(obj.adImgs).toEqual([]);
+    expect(overlay.events).toEqual([]);
+    expect(obj.menu.flat()).toHaveLength(9);
+  });
+
+  it('asks for the ads once per screen life, not on each showing', async () => {
+    const { screen, backend } = await dashboard({}, [ad(1)]);
+    screen.onBeforeEnter?.();
+    screen.onBeforeEnter?.();
+    await flush();
+    expect(backend.sent('findAdImage.do')).toHaveLength(1);
+    expect(backend.last('findAdImage.do')!.query).toEqual([]);
+  });
+
+  it('the full-picture pane clears its picture on closing, so the next one shows alone', async () => {
+    const { obj } = await dashboard({}, [ad(1), ad(2)]);
+    obj.openFeatureImgModal(obj.adImgs[0]!);
+    expect([obj.featureImgShown, obj.contentImg]).toEqual([true, 'c1.jpg']);
+    obj.closeFeatureImgModal();
+    expect([obj.featureImgShown, obj.contentImg]).toEqual([false, '']);
+    obj.openFeatureImgModal(obj.adImgs[1]!);
+    expect(obj.contentImg).toBe('c2.jpg');
+  });
+});

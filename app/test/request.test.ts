@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { settle, type Envelope } from '../src/services/request';
+import { testBed } from './fakes';
+
+const BASE = 'http://service.test/kelvora-app/app/';
+
+describe('building a request', () => {
+  it('sends feedback as a POST with the parameters in the query string, the blank encoded, and no body', async () => {
+    const { ctx, backend } = await testBed({ store: { userId: 'u7' } });
+    backend.ok('saveCoupleBack.do');
+    await ctx.userInfoServices.saveCoupleBack('a b');
+    const sent = backend.last('saveCoupleBack.do')!;
+    expect(sent.method).toBe('POST');
+    expect(sent.url).toBe(`${BASE}saveCoupleBack.do?userPkno=u7&backContent=a%20b`);
+    expect(sent.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
+  });
+
+  it.each([
+    ['leaves out absent and null values, keeps an empty text', { a: undefined, b: null, c: '' }, 'c='],
+    ['encodes names and values as UTF-8', { 名: '珠海 香洲', 'x&y': 'a=b' }, '%E5%90%8D=%E7%8F%A0%E6%B5%B7%20%E9%A6%99%E6%B4%B2&x%26y=a%3Db'],
+    ['sends numbers as their digits', { pageNum: 0, pageSize: 21 }, 'pageNum=0&pageSize=21'],
+    ['sends no question mark without parameters', {}, ''],
+  ])('%s', async (description, params, query) => {
+    const { ctx, backend } = await testBed();
+    backend.ok('findBuild.do');
+    await ctx.http.findDateByParm('findBuild.do', params);
+    expect(backend.last()!.url, description).toBe(`${BASE}findBuild.do${query ? `?${query}` : ''}`);
+  });
+
+  it('sends GET the same way', async () => {
+    const { ctx, backend } = await testBed();
+    backend.ok('findWordBuild.do');
+    await ctx.http.findDateByParmGet('findWordBuild.do', { city: '珠海' });
+    expect(backend.last()).toMatchObject({ method: 'GET', params: { city: '珠海' } });
+    expect(backend.last()!.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
+  });
+
+  it.each([
+    ['without a stored session, no authorization header', {}, undefined],
+    ['with a stored session, the bearer header', { sessionToken: 'tok-1' }, 'Bearer tok-1'],
+  ])('%s', async (description, secure, header) => {
+    const { ctx, backend } = await testBed({ secure });
+    backend.ok('findAdImage.do');
+    await ctx.http.findDateByParm('findAdImage.do');
+    expect(backend.last()!.headers.Authorization, description).toBe(header);
+  });
+});
+
+describe('handling the answer', () => {
+  it.each<[string, { status?: number; body?: unknown } | 'network-error', string]>([
+    ['state as the text "200" with an empty list is success', { body: { state: '200', data: [] } }, 'success []'],
+    ['state 500 is a refusal whatever the message', { body: { state: 500, message: '成功' } }, 'refused 成功'],
+    ['a body that is not JSON is a refusal', { body: '<html>oops</html>' }, 'refused '],
+    ['a JSON body that is no envelope is a refusal', { body: [1, 2] }, 'refused '],
+    ['HTTP 404 is a failure', { status: 404, body: { state: 200 } }, 'failed'],
+    ['HTTP 500 is a failure', { status: 500, body: 'error' }, 'failed'],
+    ['no answer at all is a failure', 'network-error', 'failed'],
+  ])('%s', async (description, answer, outcome) => {
+    const { ctx, backend } = await testBed();
+    backend.reply('x.do', answer);
+    let seen = '';
+    await settle(ctx.http.findDateByParm<Envelope<unknown>>('x.do'), {
+      success: (data) => { seen = `success ${JSON.stringify(data)}`; },
+      refused: (body) => { seen = `refused ${body.message ?? ''}`; },
+      failed: () => { seen = 'failed'; },
+    });
+    expect(seen, description).toBe(outcome);
+  });
+});
