@@ -73,7 +73,7 @@ try {
   }
   const cost = process.env.PASSWORD_HASH_COST ?? '16384 (default)';
   const login = await load(`${api}login.do?loginName=13800000001&loginPwd=123456`, { seconds: 3, concurrency: 4 });
-  console.log(`login.do: ${login.perSecond.toFixed(1)} req/s with scrypt N=${cost} (slow on purpose; rate-limited answers count as answers)`);
+  console.log(`login.do: ${login.perSecond.toFixed(1)} req/s with scrypt N=${cost} (slow on purpose)`);
 } finally {
   children.forEach((child) => child.kill('SIGTERM'));
   await new Promise((resolve) => setTimeout(resolve, 300));
