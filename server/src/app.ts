@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { systemClock, type Clock } from './clock.ts';
 import type { Db } from './db/schema.ts';
 import { refusal } from './http/envelope.ts';
@@ -38,8 +38,17 @@ export async function buildApp({
   logger = false,
   operations = allOperations,
 }: BuildOptions): Promise<FastifyInstance> {
+  const isOperation = (request: FastifyRequest): boolean => pathOf(request.url).startsWith(settings.SERVICE_BASE);
+
   const app = Fastify({
     bodyLimit: settings.BODY_LIMIT,
+    // Attempt limits count per caller address, so only known proxies may name it.
+    ...(settings.TRUST_PROXY.length > 0 ? { trustProxy: settings.TRUST_PROXY } : {}),
+    // Requests refused before routing (a malformed address) still get an envelope.
+    frameworkErrors: (_error, request: FastifyRequest, reply: FastifyReply) => {
+      if (isOperation(request)) return reply.code(200).send(refusal(400, '请求格式错误'));
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+    },
     logger: logger && {
       level: logger.level ?? 'info',
       ...(logger.stream ? { stream: logger.stream } : {}),
@@ -56,8 +65,6 @@ export async function buildApp({
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
-
-  const isOperation = (request: FastifyRequest): boolean => pathOf(request.url).startsWith(settings.SERVICE_BASE);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -22,6 +22,8 @@ export interface Settings {
   /** Largest request accepted, in bytes. */
   BODY_LIMIT: number;
   LOG_LEVEL: LogLevel;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed (empty: none). */
+  TRUST_PROXY: string[];
   secrets: Secrets;
 }
 
@@ -80,6 +82,7 @@ export function loadSettings(env: Env = process.env): Settings {
     SERVICE_BASE: serviceBase,
     BODY_LIMIT: wholeNumber(env, 'BODY_LIMIT', 1048576, (n) => n >= 1024, 'at least 1024'),
     LOG_LEVEL: logLevel(text(env, 'LOG_LEVEL', 'info')),
+    TRUST_PROXY: text(env, 'TRUST_PROXY', '').split(',').map((a) => a.trim()).filter(Boolean),
     secrets: loadSecrets(dataDir),
   };
 }

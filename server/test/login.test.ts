@@ -89,6 +89,26 @@ describe('login attempt limits', () => {
     expect((await login({ loginName: '13800000002', loginPwd: TEST_PASSWORD }, '10.0.0.100')).state).toBe(200);
   });
 
+  it('believes the forwarded address only from a configured proxy', async () => {
+    const proxied = await build({ env: { TRUST_PROXY: '10.1.1.1' } });
+    try {
+      const attempt = (forwarded: string, from: string, loginName = '13900000000') =>
+        proxied.call('login.do', { loginName, loginPwd: 'wrong' }, { remoteAddress: from, headers: { 'x-forwarded-for': forwarded } });
+      for (let i = 0; i < 10; i++) await attempt(`172.16.0.${i}`, '10.1.1.1');
+      // Ten callers behind the proxy: the number is blocked, no address is.
+      expect((await attempt('172.16.0.50', '10.1.1.1')).message).toBe('尝试次数过多,请稍后再试');
+      const other = { loginName: '13800000001', loginPwd: TEST_PASSWORD };
+      expect((await proxied.call('login.do', other, { remoteAddress: '10.1.1.1', headers: { 'x-forwarded-for': '172.16.0.1' } })).state).toBe(200);
+      // A forged header from anywhere else is ignored: that caller's own address counts.
+      for (let i = 0; i < 10; i++) await attempt(`192.168.0.${i}`, '10.9.9.9', `1390000001${i}`);
+      expect((await proxied.call('login.do', other, { remoteAddress: '10.9.9.9', headers: { 'x-forwarded-for': '1.2.3.4' } })).message).toBe(
+        '尝试次数过多,请稍后再试',
+      );
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('does not count successful sign-ins', async () => {
     for (let i = 0; i < 12; i++) expect((await login({ loginName: '13800000001', loginPwd: TEST_PASSWORD })).state).toBe(200);
   });

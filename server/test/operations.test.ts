@@ -172,6 +172,12 @@ describe('answers for bad input and failures', () => {
     expect(response.json(), why).toEqual({ state: 404, message: '接口不存在', data: null });
   });
 
+  it('answers a malformed address under the service base with an envelope', async () => {
+    const response = await service.app.inject({ method: 'POST', url: `${service.settings.SERVICE_BASE}%E0%A4.do` });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ state: 400, message: '请求格式错误', data: null });
+  });
+
   it('bounds the request size', async () => {
     const response = await service.app.inject({
       method: 'POST',
