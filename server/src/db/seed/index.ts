@@ -14,7 +14,7 @@ export async function isEmpty(db: Db): Promise<boolean> {
 export function seedDemo(db: Db, options: SeedOptions): Promise<CoreSeed> {
   return writeTx(db, async (trx) => {
     const core = await seedCore(trx, options);
-    await seedReports(trx, core);
+    await seedReports(trx, core, options);
     return core;
   });
 }
