@@ -1,7 +1,7 @@
-import type { Insertable, Transaction, Updateable } from 'kysely';
+import type { Insertable, Updateable } from 'kysely';
 import { newId } from '../db/ids.ts';
 import type { ReportsTable } from '../db/reportTables.ts';
-import type { Database } from '../db/schema.ts';
+import type { Db } from '../db/schema.ts';
 import type { Actor } from '../http/operation.ts';
 import { recordPushEvents } from '../push/events.ts';
 import { ReportNotFound, visibleTo } from './reportAccess.ts';
@@ -19,7 +19,8 @@ import {
   type WorkflowAction,
 } from './reportWorkflow.ts';
 
-type Trx = Transaction<Database>;
+/** Always the transaction of the change (`writeTx`), never the bare database. */
+type Trx = Db;
 
 /** What a step needs to know of its report. */
 interface StepReport {

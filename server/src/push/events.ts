@@ -1,6 +1,5 @@
-import type { Transaction } from 'kysely';
 import { newId } from '../db/ids.ts';
-import type { Database } from '../db/schema.ts';
+import type { Db } from '../db/schema.ts';
 import type { JumpCode } from '../domain/reportWorkflow.ts';
 
 export interface PushEvent {
@@ -11,7 +10,7 @@ export interface PushEvent {
 }
 
 /** Records notifications inside the change that causes them; the gateway sends them after commit. */
-export async function recordPushEvents(trx: Transaction<Database>, events: readonly PushEvent[], now: string): Promise<void> {
+export async function recordPushEvents(trx: Db, events: readonly PushEvent[], now: string): Promise<void> {
   if (events.length === 0) return;
   await trx
     .insertInto('push_events')
