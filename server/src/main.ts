@@ -33,6 +33,8 @@ async function start(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: stopping.`);
+    // A connection that will not close must not keep the process (and its lock) alive.
+    setTimeout(() => process.exit(1), 10_000).unref();
     await app.close();
     await database.close();
     process.exit(0);
