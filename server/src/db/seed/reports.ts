@@ -302,13 +302,16 @@ export async function seedReports(db: Db, core: CoreSeed, options: SeedOptions):
 
   for (const [n, script] of scripts.entries()) {
     const project = projectIds[script.project]!;
-    // Each step an hour after the one before; the last an hour before now.
-    const start = options.clock.now().getTime() - script.daysAgo * DAY - (script.steps.length + 1) * HOUR;
+    // Reported at 09:00 that day, each step an hour after the one before, none later than now.
+    const now = options.clock.now();
+    const morning = new Date(now.getFullYear(), now.getMonth(), now.getDate() - script.daysAgo, 9).getTime();
+    const start = Math.min(morning, now.getTime() - (script.steps.length + 1) * HOUR);
     const at = (k: number): string => timeText(new Date(start + k * HOUR));
-    const lookTime = minute(timeText(new Date(start + DAY)));
+    const visitDay = new Date(start + (script.daysAgo === 0 ? 0 : DAY));
+    const lookTime = minute(timeText(new Date(visitDay.getFullYear(), visitDay.getMonth(), visitDay.getDate(), 14 + (n % 3))));
     // Placeholders in the scripts: people by role, "day" the step's day, "next" a new appointment.
     const resolve = (value: unknown, k: number): unknown =>
-      value === 'day' ? at(k).slice(0, 10) : value === 'next' ? minute(timeText(new Date(start + 3 * DAY))) : (ids as Record<string, unknown>)[value as string] ?? value;
+      value === 'day' ? at(k).slice(0, 10) : value === 'next' ? `${timeText(new Date(start + 3 * DAY)).slice(0, 10)} 15:00` : (ids as Record<string, unknown>)[value as string] ?? value;
     const named = (value: unknown): unknown => (value === undefined ? undefined : (users.find((u) => u.id === ids[value as Who])?.name ?? value));
 
     const reportId = await createReport(db, {
