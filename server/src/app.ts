@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { systemClock, type Clock } from './clock.ts';
 import type { Db } from './db/schema.ts';
+import { allowOrigins } from './http/cors.ts';
 import { refusal } from './http/envelope.ts';
 import { Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
 import { registerOperations, type Operation } from './http/operation.ts';
@@ -61,6 +62,8 @@ export async function buildApp({
   // Parameters travel in the query string; a body is read (within bodyLimit) and ignored.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
+
+  allowOrigins(app, settings.CORS_ORIGINS, settings.SERVICE_BASE);
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -24,6 +24,8 @@ export interface Settings {
   LOG_LEVEL: LogLevel;
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (empty: none). */
   TRUST_PROXY: string[];
+  /** Origins of the phone builds, allowed to call the service from another origin. */
+  CORS_ORIGINS: string[];
   secrets: Secrets;
 }
 
@@ -52,6 +54,8 @@ function wholeNumber(env: Env, name: string, fallback: number, check: (n: number
   }
   return value;
 }
+
+const list = (value: string): string[] => value.split(',').map((item) => item.trim()).filter(Boolean);
 
 function logLevel(value: string): LogLevel {
   const found = logLevels.find((level) => level === value);
@@ -82,7 +86,8 @@ export function loadSettings(env: Env = process.env): Settings {
     SERVICE_BASE: serviceBase,
     BODY_LIMIT: wholeNumber(env, 'BODY_LIMIT', 1048576, (n) => n >= 1024, 'at least 1024'),
     LOG_LEVEL: logLevel(text(env, 'LOG_LEVEL', 'info')),
-    TRUST_PROXY: text(env, 'TRUST_PROXY', '').split(',').map((a) => a.trim()).filter(Boolean),
+    TRUST_PROXY: list(text(env, 'TRUST_PROXY', '')),
+    CORS_ORIGINS: list(text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost')),
     secrets: loadSecrets(dataDir),
   };
 }

@@ -201,3 +201,28 @@ describe('answers for bad input and failures', () => {
     }
   });
 });
+
+describe('calls from the phone builds', () => {
+  it.each([
+    { why: 'iOS', origin: 'capacitor://localhost', allowed: true },
+    { why: 'Android', origin: 'https://localhost', allowed: true },
+    { why: 'another site', origin: 'https://evil.example', allowed: false },
+  ])('answers the preflight of $why accordingly', async ({ why, origin, allowed }) => {
+    const url = `${service.settings.SERVICE_BASE}probe/managerOnly.do`;
+    const preflight = await service.app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+    });
+    const call = await service.app.inject({ method: 'POST', url, headers: { origin, authorization: `Bearer ${tokens.manager}` } });
+    expect(call.json().data, why).toBe('李娜');
+    if (allowed) {
+      expect(preflight.statusCode, why).toBe(204);
+      expect(preflight.headers['access-control-allow-headers'], why).toContain('Authorization');
+      expect(call.headers['access-control-allow-origin'], why).toBe(origin);
+    } else {
+      expect(preflight.headers['access-control-allow-origin'], why).toBeUndefined();
+      expect(call.headers['access-control-allow-origin'], why).toBeUndefined();
+    }
+  });
+});

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The phone builds load the app from their own origin (capacitor://localhost on iOS,
+ * https://localhost on Android) and call the service across origins with a bearer header.
+ * Only the listed origins are answered; no cookies are involved, so no credentials mode.
+ */
+export function allowOrigins(app: FastifyInstance, origins: readonly string[], serviceBase: string): void {
+  const allowed = new Set(origins);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !allowed.has(origin) || !request.url.startsWith(serviceBase)) return;
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
+  });
+}
