@@ -71,7 +71,7 @@ describe('my reports', () => {
 describe('report progress', () => {
   it('gives the flow with the current step first, steps of one second in the order they were made', async () => {
     const id = await mine({ review_states: 'TRANSACTION', transaction_state: 'TIE_SERVANT', tie_money: 12000 });
-    await addFlow(id, 1, 'UNDISTRIBUTED', '张伟报备了客户刘先生', '2024-05-01 09:00:00');
+    await addFlow(id, 1, 'UNDISTRIBUTED', '张伟提交了报备', '2024-05-01 09:00:00');
     await addFlow(id, 2, 'ASSIGNED', '已分配给王强', '2024-05-01 09:05:00');
     await addFlow(id, 3, 'TRANSACTION', '客户已成交', '2024-05-03 14:05:00');
     await addFlow(id, 4, 'TIE_SERVANT', '已结佣', '2024-05-03 14:05:00');
@@ -122,7 +122,7 @@ describe('callback', () => {
     { review_states: 'TRANSACTION', transaction_state: 'DETERMINED' },
   ])('is refused from $review_states $transaction_state, changing nothing', async (position) => {
     const id = await mine({ ...position, look_time: '2024-05-21 10:00' });
-    expect(await callback(id)).toMatchObject({ state: 500, message: '当前状态不能执行此操作' });
+    expect(await callback(id)).toMatchObject({ state: 409, message: '当前状态不能执行此操作' });
     const report = await service.db.selectFrom('reports').select(['review_states', 'look_time']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(report).toEqual({ review_states: position.review_states, look_time: '2024-05-21 10:00' });
     expect((await flowOf(id)).data.listMap).toEqual([]);
@@ -148,7 +148,7 @@ describe('callback', () => {
   it('two callbacks at once: one succeeds, one flow entry, one notice', async () => {
     const id = await mine({ review_states: 'REPORT_NOTTO' });
     const answers = await Promise.all([callback(id), callback(id, broker, '2024-05-26 11:00')]);
-    expect(answers.map((a) => a.state).sort()).toEqual([200, 500]);
+    expect(answers.map((a) => a.state).sort()).toEqual([200, 409]);
     expect(answers.find((a) => a.state !== 200)?.message).toBe('当前状态不能执行此操作');
     expect((await flowOf(id)).data.listMap.filter((f) => f.states === 'REPORT_CALLBACK')).toHaveLength(1);
     const pushes = await service.db.selectFrom('push_events').select('id').where('report_id', '=', id).execute();

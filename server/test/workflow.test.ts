@@ -129,7 +129,7 @@ describe('report workflow', () => {
     { action: 'assign', context: { staffName: '王强' }, text: '已分配给王强' },
     { action: 'handOver', context: { staffName: '李娜' }, text: '张敏转交给李娜' },
     { action: 'callback', context: { lookTime: '2024-05-01 10:30' }, text: '经纪人回访,再次预约看房时间2024-05-01 10:30' },
-    { action: 'submit', context: {}, text: '张敏报备了客户刘先生' },
+    { action: 'submit', context: {}, text: '张敏提交了报备' },
   ] as const)('$action records "$text"', ({ action, context, text }) => {
     expect(WORKFLOW[action].flow?.({ actorName: '张敏', customerName: '刘先生', ...context })).toBe(text);
   });

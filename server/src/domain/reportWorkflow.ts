@@ -110,7 +110,7 @@ const actions = [
     from: 'new',
     sets: 'reviewStates',
     to: 'UNDISTRIBUTED',
-    flow: (c) => `${c.actorName}报备了客户${c.customerName}`,
+    flow: (c) => `${c.actorName}提交了报备`,
     notify: [{ to: 'managers', jump: 'RESPREPORT' }],
   },
   {
@@ -120,7 +120,7 @@ const actions = [
     from: 'new',
     sets: 'reviewStates',
     to: 'UNDISTRIBUTED',
-    flow: (c) => `${c.actorName}报备了客户${c.customerName}`,
+    flow: (c) => `${c.actorName}提交了报备`,
     notify: [{ to: 'managers', jump: 'RESPREPORT' }],
   },
   {
@@ -356,7 +356,7 @@ export const ACTION_NAMES: readonly ActionName[] = actions.map((a) => a.name);
 
 export class InvalidTransition extends Refusal {
   constructor() {
-    super('当前状态不能执行此操作', 500);
+    super('当前状态不能执行此操作', 409);
   }
 }
 
