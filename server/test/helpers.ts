@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { clockAt, type Clock } from '../src/clock.ts';
 import { openDatabase, type OpenDatabase } from '../src/db/connection.ts';
@@ -39,6 +40,13 @@ export async function openTestDatabase(): Promise<OpenDatabase> {
 
 export function tempDir(prefix = 'kelvora-test-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** A temporary directory removed when the current test ends. */
+export function scratchDir(prefix?: string): string {
+  const dir = tempDir(prefix);
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
 }
 
 /** Query-string parameters; undefined ones are left out, as the app does. */

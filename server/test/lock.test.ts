@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.ts';
-import { tempDir } from './helpers.ts';
+import { scratchDir } from './helpers.ts';
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -27,7 +27,7 @@ function runMain(env: Record<string, string>): Promise<{ code: number | null; ou
 
 describe('one service process per data directory', () => {
   it('refuses a second process with a clear message', async () => {
-    const dataDir = tempDir();
+    const dataDir = scratchDir();
     const first = await openDatabase({ DATA_DIR: dataDir, DATABASE_URL: undefined });
     try {
       const second = await runMain({ DATA_DIR: dataDir });
@@ -44,7 +44,7 @@ describe('one service process per data directory', () => {
   });
 
   it('takes over the lock of a process that died', async () => {
-    const dataDir = tempDir();
+    const dataDir = scratchDir();
     const lock = join(dataDir, 'kelvora.lock');
     writeFileSync(lock, String(deadPid()));
     const opened = await openDatabase({ DATA_DIR: dataDir, DATABASE_URL: undefined });
@@ -53,7 +53,7 @@ describe('one service process per data directory', () => {
   });
 
   it('starts, seeds the demo, answers, and stops cleanly on SIGTERM', async () => {
-    const dataDir = tempDir();
+    const dataDir = scratchDir();
     const child = spawn(process.execPath, ['--import', 'tsx', main], {
       env: { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, DEMO: '1', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', PASSWORD_HASH_COST: '1024' },
     });

@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.ts';
 import { hashPassword, verifyPassword } from '../src/services/passwords.ts';
-import { tempDir } from './helpers.ts';
+import { scratchDir } from './helpers.ts';
 
 describe('settings', () => {
   it('has working defaults', () => {
-    const settings = loadSettings({ DATA_DIR: tempDir() });
+    const settings = loadSettings({ DATA_DIR: scratchDir() });
     expect(settings).toMatchObject({
       PORT: 8100,
       HOST: '0.0.0.0',
@@ -21,12 +21,12 @@ describe('settings', () => {
   });
 
   it('generates the secrets once, readable by the owner only, and keeps them', () => {
-    const dataDir = tempDir();
+    const dataDir = scratchDir();
     const first = loadSettings({ DATA_DIR: dataDir }).secrets;
     const second = loadSettings({ DATA_DIR: dataDir }).secrets;
     expect(second).toEqual(first);
     expect(first.tokenPepper.length).toBeGreaterThanOrEqual(32);
-    expect(loadSettings({ DATA_DIR: tempDir() }).secrets.tokenPepper).not.toBe(first.tokenPepper);
+    expect(loadSettings({ DATA_DIR: scratchDir() }).secrets.tokenPepper).not.toBe(first.tokenPepper);
     const file = join(dataDir, 'secrets.json');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(readFileSync(file, 'utf8')).toContain(first.tokenPepper);
@@ -41,7 +41,7 @@ describe('settings', () => {
     { why: 'a demo flag other than 0 or 1', env: { DEMO: 'yes' }, error: 'DEMO' },
     { why: 'an unknown log level', env: { LOG_LEVEL: 'loud' }, error: 'LOG_LEVEL' },
   ])('refuses $why at start', ({ why, env, error }) => {
-    expect(() => loadSettings({ DATA_DIR: tempDir(), ...env }), why).toThrow(error);
+    expect(() => loadSettings({ DATA_DIR: scratchDir(), ...env }), why).toThrow(error);
   });
 });
 

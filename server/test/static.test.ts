@@ -1,13 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { build, tempDir, type TestService } from './helpers.ts';
+import { build, scratchDir, type TestService } from './helpers.ts';
 
 let service: TestService;
 afterEach(() => service.close());
 
 it('serves the built app at "/" and leaves the operations their envelopes', async () => {
-  const dist = tempDir('kelvora-dist-');
+  const dist = scratchDir('kelvora-dist-');
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>凯沃拉</title>');
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');

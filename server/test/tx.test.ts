@@ -4,10 +4,10 @@ import { expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
 import { writeTx } from '../src/db/tx.ts';
-import { tempDir } from './helpers.ts';
+import { scratchDir } from './helpers.ts';
 
 it('takes the write lock when a write transaction starts on SQLite, so a read-then-write cannot lose', async () => {
-  const dataDir = tempDir();
+  const dataDir = scratchDir();
   const opened = await openDatabase({ DATA_DIR: dataDir, DATABASE_URL: undefined });
   try {
     await migrateToLatest(opened);
