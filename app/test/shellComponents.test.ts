@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import TabBar from '../src/components/TabBar.vue';
 import ScreenBar from '../src/components/ScreenBar.vue';
+import PopupHost from '../src/components/PopupHost.vue';
+import { createPopupHost } from '../src/services/popupHost';
+import { fakePlatform } from './fakes';
 
 describe('tab bar', () => {
   it.each([
@@ -30,5 +34,36 @@ describe('screen bar', () => {
   it('renders title and right-hand buttons in place outside the root page', () => {
     const bar = mount(ScreenBar, { props: { title: '凯沃拉' }, slots: { right: '<button>注册</button>' } });
     expect(bar.text()).toBe('凯沃拉注册');
+  });
+});
+
+describe('popups on screen', () => {
+  it('shows a confirm with its texts and answers with the button pressed', async () => {
+    const host = createPopupHost(fakePlatform().app);
+    const shown = mount(PopupHost, { props: { host } });
+    const answer = host.popups.confirm({ title: '退出应用?', text: '你确定要退出应用吗?', cancelText: '取消', okText: '退出' });
+    await nextTick();
+    expect(shown.find('.van-dialog__header').text()).toBe('退出应用?');
+    expect(shown.find('.van-dialog__message').text()).toBe('你确定要退出应用吗?');
+    expect(shown.findAll('.van-dialog__footer button').map((b) => b.text())).toEqual(['取消', '退出']);
+    await shown.find('.van-dialog__confirm').trigger('click');
+    expect(await answer).toBe(true);
+  });
+
+  it('shows an alert with its one button', async () => {
+    const host = createPopupHost(fakePlatform().app);
+    const shown = mount(PopupHost, { props: { host } });
+    void host.popups.alert({ title: '发现新版本!', text: '请点击按钮前往更新...', okText: '确定' });
+    await nextTick();
+    expect(shown.findAll('.van-dialog__footer button').map((b) => b.text())).toEqual(['确定']);
+  });
+
+  it('answers an action sheet with the index chosen', async () => {
+    const host = createPopupHost(fakePlatform().app);
+    const shown = mount(PopupHost, { props: { host } });
+    const answer = host.popups.actionSheet({ buttons: ['大陆用户', '港澳用户'], cancelText: '取消' });
+    await nextTick();
+    await shown.findAll('.van-action-sheet__item')[1]!.trigger('click');
+    expect(await answer).toBe(1);
   });
 });

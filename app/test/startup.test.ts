@@ -27,11 +27,13 @@ describe('start block', () => {
     ['signed in', { loginStatus: '登录' }, undefined, '/tab/feature'],
     ['signed out', { loginStatus: '未登录' }, undefined, '/login'],
     ['freshly installed', {}, undefined, '/login'],
-    ['opened with an address', { loginStatus: '登录' }, '/tab/reported-read', '/tab/reported-read'],
-  ])('start route when %s', async (description, store, deepLink, address) => {
+    ['opened with an address', { loginStatus: '登录' }, '/tab/reported-read', '/tab/feature /tab/reported-read'],
+    ['opened signed out with an address', {}, '/user_regs', '/login /user_regs'],
+    ['reloaded on the start route', {}, '/login', '/login'],
+  ])('start route when %s', async (description, store, deepLink, addresses) => {
     const { ctx, nav } = await testBed({ store });
     startUp(ctx, { deepLink });
-    expect(nav.went, description).toEqual([address]);
+    expect(nav.went.join(' '), description).toBe(addresses);
   });
 
   it.each([

@@ -15,7 +15,10 @@ export function startUp(ctx: AppContext, options: { deepLink?: string } = {}): v
   platform.app.ready(() => void whenPlatformReady(ctx));
   setTimeout(() => platform.splash.hide(), SPLASH_MS);
   if (platform.device.platform === 'android') installBackButtonRule(ctx);
-  ctx.nav.go(options.deepLink || (ctx.userInfo.get('loginStatus') === LOGIN ? '/tab/feature' : DEFAULT_ADDRESS));
+  const startRoute = ctx.userInfo.get('loginStatus') === LOGIN ? '/tab/feature' : DEFAULT_ADDRESS;
+  ctx.nav.go(startRoute);
+  // The deep link goes on top of the start route, so there is always a screen to stay on or go back to.
+  if (options.deepLink && options.deepLink !== startRoute) ctx.nav.go(options.deepLink);
 }
 
 export async function whenPlatformReady(ctx: AppContext): Promise<void> {
