@@ -11,6 +11,11 @@ import type { AppVersion } from '../services/appVersion';
 import type { UserInfoServices } from '../services/userInfoServices';
 import type { LoginServices } from '../services/loginServices';
 import type { FeatureService } from '../services/featureService';
+import type { RepoDetailService } from '../services/repoDetailService';
+import type { CustomerService } from '../services/customerService';
+import type { BuilListService } from '../services/builListService';
+import type { RepoInfo } from '../reported/repoInfo';
+import type { DateGroupMemory } from '../reported/dateGroup';
 
 /**
  * Everything a controller may use, built once at start (and by tests with fakes).
@@ -33,4 +38,13 @@ export interface AppContext {
   userInfoServices: UserInfoServices;
   loginServices: LoginServices;
   featureService: FeatureService;
+  repoDetailService: RepoDetailService;
+  customerService: CustomerService;
+  builListService: BuilListService;
+  /** The hand-off slot: the last report change, for the lists to apply when shown again. */
+  repoInfo: RepoInfo;
+  /** Date-group memories of the manager inbox, the on-site visit list and the assignment feedback. */
+  readCache: DateGroupMemory;
+  agreedCache: DateGroupMemory;
+  backCache: DateGroupMemory;
 }

@@ -13,6 +13,11 @@ import { createAppVersion } from '../services/appVersion';
 import { createUserInfoServices } from '../services/userInfoServices';
 import { createLoginServices } from '../services/loginServices';
 import { createFeatureService } from '../services/featureService';
+import { createRepoDetailService } from '../services/repoDetailService';
+import { createCustomerService } from '../services/customerService';
+import { createBuilListService } from '../services/builListService';
+import { createRepoInfo } from '../reported/repoInfo';
+import { createDateGroupMemory } from '../reported/dateGroup';
 
 export interface ContextParts {
   settings: Settings;
@@ -47,5 +52,12 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     userInfoServices: createUserInfoServices(http, userInfo),
     loginServices: createLoginServices(http, userInfo),
     featureService: createFeatureService(http),
+    repoDetailService: createRepoDetailService(http, userInfo),
+    customerService: createCustomerService(http, userInfo),
+    builListService: createBuilListService(http),
+    repoInfo: createRepoInfo(),
+    readCache: createDateGroupMemory(),
+    agreedCache: createDateGroupMemory(),
+    backCache: createDateGroupMemory(),
   };
 }
