@@ -40,9 +40,9 @@ describe('parameters', () => {
   });
 
   it('checks parameters in declaration order and ignores unknown ones', () => {
-    const spec = { name: p.text({ required: '请输入姓名' }), phone: p.text({ required: '请输入电话' }) };
-    expect(() => parseParams(spec, {})).toThrow('请输入姓名');
-    expect(() => parseParams(spec, { name: '张伟' })).toThrow('请输入电话');
-    expect(parseParams(spec, { name: '张伟', phone: '138', extra: 'x' })).toEqual({ name: '张伟', phone: '138' });
+    const shape = { name: p.text({ required: '请输入姓名' }), phone: p.text({ required: '请输入电话' }) };
+    expect(() => parseParams(shape, {})).toThrow('请输入姓名');
+    expect(() => parseParams(shape, { name: '张伟' })).toThrow('请输入电话');
+    expect(parseParams(shape, { name: '张伟', phone: '138', extra: 'x' })).toEqual({ name: '张伟', phone: '138' });
   });
 });

@@ -7,7 +7,7 @@ import { resolveSession, type Actor } from '../services/sessions.ts';
 import type { Settings } from '../settings.ts';
 import { isEnvelope, ok, RawAnswer } from './envelope.ts';
 import { NotSignedIn, NotYours, RoleNotAllowed } from './errors.ts';
-import { parseParams, type Infer, type ParamSpec } from './params.ts';
+import { parseParams, type Infer, type ParamShape } from './params.ts';
 
 export type { Role } from '../db/coreTables.ts';
 export type { Actor } from '../services/sessions.ts';
@@ -33,7 +33,7 @@ export interface HandlerContext<P, A> extends OperationDeps {
 
 type ActorOf<R extends Roles> = R extends 'public' ? Actor | null : Actor;
 
-export interface OperationDefinition<S extends ParamSpec, R extends Roles, K extends string> {
+export interface OperationDefinition<S extends ParamShape, R extends Roles, K extends string> {
   method: 'GET' | 'POST';
   /** Relative to the service base, e.g. "findCustomer.do". */
   path: string;
@@ -52,12 +52,12 @@ export interface Operation {
   method: 'GET' | 'POST';
   path: string;
   roles: Roles;
-  params: ParamSpec;
+  params: ParamShape;
   actorParams: readonly string[];
   handler(context: HandlerContext<Record<string, unknown>, Actor | null>): Promise<unknown>;
 }
 
-export function defineOperation<S extends ParamSpec = Record<never, never>, R extends Roles = Roles, const K extends string = never>(
+export function defineOperation<S extends ParamShape = Record<never, never>, R extends Roles = Roles, const K extends string = never>(
   definition: OperationDefinition<S, R, K>,
 ): Operation {
   return {

@@ -8,9 +8,9 @@ export interface Param<T> {
   parse(raw: unknown): T;
 }
 
-export type ParamSpec = Record<string, Param<unknown>>;
+export type ParamShape = Record<string, Param<unknown>>;
 
-export type Infer<S extends ParamSpec> = { [K in keyof S]: S[K] extends Param<infer T> ? T : never };
+export type Infer<S extends ParamShape> = { [K in keyof S]: S[K] extends Param<infer T> ? T : never };
 
 interface Common {
   /** Message when the parameter is not given; without it the parameter is optional. */
@@ -102,9 +102,9 @@ export const p = {
 };
 
 /** Parses the declared parameters in declaration order; unknown ones are ignored. */
-export function parseParams<S extends ParamSpec>(spec: S, query: Record<string, unknown>): Infer<S> {
+export function parseParams<S extends ParamShape>(shape: S, query: Record<string, unknown>): Infer<S> {
   const parsed: Record<string, unknown> = {};
-  for (const [name, definition] of Object.entries(spec)) {
+  for (const [name, definition] of Object.entries(shape)) {
     parsed[name] = definition.parse(query[name]);
   }
   return parsed as Infer<S>;
