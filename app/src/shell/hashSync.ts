@@ -10,7 +10,7 @@ export function readHash(location: Location): string | undefined {
  * The hash follows the screen shown, so a reload or a deep link lands there (through the guard);
  * a hash changed by the user (browser back, typed address) is navigated to.
  */
-export function syncHash(navigator: Navigator, window: Window): void {
+export function syncHash(navigator: Navigator, window: Window): () => void {
   let followingUser = false;
   const write = () => {
     const address = navigator.currentAddress();
@@ -19,8 +19,8 @@ export function syncHash(navigator: Navigator, window: Window): void {
     if (followingUser) window.history.replaceState(window.history.state, '', `#${address}`);
     else window.location.hash = address;
   };
-  navigator.subscribe(write);
-  window.addEventListener('hashchange', () => {
+  const unsubscribe = navigator.subscribe(write);
+  const followUser = () => {
     const address = readHash(window.location);
     if (address === undefined || address === navigator.currentAddress()) return;
     followingUser = true;
@@ -29,5 +29,10 @@ export function syncHash(navigator: Navigator, window: Window): void {
       followingUser = false;
       write();
     });
-  });
+  };
+  window.addEventListener('hashchange', followUser);
+  return () => {
+    unsubscribe();
+    window.removeEventListener('hashchange', followUser);
+  };
 }
