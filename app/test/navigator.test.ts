@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../src/shell/navigator';
 import { NAVIGATION_MAP, type ScreenRow } from '../src/shell/navigationMap';
 import { testBed } from './fakes';
@@ -161,5 +161,26 @@ describe('sign-in guard', () => {
     await h.go('/tab/feature', '/login');
     expect(h.nav.currentAddress()).toBe('/login');
     expect(h.addresses('home')).toEqual(['/tab/feature']);
+  });
+});
+
+describe('a page that cannot be fetched', () => {
+  it('tells the user and leaves him where he was', async () => {
+    const bed = await testBed();
+    const map = NAVIGATION_MAP.map((row) => ({
+      ...row,
+      load: row.state === 'tab.building'
+        ? () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : async () => ({ page: {}, controller: () => ({ obj: {} }) }),
+    }));
+    const nav = new Navigator({ map, context: () => bed.ctx, signedIn: () => true, overlay: bed.overlay });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    nav.go('/tab/feature');
+    nav.go('/tab/building');
+    nav.go('/tab/building-detail/1/x');
+    await nav.idle();
+    quiet.mockRestore();
+    expect(bed.overlay.messages()).toEqual([['网络异常', 1000]]);
+    expect(nav.view().histories.home.map((s) => s.address)).toEqual(['/tab/feature', '/tab/building-detail/1/x']);
   });
 });

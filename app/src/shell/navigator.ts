@@ -99,7 +99,10 @@ export class Navigator implements Nav {
     this.queue = this.queue
       .then(task)
       // A page that cannot be fetched leaves the user where he was.
-      .catch(() => this.options.overlay.showMessage('网络异常', 1000))
+      .catch((error: unknown) => {
+        console.error('change of screen failed', error);
+        this.options.overlay.showMessage('网络异常', 1000);
+      })
       .finally(() => this.listeners.forEach((listener) => listener()));
   }
 
