@@ -17,6 +17,6 @@ export default defineConfig({
     target: 'es2020',
   },
   server: {
-    proxy: { '/kelvora-app': 'http://127.0.0.1:8100', '/upload': 'http://127.0.0.1:8100', '/images': 'http://127.0.0.1:8100' },
+    proxy: { '/kelvora-app': 'http://127.0.0.1:8100', '/upload': 'http://127.0.0.1:8100' },
   },
 });
