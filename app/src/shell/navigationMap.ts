@@ -57,11 +57,26 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
   { state: 'login_forget_pwd', url: '/login_forget_pwd', history: 'none', page: 'templates/login_forget_pwd', controller: 'updateUserCtrl' },
   { state: 'tab.building', url: '/tab/building', history: 'home', page: 'templates/tab-building', controller: 'BuildingCtrl' },
   { state: 'tab.building-detail', url: '/tab/building-detail/:buildId/:href', history: 'home', page: 'templates/tab-building-detail', controller: 'BuilDetailCtrl' },
-  { state: 'tab.reported-detail-multi', url: '/tab/reported-detail-multi', history: 'home', page: 'templates/reported-detail-multi', controller: 'RepoDetailController' },
-  { state: 'tab.customer', url: '/tab/customer', history: 'personal', page: 'templates/customer', controller: 'CustomerControllers' },
-  { state: 'tab.reported-customer', url: '/tab/reported-customer', history: 'home', page: 'templates/reported-customer', controller: 'RepoCustomerControllers' },
-  { state: 'tab.building-list', url: '/tab/building-list', history: 'home', page: 'templates/tab-building-list', controller: 'BuilListControllers' },
-  { state: 'tab.reported-detail', url: '/tab/reported-detail/:buildId/:type', history: 'home', page: 'templates/reported-detail', controller: 'RepoDetailController' },
+  {
+    state: 'tab.reported-detail-multi', url: '/tab/reported-detail-multi', history: 'home', page: 'templates/reported-detail-multi', controller: 'RepoDetailController',
+    load: screen(() => import('../templates/reported-detail-multi.vue'), () => import('../reported/repoDetail'), 'RepoDetailController'),
+  },
+  {
+    state: 'tab.customer', url: '/tab/customer', history: 'personal', page: 'templates/customer', controller: 'CustomerControllers',
+    load: screen(() => import('../templates/customer.vue'), () => import('../reported/customers'), 'CustomerControllers'),
+  },
+  {
+    state: 'tab.reported-customer', url: '/tab/reported-customer', history: 'home', page: 'templates/reported-customer', controller: 'RepoCustomerControllers',
+    load: screen(() => import('../templates/reported-customer.vue'), () => import('../reported/repoCustomer'), 'RepoCustomerControllers'),
+  },
+  {
+    state: 'tab.building-list', url: '/tab/building-list', history: 'home', page: 'templates/tab-building-list', controller: 'BuilListControllers',
+    load: screen(() => import('../templates/tab-building-list.vue'), () => import('../reported/builList'), 'BuilListControllers'),
+  },
+  {
+    state: 'tab.reported-detail', url: '/tab/reported-detail/:buildId/:type', history: 'home', page: 'templates/reported-detail', controller: 'RepoDetailController',
+    load: screen(() => import('../templates/reported-detail.vue'), () => import('../reported/repoDetail'), 'RepoDetailController'),
+  },
   { state: 'tab.collect-build', url: '/tab/collect-build', history: 'home', page: 'templates/collect-build', controller: 'CollectBuildController' },
   { state: 'tab.overseas', url: '/tab/overseas', history: 'home', page: 'templates/overseas/overseas', controller: 'overseas' },
   { state: 'tab.overseasDetail', url: '/tab/overseasDetail/:id', history: 'home', page: 'templates/overseas/overseas_detail', controller: 'overseasDetail' },
@@ -77,7 +92,10 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
   { state: 'tab.reported-back', url: '/tab/reported-back', history: 'home', page: 'templates/reported/reported-back', controller: 'ReportedBackController' },
   { state: 'tab.reported-transaction', url: '/tab/reported-transaction', history: 'home', page: 'templates/reported/reported-transaction', controller: 'ReportedTranController' },
   { state: 'tab.reported-transaction-detail', url: '/tab/reported-transaction-datail/:id', history: 'home', page: 'templates/reported/reported-transaction-detail', controller: 'ReportedTranDetailController' },
-  { state: 'tab.reported-process', url: '/tab/reported-process', history: 'home', page: 'templates/reported-process', controller: 'RepoProcessController' },
+  {
+    state: 'tab.reported-process', url: '/tab/reported-process', history: 'home', page: 'templates/reported-process', controller: 'RepoProcessController',
+    load: screen(() => import('../templates/reported-process.vue'), () => import('../reported/repoProcess'), 'RepoProcessController'),
+  },
   { state: 'tab.address', url: '/tab/address', history: 'home', page: 'templates/address', controller: 'AddressCtrl' },
   { state: 'tab.statistical', url: '/tab/statistical', history: 'personal', page: 'templates/userInfo/statistical', controller: 'statistical' },
   { state: 'tab.house', url: '/tab/house', history: 'home', page: 'templates/house/house', controller: 'house' },

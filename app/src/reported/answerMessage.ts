@@ -1,0 +1,8 @@
+import type { Overlay } from '../services/overlay';
+import { messageOf } from '../services/request';
+
+/** Shows the service's message of an answer for `ms`; an answer without one shows nothing. */
+export function showAnswerMessage(overlay: Overlay, body: unknown, ms: number): void {
+  const message = messageOf(body);
+  if (message) overlay.showMessage(message, ms);
+}

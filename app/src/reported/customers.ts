@@ -1,0 +1,113 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../shell/context';
+import type { Screen } from '../shell/screen';
+import type { CustomerRecord } from '../services/customerService';
+import { settle } from '../services/request';
+import { showAnswerMessage } from './answerMessage';
+import { paneBackButton } from './paneBack';
+
+export const SEX_NAME = ['男', '女'] as const;
+
+export interface CustomerObj {
+  customerList: CustomerRecord[];
+  shouldShowDelete: boolean;
+  sexName: typeof SEX_NAME;
+  sexIndex: 0 | 1;
+  isSelect: boolean;
+  custName: string;
+  custPhone: string;
+  /** Whether the add pane is open. */
+  addShown: boolean;
+  toggleDelete(): void;
+  openAdd(): void;
+  closeAdd(): void;
+  /** The add pane's sex toggle: on is "女". */
+  changeSex(on: boolean): void;
+  addCustomer(): Promise<void>;
+  deleteCustomer(customer: CustomerRecord): Promise<void>;
+  call(phone: string): void;
+}
+
+/** Checked in this order; the phone's content is not otherwise tested. */
+const ADD_CHECKS: readonly { fails(obj: CustomerObj): boolean; text: string }[] = [
+  { fails: (obj) => !obj.custName, text: '请输入姓名' },
+  { fails: (obj) => !obj.custPhone, text: '请输入电话' },
+];
+
+export function CustomerControllers(ctx: AppContext): Screen<CustomerObj> {
+  const service = ctx.customerService;
+  const back = paneBackButton(ctx.platform.app);
+
+  const networkError = () => ctx.overlay.showMessage('网络异常', 1000);
+
+  /** Starts loading the list; the overlay opens at once, before the answer. */
+  function loadList(): Promise<void> {
+    ctx.overlay.showLoading();
+    return settle(service.getCustomer(), {
+      success: (data) => {
+        obj.customerList = data ?? [];
+        ctx.overlay.hide();
+      },
+      // A refusal shows nothing; the overlay ends by its own limit.
+      failed: networkError,
+    });
+  }
+
+  const obj: CustomerObj = reactive({
+    customerList: [] as CustomerRecord[],
+    shouldShowDelete: false,
+    sexName: SEX_NAME,
+    sexIndex: 0 as 0 | 1,
+    isSelect: false,
+    custName: '',
+    custPhone: '',
+    addShown: false,
+    toggleDelete() {
+      obj.shouldShowDelete = !obj.shouldShowDelete;
+    },
+    openAdd() {
+      obj.addShown = true;
+      back.opened(() => obj.closeAdd());
+    },
+    closeAdd() {
+      obj.addShown = false;
+      back.closed();
+    },
+    changeSex(on: boolean) {
+      obj.isSelect = on;
+      obj.sexIndex = on ? 1 : 0;
+    },
+    async addCustomer() {
+      const failure = ADD_CHECKS.find((check) => check.fails(obj));
+      if (failure) return ctx.overlay.showMessage(failure.text, 1000);
+      await settle(service.saveCustomer({ custName: obj.custName, custPhone: obj.custPhone, sexIndex: obj.sexIndex }), {
+        success: (_data, body) => {
+          obj.closeAdd();
+          void loadList();
+          obj.custName = '';
+          obj.custPhone = '';
+          // Replaces the reload's loading overlay; the reload's answer may end it early.
+          showAnswerMessage(ctx.overlay, body, 1500);
+        },
+        refused: (body) => showAnswerMessage(ctx.overlay, body, 1500),
+        failed: networkError,
+      });
+    },
+    async deleteCustomer(customer: CustomerRecord) {
+      await settle(service.deleteCustomer(customer.customerId), {
+        success: (_data, body) => {
+          void loadList();
+          showAnswerMessage(ctx.overlay, body, 1500);
+        },
+        refused: (body) => showAnswerMessage(ctx.overlay, body, 1500),
+        failed: networkError,
+      });
+    },
+    call(phone: string) {
+      ctx.platform.links.call(phone);
+    },
+  });
+
+  void loadList();
+  return { obj, onDestroy: () => back.closed() };
+}

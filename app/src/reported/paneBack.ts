@@ -1,0 +1,17 @@
+import type { AppLifecycle } from '../platform/ports';
+import { BACK_PRIORITY } from '../platform/backButtons';
+
+/** While a full-screen pane is open, the back button closes it instead of leaving the screen. */
+export function paneBackButton(app: AppLifecycle) {
+  let release: (() => void) | undefined;
+  return {
+    opened(close: () => void): void {
+      release?.();
+      release = app.onBackButton(BACK_PRIORITY.popup, close);
+    },
+    closed(): void {
+      release?.();
+      release = undefined;
+    },
+  };
+}

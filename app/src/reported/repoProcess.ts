@@ -1,0 +1,132 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../shell/context';
+import type { Screen } from '../shell/screen';
+import type { FlowEntry, ReportFlow, ReportRecord } from '../services/repoDetailService';
+import { settle } from '../services/request';
+import { labelOf } from './stateLabels';
+import { timeOfDay } from './pickedTime';
+import { stampText } from './stampText';
+import { showAnswerMessage } from './answerMessage';
+import { paneBackButton } from './paneBack';
+
+/** Current steps after which the broker may make a callback. */
+const CALLBACK_STEPS: ReadonlySet<string> = new Set(['REPORT_HAVETO', 'REPORT_NOTTO']);
+
+export const CUSTOMER_PICTURE = { M: 'images/customer-m.png', W: 'images/customer-w.png' } as const;
+
+export interface RepoProcessObj {
+  reportList: ReportRecord[];
+  report: ReportRecord | undefined;
+  processList: ReportFlow | undefined;
+  scheDate: Date | undefined;
+  date: string;
+  scheTime: Date | undefined;
+  time: string;
+  remark: string | undefined;
+  /** Whether the progress pane is open. */
+  processShown: boolean;
+  /** The flow's current step allows a callback. */
+  readonly showCallback: boolean;
+  readonly flowEntries: FlowEntry[];
+  pictureOf(report: ReportRecord): string;
+  labelOf(report: ReportRecord): string | undefined;
+  buildNameOf(report: ReportRecord | undefined): string;
+  /** The commission after a "TIE_SERVANT" step, when one was paid. */
+  moneyOf(entry: FlowEntry): string | undefined;
+  timeOf(entry: FlowEntry): string;
+  openProcess(report: ReportRecord): Promise<void>;
+  closeProcess(): void;
+  chooseDay(day: Date): void;
+  chooseTime(seconds: number | undefined): void;
+  callback(): Promise<void>;
+}
+
+/** "我的报备": the broker's reports, each one's progress, and the callback. */
+export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
+  const service = ctx.repoDetailService;
+  const back = paneBackButton(ctx.platform.app);
+  const networkError = () => ctx.overlay.showMessage('网络异常', 1000);
+  const refused = (body: unknown) => showAnswerMessage(ctx.overlay, body, 1000);
+
+  function loadList(): Promise<void> {
+    ctx.overlay.showLoading();
+    return settle(service.getRepoCustomer(), {
+      success: (data) => {
+        obj.reportList = data ?? [];
+        ctx.overlay.hide();
+      },
+      refused,
+      failed: networkError,
+    });
+  }
+
+  const obj: RepoProcessObj = reactive({
+    reportList: [] as ReportRecord[],
+    report: undefined as ReportRecord | undefined,
+    processList: undefined as ReportFlow | undefined,
+    scheDate: undefined as Date | undefined,
+    date: '',
+    scheTime: undefined as Date | undefined,
+    time: '',
+    remark: undefined as string | undefined,
+    processShown: false,
+    get showCallback(): boolean {
+      return CALLBACK_STEPS.has(obj.flowEntries[0]?.states ?? '');
+    },
+    get flowEntries(): FlowEntry[] {
+      return obj.processList?.listMap ?? [];
+    },
+    pictureOf: (report: ReportRecord) => (report.customerSex === 'M' ? CUSTOMER_PICTURE.M : CUSTOMER_PICTURE.W),
+    labelOf: (report: ReportRecord) => labelOf('brokerList', report.reviewStates),
+    buildNameOf: (report: ReportRecord | undefined) => `${report?.buildAboveName ?? ''}${report?.buildLaterName ?? ''}`,
+    moneyOf(entry: FlowEntry) {
+      const money = obj.processList?.tieMoney;
+      return entry.states === 'TIE_SERVANT' && money !== null && money !== undefined ? `${money}元` : undefined;
+    },
+    timeOf: (entry: FlowEntry) => stampText(entry.createTime),
+    async openProcess(report: ReportRecord) {
+      obj.report = report;
+      await settle(service.getRepoProcess(report.reportPkno), {
+        success: (data) => {
+          obj.processList = data ?? {};
+          obj.processShown = true;
+          back.opened(() => obj.closeProcess());
+        },
+        refused,
+        failed: networkError,
+      });
+    },
+    closeProcess() {
+      obj.processShown = false;
+      back.closed();
+    },
+    chooseDay(day: Date) {
+      obj.scheDate = day;
+      obj.date = ctx.dateInfo.addDate(day, 0);
+    },
+    chooseTime(seconds: number | undefined) {
+      if (seconds === undefined) return;
+      obj.scheTime = timeOfDay(seconds);
+      obj.time = ctx.dateInfo.timeText(obj.scheTime);
+    },
+    async callback() {
+      const userId = ctx.userInfo.get('userId');
+      const { scheDate, scheTime, report } = obj;
+      if (!scheDate || !scheTime) return ctx.overlay.showMessage('请输入看房时间', 1000);
+      if (!userId) return ctx.overlay.showMessage('帐户失效,请重新登录', 1000);
+      if (!report) return;
+      const date = ctx.dateInfo.formatDate(scheDate, scheTime);
+      await settle(service.modifyCallback(report.reportPkno, userId, obj.remark, date), {
+        success: () => {
+          obj.closeProcess();
+          void loadList();
+        },
+        refused,
+        failed: networkError,
+      });
+    },
+  });
+
+  void loadList();
+  return { obj, onDestroy: () => back.closed() };
+}
