@@ -81,6 +81,14 @@ describe('navigator histories', () => {
     expect(h.nav.currentAddress()).toBe('/tab/feature');
   });
 
+  it('opens a screen of a tab whose root has no page yet at the bottom of that history', async () => {
+    const h = await harness({ withoutPage: ['tab.user_info'] });
+    await h.go('/tab/feature', '/tab/customer');
+    expect(h.nav.currentAddress()).toBe('/tab/customer');
+    expect(h.addresses('personal')).toEqual(['/tab/customer']);
+    expect(h.nav.canGoBack()).toBe(false);
+  });
+
   it('never destroys a tab root', async () => {
     const h = await harness();
     await h.go('/tab/feature');

@@ -146,8 +146,9 @@ export class Navigator implements Nav {
       return;
     }
     if (name !== 'none' && history.length === 0 && target.address !== rootOf(name)) {
-      // A tab's root always lies at the bottom of its history.
-      history.push(await this.create(this.resolve(rootOf(name))));
+      // A tab's root lies at the bottom of its history, once the root has a page.
+      const root = this.resolve(rootOf(name));
+      if (root.row.load) history.push(await this.create(root));
     }
     const live = await this.create(target);
     history.push(live);
