@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { CustomerControllers } from '../src/reported/customers';
+import CustomerPage from '../src/templates/customer.vue';
 import { flush, testBed } from './fakes';
 
 const LIST = [
@@ -124,5 +126,26 @@ describe('my customers: adding', () => {
     expect(platform.backHandlers.map((h) => h.priority)).toEqual([400]);
     platform.backHandlers[0]!.handler();
     expect([obj.addShown, obj.custName, platform.backHandlers]).toEqual([false, '王五', []]);
+  });
+});
+
+describe('my customers: the page', () => {
+  it('shows name, sex and phone per row; the phone dials; the pane adds', async () => {
+    const { obj, platform, backend } = await customers();
+    const wrapper = mount(CustomerPage, { props: { obj } });
+    expect(wrapper.findAll('.customers .van-cell').map((row) => row.text())).toEqual(['张三(男)13812345678', '李娜(女)13987654321']);
+    await wrapper.find('a[href="tel:13987654321"]').trigger('click');
+    expect(platform.opened).toEqual([{ how: 'call', url: 'tel:13987654321' }]);
+    await wrapper.find('[aria-label="删除客户"]').trigger('click');
+    expect(wrapper.findAll('.customers__delete')).toHaveLength(2);
+    await wrapper.find('[aria-label="新增客户"]').trigger('click');
+    await wrapper.find('input[placeholder="请输入姓名"]').setValue('王五六七八');
+    await wrapper.find('input[placeholder="请输入电话"]').setValue('13700000000');
+    backend.ok('saveCustomer.do', null, '新增成功');
+    const add = wrapper.findAll('.van-button').find((button) => button.text() === '新增');
+    await add!.trigger('click');
+    await flush();
+    expect(backend.last('saveCustomer.do')!.params).toMatchObject({ customerName: '王五六七', customerPhone: '13700000000', customerSex: 'M' });
+    wrapper.unmount();
   });
 });
