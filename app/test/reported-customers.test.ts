@@ -136,9 +136,9 @@ describe('my customers: the page', () => {
     expect(wrapper.findAll('.customers .van-cell').map((row) => row.text())).toEqual(['张三(男)13812345678', '李娜(女)13987654321']);
     await wrapper.find('a[href="tel:13987654321"]').trigger('click');
     expect(platform.opened).toEqual([{ how: 'call', url: 'tel:13987654321' }]);
-    await wrapper.find('[aria-label="删除客户"]').trigger('click');
+    await wrapper.find('[aria-label="管理客户"]').trigger('click');
     expect(wrapper.findAll('.customers__delete')).toHaveLength(2);
-    await wrapper.find('[aria-label="新增客户"]').trigger('click');
+    await wrapper.find('[aria-label="添加客户"]').trigger('click');
     await wrapper.find('input[placeholder="请输入姓名"]').setValue('王五六七八');
     await wrapper.find('input[placeholder="请输入电话"]').setValue('13700000000');
     backend.ok('saveCustomer.do', null, '新增成功');
