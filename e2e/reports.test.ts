@@ -19,7 +19,7 @@ test('a broker adds a customer, reports him through both pickers and sees the re
 
   await page.goto('/#/tab/customer');
   // The bar's buttons live in the one shared navigation bar.
-  await page.getByRole('button', { name: '新增客户' }).click();
+  await page.getByRole('button', { name: '添加客户', exact: true }).click();
   const pane = page.locator('.customer-add');
   await pane.getByPlaceholder('请输入姓名').fill('赵子龙');
   await pane.getByPlaceholder('请输入电话').fill('13912340001');
