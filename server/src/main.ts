@@ -6,7 +6,8 @@ import { demoAccounts, isEmpty, seedDemo } from './db/seed/index.ts';
 import { systemClock } from './clock.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
-const roleNames = { BROKER: '经纪人', MANAGER: '案场经理', FIELKILLER: '案场销售', DEVELOPERS: '开发商' } as const;
+// The role labels the personal centre shows.
+const roleNames = { BROKER: '经纪人', MANAGER: '经理', FIELKILLER: '案场人员', DEVELOPERS: '开发商' } as const;
 
 async function start(): Promise<void> {
   const settings = loadSettings();
