@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -144,4 +146,33 @@ export async function build(options: BuildTestOptions = {}): Promise<TestService
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface RunningService {
+  /** "http://127.0.0.1:<port>/" */
+  address: string;
+  output: () => string;
+  /** SIGTERM; resolves the exit code. */
+  stop(): Promise<number | null>;
+}
+
+/** Starts `server/src/main.ts` as its own process on a free port and waits for its start lines. */
+export function startService(env: Record<string, string>): Promise<RunningService> {
+  const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', PASSWORD_HASH_COST: '1024', ...env },
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += String(chunk)));
+  child.stderr.on('data', (chunk) => (output += String(chunk)));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const found = /on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      // With demo data, the demo accounts are the last lines printed at start.
+      const started = env.DEMO === '1' ? output.includes('陈静') : true;
+      if (found?.[1] && started) resolve({ address: found[1], output: () => output, stop: () => (child.kill('SIGTERM'), exit) });
+    });
+    void exit.then(() => reject(new Error(`exited early: ${output}`)));
+  });
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.ts';
-import { scratchDir } from './helpers.ts';
+import { scratchDir, startService } from './helpers.ts';
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -54,25 +54,11 @@ describe('one service process per data directory', () => {
 
   it('starts, seeds the demo, answers, and stops cleanly on SIGTERM', async () => {
     const dataDir = scratchDir();
-    const child = spawn(process.execPath, ['--import', 'tsx', main], {
-      env: { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, DEMO: '1', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', PASSWORD_HASH_COST: '1024' },
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += String(chunk)));
-    const address = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', () => {
-        const found = /on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-        // The last demo account is the last line printed at start.
-        if (found?.[1] && output.includes('陈静')) resolve(found[1]);
-      });
-      child.on('exit', () => reject(new Error(`exited early: ${output}`)));
-    });
-    expect(output).toContain('13800000003  FIELKILLER');
-    const login = await fetch(`${address}kelvora-app/app/login.do?loginName=13800000004&loginPwd=123456`, { method: 'POST' });
+    const service = await startService({ DATA_DIR: dataDir, DEMO: '1' });
+    expect(service.output()).toContain('13800000003  FIELKILLER');
+    const login = await fetch(`${service.address}kelvora-app/app/login.do?loginName=13800000004&loginPwd=123456`, { method: 'POST' });
     expect(((await login.json()) as { data: { typeCode: string } }).data.typeCode).toBe('DEVELOPERS');
-    const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
-    child.kill('SIGTERM');
-    expect(await exit).toBe(0);
+    expect(await service.stop()).toBe(0);
     expect(existsSync(join(dataDir, 'kelvora.lock'))).toBe(false);
   });
 });
