@@ -109,6 +109,8 @@ describe('navigator histories', () => {
     ['/tab/reported-per/12/34', 'tab.reported-per', { reportPkno: '12', userPkno: '34' }],
     ['/tab/chats/a%20b', 'tab.chat-detail', { chatId: 'a b' }],
     ['/tab/reported-transaction-datail/9', 'tab.reported-transaction-detail', { id: '9' }],
+    ['/tab/reported-detail/7/', 'tab.reported-detail', { buildId: '7', type: '' }],
+    ['/tab/reported-detail/7/world', 'tab.reported-detail', { buildId: '7', type: 'world' }],
   ])('reads the route parameters of %s', async (address, state, params) => {
     const h = await harness();
     await h.go(address);
@@ -120,7 +122,7 @@ describe('navigator histories', () => {
   it.each([
     ['an address of no screen', '/nowhere'],
     ['one segment too many', '/tab/building/more'],
-    ['an empty route parameter', '/tab/chats/'],
+    ['a trailing slash after a screen without parameters', '/tab/feature/'],
     ['the tab frame itself', '/tab'],
     ['nothing at all', ''],
   ])('leads %s to the sign-in screen', async (description, address) => {

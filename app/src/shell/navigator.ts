@@ -114,7 +114,7 @@ export class Navigator implements Nav {
       const fits = pattern.every((part, i) => {
         const segment = segments[i]!;
         if (!part.startsWith(':')) return part === segment;
-        if (segment === '') return false;
+        // An empty segment is a parameter too: a project's report form opens with an empty `type`.
         params[part.slice(1)] = safeDecode(segment);
         return true;
       });
