@@ -84,10 +84,13 @@ describe('report submission', () => {
     { what: '0 visitors', over: { lookNumber: 0 }, message: '请输入看房人数' },
     { what: '-1 visitors', over: { lookNumber: -1 }, message: '请输入看房人数' },
     { what: '1.5 visitors', over: { lookNumber: '1.5' }, message: '请输入看房人数' },
+    { what: 'more visitors than an integer column holds', over: { lookNumber: '2147483648' }, message: '请输入看房人数' },
     { what: 'no visit time', over: { lookTime: '' }, message: '请输入看房时间' },
     { what: 'a day without time', over: { lookTime: '2024-05-21' }, message: '请输入看房时间' },
     { what: '30 February', over: { lookTime: '2024-02-30 10:00' }, message: '请输入看房时间' },
     { what: 'hour 24', over: { lookTime: '2024-05-21 24:00' }, message: '请输入看房时间' },
+    { what: 'every field empty', over: { buildId: '', customerName: '', customerPhone: '', lookNumber: '', lookTime: '' }, message: '请输入客户姓名' },
+    { what: 'a bad time and no project', over: { buildId: '', lookTime: '' }, message: '请输入看房时间' },
   ])('refuses $what with "$message" and writes nothing', async ({ what, over, message }) => {
     const before = await written();
     const params = form(over.buildId === 'OVERSEAS' ? { buildId: overseas } : over);

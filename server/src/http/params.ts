@@ -23,6 +23,10 @@ type Out<O, T> = O extends { required: string } ? T : T | undefined;
 
 const FORMAT_MESSAGE = '参数格式错误';
 
+// Integer columns are 32-bit on PostgreSQL (SQLite would take more): larger numbers are refused
+// here, so both databases take the same values.
+const INT_LIMIT = 2 ** 31 - 1;
+
 function param<O extends Common, T>(options: O, convert: (value: string, invalid: string) => T | undefined): Param<Out<O, T>> {
   const invalid = options.invalid ?? options.required ?? FORMAT_MESSAGE;
   return {
@@ -70,7 +74,7 @@ export const p = {
   int<const O extends IntOptions = Record<never, never>>(options: O = {} as O): Param<Out<O, number>> {
     return param(options, (value, invalid) => {
       const n = /^-?\d+$/.test(value) ? Number(value) : NaN;
-      if (!Number.isSafeInteger(n)) return undefined;
+      if (!Number.isSafeInteger(n) || Math.abs(n) > INT_LIMIT) return undefined;
       if (options.min !== undefined && n < options.min) throw new BadParameter(options.minMessage ?? invalid);
       return n;
     });

@@ -11,7 +11,7 @@ import { p, type Infer } from '../http/params.ts';
 
 const NO_PROJECT = '至少选择一个楼盘信息';
 
-// In the order the report form checks them.
+// In the order the report form checks them; the project comes last.
 const reportFields = {
   customerName: p.text({ required: '请输入客户姓名', max: 4, maxMessage: '客户姓名不能超过4个字' }),
   customerPhone: p.text({ required: '请输入客户电话', max: 11, maxMessage: '客户电话不能超过11位' }),
@@ -68,7 +68,7 @@ const saveReport = defineOperation({
   path: 'saveReport.do',
   roles: ['BROKER'],
   actorParams: ['brokerId'],
-  params: { buildId: projectParam, ...reportFields },
+  params: { ...reportFields, buildId: projectParam },
   handler: (context) => submitReport(context, context.params.buildId, 'N'),
 });
 
@@ -77,7 +77,7 @@ const reportWorldBuild = defineOperation({
   path: 'broker/report/worldBuild.do',
   roles: ['BROKER'],
   actorParams: ['operatorId'],
-  params: { buildingPkno: projectParam, ...reportFields },
+  params: { ...reportFields, buildingPkno: projectParam },
   handler: (context) => submitReport(context, context.params.buildingPkno, 'Y'),
 });
 
