@@ -10,10 +10,11 @@ import { openTestDatabase, tempDir, testClock } from './helpers.ts';
 let opened: OpenDatabase;
 let core: CoreSeed;
 const dataDir = tempDir();
+const clock = testClock();
 
 beforeAll(async () => {
   opened = await openTestDatabase();
-  core = await seedDemo(opened.db, { dataDir, password: '123456', hashCost: 1024, clock: testClock() });
+  core = await seedDemo(opened.db, { dataDir, password: '123456', hashCost: 1024, clock });
 });
 afterAll(async () => {
   await opened.close();
@@ -42,6 +43,26 @@ describe('demo reports', () => {
       const last = await opened.db.selectFrom('report_flows').select('states').where('report_id', '=', report.id).orderBy('seq', 'desc').executeTakeFirst();
       const current = report.transaction_state || report.review_states;
       expect(last?.states, `report in ${current}`).toBe(current);
+    }
+  });
+
+  it('follow the calendar: steps in order and never ahead of now, a visit recorded after its appointment, a callback booking a day ahead', async () => {
+    const now = clock.nowText();
+    const reports = await opened.db.selectFrom('reports').select(['id', 'customer_name', 'look_time', 'review_states', 'created_at']).execute();
+    const onSite = ['REPORT_HAVETO', 'REPORT_NOTTO', 'REPORT_RECOGNIZE', 'TRANSACTION'];
+    for (const report of reports) {
+      const who = report.customer_name;
+      const flows = await opened.db.selectFrom('report_flows').select(['states', 'create_time']).where('report_id', '=', report.id).orderBy('seq').execute();
+      const times = flows.map((f) => f.create_time);
+      expect(times[0], `${who}: first step is the report`).toBe(report.created_at);
+      expect(times, `${who}: steps in order`).toEqual([...times].sort());
+      expect(times.at(-1)! <= now, `${who}: last step ${times.at(-1)} not after ${now}`).toBe(true);
+      const visit = flows.find((f) => onSite.includes(f.states));
+      if (report.review_states === 'REPORT_CALLBACK') {
+        expect(report.look_time > now, `${who}: new appointment ${report.look_time} ahead`).toBe(true);
+      } else if (visit) {
+        expect(visit.create_time >= report.look_time, `${who}: visit ${visit.create_time} after appointment ${report.look_time}`).toBe(true);
+      }
     }
   });
 

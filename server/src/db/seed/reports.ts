@@ -306,12 +306,14 @@ export async function seedReports(db: Db, core: CoreSeed, options: SeedOptions):
     const now = options.clock.now();
     const morning = new Date(now.getFullYear(), now.getMonth(), now.getDate() - script.daysAgo, 9).getTime();
     const start = Math.min(morning, now.getTime() - (script.steps.length + 1) * HOUR);
-    const at = (k: number): string => timeText(new Date(start + k * HOUR));
     const visitDay = new Date(start + (script.daysAgo === 0 ? 0 : DAY));
-    const lookTime = minute(timeText(new Date(visitDay.getFullYear(), visitDay.getMonth(), visitDay.getDate(), 14 + (n % 3))));
+    const visit = new Date(visitDay.getFullYear(), visitDay.getMonth(), visitDay.getDate(), 14 + (n % 3)).getTime();
+    const lookTime = minute(timeText(new Date(visit)));
+    const times = stepTimes(script.steps, start, visit, now.getTime());
+    const at = (k: number): string => timeText(new Date(times[k]!));
     // Placeholders in the scripts: people by role, "day" the step's day, "next" a new appointment.
     const resolve = (value: unknown, k: number): unknown =>
-      value === 'day' ? at(k).slice(0, 10) : value === 'next' ? `${timeText(new Date(start + 3 * DAY)).slice(0, 10)} 15:00` : (ids as Record<string, unknown>)[value as string] ?? value;
+      value === 'day' ? at(k).slice(0, 10) : value === 'next' ? `${timeText(new Date(now.getTime() + 2 * DAY)).slice(0, 10)} 15:00` : (ids as Record<string, unknown>)[value as string] ?? value;
     const named = (value: unknown): unknown => (value === undefined ? undefined : (users.find((u) => u.id === ids[value as Who])?.name ?? value));
 
     const reportId = await createReport(db, {
@@ -350,6 +352,27 @@ export async function seedReports(db: Db, core: CoreSeed, options: SeedOptions):
 
   // The demo starts with nothing waiting to be pushed.
   await db.updateTable('push_events').set({ delivered: 'Y' }).execute();
+}
+
+// Steps that need the customer on site: the first of them is recorded an hour after the appointment.
+const AT_THE_VISIT: ReadonlySet<string> = new Set(['visited', 'notVisited', 'recognize', 'deal']);
+
+/**
+ * When each step was taken (index 0: the report itself). Before the visit, steps follow an hour
+ * apart; the visit's outcome comes an hour after the appointment; what follows a visit (deal
+ * steps, callbacks, the service's own steps) is spread evenly by whole days up to now.
+ */
+function stepTimes(steps: readonly Step[], reported: number, appointment: number, now: number): number[] {
+  const times = [reported];
+  const firstVisit = steps.findIndex((s) => 'action' in s && AT_THE_VISIT.has(s.action));
+  steps.forEach((_, index) => {
+    const previous = times[times.length - 1]!;
+    if (firstVisit === -1 || index < firstVisit) return void times.push(previous + HOUR);
+    if (index === firstVisit) return void times.push(Math.max(previous, appointment) + HOUR);
+    const gapDays = Math.floor((now - times[firstVisit + 1]!) / DAY / (steps.length - firstVisit));
+    times.push(previous + Math.max(gapDays * DAY, HOUR));
+  });
+  return times;
 }
 
 /** A step the service takes by itself (submission check, invoice, audit, commission). */
