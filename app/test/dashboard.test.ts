@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DashCtrl } from '../src/projects/dashboard';
+import { createBackButtonRegistry } from '../src/platform/backButtons';
+import { installBackButtonRule } from '../src/shell/exitRule';
 import { flush, testBed } from './fakes';
 
 async function dashboard(store: Record<string, string> = {}, ads?: unknown) {
@@ -86,5 +88,34 @@ describe('dashboard ads', () => {
     expect([obj.featureImgShown, obj.contentImg]).toEqual([false, '']);
     obj.openFeatureImgModal(obj.adImgs[1]!);
     expect(obj.contentImg).toBe('c2.jpg');
+  });
+});
+
+describe('dashboard full-picture pane and the back button', () => {
+  it('a press while the pane is open closes it instead of offering to leave; the next press offers to leave', async () => {
+    const bed = await testBed({ store: { typeCode: 'BROKER' } });
+    const buttons = createBackButtonRegistry();
+    bed.platform.app.onBackButton = (priority, handler) => buttons.register(priority, handler);
+    bed.backend.ok('findAdImage.do', [{ titleImg: 't.jpg', contentImg: 'c.jpg' }]);
+    Object.assign(bed.nav, { address: '/tab/feature' });
+    installBackButtonRule(bed.ctx);
+    const { obj } = DashCtrl(bed.ctx);
+    await flush();
+    obj.openFeatureImgModal(obj.adImgs[0]!);
+    buttons.press();
+    await flush();
+    expect([obj.featureImgShown, obj.contentImg, bed.popups.shown.length]).toEqual([false, '', 0]);
+    buttons.press();
+    await flush();
+    expect(bed.popups.shown.map((p) => p.kind)).toEqual(['confirm']);
+  });
+
+  it('gives the back button up when the screen is destroyed with the pane open', async () => {
+    const bed = await testBed();
+    const screen = DashCtrl(bed.ctx);
+    screen.obj.openFeatureImgModal({ titleImg: 't.jpg', contentImg: 'c.jpg' });
+    expect(bed.platform.backHandlers).toHaveLength(1);
+    screen.onDestroy?.();
+    expect(bed.platform.backHandlers).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import { readAdList, type AdImage } from '../services/featureService';
+import { paneBackButton } from '../platform/paneBack';
 
 export type Role = 'BROKER' | 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS';
 
@@ -59,6 +60,7 @@ export interface FeatureObj {
 }
 
 export function DashCtrl(ctx: AppContext): Screen<FeatureObj> {
+  const back = paneBackButton(ctx.platform.app);
   const obj: FeatureObj = reactive({
     typeCode: undefined as string | undefined,
     adImgs: [] as AdImage[],
@@ -70,10 +72,12 @@ export function DashCtrl(ctx: AppContext): Screen<FeatureObj> {
     openFeatureImgModal(ad: AdImage) {
       obj.contentImg = ad.contentImg;
       obj.featureImgShown = true;
+      back.opened(() => obj.closeFeatureImgModal());
     },
     closeFeatureImgModal() {
       obj.contentImg = '';
       obj.featureImgShown = false;
+      back.closed();
     },
     openEntry(entry: MenuEntry) {
       ctx.nav.go(entry.target);
@@ -91,5 +95,6 @@ export function DashCtrl(ctx: AppContext): Screen<FeatureObj> {
       // Re-read on every showing: another user may have signed in meanwhile.
       obj.typeCode = ctx.userInfo.get('typeCode');
     },
+    onDestroy: () => back.closed(),
   };
 }

@@ -4,7 +4,7 @@ import type { Screen } from '../shell/screen';
 import type { CustomerRecord } from '../services/customerService';
 import { settle } from '../services/request';
 import { showAnswerMessage } from './answerMessage';
-import { paneBackButton } from './paneBack';
+import { paneBackButton } from '../platform/paneBack';
 
 export const SEX_NAME = ['男', '女'] as const;
 

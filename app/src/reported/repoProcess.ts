@@ -7,7 +7,7 @@ import { labelOf } from './stateLabels';
 import { timeOfDay } from './pickedTime';
 import { stampText } from './stampText';
 import { showAnswerMessage } from './answerMessage';
-import { paneBackButton } from './paneBack';
+import { paneBackButton } from '../platform/paneBack';
 
 /** Current steps after which the broker may make a callback. */
 const CALLBACK_STEPS: ReadonlySet<string> = new Set(['REPORT_HAVETO', 'REPORT_NOTTO']);

@@ -1,5 +1,5 @@
-import type { AppLifecycle } from '../platform/ports';
-import { BACK_PRIORITY } from '../platform/backButtons';
+import type { AppLifecycle } from './ports';
+import { BACK_PRIORITY } from './backButtons';
 
 /** While a full-screen pane is open, the back button closes it instead of leaving the screen. */
 export function paneBackButton(app: AppLifecycle) {
