@@ -12,6 +12,7 @@ import { Navigator } from './shell/navigator';
 import { NAVIGATION_MAP } from './shell/navigationMap';
 import { readHash, syncHash } from './shell/hashSync';
 import { startUp } from './shell/startup';
+import { APP_LIFECYCLE_KEY } from './components/popupBack';
 import RootPage from './templates/root.vue';
 
 async function boot(): Promise<void> {
@@ -33,7 +34,7 @@ async function boot(): Promise<void> {
   ctx = await createContext({ settings, transport: fetchTransport, platform, overlay, popups: popupHost.popups, nav: navigator });
   const deepLink = readHash(window.location);
   syncHash(navigator, window);
-  createApp(RootPage, { navigator, popupHost, main: ctx.main }).mount('#app');
+  createApp(RootPage, { navigator, popupHost, main: ctx.main }).provide(APP_LIFECYCLE_KEY, platform.app).mount('#app');
   startUp(ctx, { deepLink });
 }
 
