@@ -45,6 +45,7 @@ describe('customers', () => {
     { what: 'no phone', params: { customerName: '刘先生', customerSex: 'M' }, message: '请输入电话' },
     { what: 'phone of 12', params: { customerName: '刘先生', customerPhone: '139123456789', customerSex: 'M' }, message: '客户电话不能超过11位' },
     { what: 'unknown sex', params: { customerName: '刘先生', customerPhone: '13912345678', customerSex: 'X' }, message: '请选择性别' },
+    { what: 'a NUL character in the name', params: { customerName: '刘\u0000', customerPhone: '13912345678', customerSex: 'M' }, message: '请输入姓名' },
   ])('refuses $what with "$message", storing nothing', async ({ what, params, message }) => {
     const before = await count(service.db, 'customers');
     const answer = await service.call('saveCustomer.do', params, { token: broker });

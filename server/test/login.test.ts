@@ -40,6 +40,7 @@ describe('login.do', () => {
     { why: 'wrong password', params: { loginName: '13800000001', loginPwd: 'wrong' }, message: '帐号或密码错误' },
     { why: 'unknown number', params: { loginName: '13900000000', loginPwd: TEST_PASSWORD }, message: '帐号或密码错误' },
     { why: 'password of another user', params: { loginName: '13800000002', loginPwd: 'x' + TEST_PASSWORD }, message: '帐号或密码错误' },
+    { why: 'a NUL character in the number', params: { loginName: '1380000\u00000001', loginPwd: TEST_PASSWORD }, message: '帐号或密码错误' },
   ])('refuses: $why', async ({ why, params, message }) => {
     const answer = await login(params);
     expect(answer.state, why).not.toBe(200);

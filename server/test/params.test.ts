@@ -13,6 +13,8 @@ const cases: Case[] = [
   { why: 'text over its maximum', param: p.text({ max: 3, maxMessage: '太长' }), raw: '张伟强好', refused: '太长' },
   { why: 'text over its maximum, default message', param: p.text({ max: 3 }), raw: 'abcd', refused: '输入内容不能超过3个字' },
   { why: 'repeated parameter', param: p.text(), raw: ['a', 'b'], refused: '参数格式错误' },
+  { why: 'text holding a NUL character', param: p.text({ required: '请输入姓名' }), raw: '张\u0000伟', refused: '请输入姓名' },
+  { why: 'code holding a NUL character', param: p.oneOf(['Y', 'N'] as const), raw: 'Y\u0000', refused: '参数格式错误' },
   { why: 'whole number', param: p.int(), raw: '-12', value: -12 },
   { why: 'number with a fraction', param: p.int(), raw: '1.5', refused: '参数格式错误' },
   { why: 'number in exponent form', param: p.int({ required: '请输入人数' }), raw: '1e3', refused: '请输入人数' },

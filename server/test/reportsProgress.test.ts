@@ -92,6 +92,7 @@ describe('report progress', () => {
     const id = await mine();
     expect(await flowOf(id, other.token)).toMatchObject({ state: 404, message: '报备信息不存在', data: null });
     expect(await flowOf('no-such-report')).toMatchObject({ state: 404 });
+    expect(await flowOf('a\u0000b'), 'a NUL character').toMatchObject({ state: 400, message: '报备信息不存在' });
   });
 });
 

@@ -67,6 +67,7 @@ describe('saveCoupleBack.do', () => {
     { why: 'no text', backContent: '', message: '请输入反馈内容' },
     { why: 'only blanks', backContent: '   ', message: '请输入反馈内容' },
     { why: '501 characters', backContent: '好'.repeat(501), message: '反馈内容不能超过500字' },
+    { why: 'a NUL character', backContent: '好\u0000用', message: '请输入反馈内容' },
   ])('refuses $why', async ({ why, backContent, message }) => {
     const token = await service.loginAs('BROKER');
     const answer = await service.call('saveCoupleBack.do', { backContent }, { token });

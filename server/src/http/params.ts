@@ -31,7 +31,8 @@ function param<O extends Common, T>(options: O, convert: (value: string, invalid
   const invalid = options.invalid ?? options.required ?? FORMAT_MESSAGE;
   return {
     parse(raw: unknown) {
-      if (raw !== undefined && typeof raw !== 'string') throw new BadParameter(invalid);
+      // PostgreSQL text cannot hold NUL (SQLite would store it): refused on both.
+      if (raw !== undefined && (typeof raw !== 'string' || raw.includes('\u0000'))) throw new BadParameter(invalid);
       if (raw === undefined || raw.trim() === '') {
         if (options.required !== undefined) throw new BadParameter(options.required);
         return undefined as Out<O, T>;

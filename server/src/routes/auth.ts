@@ -22,8 +22,8 @@ const login = defineOperation({
   path: 'login.do',
   roles: 'public',
   params: {
-    loginName: p.text({ required: '帐号不能为空', max: 32, maxMessage: '帐号或密码错误' }),
-    loginPwd: p.text({ required: '密码不能为空', max: 128, maxMessage: '帐号或密码错误' }),
+    loginName: p.text({ required: '帐号不能为空', invalid: '帐号或密码错误', max: 32, maxMessage: '帐号或密码错误' }),
+    loginPwd: p.text({ required: '密码不能为空', invalid: '帐号或密码错误', max: 128, maxMessage: '帐号或密码错误' }),
     registrationID: p.text({ max: 128 }),
   },
   async handler({ params, db, clock, settings, ip, limiter }) {

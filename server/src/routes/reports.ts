@@ -123,7 +123,7 @@ const newFindReportFlow = defineOperation({
   path: 'newFindReportFlow.do',
   roles: ['BROKER'],
   params: {
-    reportPk: p.text({ required: '请选择报备', max: 64, maxMessage: '报备信息不存在' }),
+    reportPk: p.text({ required: '请选择报备', invalid: '报备信息不存在', max: 64, maxMessage: '报备信息不存在' }),
   },
   async handler({ params, actor, db }) {
     const report = await db
@@ -158,7 +158,7 @@ const modifyCallback = defineOperation({
   roles: ['BROKER'],
   actorParams: ['brokerPkno'],
   params: {
-    reportPkno: p.text({ required: '请选择报备', max: 64, maxMessage: '报备信息不存在' }),
+    reportPkno: p.text({ required: '请选择报备', invalid: '报备信息不存在', max: 64, maxMessage: '报备信息不存在' }),
     remark: p.text({ max: 200, maxMessage: '备注不能超过200个字' }),
     date: p.dateTime({ required: '请输入看房时间' }),
   },
