@@ -80,6 +80,14 @@ describe('dashboard ads', () => {
     expect(backend.last('findAdImage.do')!.query).toEqual([]);
   });
 
+  it.each([
+    ['a path with "/"', 'ad/1.jpg', 'http://img.test/ad/1.jpg'],
+    ['a path with "\\" as separator', 'ad\\full\\1.jpg', 'http://img.test/ad/full/1.jpg'],
+  ])('makes the picture address of %s under the image base', async (description, path, address) => {
+    const { obj } = await dashboard();
+    expect(obj.pictureOf(path), description).toBe(address);
+  });
+
   it('the full-picture pane clears its picture on closing, so the next one shows alone', async () => {
     const { obj } = await dashboard({}, [ad(1), ad(2)]);
     obj.openFeatureImgModal(obj.adImgs[0]!);

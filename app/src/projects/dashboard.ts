@@ -3,6 +3,7 @@ import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import { readAdList, type AdImage } from '../services/featureService';
 import { paneBackButton } from '../platform/paneBack';
+import { pictureAddress } from '../shell/main';
 
 export type Role = 'BROKER' | 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS';
 
@@ -54,6 +55,8 @@ export interface FeatureObj {
   /** Whether the full-picture pane is open. */
   featureImgShown: boolean;
   readonly menu: MenuEntry[][];
+  /** The address of an ad's picture path. */
+  pictureOf(path: string): string;
   openFeatureImgModal(ad: AdImage): void;
   closeFeatureImgModal(): void;
   openEntry(entry: MenuEntry): void;
@@ -69,6 +72,7 @@ export function DashCtrl(ctx: AppContext): Screen<FeatureObj> {
     get menu(): MenuEntry[][] {
       return menuFor(obj.typeCode);
     },
+    pictureOf: (path: string) => pictureAddress(ctx.settings.imgUrl, path),
     openFeatureImgModal(ad: AdImage) {
       obj.contentImg = ad.contentImg;
       obj.featureImgShown = true;

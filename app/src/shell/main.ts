@@ -20,6 +20,11 @@ export const MAIN_KEY: InjectionKey<Main> = Symbol('main');
 
 export const DEFAULT_PICTURE = 'images/user-img.jpg';
 
+/** A picture path of the service as an address under the image base; "\\" in a path stands for "/". */
+export function pictureAddress(imgUrl: string, path: string): string {
+  return imgUrl + path.replace(/\\/g, '/');
+}
+
 export function isExist(value: unknown): boolean {
   if (Array.isArray(value)) return value.length > 0;
   return !(value === undefined || value === null || value === '' || value === 0 || value === false);
@@ -30,8 +35,7 @@ export function createMain(parts: { settings: Settings; nav: Nav; platform: Plat
   return reactive({
     imgUrl: settings.imgUrl,
     chatBadge: 0,
-    // Paths from the service may use "\" as separator.
-    showImg: (path?: string | null) => (path ? settings.imgUrl + path.replace(/\\/g, '/') : DEFAULT_PICTURE),
+    showImg: (path?: string | null) => (path ? pictureAddress(settings.imgUrl, path) : DEFAULT_PICTURE),
     isExist,
     goBack: () => nav.back(),
     openMap(latitude: number | string, longitude: number | string, name: string) {
