@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LoginCtrl } from '../src/account/login';
+import { INSECURE_PAGE, LoginCtrl } from '../src/account/login';
 import { testBed } from './fakes';
 
 const ANSWER = {
@@ -51,6 +51,19 @@ describe('signing in', () => {
     expect(Object.fromEntries(platform.secure.values)).toEqual({ userPwd: 'secret', sessionToken: 'session-1' });
     expect(nav.went).toEqual(['/tab/feature']);
     expect([obj.loginName, obj.loginPwd]).toEqual(['13800000001', '']);
+  });
+
+  it('stays signed out, and says why, when the secure store cannot keep the secrets', async () => {
+    const { obj, backend, overlay, nav, platform, ctx } = await signInScreen();
+    backend.ok('login.do', ANSWER, '登录成功');
+    platform.secure.set = async () => { throw new TypeError('crypto.subtle is undefined'); };
+    Object.assign(obj, { loginName: '13800000001', loginPwd: 'secret' });
+    await obj.login();
+
+    expect(overlay.messages()).toEqual([['登录成功', 1000], [INSECURE_PAGE, 2000]]);
+    expect(ctx.userInfo.isLogin()).toBe(false);
+    expect(platform.secure.values.size).toBe(0);
+    expect(nav.went).toEqual([]);
   });
 
   it('a new sign-in replaces every profile value, a value now left out reads as none', async () => {

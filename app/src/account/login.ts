@@ -37,6 +37,8 @@ const STORED: readonly { key: StoreKey; value: (answer: LoginAnswer, typed: stri
   { key: 'companyId', value: (a) => a.companyId },
 ];
 
+export const INSECURE_PAGE = '当前页面无法安全保存登录信息,请通过 https 或本机地址访问';
+
 const REGISTRATIONS = [
   { text: '大陆用户', address: '/user_regs' },
   { text: '港澳用户', address: '/hk_user_regis' },
@@ -65,7 +67,14 @@ export function LoginCtrl(ctx: AppContext): Screen<LoginObj> {
         failed: () => ctx.overlay.showMessage('网络异常', 1000),
       });
       if (!answer) return;
-      for (const { key, value } of STORED) await ctx.userInfo.set(key, value(answer, typed));
+      try {
+        for (const { key, value } of STORED) await ctx.userInfo.set(key, value(answer, typed));
+      } catch {
+        // A browser offers its secure store only to secure pages (https or the local machine);
+        // the secrets are never kept in clear instead, so the user stays signed out.
+        ctx.overlay.showMessage(INSECURE_PAGE, 2000);
+        return;
+      }
       ctx.nav.go('/tab/feature');
       obj.loginPwd = '';
     },
