@@ -33,21 +33,24 @@ function start(args: string[], env: Record<string, string>, readyText: RegExp): 
   });
 }
 
-async function signInScreenWeight(): Promise<{ files: number; gzipBytes: number }> {
+async function signInScreenWeight(): Promise<{ files: number; gzipBytes: number; fontBytes: number }> {
   const executablePath = findChromium() as string | undefined;
   if (!executablePath) throw new Error('No Chromium: apt-get install -y chromium, or set CHROME_PATH');
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
   const sizes: Promise<number>[] = [];
+  const fonts: Promise<number>[] = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
     if (type === 'script' || type === 'stylesheet') sizes.push(response.body().then((body) => gzipSync(body, { level: 9 }).length));
+    if (type === 'font') fonts.push(response.body().then((body) => body.length));
   });
   await page.goto(`${base}/#/login`, { waitUntil: 'networkidle' });
   await page.getByPlaceholder('手机号').waitFor();
   const all = await Promise.all(sizes);
+  const fontBytes = (await Promise.all(fonts)).reduce((a, b) => a + b, 0);
   await browser.close();
-  return { files: all.length, gzipBytes: all.reduce((a, b) => a + b, 0) };
+  return { files: all.length, gzipBytes: all.reduce((a, b) => a + b, 0), fontBytes };
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
@@ -58,7 +61,7 @@ try {
   children.push(await start(['bench/bare.ts'], { PORT: String(BARE_PORT) }, /ready/));
 
   const weight = await signInScreenWeight();
-  console.log(`sign-in screen: ${weight.files} JS/CSS files, ${(weight.gzipBytes / 1024).toFixed(1)} KiB gzipped (limit 100 KiB)`);
+  console.log(`sign-in screen: ${weight.files} JS/CSS files, ${(weight.gzipBytes / 1024).toFixed(1)} KiB gzipped (limit 100 KiB); icon font fetched once an icon shows: ${(weight.fontBytes / 1024).toFixed(1)} KiB`);
 
   // Warm up both processes before measuring.
   await load(`http://127.0.0.1:${BARE_PORT}/bare`, { seconds: 1 });
