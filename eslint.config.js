@@ -1,0 +1,43 @@
+// One lint preset for the app, the service, the journeys and the scripts.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    files: ['app/src/**', 'app/test/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'app/build/**', 'app/*.config.ts', 'eslint.config.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    rules: {
+      // Formatting is left to the editor; these rules only restate layout choices.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      // Page names follow the navigation map ("login", "customer"), not multi-word component names.
+      'vue/multi-word-component-names': 'off',
+      // A page renders its controller's reactive view object and edits its fields through v-model:
+      // the object is the screen's state, owned by the controller, not a parent's value.
+      'vue/no-mutating-props': 'off',
+      // The context and the navigator need each other; one is bound after the other is built.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+);
