@@ -24,8 +24,10 @@ export function ensureDependencies() {
   runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
+/** Builds the app into APP_DIST when set (separate runs side by side), else into dist/app. */
 export function buildApp() {
-  runOrExit(bin('vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']);
+  const outDir = process.env.APP_DIST ? ['--outDir', process.env.APP_DIST, '--emptyOutDir'] : [];
+  runOrExit(bin('vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn', ...outDir]);
 }
 
 /** Starts the service in the foreground of this script and forwards stop signals to it. */
