@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anyFieldMatch } from '../src/reported/listMatch';
+import { anyFieldMatch } from '../src/services/listMatch';
 
 const RECORDS = [
   { id: 'a', name: 'Sunny Bay', price: 12000, tags: ['海景', '学区'], $$hashKey: 'zzz' },

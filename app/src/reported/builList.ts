@@ -3,7 +3,7 @@ import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import type { ProjectRecord } from '../services/builListService';
 import { settle } from '../services/request';
-import { anyFieldMatch } from './listMatch';
+import { anyFieldMatch } from '../services/listMatch';
 
 export interface BuilListObj {
   list: ProjectRecord[];

@@ -3,6 +3,9 @@ export interface Settings {
   serviceUrl: string;
   imgUrl: string;
   mapMarkerUrl: string;
+  /** Map web service base (its static picture page is "/staticimage/v2" under it) and its key. */
+  mapServiceUrl: string;
+  mapKey: string;
   iosStoreUrl: string;
   mobileSiteQrUrl: string;
   mobileSiteDownloadUrl: string;
@@ -24,6 +27,8 @@ export function readSettings(env: Env): Settings {
     serviceUrl: text('VITE_SERVICE_URL', '/kelvora-app/app/'),
     imgUrl: text('VITE_IMG_URL', '/'),
     mapMarkerUrl: text('VITE_MAP_MARKER_URL', '/map/marker'),
+    mapServiceUrl: text('VITE_MAP_SERVICE_URL', '/map'),
+    mapKey: text('VITE_MAP_KEY', 'kelvorademomapkey0000000'),
     iosStoreUrl: text('VITE_IOS_STORE_URL', '/site/download'),
     mobileSiteQrUrl: text('VITE_SITE_QR_URL', '/site/img/qr.png'),
     mobileSiteDownloadUrl: text('VITE_SITE_DOWNLOAD_URL', '/site/download'),
