@@ -16,11 +16,11 @@ import { writeDemoPictures, type DemoPicture } from './pictures.ts';
 
 /** City, district and country ids of the demo projects (administrative and ISO codes). */
 export const DEMO_PLACES = {
-  cities: { zhuhai: { id: '440400', name: '珠海' }, guangzhou: { id: '440100', name: '广州' }, shenzhen: { id: '440300', name: '深圳' } },
+  cities: { zhuhai: { id: '7ab14481-0052-4e06-a699-58700781dc1f', name: '珠海' }, guangzhou: { id: '440100', name: '广州' }, shenzhen: { id: '440300', name: '深圳' } },
   areas: {
-    xiangzhou: { id: '440402', name: '香洲区', city: '440400' },
-    doumen: { id: '440403', name: '斗门区', city: '440400' },
-    jinwan: { id: '440404', name: '金湾区', city: '440400' },
+    xiangzhou: { id: '440402', name: '香洲区', city: '7ab14481-0052-4e06-a699-58700781dc1f' },
+    doumen: { id: '440403', name: '斗门区', city: '7ab14481-0052-4e06-a699-58700781dc1f' },
+    jinwan: { id: '440404', name: '金湾区', city: '7ab14481-0052-4e06-a699-58700781dc1f' },
     tianhe: { id: '440106', name: '天河区', city: '440100' },
     nanshan: { id: '440305', name: '南山区', city: '440300' },
   },
