@@ -14,6 +14,7 @@ import type { FeatureService } from '../services/featureService';
 import type { RepoDetailService } from '../services/repoDetailService';
 import type { CustomerService } from '../services/customerService';
 import type { BuilListService } from '../services/builListService';
+import type { BuildingDetailServices } from '../services/buildingDetailServices';
 import type { RepoInfo } from '../reported/repoInfo';
 import type { DateGroupMemory } from '../reported/dateGroup';
 
@@ -41,6 +42,7 @@ export interface AppContext {
   repoDetailService: RepoDetailService;
   customerService: CustomerService;
   builListService: BuilListService;
+  buildingDetailServices: BuildingDetailServices;
   /** The hand-off slot: the last report change, for the lists to apply when shown again. */
   repoInfo: RepoInfo;
   /** Date-group memories of the manager inbox, the on-site visit list and the assignment feedback. */

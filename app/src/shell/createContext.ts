@@ -16,6 +16,7 @@ import { createFeatureService } from '../services/featureService';
 import { createRepoDetailService } from '../services/repoDetailService';
 import { createCustomerService } from '../services/customerService';
 import { createBuilListService } from '../services/builListService';
+import { createBuildingDetailServices } from '../services/buildingDetailServices';
 import { createRepoInfo } from '../reported/repoInfo';
 import { createDateGroupMemory } from '../reported/dateGroup';
 
@@ -55,6 +56,7 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     repoDetailService: createRepoDetailService(http, userInfo),
     customerService: createCustomerService(http, userInfo),
     builListService: createBuilListService(http),
+    buildingDetailServices: createBuildingDetailServices(http, userInfo),
     repoInfo: createRepoInfo(),
     readCache: createDateGroupMemory(),
     agreedCache: createDateGroupMemory(),
