@@ -15,6 +15,8 @@ import type { RepoDetailService } from '../services/repoDetailService';
 import type { CustomerService } from '../services/customerService';
 import type { BuilListService } from '../services/builListService';
 import type { BuildingDetailServices } from '../services/buildingDetailServices';
+import type { AddressServices } from '../services/addressServices';
+import type { BuildingServices } from '../services/buildingServices';
 import type { RepoInfo } from '../reported/repoInfo';
 import type { DateGroupMemory } from '../reported/dateGroup';
 
@@ -43,6 +45,9 @@ export interface AppContext {
   customerService: CustomerService;
   builListService: BuilListService;
   buildingDetailServices: BuildingDetailServices;
+  /** Holds the current city for the run ("珠海" at every start). */
+  addressServices: AddressServices;
+  buildingServices: BuildingServices;
   /** The hand-off slot: the last report change, for the lists to apply when shown again. */
   repoInfo: RepoInfo;
   /** Date-group memories of the manager inbox, the on-site visit list and the assignment feedback. */

@@ -17,6 +17,8 @@ import { createRepoDetailService } from '../services/repoDetailService';
 import { createCustomerService } from '../services/customerService';
 import { createBuilListService } from '../services/builListService';
 import { createBuildingDetailServices } from '../services/buildingDetailServices';
+import { createAddressServices } from '../services/addressServices';
+import { createBuildingServices } from '../services/buildingServices';
 import { createRepoInfo } from '../reported/repoInfo';
 import { createDateGroupMemory } from '../reported/dateGroup';
 
@@ -38,6 +40,7 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     transport: parts.transport,
     token: () => userInfo.getSecure('sessionToken'),
   });
+  const addressServices = createAddressServices(http);
   return {
     settings: parts.settings,
     http,
@@ -57,6 +60,8 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     customerService: createCustomerService(http, userInfo),
     builListService: createBuilListService(http),
     buildingDetailServices: createBuildingDetailServices(http, userInfo),
+    addressServices,
+    buildingServices: createBuildingServices(http, addressServices),
     repoInfo: createRepoInfo(),
     readCache: createDateGroupMemory(),
     agreedCache: createDateGroupMemory(),
