@@ -96,7 +96,10 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
     state: 'tab.reported-process', url: '/tab/reported-process', history: 'home', page: 'templates/reported-process', controller: 'RepoProcessController',
     load: screen(() => import('../templates/reported-process.vue'), () => import('../reported/repoProcess'), 'RepoProcessController'),
   },
-  { state: 'tab.address', url: '/tab/address', history: 'home', page: 'templates/address', controller: 'AddressCtrl' },
+  {
+    state: 'tab.address', url: '/tab/address', history: 'home', page: 'templates/address', controller: 'AddressCtrl',
+    load: screen(() => import('../templates/address.vue'), () => import('../projects/address'), 'AddressCtrl'),
+  },
   { state: 'tab.statistical', url: '/tab/statistical', history: 'personal', page: 'templates/userInfo/statistical', controller: 'statistical' },
   { state: 'tab.house', url: '/tab/house', history: 'home', page: 'templates/house/house', controller: 'house' },
   { state: 'tab.houseDetails', url: '/tab/houseDetails/:houseId', history: 'home', page: 'templates/house/house_details', controller: 'houseDetail' },
