@@ -1,0 +1,96 @@
+// What the on-site report detail offers for a report: the action bar, the status line, the deal
+// block and the deposit correction. All of it follows from the report's codes, never the role.
+import type { ReportRecord } from '../services/repoDetailService';
+import { REVIEW_STATES, TRANSACTION_STEPS, labelOf, type ReviewState, type TransactionStep } from './stateLabels';
+
+/** The after-sale steps a step dialog records. */
+export type AfterSaleStep = 'DETERMINED' | 'SIGNED' | 'SUBMIT_DATA' | 'OUT_LOAN_BOOK' | 'MAKE_LOANS';
+
+/** The operations of the detail's view object that the action bar's buttons start. */
+export interface AgreedActionTarget {
+  thisAgreed: ReportRecord | undefined;
+  agreed(reportPkno: string, reviewStates: 'AGREE' | 'REFUSE', remark: string | undefined): Promise<void>;
+  agreedNote(): void;
+  alternate(): void;
+  tradingHomeMunber(): void;
+  tradingNote(): void;
+  openRecognizeModal(): void;
+  exitRecognize(): void;
+  openEditReportStateModal(step: AfterSaleStep): void;
+  openBeingRejectedModal(): void;
+}
+
+interface ActionRow {
+  text: string;
+  /** The review state the button needs. */
+  review?: ReviewState;
+  /** The transaction state the button needs ("" is none yet). */
+  step?: TransactionStep;
+  /** Only for a deal paid through a bank mortgage (any pay type but one-time payment). */
+  mortgage?: true;
+  run(target: AgreedActionTarget, report: ReportRecord): void;
+}
+
+const stepDialog = (text: string, from: TransactionStep, to: AfterSaleStep): ActionRow => ({
+  text, step: from, run: (target) => target.openEditReportStateModal(to),
+});
+
+/** The action bar, in its order; each button shows while its conditions hold. */
+export const ACTION_BAR: readonly ActionRow[] = [
+  { text: '接收', review: 'ASSIGNED', run: (target, report) => void target.agreed(report.reportPkno, 'AGREE', '已接受') },
+  { text: '拒绝', review: 'ASSIGNED', run: (target) => target.agreedNote() },
+  { text: '转交', review: 'ASSIGNED', run: (target) => target.alternate() },
+  { text: '成交', review: 'AGREE', run: (target) => target.tradingHomeMunber() },
+  { text: '未成交', review: 'AGREE', run: (target) => target.tradingNote() },
+  { text: '认筹', review: 'AGREE', run: (target) => target.openRecognizeModal() },
+  { text: '退筹', review: 'REPORT_RECOGNIZE', run: (target) => target.exitRecognize() },
+  { text: '转定', review: 'REPORT_RECOGNIZE', run: (target) => target.tradingHomeMunber() },
+  // Hidden once a step is recorded, whether or not the service still answers TRANSACTION beside it.
+  { text: '下定', review: 'TRANSACTION', step: '', mortgage: true, run: (target) => target.openEditReportStateModal('DETERMINED') },
+  stepDialog('首付签约', 'DETERMINED', 'SIGNED'),
+  stepDialog('提交资料', 'SIGNED', 'SUBMIT_DATA'),
+  stepDialog('可出同贷书', 'SUBMIT_DATA', 'OUT_LOAN_BOOK'),
+  { text: '同贷书被拒', step: 'SUBMIT_DATA', run: (target) => target.openBeingRejectedModal() },
+  stepDialog('可放款', 'OUT_LOAN_BOOK', 'MAKE_LOANS'),
+];
+
+const reviewOf = (report: ReportRecord): string => report.reviewStates ?? '';
+const stepOf = (report: ReportRecord): string => report.transactionState ?? '';
+const paidAtOnce = (report: ReportRecord): boolean => report.payType === 'PAY_ONETIME';
+
+function offers(row: ActionRow, report: ReportRecord): boolean {
+  return (row.review === undefined || reviewOf(report) === row.review)
+    && (row.step === undefined || stepOf(report) === row.step)
+    && !(row.mortgage && paidAtOnce(report));
+}
+
+/** The buttons offered for a report, in the bar's order; none while no report is loaded. */
+export function actionsFor(report: ReportRecord | undefined): readonly ActionRow[] {
+  return report ? ACTION_BAR.filter((row) => offers(row, report)) : [];
+}
+
+const REVIEW_CODES: ReadonlySet<string> = new Set(REVIEW_STATES);
+const STEP_CODES: ReadonlySet<string> = new Set(TRANSACTION_STEPS);
+
+/** The status line: the detail's label of the review state, then of the transaction state. */
+export function statusLine(report: ReportRecord | undefined): string {
+  if (!report) return '';
+  const review = REVIEW_CODES.has(reviewOf(report)) ? labelOf('onSiteDetail', reviewOf(report)) : undefined;
+  const step = STEP_CODES.has(stepOf(report)) ? labelOf('onSiteDetail', stepOf(report)) : undefined;
+  return [review, step].filter((label) => label !== undefined).join(' ');
+}
+
+/** The deal block shows once there is a deal or a step after it. */
+export function showsDeal(report: ReportRecord | undefined): boolean {
+  return !!report && (reviewOf(report) === 'TRANSACTION' || stepOf(report) !== '');
+}
+
+/** Steps at which the deposit may still be corrected. */
+const CORRECTABLE_STEPS: ReadonlySet<string> = new Set(['', 'DETERMINED', 'SIGNED', 'SUBMIT_DATA']);
+
+/** Whether "修改" is offered beside the deposit. */
+export function depositCorrectable(report: ReportRecord | undefined): boolean {
+  return !!report && !paidAtOnce(report) && CORRECTABLE_STEPS.has(stepOf(report));
+}
+
+export const payTypeText = (report: ReportRecord | undefined): string => (report && paidAtOnce(report) ? '一次性' : '银行按揭');

@@ -1,0 +1,116 @@
+// What every dialog of the on-site report detail shares: one dialog open at a time (the back button
+// closes it without sending), the user check, and the three ways a change's answer is handled.
+import type { AppContext } from '../shell/context';
+import type { Envelope, Pending } from '../services/request';
+import type { ReportRecord } from '../services/repoDetailService';
+import { settle } from '../services/request';
+import { paneBackButton } from '../platform/paneBack';
+import { showAnswerMessage } from './answerMessage';
+import type { HandOffRecord } from './repoInfo';
+import type { AgreedForm } from './agreedForm';
+
+/** The dialogs, by the page fragment each is built from. */
+export type AgreedDialog =
+  | 'agreedNote' | 'tradingNote' | 'recognize' | 'developersRecognize' | 'companyRecognize'
+  | 'trading' | 'editReportState' | 'beingRejected' | 'updatePrice';
+
+/** The part of the detail's view object the dialogs work on. */
+export interface DetailState extends AgreedForm {
+  thisAgreed: ReportRecord | undefined;
+  /** The record the open refuse, no-deal or deal dialog acts on. */
+  reportedAgreed: ReportRecord | undefined;
+  dialog: AgreedDialog | undefined;
+  recognizePaneShown: boolean;
+  getData(): Promise<void>;
+}
+
+type Change = Pending<Envelope>;
+
+export interface DetailKit {
+  ctx: AppContext;
+  open(dialog: AgreedDialog): void;
+  close(...dialogs: AgreedDialog[]): void;
+  openPane(): void;
+  closePane(): void;
+  /** The signed-in user's id; none (and the message shown) when the store holds none. */
+  signedIn(): string | undefined;
+  /** The answer's message, success or not; a success first hands off, reloads and runs `after`. */
+  announced(change: Change, handOff: HandOffRecord, after?: () => void): Promise<void>;
+  /** A success hands off, shows "保存成功", closes the dialogs and reloads; a refusal leaves them open. */
+  saved(change: Change, handOff: HandOffRecord, dialogs: AgreedDialog[]): Promise<void>;
+  /** A success closes the dialog and reloads, silently and without a hand-off. */
+  corrected(change: Change, dialog: AgreedDialog): Promise<void>;
+}
+
+export function createDetailKit(ctx: AppContext, state: () => DetailState): DetailKit {
+  const back = paneBackButton(ctx.platform.app);
+  const networkError = () => ctx.overlay.showMessage('网络异常', 1000);
+  const refused = (body: unknown) => showAnswerMessage(ctx.overlay, body, 1000);
+  const handOff = (record: HandOffRecord) => ctx.repoInfo.setRepoInfoObj(record);
+
+  const kit: DetailKit = {
+    ctx,
+    open(dialog) {
+      state().dialog = dialog;
+      back.opened(() => kit.close(dialog));
+    },
+    close(...dialogs) {
+      const obj = state();
+      if (!obj.dialog || !dialogs.includes(obj.dialog)) return;
+      obj.dialog = undefined;
+      back.closed();
+    },
+    openPane() {
+      state().recognizePaneShown = true;
+      back.opened(() => kit.closePane());
+    },
+    closePane() {
+      state().recognizePaneShown = false;
+      back.closed();
+    },
+    signedIn() {
+      const userId = ctx.userInfo.get('userId');
+      if (!userId) ctx.overlay.showMessage('帐户失效,请重新登录', 1000);
+      return userId || undefined;
+    },
+    announced: (change, record, after) =>
+      settle(change, {
+        success: (_data, body) => {
+          handOff(record);
+          void state().getData();
+          after?.();
+          // Takes the place of the reload's loading overlay.
+          showAnswerMessage(ctx.overlay, body, 1000);
+        },
+        refused,
+        failed: networkError,
+      }),
+    saved: (change, record, dialogs) =>
+      settle(change, {
+        success: () => {
+          handOff(record);
+          ctx.overlay.showMessage('保存成功', 1000);
+          kit.close(...dialogs);
+          void state().getData();
+        },
+        refused,
+        failed: networkError,
+      }),
+    corrected: (change, dialog) =>
+      settle(change, {
+        success: () => {
+          kit.close(dialog);
+          void state().getData();
+        },
+        refused,
+        failed: networkError,
+      }),
+  };
+  return kit;
+}
+
+/** Releases the back button when the screen goes while a dialog is open. */
+export function closeAll(kit: DetailKit, state: DetailState): void {
+  if (state.dialog) kit.close(state.dialog);
+  if (state.recognizePaneShown) kit.closePane();
+}
