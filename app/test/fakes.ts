@@ -3,7 +3,7 @@
 import type { Transport } from '../src/services/request';
 import type { Overlay } from '../src/services/overlay';
 import type { Popups, AlertOptions, ConfirmOptions, ActionSheetOptions } from '../src/services/popups';
-import type { Platform, KeyValueStore, SecureStore } from '../src/platform/ports';
+import type { Platform, KeyValueStore, SecureStore, WeChatPage, WeChatScene, WeChatShareResult } from '../src/platform/ports';
 import type { Nav } from '../src/shell/nav';
 import type { AppContext } from '../src/shell/context';
 import { readSettings } from '../src/services/settings';
@@ -188,6 +188,10 @@ export interface FakePlatform extends Platform {
   exited: number;
   splashHidden: number;
   setVersionCode(code: number): void;
+  /** What was handed to WeChat, and how the fake WeChat behaves (installed, answering "ok" by default). */
+  weChatShares: { page: WeChatPage; scene: WeChatScene }[];
+  weChatInstalled: boolean;
+  weChatAnswer: WeChatShareResult;
 }
 
 export function fakePlatform(options: { store?: Record<string, string>; secure?: Record<string, string>; platform?: 'android' | 'ios' | 'web' } = {}): FakePlatform {
@@ -224,6 +228,16 @@ export function fakePlatform(options: { store?: Record<string, string>; secure?:
     },
     links: { call: (phone) => fake.opened.push({ how: 'call', url: `tel:${phone}` }) },
     push: { init: () => undefined, registrationId: async () => undefined },
+    weChatShares: [],
+    weChatInstalled: true,
+    weChatAnswer: 'ok',
+    weChat: {
+      isInstalled: async () => fake.weChatInstalled,
+      shareWebPage: async (page, scene) => {
+        fake.weChatShares.push({ page, scene });
+        return fake.weChatAnswer;
+      },
+    },
   };
   return fake;
 }

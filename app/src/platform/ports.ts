@@ -67,6 +67,25 @@ export interface PushFacility {
   registrationId(): Promise<string | undefined>;
 }
 
+export type WeChatScene = 'timeline' | 'session';
+
+/** A web page shared to WeChat: the link `url`, shown with its title, a line and a thumbnail. */
+export interface WeChatPage {
+  title: string;
+  description: string;
+  mediaTagName: string;
+  thumb: string;
+  url: string;
+}
+
+export type WeChatShareResult = 'ok' | 'failed' | 'cancelled';
+
+/** The phone's WeChat app, as far as sharing a web page goes. */
+export interface WeChat {
+  isInstalled(): Promise<boolean>;
+  shareWebPage(page: WeChatPage, scene: WeChatScene): Promise<WeChatShareResult>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   secure: SecureStore;
@@ -78,4 +97,5 @@ export interface Platform {
   browsers: Browsers;
   links: Links;
   push: PushFacility;
+  weChat: WeChat;
 }

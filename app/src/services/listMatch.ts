@@ -1,22 +1,81 @@
-// The any-field text match by which a list is narrowed by a search text.
+// The two rules by which every list is narrowed on the phone: the any-field text match (a search
+// text) and the field-wise match (a set of criteria, one per field).
+//
+// Records are read as values: a list that changes a record puts a new object in its place (as the
+// hand-off readers do). Each record's text is lower-cased once and kept beside it, so typing in a
+// search field only scans prepared texts.
+import { toRaw } from 'vue';
 
-/** Whether any field of the value, nested records and list elements included, holds the text. */
-function holds(value: unknown, text: string): boolean {
-  if (value === null || value === undefined) return false;
-  if (Array.isArray(value)) return value.some((element) => holds(element, text));
-  if (typeof value === 'object') {
-    return Object.entries(value).some(([name, field]) => !name.startsWith('$') && holds(field, text));
+/** What a criterion may hold; absent, null and empty text mean "not set". */
+export type Criterion = string | number | null | undefined;
+
+/** The text forms of the values held by `value`: nested records and list elements included, null never, "$" fields skipped. */
+function collectTexts(value: unknown, into: string[]): void {
+  if (value === null || value === undefined || typeof value === 'function' || typeof value === 'symbol') return;
+  if (Array.isArray(value)) {
+    value.forEach((element) => collectTexts(element, into));
+    return;
   }
-  return String(value).toLowerCase().includes(text);
+  if (typeof value === 'object') {
+    for (const [name, field] of Object.entries(value)) if (!name.startsWith('$')) collectTexts(field, into);
+    return;
+  }
+  into.push(String(value).toLowerCase());
+}
+
+/** Whether any value held by `value` contains `text` (already lower-cased). */
+function holds(value: unknown, text: string): boolean {
+  const texts: string[] = [];
+  collectTexts(value, texts);
+  return texts.some((each) => each.includes(text));
+}
+
+// Separates the values of a record in its prepared text, so a search never matches across two
+// values; a search holding it is answered value by value instead.
+const SEPARATOR = '\u0000';
+const prepared = new WeakMap<object, string>();
+
+function preparedText(record: object): string {
+  let text = prepared.get(record);
+  if (text === undefined) {
+    const texts: string[] = [];
+    collectTexts(record, texts);
+    text = texts.join(SEPARATOR);
+    prepared.set(record, text);
+  }
+  return text;
+}
+
+function recordHolds(record: unknown, text: string): boolean {
+  // The prepared text cannot tell a record without values from one holding an empty text.
+  if (typeof record !== 'object' || record === null || text === '' || text.includes(SEPARATOR)) return holds(record, text);
+  return preparedText(toRaw(record)).includes(text);
 }
 
 /**
- * Keeps the records in which any field contains the search text, letter case ignored; an absent or
- * empty text keeps all; a text starting with "!" keeps those that do not contain the rest.
+ * Keeps the records in which any field holds a value whose text contains the search text, letter
+ * case ignored; an absent or empty text keeps all; a text starting with "!" keeps instead those
+ * that do not contain the rest.
  */
 export function anyFieldMatch<T>(records: readonly T[], search: string | null | undefined): T[] {
   if (!search) return [...records];
   const negated = search.startsWith('!');
   const text = (negated ? search.slice(1) : search).toLowerCase();
-  return records.filter((record) => holds(record, text) !== negated);
+  return records.filter((record) => recordHolds(record, text) !== negated);
+}
+
+/**
+ * Keeps the records whose field of each set criterion's name contains the criterion's text, letter
+ * case ignored: numbers by their text, an absent or null field fails, a list passes when one element does.
+ */
+export function fieldMatch<T, C extends { readonly [K in keyof C]: Criterion }>(records: readonly T[], criteria: C): T[] {
+  const tests = Object.entries<Criterion>(criteria)
+    .filter((entry): entry is [string, string | number] => entry[1] !== null && entry[1] !== undefined && entry[1] !== '')
+    .map(([field, wanted]) => [field, String(wanted).toLowerCase()] as const);
+  if (tests.length === 0) return [...records];
+  return records.filter((record) => {
+    if (typeof record !== 'object' || record === null) return false;
+    const fields = record as Record<string, unknown>;
+    return tests.every(([field, text]) => holds(fields[field], text));
+  });
 }

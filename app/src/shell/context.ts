@@ -17,6 +17,7 @@ import type { BuilListService } from '../services/builListService';
 import type { BuildingDetailServices } from '../services/buildingDetailServices';
 import type { AddressServices } from '../services/addressServices';
 import type { BuildingServices } from '../services/buildingServices';
+import type { WeChatShare } from '../services/weChatShare';
 import type { RepoInfo } from '../reported/repoInfo';
 import type { DateGroupMemory } from '../reported/dateGroup';
 
@@ -48,6 +49,7 @@ export interface AppContext {
   /** Holds the current city for the run ("珠海" at every start). */
   addressServices: AddressServices;
   buildingServices: BuildingServices;
+  weChatShare: WeChatShare;
   /** The hand-off slot: the last report change, for the lists to apply when shown again. */
   repoInfo: RepoInfo;
   /** Date-group memories of the manager inbox, the on-site visit list and the assignment feedback. */

@@ -19,6 +19,7 @@ import { createBuilListService } from '../services/builListService';
 import { createBuildingDetailServices } from '../services/buildingDetailServices';
 import { createAddressServices } from '../services/addressServices';
 import { createBuildingServices } from '../services/buildingServices';
+import { createWeChatShare } from '../services/weChatShare';
 import { createRepoInfo } from '../reported/repoInfo';
 import { createDateGroupMemory } from '../reported/dateGroup';
 
@@ -62,6 +63,7 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     buildingDetailServices: createBuildingDetailServices(http, userInfo),
     addressServices,
     buildingServices: createBuildingServices(http, addressServices),
+    weChatShare: createWeChatShare(parts.platform, parts.overlay),
     repoInfo: createRepoInfo(),
     readCache: createDateGroupMemory(),
     agreedCache: createDateGroupMemory(),

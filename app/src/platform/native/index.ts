@@ -10,6 +10,7 @@ import { Browser } from '@capacitor/browser';
 import type { Platform, PlatformName } from '../ports';
 import { createBackButtonRegistry } from '../backButtons';
 import { whenDomReady } from '../domReady';
+import { absentWeChat } from '../web/weChat';
 
 /** Plugin calls a platform does not implement (iOS-only keyboard settings on Android) are skipped. */
 function quietly(call: () => Promise<unknown>): void {
@@ -61,5 +62,7 @@ export function createNativePlatform(): Platform {
     links: { call: (phone) => void window.open(`tel:${phone}`, '_system') },
     // No push plugin is bundled yet: no registration id.
     push: { init: () => undefined, registrationId: async () => undefined },
+    // No WeChat plugin for this Capacitor line is published: sharing answers "not installed".
+    weChat: absentWeChat,
   };
 }

@@ -3,6 +3,7 @@ import type { Settings } from '../../services/settings';
 import { createBackButtonRegistry } from '../backButtons';
 import { whenDomReady } from '../domReady';
 import { createWebSecureStore, indexedDbKey } from './secureStore';
+import { absentWeChat } from './weChat';
 
 const PREFIX = 'kelvora.';
 
@@ -47,5 +48,6 @@ export function createWebPlatform(settings: Settings): Platform {
     },
     links: { call: (phone) => void window.open(`tel:${phone}`, '_self') },
     push: { init: () => undefined, registrationId: async () => undefined },
+    weChat: absentWeChat,
   };
 }
