@@ -154,7 +154,8 @@ export interface RepoDetailService {
   ): Answer;
   updatePrice(reportPkno: string, homeActualPrice: Amount): Answer;
   findFielKillerFeedback(date: string): Answer<ReportRecord[]>;
-  findFielKillerFeedbackDetail(reportPkno: string): Answer<ReportRecord>;
+  /** The report's feedback entries, in the order the service sends them. */
+  findFielKillerFeedbackDetail(reportPkno: string): Answer<ReportRecord[]>;
   findTransactionReport(managerPkno: string, pageNum: number, pageSize: number): Answer<ReportRecord[]>;
   findTransactionDetailById(reportPkno: string, managePkno: string): Answer<ReportRecord>;
   updateTransactionInfo(reportPkno: string, managePkno: string, form: TransactionCorrection): Answer;

@@ -83,15 +83,36 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
   { state: 'tab.user_info', url: '/tab/user_info', history: 'personal', page: 'templates/user_info', controller: 'userInfoController', tabBar: true, navBar: false },
   { state: 'tab.user-update-pwd', url: '/tab/user-update-pwd', history: 'personal', page: 'templates/user-update-pwd', controller: 'updateUserCtrl' },
   { state: 'tab.user_feedback', url: '/tab/user_feedback', history: 'personal', page: 'templates/user-feedback', controller: 'userInfoController' },
-  { state: 'tab.reported-read', url: '/tab/reported-read', history: 'home', page: 'templates/reported/reported-read', controller: 'ReportedReadController' },
-  { state: 'tab.reported-allocation', url: '/tab/reported-allocation/:id', history: 'home', page: 'templates/reported/reported-allocation', controller: 'ReportedAllocController' },
-  { state: 'tab.reported-valid', url: '/tab/reported-valid', history: 'home', page: 'templates/reported/reported-valid', controller: 'ReportedValidController' },
+  {
+    state: 'tab.reported-read', url: '/tab/reported-read', history: 'home', page: 'templates/reported/reported-read', controller: 'ReportedReadController',
+    load: screen(() => import('../templates/reported/reported-read.vue'), () => import('../reported/reportedRead'), 'ReportedReadController'),
+  },
+  {
+    state: 'tab.reported-allocation', url: '/tab/reported-allocation/:id', history: 'home', page: 'templates/reported/reported-allocation', controller: 'ReportedAllocController',
+    load: screen(() => import('../templates/reported/reported-allocation.vue'), () => import('../reported/reportedAlloc'), 'ReportedAllocController'),
+  },
+  {
+    state: 'tab.reported-valid', url: '/tab/reported-valid', history: 'home', page: 'templates/reported/reported-valid', controller: 'ReportedValidController',
+    load: screen(() => import('../templates/reported/reported-valid.vue'), () => import('../reported/reportedValid'), 'ReportedValidController'),
+  },
   { state: 'tab.reported-agreed', url: '/tab/reported-agreed', history: 'home', page: 'templates/reported/reported-agreed', controller: 'ReportedAgreedController' },
   { state: 'tab.reported-agreed-detail', url: '/tab/reported-agreed-detail/:id', history: 'home', page: 'templates/reported/reported-agreed-detail', controller: 'ReportedAgreedDetailController' },
-  { state: 'tab.reported-per', url: '/tab/reported-per/:reportPkno/:userPkno', history: 'home', page: 'templates/reported/reported-per', controller: 'ReportedPerController' },
-  { state: 'tab.reported-back', url: '/tab/reported-back', history: 'home', page: 'templates/reported/reported-back', controller: 'ReportedBackController' },
-  { state: 'tab.reported-transaction', url: '/tab/reported-transaction', history: 'home', page: 'templates/reported/reported-transaction', controller: 'ReportedTranController' },
-  { state: 'tab.reported-transaction-detail', url: '/tab/reported-transaction-datail/:id', history: 'home', page: 'templates/reported/reported-transaction-detail', controller: 'ReportedTranDetailController' },
+  {
+    state: 'tab.reported-per', url: '/tab/reported-per/:reportPkno/:userPkno', history: 'home', page: 'templates/reported/reported-per', controller: 'ReportedPerController',
+    load: screen(() => import('../templates/reported/reported-per.vue'), () => import('../reported/reportedPer'), 'ReportedPerController'),
+  },
+  {
+    state: 'tab.reported-back', url: '/tab/reported-back', history: 'home', page: 'templates/reported/reported-back', controller: 'ReportedBackController',
+    load: screen(() => import('../templates/reported/reported-back.vue'), () => import('../reported/reportedBack'), 'ReportedBackController'),
+  },
+  {
+    state: 'tab.reported-transaction', url: '/tab/reported-transaction', history: 'home', page: 'templates/reported/reported-transaction', controller: 'ReportedTranController',
+    load: screen(() => import('../templates/reported/reported-transaction.vue'), () => import('../reported/reportedTran'), 'ReportedTranController'),
+  },
+  {
+    state: 'tab.reported-transaction-detail', url: '/tab/reported-transaction-datail/:id', history: 'home', page: 'templates/reported/reported-transaction-detail', controller: 'ReportedTranDetailController',
+    load: screen(() => import('../templates/reported/reported-transaction-detail.vue'), () => import('../reported/reportedTranDetail'), 'ReportedTranDetailController'),
+  },
   {
     state: 'tab.reported-process', url: '/tab/reported-process', history: 'home', page: 'templates/reported-process', controller: 'RepoProcessController',
     load: screen(() => import('../templates/reported-process.vue'), () => import('../reported/repoProcess'), 'RepoProcessController'),

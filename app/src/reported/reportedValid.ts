@@ -1,0 +1,64 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../shell/context';
+import type { Screen } from '../shell/screen';
+import type { ReportRecord } from '../services/repoDetailService';
+import { settle } from '../services/request';
+import { DEFAULT_PICTURE } from '../shell/main';
+import { showAnswerMessage } from './answerMessage';
+
+/** What a row offers or shows for the developer's verdict. */
+export type Verdict = 'buttons' | 'valid' | 'invalid' | 'none';
+
+const VERDICTS: Readonly<Record<string, Verdict>> = { '': 'buttons', Y: 'valid', N: 'invalid' };
+
+/** A verdict not given yet (also sent as null) offers the two buttons; an unknown one shows nothing. */
+export function verdictOf(isValid: string | null | undefined): Verdict {
+  const code = isValid ?? '';
+  return Object.hasOwn(VERDICTS, code) ? (VERDICTS[code] ?? 'none') : 'none';
+}
+
+export interface ReportedValidObj {
+  list: ReportRecord[];
+  /** Every row shows the same default picture. */
+  readonly picture: string;
+  verdictOf(report: ReportRecord): Verdict;
+  buildNameOf(report: ReportRecord): string;
+  judge(report: ReportRecord, isValid: 'Y' | 'N'): Promise<void>;
+}
+
+/** "报备客户": the developer marks each report of his projects valid or invalid, once. */
+export function ReportedValidController(ctx: AppContext): Screen<ReportedValidObj> {
+  const service = ctx.repoDetailService;
+
+  function load(): void {
+    ctx.overlay.showLoading();
+    void settle(service.findAuditReport(), {
+      success: (data) => {
+        obj.list = data ?? [];
+        ctx.overlay.hide();
+      },
+      failed: () => ctx.overlay.showMessage('网络异常', 1000),
+    });
+  }
+
+  const obj: ReportedValidObj = reactive({
+    list: [] as ReportRecord[],
+    picture: DEFAULT_PICTURE,
+    verdictOf: (report: ReportRecord) => verdictOf(report.isValid),
+    buildNameOf: (report: ReportRecord) => `${report.buildAboveName ?? ''}${report.buildLaterName ?? ''}`,
+    async judge(report: ReportRecord, isValid: 'Y' | 'N') {
+      await settle(service.modifyReportValid(report.reportPkno, isValid, ''), {
+        success: (_data, body) => {
+          load();
+          // Replaces the reload's overlay; the reload's answer may end it early.
+          showAnswerMessage(ctx.overlay, body, 1000);
+        },
+        refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
+        failed: () => ctx.overlay.showMessage('网络异常', 1000),
+      });
+    },
+  });
+
+  load();
+  return { obj };
+}
