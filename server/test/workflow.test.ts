@@ -36,50 +36,53 @@ for (const isValid of ['', 'Y', 'N'] as const satisfies readonly ValidFlag[]) {
 // The allowed moves, written out from the workflow's own description rather than from the module.
 interface Expected {
   action: Exclude<ActionName, 'submit' | 'submitOverseas'>;
-  role: Role;
+  roles: readonly Role[];
+  /** Only the report's holder may act. */
+  holder?: true;
   from: (p: ReportPosition) => boolean;
   field: 'reviewStates' | 'transactionState' | 'isValid';
   to: string;
 }
+const ON_SITE: readonly Role[] = ['FIELKILLER', 'MANAGER'];
 const review = (...states: string[]) => (p: ReportPosition) => states.includes(p.reviewStates);
 const deal = (...steps: StepOrNone[]) => (p: ReportPosition) =>
   p.reviewStates === 'TRANSACTION' && steps.includes(p.transactionState);
 
 const expected: Expected[] = [
-  { action: 'assign', role: 'MANAGER', from: review('UNDISTRIBUTED', 'REPORT_CALLBACK'), field: 'reviewStates', to: 'ASSIGNED' },
-  { action: 'receive', role: 'MANAGER', from: review('UNDISTRIBUTED', 'REPORT_CALLBACK'), field: 'reviewStates', to: 'AGREE' },
-  { action: 'accept', role: 'FIELKILLER', from: review('ASSIGNED'), field: 'reviewStates', to: 'AGREE' },
-  { action: 'refuse', role: 'FIELKILLER', from: review('ASSIGNED'), field: 'reviewStates', to: 'REFUSE' },
-  { action: 'handOver', role: 'FIELKILLER', from: review('ASSIGNED'), field: 'reviewStates', to: 'ALTERNATE' },
-  { action: 'deal', role: 'FIELKILLER', from: review('AGREE', 'REPORT_RECOGNIZE'), field: 'reviewStates', to: 'TRANSACTION' },
-  { action: 'visited', role: 'FIELKILLER', from: review('AGREE'), field: 'reviewStates', to: 'REPORT_HAVETO' },
-  { action: 'notVisited', role: 'FIELKILLER', from: review('AGREE'), field: 'reviewStates', to: 'REPORT_NOTTO' },
-  { action: 'recognize', role: 'FIELKILLER', from: review('AGREE'), field: 'reviewStates', to: 'REPORT_RECOGNIZE' },
-  { action: 'returnByDeveloper', role: 'FIELKILLER', from: review('REPORT_RECOGNIZE'), field: 'reviewStates', to: 'RETURN_RECOGNIZE_DEVE' },
-  { action: 'returnByCompany', role: 'FIELKILLER', from: review('REPORT_RECOGNIZE'), field: 'reviewStates', to: 'RETURN_RECOGNIZE_COMPANY' },
+  { action: 'assign', roles: ['MANAGER'], from: review('UNDISTRIBUTED', 'REPORT_CALLBACK', 'REFUSE'), field: 'reviewStates', to: 'ASSIGNED' },
+  { action: 'receive', roles: ['MANAGER'], from: review('UNDISTRIBUTED', 'REPORT_CALLBACK', 'REFUSE'), field: 'reviewStates', to: 'AGREE' },
+  { action: 'accept', roles: ['FIELKILLER'], holder: true, from: review('ASSIGNED', 'ALTERNATE'), field: 'reviewStates', to: 'AGREE' },
+  { action: 'refuse', roles: ['FIELKILLER'], holder: true, from: review('ASSIGNED', 'ALTERNATE'), field: 'reviewStates', to: 'REFUSE' },
+  { action: 'handOver', roles: ['FIELKILLER'], holder: true, from: review('ASSIGNED', 'ALTERNATE'), field: 'reviewStates', to: 'ALTERNATE' },
+  { action: 'deal', roles: ON_SITE, holder: true, from: review('AGREE', 'REPORT_RECOGNIZE'), field: 'reviewStates', to: 'TRANSACTION' },
+  { action: 'visited', roles: ON_SITE, holder: true, from: review('AGREE'), field: 'reviewStates', to: 'REPORT_HAVETO' },
+  { action: 'notVisited', roles: ON_SITE, holder: true, from: review('AGREE'), field: 'reviewStates', to: 'REPORT_NOTTO' },
+  { action: 'recognize', roles: ON_SITE, holder: true, from: review('AGREE'), field: 'reviewStates', to: 'REPORT_RECOGNIZE' },
+  { action: 'returnByDeveloper', roles: ON_SITE, holder: true, from: review('REPORT_RECOGNIZE'), field: 'reviewStates', to: 'RETURN_RECOGNIZE_DEVE' },
+  { action: 'returnByCompany', roles: ON_SITE, holder: true, from: review('REPORT_RECOGNIZE'), field: 'reviewStates', to: 'RETURN_RECOGNIZE_COMPANY' },
   {
     action: 'determine',
-    role: 'FIELKILLER',
+    roles: ON_SITE, holder: true,
     from: (p) => deal('')(p) && p.payType !== 'PAY_ONETIME',
     field: 'transactionState',
     to: 'DETERMINED',
   },
-  { action: 'sign', role: 'FIELKILLER', from: deal('DETERMINED'), field: 'transactionState', to: 'SIGNED' },
-  { action: 'submitLoanPapers', role: 'FIELKILLER', from: deal('SIGNED'), field: 'transactionState', to: 'SUBMIT_DATA' },
-  { action: 'issueLoanLetter', role: 'FIELKILLER', from: deal('SUBMIT_DATA'), field: 'transactionState', to: 'OUT_LOAN_BOOK' },
-  { action: 'loanRefusedRename', role: 'FIELKILLER', from: deal('SUBMIT_DATA'), field: 'transactionState', to: 'CHANGE_NAME' },
-  { action: 'loanRefusedGiveUp', role: 'FIELKILLER', from: deal('SUBMIT_DATA'), field: 'transactionState', to: 'DO_NOT_HOUSE' },
-  { action: 'payLoan', role: 'FIELKILLER', from: deal('OUT_LOAN_BOOK'), field: 'transactionState', to: 'MAKE_LOANS' },
-  { action: 'callback', role: 'BROKER', from: review('REPORT_HAVETO', 'REPORT_NOTTO'), field: 'reviewStates', to: 'REPORT_CALLBACK' },
+  { action: 'sign', roles: ON_SITE, holder: true, from: deal('DETERMINED'), field: 'transactionState', to: 'SIGNED' },
+  { action: 'submitLoanPapers', roles: ON_SITE, holder: true, from: deal('SIGNED'), field: 'transactionState', to: 'SUBMIT_DATA' },
+  { action: 'issueLoanLetter', roles: ON_SITE, holder: true, from: deal('SUBMIT_DATA'), field: 'transactionState', to: 'OUT_LOAN_BOOK' },
+  { action: 'loanRefusedRename', roles: ON_SITE, holder: true, from: deal('SUBMIT_DATA'), field: 'transactionState', to: 'CHANGE_NAME' },
+  { action: 'loanRefusedGiveUp', roles: ON_SITE, holder: true, from: deal('SUBMIT_DATA'), field: 'transactionState', to: 'DO_NOT_HOUSE' },
+  { action: 'payLoan', roles: ON_SITE, holder: true, from: deal('OUT_LOAN_BOOK'), field: 'transactionState', to: 'MAKE_LOANS' },
+  { action: 'callback', roles: ['BROKER'], from: review('REPORT_HAVETO', 'REPORT_NOTTO'), field: 'reviewStates', to: 'REPORT_CALLBACK' },
   {
     action: 'forfeit',
-    role: 'MANAGER',
+    roles: ['MANAGER'],
     from: (p) => p.reviewStates === 'TRANSACTION' && !['DO_NOT_HOUSE', 'STEPON', 'TIE_SERVANT'].includes(p.transactionState),
     field: 'transactionState',
     to: 'STEPON',
   },
-  { action: 'markValid', role: 'DEVELOPERS', from: (p) => p.isValid === '', field: 'isValid', to: 'Y' },
-  { action: 'markInvalid', role: 'DEVELOPERS', from: (p) => p.isValid === '', field: 'isValid', to: 'N' },
+  { action: 'markValid', roles: ['DEVELOPERS'], from: (p) => p.isValid === '', field: 'isValid', to: 'Y' },
+  { action: 'markInvalid', roles: ['DEVELOPERS'], from: (p) => p.isValid === '', field: 'isValid', to: 'N' },
 ];
 
 const show = (p: ReportPosition) => `${p.reviewStates}/${p.transactionState || '-'}/${p.payType || '-'}/valid=${p.isValid || '-'}`;
@@ -89,18 +92,23 @@ describe('report workflow', () => {
     expect([...ACTION_NAMES].sort()).toEqual(['submit', 'submitOverseas', ...expected.map((e) => e.action)].sort());
   });
 
-  it.each(expected)('$action: allowed exactly from its states, for its role, reaching its state', (e) => {
+  it.each(expected)('$action: allowed exactly from its states, for its roles, reaching its state', (e) => {
     const action = WORKFLOW[e.action];
     expect(action.sets, `${e.action} sets`).toBe(e.field);
     expect(action.to, `${e.action} reaches`).toBe(e.to);
     for (const p of positions) {
-      if (e.from(p)) {
-        expect(decide(e.action, e.role, p).to, `${e.action} from ${show(p)}`).toBe(e.to);
-      } else {
-        expect(() => decide(e.action, e.role, p), `${e.action} from ${show(p)}`).toThrow('当前状态不能执行此操作');
+      for (const role of e.roles) {
+        if (e.from(p)) {
+          expect(decide(e.action, role, p, true).to, `${e.action} by ${role} from ${show(p)}`).toBe(e.to);
+        } else {
+          expect(() => decide(e.action, role, p, true), `${e.action} by ${role} from ${show(p)}`).toThrow('当前状态不能执行此操作');
+        }
+        const notHolding = () => decide(e.action, role, p, false);
+        if (e.holder) expect(notHolding, `${e.action} by ${role} not holding it`).toThrow('该报备不由您接待,无法操作');
+        else if (e.from(p)) expect(notHolding().to, `${e.action} by ${role} needs not hold it`).toBe(e.to);
       }
-      for (const other of ROLES.filter((r) => r !== e.role)) {
-        expect(() => decide(e.action, other, p), `${e.action} by ${other} from ${show(p)}`).toThrow('无权执行此操作');
+      for (const other of ROLES.filter((r) => !e.roles.includes(r))) {
+        expect(() => decide(e.action, other, p, true), `${e.action} by ${other} from ${show(p)}`).toThrow('无权执行此操作');
       }
     }
   });
@@ -119,6 +127,7 @@ describe('report workflow', () => {
     { action: 'assign', jumps: ['holder:RESKIELPREPORT', 'broker:RESMYPREPORT'] },
     { action: 'handOver', jumps: ['holder:RESKIELPREPORT', 'managers:RESFEEKBACKPREPOR'] },
     { action: 'refuse', jumps: ['managers:RESFEEKBACKPREPOR'] },
+    { action: 'forfeit', jumps: ['broker:RESMYPREPORT', 'holder:RESKIELPREPORT'] },
     { action: 'deal', jumps: ['broker:RESMYPREPORT', 'managers:RESTRANSACTIONPREPOR'] },
     { action: 'markValid', jumps: [] },
   ] as const)('$action notifies $jumps', ({ action, jumps }) => {
@@ -127,6 +136,7 @@ describe('report workflow', () => {
 
   it.each([
     { action: 'assign', context: { staffName: '王强' }, text: '已分配给王强' },
+    { action: 'receive', context: {}, text: '张敏接待了客户' },
     { action: 'handOver', context: { staffName: '李娜' }, text: '张敏转交给李娜' },
     { action: 'callback', context: { lookTime: '2024-05-01 10:30' }, text: '经纪人回访,再次预约看房时间2024-05-01 10:30' },
     { action: 'submit', context: {}, text: '张敏提交了报备' },

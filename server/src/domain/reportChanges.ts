@@ -4,11 +4,16 @@ import type { ReportsTable } from '../db/reportTables.ts';
 import type { Db } from '../db/schema.ts';
 import type { Actor } from '../http/operation.ts';
 import { recordPushEvents } from '../push/events.ts';
+import { Refusal } from '../http/errors.ts';
 import { ReportNotFound, visibleTo } from './reportAccess.ts';
 import {
+  CORRECTIONS,
   decide,
   InvalidTransition,
+  permit,
   type ActionName,
+  type CorrectionName,
+  type FromCondition,
   type PayType,
   type Recipient,
   type ReportPosition,
@@ -32,7 +37,8 @@ interface StepReport {
   field_killer_id: string | null;
 }
 
-type Extra = Pick<StepContext, 'staffName' | 'newName' | 'lookTime'>;
+/** What the caller tells the history text; the staff member's name comes from the step itself. */
+type Extra = Pick<StepContext, 'newName' | 'lookTime'>;
 
 const columnOf = { reviewStates: 'review_states', transactionState: 'transaction_state', isValid: 'is_valid' } as const;
 
@@ -50,7 +56,15 @@ async function recipients(trx: Trx, to: Recipient, report: StepReport): Promise<
 }
 
 /** The history entry and the notifications of one step, written in the step's transaction. */
-async function recordStep(trx: Trx, action: WorkflowAction, report: StepReport, actor: Actor, extra: Extra, remark: string, now: string): Promise<void> {
+async function recordStep(
+  trx: Trx,
+  action: WorkflowAction,
+  report: StepReport,
+  actor: Actor,
+  extra: Pick<StepContext, 'staffName' | 'newName' | 'lookTime'>,
+  remark: string,
+  now: string,
+): Promise<void> {
   const description = action.flow?.({ actorName: actor.name, customerName: report.customer_name, ...extra }) ?? '';
   if (action.flow) {
     const last = await trx
@@ -124,49 +138,100 @@ export interface TransitionInput {
   action: Exclude<ActionName, 'submit' | 'submitOverseas'>;
   actor: Actor;
   reportId: string;
-  /** Further columns the step writes (the new holder, deal figures, the new appointment, ...). */
+  /** The on-site staff member the report goes to (assign, hand-over). */
+  chosen?: string;
+  /** Further columns the step writes (deal figures, the new appointment, ...). */
   changes?: Updateable<ReportsTable>;
   extra?: Extra;
   remark?: string;
   now: string;
 }
 
-/**
- * Applies one workflow action to a report the actor may see. The state is checked again in the
- * update itself, so of two people acting on one report at once only the first succeeds.
- */
-export async function applyTransition(trx: Trx, input: TransitionInput): Promise<void> {
+export class NotProjectStaff extends Refusal {
+  constructor() {
+    super('请选择该楼盘的案场人员', 400);
+  }
+}
+
+export class HandOverToSelf extends Refusal {
+  constructor() {
+    super('不能转交给自己', 400);
+  }
+}
+
+/** The report as the actor may see it, with where it stands; refused as missing otherwise. */
+async function readPosition(trx: Trx, reportId: string, actor: Actor) {
   const row = await trx
     .selectFrom('reports')
     .innerJoin('builds', 'builds.id', 'reports.build_id')
     .select(['reports.id', 'reports.build_id', 'reports.broker_id', 'reports.customer_name', 'reports.field_killer_id'])
     .select(['reports.review_states', 'reports.transaction_state', 'reports.is_valid', 'reports.pay_type'])
     .select(['builds.above_name', 'builds.later_name'])
-    .where('reports.id', '=', input.reportId)
-    .where(visibleTo(input.actor))
+    .where('reports.id', '=', reportId)
+    .where(visibleTo(actor))
     .executeTakeFirst();
   if (!row) throw new ReportNotFound();
-
   const position: ReportPosition = {
     reviewStates: row.review_states as ReviewState,
     transactionState: row.transaction_state as StepOrNone,
     isValid: row.is_valid as ValidFlag,
     payType: row.pay_type as PayType | '',
   };
-  const action = decide(input.action, input.actor.role, position);
-  if (action.from === 'new') throw new InvalidTransition();
-  const from = action.from;
-  const remark = input.remark ?? '';
+  return { row, position, actorHolds: row.field_killer_id === actor.userId };
+}
 
-  let update = trx
-    .updateTable('reports')
-    .set({ ...input.changes, [columnOf[action.sets]]: action.to, last_remark: remark, updated_at: input.now })
-    .where('id', '=', row.id);
+/** The compare-and-set update: it changes the row only while it still stands where the rule allows. */
+function guardedUpdate(trx: Trx, reportId: string, from: FromCondition, holder: string | null, set: Updateable<ReportsTable>) {
+  let update = trx.updateTable('reports').set(set).where('id', '=', reportId);
   if (from.review) update = update.where('review_states', 'in', from.review);
   if (from.step) update = update.where('transaction_state', 'in', from.step);
   if (from.valid) update = update.where('is_valid', 'in', from.valid);
   if (from.payTypeNot) update = update.where('pay_type', '<>', from.payTypeNot);
-  const result = await update.executeTakeFirst();
+  if (holder) update = update.where('field_killer_id', '=', holder);
+  return update;
+}
+
+/** The chosen on-site staff member of the report's project, with his name. */
+async function chosenStaff(trx: Trx, buildId: string, chosen: string | undefined, actor: Actor): Promise<{ id: string; name: string }> {
+  if (chosen === actor.userId) throw new HandOverToSelf();
+  const staff = chosen
+    ? await trx
+        .selectFrom('build_staff')
+        .innerJoin('users', 'users.id', 'build_staff.user_id')
+        .select(['users.id', 'users.name'])
+        .where('build_staff.build_id', '=', buildId)
+        .where('build_staff.user_id', '=', chosen)
+        .where('build_staff.role', '=', 'FIELKILLER')
+        .where('users.role', '=', 'FIELKILLER')
+        .executeTakeFirst()
+    : undefined;
+  if (!staff) throw new NotProjectStaff();
+  return staff;
+}
+
+/**
+ * Applies one workflow action to a report the actor may see. The state (and, for the holder's
+ * actions, the holder) is checked again in the update itself, so of two people acting on one
+ * report at once only the first succeeds.
+ */
+export async function applyTransition(trx: Trx, input: TransitionInput): Promise<void> {
+  const { row, position, actorHolds } = await readPosition(trx, input.reportId, input.actor);
+  const action = decide(input.action, input.actor.role, position, actorHolds);
+  if (action.from === 'new') throw new InvalidTransition();
+  const remark = input.remark ?? '';
+
+  const set: Updateable<ReportsTable> = { ...input.changes, [columnOf[action.sets]]: action.to, updated_at: input.now };
+  // A step without a history entry (a verdict) leaves the latest step's remark in place.
+  if (action.flow) set.last_remark = remark;
+  let staffName: string | undefined;
+  if (action.newHolder) {
+    const holder = action.newHolder === 'actor' ? { id: input.actor.userId, name: input.actor.name } : await chosenStaff(trx, row.build_id, input.chosen, input.actor);
+    staffName = holder.name;
+    set.field_killer_id = holder.id;
+    set.alternate_from_id = action.holder ? input.actor.userId : null;
+    if (input.actor.role === 'MANAGER') set.manager_id = input.actor.userId;
+  }
+  const result = await guardedUpdate(trx, row.id, action.from, action.holder ? input.actor.userId : null, set).executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw new InvalidTransition();
 
   const report: StepReport = {
@@ -174,8 +239,19 @@ export async function applyTransition(trx: Trx, input: TransitionInput): Promise
     build_id: row.build_id,
     build_name: row.above_name + row.later_name,
     broker_id: row.broker_id,
-    customer_name: input.changes?.customer_name ?? row.customer_name,
-    field_killer_id: input.changes?.field_killer_id !== undefined ? input.changes.field_killer_id : row.field_killer_id,
+    customer_name: set.customer_name ?? row.customer_name,
+    field_killer_id: set.field_killer_id !== undefined ? set.field_killer_id : row.field_killer_id,
   };
-  await recordStep(trx, action, report, input.actor, input.extra ?? {}, remark, input.now);
+  await recordStep(trx, action, report, input.actor, { ...input.extra, staffName }, remark, input.now);
+}
+
+/** Corrects the figures of a recorded deal, under the same rules of who and from where; no state moves. */
+export async function applyCorrection(
+  trx: Trx,
+  input: { correction: CorrectionName; actor: Actor; reportId: string; changes: Updateable<ReportsTable>; now: string },
+): Promise<void> {
+  const { row, position, actorHolds } = await readPosition(trx, input.reportId, input.actor);
+  const rule = permit(CORRECTIONS[input.correction], input.actor.role, position, actorHolds);
+  const result = await guardedUpdate(trx, row.id, rule.from, rule.holder ? input.actor.userId : null, { ...input.changes, updated_at: input.now }).executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw new InvalidTransition();
 }

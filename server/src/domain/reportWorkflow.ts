@@ -85,264 +85,327 @@ type Target =
   | { sets: 'transactionState'; to: TransactionStep }
   | { sets: 'isValid'; to: 'Y' | 'N' };
 
-export type WorkflowAction = Target & {
+/** Who may act on a report, and from where. */
+export interface Rule {
   name: string;
   path: string;
-  role: Role;
+  roles: readonly Role[];
+  /** Only the user holding the report (its on-site handler) may act. */
+  holder?: true;
   /** 'new' for the action that creates the report. */
   from: FromCondition | 'new';
-  /** The history entry recorded (its `states` is the state reached), or none. */
-  flow: ((c: StepContext) => string) | null;
-  notify: readonly Notice[];
-};
+}
 
-const AFTER_REPORT = ['UNDISTRIBUTED', 'REPORT_CALLBACK'] as const;
+export type WorkflowAction = Target &
+  Rule & {
+    /**
+     * The report changes hands: to the staff member the actor chose, or to the actor himself.
+     * A holder passing it on is remembered as the one who handed it over.
+     */
+    newHolder?: 'chosen' | 'actor';
+    /** The history entry recorded (its `states` is the state reached), or none. */
+    flow: ((c: StepContext) => string) | null;
+    notify: readonly Notice[];
+    /** The answer's message on success. */
+    done: string;
+  };
+
+// A refused report goes back to its manager, who assigns it again as a new one.
+const TO_ASSIGN = ['UNDISTRIBUTED', 'REPORT_CALLBACK', 'REFUSE'] as const;
+// A report handed over waits for its new holder as an assigned one does.
+const TO_ACCEPT = ['ASSIGNED', 'ALTERNATE'] as const;
+// A manager who received a customer himself works the visit as on-site staff do.
+const ON_SITE: readonly Role[] = ['FIELKILLER', 'MANAGER'];
 const toBroker: Notice = { to: 'broker', jump: 'RESMYPREPORT' };
 const feedback: Notice = { to: 'managers', jump: 'RESFEEKBACKPREPOR' };
 const dealNews: Notice = { to: 'managers', jump: 'RESTRANSACTIONPREPOR' };
+const toHolder: Notice = { to: 'holder', jump: 'RESKIELPREPORT' };
 const dealStep = (step: readonly StepOrNone[]): FromCondition => ({ review: ['TRANSACTION'], step });
 
 const actions = [
   {
     name: 'submit',
     path: 'saveReport.do',
-    role: 'BROKER',
+    roles: ['BROKER'],
     from: 'new',
     sets: 'reviewStates',
     to: 'UNDISTRIBUTED',
     flow: (c) => `${c.actorName}提交了报备`,
     notify: [{ to: 'managers', jump: 'RESPREPORT' }],
+    done: '报备成功',
   },
   {
     name: 'submitOverseas',
     path: 'broker/report/worldBuild.do',
-    role: 'BROKER',
+    roles: ['BROKER'],
     from: 'new',
     sets: 'reviewStates',
     to: 'UNDISTRIBUTED',
     flow: (c) => `${c.actorName}提交了报备`,
     notify: [{ to: 'managers', jump: 'RESPREPORT' }],
+    done: '报备成功',
   },
   {
     name: 'assign',
     path: 'modifyState.do',
-    role: 'MANAGER',
-    from: { review: AFTER_REPORT },
+    roles: ['MANAGER'],
+    from: { review: TO_ASSIGN },
     sets: 'reviewStates',
     to: 'ASSIGNED',
+    newHolder: 'chosen',
     flow: (c) => `已分配给${c.staffName ?? ''}`,
-    notify: [{ to: 'holder', jump: 'RESKIELPREPORT' }, toBroker],
+    notify: [toHolder, toBroker],
+    done: '分配成功',
   },
   {
     name: 'receive',
     path: 'manage/receiveReport.do',
-    role: 'MANAGER',
-    from: { review: AFTER_REPORT },
+    roles: ['MANAGER'],
+    from: { review: TO_ASSIGN },
     sets: 'reviewStates',
     to: 'AGREE',
+    newHolder: 'actor',
     flow: (c) => `${c.actorName}接待了客户`,
     notify: [toBroker],
+    done: '接待成功',
   },
   {
     name: 'accept',
     path: 'modifyState.do',
-    role: 'FIELKILLER',
-    from: { review: ['ASSIGNED'] },
+    roles: ['FIELKILLER'],
+    holder: true,
+    from: { review: TO_ACCEPT },
     sets: 'reviewStates',
     to: 'AGREE',
     flow: (c) => `${c.actorName}已接收`,
     notify: [toBroker, feedback],
+    done: '接收成功',
   },
   {
     name: 'refuse',
     path: 'modifyState.do',
-    role: 'FIELKILLER',
-    from: { review: ['ASSIGNED'] },
+    roles: ['FIELKILLER'],
+    holder: true,
+    from: { review: TO_ACCEPT },
     sets: 'reviewStates',
     to: 'REFUSE',
     flow: (c) => `${c.actorName}拒绝了该报备`,
     notify: [feedback],
+    done: '已拒绝',
   },
   {
     name: 'handOver',
     path: 'fieldKiller/modifyStateToAlternate.do',
-    role: 'FIELKILLER',
-    from: { review: ['ASSIGNED'] },
+    roles: ['FIELKILLER'],
+    holder: true,
+    from: { review: TO_ACCEPT },
     sets: 'reviewStates',
     to: 'ALTERNATE',
+    newHolder: 'chosen',
     flow: (c) => `${c.actorName}转交给${c.staffName ?? ''}`,
-    notify: [{ to: 'holder', jump: 'RESKIELPREPORT' }, feedback],
+    notify: [toHolder, feedback],
+    done: '转交成功',
   },
   {
     name: 'visited',
     path: 'modifyState.do',
-    role: 'FIELKILLER',
+    roles: ON_SITE,
+    holder: true,
     from: { review: ['AGREE'] },
     sets: 'reviewStates',
     to: 'REPORT_HAVETO',
     flow: () => '客户已到访,未成交',
     notify: [toBroker, feedback],
+    done: '操作成功',
   },
   {
     name: 'notVisited',
     path: 'modifyState.do',
-    role: 'FIELKILLER',
+    roles: ON_SITE,
+    holder: true,
     from: { review: ['AGREE'] },
     sets: 'reviewStates',
     to: 'REPORT_NOTTO',
     flow: () => '客户未到访',
     notify: [toBroker, feedback],
+    done: '操作成功',
   },
   {
     name: 'recognize',
     path: 'fieldKiller/modifyStateToRecognize.do',
-    role: 'FIELKILLER',
+    roles: ON_SITE,
+    holder: true,
     from: { review: ['AGREE'] },
     sets: 'reviewStates',
     to: 'REPORT_RECOGNIZE',
     flow: () => '客户已认筹',
     notify: [toBroker, feedback],
+    done: '保存成功',
   },
   {
     name: 'returnByDeveloper',
     path: 'fieldKiller/modifyStateToReturnRecognize.do',
-    role: 'FIELKILLER',
+    roles: ON_SITE,
+    holder: true,
     from: { review: ['REPORT_RECOGNIZE'] },
     sets: 'reviewStates',
     to: 'RETURN_RECOGNIZE_DEVE',
     flow: () => '开发商退筹',
     notify: [toBroker, feedback],
+    done: '保存成功',
   },
   {
     name: 'returnByCompany',
     path: 'fieldKiller/modifyStateToReturnRecognize.do',
-    role: 'FIELKILLER',
+    roles: ON_SITE,
+    holder: true,
     from: { review: ['REPORT_RECOGNIZE'] },
     sets: 'reviewStates',
     to: 'RETURN_RECOGNIZE_COMPANY',
     flow: () => '公司退筹',
     notify: [toBroker, feedback],
+    done: '保存成功',
   },
   {
     name: 'deal',
     path: 'fieldKiller/saveTransactionInfo.do',
-    role: 'FIELKILLER',
+    roles: ON_SITE,
+    holder: true,
     from: { review: ['AGREE', 'REPORT_RECOGNIZE'] },
     sets: 'reviewStates',
     to: 'TRANSACTION',
     flow: () => '客户已成交',
     notify: [toBroker, dealNews],
+    done: '成交成功',
   },
   {
     name: 'determine',
     path: 'fieldKiller/editReportState.do',
-    role: 'FIELKILLER',
+    roles: ON_SITE,
+    holder: true,
     // A deal paid at once has no mortgage steps.
     from: { ...dealStep(['']), payTypeNot: 'PAY_ONETIME' },
     sets: 'transactionState',
     to: 'DETERMINED',
     flow: () => '客户已下定',
     notify: [toBroker, dealNews],
+    done: '保存成功',
   },
   {
     name: 'sign',
     path: 'fieldKiller/editReportState.do',
-    role: 'FIELKILLER',
+    roles: ON_SITE,
+    holder: true,
     from: dealStep(['DETERMINED']),
     sets: 'transactionState',
     to: 'SIGNED',
     flow: () => '客户已首付签约',
     notify: [toBroker, dealNews],
+    done: '保存成功',
   },
   {
     name: 'submitLoanPapers',
     path: 'fieldKiller/editReportState.do',
-    role: 'FIELKILLER',
+    roles: ON_SITE,
+    holder: true,
     from: dealStep(['SIGNED']),
     sets: 'transactionState',
     to: 'SUBMIT_DATA',
     flow: () => '已提交贷款资料',
     notify: [toBroker, dealNews],
+    done: '保存成功',
   },
   {
     name: 'issueLoanLetter',
     path: 'fieldKiller/editReportState.do',
-    role: 'FIELKILLER',
+    roles: ON_SITE,
+    holder: true,
     from: dealStep(['SUBMIT_DATA']),
     sets: 'transactionState',
     to: 'OUT_LOAN_BOOK',
     flow: () => '已出同贷书',
     notify: [toBroker, dealNews],
+    done: '保存成功',
   },
   {
     name: 'loanRefusedRename',
     path: 'fieldKiller/modifyStateToLoanRefused.do',
-    role: 'FIELKILLER',
+    roles: ON_SITE,
+    holder: true,
     from: dealStep(['SUBMIT_DATA']),
     sets: 'transactionState',
     to: 'CHANGE_NAME',
     flow: (c) => `同贷书被拒,改名为${c.newName ?? ''}`,
     notify: [toBroker, dealNews],
+    done: '保存成功',
   },
   {
     name: 'loanRefusedGiveUp',
     path: 'fieldKiller/modifyStateToLoanRefused.do',
-    role: 'FIELKILLER',
+    roles: ON_SITE,
+    holder: true,
     from: dealStep(['SUBMIT_DATA']),
     sets: 'transactionState',
     to: 'DO_NOT_HOUSE',
     flow: () => '同贷书被拒,客户不要房子',
     notify: [toBroker, dealNews],
+    done: '保存成功',
   },
   {
     name: 'payLoan',
     path: 'fieldKiller/editReportState.do',
-    role: 'FIELKILLER',
+    roles: ON_SITE,
+    holder: true,
     from: dealStep(['OUT_LOAN_BOOK']),
     sets: 'transactionState',
     to: 'MAKE_LOANS',
     flow: () => '已放款',
     notify: [toBroker, dealNews],
+    done: '保存成功',
   },
   {
     name: 'callback',
     path: 'broker/state/modifyCallback.do',
-    role: 'BROKER',
+    roles: ['BROKER'],
     from: { review: ['REPORT_HAVETO', 'REPORT_NOTTO'], step: [''] },
     sets: 'reviewStates',
     to: 'REPORT_CALLBACK',
     flow: (c) => `经纪人回访,再次预约看房时间${c.lookTime ?? ''}`,
     notify: [{ to: 'managers', jump: 'RESPREPORT' }],
+    done: '回访成功',
   },
   {
     name: 'forfeit',
     path: 'manage/modifyStateToStepon.do',
-    role: 'MANAGER',
+    roles: ['MANAGER'],
     from: dealStep(['', 'DETERMINED', 'SIGNED', 'SUBMIT_DATA', 'CHANGE_NAME', 'OUT_LOAN_BOOK', 'MAKE_LOANS', 'MAKE_INVOICE', 'AUDIT']),
     sets: 'transactionState',
     to: 'STEPON',
     flow: () => '客户已挞定',
-    notify: [toBroker],
+    notify: [toBroker, toHolder],
+    done: '保存成功',
   },
   {
     name: 'markValid',
     path: 'modifyReportValid.do',
-    role: 'DEVELOPERS',
+    roles: ['DEVELOPERS'],
     from: { valid: [''] },
     sets: 'isValid',
     to: 'Y',
     flow: null,
     notify: [],
+    done: '操作成功',
   },
   {
     name: 'markInvalid',
     path: 'modifyReportValid.do',
-    role: 'DEVELOPERS',
+    roles: ['DEVELOPERS'],
     from: { valid: [''] },
     sets: 'isValid',
     to: 'N',
     flow: null,
     notify: [],
+    done: '操作成功',
   },
 ] as const satisfies readonly WorkflowAction[];
 
@@ -366,6 +429,12 @@ export class ActionNotAllowed extends Refusal {
   }
 }
 
+export class NotHolder extends Refusal {
+  constructor() {
+    super('该报备不由您接待,无法操作', 403);
+  }
+}
+
 export function matches(from: FromCondition, p: ReportPosition): boolean {
   return (
     (from.review === undefined || from.review.includes(p.reviewStates)) &&
@@ -376,13 +445,58 @@ export function matches(from: FromCondition, p: ReportPosition): boolean {
 }
 
 /**
- * The action to apply, once the role and the current position allow it (`null` position for
- * the creating action). Refuses with a message the user can read otherwise.
+ * Checks a rule against the actor and the report's position (`null` for the creating action):
+ * first the role, then whether the actor holds the report, then the state. Refuses with a
+ * message the user can read.
  */
-export function decide(name: ActionName, role: Role, position: ReportPosition | null): WorkflowAction {
-  const action = WORKFLOW[name];
-  if (action.role !== role) throw new ActionNotAllowed();
-  const allowed = action.from === 'new' ? position === null : position !== null && matches(action.from, position);
+export function permit<R extends Rule>(rule: R, role: Role, position: ReportPosition | null, actorHolds: boolean): R {
+  if (!rule.roles.includes(role)) throw new ActionNotAllowed();
+  if (rule.holder && !actorHolds) throw new NotHolder();
+  const allowed = rule.from === 'new' ? position === null : position !== null && matches(rule.from, position);
   if (!allowed) throw new InvalidTransition();
-  return action;
+  return rule;
 }
+
+/** The action to apply, once the actor and the report's position allow it. */
+export function decide(name: ActionName, role: Role, position: ReportPosition | null, actorHolds = false): WorkflowAction {
+  return permit(WORKFLOW[name], role, position, actorHolds);
+}
+
+// Corrections of a recorded deal: no state changes, no history entry, but the same rules of
+// who may act and from where.
+const corrections = [
+  {
+    name: 'correctDeposit',
+    path: 'fieldKiller/updateTransactionInfo.do',
+    roles: ON_SITE,
+    holder: true,
+    from: { ...dealStep(['', 'DETERMINED', 'SIGNED', 'SUBMIT_DATA']), payTypeNot: 'PAY_ONETIME' },
+  },
+  {
+    name: 'correctDeal',
+    path: 'manage/updateTransactionInfo.do',
+    roles: ['MANAGER'],
+    from: { ...dealStep(['', 'DETERMINED', 'SIGNED', 'SUBMIT_DATA', 'OUT_LOAN_BOOK', 'MAKE_LOANS']), payTypeNot: 'PAY_ONETIME' },
+  },
+] as const satisfies readonly (Rule & { from: FromCondition })[];
+
+export type CorrectionName = (typeof corrections)[number]['name'];
+
+export const CORRECTIONS = Object.fromEntries(corrections.map((c): [string, Rule & { from: FromCondition }] => [c.name, c])) as Readonly<
+  Record<CorrectionName, Rule & { from: FromCondition }>
+>;
+
+/** Steps of the on-site stage: what the assignment feedback follows. */
+export const FEEDBACK_STATES: readonly ReviewState[] = [
+  'ASSIGNED',
+  'ALTERNATE',
+  'AGREE',
+  'REFUSE',
+  'REPORT_HAVETO',
+  'REPORT_NOTTO',
+  'REPORT_RECOGNIZE',
+  'RETURN_RECOGNIZE_DEVE',
+  'RETURN_RECOGNIZE_COMPANY',
+  'REPORT_NOT_PASS',
+  'TRANSACTION',
+];

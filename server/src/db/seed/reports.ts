@@ -151,10 +151,10 @@ const customers: readonly { name: string; phone: string; sex: Sex }[] = [
 // that followed. Together they show every review state and every deal step.
 type Who = 'broker' | 'manager' | 'staff' | 'staff2' | 'developer';
 type Step =
-  | { by: Who; action: Exclude<ActionName, 'submit' | 'submitOverseas'>; changes?: Updateable<ReportsTable>; extra?: TransitionInput['extra']; remark?: string }
+  | { by: Who; action: Exclude<ActionName, 'submit' | 'submitOverseas'>; to?: Who; changes?: Updateable<ReportsTable>; extra?: TransitionInput['extra']; remark?: string }
   | { backend: string; description: string; changes?: Updateable<ReportsTable> };
 
-const assign: Step = { by: 'manager', action: 'assign', changes: { field_killer_id: 'staff', manager_id: 'manager' }, extra: { staffName: 'staff' } };
+const assign: Step = { by: 'manager', action: 'assign', to: 'staff' };
 const accept: Step = { by: 'staff', action: 'accept', remark: '已接受' };
 const recognize: Step = {
   by: 'staff',
@@ -195,9 +195,11 @@ const scripts: readonly Script[] = [
   { customer: '刘德明', sex: 'M', project: 'haiwan', daysAgo: 0, steps: [] },
   { customer: '陈美玲', sex: 'W', project: 'xuefu', daysAgo: 0, steps: [{ backend: 'SUBMIT', description: '报备已提交,等待审核' }] },
   { customer: '黄志强', sex: 'M', project: 'haiwan', daysAgo: 0, steps: [assign] },
-  { customer: '林小燕', sex: 'W', project: 'hangkong', daysAgo: 1, steps: [assign, { by: 'staff', action: 'handOver', changes: { field_killer_id: 'staff2', alternate_from_id: 'staff' }, extra: { staffName: 'staff2' } }] },
+  { customer: '杨晓东', sex: 'M', project: 'haiwan', daysAgo: 0, steps: [assign, accept] },
+  { customer: '周慧敏', sex: 'W', project: 'haiwan', daysAgo: 0, steps: [{ by: 'manager', action: 'assign', to: 'staff2' }] },
+  { customer: '林小燕', sex: 'W', project: 'hangkong', daysAgo: 1, steps: [assign, { by: 'staff', action: 'handOver', to: 'staff2' }] },
   { customer: '吴建国', sex: 'M', project: 'haiwan', daysAgo: 1, steps: [assign, accept] },
-  { customer: '郑丽华', sex: 'W', project: 'xuefu', daysAgo: 1, steps: [{ by: 'manager', action: 'receive', changes: { field_killer_id: 'manager', manager_id: 'manager' } }] },
+  { customer: '郑丽华', sex: 'W', project: 'xuefu', daysAgo: 1, steps: [{ by: 'manager', action: 'receive' }] },
   { customer: '何文杰', sex: 'M', project: 'shuian', daysAgo: 2, steps: [assign, { by: 'staff', action: 'refuse', remark: '客户已由其他经纪人报备' }] },
   { customer: '谢晓梅', sex: 'W', project: 'haiwan', daysAgo: 2, steps: [assign, accept, { by: 'staff', action: 'visited', remark: '客户觉得价格偏高,考虑中' }] },
   { customer: '罗永浩', sex: 'M', project: 'xuefu', daysAgo: 3, steps: [assign, accept, { by: 'staff', action: 'notVisited', remark: '客户临时有事未到' }] },
@@ -314,7 +316,6 @@ export async function seedReports(db: Db, core: CoreSeed, options: SeedOptions):
     // Placeholders in the scripts: people by role, "day" the step's day, "next" a new appointment.
     const resolve = (value: unknown, k: number): unknown =>
       value === 'day' ? at(k).slice(0, 10) : value === 'next' ? `${timeText(new Date(now.getTime() + 2 * DAY)).slice(0, 10)} 15:00` : (ids as Record<string, unknown>)[value as string] ?? value;
-    const named = (value: unknown): unknown => (value === undefined ? undefined : (users.find((u) => u.id === ids[value as Who])?.name ?? value));
 
     const reportId = await createReport(db, {
       action: 'overseas' in (projects.find((b) => b.key === script.project)?.place ?? {}) ? 'submitOverseas' : 'submit',
@@ -341,12 +342,9 @@ export async function seedReports(db: Db, core: CoreSeed, options: SeedOptions):
         await backendStep(db, reportId, s.backend, s.description, changes, ids.manager, actor('manager').name, at(k));
         continue;
       }
-      const extra = s.extra && {
-        ...s.extra,
-        staffName: named(s.extra.staffName) as string | undefined,
-        lookTime: s.extra.lookTime && (resolve(s.extra.lookTime, k) as string),
-      };
-      await applyTransition(db, { action: s.action, actor: actor(s.by), reportId, changes, extra, remark: s.remark ?? '', now: at(k) });
+      const extra = s.extra && { ...s.extra, lookTime: s.extra.lookTime && (resolve(s.extra.lookTime, k) as string) };
+      const chosen = s.to && ids[s.to];
+      await applyTransition(db, { action: s.action, actor: actor(s.by), reportId, chosen, changes, extra, remark: s.remark ?? '', now: at(k) });
     }
   }
 
