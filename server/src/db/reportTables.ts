@@ -61,6 +61,8 @@ export interface BuildsTable {
   report_flag: Generated<string>;
   sort: Generated<number>;
   created_at: string;
+  /** Set by every writer of the row: cached project lists are checked against it. */
+  updated_at: Generated<string>;
 }
 
 export interface BuildImagesTable {

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { CoreTables } from './coreTables.ts';
+import type { ProjectTables } from './projectTables.ts';
 import type { ReportTables } from './reportTables.ts';
 
-export interface Database extends CoreTables, ReportTables {}
+export interface Database extends CoreTables, ReportTables, ProjectTables {}
 
 export type Db = Kysely<Database>;

@@ -27,7 +27,11 @@ export function isEnvelope(value: unknown): value is Envelope {
 
 /** An answer sent as it is, for the few operations that answer outside the envelope. */
 export class RawAnswer {
-  constructor(readonly body: unknown) {}
+  constructor(
+    readonly body: unknown,
+    /** Headers of the answer, e.g. the type and encoding of a body sent ready-made. */
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {}
 }
 
-export const raw = (body: unknown): RawAnswer => new RawAnswer(body);
+export const raw = (body: unknown, headers?: Readonly<Record<string, string>>): RawAnswer => new RawAnswer(body, headers);

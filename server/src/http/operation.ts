@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Role } from '../db/coreTables.ts';
@@ -27,6 +28,8 @@ export interface HandlerContext<P, A> extends OperationDeps {
   log: FastifyBaseLogger;
   /** The caller's network address. */
   ip: string;
+  /** The request's headers (e.g. Accept-Encoding for an answer sent ready-made). */
+  headers: IncomingHttpHeaders;
   /** A limiter of failed attempts, one per name for the life of the service. */
   limiter(name: string, limit: number, windowMs: number): AttemptLimiter;
 }
@@ -104,8 +107,8 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
         const actor = await resolveSession(deps.db, request.headers.authorization, deps.settings, deps.clock);
         checkRole(operation.roles, actor);
         const params = { ...parseParams(operation.params, query), ...fillActorParams(operation.actorParams, query, actor) };
-        const result = await operation.handler({ ...deps, params, actor, log: request.log, ip: request.ip, limiter });
-        if (result instanceof RawAnswer) return reply.send(result.body);
+        const result = await operation.handler({ ...deps, params, actor, log: request.log, ip: request.ip, headers: request.headers, limiter });
+        if (result instanceof RawAnswer) return reply.headers(result.headers).send(result.body);
         return reply.send(isEnvelope(result) ? result : ok(result));
       },
     });

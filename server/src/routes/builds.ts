@@ -1,37 +1,85 @@
+import { raw } from '../http/envelope.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
+import { homeProjectsAnswer } from './projectListCache.ts';
+import { collectFlagOf, detailRecord, findProject } from './projectRecords.ts';
+
+const ID_MAX = 64;
 
 const findBuild = defineOperation({
   method: 'POST',
   path: 'findBuild.do',
   roles: 'any',
   params: {
-    buildCity: p.text({ max: 64 }),
+    buildCity: p.text({ max: ID_MAX }),
+  },
+  handler: ({ params, db, clock, headers }) => homeProjectsAnswer(db, clock, params.buildCity, headers),
+});
+
+const findBuildDetail = defineOperation({
+  method: 'POST',
+  path: 'findBuildDetail.do',
+  roles: 'any',
+  actorParams: ['userPkno'],
+  params: {
+    buildId: p.text({ required: '请选择楼盘', max: ID_MAX, maxMessage: '楼盘不存在' }),
+  },
+  // Any project: a favourite abroad opens this detail too.
+  async handler({ params, db }) {
+    const project = await findProject(db, params.buildId);
+    return { ...detailRecord(project), collectFlage: await collectFlagOf(db, params.userPkno, project.id) };
+  },
+});
+
+/** The picture kinds of a project (a listing's pictures belong to the listings). */
+const projectPictureKinds = ['BUILDCAROUSEL', 'BUILDDOORMODEL'] as const;
+
+const findImage = defineOperation({
+  method: 'POST',
+  path: 'findImage.do',
+  roles: 'any',
+  params: {
+    buildId: p.text({ required: '请选择楼盘', max: ID_MAX, maxMessage: '楼盘不存在' }),
+    imageFlag: p.oneOf(projectPictureKinds, { required: '请选择图片类型', invalid: '图片类型不正确' }),
   },
   async handler({ params, db }) {
-    let query = db
-      .selectFrom('builds')
-      .select(['id', 'img_path', 'above_name', 'later_name', 'address', 'floor_area', 'price', 'area_name', 'build_type', 'fitment'])
-      .select(['city_id', 'city_name', 'report_flag'])
-      .where('overseas', '=', 'N');
-    if (params.buildCity !== undefined) query = query.where('city_id', '=', params.buildCity);
-    const rows = await query.orderBy('sort').orderBy('created_at').orderBy('id').execute();
-    return rows.map((b) => ({
-      buildId: b.id,
-      imgPath: b.img_path,
-      buildAboveName: b.above_name,
-      buildLaterName: b.later_name,
-      buildAddress: b.address,
-      buildFloorArea: Number(b.floor_area),
-      buildPrice: b.price,
-      areaName: b.area_name,
-      buildType: b.build_type,
-      buildFitemt: b.fitment,
-      buildCity: b.city_id,
-      cityName: b.city_name,
-      buildReportFlag: b.report_flag,
+    const project = await findProject(db, params.buildId);
+    const rows = await db
+      .selectFrom('build_images')
+      .select(['id', 'image_path', 'door_model', 'house_price', 'house_area', 'house_type'])
+      .where('build_id', '=', project.id)
+      .where('image_flag', '=', params.imageFlag)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({
+      imageId: row.id,
+      imagePath: row.image_path,
+      imageDoorModel: row.door_model,
+      imageHousePrice: row.house_price,
+      imageHouseArea: row.house_area,
+      imageHouseType: row.house_type,
     }));
   },
 });
 
-export const operations: Operation[] = [findBuild];
+// The choices of the house-type and fitment panels; projects name theirs in the same words.
+export const HOME_TYPES = ['一房', '两房', '三房', '四房', '别墅', '商铺'] as const;
+export const FITMENTS = ['毛坯', '简装修', '精装修', '豪华装修'] as const;
+
+const choiceList = (path: string, choices: readonly string[]) =>
+  defineOperation({
+    method: 'POST',
+    path,
+    // A bare list (not an envelope), the same for everybody: no session needed.
+    roles: 'public',
+    handler: async () => raw(choices.map((shortDesc) => ({ shortDesc }))),
+  });
+
+export const operations: Operation[] = [
+  findBuild,
+  findBuildDetail,
+  findImage,
+  choiceList('getHomeType.do', HOME_TYPES),
+  choiceList('getHomeFitmentType.do', FITMENTS),
+];

@@ -1,8 +1,11 @@
 import type { Operation } from '../http/operation.ts';
+import { operations as address } from './address.ts';
 import { operations as auth } from './auth.ts';
 import { operations as builds } from './builds.ts';
+import { operations as collects } from './collects.ts';
 import { operations as customers } from './customers.ts';
 import { operations as reports } from './reports.ts';
 import { operations as shell } from './shell.ts';
+import { operations as worldBuilds } from './worldBuilds.ts';
 
-export const operations: readonly Operation[] = [...auth, ...shell, ...customers, ...builds, ...reports];
+export const operations: readonly Operation[] = [...auth, ...shell, ...customers, ...builds, ...reports, ...address, ...worldBuilds, ...collects];

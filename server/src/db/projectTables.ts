@@ -1,0 +1,30 @@
+import type { Generated } from 'kysely';
+
+// Places and favourites of the project screens. Codes and optional texts default to "".
+
+/** "PROVINCE" > "CITY" > "AREA"; "COUNTRY" stands alone (overseas projects). */
+export type AddressLevel = 'PROVINCE' | 'CITY' | 'AREA' | 'COUNTRY';
+
+export interface AddressesTable {
+  id: string;
+  addr_type: AddressLevel;
+  name: string;
+  /** The address this one belongs to (a city's province, a district's city). */
+  p_id: string | null;
+  /** Short code of letters, for a city its initials ("ZH"); letter case as entered. */
+  addr_code: Generated<string>;
+  sort: Generated<number>;
+}
+
+/** A user's favourite project; one row per user and project. */
+export interface BuildCollectsTable {
+  id: string;
+  user_id: string;
+  build_id: string;
+  created_at: string;
+}
+
+export interface ProjectTables {
+  addresses: AddressesTable;
+  build_collects: BuildCollectsTable;
+}

@@ -1,0 +1,125 @@
+import type { Selectable } from 'kysely';
+import type { Flag } from '../db/coreTables.ts';
+import type { BuildsTable } from '../db/reportTables.ts';
+import type { Db } from '../db/schema.ts';
+import { Refusal } from '../http/errors.ts';
+
+// The project records the screens read, built from rows of `builds`.
+
+export class UnknownProject extends Refusal {
+  constructor() {
+    super('楼盘不存在', 404);
+  }
+}
+
+type BuildRow = Selectable<BuildsTable>;
+
+/** The columns of a list row (home and overseas lists share them). */
+export const listColumns = [
+  'id', 'img_path', 'above_name', 'later_name', 'address', 'floor_area', 'price', 'area_name', 'build_type', 'fitment',
+  'city_id', 'city_name', 'country_id', 'country_name', 'report_flag',
+] as const;
+
+type ListRow = Pick<BuildRow, (typeof listColumns)[number]>;
+
+export function homeListRecord(b: ListRow) {
+  return {
+    buildId: b.id,
+    imgPath: b.img_path,
+    buildAboveName: b.above_name,
+    buildLaterName: b.later_name,
+    buildAddress: b.address,
+    buildFloorArea: Number(b.floor_area),
+    buildPrice: b.price,
+    areaName: b.area_name,
+    buildType: b.build_type,
+    buildFitemt: b.fitment,
+    buildCity: b.city_id,
+    cityName: b.city_name,
+    buildReportFlag: b.report_flag,
+  };
+}
+
+export function overseasListRecord(b: ListRow) {
+  return {
+    buildId: b.id,
+    imgPath: b.img_path,
+    buildAboveName: b.above_name,
+    buildLaterName: b.later_name,
+    buildAddress: b.address,
+    buildFloorArea: Number(b.floor_area),
+    buildPrice: b.price,
+    buildCountry: b.country_id,
+    countryName: b.country_name,
+    buildType: b.build_type,
+    buildFitemt: b.fitment,
+    buildReportFlag: b.report_flag,
+  };
+}
+
+/** Every field of a project's detail but the favourite flag, whose name differs by screen. */
+export function detailRecord(b: BuildRow) {
+  return {
+    buildId: b.id,
+    imgPath: b.img_path,
+    buildAboveName: b.above_name,
+    buildLaterName: b.later_name,
+    buildPrice: b.price,
+    buildComm: b.commission,
+    buildBeginTime: b.begin_time,
+    buildEndTime: b.end_time,
+    buildOrderAward: b.order_award,
+    buildOrderBonus: Number(b.order_bonus),
+    buildNeedLook: b.need_look,
+    buildGuestAward: b.guest_award,
+    buildGuestBonus: Number(b.guest_bonus),
+    buildRecognizeAward: b.recognize_award,
+    buildRecognizeBonus: Number(b.recognize_bonus),
+    buildTeamAward: b.team_award,
+    buildTeamBonus: Number(b.team_bonus),
+    buildReportPush: b.rule_report,
+    buildReportLook: b.rule_look,
+    buildReportTransaction: b.rule_transaction,
+    buildDynamic: b.dynamic,
+    buildPhone: b.phone,
+    buildFitemt: b.fitment,
+    buildFloorArea: Number(b.floor_area),
+    buildType: b.build_type,
+    buildGreeningRate: b.greening_rate,
+    buildPlotRatio: b.plot_ratio,
+    buildParkingNumber: b.parking_number,
+    buildManageFee: b.manage_fee,
+    buildSynopsis: b.synopsis,
+    buildDistrict: b.district,
+    buildMating: b.mating,
+    buildEducation: b.education,
+    buildEnvironment: b.environment,
+    buildTraffic: b.traffic,
+    buildDoorModel: b.door_model,
+    buildAddress: b.address,
+    buildLongitude: b.longitude,
+    buildDimensionality: b.latitude,
+    buildSurrounding: b.surrounding,
+    buildReportFlag: b.report_flag,
+    areaName: b.area_name,
+    buildCity: b.city_id,
+    cityName: b.city_name,
+    buildCountry: b.country_id,
+    countryName: b.country_name,
+  };
+}
+
+/** The project with this id ("Y": only abroad, "N": only at home, absent: either), or a refusal. */
+export async function findProject(db: Db, id: string, overseas?: Flag): Promise<BuildRow> {
+  let query = db.selectFrom('builds').selectAll().where('id', '=', id);
+  if (overseas) query = query.where('overseas', '=', overseas);
+  const row = await query.executeTakeFirst();
+  if (!row) throw new UnknownProject();
+  return row;
+}
+
+/** "Y" when the project is among the user's favourites, else "N". */
+export async function collectFlagOf(db: Db, userId: string, buildId: string): Promise<Flag> {
+  const row = await db.selectFrom('build_collects').select('id').where('user_id', '=', userId).where('build_id', '=', buildId).executeTakeFirst();
+  return row ? 'Y' : 'N';
+}

@@ -1,0 +1,37 @@
+import { defineOperation, type Operation } from '../http/operation.ts';
+import { p } from '../http/params.ts';
+import { collectFlagOf, detailRecord, findProject, listColumns, overseasListRecord } from './projectRecords.ts';
+
+const findWordBuild = defineOperation({
+  method: 'GET',
+  path: 'findWordBuild.do',
+  roles: 'any',
+  params: {
+    buildCountry: p.text({ max: 64 }),
+    /** How many projects to give from the start of the list; all of them when absent. */
+    grid: p.int({ min: 1, invalid: '数量须为正整数' }),
+  },
+  async handler({ params, db }) {
+    let query = db.selectFrom('builds').select(listColumns).where('overseas', '=', 'Y');
+    if (params.buildCountry !== undefined) query = query.where('country_id', '=', params.buildCountry);
+    query = query.orderBy('sort').orderBy('created_at').orderBy('id');
+    if (params.grid !== undefined) query = query.limit(params.grid);
+    return (await query.execute()).map(overseasListRecord);
+  },
+});
+
+const findWorldBuildDetail = defineOperation({
+  method: 'GET',
+  path: 'findWorldBuildDetail.do',
+  roles: 'any',
+  actorParams: ['userPkno'],
+  params: {
+    buildId: p.text({ required: '请选择楼盘', max: 64, maxMessage: '楼盘不存在' }),
+  },
+  async handler({ params, db }) {
+    const project = await findProject(db, params.buildId, 'Y');
+    return { ...detailRecord(project), collectFlag: await collectFlagOf(db, params.userPkno, project.id) };
+  },
+});
+
+export const operations: Operation[] = [findWordBuild, findWorldBuildDetail];
