@@ -1,5 +1,6 @@
 // Bootstrap only: the platform, the context, the root page, then the start block.
 import { createApp } from 'vue';
+import { Lazyload } from 'vant';
 import type { AppContext } from './shell/context';
 import { readSettings } from './services/settings';
 import { fetchTransport } from './services/request';
@@ -34,7 +35,11 @@ async function boot(): Promise<void> {
   ctx = await createContext({ settings, transport: fetchTransport, platform, overlay, popups: popupHost.popups, nav: navigator });
   const deepLink = readHash(window.location);
   syncHash(navigator, window);
-  createApp(RootPage, { navigator, popupHost, main: ctx.main }).provide(APP_LIFECYCLE_KEY, platform.app).mount('#app');
+  createApp(RootPage, { navigator, popupHost, main: ctx.main })
+    .provide(APP_LIFECYCLE_KEY, platform.app)
+    // List pictures load once their row comes into view.
+    .use(Lazyload, { observer: true, observerOptions: { rootMargin: '0px', threshold: 0 } })
+    .mount('#app');
   startUp(ctx, { deepLink });
 }
 

@@ -3,6 +3,7 @@ import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import type { AddressRecord } from '../services/addressServices';
 import { settle } from '../services/request';
+import { fieldMatch } from '../services/listMatch';
 import { buildCityList, isDivider, withoutEmptyDividers, type CityEntry } from './cityList';
 
 /** The letter index along the right edge, top to bottom; only "A" to "Z" act. */
@@ -29,9 +30,8 @@ export interface AddressObj {
 /** "选择城市": picks the current city from the alphabetical list. */
 export function AddressCtrl(ctx: AppContext): Screen<AddressObj> {
   const shown = computed(() => {
-    const entries = withoutEmptyDividers(obj.cityList);
-    const text = obj.query.toLowerCase();
-    return text ? entries.filter((entry) => entry.name.toLowerCase().includes(text)) : entries;
+    // A divider matches by its letter, which is its name.
+    return fieldMatch(withoutEmptyDividers(obj.cityList), { name: obj.query });
   });
 
   const obj: AddressObj = reactive({

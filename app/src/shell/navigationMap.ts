@@ -55,7 +55,10 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
   { state: 'company_regs', url: '/company_regs', history: 'none', page: 'templates/regis_company', controller: 'companyRegsCtrl' },
   { state: 'hk_user_regis', url: '/hk_user_regis', history: 'none', page: 'templates/regis_hk_macao_user', controller: 'userRegsCtrl' },
   { state: 'login_forget_pwd', url: '/login_forget_pwd', history: 'none', page: 'templates/login_forget_pwd', controller: 'updateUserCtrl' },
-  { state: 'tab.building', url: '/tab/building', history: 'home', page: 'templates/tab-building', controller: 'BuildingCtrl' },
+  {
+    state: 'tab.building', url: '/tab/building', history: 'home', page: 'templates/tab-building', controller: 'BuildingCtrl',
+    load: screen(() => import('../templates/tab-building.vue'), () => import('../projects/building'), 'BuildingCtrl'),
+  },
   { state: 'tab.building-detail', url: '/tab/building-detail/:buildId/:href', history: 'home', page: 'templates/tab-building-detail', controller: 'BuilDetailCtrl' },
   {
     state: 'tab.reported-detail-multi', url: '/tab/reported-detail-multi', history: 'home', page: 'templates/reported-detail-multi', controller: 'RepoDetailController',
