@@ -59,7 +59,10 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
     state: 'tab.building', url: '/tab/building', history: 'home', page: 'templates/tab-building', controller: 'BuildingCtrl',
     load: screen(() => import('../templates/tab-building.vue'), () => import('../projects/building'), 'BuildingCtrl'),
   },
-  { state: 'tab.building-detail', url: '/tab/building-detail/:buildId/:href', history: 'home', page: 'templates/tab-building-detail', controller: 'BuilDetailCtrl' },
+  {
+    state: 'tab.building-detail', url: '/tab/building-detail/:buildId/:href', history: 'home', page: 'templates/tab-building-detail', controller: 'BuilDetailCtrl',
+    load: screen(() => import('../templates/tab-building-detail.vue'), () => import('../projects/buildingDetail'), 'BuilDetailCtrl'),
+  },
   {
     state: 'tab.reported-detail-multi', url: '/tab/reported-detail-multi', history: 'home', page: 'templates/reported-detail-multi', controller: 'RepoDetailController',
     load: screen(() => import('../templates/reported-detail-multi.vue'), () => import('../reported/repoDetail'), 'RepoDetailController'),
@@ -80,9 +83,15 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
     state: 'tab.reported-detail', url: '/tab/reported-detail/:buildId/:type', history: 'home', page: 'templates/reported-detail', controller: 'RepoDetailController',
     load: screen(() => import('../templates/reported-detail.vue'), () => import('../reported/repoDetail'), 'RepoDetailController'),
   },
-  { state: 'tab.collect-build', url: '/tab/collect-build', history: 'home', page: 'templates/collect-build', controller: 'CollectBuildController' },
+  {
+    state: 'tab.collect-build', url: '/tab/collect-build', history: 'home', page: 'templates/collect-build', controller: 'CollectBuildController',
+    load: screen(() => import('../templates/collect-build.vue'), () => import('../projects/collectBuild'), 'CollectBuildController'),
+  },
   { state: 'tab.overseas', url: '/tab/overseas', history: 'home', page: 'templates/overseas/overseas', controller: 'overseas' },
-  { state: 'tab.overseasDetail', url: '/tab/overseasDetail/:id', history: 'home', page: 'templates/overseas/overseas_detail', controller: 'overseasDetail' },
+  {
+    state: 'tab.overseasDetail', url: '/tab/overseasDetail/:id', history: 'home', page: 'templates/overseas/overseas_detail', controller: 'overseasDetail',
+    load: screen(() => import('../templates/overseas/overseas_detail.vue'), () => import('../overseas/overseasDetail'), 'overseasDetail'),
+  },
   { state: 'tab.user_info', url: '/tab/user_info', history: 'personal', page: 'templates/user_info', controller: 'userInfoController', tabBar: true, navBar: false },
   { state: 'tab.user-update-pwd', url: '/tab/user-update-pwd', history: 'personal', page: 'templates/user-update-pwd', controller: 'updateUserCtrl' },
   { state: 'tab.user_feedback', url: '/tab/user_feedback', history: 'personal', page: 'templates/user-feedback', controller: 'userInfoController' },
