@@ -52,7 +52,18 @@ interface TextOptions extends Common {
 interface IntOptions extends Common {
   min?: number;
   minMessage?: string;
+  max?: number;
+  maxMessage?: string;
 }
+
+interface DecimalOptions extends Common {
+  /** Decimal places allowed (0: whole numbers; "12.00" is still whole). */
+  places: number;
+  min?: number;
+  minMessage?: string;
+}
+
+const DECIMAL = /^-?(\d+)(?:\.(\d+))?$/;
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
@@ -76,6 +87,19 @@ export const p = {
     return param(options, (value, invalid) => {
       const n = /^-?\d+$/.test(value) ? Number(value) : NaN;
       if (!Number.isSafeInteger(n) || Math.abs(n) > INT_LIMIT) return undefined;
+      if (options.min !== undefined && n < options.min) throw new BadParameter(options.minMessage ?? invalid);
+      if (options.max !== undefined && n > options.max) throw new BadParameter(options.maxMessage ?? invalid);
+      return n;
+    });
+  },
+
+  /** A plain decimal number (no exponent, no blanks, no thousands separators). */
+  decimal<const O extends DecimalOptions>(options: O): Param<Out<O, number>> {
+    return param(options, (value, invalid) => {
+      const m = DECIMAL.exec(value);
+      if (!m || (m[2] ?? '').replace(/0+$/, '').length > options.places) return undefined;
+      const n = Number(value);
+      if (Math.abs(n) > INT_LIMIT) return undefined;
       if (options.min !== undefined && n < options.min) throw new BadParameter(options.minMessage ?? invalid);
       return n;
     });

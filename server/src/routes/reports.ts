@@ -1,6 +1,6 @@
 import type { Flag } from '../db/coreTables.ts';
 import { writeTx } from '../db/tx.ts';
-import { applyTransition, createReport } from '../domain/reportChanges.ts';
+import { createReport } from '../domain/reportChanges.ts';
 import { ReportNotFound, visibleTo } from '../domain/reportAccess.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
@@ -8,6 +8,8 @@ import { ok, type Envelope } from '../http/envelope.ts';
 import { BadParameter, Refusal } from '../http/errors.ts';
 import { defineOperation, type Actor, type Operation } from '../http/operation.ts';
 import { p, type Infer } from '../http/params.ts';
+import { flowEntries } from './reportRecords.ts';
+import { remarkParam, reportParam, runStep } from './reportSteps.ts';
 
 const NO_PROJECT = '至少选择一个楼盘信息';
 
@@ -123,7 +125,7 @@ const newFindReportFlow = defineOperation({
   path: 'newFindReportFlow.do',
   roles: ['BROKER'],
   params: {
-    reportPk: p.text({ required: '请选择报备', invalid: '报备信息不存在', max: 64, maxMessage: '报备信息不存在' }),
+    reportPk: reportParam,
   },
   async handler({ params, actor, db }) {
     const report = await db
@@ -133,20 +135,8 @@ const newFindReportFlow = defineOperation({
       .where(visibleTo(actor))
       .executeTakeFirst();
     if (!report) throw new ReportNotFound();
-    const flows = await db
-      .selectFrom('report_flows')
-      .select(['states', 'description', 'remark', 'user_name', 'create_time'])
-      .where('report_id', '=', report.id)
-      .orderBy('seq', 'desc')
-      .execute();
     return {
-      listMap: flows.map((f) => ({
-        states: f.states,
-        reviewStates: f.description,
-        remark: f.remark,
-        userNames: f.user_name,
-        createTime: f.create_time,
-      })),
+      listMap: await flowEntries(db, report.id),
       tieMoney: report.tie_money === null ? null : Number(report.tie_money),
     };
   },
@@ -158,24 +148,77 @@ const modifyCallback = defineOperation({
   roles: ['BROKER'],
   actorParams: ['brokerPkno'],
   params: {
-    reportPkno: p.text({ required: '请选择报备', invalid: '报备信息不存在', max: 64, maxMessage: '报备信息不存在' }),
+    reportPkno: reportParam,
     remark: p.text({ max: 200, maxMessage: '备注不能超过200个字' }),
     date: p.dateTime({ required: '请输入看房时间' }),
   },
-  async handler({ params, actor, db, clock }) {
-    await writeTx(db, (trx) =>
-      applyTransition(trx, {
-        action: 'callback',
-        actor,
-        reportId: params.reportPkno,
-        changes: { look_time: params.date },
-        extra: { lookTime: params.date },
-        remark: params.remark ?? '',
-        now: clock.nowText(),
-      }),
-    );
-    return ok(null, '回访成功');
+  handler: ({ params, ...deps }) =>
+    runStep(deps, {
+      action: 'callback',
+      reportId: params.reportPkno,
+      changes: { look_time: params.date },
+      extra: { lookTime: params.date },
+      remark: params.remark ?? '',
+    }),
+});
+
+// One path for three uses: a manager assigning, on-site staff accepting or refusing, and
+// on-site staff recording a visit without a deal.
+const MODIFY_STATE = { ASSIGNED: 'assign', AGREE: 'accept', REFUSE: 'refuse', REPORT_HAVETO: 'visited', REPORT_NOTTO: 'notVisited' } as const;
+
+const optionalAmount = (label: string) => p.decimal({ places: 0, min: 0, invalid: `${label}须为不小于0的整数(元)` });
+
+const modifyState = defineOperation({
+  method: 'POST',
+  path: 'modifyState.do',
+  roles: ['MANAGER', 'FIELKILLER'],
+  actorParams: ['operatorId'],
+  params: {
+    reportId: reportParam,
+    reviewStates: p.oneOf(Object.keys(MODIFY_STATE) as (keyof typeof MODIFY_STATE)[], { required: '请选择状态', invalid: '未知的状态' }),
+    fielKillerId: p.text({ max: 64, maxMessage: '请选择案场人员' }),
+    remark: remarkParam,
+    // A visit without a deal sends empty deal figures: only their form is checked.
+    homeMunber: p.text({ max: 20, maxMessage: '房号不能超过20个字' }),
+    homeArea: p.decimal({ places: 2, min: 0, invalid: '面积须为数字,最多两位小数' }),
+    homePrice: optionalAmount('成交总价'),
+    homeActualPrice: optionalAmount('下定金额'),
+  },
+  async handler({ params, ...deps }) {
+    const action = MODIFY_STATE[params.reviewStates];
+    if (action === 'assign' && params.fielKillerId === undefined) throw new BadParameter('请选择案场人员');
+    if (action === 'refuse' && params.remark === undefined) throw new BadParameter('请输入拒绝理由');
+    return runStep(deps, {
+      action,
+      reportId: params.reportId,
+      remark: params.remark ?? '',
+      ...(action === 'assign' ? { chosen: params.fielKillerId } : {}),
+    });
   },
 });
 
-export const operations: Operation[] = [saveReport, reportWorldBuild, findMyReport, newFindReportFlow, modifyCallback];
+const findFileKillerUsers = defineOperation({
+  method: 'POST',
+  path: 'report/findFileKillerUsers.do',
+  roles: ['MANAGER', 'FIELKILLER'],
+  params: { reportPkno: reportParam },
+  async handler({ params, actor, db }) {
+    const report = await db.selectFrom('reports').select('build_id').where('id', '=', params.reportPkno).where(visibleTo(actor)).executeTakeFirst();
+    if (!report) throw new ReportNotFound();
+    // The project's on-site staff; somebody handing a report over is not offered himself.
+    const staff = await db
+      .selectFrom('build_staff')
+      .innerJoin('users', 'users.id', 'build_staff.user_id')
+      .select(['users.id', 'users.name', 'users.phone', 'users.head_portrait'])
+      .where('build_staff.build_id', '=', report.build_id)
+      .where('build_staff.role', '=', 'FIELKILLER')
+      .where('users.role', '=', 'FIELKILLER')
+      .where('users.id', '<>', actor.userId)
+      .orderBy('users.name')
+      .orderBy('users.id')
+      .execute();
+    return staff.map((u) => ({ userPkno: u.id, userName: u.name, userPhone: u.phone, userHeadPortrait: u.head_portrait ?? '' }));
+  },
+});
+
+export const operations: Operation[] = [saveReport, reportWorldBuild, findMyReport, newFindReportFlow, modifyCallback, modifyState, findFileKillerUsers];

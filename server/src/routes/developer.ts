@@ -1,0 +1,36 @@
+import { visibleTo } from '../domain/reportAccess.ts';
+import { defineOperation, type Operation } from '../http/operation.ts';
+import { p } from '../http/params.ts';
+import { reportFields, reportQuery } from './reportRecords.ts';
+import { reportParam, runStep } from './reportSteps.ts';
+
+// The developer's operations: the reports made to his projects, and his verdict on each.
+
+const findAuditReport = defineOperation({
+  method: 'POST',
+  path: 'findAuditReport.do',
+  roles: ['DEVELOPERS'],
+  actorParams: ['devePkno'],
+  async handler({ actor, db }) {
+    const rows = await reportQuery(db).where(visibleTo(actor)).orderBy('reports.created_at', 'desc').orderBy('reports.id', 'desc').execute();
+    return rows.map(reportFields);
+  },
+});
+
+const VERDICTS = { Y: 'markValid', N: 'markInvalid' } as const;
+
+const modifyReportValid = defineOperation({
+  method: 'POST',
+  path: 'modifyReportValid.do',
+  roles: ['DEVELOPERS'],
+  actorParams: ['operatorId'],
+  params: {
+    reportId: reportParam,
+    isValid: p.oneOf(['Y', 'N'], { required: '请选择是否有效', invalid: '未知的审核结果' }),
+    remark: p.text({ max: 200, maxMessage: '备注不能超过200个字' }),
+  },
+  handler: ({ params, ...deps }) =>
+    runStep(deps, { action: VERDICTS[params.isValid], reportId: params.reportId, remark: params.remark ?? '', changes: { valid_remark: params.remark ?? '' } }),
+});
+
+export const operations: Operation[] = [findAuditReport, modifyReportValid];

@@ -1,0 +1,238 @@
+import { ReportNotFound, visibleTo } from '../domain/reportAccess.ts';
+import type { ActionName } from '../domain/reportWorkflow.ts';
+import { BadParameter } from '../http/errors.ts';
+import { defineOperation, type Operation, type Role } from '../http/operation.ts';
+import { p } from '../http/params.ts';
+import { brokerPortrait, dayBounds, DEAL_COLUMNS, dealFields, reportFields, reportQuery } from './reportRecords.ts';
+import { areaField, areaText, dayField, moneyField, remarkParam, reportParam, runCorrection, runStep, staffParam, textField } from './reportSteps.ts';
+
+// The on-site operations: the visit list by day, a report's detail, and the steps of the visit
+// and of the deal. A manager who received a customer himself works it here too.
+
+const ON_SITE: readonly Role[] = ['FIELKILLER', 'MANAGER'];
+
+const findFieldKillerReport = defineOperation({
+  method: 'GET',
+  path: 'fieldKiller/findFieldKillerReport.do',
+  roles: ON_SITE,
+  actorParams: ['fieldKillerPkno'],
+  params: { date: p.date({ required: '请选择日期', invalid: '日期格式应为yyyy-MM-dd' }) },
+  async handler({ params, actor, db }) {
+    const [from, to] = dayBounds(params.date);
+    // The reports the user holds now, listed on the day of the visit.
+    const rows = await reportQuery(db)
+      .select(({ selectFrom }) =>
+        selectFrom('report_flows')
+          .select(({ fn }) => fn.countAll().as('n'))
+          .whereRef('report_flows.report_id', '=', 'reports.id')
+          .where('report_flows.states', '=', 'REPORT_CALLBACK')
+          .as('callbacks'),
+      )
+      .where('reports.field_killer_id', '=', actor.userId)
+      .where('reports.look_time', '>=', from)
+      .where('reports.look_time', '<=', to)
+      .orderBy('reports.look_time')
+      .orderBy('reports.id')
+      .execute();
+    return rows.map((r) => ({ ...reportFields(r), ...brokerPortrait(r), callBackStatistical: Number(r.callbacks ?? 0) }));
+  },
+});
+
+const findReportDetailById = defineOperation({
+  method: 'GET',
+  path: 'fieldKiller/findReportDetailById.do',
+  roles: ON_SITE,
+  actorParams: ['fieldKillerPkno'],
+  params: { reportPkno: reportParam },
+  async handler({ params, actor, db }) {
+    const r = await reportQuery(db)
+      .leftJoin('users as giver', 'giver.id', 'reports.alternate_from_id')
+      .leftJoin('users as manager', 'manager.id', 'reports.manager_id')
+      .select(DEAL_COLUMNS)
+      .select(['giver.name as giver_name', 'manager.name as manager_name'])
+      .where('reports.id', '=', params.reportPkno)
+      .where(visibleTo(actor))
+      .executeTakeFirst();
+    if (!r) throw new ReportNotFound();
+    const handedOn = r.alternate_from_id === actor.userId;
+    const handedToMe = r.field_killer_id === actor.userId && r.alternate_from_id !== null;
+    return {
+      ...reportFields(r),
+      ...brokerPortrait(r),
+      ...dealFields(r),
+      manageName: r.manager_name ?? '',
+      receiveUserName: handedOn ? (r.holder_name ?? '') : '',
+      alternateUserName: handedToMe ? (r.giver_name ?? '') : '',
+      lastRemark: r.last_remark,
+    };
+  },
+});
+
+const modifyStateToAlternate = defineOperation({
+  method: 'POST',
+  path: 'fieldKiller/modifyStateToAlternate.do',
+  roles: ['FIELKILLER'],
+  actorParams: ['operatorId'],
+  params: { reportPkno: reportParam, fielKillerPk: staffParam('请选择转交的案场人员') },
+  handler: ({ params, ...deps }) => runStep(deps, { action: 'handOver', reportId: params.reportPkno, chosen: params.fielKillerPk }),
+});
+
+const saveTransactionInfo = defineOperation({
+  method: 'POST',
+  path: 'fieldKiller/saveTransactionInfo.do',
+  roles: ON_SITE,
+  actorParams: ['operatorId'],
+  // In the order the deal form checks them.
+  params: {
+    reportId: reportParam,
+    homeMunber: textField('请输入房号', '房号'),
+    homeArea: areaField('请输入面积'),
+    homePrice: moneyField('请输入成交总价', '成交总价'),
+    homeActualPrice: moneyField('请输入下定金额', '下定金额'),
+    customerRealPhone: textField('请输入客户电话', '客户电话'),
+    developerName: textField('请输入开发商销售', '开发商销售'),
+    salesPhone: textField('请输入外区销售电话', '外区销售电话'),
+    signingDate: dayField('请输入签约日期', '签约日期'),
+    payType: p.oneOf(['PAY_BANK_MORTGAGE', 'PAY_ONETIME'], { required: '请选择成交方式', invalid: '未知的成交方式' }),
+    transactionTime: dayField('请输入成交日期', '成交日期'),
+    reviewStates: p.oneOf(['TRANSACTION'], { required: '请选择状态', invalid: '未知的状态' }),
+    remark: remarkParam,
+  },
+  handler: ({ params, ...deps }) =>
+    runStep(deps, {
+      action: 'deal',
+      reportId: params.reportId,
+      remark: params.remark ?? '',
+      changes: {
+        home_number: params.homeMunber,
+        home_area: areaText(params.homeArea),
+        home_price: params.homePrice,
+        home_actual_price: params.homeActualPrice,
+        customer_real_phone: params.customerRealPhone,
+        developer_name: params.developerName,
+        sales_phone: params.salesPhone,
+        signing_date: params.signingDate,
+        pay_type: params.payType,
+        transaction_time: params.transactionTime,
+      },
+    }),
+});
+
+const modifyStateToRecognize = defineOperation({
+  method: 'POST',
+  path: 'fieldKiller/modifyStateToRecognize.do',
+  roles: ON_SITE,
+  actorParams: ['operatorId'],
+  // In the order the recognition form checks them.
+  params: {
+    reportPkno: reportParam,
+    operatorDate: dayField('请选择认筹日期', '认筹日期'),
+    recognizeMoney: moneyField('请输入认筹金额', '认筹金额'),
+    recognizeRemark: textField('请输入意向户型/楼层', '意向户型/楼层', 50),
+    salesPhone: textField('请输入外区销售电话', '外区销售电话'),
+    developerName: textField('请输入开发商销售', '开发商销售'),
+    remark: remarkParam,
+  },
+  handler: ({ params, ...deps }) =>
+    runStep(deps, {
+      action: 'recognize',
+      reportId: params.reportPkno,
+      remark: params.remark ?? '',
+      changes: {
+        recognize_date: params.operatorDate,
+        recognize_money: params.recognizeMoney,
+        recognize_remark: params.recognizeRemark,
+        sales_phone: params.salesPhone,
+        developer_name: params.developerName,
+      },
+    }),
+});
+
+const RETURNS = { RETURN_RECOGNIZE_DEVE: 'returnByDeveloper', RETURN_RECOGNIZE_COMPANY: 'returnByCompany' } as const satisfies Record<string, ActionName>;
+
+const modifyStateToReturnRecognize = defineOperation({
+  method: 'POST',
+  path: 'fieldKiller/modifyStateToReturnRecognize.do',
+  roles: ON_SITE,
+  actorParams: ['operatorId'],
+  params: {
+    reportPkno: reportParam,
+    reviewStates: p.oneOf(Object.keys(RETURNS) as (keyof typeof RETURNS)[], { required: '请选择退筹方式', invalid: '未知的退筹方式' }),
+    operatorDate: dayField('请输入日期', '日期'),
+    remark: remarkParam,
+  },
+  handler: ({ params, ...deps }) =>
+    runStep(deps, {
+      action: RETURNS[params.reviewStates],
+      reportId: params.reportPkno,
+      remark: params.remark ?? '',
+      changes: { return_date: params.operatorDate },
+    }),
+});
+
+const STEPS = {
+  DETERMINED: 'determine',
+  SIGNED: 'sign',
+  SUBMIT_DATA: 'submitLoanPapers',
+  OUT_LOAN_BOOK: 'issueLoanLetter',
+  MAKE_LOANS: 'payLoan',
+} as const satisfies Record<string, ActionName>;
+
+const editReportState = defineOperation({
+  method: 'POST',
+  path: 'fieldKiller/editReportState.do',
+  roles: ON_SITE,
+  actorParams: ['operatorId'],
+  params: {
+    reportPkno: reportParam,
+    state: p.oneOf(Object.keys(STEPS) as (keyof typeof STEPS)[], { required: '请选择成交步骤', invalid: '未知的成交步骤' }),
+    remark: remarkParam,
+  },
+  handler: ({ params, ...deps }) => runStep(deps, { action: STEPS[params.state], reportId: params.reportPkno, remark: params.remark ?? '' }),
+});
+
+const modifyStateToLoanRefused = defineOperation({
+  method: 'POST',
+  path: 'fieldKiller/modifyStateToLoanRefused.do',
+  roles: ON_SITE,
+  actorParams: ['operatorId'],
+  params: {
+    reportPkno: reportParam,
+    transactionState: p.oneOf(['CHANGE_NAME', 'DO_NOT_HOUSE'], { required: '请选择同贷书被拒的处理方式', invalid: '未知的处理方式' }),
+    customerName: p.text({ max: 20, maxMessage: '客户姓名不能超过20个字' }),
+    remark: remarkParam,
+  },
+  async handler({ params, ...deps }) {
+    const remark = params.remark ?? '';
+    if (params.transactionState === 'DO_NOT_HOUSE') return runStep(deps, { action: 'loanRefusedGiveUp', reportId: params.reportPkno, remark });
+    if (params.customerName === undefined) throw new BadParameter('请输入客户姓名');
+    return runStep(deps, {
+      action: 'loanRefusedRename',
+      reportId: params.reportPkno,
+      remark,
+      changes: { customer_name: params.customerName },
+      extra: { newName: params.customerName },
+    });
+  },
+});
+
+const updateDeposit = defineOperation({
+  method: 'POST',
+  path: 'fieldKiller/updateTransactionInfo.do',
+  roles: ON_SITE,
+  actorParams: ['operatorId'],
+  params: { reportPkno: reportParam, homeActualPrice: moneyField('请输入下定金额', '下定金额') },
+  handler: ({ params, ...deps }) => runCorrection(deps, 'correctDeposit', params.reportPkno, { home_actual_price: params.homeActualPrice }),
+});
+
+export const operations: Operation[] = [
+  findFieldKillerReport,
+  findReportDetailById,
+  modifyStateToAlternate,
+  saveTransactionInfo,
+  modifyStateToRecognize,
+  modifyStateToReturnRecognize,
+  editReportState,
+  modifyStateToLoanRefused,
+  updateDeposit,
+];

@@ -1,0 +1,238 @@
+import { ReportNotFound, visibleTo } from '../domain/reportAccess.ts';
+import { FEEDBACK_STATES } from '../domain/reportWorkflow.ts';
+import { ok } from '../http/envelope.ts';
+import { defineOperation, type Actor, type Operation } from '../http/operation.ts';
+import { p } from '../http/params.ts';
+import type { Db } from '../db/schema.ts';
+import { brokerPortrait, dayBounds, DEAL_COLUMNS, dealFields, flowEntries, holderFields, reportFields, reportQuery } from './reportRecords.ts';
+import { moneyField, remarkParam, reportParam, runCorrection, runStep, textField } from './reportSteps.ts';
+
+// The manager's operations: the inbox by day, a report's detail and history, receiving a
+// customer himself, the assignment feedback, and the transaction records.
+
+const dayParam = p.date({ required: '请选择日期', invalid: '日期格式应为yyyy-MM-dd' });
+const MAX_PAGE = 50;
+
+const findReportList = defineOperation({
+  method: 'GET',
+  path: 'manage/findReportList.do',
+  roles: ['MANAGER'],
+  actorParams: ['managePkno'],
+  params: { date: dayParam },
+  async handler({ params, actor, db }) {
+    const [from, to] = dayBounds(params.date);
+    const rows = await reportQuery(db)
+      .where(visibleTo(actor))
+      .where('reports.created_at', '>=', from)
+      .where('reports.created_at', '<=', to)
+      .orderBy('reports.created_at', 'desc')
+      .orderBy('reports.id', 'desc')
+      .execute();
+    return rows.map((r) => ({ ...reportFields(r), ...brokerPortrait(r) }));
+  },
+});
+
+const updateReadState = defineOperation({
+  method: 'POST',
+  path: 'report/flow/updateReadState.do',
+  roles: ['MANAGER'],
+  params: { reportPkno: reportParam },
+  async handler({ params, actor, db }) {
+    const result = await db.updateTable('reports').set({ read_flag: 'Y' }).where('id', '=', params.reportPkno).where(visibleTo(actor)).executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw new ReportNotFound();
+    return ok();
+  },
+});
+
+async function visibleReport(db: Db, actor: Actor, reportId: string) {
+  const row = await reportQuery(db).where('reports.id', '=', reportId).where(visibleTo(actor)).executeTakeFirst();
+  if (!row) throw new ReportNotFound();
+  return row;
+}
+
+const findReportDetailById = defineOperation({
+  method: 'GET',
+  path: 'manage/findReportDetailById.do',
+  roles: ['MANAGER'],
+  actorParams: ['managePkno'],
+  params: { reportPkno: reportParam },
+  async handler({ params, actor, db }) {
+    const r = await visibleReport(db, actor, params.reportPkno);
+    return { ...reportFields(r), ...brokerPortrait(r), fielKillerName: r.holder_name ?? '' };
+  },
+});
+
+const findReportFlowById = defineOperation({
+  method: 'GET',
+  path: 'manage/findReportFlowById.do',
+  roles: ['MANAGER'],
+  actorParams: ['operatorId'],
+  params: { reportPkno: reportParam },
+  async handler({ params, actor, db }) {
+    const r = await visibleReport(db, actor, params.reportPkno);
+    return flowEntries(db, r.id);
+  },
+});
+
+const receiveReport = defineOperation({
+  method: 'POST',
+  path: 'manage/receiveReport.do',
+  roles: ['MANAGER'],
+  actorParams: ['operatorId'],
+  params: { reportPkno: reportParam, remark: remarkParam },
+  handler: ({ params, ...deps }) => runStep(deps, { action: 'receive', reportId: params.reportPkno, remark: params.remark ?? '' }),
+});
+
+/** Reports of the actor's projects joined with their on-site steps: one row per step. */
+function feedbackQuery(db: Db, actor: Actor) {
+  return reportQuery(db)
+    .innerJoin('report_flows as step', 'step.report_id', 'reports.id')
+    .select(['step.states as step_state', 'step.create_time as step_time', 'step.remark as step_remark'])
+    .where(visibleTo(actor))
+    .where('step.states', 'in', FEEDBACK_STATES);
+}
+
+type FeedbackRow = Awaited<ReturnType<ReturnType<typeof feedbackQuery>['execute']>>[number];
+
+const feedbackRecord = (r: FeedbackRow) => ({
+  ...reportFields(r),
+  ...holderFields(r),
+  reviewStates: r.step_state,
+  createTime: r.step_time,
+  remark: r.step_remark,
+});
+
+const findFielKillerFeedback = defineOperation({
+  method: 'POST',
+  path: 'findFielKillerFeedback1.do',
+  roles: ['MANAGER'],
+  actorParams: ['managerPkno'],
+  params: { date: dayParam },
+  async handler({ params, actor, db }) {
+    const [from, to] = dayBounds(params.date);
+    const rows = await feedbackQuery(db, actor)
+      .where('step.create_time', '>=', from)
+      .where('step.create_time', '<=', to)
+      // Only the report's latest on-site step: a report is listed on the day it last moved.
+      .where(({ eb, selectFrom }) =>
+        eb(
+          'step.seq',
+          '=',
+          selectFrom('report_flows as later')
+            .select(({ fn }) => fn.max('later.seq').as('seq'))
+            .whereRef('later.report_id', '=', 'reports.id')
+            .where('later.states', 'in', FEEDBACK_STATES),
+        ),
+      )
+      .orderBy('step.create_time', 'desc')
+      .orderBy('reports.id', 'desc')
+      .execute();
+    return rows.map(feedbackRecord);
+  },
+});
+
+const findFielKillerFeedbackDetail = defineOperation({
+  method: 'POST',
+  path: 'findFielKillerFeedbackDetail.do',
+  roles: ['MANAGER'],
+  actorParams: ['managerPkno'],
+  params: { reportPkno: reportParam },
+  async handler({ params, actor, db }) {
+    const r = await visibleReport(db, actor, params.reportPkno);
+    const rows = await feedbackQuery(db, actor).where('reports.id', '=', r.id).orderBy('step.seq').execute();
+    return rows.map(feedbackRecord);
+  },
+});
+
+// The manager's deals, but those forfeited: they leave the records.
+const transactionQuery = (db: Db, actor: Actor) =>
+  reportQuery(db)
+    .select(DEAL_COLUMNS)
+    .where(visibleTo(actor))
+    .where('reports.review_states', '=', 'TRANSACTION')
+    .where('reports.transaction_state', '<>', 'STEPON');
+
+const findTransactionReport = defineOperation({
+  method: 'GET',
+  path: 'manage/findTransactionReport.do',
+  roles: ['MANAGER'],
+  actorParams: ['managerPkno'],
+  params: {
+    pageNum: p.int({ required: '请输入页码', min: 1, minMessage: '页码从1开始' }),
+    pageSize: p.int({ required: '请输入每页条数', min: 1, minMessage: '每页条数至少为1', max: MAX_PAGE, maxMessage: `每页条数不能超过${MAX_PAGE}` }),
+  },
+  async handler({ params, actor, db }) {
+    const rows = await transactionQuery(db, actor)
+      .orderBy('reports.transaction_time', 'desc')
+      .orderBy('reports.created_at', 'desc')
+      .orderBy('reports.id', 'desc')
+      .limit(params.pageSize)
+      .offset((params.pageNum - 1) * params.pageSize)
+      .execute();
+    return rows.map((r) => ({ ...reportFields(r), ...holderFields(r), transactionTime: r.transaction_time }));
+  },
+});
+
+const findTransactionDetailById = defineOperation({
+  method: 'GET',
+  path: 'manage/findTransactionDetailById.do',
+  roles: ['MANAGER'],
+  actorParams: ['managePkno'],
+  params: { reportPkno: reportParam },
+  async handler({ params, actor, db }) {
+    // A forfeited deal stays readable here: the manager may come back to it.
+    const r = await reportQuery(db)
+      .select(DEAL_COLUMNS)
+      .where('reports.id', '=', params.reportPkno)
+      .where(visibleTo(actor))
+      .where('reports.review_states', '=', 'TRANSACTION')
+      .executeTakeFirst();
+    if (!r) throw new ReportNotFound();
+    const dealStep = await db
+      .selectFrom('report_flows')
+      .select('remark')
+      .where('report_id', '=', r.id)
+      .where('states', '=', 'TRANSACTION')
+      .orderBy('seq', 'desc')
+      .executeTakeFirst();
+    return { ...reportFields(r), ...holderFields(r), ...dealFields(r), remark: dealStep?.remark ?? '' };
+  },
+});
+
+const updateTransactionInfo = defineOperation({
+  method: 'GET',
+  path: 'manage/updateTransactionInfo.do',
+  roles: ['MANAGER'],
+  actorParams: ['managePkno'],
+  params: {
+    reportPkno: reportParam,
+    homeMunber: textField('请输入房号', '房号'),
+    customerName: textField('请输入客户姓名', '客户姓名'),
+    homePrice: moneyField('请输入成交价', '成交价'),
+  },
+  handler: ({ params, ...deps }) =>
+    runCorrection(deps, 'correctDeal', params.reportPkno, { home_number: params.homeMunber, customer_name: params.customerName, home_price: params.homePrice }),
+});
+
+const modifyStateToStepon = defineOperation({
+  method: 'POST',
+  path: 'manage/modifyStateToStepon.do',
+  roles: ['MANAGER'],
+  actorParams: ['operatorId'],
+  params: { reportPkno: reportParam, remark: remarkParam },
+  handler: ({ params, ...deps }) => runStep(deps, { action: 'forfeit', reportId: params.reportPkno, remark: params.remark ?? '' }),
+});
+
+export const operations: Operation[] = [
+  findReportList,
+  updateReadState,
+  findReportDetailById,
+  findReportFlowById,
+  receiveReport,
+  findFielKillerFeedback,
+  findFielKillerFeedbackDetail,
+  findTransactionReport,
+  findTransactionDetailById,
+  updateTransactionInfo,
+  modifyStateToStepon,
+];
