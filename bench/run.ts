@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { load } from './load.ts';
+import { benchListMatch } from './listMatch.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
@@ -62,6 +63,9 @@ try {
 
   const weight = await signInScreenWeight();
   console.log(`sign-in screen: ${weight.files} JS/CSS files, ${(weight.gzipBytes / 1024).toFixed(1)} KiB gzipped (limit 100 KiB); icon font fetched once an icon shows: ${(weight.fontBytes / 1024).toFixed(1)} KiB`);
+
+  const match = benchListMatch();
+  console.log(`any-field match over ${match.records} projects: ${match.matchMs.toFixed(2)} ms per keystroke (median; goal ≤ 4 ms), plain deep search ${match.deepSearchMs.toFixed(2)} ms: ${(match.deepSearchMs / match.matchMs).toFixed(1)}× faster (goal ≥ 5×); texts prepared once per list in ${match.prepareMs.toFixed(1)} ms`);
 
   // Warm up both processes before measuring.
   await load(`http://127.0.0.1:${BARE_PORT}/bare`, { seconds: 1 });

@@ -9,29 +9,28 @@ import { toRaw } from 'vue';
 /** What a criterion may hold; absent, null and empty text mean "not set". */
 export type Criterion = string | number | null | undefined;
 
-/** The text forms of the values held by `value`: nested records and list elements included, null never, "$" fields skipped. */
-function collectTexts(value: unknown, into: string[]): void {
-  if (value === null || value === undefined || typeof value === 'function' || typeof value === 'symbol') return;
-  if (Array.isArray(value)) {
-    value.forEach((element) => collectTexts(element, into));
-    return;
-  }
+/**
+ * Whether `test` holds for the text form of a value held by `value`: nested records and list
+ * elements included, null never, fields whose name begins with "$" skipped.
+ */
+function someText(value: unknown, test: (text: string) => boolean): boolean {
+  if (value === null || value === undefined || typeof value === 'function' || typeof value === 'symbol') return false;
+  if (Array.isArray(value)) return value.some((element) => someText(element, test));
   if (typeof value === 'object') {
-    for (const [name, field] of Object.entries(value)) if (!name.startsWith('$')) collectTexts(field, into);
-    return;
+    const fields = value as Record<string, unknown>;
+    return Object.keys(fields).some((name) => !name.startsWith('$') && someText(fields[name], test));
   }
-  into.push(String(value).toLowerCase());
+  return test(String(value));
 }
 
 /** Whether any value held by `value` contains `text` (already lower-cased). */
 function holds(value: unknown, text: string): boolean {
-  const texts: string[] = [];
-  collectTexts(value, texts);
-  return texts.some((each) => each.includes(text));
+  return someText(value, (each) => each.toLowerCase().includes(text));
 }
 
 // Separates the values of a record in its prepared text, so a search never matches across two
-// values; a search holding it is answered value by value instead.
+// values; a search holding it is answered value by value instead. Lower-casing the joined text
+// equals lower-casing each value, since the separator is neither a letter nor ignored by casing.
 const SEPARATOR = '\u0000';
 const prepared = new WeakMap<object, string>();
 
@@ -39,8 +38,11 @@ function preparedText(record: object): string {
   let text = prepared.get(record);
   if (text === undefined) {
     const texts: string[] = [];
-    collectTexts(record, texts);
-    text = texts.join(SEPARATOR);
+    someText(record, (each) => {
+      texts.push(each);
+      return false;
+    });
+    text = texts.join(SEPARATOR).toLowerCase();
     prepared.set(record, text);
   }
   return text;
