@@ -18,6 +18,7 @@ export interface ReportedAgreedObj {
   getData(group: DateGroup, chosen?: Date): void;
   /** Loads the rows of the remembered day. */
   findData(): void;
+  pictureOf(path: string | null | undefined): string;
   followUpBadge(row: ReportRecord): string;
   progressBadge(row: ReportRecord): string;
   attentionBadge(row: ReportRecord): string;
@@ -68,11 +69,12 @@ export function ReportedAgreedController(ctx: AppContext): Screen<ReportedAgreed
     findData() {
       dates.query();
     },
+    pictureOf: (path: string | null | undefined) => ctx.main.showImg(path),
     followUpBadge,
     progressBadge,
     attentionBadge,
     openDetail(row: ReportRecord) {
-      ctx.nav.go(`/tab/reported-agreed-detail/${row.reportPkno}`);
+      ctx.nav.go(`/tab/reported-agreed-detail/${encodeURIComponent(row.reportPkno)}`);
     },
   });
 

@@ -31,6 +31,7 @@ export interface ReportedAgreedDetailObj extends DetailState, AgreedActionTarget
   readonly payTypeText: string;
   /** A tap on one of the action bar's buttons. */
   tap(text: string): void;
+  pictureOf(path: string | null | undefined): string;
   /** "拨打": a phone call to the reporting broker. */
   call(): void;
   agreedNoteClick(): void;
@@ -108,6 +109,7 @@ export function ReportedAgreedDetailController(ctx: AppContext, params: RoutePar
       const report = obj.thisAgreed;
       actionsFor(report).find((row) => row.text === text)?.run(obj, report as ReportRecord);
     },
+    pictureOf: (path: string | null | undefined) => ctx.main.showImg(path),
     call() {
       const phone = obj.thisAgreed?.reportPhone;
       if (phone) ctx.platform.links.call(phone);
@@ -142,7 +144,7 @@ export function ReportedAgreedDetailController(ctx: AppContext, params: RoutePar
     },
     alternate() {
       const reportPkno = shownPkno();
-      if (reportPkno) ctx.nav.go(`/tab/reported-per/${reportPkno}/${ctx.userInfo.get('userId') ?? ''}`);
+      if (reportPkno) ctx.nav.go(`/tab/reported-per/${encodeURIComponent(reportPkno)}/${encodeURIComponent(ctx.userInfo.get('userId') ?? '')}`);
     },
     tradingNote() {
       obj.reportedAgreed = obj.thisAgreed;

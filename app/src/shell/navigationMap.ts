@@ -107,8 +107,14 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
     state: 'tab.reported-valid', url: '/tab/reported-valid', history: 'home', page: 'templates/reported/reported-valid', controller: 'ReportedValidController',
     load: screen(() => import('../templates/reported/reported-valid.vue'), () => import('../reported/reportedValid'), 'ReportedValidController'),
   },
-  { state: 'tab.reported-agreed', url: '/tab/reported-agreed', history: 'home', page: 'templates/reported/reported-agreed', controller: 'ReportedAgreedController' },
-  { state: 'tab.reported-agreed-detail', url: '/tab/reported-agreed-detail/:id', history: 'home', page: 'templates/reported/reported-agreed-detail', controller: 'ReportedAgreedDetailController' },
+  {
+    state: 'tab.reported-agreed', url: '/tab/reported-agreed', history: 'home', page: 'templates/reported/reported-agreed', controller: 'ReportedAgreedController',
+    load: screen(() => import('../templates/reported/reported-agreed.vue'), () => import('../reported/reportedAgreed'), 'ReportedAgreedController'),
+  },
+  {
+    state: 'tab.reported-agreed-detail', url: '/tab/reported-agreed-detail/:id', history: 'home', page: 'templates/reported/reported-agreed-detail', controller: 'ReportedAgreedDetailController',
+    load: screen(() => import('../templates/reported/reported-agreed-detail.vue'), () => import('../reported/reportedAgreedDetail'), 'ReportedAgreedDetailController'),
+  },
   {
     state: 'tab.reported-per', url: '/tab/reported-per/:reportPkno/:userPkno', history: 'home', page: 'templates/reported/reported-per', controller: 'ReportedPerController',
     load: screen(() => import('../templates/reported/reported-per.vue'), () => import('../reported/reportedPer'), 'ReportedPerController'),
