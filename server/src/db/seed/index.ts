@@ -1,6 +1,7 @@
 import type { Db } from '../schema.ts';
 import { writeTx } from '../tx.ts';
 import { seedCore, type CoreSeed, type SeedOptions } from './core.ts';
+import { seedProjects } from './projects.ts';
 import { seedReports } from './reports.ts';
 
 export { demoAccounts, type CoreSeed, type SeedOptions } from './core.ts';
@@ -15,6 +16,7 @@ export function seedDemo(db: Db, options: SeedOptions): Promise<CoreSeed> {
   return writeTx(db, async (trx) => {
     const core = await seedCore(trx, options);
     await seedReports(trx, core, options);
+    await seedProjects(trx, core, options);
     return core;
   });
 }
