@@ -87,7 +87,10 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
     state: 'tab.collect-build', url: '/tab/collect-build', history: 'home', page: 'templates/collect-build', controller: 'CollectBuildController',
     load: screen(() => import('../templates/collect-build.vue'), () => import('../projects/collectBuild'), 'CollectBuildController'),
   },
-  { state: 'tab.overseas', url: '/tab/overseas', history: 'home', page: 'templates/overseas/overseas', controller: 'overseas' },
+  {
+    state: 'tab.overseas', url: '/tab/overseas', history: 'home', page: 'templates/overseas/overseas', controller: 'overseas',
+    load: screen(() => import('../templates/overseas/overseas.vue'), () => import('../overseas/overseas'), 'overseas'),
+  },
   {
     state: 'tab.overseasDetail', url: '/tab/overseasDetail/:id', history: 'home', page: 'templates/overseas/overseas_detail', controller: 'overseasDetail',
     load: screen(() => import('../templates/overseas/overseas_detail.vue'), () => import('../overseas/overseasDetail'), 'overseasDetail'),
