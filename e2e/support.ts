@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 
 export const DEMO_PASSWORD = '123456';
 
@@ -23,4 +23,31 @@ export async function signIn(page: Page, role: Role): Promise<void> {
 /** The visible screen (live screens kept in their histories are hidden). */
 export function screen(page: Page) {
   return page.locator('[data-screen]:visible');
+}
+
+/** A browser context of its own for the role, signed in on the dashboard. */
+export async function signedInPage(browser: Browser, role: Role): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signIn(page, role);
+  return page;
+}
+
+/** Back to the dashboard (which drops the screens above it) and opens one of its menu entries. */
+export async function openFromDashboard(page: Page, entry: string): Promise<void> {
+  await page.goto('/#/tab/feature');
+  await screen(page).getByTestId('menu-entry').filter({ hasText: entry }).first().click();
+}
+
+/** Picks the picker's first offered value: the picker popups are teleported to the page's body. */
+export async function pickDefault(page: Page, button: Locator, title: string): Promise<void> {
+  await button.click();
+  const picker = page.locator('.van-popup:visible').filter({ hasText: title });
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(picker).toBeHidden();
+}
+
+/** The shared navigation bar's back chevron. */
+export async function tapBack(page: Page): Promise<void> {
+  await page.locator('.kv-nav-bar .van-nav-bar__left').click();
 }

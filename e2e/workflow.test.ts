@@ -1,0 +1,147 @@
+import { test, expect, type Page } from '@playwright/test';
+import { openFromDashboard, pickDefault, screen, signedInPage, tapBack } from './support';
+
+// One report's road across four people, each in a browser of his own, and the manager's
+// corrections of the deals. Lists are opened afresh from the dashboard after each step.
+
+const CUSTOMER = '孙悟空';
+
+async function reportCustomer(broker: Page): Promise<void> {
+  await openFromDashboard(broker, '报备客户');
+  const form = screen(broker);
+  await form.getByPlaceholder('请输入客户姓名').fill(CUSTOMER);
+  await form.getByPlaceholder('请输入客户电话').fill('13912349999');
+  await form.getByPlaceholder('请输入看房人数').fill('3');
+  await pickDefault(broker, form.getByRole('button', { name: '选择日期' }), '选择日期');
+  await pickDefault(broker, form.getByRole('button', { name: '选择时间' }), '选择时间');
+  await form.getByText('添加楼盘').click();
+  const picker = screen(broker);
+  await picker.getByPlaceholder('请输入楼盘名称').fill('海湾');
+  await picker.locator('.van-cell').filter({ hasText: '海湾*一号' }).click();
+  await picker.getByRole('button', { name: '确定' }).click();
+  await form.getByRole('button', { name: '确定' }).click();
+  await expect(broker.getByText('报备成功')).toBeVisible();
+}
+
+/** The broker's "我的报备" label of the customer's report. */
+async function expectBrokerSees(broker: Page, label: string): Promise<void> {
+  await openFromDashboard(broker, '我的报备');
+  await expect(screen(broker).locator('.process-row', { hasText: CUSTOMER }).locator('.process-row__state')).toHaveText(label);
+}
+
+/** The manager inbox's row of the customer, today. */
+async function inboxRow(manager: Page) {
+  await openFromDashboard(manager, '报备分配');
+  const inbox = screen(manager);
+  await expect(inbox.getByRole('button', { name: '今天' })).toHaveClass(/van-button--primary/);
+  return inbox.locator('.kv-row', { hasText: `客户:${CUSTOMER}` });
+}
+
+async function transactionRow(manager: Page, customer: string) {
+  await openFromDashboard(manager, '成交记录');
+  const list = screen(manager);
+  await list.getByPlaceholder('搜索成交记录').fill(customer);
+  return list.locator('.tran-row', { hasText: `客户:${customer}` });
+}
+
+test('a report from submission to assignment, validation and feedback', async ({ browser }) => {
+  const [broker, manager, developer] = await Promise.all([
+    signedInPage(browser, 'BROKER'),
+    signedInPage(browser, 'MANAGER'),
+    signedInPage(browser, 'DEVELOPERS'),
+  ]);
+
+  await reportCustomer(broker);
+  await expectBrokerSees(broker, '待分配');
+
+  // The manager finds it under 今天, opens it and assigns it to 王强.
+  let row = await inboxRow(manager);
+  await expect(row.locator('.kv-state')).toHaveText('未分配');
+  await row.click();
+  const detail = screen(manager);
+  await expect(detail.getByText('接待人：暂未分配')).toBeVisible();
+  await detail.getByRole('button', { name: '分配' }).click();
+  await expect(manager).toHaveURL(/#\/tab\/reported-per\//);
+  await screen(manager).locator('.per-row', { hasText: '姓名:王强' }).click();
+  await expect(manager).toHaveURL(/#\/tab\/reported-allocation\//);
+  await expect(detail.locator('.alloc-report__build .kv-state')).toHaveText('已分配');
+  await expect(detail.getByText('接待人：王强')).toBeVisible();
+  await expect(detail.getByRole('button', { name: '分配' })).toHaveCount(0);
+  // Back in the inbox the row has lost its label, without a reload.
+  await tapBack(manager);
+  await expect(manager).toHaveURL(/#\/tab\/reported-read$/);
+  await expect(screen(manager).locator('.kv-row', { hasText: `客户:${CUSTOMER}` }).locator('.kv-state')).toHaveCount(0);
+  await expectBrokerSees(broker, '已分配');
+
+  await openFromDashboard(manager, '分配反馈');
+  await expect(screen(manager).locator('.back-row', { hasText: '王强' }).first()).toBeVisible();
+
+  // The developer marks it valid, once.
+  await openFromDashboard(developer, '报备信息');
+  const validRow = screen(developer).locator('.valid-row', { hasText: `客户:${CUSTOMER}` });
+  await validRow.getByRole('button', { name: '有效' }).click();
+  await expect(validRow.locator('.kv-state')).toHaveText('有效');
+  await expect(validRow.getByRole('button')).toHaveCount(0);
+
+  row = await inboxRow(manager);
+  await expect(row).toHaveCount(1);
+});
+
+test('the manager receives a report himself', async ({ browser }) => {
+  const manager = await signedInPage(browser, 'MANAGER');
+  await openFromDashboard(manager, '报备分配');
+  const row = screen(manager).locator('.kv-row', { hasText: '客户:刘德明' });
+  await expect(row.locator('.kv-state')).toHaveText('未分配');
+  await row.click();
+  const detail = screen(manager);
+  await detail.getByRole('button', { name: '接待' }).click();
+  await manager.locator('.van-dialog').getByRole('button', { name: '接待' }).click();
+  await expect(detail.getByRole('button', { name: '接待' })).toHaveCount(0);
+  await expect(detail.locator('.alloc-report__build .kv-state')).toHaveText('已分配');
+  await tapBack(manager);
+  await expect(screen(manager).locator('.kv-row', { hasText: '客户:刘德明' }).locator('.kv-state')).toHaveText('已接收');
+});
+
+test('transaction records: paged, searched, corrected, and a forfeit leaves the list', async ({ browser }) => {
+  const [manager, broker] = await Promise.all([signedInPage(browser, 'MANAGER'), signedInPage(browser, 'BROKER')]);
+
+  // Paging: 7 rows first, more when scrolled to the end.
+  await openFromDashboard(manager, '成交记录');
+  const list = screen(manager);
+  const rows = list.locator('.tran-row');
+  await expect(rows).toHaveCount(7);
+  await rows.last().scrollIntoViewIfNeeded();
+  await list.locator('.tran-screen__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect.poll(() => rows.count()).toBeGreaterThan(7);
+
+  // A correction of the name shows in the list row on return.
+  let row = await transactionRow(manager, '许嵩');
+  await expect(row.locator('.kv-state')).toHaveText('已下定');
+  await row.click();
+  const detail = screen(manager);
+  await expect(detail.getByText('房号：3栋1201')).toBeVisible();
+  await manager.getByRole('button', { name: '修改', exact: true }).click();
+  const correction = manager.locator('.tran-dialog:visible');
+  await correction.getByLabel('客户姓名：').fill('许嵩松');
+  await correction.getByRole('button', { name: '保存' }).click();
+  await expect(correction).toBeHidden();
+  await expect(detail.getByText('客户：许嵩松')).toBeVisible();
+  await tapBack(manager);
+  await expect(screen(manager).locator('.tran-row', { hasText: '客户:许嵩松' })).toHaveCount(1);
+
+  // A forfeit: 保存成功, back on the list the row is gone, and the broker sees 已挞定.
+  row = await transactionRow(manager, '彭于晏');
+  await row.click();
+  await manager.getByRole('button', { name: '挞定', exact: true }).click();
+  const forfeit = manager.locator('.tran-dialog:visible');
+  await forfeit.getByLabel('备注：').fill('客户违约');
+  await forfeit.getByRole('button', { name: '保存' }).click();
+  await expect(manager.getByText('保存成功')).toBeVisible();
+  await expect(manager).toHaveURL(/#\/tab\/reported-transaction$/);
+  await expect(screen(manager).locator('.tran-row', { hasText: '客户:彭于晏' })).toHaveCount(0);
+  row = await transactionRow(manager, '彭于晏');
+  await expect(row).toHaveCount(0);
+
+  await openFromDashboard(broker, '我的报备');
+  await expect(screen(broker).locator('.process-row', { hasText: '彭于晏' }).locator('.process-row__state')).toHaveText('已挞定');
+});
