@@ -158,8 +158,8 @@ const findTransactionReport = defineOperation({
   roles: ['MANAGER'],
   actorParams: ['managerPkno'],
   params: {
-    pageNum: p.int({ required: '请输入页码', min: 1, minMessage: '页码从1开始' }),
-    pageSize: p.int({ required: '请输入每页条数', min: 1, minMessage: '每页条数至少为1', max: MAX_PAGE, maxMessage: `每页条数不能超过${MAX_PAGE}` }),
+    pageNum: p.int({ required: '请输入页码', invalid: '页码须为整数', min: 1, minMessage: '页码从1开始' }),
+    pageSize: p.int({ required: '请输入每页条数', invalid: '每页条数须为整数', min: 1, minMessage: '每页条数至少为1', max: MAX_PAGE, maxMessage: `每页条数不能超过${MAX_PAGE}` }),
   },
   async handler({ params, actor, db }) {
     const rows = await transactionQuery(db, actor)
