@@ -150,7 +150,10 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
   { state: 'tab.robHouses', url: '/tab/robHouses', history: 'home', page: 'templates/robHouses/rob_houses', controller: 'robHouses' },
   { state: 'tab.statistics', url: '/tab/statistics', history: 'home', page: 'templates/statistics/statistics', controller: 'statistics' },
   { state: 'tab.statisticsDetail', url: '/tab/statisticsDetail/:statistics', history: 'home', page: 'templates/statistics/statistics-detail', controller: 'statisticsDetail' },
-  { state: 'tab.qrCode', url: '/tab/qrCode', history: 'personal', page: 'templates/userInfo/qr_code', controller: 'qrCode' },
+  {
+    state: 'tab.qrCode', url: '/tab/qrCode', history: 'personal', page: 'templates/userInfo/qr_code', controller: 'qrCode',
+    load: screen(() => import('../templates/userInfo/qr_code.vue'), () => import('../account/qrCode'), 'qrCode'),
+  },
 ];
 
 /** The states that may be shown while nobody is signed in. */
