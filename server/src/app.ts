@@ -9,6 +9,7 @@ import { refusal } from './http/envelope.ts';
 import { Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
 import { registerOperations, type Operation } from './http/operation.ts';
 import { operations as allOperations } from './routes/index.ts';
+import { registerSite } from './site/index.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -90,6 +91,7 @@ export async function buildApp({
   });
 
   registerOperations(app, operations, { db, clock, settings });
+  registerSite(app, db, settings);
 
   const uploads = join(settings.DATA_DIR, 'upload');
   mkdirSync(uploads, { recursive: true });

@@ -26,6 +26,8 @@ export interface Settings {
   TRUST_PROXY: string[];
   /** Origins of the phone builds, allowed to call the service from another origin. */
   CORS_ORIGINS: string[];
+  /** Public address of the service ("https://host[/prefix]"), named by the QR picture; unset: the request's own host. */
+  SITE_PUBLIC_URL: string | undefined;
   secrets: Secrets;
 }
 
@@ -63,6 +65,13 @@ function logLevel(value: string): LogLevel {
   return found;
 }
 
+function webAddress(env: Env, name: string): string | undefined {
+  const value = text(env, name, '');
+  if (value === '') return undefined;
+  if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(value)) throw new SettingsError(`${name} must be an http or https address without query, got "${value}"`);
+  return value;
+}
+
 const isPowerOfTwo = (n: number): boolean => n >= 2 && (n & (n - 1)) === 0;
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -88,6 +97,7 @@ export function loadSettings(env: Env = process.env): Settings {
     LOG_LEVEL: logLevel(text(env, 'LOG_LEVEL', 'info')),
     TRUST_PROXY: list(text(env, 'TRUST_PROXY', '')),
     CORS_ORIGINS: list(text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost')),
+    SITE_PUBLIC_URL: webAddress(env, 'SITE_PUBLIC_URL'),
     secrets: loadSecrets(dataDir),
   };
 }
