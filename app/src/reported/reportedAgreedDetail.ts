@@ -107,7 +107,7 @@ export function ReportedAgreedDetailController(ctx: AppContext, params: RoutePar
     },
     tap(text: string) {
       const report = obj.thisAgreed;
-      actionsFor(report).find((row) => row.text === text)?.run(obj, report as ReportRecord);
+      if (report) actionsFor(report).find((row) => row.text === text)?.run(obj, report);
     },
     pictureOf: (path: string | null | undefined) => ctx.main.showImg(path),
     call() {
