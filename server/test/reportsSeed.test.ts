@@ -1,6 +1,9 @@
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { loadSettings } from '../src/settings.ts';
 import type { OpenDatabase } from '../src/db/connection.ts';
 import { seedDemo, type CoreSeed } from '../src/db/seed/index.ts';
 import { DEMO_PLACES } from '../src/db/seed/reports.ts';
@@ -9,14 +12,18 @@ import { openTestDatabase, tempDir, testClock } from './helpers.ts';
 
 let opened: OpenDatabase;
 let core: CoreSeed;
+let app: FastifyInstance;
 const dataDir = tempDir();
 const clock = testClock();
+const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), PASSWORD_HASH_COST: '1024' });
 
 beforeAll(async () => {
   opened = await openTestDatabase();
   core = await seedDemo(opened.db, { dataDir, password: '123456', hashCost: 1024, clock });
+  app = await buildApp({ settings, db: opened.db, clock, logger: false });
 });
 afterAll(async () => {
+  await app.close();
   await opened.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -75,5 +82,33 @@ describe('demo reports', () => {
     const staff = await opened.db.selectFrom('build_staff').select(['user_id', 'role']).where('build_id', '=', builds[0]!.id).execute();
     expect(staff.map((s) => s.role).sort()).toEqual(['DEVELOPERS', 'FIELKILLER', 'FIELKILLER', 'MANAGER']);
     expect(staff.map((s) => s.user_id)).toEqual(expect.arrayContaining([core.users.manager, core.users.fieldKiller, core.users.developer]));
+  });
+});
+
+describe('the demo road', () => {
+  async function ask(phone: string, path: string, query: Record<string, string | number>, method: 'GET' | 'POST' = 'GET'): Promise<Record<string, unknown>[]> {
+    const signIn = await app.inject({ method: 'POST', url: `${settings.SERVICE_BASE}login.do?loginName=${phone}&loginPwd=123456` });
+    const token = signIn.json<{ data: { token: string } }>().data.token;
+    const answer = await app.inject({ method, url: settings.SERVICE_BASE + path, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: { authorization: `Bearer ${token}` } });
+    const body = answer.json<{ state: number; message: string; data: Record<string, unknown>[] }>();
+    expect(body.state, `${path}: ${body.message}`).toBe(200);
+    return body.data;
+  }
+  const today = clock.nowText().slice(0, 10);
+
+  it.each([
+    { who: 'the manager 13800000002: his inbox', phone: '13800000002', path: 'manage/findReportList.do', query: { date: today } },
+    { who: 'the manager: the assignment feedback', phone: '13800000002', path: 'findFielKillerFeedback1.do', query: { date: today }, method: 'POST' as const },
+    { who: 'the on-site 13800000003: his visits', phone: '13800000003', path: 'fieldKiller/findFieldKillerReport.do', query: { date: today } },
+    { who: 'the on-site 13800000005: his visits', phone: '13800000005', path: 'fieldKiller/findFieldKillerReport.do', query: { date: today } },
+  ])('gives $who reports of "海湾一号" today', async ({ phone, path, query, method }) => {
+    const rows = await ask(phone, path, query, method);
+    expect(rows.some((r) => r.buildAboveName === '海湾' && r.buildLaterName === '一号'), JSON.stringify(rows.map((r) => r.customerName))).toBe(true);
+  });
+
+  it('gives the manager more than a page of deals and the developer reports to judge', async () => {
+    expect((await ask('13800000002', 'manage/findTransactionReport.do', { pageNum: 1, pageSize: 7 })).length).toBe(7);
+    expect((await ask('13800000002', 'manage/findTransactionReport.do', { pageNum: 2, pageSize: 7 })).length).toBeGreaterThan(0);
+    expect((await ask('13800000004', 'findAuditReport.do', {}, 'POST')).some((r) => r.isValid === '')).toBe(true);
   });
 });
