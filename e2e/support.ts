@@ -42,7 +42,7 @@ export async function openFromDashboard(page: Page, entry: string): Promise<void
 /** Picks the picker's first offered value: the picker popups are teleported to the page's body. */
 export async function pickDefault(page: Page, button: Locator, title: string): Promise<void> {
   await button.click();
-  const picker = page.locator('.van-popup:visible').filter({ hasText: title });
+  const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker'), hasText: title });
   await picker.getByRole('button', { name: '确认' }).click();
   await expect(picker).toBeHidden();
 }

@@ -44,10 +44,35 @@ async function transactionRow(manager: Page, customer: string) {
   return list.locator('.tran-row', { hasText: `客户:${customer}` });
 }
 
-test('a report from submission to assignment, validation and feedback', async ({ browser }) => {
-  const [broker, manager, developer] = await Promise.all([
+/** The on-site staff member's detail of the customer's report, opened from today's visit list. */
+async function openVisit(staff: Page) {
+  await openFromDashboard(staff, '看房客户');
+  await screen(staff).locator('.agreed-row', { hasText: `客户：${CUSTOMER}` }).click();
+  await expect(staff).toHaveURL(/#\/tab\/reported-agreed-detail\//);
+  return screen(staff);
+}
+
+/** Taps an action of the on-site detail and saves its step dialog. */
+async function step(staff: Page, action: string, status: string): Promise<void> {
+  const detail = screen(staff);
+  await detail.locator('.agreed-actions').getByRole('button', { name: action, exact: true }).click();
+  const dialog = staff.locator('.agreed-dialog:visible');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(detail.locator('.agreed-status')).toHaveText(status);
+}
+
+async function expectManagerSees(manager: Page, inboxLabels: string[], transactionLabel: string): Promise<void> {
+  await expect((await inboxRow(manager)).locator('.kv-state')).toHaveText(inboxLabels);
+  await expect((await transactionRow(manager, CUSTOMER)).locator('.kv-state')).toHaveText(transactionLabel);
+}
+
+test('one report from submission to 已放款 across broker, manager, on-site staff and developer', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const [broker, manager, staff, developer] = await Promise.all([
     signedInPage(browser, 'BROKER'),
     signedInPage(browser, 'MANAGER'),
+    signedInPage(browser, 'FIELKILLER'),
     signedInPage(browser, 'DEVELOPERS'),
   ]);
 
@@ -55,7 +80,7 @@ test('a report from submission to assignment, validation and feedback', async ({
   await expectBrokerSees(broker, '待分配');
 
   // The manager finds it under 今天, opens it and assigns it to 王强.
-  let row = await inboxRow(manager);
+  const row = await inboxRow(manager);
   await expect(row.locator('.kv-state')).toHaveText('未分配');
   await row.click();
   const detail = screen(manager);
@@ -73,9 +98,6 @@ test('a report from submission to assignment, validation and feedback', async ({
   await expect(screen(manager).locator('.kv-row', { hasText: `客户:${CUSTOMER}` }).locator('.kv-state')).toHaveCount(0);
   await expectBrokerSees(broker, '已分配');
 
-  await openFromDashboard(manager, '分配反馈');
-  await expect(screen(manager).locator('.back-row', { hasText: '王强' }).first()).toBeVisible();
-
   // The developer marks it valid, once.
   await openFromDashboard(developer, '报备信息');
   const validRow = screen(developer).locator('.valid-row', { hasText: `客户:${CUSTOMER}` });
@@ -83,8 +105,59 @@ test('a report from submission to assignment, validation and feedback', async ({
   await expect(validRow.locator('.kv-state')).toHaveText('有效');
   await expect(validRow.getByRole('button')).toHaveCount(0);
 
-  row = await inboxRow(manager);
-  await expect(row).toHaveCount(1);
+  // 王强 accepts it from his visit list; the manager's feedback of today gains a row 已接收.
+  const accepted = () => screen(manager).locator('.back-row').filter({ hasText: '王强' }).filter({ hasText: '已接收' });
+  await openFromDashboard(manager, '分配反馈');
+  await expect(screen(manager).locator('.back-row').first()).toBeVisible();
+  const acceptedBefore = await accepted().count();
+  await openFromDashboard(staff, '看房客户');
+  await expect(screen(staff).locator('.agreed-row', { hasText: `客户：${CUSTOMER}` }).locator('.agreed-badge')).toContainText(['未接收']);
+  let visit = await openVisit(staff);
+  await visit.locator('.agreed-actions').getByRole('button', { name: '接收', exact: true }).click();
+  await expect(visit.locator('.agreed-actions').getByRole('button', { name: '成交', exact: true })).toBeVisible();
+  await expectBrokerSees(broker, '已接收');
+  await expect((await inboxRow(manager)).locator('.kv-state')).toHaveText('已接收');
+  await openFromDashboard(manager, '分配反馈');
+  await expect(accepted()).toHaveCount(acceptedBefore + 1);
+
+  // The deal, paid by mortgage.
+  visit = await openVisit(staff);
+  await visit.locator('.agreed-actions').getByRole('button', { name: '成交', exact: true }).click();
+  const form = staff.locator('.agreed-dialog:visible');
+  await pickDefault(staff, form.getByRole('button', { name: '选择日期' }).first(), '选择日期');
+  await pickDefault(staff, form.getByRole('button', { name: '选择日期' }).first(), '选择日期');
+  await form.getByLabel('房号：').fill('8栋1808');
+  await form.getByLabel('面积(平方米)：').fill('98');
+  await form.getByLabel('成交总价(元)：').fill('2980000');
+  await form.getByLabel('下定金额(元)：').fill('50000');
+  await form.getByLabel('客户电话：').fill('13912349999');
+  await form.getByText('银行按揭').click();
+  await form.getByLabel('外区销售电话：').fill('13600000011');
+  await form.getByLabel('开发商销售：').fill('陈静');
+  await form.getByRole('button', { name: '成交', exact: true }).click();
+  await expect(form).toBeHidden();
+  await expect(visit.locator('.agreed-status')).toHaveText('成交了');
+  await expectBrokerSees(broker, '已成交');
+  await expect((await inboxRow(manager)).locator('.kv-state')).toHaveText(['已成交']);
+  const dealRow = await transactionRow(manager, CUSTOMER);
+  await expect(dealRow).toHaveCount(1);
+  await expect(dealRow.locator('.kv-state')).toHaveCount(0);
+
+  // The steps after the deal, each seen by the broker and the manager.
+  const steps: [string, string, string][] = [
+    ['下定', '已下定', '已下定'],
+    ['首付签约', '已首付签约', '已首付签约'],
+    ['提交资料', '已提交资料', '已提交资料'],
+    ['可出同贷书', '已出贷书', '已出贷书'],
+    ['可放款', '已放款', '已放款'],
+  ];
+  for (const [action, label] of steps) {
+    visit = await openVisit(staff);
+    await step(staff, action, `成交了 ${label}`);
+    await expectBrokerSees(broker, label);
+    await expectManagerSees(manager, ['已成交', label], label);
+  }
+  await expect(visit.locator('.agreed-actions')).toHaveCount(0);
 });
 
 test('the manager receives a report himself', async ({ browser }) => {
