@@ -7,8 +7,11 @@ export interface LoadResult {
   failures: number;
 }
 
-export async function load(url: string, options: { method?: string; seconds?: number; concurrency?: number } = {}): Promise<LoadResult> {
-  const { method = 'POST', seconds = 3, concurrency = 32 } = options;
+export async function load(
+  url: string,
+  options: { method?: string; seconds?: number; concurrency?: number; headers?: Record<string, string> } = {},
+): Promise<LoadResult> {
+  const { method = 'POST', seconds = 3, concurrency = 32, headers = {} } = options;
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   const target = new URL(url);
   let requests = 0;
@@ -17,7 +20,7 @@ export async function load(url: string, options: { method?: string; seconds?: nu
   const one = () =>
     new Promise<void>((resolve) => {
       const req = http.request(
-        { agent, method, hostname: target.hostname, port: target.port, path: target.pathname + target.search, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+        { agent, method, hostname: target.hostname, port: target.port, path: target.pathname + target.search, headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers } },
         (res) => {
           res.resume();
           res.on('end', () => {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { load } from './load.ts';
+import { benchReportLists, benchWorkflowCommits } from './workflow.ts';
 import { benchListMatch } from './listMatch.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
@@ -77,6 +78,12 @@ try {
     const result = await load(`${api}${path}`);
     const ratio = (100 * result.perSecond) / bare.perSecond;
     console.log(`${path}: ${result.perSecond.toFixed(0)} req/s, ${ratio.toFixed(0)}% of bare (goal ≥ 20%)${result.failures ? `, ${result.failures} failures` : ''}`);
+  }
+  for (const list of await benchReportLists(api)) {
+    console.log(`${list.path} (signed in): ${list.perSecond.toFixed(0)} req/s, ${((100 * list.perSecond) / bare.perSecond).toFixed(0)}% of bare (goal ≥ 20%)${list.failures ? `, ${list.failures} failures` : ''}`);
+  }
+  for (const step of await benchWorkflowCommits()) {
+    console.log(`report step "${step.step}": ${step.perSecond.toFixed(0)} commits/s, one transaction each, on a SQLite file (goal ≥ 500)`);
   }
   const cost = process.env.PASSWORD_HASH_COST ?? '16384 (default)';
   const login = await load(`${api}login.do?loginName=13800000001&loginPwd=123456`, { seconds: 3, concurrency: 4 });
