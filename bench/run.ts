@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { load } from './load.ts';
 import { benchReportLists, benchWorkflowCommits } from './workflow.ts';
+import { measureProjectList, prepareProjectCity } from './projects.ts';
 import { benchListMatch } from './listMatch.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
@@ -59,6 +60,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
 const children: ChildProcess[] = [];
 try {
   buildApp();
+  await prepareProjectCity(dataDir);
   children.push(await start(['server/src/main.ts'], { PORT: String(SERVICE_PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', LOG_LEVEL: 'warn' }, /127\.0\.0\.1:8191|listening/i));
   children.push(await start(['bench/bare.ts'], { PORT: String(BARE_PORT) }, /ready/));
 
@@ -66,7 +68,7 @@ try {
   console.log(`sign-in screen: ${weight.files} JS/CSS files, ${(weight.gzipBytes / 1024).toFixed(1)} KiB gzipped (limit 100 KiB); icon font fetched once an icon shows: ${(weight.fontBytes / 1024).toFixed(1)} KiB`);
 
   const match = benchListMatch();
-  console.log(`any-field match over ${match.records} projects: ${match.matchMs.toFixed(2)} ms per keystroke (median; goal ≤ 4 ms), plain deep search ${match.deepSearchMs.toFixed(2)} ms: ${(match.deepSearchMs / match.matchMs).toFixed(1)}× faster (goal ≥ 5×); texts prepared once per list in ${match.prepareMs.toFixed(1)} ms`);
+  console.log(`any-field match over ${match.records} projects: ${match.matchMs.toFixed(2)} ms per keystroke (median; goal ≤ 4 ms; ${match.reactiveMs.toFixed(2)} ms through a screen's reactive list), plain deep search ${match.deepSearchMs.toFixed(2)} ms: ${(match.deepSearchMs / match.matchMs).toFixed(1)}× faster (goal ≥ 5×); texts prepared once per list in ${match.prepareMs.toFixed(1)} ms`);
 
   // Warm up both processes before measuring.
   await load(`http://127.0.0.1:${BARE_PORT}/bare`, { seconds: 1 });
@@ -79,6 +81,7 @@ try {
     const ratio = (100 * result.perSecond) / bare.perSecond;
     console.log(`${path}: ${result.perSecond.toFixed(0)} req/s, ${ratio.toFixed(0)}% of bare (goal ≥ 20%)${result.failures ? `, ${result.failures} failures` : ''}`);
   }
+  console.log(await measureProjectList(api, bare.perSecond));
   for (const list of await benchReportLists(api)) {
     console.log(`${list.path} (signed in): ${list.perSecond.toFixed(0)} req/s, ${((100 * list.perSecond) / bare.perSecond).toFixed(0)}% of bare (goal ≥ 20%)${list.failures ? `, ${list.failures} failures` : ''}`);
   }

@@ -1,0 +1,59 @@
+// "findBuild.do" for one city of 2,000 projects, beside the bare route's rate.
+import { openDatabase } from '../server/src/db/connection.ts';
+import { newId } from '../server/src/db/ids.ts';
+import { migrateToLatest } from '../server/src/db/migrations/index.ts';
+import { seedDemo } from '../server/src/db/seed/index.ts';
+import { systemClock } from '../server/src/clock.ts';
+import { loadSettings } from '../server/src/settings.ts';
+import { load } from './load.ts';
+
+const CITY = { id: 'bench-city', name: '基准城' };
+const PROJECTS = 2000;
+
+/** Seeds the demo and a city of 2,000 projects into the (empty) data directory, before the service starts on it. */
+export async function prepareProjectCity(dataDir: string): Promise<void> {
+  const settings = loadSettings({ DATA_DIR: dataDir });
+  const opened = await openDatabase(settings);
+  try {
+    await migrateToLatest(opened);
+    await seedDemo(opened.db, { dataDir, password: settings.DEMO_PASSWORD, hashCost: settings.PASSWORD_HASH_COST, clock: systemClock });
+    const now = systemClock.nowText();
+    const rows = Array.from({ length: PROJECTS }, (_, n) => ({
+      id: newId(),
+      city_id: CITY.id,
+      city_name: CITY.name,
+      area_id: `bench-area-${n % 6}`,
+      area_name: `第${(n % 6) + 1}区`,
+      above_name: ['华发', '格力', '珠江', '海怡', '金地', '保利'][n % 6]!,
+      later_name: `第${n + 1}期花园`,
+      img_path: `upload/demo/projects/list-${String((n % 12) + 1).padStart(2, '0')}.jpg`,
+      address: `第${(n % 6) + 1}区,迎宾南路${100 + n}号`,
+      build_type: ['两房,三房', '三房,四房', '一房,两房,商铺'][n % 3]!,
+      fitment: ['毛坯', '精装修', '简装修', '豪华装修'][n % 4]!,
+      price: `${12000 + ((n * 1733) % 26000)}元/平方米`,
+      floor_area: 20000 + ((n * 7919) % 130000),
+      report_flag: 'REPORTEDFORKING',
+      sort: n,
+      created_at: now,
+      updated_at: now,
+    }));
+    for (let start = 0; start < rows.length; start += 200) await opened.db.insertInto('builds').values(rows.slice(start, start + 200)).execute();
+  } finally {
+    await opened.close();
+  }
+}
+
+/** The rate of the city's list as the app asks for it (signed in, gzip accepted), as a printed line. */
+export async function measureProjectList(api: string, barePerSecond: number): Promise<string> {
+  const login = await fetch(`${api}login.do?loginName=13800000001&loginPwd=123456`, { method: 'POST' });
+  const { data } = (await login.json()) as { data: { token: string } };
+  const url = `${api}findBuild.do?buildCity=${CITY.id}`;
+  const headers = { Authorization: `Bearer ${data.token}`, 'Accept-Encoding': 'gzip, deflate, br' };
+  const check = await fetch(url, { method: 'POST', headers });
+  const answer = (await check.json()) as { data: unknown[] };
+  if (answer.data.length !== PROJECTS) throw new Error(`findBuild.do gave ${answer.data.length} projects, not ${PROJECTS}`);
+  await load(url, { seconds: 1, headers });
+  const result = await load(url, { headers });
+  const ratio = (100 * result.perSecond) / barePerSecond;
+  return `findBuild.do (a city of ${PROJECTS} projects): ${result.perSecond.toFixed(0)} req/s, ${ratio.toFixed(0)}% of bare (goal ≥ 20%)${result.failures ? `, ${result.failures} failures` : ''}`;
+}
