@@ -1,6 +1,7 @@
 // The any-field text match over a city of 5,000 projects, keystroke by keystroke, beside a plain
 // recursive deep search of the same records in the same run.
 import { performance } from 'node:perf_hooks';
+import { reactive } from 'vue';
 import { anyFieldMatch } from '../app/src/services/listMatch.ts';
 
 const AREAS = ['香洲区', '金湾区', '斗门区', '横琴新区', '高新区'];
@@ -69,6 +70,8 @@ export interface ListMatchFigures {
   /** Preparing the records' texts, once per loaded list (the first keystroke pays it). */
   prepareMs: number;
   matchMs: number;
+  /** The same match over the list as a screen's reactive view object holds it. */
+  reactiveMs: number;
   deepSearchMs: number;
 }
 
@@ -87,10 +90,13 @@ export function benchListMatch(count = 5000, rounds = 30): ListMatchFigures {
   // Warm both up before measuring.
   perKeystroke((search) => anyFieldMatch(list, search), 3);
   perKeystroke((search) => deepSearch(list, search), 3);
+  const view = reactive({ list });
+  perKeystroke((search) => anyFieldMatch(view.list, search), 3);
   return {
     records: count,
     prepareMs,
     matchMs: perKeystroke((search) => anyFieldMatch(list, search), rounds),
+    reactiveMs: perKeystroke((search) => anyFieldMatch(view.list, search), rounds),
     deepSearchMs: perKeystroke((search) => deepSearch(list, search), rounds),
   };
 }
