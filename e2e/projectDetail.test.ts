@@ -82,6 +82,12 @@ test('a project detail by its address: slide show, tags with their bonuses, the 
   // The static map picture of the project's spot.
   const map = view.getByAltText('地图');
   await expect(map).toHaveAttribute('src', /\/map\/staticimage\/v2\?ak=.+&center=.+&width=300&height=200&zoom=15/);
+  await expect.poll(() => map.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const marker = page.waitForEvent('popup');
+  await map.click();
+  const markerPage = await marker;
+  expect(new URL(markerPage.url()).searchParams.get('content')).toBe(name);
+  await markerPage.close();
 
   // Floor plans: the viewer opens on the tapped one, a drag to the right steps back, a tap closes it;
   // opened again on the same plan, it starts there.

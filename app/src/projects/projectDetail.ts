@@ -2,10 +2,8 @@
 // the reward tags, the footer, the favourite star, the share and the two text panes.
 import { computed } from 'vue';
 import type { AppContext } from '../shell/context';
-import type { PictureRecord, ProjectDetail } from '../services/buildingDetailServices';
-import { readPictureList } from '../services/buildingDetailServices';
-import type { Envelope, Pending } from '../services/request';
-import { settle } from '../services/request';
+import { readPictureList, type PictureRecord, type ProjectDetail } from '../services/buildingDetailServices';
+import { settle, type Envelope, type Pending } from '../services/request';
 import { showAnswerMessage } from '../reported/answerMessage';
 import { pictureAddress } from '../shell/main';
 import { paneBackButton } from '../platform/paneBack';
@@ -22,7 +20,7 @@ export function dialNumber(buildPhone: Value): string {
 }
 
 /** The text a reward tag tells on a tap, when its bonus is greater than 0; the award flag plays no part. */
-export function bonusText(name: string, bonus: Value): string | undefined {
+function bonusText(name: string, bonus: Value): string | undefined {
   if (bonus === null || bonus === undefined || bonus === '' || !(Number(bonus) > 0)) return undefined;
   return `${name} : ${bonus}`;
 }
@@ -54,10 +52,10 @@ const FOOTERS: Readonly<Record<string, FooterKind>> = {
 };
 
 /** The footer by `buildReportFlag`: "报备客户", the customer-service number, or nothing. */
-export const footerOf = (buildReportFlag: Value): FooterKind => FOOTERS[shown(buildReportFlag)] ?? 'none';
+const footerOf = (buildReportFlag: Value): FooterKind => FOOTERS[shown(buildReportFlag)] ?? 'none';
 
 /** The star is hollow only for "N"; solid for any other flag, also before the record has arrived. */
-export const isCollected = (flag: Value): boolean => flag !== 'N';
+const isCollected = (flag: Value): boolean => flag !== 'N';
 
 /** The position of the floor plan with the tapped one's path; of several with that path, the last. */
 export function floorPlanIndex(doorImgs: readonly PictureRecord[], tapped: PictureRecord): number {
