@@ -47,6 +47,15 @@ test('a broker searches and filters the projects of 珠海, then changes the cit
   await expect(row(page, '金湾航空新城')).toHaveCount(0);
   await search.fill('');
 
+  // A tap outside an open panel closes it and does nothing else, also over a row.
+  await filterTab(page, '装修').click();
+  await expect(page.locator('.van-popover:visible')).toBeVisible();
+  const box = (await row(page, '海湾一号').boundingBox())!;
+  await page.touchscreen.tap(box.x + 20, box.y + box.height / 2);
+  await expect(page.locator('.van-popover:visible')).toBeHidden();
+  await expect(page).toHaveURL(/#\/tab\/building$/);
+  await expect(filterTab(page, '装修')).toBeVisible();
+
   await choose(page, filterTab(page, '区域'), '斗门区');
   await expect(filterTab(page, '斗门区')).toBeVisible();
   await expect(row(page, '斗门水岸名都')).toBeVisible();
