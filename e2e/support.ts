@@ -7,6 +7,8 @@ export const accounts = {
   MANAGER: '13800000002',
   FIELKILLER: '13800000003',
   DEVELOPERS: '13800000004',
+  /** A second on-site staff member of the same projects, to hand reports over to. */
+  FIELKILLER2: '13800000005',
 } as const;
 
 export type Role = keyof typeof accounts;

@@ -160,6 +160,39 @@ test('one report from submission to 已放款 across broker, manager, on-site st
   await expect(visit.locator('.agreed-actions')).toHaveCount(0);
 });
 
+test('a hand-over moves the report to the colleague; the former holder no longer lists it', async ({ browser }) => {
+  const [staff, colleague, manager] = await Promise.all([
+    signedInPage(browser, 'FIELKILLER'),
+    signedInPage(browser, 'FIELKILLER2'),
+    signedInPage(browser, 'MANAGER'),
+  ]);
+  const visitRow = (page: Page) => screen(page).locator('.agreed-row', { hasText: '客户：黄志强' });
+
+  await openFromDashboard(staff, '看房客户');
+  await visitRow(staff).click();
+  await screen(staff).locator('.agreed-actions').getByRole('button', { name: '转交', exact: true }).click();
+  await expect(staff).toHaveURL(/#\/tab\/reported-per\/[^/]+\/[^/]+$/);
+  const picker = screen(staff);
+  await expect(picker.locator('.per-row', { hasText: '姓名:王强' })).toHaveCount(0);
+  await picker.locator('.per-row', { hasText: '姓名:刘洋' }).click();
+  await expect(staff).toHaveURL(/#\/tab\/reported-agreed-detail\//);
+  await expect(screen(staff).locator('.agreed-status')).toHaveText('转交');
+  await openFromDashboard(staff, '看房客户');
+  await expect(screen(staff).locator('.agreed-row').first()).toBeVisible();
+  await expect(visitRow(staff)).toHaveCount(0);
+
+  await openFromDashboard(colleague, '看房客户');
+  await visitRow(colleague).click();
+  const detail = screen(colleague);
+  await expect(detail.getByText('王强 转交给你')).toBeVisible();
+  await expect(detail.locator('.agreed-status')).toHaveText('转交');
+
+  await openFromDashboard(manager, '报备分配');
+  await screen(manager).locator('.kv-row', { hasText: '客户:黄志强' }).click();
+  await expect(screen(manager).locator('.alloc-flow .van-step').filter({ hasText: '转交' })).toHaveCount(1);
+  await expect(screen(manager).getByText('接待人：刘洋')).toBeVisible();
+});
+
 test('the manager receives a report himself', async ({ browser }) => {
   const manager = await signedInPage(browser, 'MANAGER');
   await openFromDashboard(manager, '报备分配');
