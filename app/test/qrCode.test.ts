@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import QrCodePage from '../src/templates/userInfo/qr_code.vue';
 import { qrCodeWith } from '../src/account/qrCode';
 import type { QrDecoder } from '../src/platform/qrDecoder';
 import { testBed } from './fakes';
@@ -72,5 +74,53 @@ describe('QR code screen: decode', () => {
     await first;
     expect(read.length).toBe(1);
     expect(platform.opened).toEqual([{ how: 'system', url: 'https://example.com/' }]);
+  });
+});
+
+describe('QR code page: long press', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function page() {
+    const obj = { qrImg: '/site/img/qr.png', decode: vi.fn(async () => undefined), share: vi.fn(async () => undefined) };
+    const wrapper = mount(QrCodePage, { props: { obj } });
+    const picture = wrapper.get('img[alt="二维码"]').element;
+    const pointer = (type: string, button = 0) => picture.dispatchEvent(new PointerEvent(type, { button, bubbles: true, cancelable: true }));
+    return { obj, wrapper, picture, pointer };
+  }
+
+  it.each<[string, (p: ReturnType<typeof page>) => void, number]>([
+    ['a press held 500 ms reads the code once', ({ pointer }) => {
+      pointer('pointerdown');
+      vi.advanceTimersByTime(500);
+      pointer('pointerup');
+    }, 1],
+    ['a short tap reads nothing', ({ pointer }) => {
+      pointer('pointerdown');
+      vi.advanceTimersByTime(300);
+      pointer('pointerup');
+      vi.advanceTimersByTime(1000);
+    }, 0],
+    ['the browser\'s own long press reads at once, and only once', ({ pointer, picture }) => {
+      pointer('pointerdown');
+      vi.advanceTimersByTime(350);
+      picture.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+      vi.advanceTimersByTime(1000);
+    }, 1],
+    ['a right click reads nothing', ({ pointer, picture }) => {
+      pointer('pointerdown', 2);
+      picture.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+      vi.advanceTimersByTime(1000);
+    }, 0],
+    ['a press that leaves the picture reads nothing', ({ pointer }) => {
+      pointer('pointerdown');
+      pointer('pointerleave');
+      vi.advanceTimersByTime(1000);
+    }, 0],
+  ])('%s', (description, act, reads) => {
+    const p = page();
+    act(p);
+    expect(p.obj.decode, description).toHaveBeenCalledTimes(reads);
+    p.wrapper.unmount();
   });
 });
