@@ -7,6 +7,7 @@ interface Envelope<T> {
 }
 interface Project {
   buildId: string;
+  buildCountry?: string;
   buildAboveName: string;
   buildLaterName: string;
   buildReportFlag: string;
@@ -124,10 +125,23 @@ test('a project detail by its address: slide show, tags with their bonuses, the 
 test('an overseas project opens from its card with its own detail', async ({ page }) => {
   await signIn(page, 'BROKER');
   const listAnswer = answered(page, 'findWordBuild.do');
+  const countriesAnswer = answered(page, 'findAddress.do');
   await page.goto('/#/tab/overseas');
   const projects = await answerOf<Project[]>(await listAnswer);
+  const thailand = (await answerOf<{ id: string; name: string }[]>(await countriesAnswer)).find((c) => c.name === '泰国')!;
+  const thai = projects.filter((p) => p.buildCountry === thailand.id);
+  expect(thai.length).toBeGreaterThan(0);
   const first = projects[0]!;
   const list = screen(page);
+  await expect(list.locator('.overseas-card')).toHaveCount(Math.min(10, projects.length));
+
+  // The country panel narrows the list to that country's projects; "全部" lets all pass again.
+  await list.getByRole('button', { name: '国家' }).click();
+  await page.getByRole('option', { name: '泰国' }).click();
+  await expect(list.getByRole('button', { name: '泰国' })).toBeVisible();
+  await expect(list.locator('.overseas-card')).toHaveCount(thai.length);
+  await list.getByRole('button', { name: '泰国' }).click();
+  await page.getByRole('option', { name: '全部' }).click();
   await expect(list.locator('.overseas-card')).toHaveCount(Math.min(10, projects.length));
 
   const showsAnswer = answered(page, 'findImage.do', 'BUILDCAROUSEL');
