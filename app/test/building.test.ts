@@ -99,7 +99,9 @@ describe('project search: loading', () => {
     const { obj, nav } = await buildingScreen();
     obj.openBuild(obj.list[1]!);
     obj.openCity();
-    expect(nav.went).toEqual(['/tab/building-detail/p2/building', '/tab/address']);
+    // An id stays one path segment whatever it holds.
+    obj.openBuild(project('x/1'));
+    expect(nav.went).toEqual(['/tab/building-detail/p2/building', '/tab/address', '/tab/building-detail/x%2F1/building']);
   });
 
   it.each([

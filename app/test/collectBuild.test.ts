@@ -46,8 +46,9 @@ describe('favourite projects: the list', () => {
   it('a row opens the project detail for this screen; the bar button switches delete mode', async () => {
     const { obj, nav } = await favourites();
     obj.showBuild('b2');
+    obj.showBuild('b/3');
     obj.toggleDelete();
-    expect([nav.went, obj.shouldShowDelete]).toEqual([['/tab/building-detail/b2/collect-build'], true]);
+    expect([nav.went, obj.shouldShowDelete]).toEqual([['/tab/building-detail/b2/collect-build', '/tab/building-detail/b%2F3/collect-build'], true]);
     obj.toggleDelete();
     expect(obj.shouldShowDelete).toBe(false);
   });

@@ -168,7 +168,7 @@ export function BuildingCtrl(ctx: AppContext): Screen<BuildingObj> {
       ctx.nav.go('/tab/address');
     },
     openBuild(project: BuildRecord) {
-      ctx.nav.go(`/tab/building-detail/${project.buildId}/building`);
+      ctx.nav.go(`/tab/building-detail/${encodeURIComponent(project.buildId)}/building`);
     },
     pictureOf: (project: BuildRecord) => ctx.main.showImg(project.imgPath),
     nameOf: (project: BuildRecord) => `${project.buildAboveName ?? ''}${project.buildLaterName ?? ''}`,

@@ -48,7 +48,7 @@ export function CollectBuildController(ctx: AppContext): Screen<CollectBuildObj>
       });
     },
     showBuild(buildPkno: string) {
-      ctx.nav.go(`/tab/building-detail/${buildPkno}/collect-build`);
+      ctx.nav.go(`/tab/building-detail/${encodeURIComponent(buildPkno)}/collect-build`);
     },
     nameOf: (record: CollectRecord) => `${record.buildAboveName ?? ''}*${record.buildLaterName ?? ''}`,
   });
