@@ -29,7 +29,7 @@ const PROJECTS = [
     buildFitemt: 'LOFT 毛坯',
     developer: { name: 'Huafa Group', $meta: { note: 'hidden' }, phones: [['0756-1234']] },
   },
-  { id: 'c', buildAboveName: '万科', buildAddress: '斗门区', buildType: 3, buildFitemt: undefined },
+  { id: 'c', buildAboveName: 'ΟΔΟΣ', buildLaterName: 'Vanke', buildAddress: '斗门区', buildType: 3, buildFitemt: undefined },
 ];
 
 const CITY_ENTRIES = [
@@ -54,6 +54,7 @@ describe('list matching rules', () => {
     ['any-field: every field is searched, not only the name (address only)', 'any', '情侣', ['a']],
     ['any-field: upper case finds lower case', 'any', 'SUNNY', ['a']],
     ['any-field: lower case finds upper case', 'any', 'loft', ['b']],
+    ['any-field: each value lower-cases on its own (a final sigma stays final)', 'any', 'οδος', ['c']],
     ['any-field: a number matches by its text', 'any', '200', ['a']],
     ['any-field: a fraction matches by its text', 'any', '1.5', ['a']],
     ['any-field: true matches by its text', 'any', 'true', ['a']],
