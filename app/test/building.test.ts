@@ -29,7 +29,6 @@ const PROJECTS = [
 
 interface Setup {
   projects?: unknown;
-  areas?: unknown;
 }
 
 async function buildingScreen(setup: Setup = {}) {
@@ -39,7 +38,8 @@ async function buildingScreen(setup: Setup = {}) {
   bed.backend.reply('findBuild.do', () => server.answer ?? { body: { state: 200, message: '成功', data: server.projects } });
   bed.backend.reply('getHomeType.do', { body: [{ shortDesc: '一室' }, { shortDesc: '二室' }] });
   bed.backend.reply('getHomeFitmentType.do', { body: [{ shortDesc: '精装修' }, { shortDesc: '毛坯' }] });
-  bed.backend.reply('findAddress.do', (request) => ({ body: { state: 200, data: setup.areas ?? [{ id: 'a1', name: '香洲区', pId: request.params.pId }, { id: 'a2', name: '金湾区' }] } }));
+  const areasOf = (pId: string | undefined) => (pId === 'gz' ? [{ id: 'a9', name: '天河区', pId }] : [{ id: 'a1', name: '香洲区', pId }, { id: 'a2', name: '金湾区', pId }]);
+  bed.backend.reply('findAddress.do', (request) => ({ body: { state: 200, data: areasOf(request.params.pId) } }));
   const screen = BuildingCtrl(bed.ctx);
   screen.onBeforeEnter?.();
   await flush();
@@ -222,7 +222,9 @@ describe('project search: the city', () => {
     screen.onBeforeEnter?.();
     await flush();
     expect([backend.last('findBuild.do')!.query, backend.last('findAddress.do')!.query]).toEqual([[['buildCity', 'gz']], [['pId', 'gz']]]);
-    expect([obj.addressId, obj.cityName, obj.listSize, obj.buildsel, obj.query, obj.filterTabs[0]!.label]).toEqual(['gz', '广州', 21, { areaName: '香洲区' }, '楼盘', '香洲区']);
+    expect([obj.addressId, obj.cityName, obj.listSize, obj.buildsel, obj.query]).toEqual(['gz', '广州', 21, { areaName: '香洲区' }, '楼盘']);
+    // The new city's areas are offered; the area chosen before stays in force, named on its tab.
+    expect([obj.filterTabs[0]!.choices, obj.filterTabs[0]!.label]).toEqual([['天河区'], '香洲区']);
     expect(backend.sent('getHomeType.do').length).toBe(1);
   });
 });
