@@ -1,18 +1,5 @@
-import { test, expect, type Page, type Locator } from '@playwright/test';
-import { signIn, screen } from './support';
-
-/** Picks the picker's first offered value: the picker popups are teleported to the page's body. */
-async function pickDefault(page: Page, button: Locator, title: string): Promise<void> {
-  await button.click();
-  const picker = page.locator('.van-popup:visible').filter({ hasText: title });
-  await picker.getByRole('button', { name: '确认' }).click();
-  await expect(picker).toBeHidden();
-}
-
-async function openFromDashboard(page: Page, entry: string): Promise<void> {
-  await page.goto('/#/tab/feature');
-  await screen(page).getByTestId('menu-entry').filter({ hasText: entry }).click();
-}
+import { test, expect } from '@playwright/test';
+import { openFromDashboard, pickDefault, screen, signIn } from './support';
 
 test('a broker adds a customer, reports him through both pickers and sees the report waiting for assignment', async ({ page }) => {
   await signIn(page, 'BROKER');
