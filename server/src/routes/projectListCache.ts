@@ -39,7 +39,8 @@ async function buildEntry(db: Db, cityId: string | undefined, revision: string, 
   if (cityId !== undefined) query = query.where('city_id', '=', cityId);
   const rows = await query.orderBy('sort').orderBy('created_at').orderBy('id').execute();
   const plain = Buffer.from(JSON.stringify(ok(rows.map(homeListRecord))));
-  return { revision, trusted, plain, gzip: gzipSync(plain) };
+  // Built once per change of the list: the smallest gzip is worth its few extra milliseconds.
+  return { revision, trusted, plain, gzip: gzipSync(plain, { level: 9 }) };
 }
 
 const acceptsGzip = (headers: IncomingHttpHeaders): boolean => /\bgzip\b/i.test(String(headers['accept-encoding'] ?? ''));
