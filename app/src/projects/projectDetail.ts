@@ -2,7 +2,8 @@
 // the reward tags, the footer, the favourite star, the share and the two text panes.
 import { computed } from 'vue';
 import type { AppContext } from '../shell/context';
-import { readPictureList, type PictureRecord, type ProjectDetail } from '../services/buildingDetailServices';
+import type { PictureRecord, ProjectDetail } from '../services/buildingDetailServices';
+import { readListAnswer } from '../services/listAnswer';
 import { settle, type Envelope, type Pending } from '../services/request';
 import { showAnswerMessage } from '../reported/answerMessage';
 import { pictureAddress } from '../shell/main';
@@ -238,7 +239,7 @@ export function loadPictures(ctx: AppContext, id: string, obj: DetailCore): void
   const service = ctx.buildingDetailServices;
   const fill = (field: 'titleImgs' | 'doorImgs', pending: PicturesPending) =>
     void pending.then((reply) => {
-      if (reply.ok) obj[field] = readPictureList(typeof reply.body === 'object' && reply.body !== null ? reply.body.data : undefined);
+      if (reply.ok) obj[field] = readListAnswer<PictureRecord>(typeof reply.body === 'object' && reply.body !== null ? reply.body.data : undefined);
     });
   fill('titleImgs', service.getBuildDetailImgs(id, 'BUILDCAROUSEL'));
   fill('doorImgs', service.getBuildDetailImgs(id, 'BUILDDOORMODEL'));

@@ -71,7 +71,7 @@ export interface CollectRecord {
 
 export interface BuildingDetailServices {
   getBuildDetailById(buildId: string): Pending<Envelope<ProjectDetail>>;
-  /** The answer's data is the list, or text holding the list as JSON (see `readPictureList`). */
+  /** The answer's data is the list, or text holding the list as JSON (see `readListAnswer`). */
   getBuildDetailImgs(buildId: string, imageFlag: ImageFlag): Pending<Envelope<PictureRecord[] | string>>;
   /** Flips the favourite; the answer's data is the new flag. */
   saveBuildCollect(buildPkno: string): Pending<Envelope<string>>;
@@ -89,17 +89,4 @@ export function createBuildingDetailServices(http: RequestService, userInfo: Use
     findBuildCollect: () => http.findDateByParm('findBuildCollect.do', { userPkno: userInfo.get('userId') }),
     findWorldBuildDetail: (buildId, userPkno) => http.findDateByParmGet('findWorldBuildDetail.do', { buildId, userPkno }),
   };
-}
-
-/** The picture list out of an answer's data; anything that is not a list (or unreadable text) is none. */
-export function readPictureList(data: unknown): PictureRecord[] {
-  let value = data;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return [];
-    }
-  }
-  return Array.isArray(value) ? (value as PictureRecord[]) : [];
 }

@@ -1,4 +1,5 @@
 import type { Envelope, Pending, RequestService } from './request';
+import { readListAnswer } from './listAnswer';
 
 export interface AdImage {
   titleImg: string;
@@ -15,14 +16,4 @@ export function createFeatureService(http: RequestService): FeatureService {
 }
 
 /** The ad list out of an answer's data; anything that is not a list (or unreadable text) is no ads. */
-export function readAdList(data: unknown): AdImage[] {
-  let value = data;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return [];
-    }
-  }
-  return Array.isArray(value) ? (value as AdImage[]) : [];
-}
+export const readAdList = (data: unknown): AdImage[] => readListAnswer<AdImage>(data);
