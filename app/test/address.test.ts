@@ -16,6 +16,7 @@ describe('city list', () => {
     ['ZH, GZ, AM, BJ: one divider before each initial', CITIES, ['[A]', 'AM', '[B]', 'BJ', '[G]', 'GZ', '[Z]', 'ZH']],
     ['a lower-case code sorts and groups as upper case', [city('zs'), city('BJ'), city('zh')], ['[B]', 'BJ', '[Z]', 'zh', 'zs']],
     ['a code starting with a digit comes first, without a divider of its own', [city('ZH'), city('3Y'), city('AM')], ['3Y', '[A]', 'AM', '[Z]', 'ZH']],
+    ['codes starting with different digits get no dividers either', [city('BJ'), city('8D'), city('3Y')], ['3Y', '8D', '[B]', 'BJ']],
     ['no cities, no entries', [], []],
   ])('%s', (description, cities, shown) => {
     expect(texts(withoutEmptyDividers(buildCityList(cities))), description).toEqual(shown);

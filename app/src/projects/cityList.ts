@@ -23,7 +23,8 @@ export function sortCities(cities: readonly AddressRecord[]): AddressRecord[] {
 
 /**
  * The city list with a divider for every character from the one after the running letter up to a
- * city's initial. The running letter starts before "A", so a code starting with a digit gets none.
+ * city's initial. The running letter starts before "A" and never moves back, so no code starting
+ * with a digit gets a divider, also when several digits start codes.
  */
 export function buildCityList(cities: readonly AddressRecord[]): CityEntry[] {
   const entries: CityEntry[] = [];
@@ -35,7 +36,7 @@ export function buildCityList(cities: readonly AddressRecord[]): CityEntry[] {
         const letter = String.fromCharCode(code);
         entries.push({ isLetter: true, letter, name: letter });
       }
-      running = initial;
+      running = Math.max(running, initial);
     }
     entries.push(city);
   }
