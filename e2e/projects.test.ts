@@ -1,10 +1,5 @@
 import { test, expect, type Page, type Locator } from '@playwright/test';
-import { signIn, screen } from './support';
-
-async function openFromDashboard(page: Page, entry: string): Promise<void> {
-  await page.goto('/#/tab/feature');
-  await screen(page).getByTestId('menu-entry').filter({ hasText: entry }).click();
-}
+import { openFromDashboard, signIn, screen } from './support';
 
 /** A filter panel is teleported to the page's body; it opens from its tab. */
 async function choose(page: Page, tab: Locator, choice: string): Promise<void> {
@@ -37,8 +32,23 @@ test('a broker searches and filters the projects of 珠海, then changes the cit
   await lowest.scrollIntoViewIfNeeded();
   await expect(lowest.locator('.build-row__picture img')).toBeVisible();
   await expect(rows(page)).toHaveCount(42);
-  await screen(page).locator('.build-column').evaluate((column) => column.scrollTo(0, column.scrollHeight));
+  const column = screen(page).locator('.build-column');
+  await column.evaluate((column) => column.scrollTo(0, column.scrollHeight));
   await expect(rows(page)).toHaveCount(63);
+
+  // Back from a detail the same city reloads nothing: rows and scroll position stay.
+  const listRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('findBuild.do')) listRequests.push(request.url());
+  });
+  const offset = await column.evaluate((column) => column.scrollTop);
+  const inView = (await column.boundingBox())!;
+  await page.mouse.click(inView.x + inView.width / 2, inView.y + inView.height / 2);
+  await expect(page).toHaveURL(/#\/tab\/building-detail\/[^/]+\/building$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/tab\/building$/);
+  await expect(rows(page)).toHaveCount(63);
+  expect([await column.evaluate((column) => column.scrollTop), listRequests]).toEqual([offset, []]);
 
   // A text found only in the address keeps its project.
   const search = page.getByPlaceholder('搜索楼盘名称');
