@@ -3,6 +3,7 @@ import { signIn, screen } from './support';
 
 // The on-site staff member's day: a report assigned to him this morning is accepted, the customer
 // pays a recognition, turns it into a deal by mortgage, and the deal moves through its first steps.
+// Each journey changes a demo report that no other file touches, so the files can share one service.
 
 async function openVisitList(page: Page): Promise<Locator> {
   await page.goto('/#/tab/feature');
@@ -25,10 +26,10 @@ async function pickDay(page: Page, form: Locator, label: string): Promise<void> 
   await expect(picker).toBeHidden();
 }
 
-test('王强 accepts a report, records a recognition, turns it into a deal and moves it through two steps', async ({ page }) => {
-  await signIn(page, 'FIELKILLER');
+test('刘洋 accepts a report, records a recognition, turns it into a deal and moves it through two steps', async ({ page }) => {
+  await signIn(page, 'FIELKILLER2');
   let list = await openVisitList(page);
-  let row = list.locator('.agreed-row', { hasText: '黄志强' });
+  let row = list.locator('.agreed-row', { hasText: '周慧敏' });
   await expect(row.locator('.agreed-badge--attention')).toHaveText('未接收');
   await row.click();
 
@@ -42,7 +43,7 @@ test('王强 accepts a report, records a recognition, turns it into a deal and m
 
   // Back on the list the row is patched without a reload.
   await page.goBack();
-  row = screen(page).locator('.agreed-row', { hasText: '黄志强' });
+  row = screen(page).locator('.agreed-row', { hasText: '周慧敏' });
   await expect(row.locator('.agreed-badge--progress')).toHaveText('已接收');
   await expect(row.locator('.agreed-badge--attention')).toHaveCount(0);
   await row.click();
@@ -108,13 +109,38 @@ test('王强 accepts a report, records a recognition, turns it into a deal and m
   await expect(dealBlock.getByText('下定金额:60000元')).toBeVisible();
 
   await page.goBack();
-  row = screen(page).locator('.agreed-row', { hasText: '黄志强' });
+  row = screen(page).locator('.agreed-row', { hasText: '周慧敏' });
   await expect(row.locator('.agreed-badge--progress')).toHaveText('已首付签约');
   await expect(row.locator('.agreed-badge--attention')).toHaveCount(0);
 
   // Opened again from the dashboard, the list is loaded afresh from the service.
   list = await openVisitList(page);
-  await expect(list.locator('.agreed-row', { hasText: '黄志强' }).locator('.agreed-badge--progress')).toContainText('已首付签约');
+  await expect(list.locator('.agreed-row', { hasText: '周慧敏' }).locator('.agreed-badge--progress')).toContainText('已首付签约');
+});
+
+test('a report 王强 handed over is 刘洋\'s to accept, refuse or hand on; refused with a reason, it offers nothing more', async ({ page }) => {
+  await signIn(page, 'FIELKILLER2');
+  const list = await openVisitList(page);
+  const row = list.locator('.agreed-row', { hasText: '林小燕' });
+  await expect(row.locator('.agreed-badge--attention')).toHaveText('转交');
+  await row.click();
+
+  const detail = screen(page);
+  await expect(detail.getByText('王强 转交给你')).toBeVisible();
+  await expect(detail.locator('.agreed-status')).toHaveText('转交');
+  await expect(detail.locator('.agreed-actions .van-button')).toHaveText(['接收', '拒绝', '转交']);
+  await detail.getByRole('button', { name: '拒绝' }).click();
+  const refuse = dialog(page, '拒绝');
+  await refuse.getByRole('button', { name: '拒绝', exact: true }).click();
+  await expect(page.getByText('请输入拒绝理由')).toBeVisible();
+  await refuse.getByPlaceholder('拒绝理由').fill('客户要求换人接待');
+  await refuse.getByRole('button', { name: '拒绝', exact: true }).click();
+  await expect(refuse).toBeHidden();
+  await expect(detail.locator('.agreed-actions')).toHaveCount(0);
+  await expect(detail.locator('.agreed-status')).toHaveCount(0);
+
+  await page.goBack();
+  await expect(screen(page).locator('.agreed-row', { hasText: '林小燕' }).locator('.agreed-badge--attention')).toHaveText('拒绝');
 });
 
 test('a report whose customer did not come shows 未到 on the detail and the list, and offers nothing more', async ({ page }) => {

@@ -116,6 +116,16 @@ describe('hand over', () => {
     screen.onBeforeEnter!();
     expect([obj.statusLine, obj.actions, loads()], description).toEqual([line, buttons, 1]);
   });
+
+  it('a report a colleague handed over is the viewer\'s to accept, refuse or hand on; handed on from here, it offers nothing', async () => {
+    const { obj, screen, ctx, nav } = await detailScreen(record({ reviewStates: 'ALTERNATE', alternateUserName: '王强' }));
+    expect([obj.statusLine, obj.actions]).toEqual(['转交', ['接收', '拒绝', '转交']]);
+    obj.tap('转交');
+    expect(nav.went).toEqual(['/tab/reported-per/r1/fk1']);
+    ctx.repoInfo.setRepoInfoObj({ reportPkno: 'r1', state: 'ALTERNATE' });
+    screen.onBeforeEnter!();
+    expect([obj.statusLine, obj.actions, obj.thisAgreed?.alternateUserName]).toEqual(['转交', [], '']);
+  });
 });
 
 describe('no deal', () => {

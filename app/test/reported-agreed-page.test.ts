@@ -45,6 +45,22 @@ describe('the detail page', () => {
     expect([shown.length, shown[0]?.find('.agreed-dialog__confirm').text()], dialog).toEqual([1, footer]);
   });
 
+  it.each([
+    ['"确定" with "公司退筹" opens the company return', '公司退筹', '确定', 'companyRecognize'],
+    ['"确定" as it opens gives the developer return', undefined, '确定', 'developersRecognize'],
+    ['"取消" opens nothing', '公司退筹', '取消', undefined],
+  ])('the "退筹方式" chooser: %s', async (description, choice, button, opened) => {
+    const { obj, page } = await detailPage();
+    obj.exitRecognize();
+    await nextTick();
+    const chooser = page.findAll('.van-dialog').find((shown) => shown.isVisible())!;
+    expect(chooser.find('.van-dialog__header').text(), description).toBe('退筹方式');
+    const radio = chooser.findAll('.van-radio').find((option) => option.text() === choice);
+    await radio?.trigger('click');
+    await chooser.findAll('.van-dialog__footer .van-button').find((footer) => footer.text() === button)!.trigger('click');
+    expect([obj.recognizePaneShown, obj.dialog], description).toEqual([false, opened]);
+  });
+
   it('the loan-refused dialog asks for the name only while "换名" is chosen', async () => {
     const { obj, page } = await detailPage();
     obj.openBeingRejectedModal();

@@ -28,6 +28,8 @@ interface ActionRow {
   step?: TransactionStep;
   /** Only for a deal paid through a bank mortgage (any pay type but one-time payment). */
   mortgage?: true;
+  /** Also on a report a colleague handed over to the viewer: its new holder acts on it as on an assigned one. */
+  handedToViewer?: true;
   run(target: AgreedActionTarget, report: ReportRecord): void;
 }
 
@@ -37,9 +39,9 @@ const stepDialog = (text: string, from: TransactionStep, to: AfterSaleStep): Act
 
 /** The action bar, in its order; each button shows while its conditions hold. */
 export const ACTION_BAR: readonly ActionRow[] = [
-  { text: '接收', review: 'ASSIGNED', run: (target, report) => void target.agreed(report.reportPkno, 'AGREE', '已接受') },
-  { text: '拒绝', review: 'ASSIGNED', run: (target) => target.agreedNote() },
-  { text: '转交', review: 'ASSIGNED', run: (target) => target.alternate() },
+  { text: '接收', review: 'ASSIGNED', handedToViewer: true, run: (target, report) => void target.agreed(report.reportPkno, 'AGREE', '已接受') },
+  { text: '拒绝', review: 'ASSIGNED', handedToViewer: true, run: (target) => target.agreedNote() },
+  { text: '转交', review: 'ASSIGNED', handedToViewer: true, run: (target) => target.alternate() },
   { text: '成交', review: 'AGREE', run: (target) => target.tradingHomeMunber() },
   { text: '未成交', review: 'AGREE', run: (target) => target.tradingNote() },
   { text: '认筹', review: 'AGREE', run: (target) => target.openRecognizeModal() },
@@ -57,9 +59,11 @@ export const ACTION_BAR: readonly ActionRow[] = [
 const reviewOf = (report: ReportRecord): string => report.reviewStates ?? '';
 const stepOf = (report: ReportRecord): string => report.transactionState ?? '';
 const paidAtOnce = (report: ReportRecord): boolean => report.payType === 'PAY_ONETIME';
+/** The service names the colleague who handed the report over only to its new holder. */
+const handedOverToViewer = (report: ReportRecord): boolean => reviewOf(report) === 'ALTERNATE' && !!report.alternateUserName;
 
 function offers(row: ActionRow, report: ReportRecord): boolean {
-  return (row.review === undefined || reviewOf(report) === row.review)
+  return (row.review === undefined || reviewOf(report) === row.review || (!!row.handedToViewer && handedOverToViewer(report)))
     && (row.step === undefined || stepOf(report) === row.step)
     && !(row.mortgage && paidAtOnce(report));
 }

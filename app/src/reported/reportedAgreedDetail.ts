@@ -230,8 +230,11 @@ export function ReportedAgreedDetailController(ctx: AppContext, params: RoutePar
   return {
     obj,
     onBeforeEnter() {
-      if (ctx.repoInfo.getRepoInfoObj().reportPkno !== obj.reportPkno) return;
-      obj.thisAgreed = handOffToOnSiteDetail(obj.thisAgreed, ctx.repoInfo.getRepoInfoObj());
+      const record = ctx.repoInfo.getRepoInfoObj();
+      if (record.reportPkno !== obj.reportPkno) return;
+      const patched = handOffToOnSiteDetail(obj.thisAgreed, record);
+      // Handed on from here: no longer the viewer's to act on, even if a colleague had handed it to him.
+      obj.thisAgreed = patched && record.state === 'ALTERNATE' ? { ...patched, alternateUserName: '' } : patched;
     },
     onDestroy: () => closeAll(kit, obj),
   };
