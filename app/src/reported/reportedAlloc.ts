@@ -5,6 +5,7 @@ import type { FlowEntry, ReportRecord } from '../services/repoDetailService';
 import { settle } from '../services/request';
 import { labelOf } from './stateLabels';
 import { showAnswerMessage } from './answerMessage';
+import { signedInUserId } from './signedIn';
 
 /** The states in which a report waits for the manager's decision. */
 const WAITING: ReadonlySet<string> = new Set(['UNDISTRIBUTED', 'REPORT_CALLBACK']);
@@ -33,11 +34,6 @@ export function ReportedAllocController(ctx: AppContext, params: RouteParams): S
   const service = ctx.repoDetailService;
   const reportPkno = params.id ?? '';
   const networkError = () => ctx.overlay.showMessage('网络异常', 1000);
-  const signedIn = (): string | undefined => {
-    const userId = ctx.userInfo.get('userId');
-    if (!userId) ctx.overlay.showMessage('帐户失效,请重新登录', 1000);
-    return userId || undefined;
-  };
 
   const obj: ReportedAllocObj = reactive({
     reportPkno,
@@ -67,7 +63,7 @@ export function ReportedAllocController(ctx: AppContext, params: RouteParams): S
     async receive() {
       const confirmed = await ctx.popups.confirm({ title: '温馨提示', text: '确定接待该客户?', cancelText: '取消', okText: '接待' });
       if (!confirmed) return;
-      const userId = signedIn();
+      const userId = signedInUserId(ctx);
       if (!userId) return;
       await settle(service.receiveReport(reportPkno, userId), {
         success: () => {
@@ -79,7 +75,7 @@ export function ReportedAllocController(ctx: AppContext, params: RouteParams): S
       });
     },
     load() {
-      const userId = signedIn();
+      const userId = signedInUserId(ctx);
       if (!userId) return;
       ctx.overlay.showLoading();
       // Two requests at once; only the detail's answer closes the overlay.

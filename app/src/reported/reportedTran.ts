@@ -6,6 +6,7 @@ import { settle } from '../services/request';
 import { anyFieldMatch } from '../services/listMatch';
 import { handOffToTransactionList } from './repoInfo';
 import { labelOf } from './stateLabels';
+import { signedInUserId } from './signedIn';
 import { isWarningStep } from './tranRules';
 
 export const PAGE_SIZE = 7;
@@ -43,12 +44,6 @@ export interface ReportedTranObj {
 /** "成交记录": the manager's transactions, paged by the service and searched on the phone. */
 export function ReportedTranController(ctx: AppContext): Screen<ReportedTranObj> {
   const service = ctx.repoDetailService;
-
-  function signedIn(): string | undefined {
-    const userId = ctx.userInfo.get('userId');
-    if (!userId) ctx.overlay.showMessage('帐户失效,请重新登录', 1000);
-    return userId || undefined;
-  }
 
   /** Asks for a page; `accept` takes its rows, and a failure leaves everything as it was. */
   async function askPage(userId: string, page: number, accept: (rows: ReportRecord[]) => void, undo: () => void) {
@@ -88,7 +83,7 @@ export function ReportedTranController(ctx: AppContext): Screen<ReportedTranObj>
     pageFailed: false,
     refreshing: false,
     async getData() {
-      const userId = signedIn();
+      const userId = signedInUserId(ctx);
       if (!userId) return;
       // Raised before the request, so no second page starts while this one is on its way.
       obj.pageNum += 1;
@@ -112,7 +107,7 @@ export function ReportedTranController(ctx: AppContext): Screen<ReportedTranObj>
     },
     async refresh() {
       // A page on its way is let finish: its rows would otherwise land on top of page 1.
-      const userId = obj.pageLoading ? undefined : signedIn();
+      const userId = obj.pageLoading ? undefined : signedInUserId(ctx);
       if (!userId) {
         obj.refreshing = false;
         return;

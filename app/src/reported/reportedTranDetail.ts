@@ -6,6 +6,7 @@ import { settle } from '../services/request';
 import { paneBackButton } from '../platform/paneBack';
 import { showAnswerMessage } from './answerMessage';
 import { labelOf } from './stateLabels';
+import { signedInUserId } from './signedIn';
 import { isStepon, isUpdate, isWarningStep, payTypeText, stepOf } from './tranRules';
 
 export interface ReportedTranDetailObj {
@@ -47,12 +48,6 @@ export function ReportedTranDetailController(ctx: AppContext, params: RouteParam
   const back = paneBackButton(ctx.platform.app);
   const networkError = () => ctx.overlay.showMessage('网络异常', 1000);
 
-  function signedIn(): string | undefined {
-    const userId = ctx.userInfo.get('userId');
-    if (!userId) ctx.overlay.showMessage('帐户失效,请重新登录', 1000);
-    return userId || undefined;
-  }
-
   const obj: ReportedTranDetailObj = reactive({
     reportPkno,
     reportedTran: undefined as ReportRecord | undefined,
@@ -78,7 +73,7 @@ export function ReportedTranDetailController(ctx: AppContext, params: RouteParam
       return payTypeText(obj.reportedTran?.payType);
     },
     async getData() {
-      const userId = signedIn();
+      const userId = signedInUserId(ctx);
       if (!userId) return;
       await settle(service.findTransactionDetailById(reportPkno, userId), {
         success: (data) => {
@@ -97,7 +92,7 @@ export function ReportedTranDetailController(ctx: AppContext, params: RouteParam
       back.closed();
     },
     async modifyStateToStepon() {
-      const userId = signedIn();
+      const userId = signedInUserId(ctx);
       if (!userId) return;
       await settle(service.modifyStateToStepon(reportPkno, userId, obj.remark), {
         success: () => {
@@ -124,7 +119,7 @@ export function ReportedTranDetailController(ctx: AppContext, params: RouteParam
       back.closed();
     },
     async tranUpdate() {
-      const userId = signedIn();
+      const userId = signedInUserId(ctx);
       if (!userId) return;
       const correction = { homeNumber: obj.homeNumber, customerName: obj.customerName, homePrice: obj.homePrice };
       await settle(service.updateTransactionInfo(reportPkno, userId, correction), {
