@@ -64,7 +64,8 @@ test('a project detail by its address: slide show, tags with their bonuses, the 
   await expect(slides).toHaveCount(shows.length);
   await expect.poll(() => slides.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
-  // Tags in order; a tag with a bonus tells it for a while.
+  // Tags in order after their label (its two blanks kept); a tag with a bonus tells it for a while.
+  expect(await view.locator('.detail__label').textContent()).toBe('标  注：');
   await expect(view.getByTestId('detail-tag')).toHaveText(['开单奖', '需带看', '带客奖', '认筹奖', '团队奖']);
   const bonuses: [string, number][] = [['开单奖', detail.buildOrderBonus], ['带客奖', detail.buildGuestBonus], ['认筹奖', detail.buildRecognizeBonus], ['团队奖', detail.buildTeamBonus]];
   const rewarded = bonuses.find(([, bonus]) => bonus > 0);
@@ -145,12 +146,23 @@ test('an overseas project opens from its card with its own detail', async ({ pag
   await expect(list.locator('.overseas-card')).toHaveCount(Math.min(10, projects.length));
 
   const showsAnswer = answered(page, 'findImage.do', 'BUILDCAROUSEL');
+  const plansAnswer = answered(page, 'findImage.do', 'BUILDDOORMODEL');
   await list.locator('.overseas-card').first().click();
   await expect(page).toHaveURL(new RegExp(`#/tab/overseasDetail/${first.buildId}$`));
-  const shows = await answerOf<Picture[]>(await showsAnswer);
+  const [shows, plans] = await Promise.all([answerOf<Picture[]>(await showsAnswer), answerOf<Picture[]>(await plansAnswer)]);
   const name = `${first.buildAboveName}${first.buildLaterName}`;
   await expect(page.locator('#kv-bar-title').getByText(name)).toBeVisible();
   await expect(screen(page).getByText(`1/${shows.length}`)).toBeVisible();
   await expect(screen(page).getByTestId('detail-tag')).toHaveCount(5);
   await expect(screen(page).getByAltText('地图')).toHaveCount(0);
+
+  // The floor-plan pane opens on the tapped plan, whole in view with its captions; a tap closes it.
+  expect(plans.length).toBeGreaterThanOrEqual(2);
+  await screen(page).getByTestId('floor-plans').locator('img').nth(1).click();
+  const pane = page.locator('.detail-pane:visible');
+  const slide = pane.locator('.detail-door-slide').nth(1);
+  await expect(slide.getByText(`户型：${plans[1]!.imageDoorModel}`)).toBeInViewport({ ratio: 1 });
+  await expect(slide.locator('img')).toBeInViewport({ ratio: 1 });
+  await pane.click();
+  await expect(pane).toHaveCount(0);
 });

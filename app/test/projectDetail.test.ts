@@ -224,6 +224,14 @@ describe('loading the project detail', () => {
     expect([obj.titleImgs, obj.doorImgs, obj.title, obj.href]).toEqual([[picture('a.jpg')], [picture('d1.jpg')], '海景花园', 'building']);
   });
 
+  it.each(KINDS)('$kind takes the pictures whatever the state says', async (kind) => {
+    const bed = await testBed({ store: { userId: 'u1' } });
+    bed.backend.reply('findImage.do', (request) => ({ body: { state: 500, data: [picture(`${String(request.params.imageFlag)}.jpg`)] } }));
+    const { obj } = kind.open(bed.ctx, kind.params);
+    await flush();
+    expect([obj.titleImgs, obj.doorImgs]).toEqual([[picture('BUILDCAROUSEL.jpg')], [picture('BUILDDOORMODEL.jpg')]]);
+  });
+
   it('takes the record whatever the state says', async () => {
     const bed = await testBed({ store: { userId: 'u1' } });
     bed.backend.reply('findBuildDetail.do', { body: { state: 500, data: RECORD } });
