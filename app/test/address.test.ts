@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AddressCtrl } from '../src/projects/address';
-import { buildCityList, isDivider, withoutEmptyDividers, type CityEntry } from '../src/projects/cityList';
+import { AddressCtrl } from '../src/account/address';
+import { buildCityList, isDivider, withoutEmptyDividers, type CityEntry } from '../src/account/cityList';
 import type { AddressRecord } from '../src/services/addressServices';
 import { flush, testBed } from './fakes';
 

@@ -140,7 +140,7 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
   },
   {
     state: 'tab.address', url: '/tab/address', history: 'home', page: 'templates/address', controller: 'AddressCtrl',
-    load: screen(() => import('../templates/address.vue'), () => import('../projects/address'), 'AddressCtrl'),
+    load: screen(() => import('../templates/address.vue'), () => import('../account/address'), 'AddressCtrl'),
   },
   { state: 'tab.statistical', url: '/tab/statistical', history: 'personal', page: 'templates/userInfo/statistical', controller: 'statistical' },
   { state: 'tab.house', url: '/tab/house', history: 'home', page: 'templates/house/house', controller: 'house' },
