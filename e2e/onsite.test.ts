@@ -146,7 +146,7 @@ test('a report 王强 handed over is 刘洋\'s to accept, refuse or hand on; ref
 test('a report whose customer did not come shows 未到 on the detail and the list, and offers nothing more', async ({ page }) => {
   await signIn(page, 'FIELKILLER');
   const list = await openVisitList(page);
-  await list.locator('.agreed-row', { hasText: '杨晓东' }).click();
+  await list.locator('.agreed-row', { hasText: '吴建国' }).click();
   const detail = screen(page);
   await detail.getByRole('button', { name: '未成交' }).click();
   const noDeal = dialog(page, '报备未成交');
@@ -157,5 +157,5 @@ test('a report whose customer did not come shows 未到 on the detail and the li
   await expect(detail.locator('.agreed-actions')).toHaveCount(0);
 
   await page.goBack();
-  await expect(screen(page).locator('.agreed-row', { hasText: '杨晓东' }).locator('.agreed-badge--attention')).toHaveText('未到');
+  await expect(screen(page).locator('.agreed-row', { hasText: '吴建国' }).locator('.agreed-badge--attention')).toHaveText('未到');
 });
