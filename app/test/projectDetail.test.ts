@@ -219,7 +219,10 @@ describe('loading the project detail', () => {
       doors: [picture('d1.jpg')],
     });
     expect(backend.last('findBuildDetail.do')?.params).toEqual({ userPkno: 'u1', buildId: '42' });
-    expect(backend.sent('findImage.do').map((r) => r.params.imageFlag).sort()).toEqual(['BUILDCAROUSEL', 'BUILDDOORMODEL']);
+    expect(backend.sent('findImage.do').map((r) => r.params)).toEqual([
+      { buildId: '42', imageFlag: 'BUILDCAROUSEL' },
+      { buildId: '42', imageFlag: 'BUILDDOORMODEL' },
+    ]);
     expect(overlay.events.map((e) => e.kind)).toEqual(['loading', 'hide']);
     expect([obj.titleImgs, obj.doorImgs, obj.title, obj.href]).toEqual([[picture('a.jpg')], [picture('d1.jpg')], '海景花园', 'building']);
   });
