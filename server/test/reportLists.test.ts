@@ -55,7 +55,6 @@ describe('the manager inbox', () => {
       reviewStates: 'UNDISTRIBUTED',
       transactionState: '',
       lookTime: '2024-05-22 10:00',
-      reportName: names.broker,
     });
     expect(customers((await call('manager', 'manage/findReportList.do', { date: '2024-05-19' })).data)).toEqual(['昨天乙']);
     expect(customers((await call('otherManager', 'manage/findReportList.do', { date: '2024-05-20' })).data)).toEqual(['别家丁']);

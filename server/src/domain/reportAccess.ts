@@ -5,14 +5,13 @@ import { Refusal } from '../http/errors.ts';
 
 type ReportScope = ExpressionBuilder<Database, 'reports'>;
 
+// The projects first, then their reports (by the reports' project index), not every report
+// checked against the staff list.
 const staffOfProject = (eb: ReportScope, userId: string, role: 'MANAGER' | 'DEVELOPERS'): Expression<SqlBool> =>
-  eb.exists(
-    eb
-      .selectFrom('build_staff')
-      .select('build_staff.user_id')
-      .whereRef('build_staff.build_id', '=', 'reports.build_id')
-      .where('build_staff.user_id', '=', userId)
-      .where('build_staff.role', '=', role),
+  eb(
+    'reports.build_id',
+    'in',
+    eb.selectFrom('build_staff').select('build_staff.build_id').where('build_staff.user_id', '=', userId).where('build_staff.role', '=', role),
   );
 
 // Who sees which reports: brokers their own, managers and developers those of their projects,

@@ -1,7 +1,7 @@
 import { visibleTo } from '../domain/reportAccess.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
-import { reportFields, reportQuery } from './reportRecords.ts';
+import { BROKER_COLUMNS, brokerFields, reportJoins, SUMMARY_COLUMNS, summaryFields } from './reportRecords.ts';
 import { reportParam, runStep } from './reportSteps.ts';
 
 // The developer's operations: the reports made to his projects, and his verdict on each.
@@ -12,8 +12,15 @@ const findAuditReport = defineOperation({
   roles: ['DEVELOPERS'],
   actorParams: ['devePkno'],
   async handler({ actor, db }) {
-    const rows = await reportQuery(db).where(visibleTo(actor)).orderBy('reports.created_at', 'desc').orderBy('reports.id', 'desc').execute();
-    return rows.map(reportFields);
+    const rows = await reportJoins(db)
+      .select(SUMMARY_COLUMNS)
+      .select(BROKER_COLUMNS)
+      .select(['reports.customer_phone', 'reports.is_valid'])
+      .where(visibleTo(actor))
+      .orderBy('reports.created_at', 'desc')
+      .orderBy('reports.id', 'desc')
+      .execute();
+    return rows.map((r) => ({ ...summaryFields(r), ...brokerFields(r), customerPhone: r.customer_phone, isValid: r.is_valid }));
   },
 });
 

@@ -3,7 +3,7 @@ import type { ActionName } from '../domain/reportWorkflow.ts';
 import { BadParameter } from '../http/errors.ts';
 import { defineOperation, type Operation, type Role } from '../http/operation.ts';
 import { p } from '../http/params.ts';
-import { brokerPortrait, dayBounds, DEAL_COLUMNS, dealFields, reportFields, reportQuery } from './reportRecords.ts';
+import { BROKER_COLUMNS, brokerFields, brokerPortrait, dayBounds, DEAL_COLUMNS, dealFields, reportFields, reportJoins, reportQuery, SUMMARY_COLUMNS, summaryFields } from './reportRecords.ts';
 import { areaField, areaText, dayField, moneyField, remarkParam, reportParam, runCorrection, runStep, staffParam, textField } from './reportSteps.ts';
 
 // The on-site operations: the visit list by day, a report's detail, and the steps of the visit
@@ -20,7 +20,9 @@ const findFieldKillerReport = defineOperation({
   async handler({ params, actor, db }) {
     const [from, to] = dayBounds(params.date);
     // The reports the user holds now, listed on the day of the visit.
-    const rows = await reportQuery(db)
+    const rows = await reportJoins(db)
+      .select(SUMMARY_COLUMNS)
+      .select(BROKER_COLUMNS)
       .select(({ selectFrom }) =>
         selectFrom('report_flows')
           .select(({ fn }) => fn.countAll().as('n'))
@@ -34,7 +36,7 @@ const findFieldKillerReport = defineOperation({
       .orderBy('reports.look_time')
       .orderBy('reports.id')
       .execute();
-    return rows.map((r) => ({ ...reportFields(r), ...brokerPortrait(r), callBackStatistical: Number(r.callbacks ?? 0) }));
+    return rows.map((r) => ({ ...summaryFields(r), ...brokerFields(r), ...brokerPortrait(r), callBackStatistical: Number(r.callbacks ?? 0) }));
   },
 });
 

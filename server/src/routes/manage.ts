@@ -4,7 +4,22 @@ import { ok } from '../http/envelope.ts';
 import { defineOperation, type Actor, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
 import type { Db } from '../db/schema.ts';
-import { brokerPortrait, dayBounds, DEAL_COLUMNS, dealFields, flowEntries, holderFields, reportFields, reportQuery } from './reportRecords.ts';
+import {
+  BROKER_COLUMNS,
+  brokerFields,
+  brokerPortrait,
+  dayBounds,
+  DEAL_COLUMNS,
+  dealFields,
+  flowEntries,
+  HOLDER_COLUMNS,
+  holderFields,
+  reportFields,
+  reportJoins,
+  reportQuery,
+  SUMMARY_COLUMNS,
+  summaryFields,
+} from './reportRecords.ts';
 import { moneyField, remarkParam, reportParam, runCorrection, runStep, textField } from './reportSteps.ts';
 
 // The manager's operations: the inbox by day, a report's detail and history, receiving a
@@ -21,14 +36,16 @@ const findReportList = defineOperation({
   params: { date: dayParam },
   async handler({ params, actor, db }) {
     const [from, to] = dayBounds(params.date);
-    const rows = await reportQuery(db)
+    const rows = await reportJoins(db)
+      .select(SUMMARY_COLUMNS)
+      .select('reports.created_at')
       .where(visibleTo(actor))
       .where('reports.created_at', '>=', from)
       .where('reports.created_at', '<=', to)
       .orderBy('reports.created_at', 'desc')
       .orderBy('reports.id', 'desc')
       .execute();
-    return rows.map((r) => ({ ...reportFields(r), ...brokerPortrait(r) }));
+    return rows.map((r) => ({ ...summaryFields(r), createTime: r.created_at }));
   },
 });
 
@@ -85,8 +102,11 @@ const receiveReport = defineOperation({
 
 /** Reports of the actor's projects joined with their on-site steps: one row per step. */
 function feedbackQuery(db: Db, actor: Actor) {
-  return reportQuery(db)
+  return reportJoins(db)
     .innerJoin('report_flows as step', 'step.report_id', 'reports.id')
+    .select(SUMMARY_COLUMNS)
+    .select(BROKER_COLUMNS)
+    .select(HOLDER_COLUMNS)
     .select(['step.states as step_state', 'step.create_time as step_time', 'step.remark as step_remark'])
     .where(visibleTo(actor))
     .where('step.states', 'in', FEEDBACK_STATES);
@@ -95,7 +115,8 @@ function feedbackQuery(db: Db, actor: Actor) {
 type FeedbackRow = Awaited<ReturnType<ReturnType<typeof feedbackQuery>['execute']>>[number];
 
 const feedbackRecord = (r: FeedbackRow) => ({
-  ...reportFields(r),
+  ...summaryFields(r),
+  ...brokerFields(r),
   ...holderFields(r),
   reviewStates: r.step_state,
   createTime: r.step_time,
@@ -144,13 +165,6 @@ const findFielKillerFeedbackDetail = defineOperation({
   },
 });
 
-// The manager's deals, but those forfeited: they leave the records.
-const transactionQuery = (db: Db, actor: Actor) =>
-  reportQuery(db)
-    .select(DEAL_COLUMNS)
-    .where(visibleTo(actor))
-    .where('reports.review_states', '=', 'TRANSACTION')
-    .where('reports.transaction_state', '<>', 'STEPON');
 
 const findTransactionReport = defineOperation({
   method: 'GET',
@@ -162,14 +176,22 @@ const findTransactionReport = defineOperation({
     pageSize: p.int({ required: '请输入每页条数', invalid: '每页条数须为整数', min: 1, minMessage: '每页条数至少为1', max: MAX_PAGE, maxMessage: `每页条数不能超过${MAX_PAGE}` }),
   },
   async handler({ params, actor, db }) {
-    const rows = await transactionQuery(db, actor)
+    // The manager's deals, but those forfeited: they leave the records.
+    const rows = await reportJoins(db)
+      .select(SUMMARY_COLUMNS)
+      .select(BROKER_COLUMNS)
+      .select(HOLDER_COLUMNS)
+      .select('reports.transaction_time')
+      .where(visibleTo(actor))
+      .where('reports.review_states', '=', 'TRANSACTION')
+      .where('reports.transaction_state', '<>', 'STEPON')
       .orderBy('reports.transaction_time', 'desc')
       .orderBy('reports.created_at', 'desc')
       .orderBy('reports.id', 'desc')
       .limit(params.pageSize)
       .offset((params.pageNum - 1) * params.pageSize)
       .execute();
-    return rows.map((r) => ({ ...reportFields(r), ...holderFields(r), transactionTime: r.transaction_time }));
+    return rows.map((r) => ({ ...summaryFields(r), ...brokerFields(r), ...holderFields(r), transactionTime: r.transaction_time }));
   },
 });
 
