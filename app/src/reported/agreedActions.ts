@@ -96,5 +96,3 @@ const CORRECTABLE_STEPS: ReadonlySet<string> = new Set(['', 'DETERMINED', 'SIGNE
 export function depositCorrectable(report: ReportRecord | undefined): boolean {
   return !!report && !paidAtOnce(report) && CORRECTABLE_STEPS.has(stepOf(report));
 }
-
-export const payTypeText = (report: ReportRecord | undefined): string => (report && paidAtOnce(report) ? '一次性' : '银行按揭');

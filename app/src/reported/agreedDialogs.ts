@@ -6,6 +6,7 @@ import type { ReportRecord } from '../services/repoDetailService';
 import { settle } from '../services/request';
 import { paneBackButton } from '../platform/paneBack';
 import { showAnswerMessage } from './answerMessage';
+import { signedInUserId } from './signedIn';
 import type { HandOffRecord } from './repoInfo';
 import type { AgreedForm } from './agreedForm';
 
@@ -69,9 +70,7 @@ export function createDetailKit(ctx: AppContext, state: () => DetailState): Deta
       back.closed();
     },
     signedIn() {
-      const userId = ctx.userInfo.get('userId');
-      if (!userId) ctx.overlay.showMessage('帐户失效,请重新登录', 1000);
-      return userId || undefined;
+      return signedInUserId(ctx);
     },
     announced: (change, record, after) =>
       settle(change, {

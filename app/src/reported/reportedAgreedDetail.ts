@@ -4,7 +4,8 @@ import type { RouteParams, Screen } from '../shell/screen';
 import type { ReportRecord } from '../services/repoDetailService';
 import { settle } from '../services/request';
 import { handOffToOnSiteDetail } from './repoInfo';
-import { actionsFor, payTypeText, showsDeal, statusLine, type AgreedActionTarget } from './agreedActions';
+import { actionsFor, showsDeal, statusLine, type AgreedActionTarget } from './agreedActions';
+import { payTypeText } from './stateLabels';
 import { closeAll, createDetailKit, type DetailState } from './agreedDialogs';
 import {
   COMPANY_RETURN_CHECKS, RECOGNIZE_CHECKS, RETURN_CHECKS, companyReturnRemark, firstFailure, type ReturnKind,
@@ -103,7 +104,7 @@ export function ReportedAgreedDetailController(ctx: AppContext, params: RoutePar
       return showsDeal(obj.thisAgreed);
     },
     get payTypeText() {
-      return payTypeText(obj.thisAgreed);
+      return payTypeText(obj.thisAgreed?.payType);
     },
     tap(text: string) {
       const report = obj.thisAgreed;

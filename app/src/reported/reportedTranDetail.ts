@@ -5,9 +5,9 @@ import type { ReportRecord } from '../services/repoDetailService';
 import { settle } from '../services/request';
 import { paneBackButton } from '../platform/paneBack';
 import { showAnswerMessage } from './answerMessage';
-import { labelOf } from './stateLabels';
+import { labelOf, payTypeText } from './stateLabels';
 import { signedInUserId } from './signedIn';
-import { isStepon, isUpdate, isWarningStep, payTypeText, stepOf } from './tranRules';
+import { isStepon, isUpdate, isWarningStep, stepOf } from './tranRules';
 
 export interface ReportedTranDetailObj {
   reportPkno: string;

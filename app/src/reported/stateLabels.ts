@@ -99,3 +99,8 @@ const STEP_CODES: ReadonlySet<string> = new Set(TRANSACTION_STEPS.filter((code) 
 export function isTransactionStep(code: string): boolean {
   return STEP_CODES.has(code);
 }
+
+/** How a deal is paid, as every screen shows it: anything but a payment at once reads as a mortgage. */
+export function payTypeText(payType: string | null | undefined): string {
+  return payType === 'PAY_ONETIME' ? '一次性' : '银行按揭';
+}

@@ -22,10 +22,6 @@ export function isUpdate(record: ReportRecord): boolean {
   return record.payType !== 'PAY_ONETIME' && CORRECTABLE.has(stepOf(record));
 }
 
-export function payTypeText(payType: string | null | undefined): string {
-  return payType === 'PAY_ONETIME' ? '一次性' : '银行按揭';
-}
-
 /** The step shown in red. */
 export function isWarningStep(code: string | null | undefined): boolean {
   return code === 'DO_NOT_HOUSE';
