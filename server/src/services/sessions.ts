@@ -39,6 +39,19 @@ export async function startSession(
   return token;
 }
 
+// Every request names its session; a verified one is trusted for a few seconds without asking
+// the database again (never past its expiry). Ending a session here forgets it at once; another
+// service process on the same PostgreSQL database sees the end within TRUSTED_MS.
+const TRUSTED_MS = 10_000;
+const MAX_TRUSTED = 10_000;
+const trustedByDb = new WeakMap<Db, Map<string, { actor: Actor; until: number }>>();
+
+function trustedOf(db: Db): Map<string, { actor: Actor; until: number }> {
+  let trusted = trustedByDb.get(db);
+  if (!trusted) trustedByDb.set(db, (trusted = new Map()));
+  return trusted;
+}
+
 /** The actor of a request's Authorization header, or null for none, a forged or an expired token. */
 export async function resolveSession(
   db: Db,
@@ -49,17 +62,31 @@ export async function resolveSession(
   const token = authorization ? BEARER.exec(authorization)?.[1] : undefined;
   if (!token) return null;
   const sessionId = hashToken(token, settings);
+  const now = clock.now().getTime();
+  const trusted = trustedOf(db);
+  const known = trusted.get(sessionId);
+  if (known && known.until > now) return known.actor;
+  trusted.delete(sessionId);
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.role', 'users.name', 'users.phone', 'users.company_id'])
+    .select(['users.id', 'users.role', 'users.name', 'users.phone', 'users.company_id', 'sessions.expires_at'])
     .where('sessions.token_hash', '=', sessionId)
-    .where('sessions.expires_at', '>', clock.nowText())
+    .where('sessions.expires_at', '>', timeText(new Date(now)))
     .executeTakeFirst();
   if (!row) return null;
-  return { userId: row.id, role: row.role, name: row.name, phone: row.phone, companyId: row.company_id, sessionId };
+  const actor: Actor = { userId: row.id, role: row.role, name: row.name, phone: row.phone, companyId: row.company_id, sessionId };
+  if (trusted.size >= MAX_TRUSTED) trusted.clear();
+  trusted.set(sessionId, { actor, until: Math.min(now + TRUSTED_MS, localTime(row.expires_at)) });
+  return actor;
+}
+
+/** Milliseconds of a stored local time text "yyyy-MM-dd HH:mm:ss". */
+function localTime(text: string): number {
+  return new Date(text.replace(' ', 'T')).getTime();
 }
 
 export async function endSession(db: Db, sessionId: string): Promise<void> {
+  trustedOf(db).delete(sessionId);
   await db.deleteFrom('sessions').where('token_hash', '=', sessionId).execute();
 }
