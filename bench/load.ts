@@ -45,3 +45,26 @@ export async function load(
   agent.destroy();
   return { requests, failures, perSecond: requests / ((Date.now() - started) / 1000) };
 }
+
+export interface Comparison extends LoadResult {
+  barePerSecond: number;
+  /** The route's rate in per cent of the bare route's. */
+  percent: number;
+}
+
+export type Compare = (url: string, options?: Parameters<typeof load>[1]) => Promise<Comparison>;
+
+/**
+ * A route's rate beside the bare route's, measured right before and after it: the machine's pace
+ * drifts over a run, so one bare figure at the start would skew every later ratio.
+ */
+export function comparingWith(bareUrl: string): Compare {
+  return async (url, options = {}) => {
+    await load(url, { ...options, seconds: 1 });
+    const before = await load(bareUrl, { seconds: 2 });
+    const result = await load(url, options);
+    const after = await load(bareUrl, { seconds: 2 });
+    const barePerSecond = (before.perSecond + after.perSecond) / 2;
+    return { ...result, barePerSecond, percent: (100 * result.perSecond) / barePerSecond };
+  };
+}

@@ -5,7 +5,7 @@ import { migrateToLatest } from '../server/src/db/migrations/index.ts';
 import { seedDemo } from '../server/src/db/seed/index.ts';
 import { systemClock } from '../server/src/clock.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { load } from './load.ts';
+import type { Compare, Comparison } from './load.ts';
 
 const CITY = { id: 'bench-city', name: '基准城' };
 const PROJECTS = 2000;
@@ -44,7 +44,7 @@ export async function prepareProjectCity(dataDir: string): Promise<void> {
 }
 
 /** The rate of the city's list as the app asks for it (signed in, gzip accepted), as a printed line. */
-export async function measureProjectList(api: string, barePerSecond: number): Promise<string> {
+export async function measureProjectList(api: string, compare: Compare): Promise<{ label: string; rate: Comparison }> {
   const login = await fetch(`${api}login.do?loginName=13800000001&loginPwd=123456`, { method: 'POST' });
   const { data } = (await login.json()) as { data: { token: string } };
   const url = `${api}findBuild.do?buildCity=${CITY.id}`;
@@ -52,8 +52,5 @@ export async function measureProjectList(api: string, barePerSecond: number): Pr
   const check = await fetch(url, { method: 'POST', headers });
   const answer = (await check.json()) as { data: unknown[] };
   if (answer.data.length !== PROJECTS) throw new Error(`findBuild.do gave ${answer.data.length} projects, not ${PROJECTS}`);
-  await load(url, { seconds: 1, headers });
-  const result = await load(url, { headers });
-  const ratio = (100 * result.perSecond) / barePerSecond;
-  return `findBuild.do (a city of ${PROJECTS} projects): ${result.perSecond.toFixed(0)} req/s, ${ratio.toFixed(0)}% of bare (goal ≥ 20%)${result.failures ? `, ${result.failures} failures` : ''}`;
+  return { label: `findBuild.do (a city of ${PROJECTS} projects)`, rate: await compare(url, { headers }) };
 }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { load } from './load.ts';
+import { comparingWith, load, type Comparison } from './load.ts';
 import { benchReportLists, benchWorkflowCommits } from './workflow.ts';
 import { measureProjectList, prepareProjectCity } from './projects.ts';
 import { benchListMatch } from './listMatch.ts';
@@ -74,17 +74,13 @@ try {
   await load(`http://127.0.0.1:${BARE_PORT}/bare`, { seconds: 1 });
   await load(`${api}findAdImage.do`, { seconds: 1 });
 
-  const bare = await load(`http://127.0.0.1:${BARE_PORT}/bare`);
-  console.log(`bare Fastify route: ${bare.perSecond.toFixed(0)} req/s`);
-  for (const path of ['findAdImage.do', 'getAppVersions.do']) {
-    const result = await load(`${api}${path}`);
-    const ratio = (100 * result.perSecond) / bare.perSecond;
-    console.log(`${path}: ${result.perSecond.toFixed(0)} req/s, ${ratio.toFixed(0)}% of bare (goal ≥ 20%)${result.failures ? `, ${result.failures} failures` : ''}`);
-  }
-  console.log(await measureProjectList(api, bare.perSecond));
-  for (const list of await benchReportLists(api)) {
-    console.log(`${list.path} (signed in): ${list.perSecond.toFixed(0)} req/s, ${((100 * list.perSecond) / bare.perSecond).toFixed(0)}% of bare (goal ≥ 20%)${list.failures ? `, ${list.failures} failures` : ''}`);
-  }
+  const compare = comparingWith(`http://127.0.0.1:${BARE_PORT}/bare`);
+  const rateLine = (label: string, rate: Comparison) =>
+    `${label}: ${rate.perSecond.toFixed(0)} req/s, ${rate.percent.toFixed(0)}% of bare Fastify (${rate.barePerSecond.toFixed(0)} req/s around it; goal ≥ 20%)${rate.failures ? `, ${rate.failures} failures` : ''}`;
+  for (const path of ['findAdImage.do', 'getAppVersions.do']) console.log(rateLine(path, await compare(`${api}${path}`)));
+  const projects = await measureProjectList(api, compare);
+  console.log(rateLine(projects.label, projects.rate));
+  for (const list of await benchReportLists(api, compare)) console.log(rateLine(`${list.path} (signed in)`, list.rate));
   for (const step of await benchWorkflowCommits()) {
     console.log(`report step "${step.step}": ${step.perSecond.toFixed(0)} commits/s, one transaction each, on a SQLite file (goal ≥ 500)`);
   }

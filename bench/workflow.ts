@@ -13,7 +13,7 @@ import { writeTx } from '../server/src/db/tx.ts';
 import { applyTransition, type TransitionInput } from '../server/src/domain/reportChanges.ts';
 import type { Actor } from '../server/src/http/operation.ts';
 import { createUser } from '../server/src/services/users.ts';
-import { load, type LoadResult } from './load.ts';
+import type { Compare, Comparison } from './load.ts';
 
 export interface CommitRate {
   step: string;
@@ -97,8 +97,9 @@ export async function benchWorkflowCommits(seconds = 2): Promise<CommitRate[]> {
   }
 }
 
-export interface ListRate extends LoadResult {
+export interface ListRate {
   path: string;
+  rate: Comparison;
 }
 
 async function signIn(api: string, phone: string): Promise<string> {
@@ -109,7 +110,7 @@ async function signIn(api: string, phone: string): Promise<string> {
 }
 
 /** The paged transaction list and the three day lists, as the demo manager and on-site staff read them today. */
-export async function benchReportLists(api: string): Promise<ListRate[]> {
+export async function benchReportLists(api: string, compare: Compare): Promise<ListRate[]> {
   const today = systemClock.nowText().slice(0, 10);
   const manager = await signIn(api, '13800000002');
   const staff = await signIn(api, '13800000003');
@@ -126,7 +127,7 @@ export async function benchReportLists(api: string): Promise<ListRate[]> {
     // An envelope refusal also answers HTTP 200: make sure the list itself is measured.
     const check = (await (await fetch(url, { method: list.method, headers })).json()) as { state: number; message: string; data: unknown[] };
     if (check.state !== 200 || check.data.length === 0) throw new Error(`${list.path} answered ${check.state} ${check.message} with ${check.data?.length ?? 0} rows`);
-    rates.push({ path: list.path, ...(await load(url, { method: list.method, headers })) });
+    rates.push({ path: list.path, rate: await compare(url, { method: list.method, headers }) });
   }
   return rates;
 }

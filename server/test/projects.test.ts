@@ -87,13 +87,16 @@ describe('findAddress', () => {
 describe('findBuild', () => {
   const listed = async (buildCity: string) => (await call<{ buildId: string; buildPrice: string }[]>('findBuild.do', { buildCity })).data;
 
-  it('sees projects added, removed and changed since the last answer', async () => {
+  it('sees projects added, removed and changed since the last answer, a second later at most', async () => {
     const before = await listed('city-gz');
     const added = await addBuild(service.db, { name: '天河新城', cityId: 'city-gz' });
+    expect((await listed('city-gz')).length, 'within the second of the last check').toBe(before.length);
+    service.clock.advance(1000);
     expect((await listed('city-gz')).length, 'added').toBe(before.length + 1);
 
     const update = (price: string) =>
       service.db.updateTable('builds').set({ price, updated_at: service.clock.nowText() }).where('id', '=', added).execute();
+    service.clock.advance(1000);
     await update('30000元/平方米');
     expect((await listed('city-gz')).find((b) => b.buildId === added)?.buildPrice, 'changed').toBe('30000元/平方米');
     // A second change within the same second leaves count and latest time as they were.
@@ -101,6 +104,7 @@ describe('findBuild', () => {
     expect((await listed('city-gz')).find((b) => b.buildId === added)?.buildPrice, 'changed again in the same second').toBe('31000元/平方米');
 
     await service.db.deleteFrom('builds').where('id', '=', added).execute();
+    service.clock.advance(1000);
     expect(await listed('city-gz'), 'removed').toEqual(before);
   });
 

@@ -7,18 +7,22 @@ import { homeListRecord, listColumns } from './projectRecords.ts';
 
 // A city's project list is the same for every caller and large (a city of 2,000 projects is
 // close to a megabyte of JSON), so its answer is kept ready-made, plain and gzipped, per city.
-// Each call checks it against the city's row count and latest updated_at (an index-only
-// look-up); an entry whose latest change falls in the second it was built is not trusted,
-// since a further change within that second would leave both figures as they were.
+// It is checked against the city's row count and latest updated_at (an index-only look-up, but
+// over every project of the city) at most once a second; an entry whose latest change falls in
+// the second it was built is not trusted, since a further change within that second would leave
+// both figures as they were.
 
 interface Entry {
   revision: string;
   trusted: boolean;
+  /** When the revision was last compared (clock milliseconds). */
+  checkedAt: number;
   plain: Buffer;
   gzip: Buffer;
 }
 
 const MAX_ENTRIES = 64;
+const RECHECK_MS = 1000;
 const entriesByDb = new WeakMap<Db, Map<string, Entry>>();
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -34,13 +38,13 @@ async function revisionOf(db: Db, cityId: string | undefined): Promise<{ revisio
   return { revision: `${Number(row.n)}|${latest}`, latest };
 }
 
-async function buildEntry(db: Db, cityId: string | undefined, revision: string, trusted: boolean): Promise<Entry> {
+async function buildEntry(db: Db, cityId: string | undefined, revision: string, trusted: boolean, checkedAt: number): Promise<Entry> {
   let query = db.selectFrom('builds').select(listColumns).where('overseas', '=', 'N');
   if (cityId !== undefined) query = query.where('city_id', '=', cityId);
   const rows = await query.orderBy('sort').orderBy('created_at').orderBy('id').execute();
   const plain = Buffer.from(JSON.stringify(ok(rows.map(homeListRecord))));
   // Built once per change of the list: the smallest gzip is worth its few extra milliseconds.
-  return { revision, trusted, plain, gzip: gzipSync(plain, { level: 9 }) };
+  return { revision, trusted, checkedAt, plain, gzip: gzipSync(plain, { level: 9 }) };
 }
 
 const acceptsGzip = (headers: IncomingHttpHeaders): boolean => /\bgzip\b/i.test(String(headers['accept-encoding'] ?? ''));
@@ -50,13 +54,18 @@ export async function homeProjectsAnswer(db: Db, clock: Clock, cityId: string | 
   let entries = entriesByDb.get(db);
   if (!entries) entriesByDb.set(db, (entries = new Map()));
   const key = cityId ?? '';
-  const { revision, latest } = await revisionOf(db, cityId);
+  const now = clock.now().getTime();
   let entry = entries.get(key);
-  if (!entry || !entry.trusted || entry.revision !== revision) {
-    entry = await buildEntry(db, cityId, revision, latest < clock.nowText());
-    entries.delete(key);
-    if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value!);
-    entries.set(key, entry);
+  if (!entry || !entry.trusted || now - entry.checkedAt >= RECHECK_MS) {
+    const { revision, latest } = await revisionOf(db, cityId);
+    if (entry?.trusted && entry.revision === revision) {
+      entry.checkedAt = now;
+    } else {
+      entry = await buildEntry(db, cityId, revision, latest < clock.nowText(), now);
+      entries.delete(key);
+      if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value!);
+      entries.set(key, entry);
+    }
   }
   return acceptsGzip(headers)
     ? raw(entry.gzip, { 'content-type': JSON_TYPE, 'content-encoding': 'gzip', vary: 'Accept-Encoding' })
