@@ -11,7 +11,7 @@ async function choose(page: Page, tab: Locator, choice: string): Promise<void> {
 
 const rows = (page: Page) => screen(page).locator('.build-row');
 const row = (page: Page, name: string) => rows(page).filter({ has: page.locator('.build-row__name', { hasText: name }) });
-const filterTab = (page: Page, label: string) => screen(page).locator('.build-filters__tab', { hasText: label });
+const filterTab = (page: Page, label: string) => screen(page).locator('.filter-tabs__tab', { hasText: label });
 
 test('a broker searches and filters the projects of 珠海, then changes the city', async ({ page }) => {
   await signIn(page, 'BROKER');
