@@ -28,7 +28,7 @@ test('a broker searches and filters the projects of 珠海, then changes the cit
   // bringing it up shows the end of the list, which adds 21 rows, and so does each end reached.
   await expect(rows(page)).toHaveCount(21);
   const lowest = rows(page).nth(20);
-  await expect(lowest.locator('.build-row__dots')).toBeVisible();
+  await expect(lowest.locator('.list-picture__dots')).toBeVisible();
   await lowest.scrollIntoViewIfNeeded();
   await expect(lowest.locator('.build-row__picture img')).toBeVisible();
   await expect(rows(page)).toHaveCount(42);
