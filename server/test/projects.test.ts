@@ -31,16 +31,17 @@ beforeAll(async () => {
     .execute();
   ids.home = await addBuild(service.db, { name: '海湾花园', cityId: 'city-zh' });
   ids.second = await addBuild(service.db, { name: '江景豪庭', cityId: 'city-zh' });
-  ids.abroad = await addBuild(service.db, { name: '曼谷公寓', overseas: 'Y', cityId: null as unknown as string });
+  ids.abroad = await addBuild(service.db, { name: '曼谷公寓', overseas: 'Y' });
   ids.abroad2 = await addBuild(service.db, { name: '清迈别墅', overseas: 'Y' });
   ids.abroad3 = await addBuild(service.db, { name: '大阪公寓', overseas: 'Y' });
-  await service.db.updateTable('builds').set({ country_id: 'TH', country_name: '泰国' }).where('id', 'in', [ids.abroad, ids.abroad2]).execute();
-  await service.db.updateTable('builds').set({ country_id: 'JP', country_name: '日本' }).where('id', '=', ids.abroad3).execute();
+  const abroad = { city_id: null, city_name: null };
+  await service.db.updateTable('builds').set({ ...abroad, country_id: 'TH', country_name: '泰国' }).where('id', 'in', [ids.abroad, ids.abroad2]).execute();
+  await service.db.updateTable('builds').set({ ...abroad, country_id: 'JP', country_name: '日本' }).where('id', '=', ids.abroad3).execute();
   // The lists keep the order of `sort`.
   for (const [sort, id] of Object.values(ids).entries()) await service.db.updateTable('builds').set({ sort }).where('id', '=', id).execute();
   await service.db
     .updateTable('builds')
-    .set({ phone: '4008-123-456转801', price: '26500元/平方米', order_award: 'Y', order_bonus: 2000, dynamic: '最新推出三房\n认筹享98折' })
+    .set({ phone: '4008-123-456转801', price: '26500', order_award: 'Y', order_bonus: 2000, dynamic: '最新推出三房\n认筹享98折' })
     .where('id', '=', ids.home)
     .execute();
   const picture = (build_id: string, image_flag: string, sort: number, caption = '') => ({
@@ -97,11 +98,11 @@ describe('findBuild', () => {
     const update = (price: string) =>
       service.db.updateTable('builds').set({ price, updated_at: service.clock.nowText() }).where('id', '=', added).execute();
     service.clock.advance(1000);
-    await update('30000元/平方米');
-    expect((await listed('city-gz')).find((b) => b.buildId === added)?.buildPrice, 'changed').toBe('30000元/平方米');
+    await update('30000');
+    expect((await listed('city-gz')).find((b) => b.buildId === added)?.buildPrice, 'changed').toBe('30000');
     // A second change within the same second leaves count and latest time as they were.
-    await update('31000元/平方米');
-    expect((await listed('city-gz')).find((b) => b.buildId === added)?.buildPrice, 'changed again in the same second').toBe('31000元/平方米');
+    await update('31000');
+    expect((await listed('city-gz')).find((b) => b.buildId === added)?.buildPrice, 'changed again in the same second').toBe('31000');
 
     await service.db.deleteFrom('builds').where('id', '=', added).execute();
     service.clock.advance(1000);

@@ -62,6 +62,11 @@ describe('demo projects', () => {
     expect(all.some((b) => b.recognize_award === 'N' && b.recognize_bonus > 0), 'a bonus without its flag').toBe(true);
   });
 
+  it('price home projects as bare figures, which the share title follows with "元/㎡"', async () => {
+    const home = await opened.db.selectFrom('builds').select(['above_name', 'price']).where('overseas', '=', 'N').execute();
+    for (const project of home) expect(project.price, project.above_name).toMatch(/^\d+$/);
+  });
+
   it('give every project a list picture, show pictures and captioned floor plans that exist as files', async () => {
     const projects = await opened.db.selectFrom('builds').select(['id', 'img_path']).execute();
     const images = await opened.db.selectFrom('build_images').selectAll().execute();

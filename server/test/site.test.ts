@@ -17,7 +17,8 @@ beforeAll(async () => {
   service = await build();
   ids.home = await addBuild(service.db, { name: HOSTILE });
   ids.abroad = await addBuild(service.db, { name: '曼谷公寓', overseas: 'Y' });
-  await service.db.updateTable('builds').set({ price: '26500元/平方米', dynamic: '加推三房\n认筹98折', img_path: 'upload/demo/list.jpg' }).where('id', '=', ids.home).execute();
+  await service.db.updateTable('builds').set({ price: '26500', dynamic: '加推三房\n认筹98折', img_path: 'upload/demo/list.jpg' }).where('id', '=', ids.home).execute();
+  await service.db.updateTable('builds').set({ price: '约2.8万元/平方米' }).where('id', '=', ids.abroad).execute();
   await service.db
     .insertInto('build_images')
     .values({ id: newId(), build_id: ids.home, image_flag: 'BUILDCAROUSEL', image_path: 'upload\\demo\\show-1.jpg', door_model: '', house_price: '', house_area: '', house_type: '', sort: 0 })
@@ -124,7 +125,7 @@ describe('mobile site pages', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain(`<h1>${'&lt;img src=x onerror=alert(1)&gt;&quot;&#39;&amp;'}一期</h1>`);
     expect(page.body).not.toContain('<img src=x');
-    expect(page.body).toContain('均价 26500元/平方米');
+    expect(page.body).toContain('均价 26500元/㎡');
     expect(page.body).toContain('<img src="/upload/demo/show-1.jpg"');
     expect(page.body).toContain('<a href="tel:13800000001">13800000001</a>');
   });
@@ -148,6 +149,7 @@ describe('mobile site pages', () => {
   it('shows an overseas project, and reads its id from the link\'s "#" with a script allowed by its hash only', async () => {
     const page = await get(`/site/world-build?buildId=${ids.abroad}`);
     expect(page.body).toContain('<h1>曼谷公寓一期</h1>');
+    expect(page.body, 'a price abroad as it comes').toContain('均价 约2.8万元/平方米</p>');
     const opener = await get('/site/world-build');
     const script = /<script>([^<]*)<\/script>/.exec(opener.body)?.[1] ?? '';
     expect(script).toContain('#\\/tab\\/overseasDetail\\/');

@@ -62,6 +62,8 @@ function shareParams(url: string): URLSearchParams {
 }
 
 const PHONE = /^\+?[0-9][0-9-]{4,19}$/;
+/** A home project's price is a bare figure (the app's share title adds the same unit); abroad it comes with its own. */
+const HOME_PRICE_UNIT = '元/㎡';
 
 async function projectPage(request: FastifyRequest, reply: FastifyReply, db: Db, overseas: 'Y' | 'N'): Promise<FastifyReply> {
   const params = shareParams(request.url);
@@ -90,7 +92,7 @@ async function projectPage(request: FastifyRequest, reply: FastifyReply, db: Db,
     body:
       `<h1>${escapeHtml(name)}</h1>` +
       (picture ? `<img src="${escapeHtml(picture)}" alt="${escapeHtml(name)}">` : '') +
-      `<p class="price">均价 ${escapeHtml(project.price)}</p>` +
+      `<p class="price">均价 ${escapeHtml(project.price)}${overseas === 'N' ? HOME_PRICE_UNIT : ''}</p>` +
       `<p>${escapeHtml(project.address)}</p>` +
       `<h2>楼盘动态</h2><p class="text">${escapeHtml(project.dynamic)}</p>` +
       (project.phone ? `<p>客服电话：${escapeHtml(project.phone)}</p>` : '') +

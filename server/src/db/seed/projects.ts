@@ -136,7 +136,8 @@ function projectRow(n: number, place: Omit<ProjectRow, 'id' | 'above_name' | 'cr
     img_path: listPicture(n),
     build_type: mainType,
     fitment: fitments[n % fitments.length]!,
-    price: `${12000 + ((n * 1733) % 26000)}元/平方米`,
+    // The bare figure: the detail's share title adds "元/㎡" to a home project's price.
+    price: String(12000 + ((n * 1733) % 26000)),
     floor_area: 20000 + ((n * 7919) % 130000),
     commission: n % 3 === 0 ? '每套2万元' : `成交总价${(1 + (n % 5) * 0.25).toFixed(2)}%`,
     begin_time: '2024-01-01',
@@ -211,7 +212,7 @@ const overseasProjects = [
 ] as const;
 
 // What the ten projects of the report seed get besides what they have: phones with and
-// without an extension, tags, and a change time.
+// without an extension, tags, a change time, and at home the price as a bare figure.
 const enrichments: Record<string, Partial<ProjectRow>> = {
   yuefu: { phone: '0756-2212345' },
   shuian: { recognize_award: 'Y', recognize_bonus: 1000 },
@@ -224,10 +225,11 @@ export async function seedProjects(db: Db, core: CoreSeed, options: SeedOptions)
   const now = options.clock.nowText();
   await db.insertInto('addresses').values(addressRows()).execute();
 
-  const existing = await db.selectFrom('builds').select(['id', 'img_path']).execute();
+  const existing = await db.selectFrom('builds').select(['id', 'img_path', 'overseas', 'price']).execute();
   for (const b of existing) {
     const key = /build-(\w+)\.svg$/.exec(b.img_path)?.[1] ?? '';
-    await db.updateTable('builds').set({ ...enrichments[key], updated_at: now }).where('id', '=', b.id).execute();
+    const price = b.overseas === 'N' ? b.price.replace(/元\/平方米$/, '') : b.price;
+    await db.updateTable('builds').set({ ...enrichments[key], price, updated_at: now }).where('id', '=', b.id).execute();
   }
 
   let n = 0;
