@@ -1,6 +1,7 @@
 import { BadParameter } from '../http/errors.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
+import { ID_MAX } from './projectRecords.ts';
 
 const levels = ['PROVINCE', 'CITY', 'AREA', 'COUNTRY'] as const;
 
@@ -11,7 +12,7 @@ const findAddress = defineOperation({
   params: {
     addrType: p.oneOf(levels, { invalid: '地址类型不正确' }),
     /** The address whose parts are wanted (a city's districts). */
-    pId: p.text({ max: 64 }),
+    pId: p.text({ max: ID_MAX }),
   },
   async handler({ params, db }) {
     if (params.addrType === undefined && params.pId === undefined) throw new BadParameter('请选择地址类型');

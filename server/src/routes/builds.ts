@@ -2,9 +2,7 @@ import { raw } from '../http/envelope.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
 import { homeProjectsAnswer } from './projectListCache.ts';
-import { collectFlagOf, detailRecord, findProject } from './projectRecords.ts';
-
-const ID_MAX = 64;
+import { collectFlagOf, detailRecord, findProject, ID_MAX, projectIdParam } from './projectRecords.ts';
 
 const findBuild = defineOperation({
   method: 'POST',
@@ -22,7 +20,7 @@ const findBuildDetail = defineOperation({
   roles: 'any',
   actorParams: ['userPkno'],
   params: {
-    buildId: p.text({ required: '请选择楼盘', max: ID_MAX, maxMessage: '楼盘不存在' }),
+    buildId: projectIdParam,
   },
   // Any project: a favourite abroad opens this detail too.
   async handler({ params, db }) {
@@ -39,7 +37,7 @@ const findImage = defineOperation({
   path: 'findImage.do',
   roles: 'any',
   params: {
-    buildId: p.text({ required: '请选择楼盘', max: ID_MAX, maxMessage: '楼盘不存在' }),
+    buildId: projectIdParam,
     imageFlag: p.oneOf(projectPictureKinds, { required: '请选择图片类型', invalid: '图片类型不正确' }),
   },
   async handler({ params, db }) {
@@ -64,8 +62,8 @@ const findImage = defineOperation({
 });
 
 // The choices of the house-type and fitment panels; projects name theirs in the same words.
-export const HOME_TYPES = ['一房', '两房', '三房', '四房', '别墅', '商铺'] as const;
-export const FITMENTS = ['毛坯', '简装修', '精装修', '豪华装修'] as const;
+const HOME_TYPES = ['一房', '两房', '三房', '四房', '别墅', '商铺'] as const;
+const FITMENTS = ['毛坯', '简装修', '精装修', '豪华装修'] as const;
 
 const choiceList = (path: string, choices: readonly string[]) =>
   defineOperation({

@@ -4,7 +4,7 @@ import { ok } from '../http/envelope.ts';
 import { Refusal } from '../http/errors.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
-import { findProject } from './projectRecords.ts';
+import { findProject, ID_MAX, projectIdParam } from './projectRecords.ts';
 
 const saveBuildCollect = defineOperation({
   method: 'POST',
@@ -12,7 +12,7 @@ const saveBuildCollect = defineOperation({
   roles: 'any',
   actorParams: ['userPkno'],
   params: {
-    buildPkno: p.text({ required: '请选择楼盘', max: 64, maxMessage: '楼盘不存在' }),
+    buildPkno: projectIdParam,
   },
   /** Flips the favourite and answers the new flag. */
   async handler({ params, db, clock }) {
@@ -36,7 +36,7 @@ const delBuildCollect = defineOperation({
   path: 'delBuildCollect.do',
   roles: 'any',
   params: {
-    collectPkno: p.text({ required: '请选择要删除的收藏', max: 64, maxMessage: '收藏不存在' }),
+    collectPkno: p.text({ required: '请选择要删除的收藏', max: ID_MAX, maxMessage: '收藏不存在' }),
   },
   async handler({ params, db, actor }) {
     // Another user's favourite is answered as missing: its id tells nothing.

@@ -1,13 +1,13 @@
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
-import { collectFlagOf, detailRecord, findProject, listColumns, overseasListRecord } from './projectRecords.ts';
+import { collectFlagOf, detailRecord, findProject, ID_MAX, listColumns, overseasListRecord, projectIdParam } from './projectRecords.ts';
 
 const findWordBuild = defineOperation({
   method: 'GET',
   path: 'findWordBuild.do',
   roles: 'any',
   params: {
-    buildCountry: p.text({ max: 64 }),
+    buildCountry: p.text({ max: ID_MAX }),
     /** How many projects to give from the start of the list; all of them when absent. */
     grid: p.int({ min: 1, invalid: '数量须为正整数' }),
   },
@@ -26,7 +26,7 @@ const findWorldBuildDetail = defineOperation({
   roles: 'any',
   actorParams: ['userPkno'],
   params: {
-    buildId: p.text({ required: '请选择楼盘', max: 64, maxMessage: '楼盘不存在' }),
+    buildId: projectIdParam,
   },
   async handler({ params, db }) {
     const project = await findProject(db, params.buildId, 'Y');
