@@ -529,6 +529,8 @@ describe('bad input', () => {
     },
     { why: 'a deal without the customer phone', path: 'fieldKiller/saveTransactionInfo.do', over: { customerRealPhone: ' ' }, message: '请输入客户电话' },
     { why: 'an unknown state', path: 'modifyState.do', over: { reviewStates: 'DONE' }, message: '未知的状态' },
+    { why: 'a visit without a deal whose area is not a number', path: 'modifyState.do', over: { reviewStates: 'REPORT_HAVETO', homeArea: '八十九' }, message: '面积须为数字,最多两位小数' },
+    { why: 'a visit without a deal with a deposit of a fraction of a yuan', path: 'modifyState.do', over: { reviewStates: 'REPORT_NOTTO', homeActualPrice: '0.5' }, message: '下定金额须为不小于0的整数(元)' },
     { why: 'a refusal without a reason', path: 'modifyState.do', over: { reviewStates: 'REFUSE', remark: '' }, message: '请输入拒绝理由' },
     { why: 'an unknown deal step', path: 'fieldKiller/editReportState.do', over: { state: 'PAID' }, message: '未知的成交步骤' },
     { why: 'a recognition amount that is not a number', path: 'fieldKiller/modifyStateToRecognize.do', over: { recognizeMoney: '两万' }, message: '认筹金额须为不小于0的整数(元)' },

@@ -115,7 +115,7 @@ const TO_ASSIGN = ['UNDISTRIBUTED', 'REPORT_CALLBACK', 'REFUSE'] as const;
 // A report handed over waits for its new holder as an assigned one does.
 const TO_ACCEPT = ['ASSIGNED', 'ALTERNATE'] as const;
 // A manager who received a customer himself works the visit as on-site staff do.
-const ON_SITE: readonly Role[] = ['FIELKILLER', 'MANAGER'];
+export const ON_SITE: readonly Role[] = ['FIELKILLER', 'MANAGER'];
 const toBroker: Notice = { to: 'broker', jump: 'RESMYPREPORT' };
 const feedback: Notice = { to: 'managers', jump: 'RESFEEKBACKPREPOR' };
 const dealNews: Notice = { to: 'managers', jump: 'RESTRANSACTIONPREPOR' };

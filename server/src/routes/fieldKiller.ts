@@ -1,22 +1,20 @@
 import { ReportNotFound, visibleTo } from '../domain/reportAccess.ts';
-import type { ActionName } from '../domain/reportWorkflow.ts';
+import { ON_SITE, type ActionName } from '../domain/reportWorkflow.ts';
 import { BadParameter } from '../http/errors.ts';
-import { defineOperation, type Operation, type Role } from '../http/operation.ts';
+import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
 import { BROKER_COLUMNS, brokerFields, brokerPortrait, dayBounds, DEAL_COLUMNS, dealFields, reportFields, reportJoins, reportQuery, SUMMARY_COLUMNS, summaryFields } from './reportRecords.ts';
-import { areaField, areaText, dayField, moneyField, remarkParam, reportParam, runCorrection, runStep, staffParam, textField } from './reportSteps.ts';
+import { areaField, areaText, dayField, dayParam, moneyField, remarkParam, reportParam, runCorrection, runStep, staffParam, textField } from './reportSteps.ts';
 
 // The on-site operations: the visit list by day, a report's detail, and the steps of the visit
 // and of the deal. A manager who received a customer himself works it here too.
-
-const ON_SITE: readonly Role[] = ['FIELKILLER', 'MANAGER'];
 
 const findFieldKillerReport = defineOperation({
   method: 'GET',
   path: 'fieldKiller/findFieldKillerReport.do',
   roles: ON_SITE,
   actorParams: ['fieldKillerPkno'],
-  params: { date: p.date({ required: '请选择日期', invalid: '日期格式应为yyyy-MM-dd' }) },
+  params: { date: dayParam },
   async handler({ params, actor, db }) {
     const [from, to] = dayBounds(params.date);
     // The reports the user holds now, listed on the day of the visit.
@@ -89,8 +87,8 @@ const saveTransactionInfo = defineOperation({
     reportId: reportParam,
     homeMunber: textField('请输入房号', '房号'),
     homeArea: areaField('请输入面积'),
-    homePrice: moneyField('请输入成交总价', '成交总价'),
-    homeActualPrice: moneyField('请输入下定金额', '下定金额'),
+    homePrice: moneyField('成交总价', '请输入成交总价'),
+    homeActualPrice: moneyField('下定金额', '请输入下定金额'),
     customerRealPhone: textField('请输入客户电话', '客户电话'),
     developerName: textField('请输入开发商销售', '开发商销售'),
     salesPhone: textField('请输入外区销售电话', '外区销售电话'),
@@ -129,7 +127,7 @@ const modifyStateToRecognize = defineOperation({
   params: {
     reportPkno: reportParam,
     operatorDate: dayField('请选择认筹日期', '认筹日期'),
-    recognizeMoney: moneyField('请输入认筹金额', '认筹金额'),
+    recognizeMoney: moneyField('认筹金额', '请输入认筹金额'),
     recognizeRemark: textField('请输入意向户型/楼层', '意向户型/楼层', 50),
     salesPhone: textField('请输入外区销售电话', '外区销售电话'),
     developerName: textField('请输入开发商销售', '开发商销售'),
@@ -223,7 +221,7 @@ const updateDeposit = defineOperation({
   path: 'fieldKiller/updateTransactionInfo.do',
   roles: ON_SITE,
   actorParams: ['operatorId'],
-  params: { reportPkno: reportParam, homeActualPrice: moneyField('请输入下定金额', '下定金额') },
+  params: { reportPkno: reportParam, homeActualPrice: moneyField('下定金额', '请输入下定金额') },
   handler: ({ params, ...deps }) => runCorrection(deps, 'correctDeposit', params.reportPkno, { home_actual_price: params.homeActualPrice }),
 });
 

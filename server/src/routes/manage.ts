@@ -20,12 +20,11 @@ import {
   SUMMARY_COLUMNS,
   summaryFields,
 } from './reportRecords.ts';
-import { moneyField, remarkParam, reportParam, runCorrection, runStep, textField } from './reportSteps.ts';
+import { dayParam, moneyField, remarkParam, reportParam, runCorrection, runStep, textField } from './reportSteps.ts';
 
 // The manager's operations: the inbox by day, a report's detail and history, receiving a
 // customer himself, the assignment feedback, and the transaction records.
 
-const dayParam = p.date({ required: '请选择日期', invalid: '日期格式应为yyyy-MM-dd' });
 const MAX_PAGE = 50;
 
 const findReportList = defineOperation({
@@ -230,7 +229,7 @@ const updateTransactionInfo = defineOperation({
     reportPkno: reportParam,
     homeMunber: textField('请输入房号', '房号'),
     customerName: textField('请输入客户姓名', '客户姓名'),
-    homePrice: moneyField('请输入成交价', '成交价'),
+    homePrice: moneyField('成交价', '请输入成交价'),
   },
   handler: ({ params, ...deps }) =>
     runCorrection(deps, 'correctDeal', params.reportPkno, { home_number: params.homeMunber, customer_name: params.customerName, home_price: params.homePrice }),

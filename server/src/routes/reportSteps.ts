@@ -7,7 +7,7 @@ import { applyCorrection, applyTransition, type TransitionInput } from '../domai
 import { WORKFLOW, type CorrectionName } from '../domain/reportWorkflow.ts';
 import { ok, type Envelope } from '../http/envelope.ts';
 import type { Actor } from '../http/operation.ts';
-import { p } from '../http/params.ts';
+import { p, type Param } from '../http/params.ts';
 
 // What the report-changing operations share: their parameters and how a step is run.
 
@@ -17,10 +17,21 @@ export const staffParam = (required: string) => p.text({ required, invalid: requ
 
 export const textField = (required: string, label: string, max = 20) =>
   p.text({ required, max, maxMessage: `${label}不能超过${max}个字` });
+/** The day a day list shows. */
+export const dayParam = p.date({ required: '请选择日期', invalid: '日期格式应为yyyy-MM-dd' });
 export const dayField = (required: string, label: string) => p.date({ required, invalid: `${label}格式应为yyyy-MM-dd` });
-/** Money in whole yuan, as the amounts are kept. */
-export const moneyField = (required: string, label: string) => p.decimal({ required, places: 0, min: 0, invalid: `${label}须为不小于0的整数(元)` });
-export const areaField = (required: string) => p.decimal({ required, places: 2, min: 0, invalid: '面积须为数字,最多两位小数' });
+/** Money in whole yuan, as the amounts are kept; optional when no message for its absence is given. */
+export function moneyField(label: string): Param<number | undefined>;
+export function moneyField(label: string, required: string): Param<number>;
+export function moneyField(label: string, required?: string): Param<number | undefined> {
+  return p.decimal({ required, places: 0, min: 0, invalid: `${label}须为不小于0的整数(元)` });
+}
+/** Square metres, to two places; optional when no message for its absence is given. */
+export function areaField(): Param<number | undefined>;
+export function areaField(required: string): Param<number>;
+export function areaField(required?: string): Param<number | undefined> {
+  return p.decimal({ required, places: 2, min: 0, invalid: '面积须为数字,最多两位小数' });
+}
 
 /** Area kept as text, the way it was given but for trailing zeros. */
 export const areaText = (area: number): string => String(area);

@@ -9,7 +9,7 @@ import { BadParameter, Refusal } from '../http/errors.ts';
 import { defineOperation, type Actor, type Operation } from '../http/operation.ts';
 import { p, type Infer } from '../http/params.ts';
 import { flowEntries } from './reportRecords.ts';
-import { remarkParam, reportParam, runStep } from './reportSteps.ts';
+import { areaField, moneyField, remarkParam, reportParam, runStep } from './reportSteps.ts';
 
 const NO_PROJECT = '至少选择一个楼盘信息';
 
@@ -166,8 +166,6 @@ const modifyCallback = defineOperation({
 // on-site staff recording a visit without a deal.
 const MODIFY_STATE = { ASSIGNED: 'assign', AGREE: 'accept', REFUSE: 'refuse', REPORT_HAVETO: 'visited', REPORT_NOTTO: 'notVisited' } as const;
 
-const optionalAmount = (label: string) => p.decimal({ places: 0, min: 0, invalid: `${label}须为不小于0的整数(元)` });
-
 const modifyState = defineOperation({
   method: 'POST',
   path: 'modifyState.do',
@@ -180,9 +178,9 @@ const modifyState = defineOperation({
     remark: remarkParam,
     // A visit without a deal sends empty deal figures: only their form is checked.
     homeMunber: p.text({ max: 20, maxMessage: '房号不能超过20个字' }),
-    homeArea: p.decimal({ places: 2, min: 0, invalid: '面积须为数字,最多两位小数' }),
-    homePrice: optionalAmount('成交总价'),
-    homeActualPrice: optionalAmount('下定金额'),
+    homeArea: areaField(),
+    homePrice: moneyField('成交总价'),
+    homeActualPrice: moneyField('下定金额'),
   },
   async handler({ params, ...deps }) {
     const action = MODIFY_STATE[params.reviewStates];
