@@ -29,7 +29,8 @@ export const listColumns = [
 
 type ListRow = Pick<BuildRow, (typeof listColumns)[number]>;
 
-export function homeListRecord(b: ListRow) {
+/** What a row of either list shows and is narrowed by. */
+function listRecord(b: ListRow) {
   return {
     buildId: b.id,
     imgPath: b.img_path,
@@ -38,31 +39,15 @@ export function homeListRecord(b: ListRow) {
     buildAddress: b.address,
     buildFloorArea: Number(b.floor_area),
     buildPrice: b.price,
-    areaName: b.area_name,
     buildType: b.build_type,
     buildFitemt: b.fitment,
-    buildCity: b.city_id,
-    cityName: b.city_name,
     buildReportFlag: b.report_flag,
   };
 }
 
-export function overseasListRecord(b: ListRow) {
-  return {
-    buildId: b.id,
-    imgPath: b.img_path,
-    buildAboveName: b.above_name,
-    buildLaterName: b.later_name,
-    buildAddress: b.address,
-    buildFloorArea: Number(b.floor_area),
-    buildPrice: b.price,
-    buildCountry: b.country_id,
-    countryName: b.country_name,
-    buildType: b.build_type,
-    buildFitemt: b.fitment,
-    buildReportFlag: b.report_flag,
-  };
-}
+export const homeListRecord = (b: ListRow) => ({ ...listRecord(b), areaName: b.area_name, buildCity: b.city_id, cityName: b.city_name });
+
+export const overseasListRecord = (b: ListRow) => ({ ...listRecord(b), buildCountry: b.country_id, countryName: b.country_name });
 
 /** Every field of a project's detail but the favourite flag, whose name differs by screen. */
 export function detailRecord(b: BuildRow) {

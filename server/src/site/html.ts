@@ -14,7 +14,7 @@ const STYLE = [
   'body{margin:0;font-family:sans-serif;color:#333;background:#f5f5f5}',
   'main{max-width:640px;margin:0 auto;padding:16px;background:#fff;min-height:100vh;box-sizing:border-box}',
   'h1{font-size:20px;margin:0 0 12px}',
-  'img{max-width:100%;display:block;margin:12px 0}',
+  'img{max-width:100%;height:auto;display:block;margin:12px 0}',
   '.text{white-space:pre-line}',
   '.muted{color:#888;font-size:14px}',
   '.price{color:#e4393c;font-size:18px}',
