@@ -126,6 +126,15 @@ describe('findBuild', () => {
   });
 });
 
+/** Every field the detail screens read, besides the favourite flag. */
+const DETAIL_FIELDS = [
+  'buildAboveName', 'buildLaterName', 'buildPrice', 'buildComm', 'buildBeginTime', 'buildEndTime',
+  'buildOrderAward', 'buildOrderBonus', 'buildNeedLook', 'buildGuestAward', 'buildGuestBonus', 'buildRecognizeAward', 'buildRecognizeBonus', 'buildTeamAward', 'buildTeamBonus',
+  'buildReportPush', 'buildReportLook', 'buildReportTransaction', 'buildDynamic', 'buildPhone', 'buildFitemt', 'buildFloorArea', 'buildType',
+  'buildGreeningRate', 'buildPlotRatio', 'buildParkingNumber', 'buildManageFee', 'buildSynopsis', 'buildDistrict', 'buildMating', 'buildEducation',
+  'buildEnvironment', 'buildTraffic', 'buildDoorModel', 'buildAddress', 'buildLongitude', 'buildDimensionality', 'buildSurrounding', 'buildReportFlag',
+];
+
 describe('project details', () => {
   it('gives every field of the detail with the favourite flag of the signed-in user', async () => {
     const answer = await call<Record<string, unknown>>('findBuildDetail.do', { buildId: ids.home });
@@ -141,9 +150,7 @@ describe('project details', () => {
       buildDynamic: '最新推出三房\n认筹享98折',
       buildReportFlag: 'REPORTEDFORKING',
     });
-    for (const field of ['buildComm', 'buildBeginTime', 'buildReportPush', 'buildSynopsis', 'buildLongitude', 'buildDimensionality', 'buildSurrounding']) {
-      expect(answer.data, field).toHaveProperty(field);
-    }
+    for (const field of DETAIL_FIELDS) expect(answer.data, field).toHaveProperty(field);
   });
 
   it.each<{ what: string; path: string; method: 'GET' | 'POST'; params: CallParams; token?: string; state: number; message: string }>([
@@ -164,6 +171,7 @@ describe('project details', () => {
   it('gives the overseas detail by GET with collectFlag', async () => {
     const answer = await call<Record<string, unknown>>('findWorldBuildDetail.do', { buildId: ids.abroad }, broker, 'GET');
     expect(answer.data).toMatchObject({ buildId: ids.abroad, buildAboveName: '曼谷公寓', buildCountry: 'TH', collectFlag: 'N' });
+    for (const field of DETAIL_FIELDS) expect(answer.data, field).toHaveProperty(field);
     expect(answer.data).not.toHaveProperty('collectFlage');
   });
 
