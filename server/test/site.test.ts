@@ -114,8 +114,11 @@ describe('QR picture of the download page', () => {
     expect(picture.headers['access-control-allow-origin']).toBe(allowed);
   });
 
-  it('refuses a malformed host', async () => {
-    expect((await get('/site/img/qr.png', { host: 'evil.example/<x>' })).statusCode).toBe(400);
+  it.each([
+    { what: 'a malformed host', host: 'evil.example/<x>' },
+    { what: 'a host longer than any name', host: `${'a'.repeat(63)}.`.repeat(40) + 'example' },
+  ])('refuses $what', async ({ what, host }) => {
+    expect((await get('/site/img/qr.png', { host })).statusCode, what).toBe(400);
   });
 });
 

@@ -8,12 +8,14 @@ import { escapeHtml, picturePath, sendPage, sendProblem } from './html.ts';
 // that shared projects open.
 
 const DOWNLOAD_PATH = '/site/download';
+const HOST_MAX = 261; // 253 for the name, 6 for ":65535", and room for IPv6 brackets
 const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /** The download page's absolute address: under SITE_PUBLIC_URL, else on the host the request came to. */
 function downloadAddress(request: FastifyRequest, settings: Settings): string | undefined {
   if (settings.SITE_PUBLIC_URL) return settings.SITE_PUBLIC_URL.replace(/\/+$/, '') + DOWNLOAD_PATH;
-  return HOST.test(request.host) ? `${request.protocol}://${request.host}${DOWNLOAD_PATH}` : undefined;
+  // A name longer than any host's would not even fit in a QR code.
+  return request.host.length <= HOST_MAX && HOST.test(request.host) ? `${request.protocol}://${request.host}${DOWNLOAD_PATH}` : undefined;
 }
 
 const qrPictures = new Map<string, Promise<Buffer>>();
