@@ -7,7 +7,7 @@ import { p } from '../http/params.ts';
 
 // The project records the screens read, built from rows of `builds`.
 
-export class UnknownProject extends Refusal {
+class UnknownProject extends Refusal {
   constructor() {
     super('楼盘不存在', 404);
   }
