@@ -107,6 +107,10 @@ describe('findBuild', () => {
     await service.db.deleteFrom('builds').where('id', '=', added).execute();
     service.clock.advance(1000);
     expect(await listed('city-gz'), 'removed').toEqual(before);
+
+    await addBuild(service.db, { name: '天河北苑', cityId: 'city-gz' });
+    service.clock.advance(-2000);
+    expect((await listed('city-gz')).length, 'after the clock was set back').toBe(before.length + 1);
   });
 
   it('sends the same answer gzipped to callers that accept it', async () => {

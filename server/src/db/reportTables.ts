@@ -23,7 +23,7 @@ export interface BuildsTable {
   country_name: string | null;
   build_type: Generated<string>;
   fitment: Generated<string>;
-  /** Average price, shown as it is written ("18000元/平方米"). */
+  /** Average price: a bare number of yuan per square metre for home projects ("18000"), free text abroad. */
   price: Generated<string>;
   floor_area: Generated<number>;
   commission: Generated<string>;

@@ -56,7 +56,8 @@ export async function homeProjectsAnswer(db: Db, clock: Clock, cityId: string | 
   const key = cityId ?? '';
   const now = clock.now().getTime();
   let entry = entries.get(key);
-  if (!entry || !entry.trusted || now - entry.checkedAt >= RECHECK_MS) {
+  // A clock set back counts as time gone by: the entry is checked again.
+  if (!entry || !entry.trusted || Math.abs(now - entry.checkedAt) >= RECHECK_MS) {
     const { revision, latest } = await revisionOf(db, cityId);
     if (entry?.trusted && entry.revision === revision) {
       entry.checkedAt = now;
