@@ -1,3 +1,4 @@
+import { fixedQuery } from '../db/fixedQuery.ts';
 import { ReportNotFound, visibleTo } from '../domain/reportAccess.ts';
 import { ON_SITE, type ActionName } from '../domain/reportWorkflow.ts';
 import { BadParameter } from '../http/errors.ts';
@@ -9,6 +10,25 @@ import { areaField, areaText, dayField, dayParam, moneyField, remarkParam, repor
 // The on-site operations: the visit list by day, a report's detail, and the steps of the visit
 // and of the deal. A manager who received a customer himself works it here too.
 
+// The reports the user holds now, listed on the day of the visit.
+const visitDayQuery = fixedQuery((db, v: { userId: string; from: string; to: string }) =>
+  reportJoins(db)
+    .select(SUMMARY_COLUMNS)
+    .select(BROKER_COLUMNS)
+    .select(({ selectFrom }) =>
+      selectFrom('report_flows')
+        .select(({ fn }) => fn.countAll().as('n'))
+        .whereRef('report_flows.report_id', '=', 'reports.id')
+        .where('report_flows.states', '=', 'REPORT_CALLBACK')
+        .as('callbacks'),
+    )
+    .where('reports.field_killer_id', '=', v.userId)
+    .where('reports.look_time', '>=', v.from)
+    .where('reports.look_time', '<=', v.to)
+    .orderBy('reports.look_time')
+    .orderBy('reports.id'),
+);
+
 const findFieldKillerReport = defineOperation({
   method: 'GET',
   path: 'fieldKiller/findFieldKillerReport.do',
@@ -17,23 +37,7 @@ const findFieldKillerReport = defineOperation({
   params: { date: dayParam },
   async handler({ params, actor, db }) {
     const [from, to] = dayBounds(params.date);
-    // The reports the user holds now, listed on the day of the visit.
-    const rows = await reportJoins(db)
-      .select(SUMMARY_COLUMNS)
-      .select(BROKER_COLUMNS)
-      .select(({ selectFrom }) =>
-        selectFrom('report_flows')
-          .select(({ fn }) => fn.countAll().as('n'))
-          .whereRef('report_flows.report_id', '=', 'reports.id')
-          .where('report_flows.states', '=', 'REPORT_CALLBACK')
-          .as('callbacks'),
-      )
-      .where('reports.field_killer_id', '=', actor.userId)
-      .where('reports.look_time', '>=', from)
-      .where('reports.look_time', '<=', to)
-      .orderBy('reports.look_time')
-      .orderBy('reports.id')
-      .execute();
+    const rows = await visitDayQuery(db, { userId: actor.userId, from, to });
     return rows.map((r) => ({ ...summaryFields(r), ...brokerFields(r), ...brokerPortrait(r), callBackStatistical: Number(r.callbacks ?? 0) }));
   },
 });

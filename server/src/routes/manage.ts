@@ -1,3 +1,4 @@
+import { fixedQuery } from '../db/fixedQuery.ts';
 import { ReportNotFound, visibleTo } from '../domain/reportAccess.ts';
 import { FEEDBACK_STATES } from '../domain/reportWorkflow.ts';
 import { ok } from '../http/envelope.ts';
@@ -27,6 +28,25 @@ import { dayParam, moneyField, remarkParam, reportParam, runCorrection, runStep,
 
 const MAX_PAGE = 50;
 
+interface DayValues {
+  userId: string;
+  from: string;
+  to: string;
+}
+
+const asManager = (userId: string) => visibleTo({ userId, role: 'MANAGER' });
+
+const inboxQuery = fixedQuery((db, v: DayValues) =>
+  reportJoins(db)
+    .select(SUMMARY_COLUMNS)
+    .select('reports.created_at')
+    .where(asManager(v.userId))
+    .where('reports.created_at', '>=', v.from)
+    .where('reports.created_at', '<=', v.to)
+    .orderBy('reports.created_at', 'desc')
+    .orderBy('reports.id', 'desc'),
+);
+
 const findReportList = defineOperation({
   method: 'GET',
   path: 'manage/findReportList.do',
@@ -35,15 +55,7 @@ const findReportList = defineOperation({
   params: { date: dayParam },
   async handler({ params, actor, db }) {
     const [from, to] = dayBounds(params.date);
-    const rows = await reportJoins(db)
-      .select(SUMMARY_COLUMNS)
-      .select('reports.created_at')
-      .where(visibleTo(actor))
-      .where('reports.created_at', '>=', from)
-      .where('reports.created_at', '<=', to)
-      .orderBy('reports.created_at', 'desc')
-      .orderBy('reports.id', 'desc')
-      .execute();
+    const rows = await inboxQuery(db, { userId: actor.userId, from, to });
     return rows.map((r) => ({ ...summaryFields(r), createTime: r.created_at }));
   },
 });
@@ -100,7 +112,7 @@ const receiveReport = defineOperation({
 });
 
 /** Reports of the actor's projects joined with their on-site steps: one row per step. */
-function feedbackQuery(db: Db, actor: Actor) {
+function feedbackQuery(db: Db, actor: Pick<Actor, 'userId' | 'role'>) {
   return reportJoins(db)
     .innerJoin('report_flows as step', 'step.report_id', 'reports.id')
     .select(SUMMARY_COLUMNS)
@@ -122,6 +134,25 @@ const feedbackRecord = (r: FeedbackRow) => ({
   remark: r.step_remark,
 });
 
+const feedbackDayQuery = fixedQuery((db, v: DayValues) =>
+  feedbackQuery(db, { userId: v.userId, role: 'MANAGER' })
+    .where('step.create_time', '>=', v.from)
+    .where('step.create_time', '<=', v.to)
+    // Only the report's latest on-site step: a report is listed on the day it last moved.
+    .where(({ eb, selectFrom }) =>
+      eb(
+        'step.seq',
+        '=',
+        selectFrom('report_flows as later')
+          .select(({ fn }) => fn.max('later.seq').as('seq'))
+          .whereRef('later.report_id', '=', 'reports.id')
+          .where('later.states', 'in', FEEDBACK_STATES),
+      ),
+    )
+    .orderBy('step.create_time', 'desc')
+    .orderBy('reports.id', 'desc'),
+);
+
 const findFielKillerFeedback = defineOperation({
   method: 'POST',
   path: 'findFielKillerFeedback1.do',
@@ -130,23 +161,7 @@ const findFielKillerFeedback = defineOperation({
   params: { date: dayParam },
   async handler({ params, actor, db }) {
     const [from, to] = dayBounds(params.date);
-    const rows = await feedbackQuery(db, actor)
-      .where('step.create_time', '>=', from)
-      .where('step.create_time', '<=', to)
-      // Only the report's latest on-site step: a report is listed on the day it last moved.
-      .where(({ eb, selectFrom }) =>
-        eb(
-          'step.seq',
-          '=',
-          selectFrom('report_flows as later')
-            .select(({ fn }) => fn.max('later.seq').as('seq'))
-            .whereRef('later.report_id', '=', 'reports.id')
-            .where('later.states', 'in', FEEDBACK_STATES),
-        ),
-      )
-      .orderBy('step.create_time', 'desc')
-      .orderBy('reports.id', 'desc')
-      .execute();
+    const rows = await feedbackDayQuery(db, { userId: actor.userId, from, to });
     return rows.map(feedbackRecord);
   },
 });
@@ -165,6 +180,23 @@ const findFielKillerFeedbackDetail = defineOperation({
 });
 
 
+// The manager's deals, but those forfeited: they leave the records.
+const transactionPageQuery = fixedQuery((db, v: { userId: string; size: number; skip: number }) =>
+  reportJoins(db)
+    .select(SUMMARY_COLUMNS)
+    .select(BROKER_COLUMNS)
+    .select(HOLDER_COLUMNS)
+    .select('reports.transaction_time')
+    .where(asManager(v.userId))
+    .where('reports.review_states', '=', 'TRANSACTION')
+    .where('reports.transaction_state', '<>', 'STEPON')
+    .orderBy('reports.transaction_time', 'desc')
+    .orderBy('reports.created_at', 'desc')
+    .orderBy('reports.id', 'desc')
+    .limit(v.size)
+    .offset(v.skip),
+);
+
 const findTransactionReport = defineOperation({
   method: 'GET',
   path: 'manage/findTransactionReport.do',
@@ -175,21 +207,7 @@ const findTransactionReport = defineOperation({
     pageSize: p.int({ required: '请输入每页条数', invalid: '每页条数须为整数', min: 1, minMessage: '每页条数至少为1', max: MAX_PAGE, maxMessage: `每页条数不能超过${MAX_PAGE}` }),
   },
   async handler({ params, actor, db }) {
-    // The manager's deals, but those forfeited: they leave the records.
-    const rows = await reportJoins(db)
-      .select(SUMMARY_COLUMNS)
-      .select(BROKER_COLUMNS)
-      .select(HOLDER_COLUMNS)
-      .select('reports.transaction_time')
-      .where(visibleTo(actor))
-      .where('reports.review_states', '=', 'TRANSACTION')
-      .where('reports.transaction_state', '<>', 'STEPON')
-      .orderBy('reports.transaction_time', 'desc')
-      .orderBy('reports.created_at', 'desc')
-      .orderBy('reports.id', 'desc')
-      .limit(params.pageSize)
-      .offset((params.pageNum - 1) * params.pageSize)
-      .execute();
+    const rows = await transactionPageQuery(db, { userId: actor.userId, size: params.pageSize, skip: (params.pageNum - 1) * params.pageSize });
     return rows.map((r) => ({ ...summaryFields(r), ...brokerFields(r), ...holderFields(r), transactionTime: r.transaction_time }));
   },
 });

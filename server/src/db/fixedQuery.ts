@@ -1,0 +1,26 @@
+import type { Compilable, CompiledQuery } from 'kysely';
+import type { Db } from './schema.ts';
+
+// Kysely builds and compiles a query anew on every call, which costs more than running the
+// service's small list queries. A list whose SQL text never changes, only its values, is built
+// and compiled once per database and then run with each call's values in their places.
+
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/**
+ * A query of fixed shape. `build` receives stand-ins for the values, which it may only pass on
+ * to the query builder (never branch on them); the shape must not depend on them.
+ */
+export function fixedQuery<V extends object, R>(build: (db: Db, values: V) => Compilable<R>): (db: Db, values: V) => Promise<R[]> {
+  const compiledByDb = new WeakMap<Db, CompiledQuery<R>>();
+  const slots = new Proxy({} as V, { get: (_, name) => new Slot(String(name)) });
+  return async (db, values) => {
+    let compiled = compiledByDb.get(db);
+    if (!compiled) compiledByDb.set(db, (compiled = build(db, slots).compile()));
+    const given = values as Record<string, unknown>;
+    const parameters = compiled.parameters.map((p) => (p instanceof Slot ? given[p.name] : p));
+    return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+  };
+}
