@@ -209,6 +209,12 @@ describe('the footer by buildReportFlag', () => {
     obj.reportedClick();
     expect(nav.went).toEqual([kind.report]);
   });
+
+  it('a project abroad shown by the home detail (a favourite) is reported on the overseas form', async () => {
+    const { obj, nav } = await openDetail(KINDS[0]!, { record: { ...RECORD, buildCountry: 'TH' } });
+    obj.reportedClick();
+    expect(nav.went).toEqual(['/tab/reported-detail/42/world']);
+  });
 });
 
 describe('loading the project detail', () => {

@@ -223,7 +223,9 @@ export function detailCore(
       if (scene) await ctx.weChatShare.share(self().shareContent(), scene);
     },
     reportedClick() {
-      ctx.nav.go(`/tab/reported-detail/${encodeURIComponent(id)}/${variant.reportType}`);
+      // A project abroad is reported on the overseas form, whichever detail shows it.
+      const type = self().data.buildCountry ? 'world' : variant.reportType;
+      ctx.nav.go(`/tab/reported-detail/${encodeURIComponent(id)}/${type}`);
     },
   };
 }

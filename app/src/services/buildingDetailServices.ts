@@ -48,6 +48,8 @@ export interface ProjectDetail {
   buildDimensionality?: Amount;
   buildSurrounding?: Text;
   buildReportFlag?: Text;
+  /** Set for a project abroad (a favourite abroad opens the home detail too). */
+  buildCountry?: Text;
 }
 
 /** A picture of "findImage.do"; the captions belong to floor plans. "\\" in the path stands for "/". */
