@@ -2,7 +2,7 @@ import { buildApp } from './app.ts';
 import { openDatabase } from './db/connection.ts';
 import { DataDirInUse } from './db/lock.ts';
 import { migrateToLatest } from './db/migrations/index.ts';
-import { demoAccounts, isEmpty, seedDemo } from './db/seed/index.ts';
+import { isEmpty, seedDemo, signInAccounts } from './db/seed/index.ts';
 import { systemClock } from './clock.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
@@ -55,7 +55,7 @@ async function start(): Promise<void> {
   console.log(`凯沃拉 service on http://${host}:${port}/ (${database.dialect}, operations under ${settings.SERVICE_BASE})`);
   if (settings.DEMO) {
     console.log(`Demo accounts (password ${settings.DEMO_PASSWORD}):`);
-    for (const account of demoAccounts) {
+    for (const account of signInAccounts) {
       console.log(`  ${account.phone}  ${account.role.padEnd(10)} ${roleNames[account.role]}  ${account.name}`);
     }
   }

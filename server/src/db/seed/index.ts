@@ -1,10 +1,13 @@
 import type { Db } from '../schema.ts';
 import { writeTx } from '../tx.ts';
-import { seedCore, type CoreSeed, type SeedOptions } from './core.ts';
+import { demoAccounts, seedCore, type CoreSeed, type DemoAccount, type SeedOptions } from './core.ts';
 import { seedProjects } from './projects.ts';
-import { seedReports } from './reports.ts';
+import { DEMO_COLLEAGUE, seedReports } from './reports.ts';
 
 export { demoAccounts, type CoreSeed, type SeedOptions } from './core.ts';
+
+/** Every demo account that can sign in, as the start-up message lists them. */
+export const signInAccounts: readonly { phone: string; name: string; role: DemoAccount['role'] }[] = [...demoAccounts, DEMO_COLLEAGUE];
 
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();

@@ -235,6 +235,9 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const minute = (time: string): string => time.slice(0, 16);
 
+/** A second on-site staff member of the demo projects, to hand reports over to. */
+export const DEMO_COLLEAGUE = { phone: '13800000005', name: '刘洋', role: 'FIELKILLER' } as const;
+
 export async function seedReports(db: Db, core: CoreSeed, options: SeedOptions): Promise<void> {
   const paths = writeDemoPictures(options.dataDir, pictures);
   const path = (name: string): string => paths[name] ?? '';
@@ -242,7 +245,7 @@ export async function seedReports(db: Db, core: CoreSeed, options: SeedOptions):
 
   const staff2 = await createUser(
     db,
-    { phone: '13800000005', password: options.password, name: '刘洋', sex: 'M', role: 'FIELKILLER', companyId: core.companies.consultants, headPortrait: path('head-fieldKiller2.svg'), identity: 'MAINLANDUSERS' },
+    { ...DEMO_COLLEAGUE, password: options.password, sex: 'M', companyId: core.companies.consultants, headPortrait: path('head-fieldKiller2.svg'), identity: 'MAINLANDUSERS' },
     options.hashCost,
     options.clock,
   );
