@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import TabBar from '../src/components/TabBar.vue';
@@ -8,6 +8,15 @@ import { createPopupHost } from '../src/services/popupHost';
 import { fakePlatform } from './fakes';
 
 describe('tab bar', () => {
+  // The bar measures its safe-area height on timers up to 300 ms after mounting; with real timers
+  // they could fire after this file's page is gone.
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it.each([
     ['shows 3 unread messages on the chat tab', 3, ['3']],
     ['hides the badge at 0', 0, []],
