@@ -8,7 +8,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { comparingWith, load, type Comparison } from './load.ts';
 import { benchReportLists, benchWorkflowCommits } from './workflow.ts';
-import { measureProjectList, prepareProjectCity } from './projects.ts';
+import { LARGE_CITY, measureProjectList, prepareProjectCity } from './projects.ts';
+import { searchRenderedRows } from './searchRows.ts';
 import { benchListMatch } from './listMatch.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
@@ -66,6 +67,9 @@ try {
 
   const weight = await signInScreenWeight();
   console.log(`sign-in screen: ${weight.files} JS/CSS files, ${(weight.gzipBytes / 1024).toFixed(1)} KiB gzipped (limit 100 KiB); icon font fetched once an icon shows: ${(weight.fontBytes / 1024).toFixed(1)} KiB`);
+
+  const typing = await searchRenderedRows(base, findChromium() as string);
+  console.log(`typing ${typing.keystrokes} characters into the search of a ${LARGE_CITY.projects}-project list: at most ${typing.mostRows} rows rendered after a keystroke (${typing.rowsAtStart} before typing; the page size is 21)`);
 
   const match = benchListMatch();
   console.log(`any-field match over ${match.records} projects: ${match.matchMs.toFixed(2)} ms per keystroke (median; goal ≤ 4 ms; ${match.reactiveMs.toFixed(2)} ms through a screen's reactive list), plain deep search ${match.deepSearchMs.toFixed(2)} ms: ${(match.deepSearchMs / match.matchMs).toFixed(1)}× faster (goal ≥ 5×); texts prepared once per list in ${match.prepareMs.toFixed(1)} ms`);
