@@ -122,29 +122,20 @@ const dealNews: Notice = { to: 'managers', jump: 'RESTRANSACTIONPREPOR' };
 const toHolder: Notice = { to: 'holder', jump: 'RESKIELPREPORT' };
 const dealStep = (step: readonly StepOrNone[]): FromCondition => ({ review: ['TRANSACTION'], step });
 
+// A report to a project at home and one abroad start alike.
+const submission = {
+  roles: ['BROKER'],
+  from: 'new',
+  sets: 'reviewStates',
+  to: 'UNDISTRIBUTED',
+  flow: (c: StepContext) => `${c.actorName}提交了报备`,
+  notify: [{ to: 'managers', jump: 'RESPREPORT' }],
+  done: '报备成功',
+} as const;
+
 const actions = [
-  {
-    name: 'submit',
-    path: 'saveReport.do',
-    roles: ['BROKER'],
-    from: 'new',
-    sets: 'reviewStates',
-    to: 'UNDISTRIBUTED',
-    flow: (c) => `${c.actorName}提交了报备`,
-    notify: [{ to: 'managers', jump: 'RESPREPORT' }],
-    done: '报备成功',
-  },
-  {
-    name: 'submitOverseas',
-    path: 'broker/report/worldBuild.do',
-    roles: ['BROKER'],
-    from: 'new',
-    sets: 'reviewStates',
-    to: 'UNDISTRIBUTED',
-    flow: (c) => `${c.actorName}提交了报备`,
-    notify: [{ to: 'managers', jump: 'RESPREPORT' }],
-    done: '报备成功',
-  },
+  { name: 'submit', path: 'saveReport.do', ...submission },
+  { name: 'submitOverseas', path: 'broker/report/worldBuild.do', ...submission },
   {
     name: 'assign',
     path: 'modifyState.do',
