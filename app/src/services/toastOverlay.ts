@@ -1,5 +1,6 @@
 import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
+import './toastOverlay.css';
 import type { AppLifecycle } from '../platform/ports';
 import { BACK_PRIORITY } from '../platform/backButtons';
 import { LOADING_LIMIT_MS, LOADING_TEXT, MESSAGE_MS, type Overlay } from './overlay';
