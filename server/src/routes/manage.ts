@@ -1,4 +1,5 @@
 import { fixedQuery } from '../db/fixedQuery.ts';
+import { rowCount } from '../db/rowLimit.ts';
 import { ReportNotFound, visibleTo } from '../domain/reportAccess.ts';
 import { FEEDBACK_STATES } from '../domain/reportWorkflow.ts';
 import { ok } from '../http/envelope.ts';
@@ -193,8 +194,8 @@ const transactionPageQuery = fixedQuery((db, v: { userId: string; size: number; 
     .orderBy('reports.transaction_time', 'desc')
     .orderBy('reports.created_at', 'desc')
     .orderBy('reports.id', 'desc')
-    .limit(v.size)
-    .offset(v.skip),
+    .limit(rowCount(v.size))
+    .offset(rowCount(v.skip)),
 );
 
 const findTransactionReport = defineOperation({

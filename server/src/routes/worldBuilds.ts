@@ -1,3 +1,4 @@
+import { rowCount } from '../db/rowLimit.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
 import { collectFlagOf, detailRecord, findProject, ID_MAX, listColumns, overseasListRecord, projectIdParam } from './projectRecords.ts';
@@ -15,7 +16,7 @@ const findWordBuild = defineOperation({
     let query = db.selectFrom('builds').select(listColumns).where('overseas', '=', 'Y');
     if (params.buildCountry !== undefined) query = query.where('country_id', '=', params.buildCountry);
     query = query.orderBy('sort').orderBy('created_at').orderBy('id');
-    if (params.grid !== undefined) query = query.limit(params.grid);
+    if (params.grid !== undefined) query = query.limit(rowCount(params.grid));
     return (await query.execute()).map(overseasListRecord);
   },
 });
