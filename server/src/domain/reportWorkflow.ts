@@ -477,17 +477,5 @@ export const CORRECTIONS = Object.fromEntries(corrections.map((c): [string, Rule
   Record<CorrectionName, Rule & { from: FromCondition }>
 >;
 
-/** Steps of the on-site stage: what the assignment feedback follows. */
-export const FEEDBACK_STATES: readonly ReviewState[] = [
-  'ASSIGNED',
-  'ALTERNATE',
-  'AGREE',
-  'REFUSE',
-  'REPORT_HAVETO',
-  'REPORT_NOTTO',
-  'REPORT_RECOGNIZE',
-  'RETURN_RECOGNIZE_DEVE',
-  'RETURN_RECOGNIZE_COMPANY',
-  'REPORT_NOT_PASS',
-  'TRANSACTION',
-];
+/** Steps of the on-site stage, from the assignment on: what the assignment feedback follows. */
+export const FEEDBACK_STATES: readonly ReviewState[] = REVIEW_STATES.slice(REVIEW_STATES.indexOf('ASSIGNED'));
