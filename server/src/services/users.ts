@@ -5,8 +5,6 @@ import { newId } from '../db/ids.ts';
 import type { Db } from '../db/schema.ts';
 import { hashPassword } from './passwords.ts';
 
-export { hashPassword, verifyPassword } from './passwords.ts';
-
 export interface NewUser {
   phone: string;
   password: string;
