@@ -4,7 +4,8 @@ import type { Screen } from '../shell/screen';
 import type { StoreKey } from '../services/userInfo';
 import type { LoginAnswer } from '../services/loginServices';
 import { LOGIN } from '../services/userInfo';
-import { messageOf, settle } from '../services/request';
+import { settle } from '../services/request';
+import { showAnswerMessage } from '../reported/answerMessage';
 
 export interface LoginObj {
   loginName: string;
@@ -60,10 +61,10 @@ export function LoginCtrl(ctx: AppContext): Screen<LoginObj> {
       let answer: LoginAnswer | undefined;
       await settle(ctx.loginServices.getLoginData({ loginName: obj.loginName, loginPwd: typed }), {
         success: (data, body) => {
-          showAnswerMessage(body);
+          showAnswerMessage(ctx.overlay, body, 1000);
           answer = data ?? {};
         },
-        refused: showAnswerMessage,
+        refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
         failed: () => ctx.overlay.showMessage('网络异常', 1000),
       });
       if (!answer) return;
@@ -88,11 +89,6 @@ export function LoginCtrl(ctx: AppContext): Screen<LoginObj> {
       if (chosen === 0) ctx.nav.go('/login_forget_pwd');
     },
   });
-
-  function showAnswerMessage(body: unknown): void {
-    const message = messageOf(body);
-    if (message) ctx.overlay.showMessage(message, 1000);
-  }
 
   return { obj };
 }
