@@ -11,7 +11,6 @@ import type { CoreSeed, SeedOptions } from './core.ts';
 import { DEMO_PLACES } from './reports.ts';
 
 // Places, many more projects (with pictures, floor plans, tags and news) and a few favourites.
-// Runs after seedReports, whose ten projects it completes by their picture key.
 
 const { cities, areas, countries } = DEMO_PLACES;
 
@@ -211,26 +210,13 @@ const overseasProjects = [
   { country: 'GB', above: '曼彻斯特', later: '城市花园', street: '市中心', lng: -2.2426, lat: 53.4808 },
 ] as const;
 
-// What the ten projects of the report seed get besides what they have: phones with and
-// without an extension, tags, a change time, and at home the price as a bare figure.
-const enrichments: Record<string, Partial<ProjectRow>> = {
-  yuefu: { phone: '0756-2212345' },
-  shuian: { recognize_award: 'Y', recognize_bonus: 1000 },
-  osaka: { phone: '+81-6-6211-0000' },
-  zhujiang: { phone: '020-38881234' },
-};
-
 export async function seedProjects(db: Db, core: CoreSeed, options: SeedOptions): Promise<void> {
   copyPictures(options.dataDir);
   const now = options.clock.nowText();
   await db.insertInto('addresses').values(addressRows()).execute();
 
-  const existing = await db.selectFrom('builds').select(['id', 'img_path', 'overseas', 'price']).execute();
-  for (const b of existing) {
-    const key = /build-(\w+)\.svg$/.exec(b.img_path)?.[1] ?? '';
-    const price = b.overseas === 'N' ? b.price.replace(/元\/平方米$/, '') : b.price;
-    await db.updateTable('builds').set({ ...enrichments[key], price, updated_at: now }).where('id', '=', b.id).execute();
-  }
+  // The first projects of the report seed, to begin the favourites with.
+  const existing = await db.selectFrom('builds').select('id').orderBy('sort').limit(2).execute();
 
   let n = 0;
   const added: string[] = [];
@@ -274,7 +260,7 @@ export async function seedProjects(db: Db, core: CoreSeed, options: SeedOptions)
   }
 
   // The broker starts with a few favourites, at home and abroad.
-  const favourites = [...existing.slice(0, 2).map((b) => b.id), added[0]!, added[added.length - 1]!];
+  const favourites = [...existing.map((b) => b.id), added[0]!, added[added.length - 1]!];
   await db
     .insertInto('build_collects')
     .values(favourites.map((build_id) => ({ id: newId(), user_id: core.users.broker, build_id, created_at: now })))

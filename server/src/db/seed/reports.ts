@@ -1,4 +1,4 @@
-import type { Updateable } from 'kysely';
+import type { Insertable, Updateable } from 'kysely';
 import { timeText } from '../../clock.ts';
 import { applyTransition, createReport, type TransitionInput } from '../../domain/reportChanges.ts';
 import type { ActionName } from '../../domain/reportWorkflow.ts';
@@ -6,7 +6,7 @@ import type { Actor } from '../../http/operation.ts';
 import { createUser } from '../../services/users.ts';
 import type { Sex } from '../coreTables.ts';
 import { newId } from '../ids.ts';
-import type { ReportsTable } from '../reportTables.ts';
+import type { BuildsTable, ReportsTable } from '../reportTables.ts';
 import type { Db } from '../schema.ts';
 import type { CoreSeed, SeedOptions } from './core.ts';
 import { writeDemoPictures, type DemoPicture } from './pictures.ts';
@@ -37,6 +37,7 @@ interface DemoProject {
   colour: string;
   place: { area: AreaKey } | { country: CountryKey };
   street: string;
+  /** At home a bare figure of yuan per square metre (the share title adds the unit), abroad free text. */
   price: string;
   floorArea: number;
   buildType: string;
@@ -44,19 +45,21 @@ interface DemoProject {
   reportFlag: 'REPORTEDFORKING' | 'TRANSACTIONISKING';
   lng: string;
   lat: string;
+  /** Where a project differs from the others: phones with and without an extension, a bonus without its flag. */
+  columns?: Partial<Insertable<BuildsTable>>;
 }
 
 const projects: readonly DemoProject[] = [
-  { key: 'haiwan', above: '海湾', later: '一号', colour: '#1f77b4', place: { area: 'xiangzhou' }, street: '情侣中路88号', price: '32000元/平方米', floorArea: 56000, buildType: '两房,三房,四房', fitment: '精装修', reportFlag: 'REPORTEDFORKING', lng: '113.5892', lat: '22.2711' },
-  { key: 'xuefu', above: '香洲', later: '学府花园', colour: '#ff7f0e', place: { area: 'xiangzhou' }, street: '梅华西路1200号', price: '26500元/平方米', floorArea: 82000, buildType: '两房,三房', fitment: '精装修', reportFlag: 'REPORTEDFORKING', lng: '113.5478', lat: '22.2655' },
-  { key: 'hangkong', above: '金湾', later: '航空新城', colour: '#2ca02c', place: { area: 'jinwan' }, street: '金海岸大道东6号', price: '15800元/平方米', floorArea: 120000, buildType: '一房,两房,三房', fitment: '毛坯', reportFlag: 'REPORTEDFORKING', lng: '113.3760', lat: '22.1410' },
-  { key: 'shuian', above: '斗门', later: '水岸名都', colour: '#9467bd', place: { area: 'doumen' }, street: '井岸镇白藤湖路3号', price: '12800元/平方米', floorArea: 95000, buildType: '三房,四房,别墅', fitment: '毛坯', reportFlag: 'REPORTEDFORKING', lng: '113.2970', lat: '22.2090' },
-  { key: 'yuefu', above: '香洲', later: '悦府', colour: '#8c564b', place: { area: 'xiangzhou' }, street: '凤凰北路66号', price: '29800元/平方米', floorArea: 43000, buildType: '三房,四房', fitment: '精装修', reportFlag: 'TRANSACTIONISKING', lng: '113.5705', lat: '22.2790' },
-  { key: 'zhujiang', above: '珠江', later: '壹号', colour: '#e377c2', place: { area: 'tianhe' }, street: '珠江新城花城大道18号', price: '68000元/平方米', floorArea: 38000, buildType: '三房,四房', fitment: '豪华装修', reportFlag: 'REPORTEDFORKING', lng: '113.3245', lat: '23.1200' },
-  { key: 'qianhai', above: '前海', later: '天境', colour: '#7f7f7f', place: { area: 'nanshan' }, street: '前海大道2088号', price: '85000元/平方米', floorArea: 41000, buildType: '两房,三房', fitment: '精装修', reportFlag: 'REPORTEDFORKING', lng: '113.8950', lat: '22.5320' },
+  { key: 'haiwan', above: '海湾', later: '一号', colour: '#1f77b4', place: { area: 'xiangzhou' }, street: '情侣中路88号', price: '32000', floorArea: 56000, buildType: '两房,三房,四房', fitment: '精装修', reportFlag: 'REPORTEDFORKING', lng: '113.5892', lat: '22.2711' },
+  { key: 'xuefu', above: '香洲', later: '学府花园', colour: '#ff7f0e', place: { area: 'xiangzhou' }, street: '梅华西路1200号', price: '26500', floorArea: 82000, buildType: '两房,三房', fitment: '精装修', reportFlag: 'REPORTEDFORKING', lng: '113.5478', lat: '22.2655' },
+  { key: 'hangkong', above: '金湾', later: '航空新城', colour: '#2ca02c', place: { area: 'jinwan' }, street: '金海岸大道东6号', price: '15800', floorArea: 120000, buildType: '一房,两房,三房', fitment: '毛坯', reportFlag: 'REPORTEDFORKING', lng: '113.3760', lat: '22.1410' },
+  { key: 'shuian', above: '斗门', later: '水岸名都', colour: '#9467bd', place: { area: 'doumen' }, street: '井岸镇白藤湖路3号', price: '12800', floorArea: 95000, buildType: '三房,四房,别墅', fitment: '毛坯', reportFlag: 'REPORTEDFORKING', lng: '113.2970', lat: '22.2090', columns: { recognize_award: 'Y', recognize_bonus: 1000 } },
+  { key: 'yuefu', above: '香洲', later: '悦府', colour: '#8c564b', place: { area: 'xiangzhou' }, street: '凤凰北路66号', price: '29800', floorArea: 43000, buildType: '三房,四房', fitment: '精装修', reportFlag: 'TRANSACTIONISKING', lng: '113.5705', lat: '22.2790', columns: { phone: '0756-2212345' } },
+  { key: 'zhujiang', above: '珠江', later: '壹号', colour: '#e377c2', place: { area: 'tianhe' }, street: '珠江新城花城大道18号', price: '68000', floorArea: 38000, buildType: '三房,四房', fitment: '豪华装修', reportFlag: 'REPORTEDFORKING', lng: '113.3245', lat: '23.1200', columns: { phone: '020-38881234' } },
+  { key: 'qianhai', above: '前海', later: '天境', colour: '#7f7f7f', place: { area: 'nanshan' }, street: '前海大道2088号', price: '85000', floorArea: 41000, buildType: '两房,三房', fitment: '精装修', reportFlag: 'REPORTEDFORKING', lng: '113.8950', lat: '22.5320' },
   { key: 'bangkok', above: '曼谷', later: '湄南河公寓', colour: '#bcbd22', place: { country: 'thailand' }, street: '挽叻区石龙军路', price: '约2.8万元/平方米', floorArea: 12000, buildType: '一房,两房', fitment: '精装修', reportFlag: 'REPORTEDFORKING', lng: '100.5130', lat: '13.7240' },
   { key: 'kl', above: '吉隆坡', later: '双子苑', colour: '#17becf', place: { country: 'malaysia' }, street: '敦拉萨路', price: '约1.9万元/平方米', floorArea: 18000, buildType: '两房,三房', fitment: '精装修', reportFlag: 'REPORTEDFORKING', lng: '101.7120', lat: '3.1570' },
-  { key: 'osaka', above: '大阪', later: '心斋桥公寓', colour: '#d62728', place: { country: 'japan' }, street: '中央区心斋桥筋', price: '约4.5万元/平方米', floorArea: 6000, buildType: '一房,两房', fitment: '精装修', reportFlag: 'TRANSACTIONISKING', lng: '135.5010', lat: '34.6720' },
+  { key: 'osaka', above: '大阪', later: '心斋桥公寓', colour: '#d62728', place: { country: 'japan' }, street: '中央区心斋桥筋', price: '约4.5万元/平方米', floorArea: 6000, buildType: '一房,两房', fitment: '精装修', reportFlag: 'TRANSACTIONISKING', lng: '135.5010', lat: '34.6720', columns: { phone: '+81-6-6211-0000' } },
 ];
 
 const doorModels = [
@@ -76,7 +79,7 @@ const pictures: DemoPicture[] = [
   ]),
 ];
 
-function projectRow(b: DemoProject, sort: number, path: (name: string) => string, now: string) {
+function projectRow(b: DemoProject, sort: number, path: (name: string) => string, now: string): Insertable<BuildsTable> {
   const name = b.above + b.later;
   const place =
     'area' in b.place
@@ -133,6 +136,8 @@ function projectRow(b: DemoProject, sort: number, path: (name: string) => string
     report_flag: b.reportFlag,
     sort,
     created_at: now,
+    updated_at: now,
+    ...b.columns,
   };
 }
 
