@@ -17,9 +17,9 @@ export const staffParam = (required: string) => p.text({ required, invalid: requ
 
 export const textField = (required: string, label: string, max = 20) =>
   p.text({ required, max, maxMessage: `${label}不能超过${max}个字` });
-/** The day a day list shows. */
-export const dayParam = p.date({ required: '请选择日期', invalid: '日期格式应为yyyy-MM-dd' });
 export const dayField = (required: string, label: string) => p.date({ required, invalid: `${label}格式应为yyyy-MM-dd` });
+/** The day a day list shows. */
+export const dayParam = dayField('请选择日期', '日期');
 /** Money in whole yuan, as the amounts are kept; optional when no message for its absence is given. */
 export function moneyField(label: string): Param<number | undefined>;
 export function moneyField(label: string, required: string): Param<number>;
