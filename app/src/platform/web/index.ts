@@ -2,7 +2,7 @@ import type { KeyValueStore, Platform } from '../ports';
 import type { Settings } from '../../services/settings';
 import { createBackButtonRegistry } from '../backButtons';
 import { whenDomReady } from '../domReady';
-import { createWebSecureStore, indexedDbKey } from './secureStore';
+import { SECURE_PREFIX, createWebSecureStore, indexedDbKey } from './secureStore';
 import { absentWeChat } from './weChat';
 
 const PREFIX = 'kelvora.';
@@ -13,7 +13,7 @@ export function createWebStore(storage: Storage): KeyValueStore {
       const values: Record<string, string> = {};
       for (let i = 0; i < storage.length; i += 1) {
         const key = storage.key(i);
-        if (key?.startsWith(PREFIX) && !key.startsWith(`${PREFIX}secure.`)) values[key.slice(PREFIX.length)] = storage.getItem(key) ?? '';
+        if (key?.startsWith(PREFIX) && !key.startsWith(SECURE_PREFIX)) values[key.slice(PREFIX.length)] = storage.getItem(key) ?? '';
       }
       return values;
     },

@@ -2,13 +2,14 @@ import type { SecureStore } from '../ports';
 
 // Values are encrypted with AES-GCM under a key the page can use but never read out;
 // the ciphertext (random IV in front) lives in localStorage.
-const PREFIX = 'kelvora.secure.';
+/** Under the plain store's prefix, which leaves these keys out of its listing. */
+export const SECURE_PREFIX = 'kelvora.secure.';
 const IV_BYTES = 12;
 
 export function createWebSecureStore(storage: Storage, key: () => Promise<CryptoKey>): SecureStore {
   return {
     async get(name) {
-      const stored = storage.getItem(PREFIX + name);
+      const stored = storage.getItem(SECURE_PREFIX + name);
       if (stored === null) return undefined;
       try {
         const bytes = fromBase64(stored);
@@ -31,10 +32,10 @@ export function createWebSecureStore(storage: Storage, key: () => Promise<Crypto
       const bytes = new Uint8Array(IV_BYTES + cipher.length);
       bytes.set(iv);
       bytes.set(cipher, IV_BYTES);
-      storage.setItem(PREFIX + name, toBase64(bytes));
+      storage.setItem(SECURE_PREFIX + name, toBase64(bytes));
     },
     async remove(name) {
-      storage.removeItem(PREFIX + name);
+      storage.removeItem(SECURE_PREFIX + name);
     },
   };
 }
