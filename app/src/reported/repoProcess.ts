@@ -7,6 +7,7 @@ import { labelOf } from './stateLabels';
 import { timeOfDay } from './pickedTime';
 import { stampText } from './stampText';
 import { showAnswerMessage } from './answerMessage';
+import { signedInUserId } from './signedIn';
 import { paneBackButton } from '../platform/paneBack';
 
 /** Current steps after which the broker may make a callback. */
@@ -110,11 +111,10 @@ export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
       obj.time = ctx.dateInfo.timeText(obj.scheTime);
     },
     async callback() {
-      const userId = ctx.userInfo.get('userId');
       const { scheDate, scheTime, report } = obj;
       if (!scheDate || !scheTime) return ctx.overlay.showMessage('请输入看房时间', 1000);
-      if (!userId) return ctx.overlay.showMessage('帐户失效,请重新登录', 1000);
-      if (!report) return;
+      const userId = signedInUserId(ctx);
+      if (!userId || !report) return;
       const date = ctx.dateInfo.formatDate(scheDate, scheTime);
       await settle(service.modifyCallback(report.reportPkno, userId, obj.remark, date), {
         success: () => {
