@@ -1,6 +1,6 @@
-// The form fields every dialog of the on-site report detail shares, and the checks of each
-// dialog, in the order they run: the first failing check's text is shown and nothing is sent.
+// The form fields every dialog of the on-site report detail shares, and the checks of each dialog.
 import type { AfterSaleStep } from './agreedActions';
+import type { Check } from './formChecks';
 
 /** A number field as typed (text), or as taken from a record. */
 export type Amount = string | number | undefined;
@@ -41,12 +41,7 @@ export const noText = (value: string | number | null | undefined): boolean => va
 export const noNumber = (value: Amount): boolean => noText(value) || !Number.isFinite(Number(value));
 const noDay = (value: Date | undefined): boolean => !(value instanceof Date) || Number.isNaN(value.getTime());
 
-export interface Check {
-  missing(form: AgreedForm): boolean;
-  text: string;
-}
-
-export const RECOGNIZE_CHECKS: readonly Check[] = [
+export const RECOGNIZE_CHECKS: readonly Check<AgreedForm>[] = [
   { missing: (form) => noDay(form.operatorDate), text: '请选择认筹日期' },
   { missing: (form) => noNumber(form.recognizeMoney), text: '请输入认筹金额' },
   { missing: (form) => noText(form.recognizeRemark), text: '请输入意向户型/楼层' },
@@ -54,16 +49,16 @@ export const RECOGNIZE_CHECKS: readonly Check[] = [
   { missing: (form) => noText(form.developerName), text: '请输入开发商销售' },
 ];
 
-export const RETURN_CHECKS: readonly Check[] = [{ missing: (form) => noDay(form.operatorDate), text: '请输入日期' }];
+export const RETURN_CHECKS: readonly Check<AgreedForm>[] = [{ missing: (form) => noDay(form.operatorDate), text: '请输入日期' }];
 
-export const COMPANY_RETURN_CHECKS: readonly Check[] = [
+export const COMPANY_RETURN_CHECKS: readonly Check<AgreedForm>[] = [
   { missing: (form) => noText(form.cause), text: '请填写退房原因' },
   { missing: (form) => noText(form.roomNumber), text: '请填写楼栋房号' },
   { missing: (form) => noNumber(form.money) || Number(form.money) === 0, text: '请填写认筹/诚意金' },
 ];
 
 /** Not the order of the form: the dates stand first there. */
-export const DEAL_CHECKS: readonly Check[] = [
+export const DEAL_CHECKS: readonly Check<AgreedForm>[] = [
   { missing: (form) => noText(form.homeMunber), text: '请输入房号' },
   { missing: (form) => noNumber(form.area), text: '请输入面积' },
   { missing: (form) => noNumber(form.price), text: '请输入成交总价' },
@@ -77,14 +72,9 @@ export const DEAL_CHECKS: readonly Check[] = [
 ];
 
 /** Only a changed name needs the new buyer's name. */
-export const LOAN_REFUSED_CHECKS: readonly Check[] = [
+export const LOAN_REFUSED_CHECKS: readonly Check<AgreedForm>[] = [
   { missing: (form) => form.transactionState === 'CHANGE_NAME' && noText(form.customerName), text: '请输入客户姓名' },
 ];
-
-/** The text of the first failing check, or none. */
-export function firstFailure(checks: readonly Check[], form: AgreedForm): string | undefined {
-  return checks.find((check) => check.missing(form))?.text;
-}
 
 /** What a company return sends as its remark, in place of the remark field. */
 export function companyReturnRemark(form: AgreedForm): string {

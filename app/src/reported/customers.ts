@@ -5,6 +5,7 @@ import type { CustomerRecord } from '../services/customerService';
 import { settle } from '../services/request';
 import { showAnswerMessage } from './answerMessage';
 import { paneBackButton } from '../platform/paneBack';
+import { firstFailure, type Check } from './formChecks';
 
 export const SEX_NAME = ['男', '女'] as const;
 
@@ -28,10 +29,10 @@ export interface CustomerObj {
   call(phone: string): void;
 }
 
-/** Checked in this order; the phone's content is not otherwise tested. */
-const ADD_CHECKS: readonly { fails(obj: CustomerObj): boolean; text: string }[] = [
-  { fails: (obj) => !obj.custName, text: '请输入姓名' },
-  { fails: (obj) => !obj.custPhone, text: '请输入电话' },
+/** The phone's content is not otherwise tested. */
+const ADD_CHECKS: readonly Check<CustomerObj>[] = [
+  { missing: (obj) => !obj.custName, text: '请输入姓名' },
+  { missing: (obj) => !obj.custPhone, text: '请输入电话' },
 ];
 
 export function CustomerControllers(ctx: AppContext): Screen<CustomerObj> {
@@ -78,8 +79,8 @@ export function CustomerControllers(ctx: AppContext): Screen<CustomerObj> {
       obj.sexIndex = on ? 1 : 0;
     },
     async addCustomer() {
-      const failure = ADD_CHECKS.find((check) => check.fails(obj));
-      if (failure) return ctx.overlay.showMessage(failure.text, 1000);
+      const failure = firstFailure(ADD_CHECKS, obj);
+      if (failure) return ctx.overlay.showMessage(failure, 1000);
       await settle(service.saveCustomer({ custName: obj.custName, custPhone: obj.custPhone, sexIndex: obj.sexIndex }), {
         success: (_data, body) => {
           obj.closeAdd();

@@ -3,7 +3,8 @@
 import type { AfterSaleStep } from './agreedActions';
 import { depositCorrectable } from './agreedActions';
 import type { DetailKit, DetailState } from './agreedDialogs';
-import { DEAL_CHECKS, LOAN_REFUSED_CHECKS, firstFailure } from './agreedForm';
+import { DEAL_CHECKS, LOAN_REFUSED_CHECKS } from './agreedForm';
+import { firstFailure } from './formChecks';
 
 export interface DealStepsOps {
   tradingHomeMunber(): void;

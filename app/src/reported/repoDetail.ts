@@ -8,6 +8,7 @@ import { SEX_NAME } from './customers';
 import { maskPhone } from './phoneMask';
 import { timeOfDay } from './pickedTime';
 import { showAnswerMessage } from './answerMessage';
+import { firstFailure, type Check } from './formChecks';
 
 export interface RepoDetailObj {
   buildId: string;
@@ -42,14 +43,13 @@ export interface RepoDetailObj {
   submit(): Promise<void>;
 }
 
-/** Checked in this order; the first failure is shown and nothing is sent. */
-const REPORT_CHECKS: readonly { fails(obj: RepoDetailObj): boolean; text: string }[] = [
-  { fails: (obj) => !obj.custName, text: '请输入客户姓名' },
-  { fails: (obj) => !obj.phone, text: '请输入客户电话' },
-  { fails: (obj) => obj.custNum === '' || !(Number(obj.custNum) > 0), text: '请输入看房人数' },
-  { fails: (obj) => !obj.scheTime1, text: '请输入看房时间' },
-  { fails: (obj) => !obj.scheTime2, text: '请输入看房时间' },
-  { fails: (obj) => !obj.buildId, text: '至少选择一个楼盘信息' },
+const REPORT_CHECKS: readonly Check<RepoDetailObj>[] = [
+  { missing: (obj) => !obj.custName, text: '请输入客户姓名' },
+  { missing: (obj) => !obj.phone, text: '请输入客户电话' },
+  { missing: (obj) => obj.custNum === '' || !(Number(obj.custNum) > 0), text: '请输入看房人数' },
+  { missing: (obj) => !obj.scheTime1, text: '请输入看房时间' },
+  { missing: (obj) => !obj.scheTime2, text: '请输入看房时间' },
+  { missing: (obj) => !obj.buildId, text: '至少选择一个楼盘信息' },
 ];
 
 /** The report form, for one project from the route (`buildId`, `type`) or for a project picked on it. */
@@ -103,8 +103,8 @@ export function RepoDetailController(ctx: AppContext, params: RouteParams): Scre
     },
     async submit() {
       if (obj.isDisable) return;
-      const failure = REPORT_CHECKS.find((check) => check.fails(obj));
-      if (failure) return ctx.overlay.showMessage(failure.text, 1000);
+      const failure = firstFailure(REPORT_CHECKS, obj);
+      if (failure) return ctx.overlay.showMessage(failure, 1000);
       ctx.overlay.showLoading({ text: '正在处理中' });
       obj.isDisable = true;
       await settle(send(), {

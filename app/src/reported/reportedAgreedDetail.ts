@@ -7,9 +7,8 @@ import { handOffToOnSiteDetail } from './repoInfo';
 import { actionsFor, showsDeal, statusLine, type AgreedActionTarget } from './agreedActions';
 import { payTypeText } from './stateLabels';
 import { closeAll, createDetailKit, type DetailState } from './agreedDialogs';
-import {
-  COMPANY_RETURN_CHECKS, RECOGNIZE_CHECKS, RETURN_CHECKS, companyReturnRemark, firstFailure, type ReturnKind,
-} from './agreedForm';
+import { COMPANY_RETURN_CHECKS, RECOGNIZE_CHECKS, RETURN_CHECKS, companyReturnRemark, type ReturnKind } from './agreedForm';
+import { firstFailure } from './formChecks';
 import { dealSteps, type DealStepsOps } from './dealSteps';
 
 export type NoDealState = 'REPORT_HAVETO' | 'REPORT_NOTTO';
