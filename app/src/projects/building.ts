@@ -5,6 +5,7 @@ import type { AddressRecord } from '../services/addressServices';
 import type { BuildRecord, ChoiceRecord } from '../services/buildingServices';
 import { settle, type Pending } from '../services/request';
 import { anyFieldMatch, fieldMatch } from '../services/listMatch';
+import { answerData } from '../services/listAnswer';
 import { showAnswerMessage } from '../reported/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
 
@@ -185,7 +186,7 @@ export function BuildingCtrl(ctx: AppContext): Screen<BuildingObj> {
 
   function loadAreas(cityId: string): void {
     void service.getArea(cityId).then((reply) => {
-      const data = reply.ok && typeof reply.body === 'object' && reply.body !== null ? reply.body.data : undefined;
+      const data = answerData(reply);
       obj.areas = Array.isArray(data) ? data : [];
     });
   }

@@ -4,6 +4,7 @@ import type { RouteParams, Screen } from '../shell/screen';
 import type { Settings } from '../services/settings';
 import type { PictureRecord, ProjectDetail } from '../services/buildingDetailServices';
 import { queryString } from '../services/request';
+import { answerData } from '../services/listAnswer';
 import { paneBackButton } from '../platform/paneBack';
 import { applyDetail, detailCore, floorPlanIndex, loadPictures, shown, type DetailCore, type DetailVariant } from './projectDetail';
 
@@ -70,7 +71,7 @@ export function BuilDetailCtrl(ctx: AppContext, params: RouteParams): Screen<Bui
   // The record is taken whatever the state says; a transport failure leaves the overlay to its own limit.
   void ctx.buildingDetailServices.getBuildDetailById(buildId).then((reply) => {
     if (!reply.ok) return;
-    applyDetail(obj, typeof reply.body === 'object' && reply.body !== null ? reply.body.data : undefined);
+    applyDetail(obj, answerData(reply));
     ctx.overlay.hide();
   });
   loadPictures(ctx, buildId, obj);

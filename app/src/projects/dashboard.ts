@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import { readAdList, type AdImage } from '../services/featureService';
+import { answerData } from '../services/listAnswer';
 import { paneBackButton } from '../platform/paneBack';
 import { pictureAddress } from '../shell/main';
 
@@ -90,7 +91,7 @@ export function DashCtrl(ctx: AppContext): Screen<FeatureObj> {
 
   // Once per screen life; the answer's state is not examined and a failure shows nothing.
   void ctx.featureService.findAdImage().then((reply) => {
-    if (reply.ok) obj.adImgs = readAdList(typeof reply.body === 'object' && reply.body !== null ? reply.body.data : undefined);
+    if (reply.ok) obj.adImgs = readAdList(answerData(reply));
   });
 
   return {

@@ -3,7 +3,7 @@
 import { computed } from 'vue';
 import type { AppContext } from '../shell/context';
 import type { PictureRecord, ProjectDetail } from '../services/buildingDetailServices';
-import { readListAnswer } from '../services/listAnswer';
+import { answerData, readListAnswer } from '../services/listAnswer';
 import { settle, type Envelope, type Pending } from '../services/request';
 import { showAnswerMessage } from '../reported/answerMessage';
 import { pictureAddress } from '../shell/main';
@@ -241,7 +241,7 @@ export function loadPictures(ctx: AppContext, id: string, obj: DetailCore): void
   const service = ctx.buildingDetailServices;
   const fill = (field: 'titleImgs' | 'doorImgs', pending: PicturesPending) =>
     void pending.then((reply) => {
-      if (reply.ok) obj[field] = readListAnswer<PictureRecord>(typeof reply.body === 'object' && reply.body !== null ? reply.body.data : undefined);
+      if (reply.ok) obj[field] = readListAnswer<PictureRecord>(answerData(reply));
     });
   fill('titleImgs', service.getBuildDetailImgs(id, 'BUILDCAROUSEL'));
   fill('doorImgs', service.getBuildDetailImgs(id, 'BUILDDOORMODEL'));
