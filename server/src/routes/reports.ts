@@ -8,7 +8,7 @@ import { ok, type Envelope } from '../http/envelope.ts';
 import { BadParameter, Refusal } from '../http/errors.ts';
 import { defineOperation, type Actor, type Operation } from '../http/operation.ts';
 import { p, type Infer } from '../http/params.ts';
-import { flowEntries } from './reportRecords.ts';
+import { flowEntries, SUMMARY_COLUMNS, summaryFields } from './reportRecords.ts';
 import { areaField, moneyField, remarkParam, reportParam, runStep } from './reportSteps.ts';
 
 const NO_PROJECT = '至少选择一个楼盘信息';
@@ -92,28 +92,20 @@ const findMyReport = defineOperation({
     const rows = await db
       .selectFrom('reports')
       .innerJoin('builds', 'builds.id', 'reports.build_id')
-      .select(['reports.id', 'reports.customer_name', 'reports.customer_sex', 'reports.customer_phone', 'reports.look_number'])
-      .select(['reports.look_time', 'reports.led_flag', 'reports.remark', 'reports.review_states', 'reports.transaction_state'])
-      .select(['reports.is_valid', 'reports.created_at', 'builds.above_name', 'builds.later_name'])
+      .select(SUMMARY_COLUMNS)
+      .select(['reports.customer_sex', 'reports.customer_phone', 'reports.led_flag', 'reports.remark', 'reports.is_valid', 'reports.created_at'])
       .where('reports.broker_id', '=', params.brokerId)
       .orderBy('reports.created_at', 'desc')
       .orderBy('reports.id', 'desc')
       .execute();
     return rows.map((r) => ({
-      reportPkno: r.id,
-      customerName: r.customer_name,
-      customerSex: r.customer_sex,
-      customerPhone: r.customer_phone,
-      lookNumber: Number(r.look_number),
-      lookTime: r.look_time,
-      ledFlag: r.led_flag,
-      remark: r.remark,
-      buildAboveName: r.above_name,
-      buildLaterName: r.later_name,
-      buildName: r.above_name + r.later_name,
+      ...summaryFields(r),
       // This list shows the deal's step, once there is one, in place of the review state.
       reviewStates: r.transaction_state || r.review_states,
-      transactionState: r.transaction_state,
+      customerSex: r.customer_sex,
+      customerPhone: r.customer_phone,
+      ledFlag: r.led_flag,
+      remark: r.remark,
       isValid: r.is_valid,
       createTime: r.created_at,
     }));
