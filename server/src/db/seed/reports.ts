@@ -267,11 +267,11 @@ export async function seedReports(db: Db, core: CoreSeed, options: SeedOptions):
     return { userId: u.id, role: u.role, name: u.name, phone: u.phone, companyId: u.company_id, sessionId: '' };
   };
 
-  const projectIds: Record<string, { id: string; name: string }> = {};
+  const projectIds: Record<string, { id: string; name: string; overseas: boolean }> = {};
   for (const [sort, b] of projects.entries()) {
     const row = projectRow(b, sort, path, nowText);
     await db.insertInto('builds').values(row).execute();
-    projectIds[b.key] = { id: row.id, name: b.above + b.later };
+    projectIds[b.key] = { id: row.id, name: b.above + b.later, overseas: 'country' in b.place };
     await db
       .insertInto('build_images')
       .values([
@@ -321,12 +321,12 @@ export async function seedReports(db: Db, core: CoreSeed, options: SeedOptions):
     const lookTime = minute(timeText(new Date(visit)));
     const times = stepTimes(script.steps, start, visit, now.getTime());
     const at = (k: number): string => timeText(new Date(times[k]!));
-    // Placeholders in the scripts: people by role, "day" the step's day, "next" a new appointment.
+    // Placeholders in the scripts: "day" the step's day, "next" a new appointment.
     const resolve = (value: unknown, k: number): unknown =>
-      value === 'day' ? at(k).slice(0, 10) : value === 'next' ? `${timeText(new Date(now.getTime() + 2 * DAY)).slice(0, 10)} 15:00` : (ids as Record<string, unknown>)[value as string] ?? value;
+      value === 'day' ? at(k).slice(0, 10) : value === 'next' ? `${timeText(new Date(now.getTime() + 2 * DAY)).slice(0, 10)} 15:00` : value;
 
     const reportId = await createReport(db, {
-      action: 'overseas' in (projects.find((b) => b.key === script.project)?.place ?? {}) ? 'submitOverseas' : 'submit',
+      action: project.overseas ? 'submitOverseas' : 'submit',
       actor: actor('broker'),
       buildName: project.name,
       now: at(0),
