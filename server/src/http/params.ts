@@ -23,6 +23,9 @@ type Out<O, T> = O extends { required: string } ? T : T | undefined;
 
 const FORMAT_MESSAGE = '参数格式错误';
 
+/** The longest id an operation takes (ids of records and places). */
+export const ID_MAX = 64;
+
 // Integer columns are 32-bit on PostgreSQL (SQLite would take more): larger numbers are refused
 // here, so both databases take the same values.
 const INT_LIMIT = 2 ** 31 - 1;

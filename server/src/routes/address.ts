@@ -1,7 +1,6 @@
 import { BadParameter } from '../http/errors.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
-import { p } from '../http/params.ts';
-import { ID_MAX } from './projectRecords.ts';
+import { ID_MAX, p } from '../http/params.ts';
 
 const levels = ['PROVINCE', 'CITY', 'AREA', 'COUNTRY'] as const;
 

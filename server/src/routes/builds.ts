@@ -1,8 +1,8 @@
 import { raw } from '../http/envelope.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
-import { p } from '../http/params.ts';
+import { ID_MAX, p } from '../http/params.ts';
 import { homeProjectsAnswer } from './projectListCache.ts';
-import { collectFlagOf, detailRecord, findProject, ID_MAX, projectIdParam } from './projectRecords.ts';
+import { collectFlagOf, detailRecord, findProject, projectIdParam } from './projectRecords.ts';
 
 const findBuild = defineOperation({
   method: 'POST',

@@ -3,8 +3,8 @@ import { writeTx } from '../db/tx.ts';
 import { ok } from '../http/envelope.ts';
 import { Refusal } from '../http/errors.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
-import { p } from '../http/params.ts';
-import { findProject, ID_MAX, projectIdParam } from './projectRecords.ts';
+import { ID_MAX, p } from '../http/params.ts';
+import { findProject, projectIdParam } from './projectRecords.ts';
 
 const saveBuildCollect = defineOperation({
   method: 'POST',

@@ -3,7 +3,7 @@ import type { Flag } from '../db/coreTables.ts';
 import type { BuildsTable } from '../db/reportTables.ts';
 import type { Db } from '../db/schema.ts';
 import { Refusal } from '../http/errors.ts';
-import { p } from '../http/params.ts';
+import { ID_MAX, p } from '../http/params.ts';
 
 // The project records the screens read, built from rows of `builds`.
 
@@ -12,9 +12,6 @@ class UnknownProject extends Refusal {
     super('楼盘不存在', 404);
   }
 }
-
-/** The longest id the project operations take (ids of records and places). */
-export const ID_MAX = 64;
 
 /** A project's id as the screens send it (`buildId`, `buildPkno`). */
 export const projectIdParam = p.text({ required: '请选择楼盘', max: ID_MAX, maxMessage: '楼盘不存在' });

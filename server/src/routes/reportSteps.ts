@@ -7,13 +7,13 @@ import { applyCorrection, applyTransition, type TransitionInput } from '../domai
 import { WORKFLOW, type CorrectionName } from '../domain/reportWorkflow.ts';
 import { ok, type Envelope } from '../http/envelope.ts';
 import type { Actor } from '../http/operation.ts';
-import { p, type Param } from '../http/params.ts';
+import { ID_MAX, p, type Param } from '../http/params.ts';
 
 // What the report-changing operations share: their parameters and how a step is run.
 
-export const reportParam = p.text({ required: '请选择报备', invalid: '报备信息不存在', max: 64, maxMessage: '报备信息不存在' });
+export const reportParam = p.text({ required: '请选择报备', invalid: '报备信息不存在', max: ID_MAX, maxMessage: '报备信息不存在' });
 export const remarkParam = p.text({ max: 500, maxMessage: '备注不能超过500个字' });
-export const staffParam = (required: string) => p.text({ required, invalid: required, max: 64, maxMessage: required });
+export const staffParam = (required: string) => p.text({ required, invalid: required, max: ID_MAX, maxMessage: required });
 
 export const textField = (required: string, label: string, max = 20) =>
   p.text({ required, max, maxMessage: `${label}不能超过${max}个字` });

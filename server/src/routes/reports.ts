@@ -7,7 +7,7 @@ import type { Db } from '../db/schema.ts';
 import { ok, type Envelope } from '../http/envelope.ts';
 import { BadParameter, Refusal } from '../http/errors.ts';
 import { defineOperation, type Actor, type Operation } from '../http/operation.ts';
-import { p, type Infer } from '../http/params.ts';
+import { ID_MAX, p, type Infer } from '../http/params.ts';
 import { flowEntries, SUMMARY_COLUMNS, summaryFields } from './reportRecords.ts';
 import { areaField, moneyField, remarkParam, reportParam, runStep } from './reportSteps.ts';
 
@@ -24,7 +24,7 @@ const reportFields = {
   remark: p.text({ max: 100, maxMessage: '备注不能超过100个字' }),
 };
 
-const projectParam = p.text({ required: NO_PROJECT, max: 64, maxMessage: NO_PROJECT });
+const projectParam = p.text({ required: NO_PROJECT, max: ID_MAX, maxMessage: NO_PROJECT });
 
 interface SubmitContext {
   params: Infer<typeof reportFields>;
@@ -166,7 +166,7 @@ const modifyState = defineOperation({
   params: {
     reportId: reportParam,
     reviewStates: p.oneOf(Object.keys(MODIFY_STATE) as (keyof typeof MODIFY_STATE)[], { required: '请选择状态', invalid: '未知的状态' }),
-    fielKillerId: p.text({ max: 64, maxMessage: '请选择案场人员' }),
+    fielKillerId: p.text({ max: ID_MAX, maxMessage: '请选择案场人员' }),
     remark: remarkParam,
     // A visit without a deal sends empty deal figures: only their form is checked.
     homeMunber: p.text({ max: 20, maxMessage: '房号不能超过20个字' }),

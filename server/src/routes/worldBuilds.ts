@@ -1,7 +1,7 @@
 import { rowCount } from '../db/rowLimit.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
-import { p } from '../http/params.ts';
-import { collectFlagOf, detailRecord, findProject, ID_MAX, listColumns, overseasListRecord, projectIdParam } from './projectRecords.ts';
+import { ID_MAX, p } from '../http/params.ts';
+import { collectFlagOf, detailRecord, findProject, listColumns, overseasListRecord, projectIdParam } from './projectRecords.ts';
 
 const findWordBuild = defineOperation({
   method: 'GET',

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { Db } from '../db/schema.ts';
+import { ID_MAX } from '../http/params.ts';
 import type { Settings } from '../settings.ts';
 import { escapeHtml, picturePath, sendPage, sendProblem } from './html.ts';
 
@@ -70,7 +71,7 @@ const HOME_PRICE_UNIT = '元/㎡';
 async function projectPage(request: FastifyRequest, reply: FastifyReply, db: Db, overseas: 'Y' | 'N'): Promise<FastifyReply> {
   const params = shareParams(request.url);
   const buildId = params.get('buildId') ?? '';
-  if (buildId === '' || buildId.length > 64) return sendProblem(reply, 400, '缺少楼盘编号');
+  if (buildId === '' || buildId.length > ID_MAX) return sendProblem(reply, 400, '缺少楼盘编号');
   const project = await db
     .selectFrom('builds')
     .select(['id', 'above_name', 'later_name', 'img_path', 'price', 'address', 'dynamic', 'phone'])
@@ -106,7 +107,7 @@ async function projectPage(request: FastifyRequest, reply: FastifyReply, db: Db,
 // The overseas share names its project after "#", which never reaches the service: this
 // fixed script turns it into the query the page is served by.
 const HASH_SCRIPT =
-  "var m=/^#\\/tab\\/overseasDetail\\/([\\w-]{1,64})$/.exec(location.hash);" +
+  `var m=/^#\\/tab\\/overseasDetail\\/([\\w-]{1,${ID_MAX}})$/.exec(location.hash);` +
   "if(m){location.replace('?buildId='+m[1]);}else{document.getElementById('state').textContent='楼盘不存在';}";
 
 function worldBuildPage(request: FastifyRequest, reply: FastifyReply, db: Db): Promise<FastifyReply> | FastifyReply {
