@@ -1,5 +1,13 @@
-// A keep-alive load generator: `concurrency` callers in a loop for `seconds`.
+// Calls to the running service: signing in, and a keep-alive load generator (`concurrency` callers in a loop for `seconds`).
 import http from 'node:http';
+
+/** Signs a demo account in (demo password) and gives back its session token. */
+export async function signIn(api: string, phone: string): Promise<string> {
+  const answer = await fetch(`${api}login.do?loginName=${phone}&loginPwd=123456`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+  const body = (await answer.json()) as { state: number; message: string; data: { token: string } };
+  if (body.state !== 200) throw new Error(`sign-in of ${phone} failed: ${body.message}`);
+  return body.data.token;
+}
 
 export interface LoadResult {
   requests: number;

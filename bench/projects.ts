@@ -6,7 +6,7 @@ import { seedDemo } from '../server/src/db/seed/index.ts';
 import { systemClock } from '../server/src/clock.ts';
 import type { Db } from '../server/src/db/schema.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import type { Compare, Comparison } from './load.ts';
+import { signIn, type Compare, type Comparison } from './load.ts';
 
 const CITY = { id: 'bench-city', name: '基准城' };
 const PROJECTS = 2000;
@@ -57,10 +57,9 @@ async function addCity(db: Db, city: { id: string; name: string }, count: number
 
 /** The rate of the city's list as the app asks for it (signed in, gzip accepted), as a printed line. */
 export async function measureProjectList(api: string, compare: Compare): Promise<{ label: string; rate: Comparison }> {
-  const login = await fetch(`${api}login.do?loginName=13800000001&loginPwd=123456`, { method: 'POST' });
-  const { data } = (await login.json()) as { data: { token: string } };
+  const token = await signIn(api, '13800000001');
   const url = `${api}findBuild.do?buildCity=${CITY.id}`;
-  const headers = { Authorization: `Bearer ${data.token}`, 'Accept-Encoding': 'gzip, deflate, br' };
+  const headers = { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip, deflate, br' };
   const check = await fetch(url, { method: 'POST', headers });
   const answer = (await check.json()) as { data: unknown[] };
   if (answer.data.length !== PROJECTS) throw new Error(`findBuild.do gave ${answer.data.length} projects, not ${PROJECTS}`);

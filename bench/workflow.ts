@@ -13,7 +13,7 @@ import { writeTx } from '../server/src/db/tx.ts';
 import { applyTransition, type TransitionInput } from '../server/src/domain/reportChanges.ts';
 import type { Actor } from '../server/src/http/operation.ts';
 import { createUser } from '../server/src/services/users.ts';
-import type { Compare, Comparison } from './load.ts';
+import { signIn, type Compare, type Comparison } from './load.ts';
 
 export interface CommitRate {
   step: string;
@@ -100,13 +100,6 @@ export async function benchWorkflowCommits(seconds = 2): Promise<CommitRate[]> {
 export interface ListRate {
   path: string;
   rate: Comparison;
-}
-
-async function signIn(api: string, phone: string): Promise<string> {
-  const answer = await fetch(`${api}login.do?loginName=${phone}&loginPwd=123456`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
-  const body = (await answer.json()) as { state: number; message: string; data: { token: string } };
-  if (body.state !== 200) throw new Error(`sign-in of ${phone} failed: ${body.message}`);
-  return body.data.token;
 }
 
 /** The paged transaction list and the three day lists, as the demo manager and on-site staff read them today. */
