@@ -2,18 +2,14 @@ import { newId } from '../db/ids.ts';
 import { ok } from '../http/envelope.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
+import { newestVersion } from '../services/appVersions.ts';
 
 const getAppVersions = defineOperation({
   method: 'POST',
   path: 'getAppVersions.do',
   roles: 'public',
   async handler({ db }) {
-    const newest = await db
-      .selectFrom('app_versions')
-      .select(['version_code', 'uploadflg', 'versions_url'])
-      .orderBy('version_code', 'desc')
-      .orderBy('created_at', 'desc')
-      .executeTakeFirst();
+    const newest = await newestVersion(db);
     return newest
       ? { versionCode: Number(newest.version_code), uploadflg: newest.uploadflg, versionsUrl: newest.versions_url }
       : null;

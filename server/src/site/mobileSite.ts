@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { Db } from '../db/schema.ts';
 import { ID_MAX } from '../http/params.ts';
+import { newestVersion } from '../services/appVersions.ts';
 import type { Settings } from '../settings.ts';
 import { escapeHtml, picturePath, sendPage, sendProblem } from './html.ts';
 
@@ -44,7 +45,7 @@ async function qrPng(request: FastifyRequest, reply: FastifyReply, settings: Set
 const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url) || /^\/[^/\\]/.test(url);
 
 async function downloadPage(reply: FastifyReply, db: Db): Promise<FastifyReply> {
-  const newest = await db.selectFrom('app_versions').select('versions_url').orderBy('version_code', 'desc').orderBy('created_at', 'desc').executeTakeFirst();
+  const newest = await newestVersion(db);
   const android = newest && isWebAddress(newest.versions_url) ? newest.versions_url : undefined;
   return sendPage(reply, {
     title: '凯沃拉 app 下载',
