@@ -1,13 +1,12 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { signIn, screen } from './support';
+import { openFromDashboard, pickDefault, signIn, screen } from './support';
 
 // The on-site staff member's day: a report assigned to him this morning is accepted, the customer
 // pays a recognition, turns it into a deal by mortgage, and the deal moves through its first steps.
 // Each journey changes a demo report that no other file touches, so the files can share one service.
 
 async function openVisitList(page: Page): Promise<Locator> {
-  await page.goto('/#/tab/feature');
-  await screen(page).getByTestId('menu-entry').filter({ hasText: '看房客户' }).first().click();
+  await openFromDashboard(page, '看房客户');
   await expect(page).toHaveURL(/#\/tab\/reported-agreed$/);
   const list = screen(page);
   await expect(list.getByRole('button', { name: '今天' })).toHaveClass(/van-button--primary/);
@@ -20,10 +19,7 @@ const dialog = (page: Page, confirm: string) =>
 
 /** Picks the day picker's first offered value for the labelled date of a dialog. */
 async function pickDay(page: Page, form: Locator, label: string): Promise<void> {
-  await form.locator('.van-cell', { hasText: label }).getByRole('button').click();
-  const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') });
-  await picker.getByRole('button', { name: '确认' }).click();
-  await expect(picker).toBeHidden();
+  await pickDefault(page, form.locator('.van-cell', { hasText: label }).getByRole('button'), '选择日期');
 }
 
 test('刘洋 accepts a report, records a recognition, turns it into a deal and moves it through two steps', async ({ page }) => {
