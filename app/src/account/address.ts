@@ -7,9 +7,9 @@ import { fieldMatch } from '../services/listMatch';
 import { buildCityList, isDivider, withoutEmptyDividers, type CityEntry } from './cityList';
 
 /** The letter index along the right edge, top to bottom; only "A" to "Z" act. */
-export const INDEX_LETTERS: readonly string[] = ['☆', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#'];
+const INDEX_LETTERS: readonly string[] = ['☆', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#'];
 
-export const LETTER_BLOCK_MS = 2000;
+const LETTER_BLOCK_MS = 2000;
 
 const ACTING_LETTER = /^[A-Z]$/;
 

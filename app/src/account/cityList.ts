@@ -14,7 +14,7 @@ export const isDivider = (entry: CityEntry): entry is LetterDivider => 'isLetter
 const codeOf = (city: AddressRecord): string => (city.addrCode ?? '').toUpperCase();
 
 /** The cities in order of their upper-cased code, by character code. */
-export function sortCities(cities: readonly AddressRecord[]): AddressRecord[] {
+function sortCities(cities: readonly AddressRecord[]): AddressRecord[] {
   return [...cities].sort((a, b) => {
     const [x, y] = [codeOf(a), codeOf(b)];
     return x < y ? -1 : x > y ? 1 : 0;

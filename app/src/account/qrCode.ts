@@ -13,7 +13,7 @@ export interface QrCodeObj {
 }
 
 /** The decoded text as a web address, when it is an http or https one: nothing else is opened. */
-export function webAddress(text: string): string | undefined {
+function webAddress(text: string): string | undefined {
   try {
     const url = new URL(text);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;

@@ -13,7 +13,7 @@ export interface ViewerImage {
 export type Direction = 'next' | 'back';
 
 /** How far (in % of its width) a picture lies beside its place: lower indexes left, higher right. */
-export const SIDE_OFFSET = 130;
+const SIDE_OFFSET = 130;
 
 export function offsetOf(imgId: number, shownId: number): number {
   if (imgId === shownId) return 0;

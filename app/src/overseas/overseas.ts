@@ -8,8 +8,8 @@ import { fieldMatch } from '../services/listMatch';
 import { showAnswerMessage } from '../reported/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
 
-export const FIRST_PAGE = 10;
-export const PAGE_SIZE = 10;
+const FIRST_PAGE = 10;
+const PAGE_SIZE = 10;
 const MESSAGE_MS = 2000;
 const NETWORK_TEXT = '网络不稳定';
 

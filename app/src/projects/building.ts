@@ -9,7 +9,7 @@ import { answerData } from '../services/listAnswer';
 import { showAnswerMessage } from '../reported/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
 
-export const PAGE_SIZE = 21;
+const PAGE_SIZE = 21;
 
 export type PanelName = 'area' | 'roomType' | 'decorateType';
 

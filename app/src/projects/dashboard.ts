@@ -19,7 +19,7 @@ export interface MenuEntry {
   picture: string;
 }
 
-export const MENU: readonly MenuEntry[] = [
+const MENU: readonly MenuEntry[] = [
   { group: 1, text: '新房联盟', target: '/tab/building', roles: { except: [] }, picture: 'images/menu/building.png' },
   { group: 1, text: '报备信息', target: '/tab/reported-valid', roles: { only: ['DEVELOPERS'] }, picture: 'images/menu/valid.png' },
   { group: 1, text: '二手房源', target: '/tab/house', roles: { only: ['BROKER'] }, picture: 'images/menu/house.png' },
@@ -43,7 +43,7 @@ function sees(audience: Audience, typeCode: string | undefined): boolean {
 }
 
 /** The entries a role sees, group by group; a group with nothing to show takes no place. */
-export function menuFor(typeCode: string | undefined): MenuEntry[][] {
+function menuFor(typeCode: string | undefined): MenuEntry[][] {
   return ([1, 2, 3] as const)
     .map((group) => MENU.filter((entry) => entry.group === group && sees(entry.roles, typeCode)))
     .filter((entries) => entries.length > 0);

@@ -2,7 +2,7 @@
 // a mouse drag ends in a click too, and it must not close the pane.
 
 /** Farther than this (px) between press and click is a drag. */
-export const TAP_SLOP_PX = 10;
+const TAP_SLOP_PX = 10;
 
 export function tapGuard() {
   let pressedAt: { x: number; y: number } | undefined;
