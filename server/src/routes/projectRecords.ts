@@ -46,14 +46,11 @@ export const homeListRecord = (b: ListRow) => ({ ...listRecord(b), areaName: b.a
 
 export const overseasListRecord = (b: ListRow) => ({ ...listRecord(b), buildCountry: b.country_id, countryName: b.country_name });
 
-/** Every field of a project's detail but the favourite flag, whose name differs by screen. */
+/** Every field of a project's detail but the favourite flag, whose name differs by screen: those of both list rows, and more. */
 export function detailRecord(b: BuildRow) {
   return {
-    buildId: b.id,
-    imgPath: b.img_path,
-    buildAboveName: b.above_name,
-    buildLaterName: b.later_name,
-    buildPrice: b.price,
+    ...homeListRecord(b),
+    ...overseasListRecord(b),
     buildComm: b.commission,
     buildBeginTime: b.begin_time,
     buildEndTime: b.end_time,
@@ -71,9 +68,6 @@ export function detailRecord(b: BuildRow) {
     buildReportTransaction: b.rule_transaction,
     buildDynamic: b.dynamic,
     buildPhone: b.phone,
-    buildFitemt: b.fitment,
-    buildFloorArea: Number(b.floor_area),
-    buildType: b.build_type,
     buildGreeningRate: b.greening_rate,
     buildPlotRatio: b.plot_ratio,
     buildParkingNumber: b.parking_number,
@@ -85,16 +79,9 @@ export function detailRecord(b: BuildRow) {
     buildEnvironment: b.environment,
     buildTraffic: b.traffic,
     buildDoorModel: b.door_model,
-    buildAddress: b.address,
     buildLongitude: b.longitude,
     buildDimensionality: b.latitude,
     buildSurrounding: b.surrounding,
-    buildReportFlag: b.report_flag,
-    areaName: b.area_name,
-    buildCity: b.city_id,
-    cityName: b.city_name,
-    buildCountry: b.country_id,
-    countryName: b.country_name,
   };
 }
 
