@@ -1,7 +1,7 @@
 import type { AppLifecycle } from './ports';
 import { BACK_PRIORITY } from './backButtons';
 
-/** While a full-screen pane is open, the back button closes it instead of leaving the screen. */
+/** While a pane or popup is open, the back button closes it instead of leaving the screen. */
 export function paneBackButton(app: AppLifecycle) {
   let release: (() => void) | undefined;
   return {

@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue';
 import type { AppLifecycle } from '../platform/ports';
-import { BACK_PRIORITY } from '../platform/backButtons';
+import { paneBackButton } from '../platform/paneBack';
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, Popups } from './popups';
 
 export type PopupRequest =
@@ -21,14 +21,13 @@ export interface PopupHost {
 export function createPopupHost(app: AppLifecycle): PopupHost {
   const state = shallowReactive<{ shown: PopupRequest | undefined }>({ shown: undefined });
   const waiting: PopupRequest[] = [];
-  let release: (() => void) | undefined;
+  const back = paneBackButton(app);
 
   const showNext = () => {
-    release?.();
-    release = undefined;
-    state.shown = waiting[0];
-    const shown = state.shown;
-    if (shown) release = app.onBackButton(BACK_PRIORITY.popup, () => cancel(shown));
+    const shown = waiting[0];
+    state.shown = shown;
+    if (shown) back.opened(() => cancel(shown));
+    else back.closed();
   };
   const cancel = (request: PopupRequest) => {
     if (request.kind === 'actionSheet') request.answer(-1);
