@@ -103,7 +103,7 @@ export function loadSettings(env: Env = process.env): Settings {
 }
 
 /** Secrets are generated on first start and kept in the data directory, readable by the owner only. */
-export function loadSecrets(dataDir: string): Secrets {
+function loadSecrets(dataDir: string): Secrets {
   const file = join(dataDir, 'secrets.json');
   if (existsSync(file)) {
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;

@@ -18,7 +18,7 @@ export interface Actor {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
 
-export function hashToken(token: string, settings: Pick<Settings, 'secrets'>): string {
+function hashToken(token: string, settings: Pick<Settings, 'secrets'>): string {
   return createHmac('sha256', settings.secrets.tokenPepper).update(token).digest('hex');
 }
 
