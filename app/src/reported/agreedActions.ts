@@ -38,7 +38,7 @@ const stepDialog = (text: string, from: TransactionStep, to: AfterSaleStep): Act
 });
 
 /** The action bar, in its order; each button shows while its conditions hold. */
-export const ACTION_BAR: readonly ActionRow[] = [
+const ACTION_BAR: readonly ActionRow[] = [
   { text: '接收', review: 'ASSIGNED', handedToViewer: true, run: (target, report) => void target.agreed(report.reportPkno, 'AGREE', '已接受') },
   { text: '拒绝', review: 'ASSIGNED', handedToViewer: true, run: (target) => target.agreedNote() },
   { text: '转交', review: 'ASSIGNED', handedToViewer: true, run: (target) => target.alternate() },

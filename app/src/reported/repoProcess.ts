@@ -14,7 +14,7 @@ import { paneBackButton } from '../platform/paneBack';
 /** Current steps after which the broker may make a callback. */
 const CALLBACK_STEPS: ReadonlySet<string> = new Set(['REPORT_HAVETO', 'REPORT_NOTTO']);
 
-export const CUSTOMER_PICTURE = { M: 'images/customer-m.png', W: 'images/customer-w.png' } as const;
+const CUSTOMER_PICTURE = { M: 'images/customer-m.png', W: 'images/customer-w.png' } as const;
 
 export interface RepoProcessObj {
   reportList: ReportRecord[];
