@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settle, type Envelope } from '../src/services/request';
+import { answerData, settle, type Envelope, type Reply } from '../src/services/request';
 import { testBed } from './fakes';
 
 const BASE = 'http://service.test/kelvora-app/app/';
@@ -65,5 +65,18 @@ describe('handling the answer', () => {
       failed: () => { seen = 'failed'; },
     });
     expect(seen, description).toBe(outcome);
+  });
+});
+
+describe('an answer\'s data, whatever its state', () => {
+  it.each<[string, Reply<Envelope<unknown>>, unknown]>([
+    ['a success', { ok: true, status: 200, body: { state: 200, data: ['a'] } }, ['a']],
+    ['a refusal still carries its data', { ok: true, status: 200, body: { state: 500, message: '失败', data: { id: 'x' } } }, { id: 'x' }],
+    ['an envelope without data', { ok: true, status: 200, body: { state: 200 } }, undefined],
+    ['a body that is not an envelope', { ok: true, status: 200, body: 'oops' as Envelope<unknown> }, undefined],
+    ['a null body', { ok: true, status: 200, body: null as unknown as Envelope<unknown> }, undefined],
+    ['a transport failure', { ok: false }, undefined],
+  ])('%s', (description, reply, data) => {
+    expect(answerData(reply), description).toEqual(data);
   });
 });

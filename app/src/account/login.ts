@@ -5,7 +5,7 @@ import type { StoreKey } from '../services/userInfo';
 import type { LoginAnswer } from '../services/loginServices';
 import { LOGIN } from '../services/userInfo';
 import { settle } from '../services/request';
-import { showAnswerMessage } from '../reported/answerMessage';
+import { showAnswerMessage } from '../services/answerMessage';
 
 export interface LoginObj {
   loginName: string;

@@ -5,7 +5,7 @@ import type { AddressRecord } from '../services/addressServices';
 import type { ChoiceRecord } from '../services/buildingServices';
 import { settle, type Pending } from '../services/request';
 import { fieldMatch } from '../services/listMatch';
-import { showAnswerMessage } from '../reported/answerMessage';
+import { showAnswerMessage } from '../services/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
 
 const FIRST_PAGE = 10;

@@ -3,7 +3,7 @@ import type { AppContext } from '../shell/context';
 import type { RouteParams, Screen } from '../shell/screen';
 import type { PictureRecord } from '../services/buildingDetailServices';
 import { settle } from '../services/request';
-import { showAnswerMessage } from '../reported/answerMessage';
+import { showAnswerMessage } from '../services/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
 import { applyDetail, detailCore, floorPlanIndex, loadPictures, type DetailCore, type DetailVariant } from '../projects/projectDetail';
 

@@ -3,10 +3,9 @@ import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import type { AddressRecord } from '../services/addressServices';
 import type { BuildRecord, ChoiceRecord } from '../services/buildingServices';
-import { settle, type Pending } from '../services/request';
+import { answerData, settle, type Pending } from '../services/request';
 import { anyFieldMatch, fieldMatch } from '../services/listMatch';
-import { answerData } from '../services/listAnswer';
-import { showAnswerMessage } from '../reported/answerMessage';
+import { showAnswerMessage } from '../services/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
 
 const PAGE_SIZE = 21;

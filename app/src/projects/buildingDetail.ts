@@ -3,8 +3,7 @@ import type { AppContext } from '../shell/context';
 import type { RouteParams, Screen } from '../shell/screen';
 import type { Settings } from '../services/settings';
 import type { PictureRecord, ProjectDetail } from '../services/buildingDetailServices';
-import { queryString } from '../services/request';
-import { answerData } from '../services/listAnswer';
+import { answerData, queryString } from '../services/request';
 import { paneBackButton } from '../platform/paneBack';
 import { applyDetail, detailCore, floorPlanIndex, loadPictures, shown, type DetailCore, type DetailVariant } from './projectDetail';
 

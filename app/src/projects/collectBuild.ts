@@ -3,7 +3,7 @@ import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import type { CollectRecord } from '../services/buildingDetailServices';
 import { settle } from '../services/request';
-import { showAnswerMessage } from '../reported/answerMessage';
+import { showAnswerMessage } from '../services/answerMessage';
 
 export interface CollectBuildObj {
   /** Absent until the first answer. */

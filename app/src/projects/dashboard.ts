@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import { readAdList, type AdImage } from '../services/featureService';
-import { answerData } from '../services/listAnswer';
+import { answerData } from '../services/request';
 import { paneBackButton } from '../platform/paneBack';
 import { pictureAddress } from '../shell/main';
 

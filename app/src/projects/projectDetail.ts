@@ -3,9 +3,9 @@
 import { computed } from 'vue';
 import type { AppContext } from '../shell/context';
 import type { PictureRecord, ProjectDetail } from '../services/buildingDetailServices';
-import { answerData, readListAnswer } from '../services/listAnswer';
-import { settle, type Envelope, type Pending } from '../services/request';
-import { showAnswerMessage } from '../reported/answerMessage';
+import { readListAnswer } from '../services/listAnswer';
+import { answerData, settle, type Envelope, type Pending } from '../services/request';
+import { showAnswerMessage } from '../services/answerMessage';
 import { pictureAddress } from '../shell/main';
 import { paneBackButton } from '../platform/paneBack';
 import { askScene, type ShareRecord } from '../services/weChatShare';

@@ -5,7 +5,7 @@ import type { Envelope, Pending } from '../services/request';
 import type { ReportRecord } from '../services/repoDetailService';
 import { settle } from '../services/request';
 import { paneBackButton } from '../platform/paneBack';
-import { showAnswerMessage } from './answerMessage';
+import { showAnswerMessage } from '../services/answerMessage';
 import { signedInUserId } from './signedIn';
 import type { HandOffRecord } from './repoInfo';
 import type { AgreedForm } from './agreedForm';

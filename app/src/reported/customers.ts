@@ -3,7 +3,7 @@ import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import type { CustomerRecord } from '../services/customerService';
 import { settle } from '../services/request';
-import { showAnswerMessage } from './answerMessage';
+import { showAnswerMessage } from '../services/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
 import { firstFailure, type Check } from './formChecks';
 

@@ -7,7 +7,7 @@ import { settle } from '../services/request';
 import { SEX_NAME } from './customers';
 import { maskPhone } from './phoneMask';
 import { timeOfDay } from './pickedTime';
-import { showAnswerMessage } from './answerMessage';
+import { showAnswerMessage } from '../services/answerMessage';
 import { firstFailure, type Check } from './formChecks';
 
 export interface RepoDetailObj {

@@ -7,7 +7,7 @@ import { buildNameOf } from './buildName';
 import { labelOf } from './stateLabels';
 import { timeOfDay } from './pickedTime';
 import { stampText } from './stampText';
-import { showAnswerMessage } from './answerMessage';
+import { showAnswerMessage } from '../services/answerMessage';
 import { signedInUserId } from './signedIn';
 import { paneBackButton } from '../platform/paneBack';
 

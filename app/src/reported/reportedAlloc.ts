@@ -5,7 +5,7 @@ import type { FlowEntry, ReportRecord } from '../services/repoDetailService';
 import { settle } from '../services/request';
 import { buildNameOf } from './buildName';
 import { labelOf } from './stateLabels';
-import { showAnswerMessage } from './answerMessage';
+import { showAnswerMessage } from '../services/answerMessage';
 import { signedInUserId } from './signedIn';
 
 /** The states in which a report waits for the manager's decision. */

@@ -3,7 +3,7 @@ import type { AppContext } from '../shell/context';
 import type { RouteParams, Screen } from '../shell/screen';
 import type { StaffRecord } from '../services/repoDetailService';
 import { settle } from '../services/request';
-import { showAnswerMessage } from './answerMessage';
+import { showAnswerMessage } from '../services/answerMessage';
 
 export interface ReportedPerObj {
   list: StaffRecord[];

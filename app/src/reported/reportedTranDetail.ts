@@ -4,7 +4,7 @@ import type { RouteParams, Screen } from '../shell/screen';
 import type { ReportRecord } from '../services/repoDetailService';
 import { settle } from '../services/request';
 import { paneBackButton } from '../platform/paneBack';
-import { showAnswerMessage } from './answerMessage';
+import { showAnswerMessage } from '../services/answerMessage';
 import { labelOf, payTypeText } from './stateLabels';
 import { signedInUserId } from './signedIn';
 import { isStepon, isUpdate, isWarningStep, stepOf } from './tranRules';

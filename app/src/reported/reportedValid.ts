@@ -5,7 +5,7 @@ import type { ReportRecord } from '../services/repoDetailService';
 import { settle } from '../services/request';
 import { DEFAULT_PICTURE } from '../shell/main';
 import { buildNameOf } from './buildName';
-import { showAnswerMessage } from './answerMessage';
+import { showAnswerMessage } from '../services/answerMessage';
 
 /** What a row offers or shows for the developer's verdict. */
 export type Verdict = 'buttons' | 'valid' | 'invalid' | 'none';

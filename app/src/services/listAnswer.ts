@@ -1,10 +1,3 @@
-import type { Envelope, Reply } from './request';
-
-/** An answer's data whatever its state; none for a failure or a body that is not an envelope. */
-export function answerData<T>(reply: Reply<Envelope<T>>): T | undefined {
-  return reply.ok && typeof reply.body === 'object' && reply.body !== null ? reply.body.data : undefined;
-}
-
 /**
  * A list out of an answer's data, which some operations send as the list itself and others as text
  * holding the list in JSON form. Anything else (unreadable text, a record, none) is an empty list.

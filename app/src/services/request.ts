@@ -81,6 +81,11 @@ export function messageOf(body: unknown): string {
   return typeof message === 'string' ? message : '';
 }
 
+/** An answer's data whatever its state; none for a failure or a body that is not an envelope. */
+export function answerData<T>(reply: Reply<Envelope<T>>): T | undefined {
+  return reply.ok && typeof reply.body === 'object' && reply.body !== null ? reply.body.data : undefined;
+}
+
 export interface AnswerHandlers<T> {
   /** `state` 200: the payload. */
   success(data: T, body: Envelope<T>): void;

@@ -1,5 +1,5 @@
-import type { Overlay } from '../services/overlay';
-import { messageOf } from '../services/request';
+import type { Overlay } from './overlay';
+import { messageOf } from './request';
 
 /** Shows the service's message of an answer for `ms`; an answer without one shows nothing. */
 export function showAnswerMessage(overlay: Overlay, body: unknown, ms: number): void {
