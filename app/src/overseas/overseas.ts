@@ -7,6 +7,7 @@ import { settle, type Pending } from '../services/request';
 import { fieldMatch } from '../services/listMatch';
 import { showAnswerMessage } from '../services/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
+import { projectName } from '../services/projectName';
 
 const FIRST_PAGE = 10;
 const PAGE_SIZE = 10;
@@ -196,7 +197,7 @@ export function overseas(ctx: AppContext): Screen<OverseasObj> {
       ctx.nav.go(`/tab/overseasDetail/${encodeURIComponent(project.buildId)}`);
     },
     pictureOf: (project: OverseasRecord) => ctx.main.showImg(project.imgPath),
-    nameOf: (project: OverseasRecord) => `${project.buildAboveName ?? ''}${project.buildLaterName ?? ''}`,
+    nameOf: (project: OverseasRecord) => projectName(project),
     addressOf: (project: OverseasRecord) => (project.buildAddress ?? '').split(',')[1] ?? '',
   });
 

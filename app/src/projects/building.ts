@@ -7,6 +7,7 @@ import { answerData, settle, type Pending } from '../services/request';
 import { anyFieldMatch, fieldMatch } from '../services/listMatch';
 import { showAnswerMessage } from '../services/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
+import { projectName } from '../services/projectName';
 
 const PAGE_SIZE = 21;
 
@@ -171,7 +172,7 @@ export function BuildingCtrl(ctx: AppContext): Screen<BuildingObj> {
       ctx.nav.go(`/tab/building-detail/${encodeURIComponent(project.buildId)}/building`);
     },
     pictureOf: (project: BuildRecord) => ctx.main.showImg(project.imgPath),
-    nameOf: (project: BuildRecord) => `${project.buildAboveName ?? ''}${project.buildLaterName ?? ''}`,
+    nameOf: (project: BuildRecord) => projectName(project),
     addressOf: (project: BuildRecord) => (project.buildAddress ?? '').split(',')[1] ?? '',
   });
 

@@ -4,6 +4,7 @@ import type { Screen } from '../shell/screen';
 import type { CollectRecord } from '../services/buildingDetailServices';
 import { settle } from '../services/request';
 import { showAnswerMessage } from '../services/answerMessage';
+import { projectName } from '../services/projectName';
 
 export interface CollectBuildObj {
   /** Absent until the first answer. */
@@ -50,7 +51,7 @@ export function CollectBuildController(ctx: AppContext): Screen<CollectBuildObj>
     showBuild(buildPkno: string) {
       ctx.nav.go(`/tab/building-detail/${encodeURIComponent(buildPkno)}/collect-build`);
     },
-    nameOf: (record: CollectRecord) => `${record.buildAboveName ?? ''}*${record.buildLaterName ?? ''}`,
+    nameOf: (record: CollectRecord) => projectName(record, '*'),
   });
 
   ctx.overlay.showLoading();

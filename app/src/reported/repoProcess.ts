@@ -3,7 +3,7 @@ import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import type { FlowEntry, ReportFlow, ReportRecord } from '../services/repoDetailService';
 import { settle } from '../services/request';
-import { buildNameOf } from './buildName';
+import { projectName } from '../services/projectName';
 import { labelOf } from './stateLabels';
 import { timeOfDay } from './pickedTime';
 import { stampText } from './stampText';
@@ -80,7 +80,7 @@ export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
     },
     pictureOf: (report: ReportRecord) => (report.customerSex === 'M' ? CUSTOMER_PICTURE.M : CUSTOMER_PICTURE.W),
     labelOf: (report: ReportRecord) => labelOf('brokerList', report.reviewStates),
-    buildNameOf,
+    buildNameOf: (report) => projectName(report),
     moneyOf(entry: FlowEntry) {
       const money = obj.processList?.tieMoney;
       return entry.states === 'TIE_SERVANT' && money !== null && money !== undefined ? `${money}元` : undefined;

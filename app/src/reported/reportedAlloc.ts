@@ -3,7 +3,7 @@ import type { AppContext } from '../shell/context';
 import type { RouteParams, Screen } from '../shell/screen';
 import type { FlowEntry, ReportRecord } from '../services/repoDetailService';
 import { settle } from '../services/request';
-import { buildNameOf } from './buildName';
+import { projectName } from '../services/projectName';
 import { labelOf } from './stateLabels';
 import { showAnswerMessage } from '../services/answerMessage';
 import { signedInUserId } from './signedIn';
@@ -50,7 +50,7 @@ export function ReportedAllocController(ctx: AppContext, params: RouteParams): S
       return obj.report?.reviewStates === 'UNDISTRIBUTED' ? '暂未分配' : (obj.report?.fielKillerName ?? '');
     },
     get buildName(): string {
-      return buildNameOf(obj.report);
+      return projectName(obj.report);
     },
     flowLabelOf: (entry: FlowEntry) => labelOf('managerFlow', entry.states),
     pictureOf: (path: string | null | undefined) => ctx.main.showImg(path),

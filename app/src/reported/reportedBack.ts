@@ -4,7 +4,7 @@ import type { Screen } from '../shell/screen';
 import type { ReportRecord } from '../services/repoDetailService';
 import { settle } from '../services/request';
 import { paneBackButton } from '../platform/paneBack';
-import { buildNameOf } from './buildName';
+import { projectName } from '../services/projectName';
 import { createDateGroup, type DateGroup, type DateGroupObj } from './dateGroup';
 import { labelOf } from './stateLabels';
 
@@ -89,7 +89,7 @@ export function ReportedBackController(ctx: AppContext): Screen<ReportedBackObj>
     },
     labelOf: (report: ReportRecord) => labelOf('feedback', report.reviewStates),
     showsRemark: (entry: ReportRecord) => !WITHOUT_REMARK.has(entry.reviewStates ?? ''),
-    buildNameOf,
+    buildNameOf: (report) => projectName(report),
     pictureOf: (path: string | null | undefined) => ctx.main.showImg(path),
     call(phone: string | null | undefined) {
       if (phone) ctx.platform.links.call(phone);

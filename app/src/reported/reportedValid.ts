@@ -4,7 +4,7 @@ import type { Screen } from '../shell/screen';
 import type { ReportRecord } from '../services/repoDetailService';
 import { settle } from '../services/request';
 import { DEFAULT_PICTURE } from '../shell/main';
-import { buildNameOf } from './buildName';
+import { projectName } from '../services/projectName';
 import { showAnswerMessage } from '../services/answerMessage';
 
 /** What a row offers or shows for the developer's verdict. */
@@ -46,7 +46,7 @@ export function ReportedValidController(ctx: AppContext): Screen<ReportedValidOb
     list: [] as ReportRecord[],
     picture: DEFAULT_PICTURE,
     verdictOf: (report: ReportRecord) => verdictOf(report.isValid),
-    buildNameOf,
+    buildNameOf: (report) => projectName(report),
     async judge(report: ReportRecord, isValid: 'Y' | 'N') {
       await settle(service.modifyReportValid(report.reportPkno, isValid, ''), {
         success: (_data, body) => {
