@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BuildingCtrl } from '../src/projects/building';
 import type { BuildRecord } from '../src/services/buildingServices';
-import { flush, testBed } from './fakes';
+import { flush, LOADING, testBed } from './fakes';
 
 const ZHUHAI = '7ab14481-0052-4e06-a699-58700781dc1f';
-const LOADING = { kind: 'loading', text: '正在加载中...', duration: 6000 } as const;
 
 const project = (buildId: string, fields: Partial<BuildRecord> = {}): BuildRecord => ({
   buildId,

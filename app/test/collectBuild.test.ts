@@ -2,13 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { CollectBuildController } from '../src/projects/collectBuild';
 import CollectBuildPage from '../src/templates/collect-build.vue';
-import { flush, testBed } from './fakes';
+import { flush, LOADING, testBed } from './fakes';
 
 const LIST = [
   { collectPkno: 'c1', buildPkno: 'b1', buildAboveName: '海景花园', buildLaterName: '二期' },
   { collectPkno: 'c2', buildPkno: 'b2', buildAboveName: '华发新城', buildLaterName: '三期' },
 ];
-const LOADING = { kind: 'loading', text: '正在加载中...', duration: 6000 } as const;
 
 async function favourites() {
   const bed = await testBed({ store: { userId: 'u1' } });

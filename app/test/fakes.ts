@@ -101,6 +101,9 @@ export type OverlayEvent =
   | { kind: 'message'; text: string; duration: number }
   | { kind: 'hide' };
 
+/** The loading overlay as a screen shows it with the default text and time limit. */
+export const LOADING = { kind: 'loading', text: '正在加载中...', duration: 6000 } as const;
+
 export class RecordingOverlay implements Overlay {
   readonly events: OverlayEvent[] = [];
   showLoading(options: { text?: string; duration?: number } = {}): void {

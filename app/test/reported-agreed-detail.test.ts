@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ReportedAgreedDetailController } from '../src/reported/reportedAgreedDetail';
 import type { ReportRecord } from '../src/services/repoDetailService';
-import { flush, testBed } from './fakes';
+import { flush, LOADING, testBed } from './fakes';
 
 const DETAIL = 'fieldKiller/findReportDetailById.do';
-const LOADING = { kind: 'loading', text: '正在加载中...', duration: 6000 } as const;
 const HIDE = { kind: 'hide' } as const;
 const message = (text: string) => ({ kind: 'message', text, duration: 1000 }) as const;
 const DAY = new Date(2016, 2, 5);

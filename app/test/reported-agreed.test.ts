@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ReportedAgreedController } from '../src/reported/reportedAgreed';
 import { attentionBadge, followUpBadge, progressBadge } from '../src/reported/agreedBadges';
 import type { ReportRecord } from '../src/services/repoDetailService';
-import { flush, testBed } from './fakes';
+import { flush, LOADING, testBed } from './fakes';
 
 const LIST = 'fieldKiller/findFieldKillerReport.do';
-const LOADING = { kind: 'loading', text: '正在加载中...', duration: 6000 } as const;
 const ROWS = [
   { reportPkno: 'r1', customerName: '张三', reviewStates: 'ASSIGNED', transactionState: '' },
   { reportPkno: 'r2', customerName: '李四', reviewStates: 'AGREE', transactionState: null },

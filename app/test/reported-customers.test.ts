@@ -2,13 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { CustomerControllers } from '../src/reported/customers';
 import CustomerPage from '../src/templates/customer.vue';
-import { flush, testBed } from './fakes';
+import { flush, LOADING, testBed } from './fakes';
 
 const LIST = [
   { customerId: 'c1', customerName: '张三', customerPhone: '13812345678', customerSex: '男' },
   { customerId: 'c2', customerName: '李娜', customerPhone: '13987654321', customerSex: '女' },
 ];
-const LOADING = { kind: 'loading', text: '正在加载中...', duration: 6000 } as const;
 
 async function customers() {
   const bed = await testBed({ store: { userId: 'u1' } });

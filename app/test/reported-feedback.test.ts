@@ -2,13 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { ReportedBackController } from '../src/reported/reportedBack';
 import { ReportedValidController } from '../src/reported/reportedValid';
 import type { ReportRecord } from '../src/services/repoDetailService';
-import { flush, testBed } from './fakes';
+import { flush, LOADING, testBed } from './fakes';
 
 const FEEDBACK = 'findFielKillerFeedback1.do';
 const FEEDBACK_DETAIL = 'findFielKillerFeedbackDetail.do';
 const AUDIT = 'findAuditReport.do';
 const VERDICT = 'modifyReportValid.do';
-const LOADING = { kind: 'loading', text: '正在加载中...', duration: 6000 } as const;
 const TODAY = new Date(2016, 2, 5, 10, 30);
 
 type Answer = { body: unknown } | 'network-error';

@@ -3,7 +3,7 @@ import { ReportedReadController } from '../src/reported/reportedRead';
 import { ReportedAllocController } from '../src/reported/reportedAlloc';
 import { ReportedPerController } from '../src/reported/reportedPer';
 import type { ReportRecord } from '../src/services/repoDetailService';
-import { flush, testBed } from './fakes';
+import { flush, LOADING, testBed } from './fakes';
 
 const INBOX = 'manage/findReportList.do';
 const READ = 'report/flow/updateReadState.do';
@@ -11,7 +11,6 @@ const DETAIL = 'manage/findReportDetailById.do';
 const FLOW = 'manage/findReportFlowById.do';
 const RECEIVE = 'manage/receiveReport.do';
 const STAFF = 'report/findFileKillerUsers.do';
-const LOADING = { kind: 'loading', text: '正在加载中...', duration: 6000 } as const;
 const TODAY = new Date(2016, 2, 5, 10, 30);
 
 const row = (reportPkno: string, reviewStates: string, transactionState = ''): ReportRecord => ({

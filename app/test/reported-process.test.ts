@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RepoProcessController } from '../src/reported/repoProcess';
 import { stampText } from '../src/reported/stampText';
-import { flush, testBed } from './fakes';
+import { flush, LOADING, testBed } from './fakes';
 
 const REPORTS = [
   { reportPkno: 'r1', customerName: '张三', customerSex: 'M', lookTime: '2016-03-05 09:30', buildAboveName: '华发', buildLaterName: '峰景湾', reviewStates: 'REPORT_HAVETO' },
@@ -11,7 +11,6 @@ const flow = (states: string[], tieMoney: number | null = null) => ({
   listMap: states.map((s, i) => ({ states: s, reviewStates: `第${i}步`, userNames: '王经理', createTime: '2016-03-05 14:05:09' })),
   tieMoney,
 });
-const LOADING = { kind: 'loading', text: '正在加载中...', duration: 6000 } as const;
 
 async function processScreen(store: Record<string, string> = { userId: 'u1' }) {
   const bed = await testBed({ store });

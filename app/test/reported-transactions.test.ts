@@ -3,13 +3,12 @@ import { ReportedTranController } from '../src/reported/reportedTran';
 import { ReportedTranDetailController } from '../src/reported/reportedTranDetail';
 import type { ReportRecord } from '../src/services/repoDetailService';
 import type { SentRequest } from './fakes';
-import { flush, testBed } from './fakes';
+import { flush, LOADING, testBed } from './fakes';
 
 const LIST = 'manage/findTransactionReport.do';
 const DETAIL = 'manage/findTransactionDetailById.do';
 const STEPON = 'manage/modifyStateToStepon.do';
 const CORRECT = 'manage/updateTransactionInfo.do';
-const LOADING = { kind: 'loading', text: '正在加载中...', duration: 6000 } as const;
 
 const deal = (n: number, extra: Partial<ReportRecord> = {}): ReportRecord => ({
   reportPkno: `t${n}`, customerName: `客户${n}`, buildName: n % 2 ? '华发峰景湾' : '万科城', transactionState: 'DETERMINED', ...extra,
