@@ -27,6 +27,40 @@ import {
 /** Always the transaction of the change (`writeTx`), never the bare database. */
 type Trx = Db;
 
+export interface FlowEntry {
+  reportId: string;
+  states: string;
+  description: string;
+  remark?: string;
+  userId: string;
+  userName: string;
+  now: string;
+}
+
+/** Adds an entry at the end of a report's history; two writers taking the same number cannot both commit. */
+export async function appendFlow(trx: Trx, entry: FlowEntry): Promise<void> {
+  const last = await trx
+    .selectFrom('report_flows')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .where('report_id', '=', entry.reportId)
+    .executeTakeFirst();
+  await trx
+    .insertInto('report_flows')
+    .values({
+      id: newId(),
+      report_id: entry.reportId,
+      seq: Number(last?.seq ?? 0) + 1,
+      states: entry.states,
+      description: entry.description,
+      remark: entry.remark ?? '',
+      user_id: entry.userId,
+      user_name: entry.userName,
+      create_time: entry.now,
+      read_flag: 'N',
+    })
+    .execute();
+}
+
 /** What a step needs to know of its report. */
 interface StepReport {
   id: string;
@@ -66,28 +100,7 @@ async function recordStep(
   now: string,
 ): Promise<void> {
   const description = action.flow?.({ actorName: actor.name, customerName: report.customer_name, ...extra }) ?? '';
-  if (action.flow) {
-    const last = await trx
-      .selectFrom('report_flows')
-      .select((eb) => eb.fn.max('seq').as('seq'))
-      .where('report_id', '=', report.id)
-      .executeTakeFirst();
-    await trx
-      .insertInto('report_flows')
-      .values({
-        id: newId(),
-        report_id: report.id,
-        seq: Number(last?.seq ?? 0) + 1,
-        states: action.to,
-        description,
-        remark,
-        user_id: actor.userId,
-        user_name: actor.name,
-        create_time: now,
-        read_flag: 'N',
-      })
-      .execute();
-  }
+  if (action.flow) await appendFlow(trx, { reportId: report.id, states: action.to, description, remark, userId: actor.userId, userName: actor.name, now });
   const alert = `【${report.build_name}】${report.customer_name}:${description}`;
   const events = [];
   for (const notice of action.notify) {

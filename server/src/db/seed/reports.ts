@@ -1,6 +1,6 @@
 import type { Insertable, Updateable } from 'kysely';
 import { timeText } from '../../clock.ts';
-import { applyTransition, createReport, type TransitionInput } from '../../domain/reportChanges.ts';
+import { appendFlow, applyTransition, createReport, type TransitionInput } from '../../domain/reportChanges.ts';
 import type { ActionName } from '../../domain/reportWorkflow.ts';
 import type { Actor } from '../../http/operation.ts';
 import { createUser } from '../../services/users.ts';
@@ -394,9 +394,5 @@ async function backendStep(
 ): Promise<void> {
   const field = code === 'SUBMIT' || code === 'REPORT_NOT_PASS' ? 'review_states' : 'transaction_state';
   await db.updateTable('reports').set({ ...changes, [field]: code, updated_at: now }).where('id', '=', reportId).execute();
-  const last = await db.selectFrom('report_flows').select((eb) => eb.fn.max('seq').as('seq')).where('report_id', '=', reportId).executeTakeFirst();
-  await db
-    .insertInto('report_flows')
-    .values({ id: newId(), report_id: reportId, seq: Number(last?.seq ?? 0) + 1, states: code, description, user_id: userId, user_name: userName, create_time: now })
-    .execute();
+  await appendFlow(db, { reportId, states: code, description, userId, userName, now });
 }
