@@ -88,7 +88,6 @@ type Target =
 /** Who may act on a report, and from where. */
 export interface Rule {
   name: string;
-  path: string;
   roles: readonly Role[];
   /** Only the user holding the report (its on-site handler) may act. */
   holder?: true;
@@ -134,11 +133,10 @@ const submission = {
 } as const;
 
 const actions = [
-  { name: 'submit', path: 'saveReport.do', ...submission },
-  { name: 'submitOverseas', path: 'broker/report/worldBuild.do', ...submission },
+  { name: 'submit', ...submission },
+  { name: 'submitOverseas', ...submission },
   {
     name: 'assign',
-    path: 'modifyState.do',
     roles: ['MANAGER'],
     from: { review: TO_ASSIGN },
     sets: 'reviewStates',
@@ -150,7 +148,6 @@ const actions = [
   },
   {
     name: 'receive',
-    path: 'manage/receiveReport.do',
     roles: ['MANAGER'],
     from: { review: TO_ASSIGN },
     sets: 'reviewStates',
@@ -162,7 +159,6 @@ const actions = [
   },
   {
     name: 'accept',
-    path: 'modifyState.do',
     roles: ['FIELKILLER'],
     holder: true,
     from: { review: TO_ACCEPT },
@@ -174,7 +170,6 @@ const actions = [
   },
   {
     name: 'refuse',
-    path: 'modifyState.do',
     roles: ['FIELKILLER'],
     holder: true,
     from: { review: TO_ACCEPT },
@@ -186,7 +181,6 @@ const actions = [
   },
   {
     name: 'handOver',
-    path: 'fieldKiller/modifyStateToAlternate.do',
     roles: ['FIELKILLER'],
     holder: true,
     from: { review: TO_ACCEPT },
@@ -199,7 +193,6 @@ const actions = [
   },
   {
     name: 'visited',
-    path: 'modifyState.do',
     roles: ON_SITE,
     holder: true,
     from: { review: ['AGREE'] },
@@ -211,7 +204,6 @@ const actions = [
   },
   {
     name: 'notVisited',
-    path: 'modifyState.do',
     roles: ON_SITE,
     holder: true,
     from: { review: ['AGREE'] },
@@ -223,7 +215,6 @@ const actions = [
   },
   {
     name: 'recognize',
-    path: 'fieldKiller/modifyStateToRecognize.do',
     roles: ON_SITE,
     holder: true,
     from: { review: ['AGREE'] },
@@ -235,7 +226,6 @@ const actions = [
   },
   {
     name: 'returnByDeveloper',
-    path: 'fieldKiller/modifyStateToReturnRecognize.do',
     roles: ON_SITE,
     holder: true,
     from: { review: ['REPORT_RECOGNIZE'] },
@@ -247,7 +237,6 @@ const actions = [
   },
   {
     name: 'returnByCompany',
-    path: 'fieldKiller/modifyStateToReturnRecognize.do',
     roles: ON_SITE,
     holder: true,
     from: { review: ['REPORT_RECOGNIZE'] },
@@ -259,7 +248,6 @@ const actions = [
   },
   {
     name: 'deal',
-    path: 'fieldKiller/saveTransactionInfo.do',
     roles: ON_SITE,
     holder: true,
     from: { review: ['AGREE', 'REPORT_RECOGNIZE'] },
@@ -271,7 +259,6 @@ const actions = [
   },
   {
     name: 'determine',
-    path: 'fieldKiller/editReportState.do',
     roles: ON_SITE,
     holder: true,
     // A deal paid at once has no mortgage steps.
@@ -284,7 +271,6 @@ const actions = [
   },
   {
     name: 'sign',
-    path: 'fieldKiller/editReportState.do',
     roles: ON_SITE,
     holder: true,
     from: dealStep(['DETERMINED']),
@@ -296,7 +282,6 @@ const actions = [
   },
   {
     name: 'submitLoanPapers',
-    path: 'fieldKiller/editReportState.do',
     roles: ON_SITE,
     holder: true,
     from: dealStep(['SIGNED']),
@@ -308,7 +293,6 @@ const actions = [
   },
   {
     name: 'issueLoanLetter',
-    path: 'fieldKiller/editReportState.do',
     roles: ON_SITE,
     holder: true,
     from: dealStep(['SUBMIT_DATA']),
@@ -320,7 +304,6 @@ const actions = [
   },
   {
     name: 'loanRefusedRename',
-    path: 'fieldKiller/modifyStateToLoanRefused.do',
     roles: ON_SITE,
     holder: true,
     from: dealStep(['SUBMIT_DATA']),
@@ -332,7 +315,6 @@ const actions = [
   },
   {
     name: 'loanRefusedGiveUp',
-    path: 'fieldKiller/modifyStateToLoanRefused.do',
     roles: ON_SITE,
     holder: true,
     from: dealStep(['SUBMIT_DATA']),
@@ -344,7 +326,6 @@ const actions = [
   },
   {
     name: 'payLoan',
-    path: 'fieldKiller/editReportState.do',
     roles: ON_SITE,
     holder: true,
     from: dealStep(['OUT_LOAN_BOOK']),
@@ -356,7 +337,6 @@ const actions = [
   },
   {
     name: 'callback',
-    path: 'broker/state/modifyCallback.do',
     roles: ['BROKER'],
     from: { review: ['REPORT_HAVETO', 'REPORT_NOTTO'], step: [''] },
     sets: 'reviewStates',
@@ -367,7 +347,6 @@ const actions = [
   },
   {
     name: 'forfeit',
-    path: 'manage/modifyStateToStepon.do',
     roles: ['MANAGER'],
     from: dealStep(['', 'DETERMINED', 'SIGNED', 'SUBMIT_DATA', 'CHANGE_NAME', 'OUT_LOAN_BOOK', 'MAKE_LOANS', 'MAKE_INVOICE', 'AUDIT']),
     sets: 'transactionState',
@@ -378,7 +357,6 @@ const actions = [
   },
   {
     name: 'markValid',
-    path: 'modifyReportValid.do',
     roles: ['DEVELOPERS'],
     from: { valid: [''] },
     sets: 'isValid',
@@ -389,7 +367,6 @@ const actions = [
   },
   {
     name: 'markInvalid',
-    path: 'modifyReportValid.do',
     roles: ['DEVELOPERS'],
     from: { valid: [''] },
     sets: 'isValid',
@@ -458,14 +435,12 @@ export function decide(name: ActionName, role: Role, position: ReportPosition | 
 const corrections = [
   {
     name: 'correctDeposit',
-    path: 'fieldKiller/updateTransactionInfo.do',
     roles: ON_SITE,
     holder: true,
     from: { ...dealStep(['', 'DETERMINED', 'SIGNED', 'SUBMIT_DATA']), payTypeNot: 'PAY_ONETIME' },
   },
   {
     name: 'correctDeal',
-    path: 'manage/updateTransactionInfo.do',
     roles: ['MANAGER'],
     from: { ...dealStep(['', 'DETERMINED', 'SIGNED', 'SUBMIT_DATA', 'OUT_LOAN_BOOK', 'MAKE_LOANS']), payTypeNot: 'PAY_ONETIME' },
   },
