@@ -180,7 +180,6 @@ const findFielKillerFeedbackDetail = defineOperation({
   },
 });
 
-
 // The manager's deals, but those forfeited: they leave the records.
 const transactionPageQuery = fixedQuery((db, v: { userId: string; size: number; skip: number }) =>
   reportJoins(db)
