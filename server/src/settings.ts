@@ -15,6 +15,9 @@ export interface Settings {
   SESSION_TTL_HOURS: number;
   /** scrypt cost parameter N (a power of two). */
   PASSWORD_HASH_COST: number;
+  /** Password hashes computed at once, and how many more may wait before a sign-in is refused as busy. */
+  HASH_CONCURRENCY: number;
+  HASH_QUEUE: number;
   /** The built application served at "/". */
   APP_DIST: string;
   /** Path prefix of every operation; starts and ends with "/". */
@@ -91,6 +94,8 @@ export function loadSettings(env: Env = process.env): Settings {
     DEMO_PASSWORD: text(env, 'DEMO_PASSWORD', '123456'),
     SESSION_TTL_HOURS: wholeNumber(env, 'SESSION_TTL_HOURS', 720, (n) => n >= 1, 'at least 1'),
     PASSWORD_HASH_COST: wholeNumber(env, 'PASSWORD_HASH_COST', 16384, isPowerOfTwo, 'a power of two'),
+    HASH_CONCURRENCY: wholeNumber(env, 'HASH_CONCURRENCY', 2, (n) => n >= 1 && n <= 64, 'between 1 and 64'),
+    HASH_QUEUE: wholeNumber(env, 'HASH_QUEUE', 16, (n) => n <= 10_000, 'at most 10000'),
     APP_DIST: resolve(text(env, 'APP_DIST', 'dist/app')),
     SERVICE_BASE: serviceBase,
     BODY_LIMIT: wholeNumber(env, 'BODY_LIMIT', 1048576, (n) => n >= 1024, 'at least 1024'),
