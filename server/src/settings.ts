@@ -31,6 +31,8 @@ export interface Settings {
   CORS_ORIGINS: string[];
   /** Public address of the service ("https://host[/prefix]"), named by the QR picture; unset: the request's own host. */
   SITE_PUBLIC_URL: string | undefined;
+  /** IANA zone of the alliance: days, months and stored times are its local calendar. */
+  TIME_ZONE: string;
   secrets: Secrets;
 }
 
@@ -75,6 +77,14 @@ function webAddress(env: Env, name: string): string | undefined {
   return value;
 }
 
+function timeZone(value: string): string {
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new SettingsError(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${value}"`);
+  }
+}
+
 const isPowerOfTwo = (n: number): boolean => n >= 2 && (n & (n - 1)) === 0;
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -103,6 +113,7 @@ export function loadSettings(env: Env = process.env): Settings {
     TRUST_PROXY: list(text(env, 'TRUST_PROXY', '')),
     CORS_ORIGINS: list(text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost')),
     SITE_PUBLIC_URL: webAddress(env, 'SITE_PUBLIC_URL'),
+    TIME_ZONE: timeZone(text(env, 'TIME_ZONE', 'Asia/Shanghai')),
     secrets: loadSecrets(dataDir),
   };
 }
