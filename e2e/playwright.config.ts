@@ -8,10 +8,6 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.E2E_PORT ?? 8199);
 // A fresh data directory per run: the demo seed applies to an empty database only.
 const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
-// The browser and the service share one calendar, in which the run falls around midday: the demo
-// seed places "today's" reports from the morning on, which a run just after midnight would not have.
-const middayOffset = 12 - new Date().getUTCHours();
-const timezoneId = middayOffset === 0 ? 'Etc/UTC' : `Etc/GMT${middayOffset > 0 ? '-' : '+'}${Math.abs(middayOffset)}`;
 
 export default defineConfig({
   testDir: '.',
@@ -30,7 +26,7 @@ export default defineConfig({
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
-    timezoneId,
+    timezoneId: 'Asia/Shanghai',
     trace: 'off',
     launchOptions: {
       executablePath: process.env.CHROME_PATH,
@@ -43,7 +39,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { TZ: timezoneId, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}) },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}) },
     stdout: 'ignore',
     stderr: 'pipe',
   },
