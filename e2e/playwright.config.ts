@@ -8,11 +8,6 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.E2E_PORT ?? 8199);
 // A fresh data directory per run: the demo seed applies to an empty database only.
 const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
-// The demo seed places today's reports between 09:00 and now, and the journeys look for them under
-// "today": run the browser and the service in one fixed-offset zone where it is mid-afternoon, so
-// a run at any hour of the machine's day sees the same demo day.
-const offset = ((15 - new Date().getUTCHours() + 36) % 24) - 12;
-const timezoneId = `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
 
 export default defineConfig({
   testDir: '.',
@@ -31,7 +26,7 @@ export default defineConfig({
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
-    timezoneId,
+    timezoneId: 'Asia/Shanghai',
     trace: 'off',
     launchOptions: {
       executablePath: process.env.CHROME_PATH,
@@ -44,7 +39,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { TZ: timezoneId, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}) },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}) },
     stdout: 'ignore',
     stderr: 'pipe',
   },
