@@ -68,8 +68,10 @@ export async function buildApp({
 
   allowOrigins(app, settings.CORS_ORIGINS, settings.SERVICE_BASE);
 
-  app.addHook('onSend', async (_request, reply) => {
+  // Callback hooks: every answer passes here, and an async hook costs a promise per request.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -5,6 +5,7 @@ import * as reports from './002_reports.ts';
 import * as projects from './004_projects.ts';
 import * as sharedState from './005_shared_state.ts';
 import * as listReadModel from './025_list_read_model.ts';
+import * as dealOrder from './026_deal_order.ts';
 
 // A static list: no directory scanning, so the order is what this file says.
 const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '004_projects': projects,
   '005_shared_state': sharedState,
   '025_list_read_model': listReadModel,
+  '026_deal_order': dealOrder,
 };
 
 /** Runs the migrations not yet applied: all of them, or those up to `upTo` (tests of a migration over older data). */
