@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { CoreTables } from './coreTables.ts';
+import type { MarketTables } from './marketTables.ts';
 import type { ProjectTables } from './projectTables.ts';
 import type { ReportTables } from './reportTables.ts';
 
-export interface Database extends CoreTables, ReportTables, ProjectTables {}
+export interface Database extends CoreTables, ReportTables, ProjectTables, MarketTables {}
 
 export type Db = Kysely<Database>;
