@@ -8,6 +8,7 @@ import type { Nav } from '../src/shell/nav';
 import type { AppContext } from '../src/shell/context';
 import { readSettings } from '../src/services/settings';
 import { createContext } from '../src/shell/createContext';
+import { smsLink } from '../src/platform/links';
 
 export interface SentRequest {
   method: 'GET' | 'POST';
@@ -185,7 +186,7 @@ export class MemoryStore implements KeyValueStore, SecureStore {
 export interface FakePlatform extends Platform {
   store: MemoryStore;
   secure: MemoryStore;
-  opened: { how: 'system' | 'inApp' | 'call'; url: string }[];
+  opened: { how: 'system' | 'inApp' | 'call' | 'text'; url: string }[];
   backHandlers: { priority: number; handler: () => void }[];
   readyCallbacks: (() => void)[];
   exited: number;
@@ -229,7 +230,10 @@ export function fakePlatform(options: { store?: Record<string, string>; secure?:
       openSystem: (url) => fake.opened.push({ how: 'system', url }),
       openInApp: (url) => fake.opened.push({ how: 'inApp', url }),
     },
-    links: { call: (phone) => fake.opened.push({ how: 'call', url: `tel:${phone}` }) },
+    links: {
+      call: (phone) => fake.opened.push({ how: 'call', url: `tel:${phone}` }),
+      text: (phone, body) => fake.opened.push({ how: 'text', url: smsLink(fake.device.platform, phone, body) }),
+    },
     push: { init: () => undefined, registrationId: async () => undefined },
     weChatShares: [],
     weChatInstalled: true,
