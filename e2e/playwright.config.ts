@@ -39,8 +39,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    // The service keeps the browser's calendar: seeded "today" is the phone's today at any hour.
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', TZ: 'Asia/Shanghai', ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}) },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}) },
     stdout: 'ignore',
     stderr: 'pipe',
   },

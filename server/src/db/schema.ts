@@ -3,7 +3,8 @@ import type { CoreTables } from './coreTables.ts';
 import type { MarketTables } from './marketTables.ts';
 import type { ProjectTables } from './projectTables.ts';
 import type { ReportTables } from './reportTables.ts';
+import type { SharedTables } from './sharedTables.ts';
 
-export interface Database extends CoreTables, ReportTables, ProjectTables, MarketTables {}
+export interface Database extends CoreTables, ReportTables, ProjectTables, SharedTables, MarketTables {}
 
 export type Db = Kysely<Database>;
