@@ -6,6 +6,7 @@ import type { Popups, AlertOptions, ConfirmOptions, ActionSheetOptions } from '.
 import type { Platform, KeyValueStore, SecureStore, WeChatPage, WeChatScene, WeChatShareResult } from '../src/platform/ports';
 import type { Nav } from '../src/shell/nav';
 import type { AppContext } from '../src/shell/context';
+import type { Screen } from '../src/shell/screen';
 import { readSettings } from '../src/services/settings';
 import { createContext } from '../src/shell/createContext';
 import { smsLink } from '../src/platform/links';
@@ -273,4 +274,18 @@ export async function testBed(options: { store?: Record<string, string>; secure?
 /** Lets pending promise callbacks (fake answers) run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Shows a paged list screen once (as the navigator does on arrival) and lets its answers in; with
+ * `scrollToEnd`, the end-of-list loader reaching the end: it asks only while rows are held back.
+ */
+export async function enterListScreen<O extends { isLoadMore(): boolean; loadMore(): void }>(screen: Screen<O>) {
+  screen.onBeforeEnter?.();
+  await flush();
+  const { obj } = screen;
+  const scrollToEnd = () => {
+    if (obj.isLoadMore()) obj.loadMore();
+  };
+  return { screen, obj, scrollToEnd };
 }
