@@ -4,7 +4,7 @@ import type { Db } from '../db/schema.ts';
 import { Refusal } from '../http/errors.ts';
 import { ID_MAX, p } from '../http/params.ts';
 import { rowCount } from '../db/rowLimit.ts';
-import type { ListSource } from './readyListCache.ts';
+import { afterPosition, type ListSource } from './readyListCache.ts';
 
 // The listing records the market screens read, built from rows of `house_sources`.
 
@@ -82,17 +82,19 @@ function marketRows(db: Db, key: string) {
     .where('city_id', '=', key.slice(split + 1));
 }
 
-const marketList: ListSource = {
+const marketList: ListSource<ListRow & { sort: number; created_at: string }> = {
   async revision(db, key) {
     const row = await marketRows(db, key)
       .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('updated_at').as('latest')])
       .executeTakeFirstOrThrow();
     return { count: Number(row.n), latest: row.latest ?? '' };
   },
-  async records(db, key) {
-    const rows = await marketRows(db, key).select(listColumns).orderBy('sort').orderBy('created_at').orderBy('id').execute();
-    return rows.map(listRecord);
+  page(db, key, after, limit) {
+    let query = marketRows(db, key).select(listColumns).select(['sort', 'created_at']);
+    if (after) query = query.where(afterPosition(after));
+    return query.orderBy('sort').orderBy('created_at').orderBy('id').limit(limit).execute();
   },
+  record: listRecord,
 };
 
 export const marketListSource = { source: marketList, key: marketKey };

@@ -3,7 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import type { RawAnswer } from '../http/envelope.ts';
 import { homeListRecord, listColumns } from './projectRecords.ts';
-import { readyListAnswer, type ListSource } from './readyListCache.ts';
+import { afterPosition, readyListAnswer, type ListSource } from './readyListCache.ts';
 
 // The home projects of a city, keyed by the city's id ("" for every city).
 
@@ -12,17 +12,21 @@ function homeProjects(db: Db, cityId: string) {
   return cityId === '' ? query : query.where('city_id', '=', cityId);
 }
 
-const homeProjectList: ListSource = {
+type HomeRow = Parameters<typeof homeListRecord>[0] & { sort: number; created_at: string };
+
+const homeProjectList: ListSource<HomeRow> = {
   async revision(db, cityId) {
     const row = await homeProjects(db, cityId)
       .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('updated_at').as('latest')])
       .executeTakeFirstOrThrow();
     return { count: Number(row.n), latest: row.latest ?? '' };
   },
-  async records(db, cityId) {
-    const rows = await homeProjects(db, cityId).select(listColumns).orderBy('sort').orderBy('created_at').orderBy('id').execute();
-    return rows.map(homeListRecord);
+  page(db, cityId, after, limit) {
+    let query = homeProjects(db, cityId).select(listColumns).select(['sort', 'created_at']);
+    if (after) query = query.where(afterPosition(after));
+    return query.orderBy('sort').orderBy('created_at').orderBy('id').limit(limit).execute();
   },
+  record: homeListRecord,
 };
 
 /** The home projects of a city (of every city when absent), as a ready-made envelope. */
