@@ -28,12 +28,20 @@ export interface Settings {
   CORS_ORIGINS: string[];
   /** Public address of the service ("https://host[/prefix]"), named by the QR picture; unset: the request's own host. */
   SITE_PUBLIC_URL: string | undefined;
+  /** The application id of the messaging relay: 32 hexadecimal characters. */
+  IM_APP_ID: string;
+  /** Undelivered chat messages older than this many days are dropped. */
+  IM_KEEP_DAYS: number;
+  /** Notifications for a user with no connected installation wait this many hours. */
+  PUSH_KEEP_HOURS: number;
   secrets: Secrets;
 }
 
 export interface Secrets {
   /** Key of the HMAC under which session tokens are stored. */
   tokenPepper: string;
+  /** Key of the HMAC that signs chat log-ins. */
+  imSecret: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -72,6 +80,11 @@ function webAddress(env: Env, name: string): string | undefined {
   return value;
 }
 
+function appId(value: string): string {
+  if (!/^[0-9a-f]{32}$/i.test(value)) throw new SettingsError(`IM_APP_ID must be 32 hexadecimal characters, got "${value}"`);
+  return value.toLowerCase();
+}
+
 const isPowerOfTwo = (n: number): boolean => n >= 2 && (n & (n - 1)) === 0;
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -98,11 +111,21 @@ export function loadSettings(env: Env = process.env): Settings {
     TRUST_PROXY: list(text(env, 'TRUST_PROXY', '')),
     CORS_ORIGINS: list(text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost')),
     SITE_PUBLIC_URL: webAddress(env, 'SITE_PUBLIC_URL'),
+    IM_APP_ID: appId(text(env, 'IM_APP_ID', 'a3f1c9e27b5d4086e1f2a3b4c5d6e7f8')),
+    IM_KEEP_DAYS: wholeNumber(env, 'IM_KEEP_DAYS', 30, (n) => n >= 1, 'at least 1'),
+    PUSH_KEEP_HOURS: wholeNumber(env, 'PUSH_KEEP_HOURS', 72, (n) => n >= 1, 'at least 1'),
     secrets: loadSecrets(dataDir),
   };
 }
 
-/** Secrets are generated on first start and kept in the data directory, readable by the owner only. */
+const SECRET_NAMES = ['tokenPepper', 'imSecret'] as const satisfies readonly (keyof Secrets)[];
+
+const newSecret = (): string => randomBytes(32).toString('base64url');
+
+/**
+ * Secrets are generated on first start and kept in the data directory, readable by the owner only;
+ * a secret added by a later version is generated into the existing file.
+ */
 function loadSecrets(dataDir: string): Secrets {
   const file = join(dataDir, 'secrets.json');
   if (existsSync(file)) {
@@ -110,10 +133,13 @@ function loadSecrets(dataDir: string): Secrets {
     if (typeof stored.tokenPepper !== 'string' || stored.tokenPepper.length < 32) {
       throw new SettingsError(`${file} is damaged: tokenPepper is missing`);
     }
-    return { tokenPepper: stored.tokenPepper };
+    const missing = SECRET_NAMES.filter((name) => typeof stored[name] !== 'string' || stored[name].length < 32);
+    const secrets = Object.fromEntries(SECRET_NAMES.map((name) => [name, missing.includes(name) ? newSecret() : stored[name]])) as unknown as Secrets;
+    if (missing.length > 0) writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+    return secrets;
   }
   mkdirSync(dataDir, { recursive: true });
-  const secrets: Secrets = { tokenPepper: randomBytes(32).toString('base64url') };
+  const secrets = Object.fromEntries(SECRET_NAMES.map((name) => [name, newSecret()])) as unknown as Secrets;
   writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);
   return secrets;
