@@ -10,6 +10,7 @@ import { refusal } from './http/envelope.ts';
 import { Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
 import { registerOperations, type Operation } from './http/operation.ts';
 import { operations as allOperations } from './routes/index.ts';
+import { createPasswords } from './services/passwords.ts';
 import { registerSite } from './site/index.ts';
 import { localHandoff, type Handoff } from './im/handoff.ts';
 import { registerIm, SIGNATURE_PATH } from './im/index.ts';
@@ -97,7 +98,7 @@ export async function buildApp({
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  registerOperations(app, operations, { db, clock, settings });
+  registerOperations(app, operations, { db, clock, settings, passwords: createPasswords(settings) });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   await registerIm(app, { db, clock, settings, handoff });
   registerSite(app, db, settings);

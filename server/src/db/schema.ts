@@ -2,8 +2,9 @@ import type { Kysely } from 'kysely';
 import type { CoreTables } from './coreTables.ts';
 import type { ProjectTables } from './projectTables.ts';
 import type { ReportTables } from './reportTables.ts';
+import type { SharedTables } from './sharedTables.ts';
 import type { ImTables } from './imTables.ts';
 
-export interface Database extends CoreTables, ReportTables, ProjectTables, ImTables {}
+export interface Database extends CoreTables, ReportTables, ProjectTables, SharedTables, ImTables {}
 
 export type Db = Kysely<Database>;

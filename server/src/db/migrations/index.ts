@@ -3,6 +3,7 @@ import type { OpenDatabase } from '../connection.ts';
 import * as core from './001_core.ts';
 import * as reports from './002_reports.ts';
 import * as projects from './004_projects.ts';
+import * as sharedState from './005_shared_state.ts';
 import * as im from './020_im.ts';
 
 // A static list: no directory scanning, so the order is what this file says.
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_reports': reports,
   '004_projects': projects,
+  '005_shared_state': sharedState,
   '020_im': im,
 };
 
