@@ -31,17 +31,17 @@ class FakeSdk implements ImSdk {
     setReceiver(v: string) { this.fields.receiver = v; return this; }
   };
   init = () => this.initResult;
-  login(record: LoginRecord, success: () => void) {
+  login(record: LoginRecord, success: (value: unknown) => void) {
     this.logins.push((record as unknown as { fields: Record<string, unknown> }).fields);
-    success();
+    success(undefined);
   }
   logout() { this.loggedOut += 1; }
   onMsgReceiveListener(action: (m: ReceivedMessage) => void) { this.messageListeners.push(action); }
   onNoticeReceiveListener() {}
   onConnectStateChangeLisenter() {}
-  sendMsg(record: MessageRecord, success: () => void, failure: () => void) {
+  sendMsg(record: MessageRecord, success: (value: unknown) => void, failure: (value: unknown) => void) {
     this.sent.push((record as unknown as { fields: Record<string, unknown> }).fields);
-    (this.sendOutcome === 'success' ? success : failure)();
+    (this.sendOutcome === 'success' ? success : failure)(undefined);
   }
   receive(from: string, content: string, msgType = 1) {
     for (const listener of this.messageListeners) listener({ msgSender: from, msgType, msgContent: content });
@@ -98,8 +98,8 @@ describe('IM connection', () => {
     const sdk = new FakeSdk();
     sdk.initResult = initResult;
     const { popups, platform } = await signedInBed(sdk);
-    expect(popups.shown.filter((p) => p.kind === 'alert').map((p) => p.options.text)).toEqual(alert ? [alert] : []);
-    expect(popups.shown.filter((p) => p.kind === 'confirm').map((p) => p.options.text)).toEqual(confirm ? [confirm] : []);
+    expect(popups.shown.filter((p) => p.kind === 'alert').map((p) => (p.options as { text: string }).text)).toEqual(alert ? [alert] : []);
+    expect(popups.shown.filter((p) => p.kind === 'confirm').map((p) => (p.options as { text: string }).text)).toEqual(confirm ? [confirm] : []);
     expect(platform.exited).toBe(exits);
     expect(sdk.logins).toEqual([]);
   });
