@@ -8,13 +8,6 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.E2E_PORT ?? 8199);
 // A fresh data directory per run: the demo seed applies to an empty database only.
 const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
-// The phone and the service share one time zone, chosen so that the run starts near local noon:
-// the demo seeds today's reports in the hours before now, and the day lists would lose them to
-// yesterday in the small hours. Local days are then UTC days. Chosen once: the workers that load
-// this file again inherit it.
-const hoursEast = 12 - new Date().getUTCHours();
-process.env.E2E_TIME_ZONE ??= hoursEast === 0 ? 'UTC' : `Etc/GMT${hoursEast > 0 ? '-' : '+'}${Math.abs(hoursEast)}`;
-const timeZone = process.env.E2E_TIME_ZONE;
 
 export default defineConfig({
   testDir: '.',
@@ -33,7 +26,7 @@ export default defineConfig({
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
-    timezoneId: timeZone,
+    timezoneId: 'Asia/Shanghai',
     trace: 'off',
     launchOptions: {
       executablePath: process.env.CHROME_PATH,
@@ -46,7 +39,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', TZ: timeZone, ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}) },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}) },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -9,6 +9,7 @@ import { refusal } from './http/envelope.ts';
 import { Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
 import { registerOperations, type Operation } from './http/operation.ts';
 import { operations as allOperations } from './routes/index.ts';
+import { createPasswords } from './services/passwords.ts';
 import { registerSite } from './site/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -90,7 +91,7 @@ export async function buildApp({
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  registerOperations(app, operations, { db, clock, settings });
+  registerOperations(app, operations, { db, clock, settings, passwords: createPasswords(settings) });
   registerSite(app, db, settings);
 
   const uploads = join(settings.DATA_DIR, 'upload');
