@@ -22,6 +22,8 @@ import type { HouseDetailService, HouseingService, RobHouseingService } from '..
 import type { RobClientListService, RobClientService } from '../services/robClientServices';
 import type { RepoInfo } from '../reported/repoInfo';
 import type { DateGroupMemory } from '../reported/dateGroup';
+import type { IM } from '../im/IM';
+import type { Chats } from '../im/chatsService';
 
 /**
  * Everything a controller may use, built once at start (and by tests with fakes).
@@ -63,4 +65,7 @@ export interface AppContext {
   readCache: DateGroupMemory;
   agreedCache: DateGroupMemory;
   backCache: DateGroupMemory;
+  /** The chat contacts service and the chat connection with the run's messages. */
+  Chats: Chats;
+  IM: IM;
 }
