@@ -4,6 +4,8 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { vantIconFontAsFile } from './build/vantIconFont.ts';
+import { installableWebApp } from './build/installable.ts';
+import pkg from '../package.json' with { type: 'json' };
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -15,7 +17,10 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontAsFile(fileURLToPath(new URL('../node_modules/.cache/kelvora', import.meta.url))),
+    installableWebApp(),
   ],
+  // The build's version code is package.json's, like the phone projects' (the version check compares it).
+  define: { 'import.meta.env.VITE_VERSION_CODE': JSON.stringify(String(pkg.versionCode)) },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
