@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { vantIconFontAsFile } from './build/vantIconFont.ts';
+import { precompress } from './build/precompress.ts';
 import { installableWebApp } from './build/installable.ts';
 import pkg from '../package.json' with { type: 'json' };
 
@@ -18,6 +19,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontAsFile(fileURLToPath(new URL('../node_modules/.cache/kelvora', import.meta.url))),
     installableWebApp(),
+    precompress(),
   ],
   // The build's version code is package.json's, like the phone projects' (the version check compares it).
   define: { 'import.meta.env.VITE_VERSION_CODE': JSON.stringify(String(pkg.versionCode)) },
