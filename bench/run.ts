@@ -11,6 +11,7 @@ import { benchReportLists, benchWorkflowCommits } from './workflow.ts';
 import { LARGE_CITY, measureProjectList, prepareProjectCity } from './projects.ts';
 import { searchRenderedRows } from './searchRows.ts';
 import { benchListMatch } from './listMatch.ts';
+import { benchHouseNarrowing, measureMarketList, prepareMarketCity } from './market.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
@@ -62,6 +63,7 @@ const children: ChildProcess[] = [];
 try {
   buildApp();
   await prepareProjectCity(dataDir);
+  await prepareMarketCity(dataDir);
   children.push(await start(['server/src/main.ts'], { PORT: String(SERVICE_PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', LOG_LEVEL: 'warn' }, /127\.0\.0\.1:8191|listening/i));
   children.push(await start(['bench/bare.ts'], { PORT: String(BARE_PORT) }, /ready/));
 
@@ -74,6 +76,9 @@ try {
   const match = benchListMatch();
   console.log(`any-field match over ${match.records} projects: ${match.matchMs.toFixed(2)} ms per keystroke (median; goal ≤ 4 ms; ${match.reactiveMs.toFixed(2)} ms through a screen's reactive list), plain deep search ${match.deepSearchMs.toFixed(2)} ms: ${(match.deepSearchMs / match.matchMs).toFixed(1)}× faster (goal ≥ 5×); texts prepared once per list in ${match.prepareMs.toFixed(1)} ms`);
 
+  const narrowing = benchHouseNarrowing();
+  console.log(`narrowing ${narrowing.listings} listings (area, rooms, price, search text): ${narrowing.changeMs.toFixed(2)} ms per change through the listing screen (median; goal ≤ 4 ms; slowest ${narrowing.slowestMs.toFixed(2)} ms), the same rules written plainly ${narrowing.plainMs.toFixed(2)} ms: ${(narrowing.plainMs / narrowing.changeMs).toFixed(1)}× faster`);
+
   // Warm up both processes before measuring.
   await load(`http://127.0.0.1:${BARE_PORT}/bare`, { seconds: 1 });
   await load(`${api}findAdImage.do`, { seconds: 1 });
@@ -84,6 +89,8 @@ try {
   for (const path of ['findAdImage.do', 'getAppVersions.do']) console.log(rateLine(path, await compare(`${api}${path}`)));
   const projects = await measureProjectList(api, compare);
   console.log(rateLine(projects.label, projects.rate));
+  const listings = await measureMarketList(api, compare);
+  console.log(rateLine(listings.label, listings.rate));
   for (const list of await benchReportLists(api, compare)) console.log(rateLine(`${list.path} (signed in)`, list.rate));
   for (const step of await benchWorkflowCommits()) {
     console.log(`report step "${step.step}": ${step.perSecond.toFixed(0)} commits/s, one transaction each, on a SQLite file (goal ≥ 500)`);
