@@ -11,6 +11,8 @@ const roleNames = { BROKER: '经纪人', MANAGER: '经理', FIELKILLER: '案场�
 
 async function start(): Promise<void> {
   const settings = loadSettings();
+  // Stored times are local texts of this zone, whatever the machine's own zone is.
+  process.env.TZ = settings.TIME_ZONE;
   const database = await openDatabase(settings);
   try {
     await migrateToLatest(database);

@@ -28,6 +28,8 @@ export interface Settings {
   CORS_ORIGINS: string[];
   /** Public address of the service ("https://host[/prefix]"), named by the QR picture; unset: the request's own host. */
   SITE_PUBLIC_URL: string | undefined;
+  /** The time zone of stored times and of the days the statistics count (an IANA name). */
+  TIME_ZONE: string;
   secrets: Secrets;
 }
 
@@ -72,6 +74,15 @@ function webAddress(env: Env, name: string): string | undefined {
   return value;
 }
 
+function timeZone(value: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+  } catch {
+    throw new SettingsError(`TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${value}"`);
+  }
+  return value;
+}
+
 const isPowerOfTwo = (n: number): boolean => n >= 2 && (n & (n - 1)) === 0;
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -98,6 +109,7 @@ export function loadSettings(env: Env = process.env): Settings {
     TRUST_PROXY: list(text(env, 'TRUST_PROXY', '')),
     CORS_ORIGINS: list(text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost')),
     SITE_PUBLIC_URL: webAddress(env, 'SITE_PUBLIC_URL'),
+    TIME_ZONE: timeZone(text(env, 'TIME_ZONE', 'Asia/Shanghai')),
     secrets: loadSecrets(dataDir),
   };
 }

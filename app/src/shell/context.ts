@@ -18,6 +18,7 @@ import type { BuildingDetailServices } from '../services/buildingDetailServices'
 import type { AddressServices } from '../services/addressServices';
 import type { BuildingServices } from '../services/buildingServices';
 import type { WeChatShare } from '../services/weChatShare';
+import type { StatisticsService, StatDetailListService, StatisticalService } from '../services/statisticsService';
 import type { RepoInfo } from '../reported/repoInfo';
 import type { DateGroupMemory } from '../reported/dateGroup';
 
@@ -50,6 +51,9 @@ export interface AppContext {
   addressServices: AddressServices;
   buildingServices: BuildingServices;
   weChatShare: WeChatShare;
+  statisticsService: StatisticsService;
+  statDetailListService: StatDetailListService;
+  statisticalService: StatisticalService;
   /** The hand-off slot: the last report change, for the lists to apply when shown again. */
   repoInfo: RepoInfo;
   /** Date-group memories of the manager inbox, the on-site visit list and the assignment feedback. */

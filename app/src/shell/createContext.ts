@@ -20,6 +20,7 @@ import { createBuildingDetailServices } from '../services/buildingDetailServices
 import { createAddressServices } from '../services/addressServices';
 import { createBuildingServices } from '../services/buildingServices';
 import { createWeChatShare } from '../services/weChatShare';
+import { createStatisticsService, createStatDetailListService, createStatisticalService } from '../services/statisticsService';
 import { createRepoInfo } from '../reported/repoInfo';
 import { createDateGroupMemory } from '../reported/dateGroup';
 
@@ -64,6 +65,9 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     addressServices,
     buildingServices: createBuildingServices(http, addressServices),
     weChatShare: createWeChatShare(parts.platform, parts.overlay),
+    statisticsService: createStatisticsService(http, userInfo),
+    statDetailListService: createStatDetailListService(http, userInfo),
+    statisticalService: createStatisticalService(http, userInfo),
     repoInfo: createRepoInfo(),
     readCache: createDateGroupMemory(),
     agreedCache: createDateGroupMemory(),

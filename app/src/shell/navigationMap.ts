@@ -142,14 +142,23 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
     state: 'tab.address', url: '/tab/address', history: 'home', page: 'templates/address', controller: 'AddressCtrl',
     load: screen(() => import('../templates/address.vue'), () => import('../account/address'), 'AddressCtrl'),
   },
-  { state: 'tab.statistical', url: '/tab/statistical', history: 'personal', page: 'templates/userInfo/statistical', controller: 'statistical' },
+  {
+    state: 'tab.statistical', url: '/tab/statistical', history: 'personal', page: 'templates/userInfo/statistical', controller: 'statistical',
+    load: screen(() => import('../templates/userInfo/statistical.vue'), () => import('../userInfo/statistical'), 'statistical'),
+  },
   { state: 'tab.house', url: '/tab/house', history: 'home', page: 'templates/house/house', controller: 'house' },
   { state: 'tab.houseDetails', url: '/tab/houseDetails/:houseId', history: 'home', page: 'templates/house/house_details', controller: 'houseDetail' },
   { state: 'tab.robClient', url: '/tab/robClient', history: 'home', page: 'templates/robClient/rob_client', controller: 'robClient' },
   { state: 'tab.robClientList', url: '/tab/robClientList', history: 'home', page: 'templates/robClient/rob_client_list', controller: 'robClientList' },
   { state: 'tab.robHouses', url: '/tab/robHouses', history: 'home', page: 'templates/robHouses/rob_houses', controller: 'robHouses' },
-  { state: 'tab.statistics', url: '/tab/statistics', history: 'home', page: 'templates/statistics/statistics', controller: 'statistics' },
-  { state: 'tab.statisticsDetail', url: '/tab/statisticsDetail/:statistics', history: 'home', page: 'templates/statistics/statistics-detail', controller: 'statisticsDetail' },
+  {
+    state: 'tab.statistics', url: '/tab/statistics', history: 'home', page: 'templates/statistics/statistics', controller: 'statistics',
+    load: screen(() => import('../templates/statistics/statistics.vue'), () => import('../statistics/statistics'), 'statistics'),
+  },
+  {
+    state: 'tab.statisticsDetail', url: '/tab/statisticsDetail/:statistics', history: 'home', page: 'templates/statistics/statistics-detail', controller: 'statisticsDetail',
+    load: screen(() => import('../templates/statistics/statistics-detail.vue'), () => import('../statistics/statisticsDetail'), 'statisticsDetail'),
+  },
   {
     state: 'tab.qrCode', url: '/tab/qrCode', history: 'personal', page: 'templates/userInfo/qr_code', controller: 'qrCode',
     load: screen(() => import('../templates/userInfo/qr_code.vue'), () => import('../account/qrCode'), 'qrCode'),

@@ -9,6 +9,7 @@ import { operations as fieldKiller } from './fieldKiller.ts';
 import { operations as manage } from './manage.ts';
 import { operations as reports } from './reports.ts';
 import { operations as shell } from './shell.ts';
+import { operations as statistics } from './statistics.ts';
 import { operations as worldBuilds } from './worldBuilds.ts';
 
-export const operations: readonly Operation[] = [...auth, ...shell, ...customers, ...builds, ...reports, ...manage, ...fieldKiller, ...developer, ...address, ...worldBuilds, ...collects];
+export const operations: readonly Operation[] = [...auth, ...shell, ...customers, ...builds, ...reports, ...manage, ...fieldKiller, ...developer, ...address, ...worldBuilds, ...collects, ...statistics];

@@ -3,12 +3,14 @@ import type { OpenDatabase } from '../connection.ts';
 import * as core from './001_core.ts';
 import * as reports from './002_reports.ts';
 import * as projects from './004_projects.ts';
+import * as statistics from './015_statistics.ts';
 
 // A static list: no directory scanning, so the order is what this file says.
 const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_reports': reports,
   '004_projects': projects,
+  '015_statistics': statistics,
 };
 
 export async function migrateToLatest({ db, schema }: Pick<OpenDatabase, 'db' | 'schema'>): Promise<void> {
