@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newId } from '../src/db/ids.ts';
+import { writeTx } from '../src/db/tx.ts';
+import { appendFlow, createReport } from '../src/domain/reportChanges.ts';
+import { rebuildStatistics } from '../src/domain/statistics.ts';
 import { build, type TestService } from './helpers.ts';
 import { addBuild, addReport, addUser } from './reportsFixtures.ts';
 
@@ -16,13 +19,25 @@ async function addFlow(reportId: string, seq: number, states: string, createTime
     .execute();
 }
 
+/** A report submitted through the workflow at `time` by a broker (the demo one by default). */
+async function submitted(buildId: string, time: string, broker = { id: service.users.broker, name: '张伟' }): Promise<string> {
+  const actor = { userId: broker.id, role: 'BROKER' as const, name: broker.name, phone: '', companyId: null, sessionId: '' };
+  const report = { build_id: buildId, broker_id: broker.id, customer_name: '刘先生', customer_phone: '138****5678', customer_sex: 'M' as const, look_number: 1, look_time: '2024-06-01 10:00', remark: '' };
+  return writeTx(service.db, (trx) => createReport(trx, { action: 'submit', actor, buildName: '测试', report, now: time }));
+}
+
+/** A history entry reaching `states` at `time`, written as every step writes it. */
+function reached(reportId: string, states: string, time: string): Promise<void> {
+  return writeTx(service.db, (trx) => appendFlow(trx, { reportId, states, description: states, userId: service.users.fieldKiller, userName: '王强', now: time }));
+}
+
 describe('data statistics', () => {
   let haiwan: string;
   let jinwan: string;
 
   // Two projects of the demo manager; the on-site staff member works on the first only.
   beforeEach(async () => {
-    const { manager, fieldKiller, broker } = service.users;
+    const { manager, fieldKiller } = service.users;
     haiwan = await addBuild(service.db, { name: '海湾', staff: { MANAGER: [manager], FIELKILLER: [fieldKiller] } });
     jinwan = await addBuild(service.db, { name: '金湾', staff: { MANAGER: [manager] } });
     await service.db.updateTable('builds').set({ area_id: '440402' }).where('id', '=', haiwan).execute();
@@ -30,19 +45,27 @@ describe('data statistics', () => {
     const loner = await addUser(service, 'BROKER', '赵六');
 
     // Visited on the last day of May, dealt on the first of June.
-    const r1 = await addReport(service.db, { build_id: haiwan, broker_id: broker, created_at: '2024-05-31 09:00:00' });
-    await addFlow(r1, 1, 'UNDISTRIBUTED', '2024-05-31 09:00:00');
-    await addFlow(r1, 2, 'REPORT_HAVETO', '2024-05-31 23:59:59');
-    await addFlow(r1, 3, 'TRANSACTION', '2024-06-01 00:00:00');
+    const r1 = await submitted(haiwan, '2024-05-31 09:00:00');
+    await reached(r1, 'REPORT_HAVETO', '2024-05-31 23:59:59');
+    await reached(r1, 'TRANSACTION', '2024-06-01 00:00:00');
     // Recognised twice the same day (counted once), visited mid-June.
-    const r2 = await addReport(service.db, { build_id: haiwan, broker_id: broker, created_at: '2024-06-01 10:00:00' });
-    await addFlow(r2, 1, 'REPORT_RECOGNIZE', '2024-06-01 12:00:00');
-    await addFlow(r2, 2, 'REPORT_RECOGNIZE', '2024-06-01 13:00:00');
-    await addFlow(r2, 3, 'REPORT_HAVETO', '2024-06-15 08:00:00');
+    const r2 = await submitted(haiwan, '2024-06-01 10:00:00');
+    await reached(r2, 'REPORT_RECOGNIZE', '2024-06-01 12:00:00');
+    await reached(r2, 'REPORT_RECOGNIZE', '2024-06-01 13:00:00');
+    await reached(r2, 'REPORT_HAVETO', '2024-06-15 08:00:00');
     // A broker of no company reports the same day; a deal in another project in May.
-    await addReport(service.db, { build_id: haiwan, broker_id: loner.id, created_at: '2024-06-01 18:00:00' });
-    const r4 = await addReport(service.db, { build_id: jinwan, broker_id: broker, created_at: '2024-05-02 10:00:00' });
-    await addFlow(r4, 1, 'TRANSACTION', '2024-05-20 10:00:00');
+    await submitted(haiwan, '2024-06-01 18:00:00', { id: loner.id, name: '赵六' });
+    const r4 = await submitted(jinwan, '2024-05-02 10:00:00');
+    await reached(r4, 'TRANSACTION', '2024-05-20 10:00:00');
+  });
+
+  it('keeps the same figures as a recount of the whole history', async () => {
+    const token = await service.loginAs('MANAGER');
+    const read = async () =>
+      Promise.all(['2024-05-31', '2024-06-01', '2024-06-20'].map((date) => service.call('report/manager/statistical.do', { date }, { token }).then((a) => a.data)));
+    const kept = await read();
+    await rebuildStatistics(service.db);
+    expect(await read()).toEqual(kept);
   });
 
   const counts = (TRANSACTION: number, REPORT_RECOGNIZE: number, REPORT_HAVETO: number) => ({ TRANSACTION, REPORT_RECOGNIZE, REPORT_HAVETO });

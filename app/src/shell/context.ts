@@ -18,6 +18,8 @@ import type { BuildingDetailServices } from '../services/buildingDetailServices'
 import type { AddressServices } from '../services/addressServices';
 import type { BuildingServices } from '../services/buildingServices';
 import type { WeChatShare } from '../services/weChatShare';
+import type { RegisServices } from '../services/regisServices';
+import type { UpdateUserServices } from '../services/updateUserServices';
 import type { StatisticsService, StatDetailListService, StatisticalService } from '../services/statisticsService';
 import type { RepoInfo } from '../reported/repoInfo';
 import type { DateGroupMemory } from '../reported/dateGroup';
@@ -51,6 +53,8 @@ export interface AppContext {
   addressServices: AddressServices;
   buildingServices: BuildingServices;
   weChatShare: WeChatShare;
+  regisServices: RegisServices;
+  updateUserServices: UpdateUserServices;
   statisticsService: StatisticsService;
   statDetailListService: StatDetailListService;
   statisticalService: StatisticalService;

@@ -20,6 +20,8 @@ import { createBuildingDetailServices } from '../services/buildingDetailServices
 import { createAddressServices } from '../services/addressServices';
 import { createBuildingServices } from '../services/buildingServices';
 import { createWeChatShare } from '../services/weChatShare';
+import { createRegisServices } from '../services/regisServices';
+import { createUpdateUserServices } from '../services/updateUserServices';
 import { createStatisticsService, createStatDetailListService, createStatisticalService } from '../services/statisticsService';
 import { createRepoInfo } from '../reported/repoInfo';
 import { createDateGroupMemory } from '../reported/dateGroup';
@@ -65,6 +67,8 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     addressServices,
     buildingServices: createBuildingServices(http, addressServices),
     weChatShare: createWeChatShare(parts.platform, parts.overlay),
+    regisServices: createRegisServices(http),
+    updateUserServices: createUpdateUserServices(http, userInfo),
     statisticsService: createStatisticsService(http, userInfo),
     statDetailListService: createStatDetailListService(http, userInfo),
     statisticalService: createStatisticalService(http, userInfo),

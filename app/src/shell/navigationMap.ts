@@ -51,10 +51,22 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
     state: 'login', url: '/login', history: 'none', page: 'templates/login', controller: 'LoginCtrl',
     load: screen(() => import('../templates/login.vue'), () => import('../account/login'), 'LoginCtrl'),
   },
-  { state: 'user_regs', url: '/user_regs', history: 'none', page: 'templates/regis_user', controller: 'userRegsCtrl' },
-  { state: 'company_regs', url: '/company_regs', history: 'none', page: 'templates/regis_company', controller: 'companyRegsCtrl' },
-  { state: 'hk_user_regis', url: '/hk_user_regis', history: 'none', page: 'templates/regis_hk_macao_user', controller: 'userRegsCtrl' },
-  { state: 'login_forget_pwd', url: '/login_forget_pwd', history: 'none', page: 'templates/login_forget_pwd', controller: 'updateUserCtrl' },
+  {
+    state: 'user_regs', url: '/user_regs', history: 'none', page: 'templates/regis_user', controller: 'userRegsCtrl',
+    load: screen(() => import('../templates/regis_user.vue'), () => import('../account/userRegs'), 'userRegsCtrl'),
+  },
+  {
+    state: 'company_regs', url: '/company_regs', history: 'none', page: 'templates/regis_company', controller: 'companyRegsCtrl',
+    load: screen(() => import('../templates/regis_company.vue'), () => import('../account/companyRegs'), 'companyRegsCtrl'),
+  },
+  {
+    state: 'hk_user_regis', url: '/hk_user_regis', history: 'none', page: 'templates/regis_hk_macao_user', controller: 'userRegsCtrl',
+    load: screen(() => import('../templates/regis_hk_macao_user.vue'), () => import('../account/userRegs'), 'userRegsCtrl'),
+  },
+  {
+    state: 'login_forget_pwd', url: '/login_forget_pwd', history: 'none', page: 'templates/login_forget_pwd', controller: 'updateUserCtrl',
+    load: screen(() => import('../templates/login_forget_pwd.vue'), () => import('../account/updateUser'), 'updateUserCtrl'),
+  },
   {
     state: 'tab.building', url: '/tab/building', history: 'home', page: 'templates/tab-building', controller: 'BuildingCtrl',
     load: screen(() => import('../templates/tab-building.vue'), () => import('../projects/building'), 'BuildingCtrl'),
@@ -96,7 +108,10 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
     load: screen(() => import('../templates/overseas/overseas_detail.vue'), () => import('../overseas/overseasDetail'), 'overseasDetail'),
   },
   { state: 'tab.user_info', url: '/tab/user_info', history: 'personal', page: 'templates/user_info', controller: 'userInfoController', tabBar: true, navBar: false },
-  { state: 'tab.user-update-pwd', url: '/tab/user-update-pwd', history: 'personal', page: 'templates/user-update-pwd', controller: 'updateUserCtrl' },
+  {
+    state: 'tab.user-update-pwd', url: '/tab/user-update-pwd', history: 'personal', page: 'templates/user-update-pwd', controller: 'updateUserCtrl',
+    load: screen(() => import('../templates/user-update-pwd.vue'), () => import('../account/updateUser'), 'updateUserCtrl'),
+  },
   { state: 'tab.user_feedback', url: '/tab/user_feedback', history: 'personal', page: 'templates/user-feedback', controller: 'userInfoController' },
   {
     state: 'tab.reported-read', url: '/tab/reported-read', history: 'home', page: 'templates/reported/reported-read', controller: 'ReportedReadController',

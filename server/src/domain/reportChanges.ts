@@ -6,6 +6,7 @@ import type { Actor } from '../http/operation.ts';
 import { recordPushEvents } from '../push/events.ts';
 import { Refusal } from '../http/errors.ts';
 import { ReportNotFound, visibleTo } from './reportAccess.ts';
+import { countFlow, countReport } from './statistics.ts';
 import {
   CORRECTIONS,
   decide,
@@ -59,6 +60,7 @@ export async function appendFlow(trx: Trx, entry: FlowEntry): Promise<void> {
       read_flag: 'N',
     })
     .execute();
+  await countFlow(trx, entry.reportId, entry.states, entry.now);
 }
 
 /** What a step needs to know of its report. */
@@ -135,6 +137,7 @@ export async function createReport(
       updated_at: input.now,
     })
     .execute();
+  await countReport(trx, input.report.build_id, input.report.broker_id, input.now);
   const report: StepReport = {
     id,
     build_id: input.report.build_id,

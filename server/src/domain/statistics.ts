@@ -1,11 +1,13 @@
 import { sql } from 'kysely';
+import { fixedQuery } from '../db/fixedQuery.ts';
 import type { Db } from '../db/schema.ts';
 import type { ReviewState } from './reportWorkflow.ts';
 
 // Data statistics: per project a user works on, how many reports reached a deal, a recognition or
-// a visit on a day and in its month (from the reports' history), and for managers how many
-// reports each alliance company made. Times are stored as local text "yyyy-MM-dd HH:mm:ss", so a
-// day and a month are ranges of text; each figure is one grouped query over an index.
+// a visit on a day and in its month, and for managers how many reports each alliance company
+// made. The figures are counters kept in the same transaction as every history entry and report
+// written (a report counts once per state in a day and in a month), so reading them costs a few
+// rows per project however many reports there are.
 
 export const COUNTED_STATES = ['TRANSACTION', 'REPORT_RECOGNIZE', 'REPORT_HAVETO'] as const satisfies readonly ReviewState[];
 export type CountedState = (typeof COUNTED_STATES)[number];
@@ -30,96 +32,137 @@ export interface ProjectStatistics {
 /** Reports of brokers without a company are counted under this name. */
 export const NO_COMPANY = '其他';
 
-interface Range {
-  from: string;
-  to: string;
+/** The day and the month of a stored time text (or a date text). */
+const periodsOf = (time: string): [string, string] => [time.slice(0, 10), time.slice(0, 7)];
+
+const counted: ReadonlySet<string> = new Set(COUNTED_STATES);
+
+/** Counts a history entry that reached `states` at `time`, once per report, state and period. */
+export async function countFlow(trx: Db, reportId: string, states: string, time: string): Promise<void> {
+  if (!counted.has(states)) return;
+  const report = await trx.selectFrom('reports').select('build_id').where('id', '=', reportId).executeTakeFirstOrThrow();
+  for (const period of periodsOf(time)) {
+    const marked = await trx
+      .insertInto('report_stat_marks')
+      .values({ report_id: reportId, states, period })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    if (Number(marked.numInsertedOrUpdatedRows ?? 0) === 0) continue;
+    await trx
+      .insertInto('report_stat_counts')
+      .values({ build_id: report.build_id, states, period, total: 1 })
+      .onConflict((oc) => oc.columns(['build_id', 'period', 'states']).doUpdateSet({ total: sql`report_stat_counts.total + 1` }))
+      .execute();
+  }
 }
 
-const rangeOf = (first: string, last: string): Range => ({ from: first, to: `${last} 23:59:59` });
-const dayRange = (date: string): Range => rangeOf(date, date);
-// "-31" bounds every month: no stored day of a shorter month sorts after it.
-const monthRange = (date: string): Range => rangeOf(`${date.slice(0, 7)}-01`, `${date.slice(0, 7)}-31`);
+/** Counts a new report for its broker's company. */
+export async function countReport(trx: Db, buildId: string, brokerId: string, time: string): Promise<void> {
+  const broker = await trx.selectFrom('users').select('company_id').where('id', '=', brokerId).executeTakeFirst();
+  for (const period of periodsOf(time)) {
+    await trx
+      .insertInto('report_alliance_counts')
+      .values({ build_id: buildId, company_id: broker?.company_id ?? '', period, total: 1 })
+      .onConflict((oc) => oc.columns(['build_id', 'period', 'company_id']).doUpdateSet({ total: sql`report_alliance_counts.total + 1` }))
+      .execute();
+  }
+}
 
 const noCounts = (): StateCounts => ({ TRANSACTION: 0, REPORT_RECOGNIZE: 0, REPORT_HAVETO: 0 });
 
-/** Inside a range: 1, else 0 (summed into a day's figure beside the month's). */
-const within = (column: string, range: Range) =>
-  sql<number>`case when ${sql.ref(column)} >= ${range.from} and ${sql.ref(column)} <= ${range.to} then 1 else 0 end`;
+interface StaffDay {
+  userId: string;
+  role: 'MANAGER' | 'FIELKILLER';
+  day: string;
+  month: string;
+}
 
-/** The statistics of the projects `userId` works on as `role`, for the day `date` (yyyy-MM-dd). */
-export async function projectStatistics(db: Db, userId: string, role: 'MANAGER' | 'FIELKILLER', date: string): Promise<ProjectStatistics[]> {
-  const day = dayRange(date);
-  const month = monthRange(date);
-  const projects = await db
+// Fixed shapes, compiled once: the user's projects, and the counters of the day and the month of
+// those projects (through the staff table, not a list of ids).
+const projectsQuery = fixedQuery((db, v: Pick<StaffDay, 'userId' | 'role'>) =>
+  db
     .selectFrom('build_staff')
     .innerJoin('builds', 'builds.id', 'build_staff.build_id')
     .select(['builds.id', 'builds.above_name', 'builds.later_name', 'builds.area_id'])
-    .where('build_staff.user_id', '=', userId)
-    .where('build_staff.role', '=', role)
+    .where('build_staff.user_id', '=', v.userId)
+    .where('build_staff.role', '=', v.role)
     .orderBy('builds.sort')
-    .orderBy('builds.id')
-    .execute();
+    .orderBy('builds.id'),
+);
+
+const stateCountsQuery = fixedQuery((db, v: StaffDay) =>
+  db
+    .selectFrom('build_staff')
+    .innerJoin('report_stat_counts as c', 'c.build_id', 'build_staff.build_id')
+    .select(['c.build_id', 'c.states', 'c.period', 'c.total'])
+    .where('build_staff.user_id', '=', v.userId)
+    .where('build_staff.role', '=', v.role)
+    .where((eb) => eb.or([eb('c.period', '=', v.day), eb('c.period', '=', v.month)])),
+);
+
+const allianceCountsQuery = fixedQuery((db, v: StaffDay) =>
+  db
+    .selectFrom('build_staff')
+    .innerJoin('report_alliance_counts as c', 'c.build_id', 'build_staff.build_id')
+    .leftJoin('companies', 'companies.id', 'c.company_id')
+    .select(['c.build_id', 'c.period', 'c.total', 'companies.name'])
+    .where('build_staff.user_id', '=', v.userId)
+    .where('build_staff.role', '=', v.role)
+    .where((eb) => eb.or([eb('c.period', '=', v.day), eb('c.period', '=', v.month)])),
+);
+
+/** The statistics of the projects `userId` works on as `role`, for the day `date` (yyyy-MM-dd). */
+export async function projectStatistics(db: Db, userId: string, role: 'MANAGER' | 'FIELKILLER', date: string): Promise<ProjectStatistics[]> {
+  const [day, month] = periodsOf(date);
+  const staffDay: StaffDay = { userId, role, day, month };
+  const projects = await projectsQuery(db, staffDay);
   if (projects.length === 0) return [];
-  const ids = projects.map((b) => b.id);
-
-  // A report counts once per state and period, even when its history reached the state twice.
-  const states = await db
-    .selectFrom('report_flows')
-    .innerJoin('reports', 'reports.id', 'report_flows.report_id')
-    .select(['reports.build_id', 'report_flows.states'])
-    .select((eb) => [
-      eb.fn.count<number>('report_flows.report_id').distinct().as('month_count'),
-      sql<number>`count(distinct case when ${sql.ref('report_flows.create_time')} >= ${day.from} and ${sql.ref('report_flows.create_time')} <= ${day.to} then ${sql.ref('report_flows.report_id')} end)`.as('day_count'),
-    ])
-    .where('report_flows.states', 'in', COUNTED_STATES)
-    .where('report_flows.create_time', '>=', month.from)
-    .where('report_flows.create_time', '<=', month.to)
-    .where('reports.build_id', 'in', ids)
-    .groupBy(['reports.build_id', 'report_flows.states'])
-    .execute();
-
   const entries = new Map<string, ProjectStatistics>(
     projects.map((b) => [
       b.id,
       { buildingPkno: b.id, buildName: b.above_name + b.later_name, areaId: b.area_id ?? '', day: noCounts(), month: noCounts() },
     ]),
   );
-  for (const row of states) {
+  for (const row of await stateCountsQuery(db, staffDay)) {
     const entry = entries.get(row.build_id);
-    const state = row.states as CountedState;
-    if (!entry) continue;
-    entry.day[state] = Number(row.day_count);
-    entry.month[state] = Number(row.month_count);
+    if (entry && counted.has(row.states)) entry[row.period === day ? 'day' : 'month'][row.states as CountedState] = Number(row.total);
   }
 
   if (role === 'MANAGER') {
-    const alliances = await db
-      .selectFrom('reports')
-      .innerJoin('users as broker', 'broker.id', 'reports.broker_id')
-      .leftJoin('companies', 'companies.id', 'broker.company_id')
-      .select(['reports.build_id', 'companies.name'])
-      .select((eb) => [eb.fn.countAll<number>().as('month_count'), eb.fn.sum<number>(within('reports.created_at', day)).as('day_count')])
-      .where('reports.build_id', 'in', ids)
-      .where('reports.created_at', '>=', month.from)
-      .where('reports.created_at', '<=', month.to)
-      .groupBy(['reports.build_id', 'companies.id', 'companies.name'])
-      .execute();
     for (const entry of entries.values()) {
       entry.dayAlliance = [];
       entry.monthAlliance = [];
     }
-    for (const row of alliances) {
+    for (const row of await allianceCountsQuery(db, staffDay)) {
       const entry = entries.get(row.build_id);
-      if (!entry) continue;
-      const companyName = row.name ?? NO_COMPANY;
-      entry.monthAlliance?.push({ companyName, count: Number(row.month_count) });
-      if (Number(row.day_count) > 0) entry.dayAlliance?.push({ companyName, count: Number(row.day_count) });
+      const line = { companyName: row.name ?? NO_COMPANY, count: Number(row.total) };
+      (row.period === day ? entry?.dayAlliance : entry?.monthAlliance)?.push(line);
     }
-    const byCount = (a: AllianceCount, b: AllianceCount) => b.count - a.count || a.companyName.localeCompare(b.companyName, 'zh');
+    // The busiest company first; the same order on both databases.
+    const byCount = (a: AllianceCount, b: AllianceCount) => b.count - a.count || a.companyName.localeCompare(b.companyName, 'zh-CN');
     for (const entry of entries.values()) {
       entry.dayAlliance?.sort(byCount);
       entry.monthAlliance?.sort(byCount);
     }
   }
   return [...entries.values()];
+}
+
+/** Recounts every counter from the reports and their history (for data written around the workflow). */
+export async function rebuildStatistics(db: Db): Promise<void> {
+  await db.deleteFrom('report_stat_marks').execute();
+  await db.deleteFrom('report_stat_counts').execute();
+  await db.deleteFrom('report_alliance_counts').execute();
+  const states = sql.join(COUNTED_STATES.map((state) => sql`${state}`));
+  for (const length of [10, 7]) {
+    const period = (column: string) => sql`substr(${sql.ref(column)}, 1, ${sql.lit(length)})`;
+    await sql`insert into report_stat_marks (report_id, states, period)
+      select distinct report_id, states, ${period('create_time')} from report_flows where states in (${states})`.execute(db);
+    await sql`insert into report_stat_counts (build_id, states, period, total)
+      select r.build_id, m.states, m.period, count(*) from report_stat_marks m join reports r on r.id = m.report_id
+      where length(m.period) = ${sql.lit(length)} group by r.build_id, m.states, m.period`.execute(db);
+    await sql`insert into report_alliance_counts (build_id, company_id, period, total)
+      select r.build_id, coalesce(u.company_id, ''), ${period('r.created_at')}, count(*) from reports r join users u on u.id = r.broker_id
+      group by r.build_id, coalesce(u.company_id, ''), ${period('r.created_at')}`.execute(db);
+  }
 }

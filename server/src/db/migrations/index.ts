@@ -4,6 +4,7 @@ import * as core from './001_core.ts';
 import * as reports from './002_reports.ts';
 import * as projects from './004_projects.ts';
 import * as statistics from './015_statistics.ts';
+import * as accounts from './016_accounts.ts';
 
 // A static list: no directory scanning, so the order is what this file says.
 const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '002_reports': reports,
   '004_projects': projects,
   '015_statistics': statistics,
+  '016_accounts': accounts,
 };
 
 export async function migrateToLatest({ db, schema }: Pick<OpenDatabase, 'db' | 'schema'>): Promise<void> {
