@@ -6,22 +6,20 @@ import type { Actor } from '../http/operation.ts';
 import { recordPushEvents } from '../push/events.ts';
 import { Refusal } from '../http/errors.ts';
 import { ReportNotFound, visibleTo } from './reportAccess.ts';
+import type { PayType, ReviewState, StepOrNone, ValidOrNone } from '../../../shared-code/reportCodes.ts';
 import { countFlow, countReport } from './statistics.ts';
 import {
   CORRECTIONS,
   decide,
+  FEEDBACK_STATES,
   InvalidTransition,
   permit,
   type ActionName,
   type CorrectionName,
   type FromCondition,
-  type PayType,
   type Recipient,
   type ReportPosition,
-  type ReviewState,
   type StepContext,
-  type StepOrNone,
-  type ValidFlag,
   type WorkflowAction,
 } from './reportWorkflow.ts';
 
@@ -37,6 +35,8 @@ export interface FlowEntry {
   userName: string;
   now: string;
 }
+
+const isFeedbackState = (states: string): boolean => (FEEDBACK_STATES as readonly string[]).includes(states);
 
 /** Adds an entry at the end of a report's history; two writers taking the same number cannot both commit. */
 export async function appendFlow(trx: Trx, entry: FlowEntry): Promise<void> {
@@ -60,6 +60,14 @@ export async function appendFlow(trx: Trx, entry: FlowEntry): Promise<void> {
       read_flag: 'N',
     })
     .execute();
+  // The feedback list reads a report's latest on-site step from the report row.
+  if (isFeedbackState(entry.states)) {
+    await trx
+      .updateTable('reports')
+      .set({ feedback_state: entry.states, feedback_time: entry.now, feedback_remark: entry.remark ?? '' })
+      .where('id', '=', entry.reportId)
+      .execute();
+  }
   await countFlow(trx, entry.reportId, entry.states, entry.now);
 }
 
@@ -190,7 +198,7 @@ async function readPosition(trx: Trx, reportId: string, actor: Actor) {
   const position: ReportPosition = {
     reviewStates: row.review_states as ReviewState,
     transactionState: row.transaction_state as StepOrNone,
-    isValid: row.is_valid as ValidFlag,
+    isValid: row.is_valid as ValidOrNone,
     payType: row.pay_type as PayType | '',
   };
   return { row, position, actorHolds: row.field_killer_id === actor.userId };

@@ -1,4 +1,4 @@
-import type { ReviewState, TransactionStep } from './reportWorkflow.ts';
+import type { ReviewState, TransactionStep } from '../../../shared-code/reportCodes.ts';
 
 // How the service words a report's position for a broker: the step after the deal once there is
 // one, otherwise the review state (the labels of the broker's own report list).

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { fixedQuery } from '../db/fixedQuery.ts';
 import type { Db } from '../db/schema.ts';
-import type { ReviewState } from './reportWorkflow.ts';
+import type { ReviewState } from '../../../shared-code/reportCodes.ts';
 
 // Data statistics: per project a user works on, how many reports reached a deal, a recognition or
 // a visit on a day and in its month, and for managers how many reports each alliance company

@@ -3,7 +3,7 @@ import { raw, ok } from '../http/envelope.ts';
 import { BadParameter, NotSignedIn, NotYours, Refusal, TooManyAttempts } from '../http/errors.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
-import { hashPassword, verifyPassword } from '../services/passwords.ts';
+import { reserveAttempts, type AttemptRule } from '../services/attempts.ts';
 import { endUserSessions } from '../services/sessions.ts';
 import { CodeRequestRefused, requestCode, useCode } from '../services/smsCodes.ts';
 import { createUser } from '../services/users.ts';
@@ -17,6 +17,10 @@ const PHONE = /^(1\d{10}|\d{8})$/;
 const phoneField = (required: string) => p.text({ required, max: 11, maxMessage: '手机号码格式错误' });
 const passwordField = (required: string) => p.text({ required, max: 64, maxMessage: '密码不能超过64位' });
 const HOUR = 3_600_000;
+// Registrations and applications per address an hour; old-password tries per user a minute.
+const registrations: AttemptRule = { name: 'regist-address', limit: 20, windowMs: HOUR };
+const applications: AttemptRule = { name: 'company-address', limit: 10, windowMs: HOUR };
+const passwordTries: AttemptRule = { name: 'password-change', limit: 10, windowMs: 60_000 };
 
 function checkPhone(phone: string): void {
   if (!PHONE.test(phone)) throw new BadParameter('手机号码格式错误');
@@ -59,15 +63,13 @@ const registUser = defineOperation({
     // Checked after the password's length, in the form's order.
     companyCode: p.text({ max: 32, maxMessage: '公司编码不存在' }),
   },
-  async handler({ params, db, clock, settings, ip, limiter }) {
+  async handler({ params, db, clock, settings, ip }) {
     checkPhone(params.userPhone);
     const mainland = params.userIdentity === 'MAINLANDUSERS';
     if (mainland && params.validationCode === undefined) throw new BadParameter('验证码不能为空');
     checkLength(params.userPwd, '密码少于6位数');
     if (params.companyCode === undefined) throw new BadParameter('公司编码不能为空');
-    const byAddress = limiter('regist-address', 20, HOUR);
-    if (byAddress.isBlocked(ip)) throw new TooManyAttempts();
-    byAddress.recordFailure(ip);
+    if (!(await reserveAttempts(db, clock, [{ rule: registrations, key: ip }]))) throw new TooManyAttempts();
 
     const company = await db.selectFrom('companies').select('id').where('code', '=', params.companyCode).executeTakeFirst();
     if (!company) throw new Refusal('公司编码不存在');
@@ -101,11 +103,9 @@ const registCompany = defineOperation({
     companyContacts: p.text({ required: '申请人姓名不能为空', max: 20, maxMessage: '申请人姓名不能超过20个字' }),
     contactsPhone: p.text({ required: '申请人电话不能为空', max: 20, maxMessage: '申请人电话格式错误' }),
   },
-  async handler({ params, db, clock, ip, limiter }) {
+  async handler({ params, db, clock, ip }) {
     if (!/^[\d-]{6,20}$/.test(params.contactsPhone)) throw new BadParameter('申请人电话格式错误');
-    const byAddress = limiter('company-address', 10, HOUR);
-    if (byAddress.isBlocked(ip)) throw new TooManyAttempts();
-    byAddress.recordFailure(ip);
+    if (!(await reserveAttempts(db, clock, [{ rule: applications, key: ip }]))) throw new TooManyAttempts();
     await db
       .insertInto('company_applications')
       .values({
@@ -134,7 +134,7 @@ const updatePwd = defineOperation({
     oldPwd: p.text({ max: 64, maxMessage: '原密码输入错误' }),
     loginPwd: passwordField('密码不能为空'),
   },
-  async handler({ params, actor, db, clock, settings, limiter }) {
+  async handler({ params, actor, db, clock, settings, passwords }) {
     const user = await db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', params.loginName).executeTakeFirst();
     let keep: string | undefined;
     if (params.validationCode !== undefined) {
@@ -147,16 +147,14 @@ const updatePwd = defineOperation({
       if (!actor) throw new NotSignedIn();
       if (!user || user.id !== actor.userId) throw new NotYours();
       if (params.oldPwd === undefined) throw new BadParameter('原密码不能为空');
-      const tries = limiter('password-change', 10, 60_000);
-      if (tries.isBlocked(actor.userId)) throw new TooManyAttempts();
-      if (!(await verifyPassword(params.oldPwd, user.password_hash))) {
-        tries.recordFailure(actor.userId);
-        throw new Refusal('原密码输入错误');
-      }
+      const attempt = await reserveAttempts(db, clock, [{ rule: passwordTries, key: actor.userId }]);
+      if (!attempt) throw new TooManyAttempts();
+      if (!(await passwords.verify(params.oldPwd, user.password_hash))) throw new Refusal('原密码输入错误');
+      await attempt.release();
       checkLength(params.loginPwd, '新密码少于6位数');
       keep = actor.sessionId;
     }
-    await db.updateTable('users').set({ password_hash: await hashPassword(params.loginPwd, settings.PASSWORD_HASH_COST) }).where('id', '=', user.id).execute();
+    await db.updateTable('users').set({ password_hash: await passwords.hash(params.loginPwd) }).where('id', '=', user.id).execute();
     await endUserSessions(db, user.id, keep);
     return ok(null, '密码修改成功');
   },

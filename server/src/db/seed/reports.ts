@@ -1,6 +1,7 @@
 import type { Insertable, Updateable } from 'kysely';
 import { timeText } from '../../clock.ts';
 import { appendFlow, applyTransition, createReport, type TransitionInput } from '../../domain/reportChanges.ts';
+import type { PayType } from '../../../../shared-code/reportCodes.ts';
 import type { ActionName } from '../../domain/reportWorkflow.ts';
 import type { Actor } from '../../http/operation.ts';
 import { createUser } from '../../services/users.ts';
@@ -166,7 +167,7 @@ const recognize: Step = {
   action: 'recognize',
   changes: { recognize_date: 'day', recognize_money: 20000, recognize_remark: '三房/15楼以上', sales_phone: '13600000011', developer_name: '陈静' },
 };
-const deal = (payType: 'PAY_BANK_MORTGAGE' | 'PAY_ONETIME'): Step => ({
+const deal = (payType: PayType): Step => ({
   by: 'staff',
   action: 'deal',
   changes: {
@@ -312,14 +313,16 @@ export async function seedReports(db: Db, core: CoreSeed, options: SeedOptions):
 
   for (const [n, script] of scripts.entries()) {
     const project = projectIds[script.project]!;
-    // Reported at 09:00 that day, each step an hour after the one before, none later than now.
+    // Reported at 09:00 that day, each step an hour after the one before, none later than now;
+    // early in the morning today's steps close up so that they still fall on today.
     const now = options.clock.now();
-    const morning = new Date(now.getFullYear(), now.getMonth(), now.getDate() - script.daysAgo, 9).getTime();
-    const start = Math.min(morning, now.getTime() - (script.steps.length + 1) * HOUR);
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() - script.daysAgo).getTime();
+    const gap = script.daysAgo === 0 ? Math.min(HOUR, Math.max(1000, Math.floor((now.getTime() - midnight) / (script.steps.length + 2)))) : HOUR;
+    const start = Math.max(midnight + gap, Math.min(midnight + 9 * HOUR, now.getTime() - (script.steps.length + 1) * gap));
     const visitDay = new Date(start + (script.daysAgo === 0 ? 0 : DAY));
     const visit = new Date(visitDay.getFullYear(), visitDay.getMonth(), visitDay.getDate(), 14 + (n % 3)).getTime();
     const lookTime = minute(timeText(new Date(visit)));
-    const times = stepTimes(script.steps, start, visit, now.getTime());
+    const times = stepTimes(script.steps, start, visit, now.getTime(), gap);
     const at = (k: number): string => timeText(new Date(times[k]!));
     // Placeholders in the scripts: "day" the step's day, "next" a new appointment.
     const resolve = (value: unknown, k: number): unknown =>
@@ -368,12 +371,12 @@ const AT_THE_VISIT: ReadonlySet<string> = new Set(['visited', 'notVisited', 'rec
  * apart; the visit's outcome comes an hour after the appointment; what follows a visit (deal
  * steps, callbacks, the service's own steps) is spread evenly by whole days up to now.
  */
-function stepTimes(steps: readonly Step[], reported: number, appointment: number, now: number): number[] {
+function stepTimes(steps: readonly Step[], reported: number, appointment: number, now: number, gap: number): number[] {
   const times = [reported];
   const firstVisit = steps.findIndex((s) => 'action' in s && AT_THE_VISIT.has(s.action));
   steps.forEach((_, index) => {
     const previous = times[times.length - 1]!;
-    if (firstVisit === -1 || index < firstVisit) return void times.push(previous + HOUR);
+    if (firstVisit === -1 || index < firstVisit) return void times.push(previous + gap);
     if (index === firstVisit) return void times.push(Math.max(previous, appointment) + HOUR);
     const gapDays = Math.floor((now - times[firstVisit + 1]!) / DAY / (steps.length - firstVisit));
     times.push(previous + Math.max(gapDays * DAY, HOUR));
