@@ -4,6 +4,7 @@ import { operations as address } from './address.ts';
 import { operations as auth } from './auth.ts';
 import { operations as builds } from './builds.ts';
 import { operations as collects } from './collects.ts';
+import { operations as communication } from './communication.ts';
 import { operations as customers } from './customers.ts';
 import { operations as developer } from './developer.ts';
 import { operations as fieldKiller } from './fieldKiller.ts';
@@ -13,4 +14,4 @@ import { operations as shell } from './shell.ts';
 import { operations as statistics } from './statistics.ts';
 import { operations as worldBuilds } from './worldBuilds.ts';
 
-export const operations: readonly Operation[] = [...auth, ...accounts, ...shell, ...customers, ...builds, ...reports, ...manage, ...fieldKiller, ...developer, ...address, ...worldBuilds, ...collects, ...statistics];
+export const operations: readonly Operation[] = [...auth, ...accounts, ...shell, ...customers, ...builds, ...reports, ...manage, ...fieldKiller, ...developer, ...address, ...worldBuilds, ...collects, ...communication, ...statistics];

@@ -6,6 +6,7 @@ import * as projects from './004_projects.ts';
 import * as sharedState from './005_shared_state.ts';
 import * as statistics from './015_statistics.ts';
 import * as accounts from './016_accounts.ts';
+import * as im from './020_im.ts';
 import * as listReadModel from './025_list_read_model.ts';
 
 // A static list: no directory scanning, so the order is what this file says.
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '005_shared_state': sharedState,
   '015_statistics': statistics,
   '016_accounts': accounts,
+  '020_im': im,
   '025_list_read_model': listReadModel,
 };
 
