@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 export interface Settings {
   PORT: number;
@@ -33,12 +31,10 @@ export interface Settings {
   SITE_PUBLIC_URL: string | undefined;
   /** IANA zone of the alliance: days, months and stored times are its local calendar. */
   TIME_ZONE: string;
-  secrets: Secrets;
-}
-
-export interface Secrets {
-  /** Key of the HMAC under which session tokens are stored. */
-  tokenPepper: string;
+  /** Key of the session tokens' HMAC; unset: generated once (see services/secrets.ts). */
+  SESSION_KEY: string | undefined;
+  /** The session key before a rotation: sessions stored under it are honoured until they expire. */
+  SESSION_KEY_PREVIOUS: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -114,23 +110,15 @@ export function loadSettings(env: Env = process.env): Settings {
     CORS_ORIGINS: list(text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost')),
     SITE_PUBLIC_URL: webAddress(env, 'SITE_PUBLIC_URL'),
     TIME_ZONE: timeZone(text(env, 'TIME_ZONE', 'Asia/Shanghai')),
-    secrets: loadSecrets(dataDir),
+    SESSION_KEY: secretText(env, 'SESSION_KEY'),
+    SESSION_KEY_PREVIOUS: secretText(env, 'SESSION_KEY_PREVIOUS'),
   };
 }
 
-/** Secrets are generated on first start and kept in the data directory, readable by the owner only. */
-function loadSecrets(dataDir: string): Secrets {
-  const file = join(dataDir, 'secrets.json');
-  if (existsSync(file)) {
-    const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
-    if (typeof stored.tokenPepper !== 'string' || stored.tokenPepper.length < 32) {
-      throw new SettingsError(`${file} is damaged: tokenPepper is missing`);
-    }
-    return { tokenPepper: stored.tokenPepper };
-  }
-  mkdirSync(dataDir, { recursive: true });
-  const secrets: Secrets = { tokenPepper: randomBytes(32).toString('base64url') };
-  writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600, flag: 'wx' });
-  chmodSync(file, 0o600);
-  return secrets;
+function secretText(env: Env, name: string): string | undefined {
+  const value = text(env, name, '');
+  if (value === '') return undefined;
+  // Never echo a secret, not even a wrong one.
+  if (value.length < 32) throw new SettingsError(`${name} must be at least 32 characters long`);
+  return value;
 }
