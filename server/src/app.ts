@@ -9,6 +9,7 @@ import { allowOrigins } from './http/cors.ts';
 import { refusal } from './http/envelope.ts';
 import { Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
 import { registerOperations, type Operation } from './http/operation.ts';
+import { serveAppFiles } from './http/appFiles.ts';
 import { operations as allOperations } from './routes/index.ts';
 import { createPasswords } from './services/passwords.ts';
 import type { Secrets } from './services/secrets.ts';
@@ -107,7 +108,7 @@ export async function buildApp({
   await app.register(fastifyStatic, { root: uploads, prefix: '/upload/', index: false, dotfiles: 'deny' });
 
   if (existsSync(join(settings.APP_DIST, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.APP_DIST, prefix: '/', decorateReply: false });
+    await serveAppFiles(app, settings.APP_DIST);
   } else {
     app.get('/', (_request, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then reload.\n'),

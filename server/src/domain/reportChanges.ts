@@ -9,6 +9,7 @@ import { ReportNotFound, visibleTo } from './reportAccess.ts';
 import {
   CORRECTIONS,
   decide,
+  FEEDBACK_STATES,
   InvalidTransition,
   permit,
   type ActionName,
@@ -37,6 +38,8 @@ export interface FlowEntry {
   now: string;
 }
 
+const isFeedbackState = (states: string): boolean => (FEEDBACK_STATES as readonly string[]).includes(states);
+
 /** Adds an entry at the end of a report's history; two writers taking the same number cannot both commit. */
 export async function appendFlow(trx: Trx, entry: FlowEntry): Promise<void> {
   const last = await trx
@@ -59,6 +62,14 @@ export async function appendFlow(trx: Trx, entry: FlowEntry): Promise<void> {
       read_flag: 'N',
     })
     .execute();
+  // The feedback list reads a report's latest on-site step from the report row.
+  if (isFeedbackState(entry.states)) {
+    await trx
+      .updateTable('reports')
+      .set({ feedback_state: entry.states, feedback_time: entry.now, feedback_remark: entry.remark ?? '' })
+      .where('id', '=', entry.reportId)
+      .execute();
+  }
 }
 
 /** What a step needs to know of its report. */
