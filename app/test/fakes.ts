@@ -8,6 +8,7 @@ import type { Nav } from '../src/shell/nav';
 import type { AppContext } from '../src/shell/context';
 import { readSettings } from '../src/services/settings';
 import { createContext } from '../src/shell/createContext';
+import type { ImSdk } from '../src/im/sdk';
 
 export interface SentRequest {
   method: 'GET' | 'POST';
@@ -17,6 +18,7 @@ export interface SentRequest {
   query: [string, string][];
   params: Record<string, string>;
   headers: Record<string, string>;
+  body?: string;
 }
 
 type Scripted = { status?: number; body?: unknown } | 'network-error';
@@ -77,10 +79,12 @@ export class FakeBackend {
     const request: SentRequest = {
       method: init.method,
       url,
-      path: (address ?? '').slice(this.serviceUrl.length),
+      // Addresses outside the service (the signature service) are recorded whole.
+      path: address?.startsWith(this.serviceUrl) ? address.slice(this.serviceUrl.length) : (address ?? ''),
       query,
       params: Object.fromEntries(query),
       headers: init.headers,
+      body: init.body,
     };
     this.requests.push(request);
     if (this.held) await new Promise<void>((release) => this.holding.push({ release }));
@@ -195,6 +199,9 @@ export interface FakePlatform extends Platform {
   weChatShares: { page: WeChatPage; scene: WeChatScene }[];
   weChatInstalled: boolean;
   weChatAnswer: WeChatShareResult;
+  /** Handlers waiting for the keyboard to open. */
+  keyboardShown: (() => void)[];
+  notificationAsks: number;
 }
 
 export function fakePlatform(options: { store?: Record<string, string>; secure?: Record<string, string>; platform?: 'android' | 'ios' | 'web' } = {}): FakePlatform {
@@ -223,7 +230,16 @@ export function fakePlatform(options: { store?: Record<string, string>; secure?:
       },
     },
     splash: { hide: () => { fake.splashHidden += 1; } },
-    keyboard: { configure: () => undefined },
+    keyboard: {
+      configure: () => undefined,
+      onShow: (handler) => {
+        fake.keyboardShown.push(handler);
+        return () => fake.keyboardShown.splice(fake.keyboardShown.indexOf(handler), 1);
+      },
+    },
+    keyboardShown: [],
+    notificationAsks: 0,
+    webNotifications: { askPermission: () => void (fake.notificationAsks += 1) },
     statusBar: { styleDefault: () => undefined },
     browsers: {
       openSystem: (url) => fake.opened.push({ how: 'system', url }),
@@ -255,14 +271,16 @@ export interface TestBed {
 }
 
 /** A context with the real services over recording fakes; `store` seeds the local store. */
-export async function testBed(options: { store?: Record<string, string>; secure?: Record<string, string>; now?: () => Date; platform?: 'android' | 'ios' | 'web' } = {}): Promise<TestBed> {
+export async function testBed(
+  options: { store?: Record<string, string>; secure?: Record<string, string>; now?: () => Date; platform?: 'android' | 'ios' | 'web'; imSdk?: ImSdk } = {},
+): Promise<TestBed> {
   const settings = readSettings({ VITE_SERVICE_URL: 'http://service.test/kelvora-app/app/', VITE_IMG_URL: 'http://img.test/' });
   const backend = new FakeBackend(settings.serviceUrl);
   const overlay = new RecordingOverlay();
   const popups = new RecordingPopups();
   const nav = new RecordingNav();
   const platform = fakePlatform(options);
-  const ctx = await createContext({ settings, transport: backend.transport, platform, overlay, popups, nav, now: options.now });
+  const ctx = await createContext({ settings, transport: backend.transport, platform, overlay, popups, nav, now: options.now, imSdk: Promise.resolve(options.imSdk) });
   return { ctx, backend, overlay, popups, nav, platform };
 }
 

@@ -8,7 +8,7 @@ import { loadSettings } from '../src/settings.ts';
 import type { OpenDatabase } from '../src/db/connection.ts';
 import { seedDemo, type CoreSeed } from '../src/db/seed/index.ts';
 import { DEMO_PLACES } from '../src/db/seed/reports.ts';
-import { REVIEW_STATES, TRANSACTION_STEPS } from '../src/domain/reportWorkflow.ts';
+import { REVIEW_STATES, TRANSACTION_STEPS } from '../../shared-code/reportCodes.ts';
 import { openTestDatabase, tempDir, testClock } from './helpers.ts';
 
 // Seeded mid-morning and just after midnight: "today" of every day list must be today at any hour.

@@ -33,7 +33,7 @@ describe('generated secrets', () => {
     const key = 'k'.repeat(40);
     const previous = 'p'.repeat(40);
     const secrets = await loadSecrets(await open(), settingsOf({ SESSION_KEY: key, SESSION_KEY_PREVIOUS: previous }));
-    expect(secrets).toEqual({ tokenPepper: key, previousTokenPepper: previous });
+    expect(secrets).toMatchObject({ tokenPepper: key, previousTokenPepper: previous });
   });
 
   it.skipIf(databaseUrl)('live in the data directory on SQLite, readable by the owner only; a damaged file stops the start', async () => {
@@ -42,7 +42,12 @@ describe('generated secrets', () => {
     const secrets = await loadSecrets(database, settings);
     const file = join(settings.DATA_DIR, 'secrets.json');
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ tokenPepper: secrets.tokenPepper });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ tokenPepper: secrets.tokenPepper, imSecret: secrets.imSecret });
+    // A secret added by a later version joins the file; those kept so far stay.
+    writeFileSync(file, JSON.stringify({ tokenPepper: secrets.tokenPepper }));
+    const grown = await loadSecrets(database, settings);
+    expect(grown.tokenPepper).toBe(secrets.tokenPepper);
+    expect(JSON.parse(readFileSync(file, 'utf8')).imSecret).toBe(grown.imSecret);
     for (const damaged of ['{"tokenPepper": 1', '{"tokenPepper": "short"}', 'null']) {
       writeFileSync(file, damaged);
       await expect(loadSecrets(database, settings), damaged).rejects.toThrow('secrets.json is damaged');
@@ -59,7 +64,7 @@ describe('generated secrets', () => {
     expect(a.tokenPepper).toBe(b.tokenPepper);
     // Whichever insert came first holds; when it was the carried one, its key is kept.
     const rows = await database.db.selectFrom('service_secrets').select(['name', 'value']).execute();
-    expect(rows).toEqual([{ name: 'tokenPepper', value: a.tokenPepper }]);
+    expect(rows).toEqual(expect.arrayContaining([{ name: 'tokenPepper', value: a.tokenPepper }, { name: 'imSecret', value: a.imSecret }]));
     const alone = await open();
     expect((await loadSecrets(alone, carried)).tokenPepper).toBe('c'.repeat(43));
   });
@@ -74,7 +79,8 @@ describe('rotating the session key', () => {
     const token = await service.loginAs('BROKER');
     const oldKey = service.secrets.tokenPepper;
     const newKey = 'n'.repeat(43);
-    const feedback = async (secrets: { tokenPepper: string; previousTokenPepper: string | undefined }) => {
+    const feedback = async (keys: { tokenPepper: string; previousTokenPepper: string | undefined }) => {
+      const secrets = { ...service.secrets, ...keys };
       const app = await buildApp({ settings: service.settings, secrets, db: service.db, bus: service.bus, clock: service.clock });
       try {
         const response = await app.inject({ method: 'POST', url: `${service.settings.SERVICE_BASE}saveCoupleBack.do?backContent=x`, headers: { authorization: `Bearer ${token}` } });

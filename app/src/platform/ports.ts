@@ -40,6 +40,13 @@ export interface Splash {
 export interface Keyboard {
   /** No accessory bar above the keyboard, and no automatic page scroll. */
   configure(): void;
+  /** Runs the handler each time the on-screen keyboard opens; returns the function that stops it. */
+  onShow(handler: () => void): () => void;
+}
+
+/** The web view's notifications: only the permission is asked for; none is ever shown. */
+export interface WebNotifications {
+  askPermission(): void;
 }
 
 export interface StatusBar {
@@ -98,4 +105,5 @@ export interface Platform {
   links: Links;
   push: PushFacility;
   weChat: WeChat;
+  webNotifications: WebNotifications;
 }

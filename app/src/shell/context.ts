@@ -20,6 +20,8 @@ import type { BuildingServices } from '../services/buildingServices';
 import type { WeChatShare } from '../services/weChatShare';
 import type { RepoInfo } from '../reported/repoInfo';
 import type { DateGroupMemory } from '../reported/dateGroup';
+import type { IM } from '../im/IM';
+import type { Chats } from '../im/chatsService';
 
 /**
  * Everything a controller may use, built once at start (and by tests with fakes).
@@ -56,4 +58,7 @@ export interface AppContext {
   readCache: DateGroupMemory;
   agreedCache: DateGroupMemory;
   backCache: DateGroupMemory;
+  /** The chat contacts service and the chat connection with the run's messages. */
+  Chats: Chats;
+  IM: IM;
 }

@@ -22,6 +22,10 @@ import { createBuildingServices } from '../services/buildingServices';
 import { createWeChatShare } from '../services/weChatShare';
 import { createRepoInfo } from '../reported/repoInfo';
 import { createDateGroupMemory } from '../reported/dateGroup';
+import type { ImSdk } from '../im/sdk';
+import { createIM } from '../im/IM';
+import { createChats } from '../im/chatsService';
+import type { Main } from './main';
 
 export interface ContextParts {
   settings: Settings;
@@ -31,6 +35,8 @@ export interface ContextParts {
   popups: Popups;
   nav: Nav;
   now?: () => Date;
+  /** The messaging SDK, once its script has loaded (none when it could not be fetched). */
+  imSdk?: Promise<ImSdk | undefined>;
 }
 
 /** Builds the application context: the same function serves start-up and tests. */
@@ -42,6 +48,22 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     token: () => userInfo.getSecure('sessionToken'),
   });
   const addressServices = createAddressServices(http);
+  const now = parts.now ?? (() => new Date());
+  const Chats = createChats(http, userInfo);
+  let main: Main | undefined;
+  const IM = createIM({
+    settings: parts.settings,
+    sdk: parts.imSdk ?? Promise.resolve(undefined),
+    chat: () => main!,
+    popups: parts.popups,
+    exit: () => parts.platform.app.exit(),
+    askNotificationPermission: () => parts.platform.webNotifications.askPermission(),
+    transport: parts.transport,
+    token: () => userInfo.getSecure('sessionToken'),
+    now,
+    log: (...items) => console.info(...items),
+  });
+  main = createMain({ ...parts, chatsService: Chats, cache: () => IM.cache });
   return {
     settings: parts.settings,
     http,
@@ -51,8 +73,10 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     popups: parts.popups,
     nav: parts.nav,
     platform: parts.platform,
-    now: parts.now ?? (() => new Date()),
-    main: createMain(parts),
+    now,
+    main,
+    Chats,
+    IM,
     appVersion: createAppVersion(http),
     userInfoServices: createUserInfoServices(http, userInfo),
     loginServices: createLoginServices(http, userInfo),

@@ -45,8 +45,14 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
     state: 'tab.feature', url: '/tab/feature', history: 'home', page: 'templates/tab-feature', controller: 'DashCtrl', tabBar: true,
     load: screen(() => import('../templates/tab-feature.vue'), () => import('../projects/dashboard'), 'DashCtrl'),
   },
-  { state: 'tab.chats', url: '/tab/chats', history: 'chat', page: 'templates/tab-chats', controller: 'ChatsCtrl', tabBar: true },
-  { state: 'tab.chat-detail', url: '/tab/chats/:chatId', history: 'chat', page: 'templates/chat-detail', controller: 'ChatDetailCtrl' },
+  {
+    state: 'tab.chats', url: '/tab/chats', history: 'chat', page: 'templates/tab-chats', controller: 'ChatsCtrl', tabBar: true,
+    load: screen(() => import('../templates/tab-chats.vue'), () => import('../im/chats'), 'ChatsCtrl'),
+  },
+  {
+    state: 'tab.chat-detail', url: '/tab/chats/:chatId', history: 'chat', page: 'templates/chat-detail', controller: 'ChatDetailCtrl',
+    load: screen(() => import('../templates/chat-detail.vue'), () => import('../im/chatDetail'), 'ChatDetailCtrl'),
+  },
   {
     state: 'login', url: '/login', history: 'none', page: 'templates/login', controller: 'LoginCtrl',
     load: screen(() => import('../templates/login.vue'), () => import('../account/login'), 'LoginCtrl'),

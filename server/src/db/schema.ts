@@ -3,7 +3,8 @@ import type { CoreTables } from './coreTables.ts';
 import type { ProjectTables } from './projectTables.ts';
 import type { ReportTables } from './reportTables.ts';
 import type { SharedTables } from './sharedTables.ts';
+import type { ImTables } from './imTables.ts';
 
-export interface Database extends CoreTables, ReportTables, ProjectTables, SharedTables {}
+export interface Database extends CoreTables, ReportTables, ProjectTables, SharedTables, ImTables {}
 
 export type Db = Kysely<Database>;

@@ -6,6 +6,7 @@ import type { Actor } from '../http/operation.ts';
 import { recordPushEvents } from '../push/events.ts';
 import { Refusal } from '../http/errors.ts';
 import { ReportNotFound, visibleTo } from './reportAccess.ts';
+import type { PayType, ReviewState, StepOrNone, ValidOrNone } from '../../../shared-code/reportCodes.ts';
 import {
   CORRECTIONS,
   decide,
@@ -15,13 +16,9 @@ import {
   type ActionName,
   type CorrectionName,
   type FromCondition,
-  type PayType,
   type Recipient,
   type ReportPosition,
-  type ReviewState,
   type StepContext,
-  type StepOrNone,
-  type ValidFlag,
   type WorkflowAction,
 } from './reportWorkflow.ts';
 
@@ -198,7 +195,7 @@ async function readPosition(trx: Trx, reportId: string, actor: Actor) {
   const position: ReportPosition = {
     reviewStates: row.review_states as ReviewState,
     transactionState: row.transaction_state as StepOrNone,
-    isValid: row.is_valid as ValidFlag,
+    isValid: row.is_valid as ValidOrNone,
     payType: row.pay_type as PayType | '',
   };
   return { row, position, actorHolds: row.field_killer_id === actor.userId };

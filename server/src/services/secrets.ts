@@ -11,13 +11,15 @@ export interface Secrets {
   tokenPepper: string;
   /** The key before a rotation (SESSION_KEY_PREVIOUS): sessions stored under it still count. */
   previousTokenPepper: string | undefined;
+  /** Key of the HMAC that signs chat log-ins. */
+  imSecret: string;
 }
 
 /**
  * The secrets the service generates for itself, each under the name it is kept by, with the
  * setting that may supply it instead. A secret added here is generated on the next start.
  */
-const generated = { tokenPepper: 'SESSION_KEY' } as const satisfies Record<string, keyof Settings>;
+const generated = { tokenPepper: 'SESSION_KEY', imSecret: 'IM_SECRET' } as const satisfies Record<string, keyof Settings>;
 type GeneratedName = keyof typeof generated;
 type Generated = Record<GeneratedName, string>;
 const names = Object.keys(generated) as GeneratedName[];
@@ -82,10 +84,10 @@ async function fromDatabase(db: Db, dataDir: string, now: string): Promise<Gener
 /** The service's secrets: from the settings where given, otherwise generated once and kept. */
 export async function loadSecrets(
   database: Pick<OpenDatabase, 'db' | 'dialect'>,
-  settings: Pick<Settings, 'DATA_DIR' | 'SESSION_KEY' | 'SESSION_KEY_PREVIOUS'>,
+  settings: Pick<Settings, 'DATA_DIR' | 'SESSION_KEY' | 'SESSION_KEY_PREVIOUS' | 'IM_SECRET'>,
   now = new Date(),
 ): Promise<Secrets> {
   const kept = database.dialect === 'postgres' ? await fromDatabase(database.db, settings.DATA_DIR, timeText(now)) : fromDataDir(settings.DATA_DIR);
   const supplied = (name: GeneratedName): string => settings[generated[name]] ?? kept[name];
-  return { tokenPepper: supplied('tokenPepper'), previousTokenPepper: settings.SESSION_KEY_PREVIOUS };
+  return { tokenPepper: supplied('tokenPepper'), previousTokenPepper: settings.SESSION_KEY_PREVIOUS, imSecret: supplied('imSecret') };
 }

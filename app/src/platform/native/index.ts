@@ -11,6 +11,7 @@ import type { Platform, PlatformName } from '../ports';
 import { createBackButtonRegistry } from '../backButtons';
 import { whenDomReady } from '../domReady';
 import { absentWeChat } from '../web/weChat';
+import { askWebNotificationPermission } from '../web/webNotifications';
 
 /** Plugin calls a platform does not implement (iOS-only keyboard settings on Android) are skipped. */
 function quietly(call: () => Promise<unknown>): void {
@@ -52,6 +53,10 @@ export function createNativePlatform(): Platform {
         quietly(() => Keyboard.setAccessoryBarVisible({ isVisible: false }));
         quietly(() => Keyboard.setScroll({ isDisabled: true }));
       },
+      onShow(handler) {
+        const listening = Keyboard.addListener('keyboardDidShow', handler);
+        return () => void listening.then((listener) => listener.remove());
+      },
     },
     statusBar: { styleDefault: () => quietly(() => StatusBar.setStyle({ style: Style.Default })) },
     browsers: {
@@ -64,5 +69,6 @@ export function createNativePlatform(): Platform {
     push: { init: () => undefined, registrationId: async () => undefined },
     // No WeChat plugin for this Capacitor line is published: sharing answers "not installed".
     weChat: absentWeChat,
+    webNotifications: { askPermission: askWebNotificationPermission },
   };
 }
