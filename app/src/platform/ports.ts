@@ -65,6 +65,8 @@ export interface Browsers {
 export interface Links {
   /** Hands a number to the phone's dialler. */
   call(phone: string): void;
+  /** Opens the phone's messaging application with a new text message to the number. */
+  text(phone: string, body: string): void;
 }
 
 /** The phone's push facility; more of it is used as notifications are handled. */

@@ -20,6 +20,8 @@ import { createBuildingDetailServices } from '../services/buildingDetailServices
 import { createAddressServices } from '../services/addressServices';
 import { createBuildingServices } from '../services/buildingServices';
 import { createWeChatShare } from '../services/weChatShare';
+import { createHouseDetailService, createHouseingService, createRobHouseingService } from '../services/houseServices';
+import { createRobClientListService, createRobClientService } from '../services/robClientServices';
 import { createRepoInfo } from '../reported/repoInfo';
 import { createDateGroupMemory } from '../reported/dateGroup';
 import type { ImSdk } from '../im/sdk';
@@ -88,6 +90,11 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     addressServices,
     buildingServices: createBuildingServices(http, addressServices),
     weChatShare: createWeChatShare(parts.platform, parts.overlay),
+    houseingService: createHouseingService(http),
+    robHouseingService: createRobHouseingService(http),
+    houseDetailService: createHouseDetailService(http),
+    robClientService: createRobClientService(http, userInfo),
+    robClientListService: createRobClientListService(http, userInfo),
     repoInfo: createRepoInfo(),
     readCache: createDateGroupMemory(),
     agreedCache: createDateGroupMemory(),
