@@ -5,7 +5,7 @@
 // so that the only committed source is the mark itself; the outputs are committed. The tool takes
 // its input folder relative to the project, hence the scratch folder under node_modules/.cache.
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { bin, root, runOrExit } from './run.mjs';
 
@@ -46,6 +46,10 @@ async function repack(dir) {
   }
 }
 
+// Android draws a notification's small icon from its alpha alone: the white mark, 24 dp.
+const NOTIFICATION_ICON = 'app/android/app/src/main/res/drawable-%s/ic_stat_kelvora.png';
+const NOTIFICATION_DENSITIES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+
 const WEB_PICTURES = {
   'app/public/icons/icon-192.png': () => markOn(192, 0.62, BRAND_BLUE),
   'app/public/icons/icon-512.png': () => markOn(512, 0.62, BRAND_BLUE),
@@ -58,6 +62,11 @@ try {
   for (const [name, draw] of Object.entries(TOOL_INPUTS)) await (await draw()).toFile(join(root, scratch, name));
   mkdirSync(join(root, 'app/public/icons'), { recursive: true });
   for (const [path, draw] of Object.entries(WEB_PICTURES)) await (await draw()).toFile(join(root, path));
+  for (const [density, size] of Object.entries(NOTIFICATION_DENSITIES)) {
+    const path = join(root, NOTIFICATION_ICON.replace('%s', density));
+    mkdirSync(dirname(path), { recursive: true });
+    await (await markOn(size, 1, TRANSPARENT)).toFile(path);
+  }
   runOrExit(bin('capacitor-assets'), [
     'generate', '--android', '--ios',
     '--assetPath', scratch,

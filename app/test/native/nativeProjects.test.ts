@@ -147,6 +147,13 @@ describe('the phone projects ask for what the table says, and nothing more', () 
     expect(read(`${ANDROID}/app/src/main/res/xml/file_paths.xml`)).toMatch(/<(external|cache)-path /);
   });
 
+  it('Android push notifications have a small icon of their own at every density', () => {
+    const icon = /default_notification_icon"\s+android:resource="@drawable\/(\w+)"/.exec(manifest)?.[1];
+    const res = join(repo, `${ANDROID}/app/src/main/res`);
+    const densities = readdirSync(res).filter((dir) => readdirSync(join(res, dir)).includes(`${icon}.png`));
+    expect(densities.sort()).toEqual(['drawable-hdpi', 'drawable-mdpi', 'drawable-xhdpi', 'drawable-xxhdpi', 'drawable-xxxhdpi']);
+  });
+
   it('iOS usage descriptions, in Chinese', () => {
     const usage = Object.fromEntries(Object.entries(plistEntries(infoPlist)).filter(([key]) => /^NS\w+UsageDescription$/.test(key)));
     expect(usage).toEqual(Object.assign({}, ...needs((need) => need.iosUsage && [need.iosUsage])));
