@@ -5,7 +5,6 @@ import type { Db } from '../src/db/schema.ts';
 import { createUser } from '../src/services/users.ts';
 import type { Secrets } from '../src/services/secrets.ts';
 import { startSession } from '../src/services/sessions.ts';
-import type { Secrets } from '../src/services/secrets.ts';
 import type { Settings } from '../src/settings.ts';
 import type { Clock } from '../src/clock.ts';
 
