@@ -110,3 +110,12 @@ export function watchSessionEnds(db: Db, bus: Bus): Promise<() => void> {
     missed: () => trustedOf(db).clear(),
   });
 }
+
+/** Ends every session of a user but `keep` (a password reset or change signs the other phones out). */
+export async function endUserSessions(db: Db, userId: string, keep?: string): Promise<void> {
+  const trusted = trustedOf(db);
+  for (const [sessionId, known] of trusted) if (known.actor.userId === userId && sessionId !== keep) trusted.delete(sessionId);
+  let ending = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keep !== undefined) ending = ending.where('token_hash', '<>', keep);
+  await ending.execute();
+}
