@@ -5,7 +5,8 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
+  // The phone projects hold copies of the web build after a sync.
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'app/android/**', 'app/ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -20,6 +21,11 @@ export default tseslint.config(
   {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'app/build/**', 'app/*.config.ts', 'eslint.config.js'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // The codes both halves compile: plain constants, so it may import nothing of either half.
+    files: ['shared-code/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['*'] }] },
   },
   {
     rules: {

@@ -11,6 +11,7 @@ import { systemClock } from '../server/src/clock.ts';
 import { openDatabase } from '../server/src/db/connection.ts';
 import { migrateToLatest } from '../server/src/db/migrations/index.ts';
 import { seedDemo } from '../server/src/db/seed/index.ts';
+import { loadSecrets } from '../server/src/services/secrets.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { load, signIn } from './load.ts';
 import { addCity } from './projects.ts';
@@ -31,10 +32,10 @@ export async function benchRebuild(): Promise<RebuildFeel> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-rebuild-'));
   const settings = loadSettings({ DATA_DIR: dataDir });
   const opened = await openDatabase(settings);
-  const app = await buildApp({ settings, db: opened.db });
+  await migrateToLatest(opened);
+  const app = await buildApp({ settings, secrets: await loadSecrets(opened, settings), db: opened.db, bus: opened.bus });
   try {
     const { db } = opened;
-    await migrateToLatest(opened);
     await seedDemo(db, { dataDir, password: settings.DEMO_PASSWORD, hashCost: settings.PASSWORD_HASH_COST, clock: systemClock });
     await addCity(db, REBUILT_CITY, REBUILT_CITY.projects);
     const address = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -12,13 +12,15 @@ import { HISTORY_REPORTS, prepareHistory } from './history.ts';
 import { phoneFeel } from './phone.ts';
 import { benchRebuild, REBUILT_CITY } from './rebuild.ts';
 import { benchListMatch } from './listMatch.ts';
+import { benchHouseNarrowing, measureMarketList, prepareMarketCity } from './market.ts';
+import { benchStatistics, prepareStatistics, STATISTICS_REPORTS } from './statistics.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { buildApp, root } from '../scripts/run.mjs';
 
-// The bench writes demo data in the service's calendar, so that "today" is the same day for both.
-process.env.TZ = process.env.TIME_ZONE || 'Asia/Shanghai';
+// The data is seeded in this process's time zone: the services count days in the same one.
+const TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 const SERVICE_BASE = '/kelvora-app/app/';
 const url = (port: number, path = '') => `http://127.0.0.1:${port}${path}`;
@@ -43,7 +45,7 @@ function start(args: string[], env: Record<string, string>, children: ChildProce
 }
 
 const service = (dataDir: string, children: ChildProcess[]) =>
-  start(['server/src/main.ts'], { HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', LOG_LEVEL: 'warn' }, children);
+  start(['server/src/main.ts'], { HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', LOG_LEVEL: 'warn', TIME_ZONE }, children);
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -54,6 +56,8 @@ const children: ChildProcess[] = [];
 try {
   buildApp();
   await prepareProjectCity(demoDir);
+  await prepareMarketCity(demoDir);
+  await prepareStatistics(demoDir);
   await prepareHistory(historyDir);
   const ports = {
     demo: await service(demoDir, children),
@@ -74,6 +78,9 @@ try {
   const match = benchListMatch();
   console.log(`any-field match over ${match.records} projects: ${match.matchMs.toFixed(2)} ms per keystroke (median; goal ≤ 4 ms; ${match.reactiveMs.toFixed(2)} ms through a screen's reactive list), plain deep search ${match.deepSearchMs.toFixed(2)} ms: ${(match.deepSearchMs / match.matchMs).toFixed(1)}× faster (goal ≥ 5×); texts prepared once per list in ${match.prepareMs.toFixed(1)} ms`);
 
+  const narrowing = benchHouseNarrowing();
+  console.log(`narrowing ${narrowing.listings} listings (area, rooms, price, search text): ${narrowing.changeMs.toFixed(2)} ms per change through the listing screen (median; goal ≤ 4 ms; slowest ${narrowing.slowestMs.toFixed(2)} ms), the same rules written plainly ${narrowing.plainMs.toFixed(2)} ms: ${(narrowing.plainMs / narrowing.changeMs).toFixed(1)}× faster`);
+
   // Warm up every process before measuring.
   const bare = url(ports.bare, '/bare');
   for (const target of [bare, url(ports.bareHttp, '/'), url(ports.demo, `${SERVICE_BASE}findAdImage.do`), url(ports.history, `${SERVICE_BASE}findAdImage.do`)]) await load(target, { seconds: 1 });
@@ -87,6 +94,11 @@ try {
   const projects = await measureProjectList(url(ports.demo, SERVICE_BASE), compare);
   // A megabyte answer: bounded by bytes, not by the service's work per request.
   console.log(rateLine(projects.label, projects.rate));
+  const listings = await measureMarketList(url(ports.demo, SERVICE_BASE), compare);
+  console.log(rateLine(listings.label, listings.rate, 20));
+  for (const statistics of await benchStatistics(url(ports.demo, SERVICE_BASE), compare)) {
+    console.log(rateLine(`${statistics.path} (a project of ${STATISTICS_REPORTS} reports)`, statistics.rate, 10));
+  }
   for (const [label, port] of [['demo', ports.demo], [`${HISTORY_REPORTS} reports`, ports.history]] as const) {
     for (const list of await benchReportLists(url(port, SERVICE_BASE), compare)) console.log(rateLine(`${list.path} (${label}; goal p99 < 50 ms)`, list.rate, 20));
   }

@@ -6,6 +6,8 @@ import type { Actor } from '../http/operation.ts';
 import { recordPushEvents } from '../push/events.ts';
 import { Refusal } from '../http/errors.ts';
 import { ReportNotFound, visibleTo } from './reportAccess.ts';
+import type { PayType, ReviewState, StepOrNone, ValidOrNone } from '../../../shared-code/reportCodes.ts';
+import { countFlow, countReport } from './statistics.ts';
 import {
   CORRECTIONS,
   decide,
@@ -15,13 +17,9 @@ import {
   type ActionName,
   type CorrectionName,
   type FromCondition,
-  type PayType,
   type Recipient,
   type ReportPosition,
-  type ReviewState,
   type StepContext,
-  type StepOrNone,
-  type ValidFlag,
   type WorkflowAction,
 } from './reportWorkflow.ts';
 
@@ -70,6 +68,7 @@ export async function appendFlow(trx: Trx, entry: FlowEntry): Promise<void> {
       .where('id', '=', entry.reportId)
       .execute();
   }
+  await countFlow(trx, entry.reportId, entry.states, entry.now);
 }
 
 /** What a step needs to know of its report. */
@@ -146,6 +145,7 @@ export async function createReport(
       updated_at: input.now,
     })
     .execute();
+  await countReport(trx, input.report.build_id, input.report.broker_id, input.now);
   const report: StepReport = {
     id,
     build_id: input.report.build_id,
@@ -198,7 +198,7 @@ async function readPosition(trx: Trx, reportId: string, actor: Actor) {
   const position: ReportPosition = {
     reviewStates: row.review_states as ReviewState,
     transactionState: row.transaction_state as StepOrNone,
-    isValid: row.is_valid as ValidFlag,
+    isValid: row.is_valid as ValidOrNone,
     payType: row.pay_type as PayType | '',
   };
   return { row, position, actorHolds: row.field_killer_id === actor.userId };

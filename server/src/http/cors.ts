@@ -5,12 +5,12 @@ import type { FastifyInstance } from 'fastify';
  * https://localhost on Android) and call the service across origins with a bearer header.
  * Only the listed origins are answered; no cookies are involved, so no credentials mode.
  */
-export function allowOrigins(app: FastifyInstance, origins: readonly string[], serviceBase: string): void {
+export function allowOrigins(app: FastifyInstance, origins: readonly string[], prefixes: readonly string[]): void {
   const allowed = new Set(origins);
   // A callback hook: it runs on every request, and an async one costs a promise each time.
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (!origin || !allowed.has(origin) || !request.url.startsWith(serviceBase)) return done();
+    if (!origin || !allowed.has(origin) || !prefixes.some((prefix) => request.url.startsWith(prefix))) return done();
     reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
     if (request.method !== 'OPTIONS') return done();
     reply

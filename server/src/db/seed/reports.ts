@@ -1,6 +1,7 @@
 import type { Insertable, Updateable } from 'kysely';
 import { timeText } from '../../clock.ts';
 import { appendFlow, applyTransition, createReport, type TransitionInput } from '../../domain/reportChanges.ts';
+import type { PayType } from '../../../../shared-code/reportCodes.ts';
 import type { ActionName } from '../../domain/reportWorkflow.ts';
 import type { Actor } from '../../http/operation.ts';
 import { createUser } from '../../services/users.ts';
@@ -166,7 +167,7 @@ const recognize: Step = {
   action: 'recognize',
   changes: { recognize_date: 'day', recognize_money: 20000, recognize_remark: '三房/15楼以上', sales_phone: '13600000011', developer_name: '陈静' },
 };
-const deal = (payType: 'PAY_BANK_MORTGAGE' | 'PAY_ONETIME'): Step => ({
+const deal = (payType: PayType): Step => ({
   by: 'staff',
   action: 'deal',
   changes: {
