@@ -112,3 +112,22 @@ describe('the demo road', () => {
     expect((await ask('13800000004', 'findAuditReport.do', {}, 'POST')).some((r) => r.isValid === '')).toBe(true);
   });
 });
+
+it("keeps today's demo reports on today when seeded just after midnight", async () => {
+  const seeded = async (at: Date) => {
+    const database = await openTestDatabase();
+    const dir = tempDir();
+    try {
+      const early = testClock(at);
+      await seedDemo(database.db, { dataDir: dir, password: '123456', hashCost: 1024, clock: early });
+      const today = early.nowText().slice(0, 10);
+      const flows = await database.db.selectFrom('report_flows').select('create_time').execute();
+      return { todays: flows.filter((f) => f.create_time.startsWith(today)).length, ahead: flows.filter((f) => f.create_time > early.nowText()).length };
+    } finally {
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  const morning = await seeded(new Date(2024, 4, 20, 9, 30));
+  expect(await seeded(new Date(2024, 4, 20, 0, 30))).toEqual({ ...morning, ahead: 0 });
+});

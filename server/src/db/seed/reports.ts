@@ -312,14 +312,16 @@ export async function seedReports(db: Db, core: CoreSeed, options: SeedOptions):
 
   for (const [n, script] of scripts.entries()) {
     const project = projectIds[script.project]!;
-    // Reported at 09:00 that day, each step an hour after the one before, none later than now.
+    // Reported at 09:00 that day, each step an hour after the one before, none later than now;
+    // in the first hours of today the steps come closer together, so they stay on today.
     const now = options.clock.now();
-    const morning = new Date(now.getFullYear(), now.getMonth(), now.getDate() - script.daysAgo, 9).getTime();
-    const start = Math.min(morning, now.getTime() - (script.steps.length + 1) * HOUR);
+    const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate() - script.daysAgo).getTime();
+    const gap = Math.min(HOUR, (now.getTime() - dayStart) / (script.steps.length + 1));
+    const start = Math.min(dayStart + 9 * HOUR, now.getTime() - (script.steps.length + 1) * gap);
     const visitDay = new Date(start + (script.daysAgo === 0 ? 0 : DAY));
     const visit = new Date(visitDay.getFullYear(), visitDay.getMonth(), visitDay.getDate(), 14 + (n % 3)).getTime();
     const lookTime = minute(timeText(new Date(visit)));
-    const times = stepTimes(script.steps, start, visit, now.getTime());
+    const times = stepTimes(script.steps, start, visit, now.getTime(), gap);
     const at = (k: number): string => timeText(new Date(times[k]!));
     // Placeholders in the scripts: "day" the step's day, "next" a new appointment.
     const resolve = (value: unknown, k: number): unknown =>
@@ -364,16 +366,16 @@ export async function seedReports(db: Db, core: CoreSeed, options: SeedOptions):
 const AT_THE_VISIT: ReadonlySet<string> = new Set(['visited', 'notVisited', 'recognize', 'deal']);
 
 /**
- * When each step was taken (index 0: the report itself). Before the visit, steps follow an hour
+ * When each step was taken (index 0: the report itself). Before the visit, steps follow `gap` (an hour)
  * apart; the visit's outcome comes an hour after the appointment; what follows a visit (deal
  * steps, callbacks, the service's own steps) is spread evenly by whole days up to now.
  */
-function stepTimes(steps: readonly Step[], reported: number, appointment: number, now: number): number[] {
+function stepTimes(steps: readonly Step[], reported: number, appointment: number, now: number, gap: number): number[] {
   const times = [reported];
   const firstVisit = steps.findIndex((s) => 'action' in s && AT_THE_VISIT.has(s.action));
   steps.forEach((_, index) => {
     const previous = times[times.length - 1]!;
-    if (firstVisit === -1 || index < firstVisit) return void times.push(previous + HOUR);
+    if (firstVisit === -1 || index < firstVisit) return void times.push(previous + gap);
     if (index === firstVisit) return void times.push(Math.max(previous, appointment) + HOUR);
     const gapDays = Math.floor((now - times[firstVisit + 1]!) / DAY / (steps.length - firstVisit));
     times.push(previous + Math.max(gapDays * DAY, HOUR));
