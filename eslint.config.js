@@ -22,6 +22,11 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // The codes both halves compile: plain constants, so it may import nothing of either half.
+    files: ['shared-code/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['*'] }] },
+  },
+  {
     rules: {
       // Formatting is left to the editor; these rules only restate layout choices.
       'vue/max-attributes-per-line': 'off',

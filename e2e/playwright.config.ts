@@ -39,9 +39,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    // The service keeps days in its own time zone: the browser's, or the two disagree on "today"
-    // for hours of every day (16:00 to 24:00 UTC).
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', TZ: 'Asia/Shanghai', ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}) },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}) },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { REVIEW_STATES, TRANSACTION_STEPS, STATE_LABELS, labelOf, isTransactionStep, type LabelColumn } from '../src/reported/stateLabels';
+import { REVIEW_STATES, TRANSACTION_STEPS } from '../../shared-code/reportCodes';
+import { STATE_LABELS, labelOf, isTransactionStep, type LabelColumn } from '../src/reported/stateLabels';
 
 const COLUMNS: LabelColumn[] = [
   'brokerList', 'managerInbox', 'managerFlow', 'onSiteList', 'onSiteDetail', 'feedback', 'transactionList', 'transactionDetail',
@@ -40,7 +41,7 @@ const MATRIX: [string, ...string[]][] = [
 
 describe('state labels', () => {
   it('every code of both vocabularies is in the table', () => {
-    expect(MATRIX.map(([code]) => code)).toEqual(expect.arrayContaining([...REVIEW_STATES, ...TRANSACTION_STEPS]));
+    expect(MATRIX.map(([code]) => code)).toEqual(expect.arrayContaining([...REVIEW_STATES, '', ...TRANSACTION_STEPS]));
   });
 
   it('each code shows its own label, or none, on every screen column', () => {

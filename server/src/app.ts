@@ -9,7 +9,9 @@ import { allowOrigins } from './http/cors.ts';
 import { refusal } from './http/envelope.ts';
 import { Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
 import { registerOperations, type Operation } from './http/operation.ts';
+import { serveAppFiles } from './http/appFiles.ts';
 import { operations as allOperations } from './routes/index.ts';
+import { createPasswords } from './services/passwords.ts';
 import { registerSite } from './site/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -94,7 +96,7 @@ export async function buildApp({
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  registerOperations(app, operations, { db, clock, settings });
+  registerOperations(app, operations, { db, clock, settings, passwords: createPasswords(settings) });
   registerSite(app, db, settings);
 
   const uploads = join(settings.DATA_DIR, 'upload');
@@ -102,7 +104,7 @@ export async function buildApp({
   await app.register(fastifyStatic, { root: uploads, prefix: '/upload/', index: false, dotfiles: 'deny' });
 
   if (existsSync(join(settings.APP_DIST, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.APP_DIST, prefix: '/', decorateReply: false });
+    await serveAppFiles(app, settings.APP_DIST);
   } else {
     app.get('/', (_request, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then reload.\n'),

@@ -11,6 +11,9 @@ const roleNames = { BROKER: '经纪人', MANAGER: '经理', FIELKILLER: '案场�
 
 async function start(): Promise<void> {
   const settings = loadSettings();
+  // Every local-time computation (stored times, day lists, the demo's days) follows the alliance's
+  // zone, not the machine's: a phone in Shanghai and a service on UTC must agree on "today".
+  process.env.TZ = settings.TIME_ZONE;
   const database = await openDatabase(settings);
   try {
     await migrateToLatest(database);

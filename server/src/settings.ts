@@ -15,6 +15,9 @@ export interface Settings {
   SESSION_TTL_HOURS: number;
   /** scrypt cost parameter N (a power of two). */
   PASSWORD_HASH_COST: number;
+  /** Password hashes computed at once, and how many more may wait before a sign-in is refused as busy. */
+  HASH_CONCURRENCY: number;
+  HASH_QUEUE: number;
   /** The built application served at "/". */
   APP_DIST: string;
   /** Path prefix of every operation; starts and ends with "/". */
@@ -28,6 +31,8 @@ export interface Settings {
   CORS_ORIGINS: string[];
   /** Public address of the service ("https://host[/prefix]"), named by the QR picture; unset: the request's own host. */
   SITE_PUBLIC_URL: string | undefined;
+  /** IANA zone of the alliance: days, months and stored times are its local calendar. */
+  TIME_ZONE: string;
   secrets: Secrets;
 }
 
@@ -72,6 +77,14 @@ function webAddress(env: Env, name: string): string | undefined {
   return value;
 }
 
+function timeZone(value: string): string {
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new SettingsError(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${value}"`);
+  }
+}
+
 const isPowerOfTwo = (n: number): boolean => n >= 2 && (n & (n - 1)) === 0;
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -91,6 +104,8 @@ export function loadSettings(env: Env = process.env): Settings {
     DEMO_PASSWORD: text(env, 'DEMO_PASSWORD', '123456'),
     SESSION_TTL_HOURS: wholeNumber(env, 'SESSION_TTL_HOURS', 720, (n) => n >= 1, 'at least 1'),
     PASSWORD_HASH_COST: wholeNumber(env, 'PASSWORD_HASH_COST', 16384, isPowerOfTwo, 'a power of two'),
+    HASH_CONCURRENCY: wholeNumber(env, 'HASH_CONCURRENCY', 2, (n) => n >= 1 && n <= 64, 'between 1 and 64'),
+    HASH_QUEUE: wholeNumber(env, 'HASH_QUEUE', 16, (n) => n <= 10_000, 'at most 10000'),
     APP_DIST: resolve(text(env, 'APP_DIST', 'dist/app')),
     SERVICE_BASE: serviceBase,
     BODY_LIMIT: wholeNumber(env, 'BODY_LIMIT', 1048576, (n) => n >= 1024, 'at least 1024'),
@@ -98,6 +113,7 @@ export function loadSettings(env: Env = process.env): Settings {
     TRUST_PROXY: list(text(env, 'TRUST_PROXY', '')),
     CORS_ORIGINS: list(text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost')),
     SITE_PUBLIC_URL: webAddress(env, 'SITE_PUBLIC_URL'),
+    TIME_ZONE: timeZone(text(env, 'TIME_ZONE', 'Asia/Shanghai')),
     secrets: loadSecrets(dataDir),
   };
 }

@@ -33,10 +33,10 @@ export function testClock(start = new Date(2024, 4, 20, 9, 30, 0)): TestClock {
   });
 }
 
-/** A fresh throwaway database: in-memory SQLite, or a fresh PostgreSQL schema when DATABASE_URL is set. */
-export async function openTestDatabase(): Promise<OpenDatabase> {
+/** A fresh throwaway database (in-memory SQLite, or a fresh PostgreSQL schema when DATABASE_URL is set), migrated to the latest or to `upTo`. */
+export async function openTestDatabase(upTo?: string): Promise<OpenDatabase> {
   const opened = await openDatabase({ memory: true, databaseUrl: process.env.DATABASE_URL });
-  await migrateToLatest(opened);
+  await migrateToLatest(opened, upTo);
   return opened;
 }
 

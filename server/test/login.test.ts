@@ -110,6 +110,34 @@ describe('login attempt limits', () => {
     }
   });
 
+  it('gives a simultaneous burst no more password checks than the limit, the right password last included', async () => {
+    const burst = [
+      ...Array.from({ length: 40 }, () => ({ loginName: '13800000001', loginPwd: 'wrong' })),
+      { loginName: '13800000001', loginPwd: TEST_PASSWORD },
+    ];
+    const answers = await Promise.all(burst.map((params) => login(params, '10.0.0.7')));
+    const checked = answers.filter((a) => a.message !== '尝试次数过多,请稍后再试');
+    expect(checked.length).toBeLessThanOrEqual(10);
+    expect(checked.every((a) => a.message === '帐号或密码错误' || a.state === 200)).toBe(true);
+    expect((await login({ loginName: '13800000001', loginPwd: TEST_PASSWORD }, '10.0.0.8')).message).toBe('尝试次数过多,请稍后再试');
+  });
+
+  it('refuses sign-ins beyond the hashing queue at once, without counting them as guesses', async () => {
+    // A slow hash, one at a time and one waiting: of five at once, three find the queue full.
+    const slow = await build({ env: { PASSWORD_HASH_COST: '65536', HASH_CONCURRENCY: '1', HASH_QUEUE: '1' } });
+    try {
+      const tries = Array.from({ length: 5 }, (_, i) =>
+        slow.call('login.do', { loginName: '13800000001', loginPwd: 'wrong' }, { remoteAddress: `10.0.1.${i}` }),
+      );
+      const messages = (await Promise.all(tries)).map((a) => a.message).sort();
+      expect(messages).toEqual(['帐号或密码错误', '帐号或密码错误', '系统繁忙,请稍后再试', '系统繁忙,请稍后再试', '系统繁忙,请稍后再试']);
+      const counter = await slow.db.selectFrom('attempt_counters').select('count').where('name', '=', 'login-number').executeTakeFirstOrThrow();
+      expect(counter.count).toBe(2);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('does not count successful sign-ins', async () => {
     for (let i = 0; i < 12; i++) expect((await login({ loginName: '13800000001', loginPwd: TEST_PASSWORD })).state).toBe(200);
   });

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
 import type { OpenDatabase } from '../src/db/connection.ts';
 import { newId } from '../src/db/ids.ts';
@@ -15,7 +15,7 @@ it('creates the core tables once; running again changes nothing', async () => {
   await migrateToLatest(opened);
   const table = opened.schema ? sql.id(opened.schema, 'kysely_migration') : sql.id('kysely_migration');
   const applied = await sql<{ name: string }>`select name from ${table} order by name`.execute(opened.db);
-  expect(applied.rows.map((r) => r.name)).toEqual(['001_core', '002_reports', '004_projects']);
+  expect(applied.rows.map((r) => r.name)).toEqual(['001_core', '002_reports', '004_projects', '005_shared_state', '025_list_read_model']);
   for (const table of ['companies', 'users', 'sessions', 'ad_images', 'app_versions', 'feedback'] as const) {
     expect(await opened.db.selectFrom(table).selectAll().execute(), table).toEqual([]);
   }
@@ -36,4 +36,39 @@ it('keeps phone numbers unique and gives counts and whole numbers back as number
   expect(version.version_code).toBe(12);
   const count = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
   expect(Number(count.n)).toBe(1);
+});
+
+it('fills the latest on-site step of every report from its history', async () => {
+  opened = await openTestDatabase('004_projects');
+  const db = opened.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+  const userId = newId();
+  await db.insertInto('users').values({ id: userId, phone: '13800000009', name: '赵六', sex: 'M', role: 'MANAGER', password_hash: 'x', created_at: '2024-05-01 09:00:00' }).execute();
+  const buildId = newId();
+  await db.insertInto('builds').values({ id: buildId, above_name: '海湾', created_at: '2024-05-01 09:00:00' }).execute();
+  // Each history: [state, remark] in order, one a day.
+  const histories = [
+    { why: 'no history', steps: [], latest: ['', '', ''] },
+    { why: 'not yet assigned', steps: [['SUBMIT', ''], ['UNDISTRIBUTED', '']], latest: ['', '', ''] },
+    { why: 'a deal step after the on-site steps', steps: [['UNDISTRIBUTED', ''], ['ASSIGNED', '请跟进'], ['AGREE', '已接受'], ['TRANSACTION', '成交'], ['DETERMINED', '']], latest: ['TRANSACTION', '2024-05-04 10:00:00', '成交'] },
+    { why: 'assigned again after a refusal, then called back', steps: [['ASSIGNED', ''], ['REFUSE', '没空'], ['ASSIGNED', '再派'], ['REPORT_CALLBACK', '']], latest: ['ASSIGNED', '2024-05-03 10:00:00', '再派'] },
+  ];
+  const reportIds: string[] = [];
+  for (const history of histories) {
+    const id = newId();
+    reportIds.push(id);
+    await db.insertInto('reports').values({
+      id, build_id: buildId, broker_id: userId, customer_name: '刘先生', customer_phone: '138****5678', customer_sex: 'M',
+      look_number: 1, look_time: '2024-05-21 10:00', created_at: '2024-05-01 09:00:00', updated_at: '2024-05-01 09:00:00',
+    }).execute();
+    for (const [n, [states, remark]] of history.steps.entries()) {
+      await db.insertInto('report_flows').values({
+        id: newId(), report_id: id, seq: n + 1, states, description: states, remark, user_id: userId, user_name: '赵六', create_time: `2024-05-0${n + 1} 10:00:00`,
+      }).execute();
+    }
+  }
+  await migrateToLatest(opened);
+  for (const [n, history] of histories.entries()) {
+    const row = await opened.db.selectFrom('reports').select(['feedback_state', 'feedback_time', 'feedback_remark']).where('id', '=', reportIds[n]!).executeTakeFirstOrThrow();
+    expect([row.feedback_state, row.feedback_time, row.feedback_remark], history.why).toEqual(history.latest);
+  }
 });

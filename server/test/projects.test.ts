@@ -113,6 +113,16 @@ describe('findBuild', () => {
     expect((await listed('city-gz')).length, 'after the clock was set back').toBe(before.length + 1);
   });
 
+  it('lists a city longer than one read in its order, ties in sort and time included', async () => {
+    // Three sorts, two creation times: most rows tie on both and are told apart by id alone.
+    const rows = Array.from({ length: 1234 }, (_, n) => ({
+      id: newId(), above_name: `盘${n}`, city_id: 'city-big', city_name: '大城', sort: n % 3, created_at: n % 2 ? '2024-05-01 09:00:00' : '2024-05-02 09:00:00',
+    }));
+    for (let start = 0; start < rows.length; start += 200) await service.db.insertInto('builds').values(rows.slice(start, start + 200)).execute();
+    const expected = await service.db.selectFrom('builds').select('id').where('city_id', '=', 'city-big').orderBy('sort').orderBy('created_at').orderBy('id').execute();
+    expect((await listed('city-big')).map((b) => b.buildId)).toEqual(expected.map((b) => b.id));
+  });
+
   it('sends the same answer gzipped to callers that accept it', async () => {
     const request = (encoding?: string) =>
       service.app.inject({

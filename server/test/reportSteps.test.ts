@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReportsTable } from '../src/db/reportTables.ts';
+import { FEEDBACK_STATES } from '../src/domain/reportWorkflow.ts';
 import { build, type CallParams, type TestService } from './helpers.ts';
 import { addBuild, addReport, addUser } from './reportsFixtures.ts';
 
@@ -50,6 +51,18 @@ const place = (position: Position) =>
 const row = (id: string) => service.db.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const flows = (id: string) => service.db.selectFrom('report_flows').select(['states', 'remark', 'user_id']).where('report_id', '=', id).orderBy('seq').execute();
 // The operations that are GET by contract (a correction among them).
+/** The latest on-site step by the history, as the report row must keep it for the feedback list. */
+async function latestOnSiteStep(id: string) {
+  const step = await service.db
+    .selectFrom('report_flows')
+    .select(['states', 'create_time', 'remark'])
+    .where('report_id', '=', id)
+    .where('states', 'in', FEEDBACK_STATES)
+    .orderBy('seq', 'desc')
+    .executeTakeFirst();
+  return { feedback_state: step?.states ?? '', feedback_time: step?.create_time ?? '', feedback_remark: step?.remark ?? '' };
+}
+
 const GETS = new Set(['manage/updateTransactionInfo.do']);
 const call = (who: Who, path: string, params: CallParams) => service.call(path, params, { token: tokens[who], method: GETS.has(path) ? 'GET' : 'POST' });
 
@@ -351,6 +364,7 @@ describe('report steps', () => {
     const history = await flows(report);
     expect(history.map((f) => f.states), `${c.why}: history`).toEqual(c.flow ? [c.flow] : []);
     if (c.flow) expect(history[0]!.user_id, `${c.why}: recorded for`).toBe(ids[c.by]);
+    expect(await row(report), `${c.why}: the latest on-site step on the row`).toMatchObject(await latestOnSiteStep(report));
 
     for (const [situation, position, who, message] of [
       ['from a state that does not allow it', c.wrongFrom, c.by, '当前状态不能执行此操作'],

@@ -40,6 +40,7 @@ describe('settings', () => {
     { why: 'a service base without a final slash', env: { SERVICE_BASE: '/app' }, error: 'SERVICE_BASE' },
     { why: 'a demo flag other than 0 or 1', env: { DEMO: 'yes' }, error: 'DEMO' },
     { why: 'an unknown log level', env: { LOG_LEVEL: 'loud' }, error: 'LOG_LEVEL' },
+    { why: 'an unknown time zone', env: { TIME_ZONE: 'Mars/Olympus' }, error: 'TIME_ZONE' },
   ])('refuses $why at start', ({ why, env, error }) => {
     expect(() => loadSettings({ DATA_DIR: scratchDir(), ...env }), why).toThrow(error);
   });

@@ -1,24 +1,67 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { IMMUTABLE, REVALIDATE } from '../src/http/appFiles.ts';
 import { build, scratchDir, type TestService } from './helpers.ts';
 
 let service: TestService;
 afterEach(() => service.close());
 
-it('serves the built app at "/" and leaves the operations their envelopes', async () => {
+/** A small build: the index, a hashed script with both compressed copies, a hashed font without any, a picture of public/. */
+function smallBuild(): string {
   const dist = scratchDir('kelvora-dist-');
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>凯沃拉</title>');
+  const index = '<!doctype html><title>凯沃拉</title>';
+  writeFileSync(join(dist, 'index.html'), index);
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(index));
+  writeFileSync(join(dist, 'index.html.gz'), gzipSync(index));
   mkdirSync(join(dist, 'assets'));
-  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
-  service = await build({ env: { APP_DIST: dist } });
+  writeFileSync(join(dist, 'assets', 'app-B5ggq_y-.js'), SCRIPT);
+  writeFileSync(join(dist, 'assets', 'app-B5ggq_y-.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(dist, 'assets', 'app-B5ggq_y-.js.gz'), gzipSync(SCRIPT));
+  writeFileSync(join(dist, 'assets', 'icons-Bph1yuKd.woff2'), 'wOF2');
+  mkdirSync(join(dist, 'images'));
+  writeFileSync(join(dist, 'images', 'logo.png'), 'png');
+  return dist;
+}
 
-  const index = await service.app.inject({ method: 'GET', url: '/' });
-  expect(index.statusCode).toBe(200);
-  expect(index.body).toContain('<title>凯沃拉</title>');
-  expect((await service.app.inject({ method: 'GET', url: '/assets/app.js' })).statusCode).toBe(200);
-  const unknown = await service.app.inject({ method: 'GET', url: `${service.settings.SERVICE_BASE}nothing.do` });
-  expect(unknown.json()).toEqual({ state: 404, message: '接口不存在', data: null });
+const SCRIPT = 'console.log("凯沃拉");'.repeat(20);
+const decoded: Record<string, (body: Buffer) => string> = {
+  br: (body) => brotliDecompressSync(body).toString(),
+  gzip: (body) => gunzipSync(body).toString(),
+  none: (body) => body.toString(),
+};
+
+it.each([
+  { why: 'a hashed script to a caller taking brotli', url: '/assets/app-B5ggq_y-.js', accept: 'gzip, deflate, br', encoding: 'br', cache: IMMUTABLE },
+  { why: 'a hashed script to a caller taking gzip only', url: '/assets/app-B5ggq_y-.js', accept: 'gzip', encoding: 'gzip', cache: IMMUTABLE },
+  { why: 'a hashed script to a caller taking neither', url: '/assets/app-B5ggq_y-.js', accept: undefined, encoding: 'none', cache: IMMUTABLE },
+  { why: 'a hashed file without compressed copies', url: '/assets/icons-Bph1yuKd.woff2', accept: 'br, gzip', encoding: 'none', cache: IMMUTABLE },
+  { why: 'the index at "/"', url: '/', accept: 'br', encoding: 'br', cache: REVALIDATE },
+  { why: 'the index by name', url: '/index.html', accept: 'gzip', encoding: 'gzip', cache: REVALIDATE },
+  { why: 'a picture whose name has no hash', url: '/images/logo.png', accept: 'br, gzip', encoding: 'none', cache: REVALIDATE },
+])('sends $why as it was built, with its cache rule', async ({ why, url, accept, encoding, cache }) => {
+  service = await build({ env: { APP_DIST: smallBuild() } });
+  const answer = await service.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+  expect(answer.statusCode, why).toBe(200);
+  expect(answer.headers['content-encoding'], why).toBe(encoding === 'none' ? undefined : encoding);
+  expect(answer.headers['cache-control'], why).toBe(cache);
+  expect(String(answer.headers.vary), why).toMatch(/accept-encoding/i);
+  const body = decoded[encoding]!(answer.rawPayload);
+  if (url.endsWith('.js')) expect(body, why).toBe(SCRIPT);
+  if (url === '/' || url.endsWith('.html')) expect(body, why).toContain('<title>凯沃拉</title>');
+  if (cache === REVALIDATE) expect(answer.headers.etag, why).toBeTruthy();
+});
+
+it('answers a revalidated index that did not change with 304, and an unknown file or operation as missing', async () => {
+  service = await build({ env: { APP_DIST: smallBuild() } });
+  const first = await service.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+  const again = await service.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } });
+  expect(again.statusCode).toBe(304);
+  const unknown = await service.app.inject({ method: 'GET', url: '/assets/gone-AAAAAAAA.js', headers: { 'accept-encoding': 'br, gzip' } });
+  expect(unknown.statusCode).toBe(404);
+  const operation = await service.app.inject({ method: 'GET', url: `${service.settings.SERVICE_BASE}nothing.do` });
+  expect(operation.json()).toEqual({ state: 404, message: '接口不存在', data: null });
 });
 
 it('says how to build the app when it is missing', async () => {

@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Role } from '../src/db/coreTables.ts';
-import {
-  ACTION_NAMES,
-  REVIEW_STATES,
-  TRANSACTION_STEPS,
-  WORKFLOW,
-  decide,
-  type ActionName,
-  type PayType,
-  type ReportPosition,
-  type StepOrNone,
-  type ValidFlag,
-} from '../src/domain/reportWorkflow.ts';
+import { REVIEW_STATES, TRANSACTION_STEPS, type PayType, type StepOrNone, type ValidOrNone } from '../../shared-code/reportCodes.ts';
+import { ACTION_NAMES, WORKFLOW, actionSentTo, codesSentTo, decide, type ActionName, type ReportPosition } from '../src/domain/reportWorkflow.ts';
+import { operations } from '../src/routes/index.ts';
 
 const ROLES: readonly Role[] = ['BROKER', 'MANAGER', 'FIELKILLER', 'DEVELOPERS'];
 const MORTGAGE: PayType = 'PAY_BANK_MORTGAGE';
@@ -19,7 +10,7 @@ const MORTGAGE: PayType = 'PAY_BANK_MORTGAGE';
 // Every position a report can hold: review states without a deal step, and a recorded deal
 // with each step, paid by mortgage or at once; each with every developer verdict.
 const positions: ReportPosition[] = [];
-for (const isValid of ['', 'Y', 'N'] as const satisfies readonly ValidFlag[]) {
+for (const isValid of ['', 'Y', 'N'] as const satisfies readonly ValidOrNone[]) {
   for (const reviewStates of REVIEW_STATES) {
     if (reviewStates !== 'TRANSACTION') {
       positions.push({ reviewStates, transactionState: '', isValid, payType: '' });
@@ -142,5 +133,35 @@ describe('report workflow', () => {
     { action: 'submit', context: {}, text: '张敏提交了报备' },
   ] as const)('$action records "$text"', ({ action, context, text }) => {
     expect(WORKFLOW[action].flow?.({ actorName: '张敏', customerName: '刘先生', ...context })).toBe(text);
+  });
+
+  it('every action names an operation of the service', () => {
+    const paths = new Set(operations.map((o) => o.path));
+    for (const name of ACTION_NAMES) expect(paths.has(WORKFLOW[name].operation), `${name}: ${WORKFLOW[name].operation}`).toBe(true);
+  });
+
+  // The operations that serve several actions, and the action each code they are sent chooses.
+  it.each([
+    { operation: 'modifyState.do', actions: { ASSIGNED: 'assign', AGREE: 'accept', REFUSE: 'refuse', REPORT_HAVETO: 'visited', REPORT_NOTTO: 'notVisited' } },
+    { operation: 'fieldKiller/modifyStateToReturnRecognize.do', actions: { RETURN_RECOGNIZE_DEVE: 'returnByDeveloper', RETURN_RECOGNIZE_COMPANY: 'returnByCompany' } },
+    {
+      operation: 'fieldKiller/editReportState.do',
+      actions: { DETERMINED: 'determine', SIGNED: 'sign', SUBMIT_DATA: 'submitLoanPapers', OUT_LOAN_BOOK: 'issueLoanLetter', MAKE_LOANS: 'payLoan' },
+    },
+    { operation: 'fieldKiller/modifyStateToLoanRefused.do', actions: { CHANGE_NAME: 'loanRefusedRename', DO_NOT_HOUSE: 'loanRefusedGiveUp' } },
+    { operation: 'fieldKiller/saveTransactionInfo.do', actions: { TRANSACTION: 'deal' } },
+    { operation: 'modifyReportValid.do', actions: { Y: 'markValid', N: 'markInvalid' } },
+  ] as const)('$operation chooses its action by the code it is sent', ({ operation, actions }) => {
+    expect(codesSentTo(operation), `${operation} accepts`).toEqual(Object.keys(actions));
+    for (const [code, action] of Object.entries(actions)) {
+      expect(actionSentTo(operation, code as never), `${operation} sent ${code}`).toBe(action);
+    }
+  });
+
+  it('a code an operation is not sent fails the type check', () => {
+    // @ts-expect-error a misspelt state
+    expect(() => actionSentTo('modifyState.do', 'ASSIGN')).toThrow();
+    // @ts-expect-error a code of another operation
+    expect(() => actionSentTo('modifyState.do', 'SIGNED')).toThrow();
   });
 });

@@ -1,10 +1,12 @@
 // What the on-site report detail offers for a report: the action bar, the status line, the deal
 // block and the deposit correction. All of it follows from the report's codes, never the role.
 import type { ReportRecord } from '../services/repoDetailService';
-import { REVIEW_STATES, TRANSACTION_STEPS, labelOf, type ReviewState, type TransactionStep } from './stateLabels';
+import { DEPOSIT_CORRECTION_STEPS, REVIEW_STATES, TRANSACTION_STEPS, type ReviewState, type StepOrNone, type TransactionStep } from '../../../shared-code/reportCodes';
+import { labelOf, paidAtOnce } from './stateLabels';
+import { isIn, type Among } from './codeSets';
 
 /** The after-sale steps a step dialog records. */
-export type AfterSaleStep = 'DETERMINED' | 'SIGNED' | 'SUBMIT_DATA' | 'OUT_LOAN_BOOK' | 'MAKE_LOANS';
+export type AfterSaleStep = Among<TransactionStep, 'DETERMINED' | 'SIGNED' | 'SUBMIT_DATA' | 'OUT_LOAN_BOOK' | 'MAKE_LOANS'>;
 
 /** The operations of the detail's view object that the action bar's buttons start. */
 export interface AgreedActionTarget {
@@ -25,7 +27,7 @@ interface ActionRow {
   /** The review state the button needs. */
   review?: ReviewState;
   /** The transaction state the button needs ("" is none yet). */
-  step?: TransactionStep;
+  step?: StepOrNone;
   /** Only for a deal paid through a bank mortgage (any pay type but one-time payment). */
   mortgage?: true;
   /** Also on a report a colleague handed over to the viewer: its new holder acts on it as on an assigned one. */
@@ -33,7 +35,7 @@ interface ActionRow {
   run(target: AgreedActionTarget, report: ReportRecord): void;
 }
 
-const stepDialog = (text: string, from: TransactionStep, to: AfterSaleStep): ActionRow => ({
+const stepDialog = (text: string, from: StepOrNone, to: AfterSaleStep): ActionRow => ({
   text, step: from, run: (target) => target.openEditReportStateModal(to),
 });
 
@@ -58,14 +60,13 @@ const ACTION_BAR: readonly ActionRow[] = [
 
 const reviewOf = (report: ReportRecord): string => report.reviewStates ?? '';
 const stepOf = (report: ReportRecord): string => report.transactionState ?? '';
-const paidAtOnce = (report: ReportRecord): boolean => report.payType === 'PAY_ONETIME';
 /** The service names the colleague who handed the report over only to its new holder. */
 const handedOverToViewer = (report: ReportRecord): boolean => reviewOf(report) === 'ALTERNATE' && !!report.alternateUserName;
 
 function offers(row: ActionRow, report: ReportRecord): boolean {
   return (row.review === undefined || reviewOf(report) === row.review || (!!row.handedToViewer && handedOverToViewer(report)))
     && (row.step === undefined || stepOf(report) === row.step)
-    && !(row.mortgage && paidAtOnce(report));
+    && !(row.mortgage && paidAtOnce(report.payType));
 }
 
 /** The buttons offered for a report, in the bar's order; none while no report is loaded. */
@@ -73,14 +74,14 @@ export function actionsFor(report: ReportRecord | undefined): readonly ActionRow
   return report ? ACTION_BAR.filter((row) => offers(row, report)) : [];
 }
 
-const REVIEW_CODES: ReadonlySet<string> = new Set(REVIEW_STATES);
-const STEP_CODES: ReadonlySet<string> = new Set(TRANSACTION_STEPS);
+const REVIEW_CODES: ReadonlySet<ReviewState> = new Set(REVIEW_STATES);
+const STEP_CODES: ReadonlySet<TransactionStep> = new Set(TRANSACTION_STEPS);
 
 /** The status line: the detail's label of the review state, then of the transaction state. */
 export function statusLine(report: ReportRecord | undefined): string {
   if (!report) return '';
-  const review = REVIEW_CODES.has(reviewOf(report)) ? labelOf('onSiteDetail', reviewOf(report)) : undefined;
-  const step = STEP_CODES.has(stepOf(report)) ? labelOf('onSiteDetail', stepOf(report)) : undefined;
+  const review = isIn(REVIEW_CODES, reviewOf(report)) ? labelOf('onSiteDetail', reviewOf(report)) : undefined;
+  const step = isIn(STEP_CODES, stepOf(report)) ? labelOf('onSiteDetail', stepOf(report)) : undefined;
   return [review, step].filter((label) => label !== undefined).join(' ');
 }
 
@@ -89,10 +90,9 @@ export function showsDeal(report: ReportRecord | undefined): boolean {
   return !!report && (reviewOf(report) === 'TRANSACTION' || stepOf(report) !== '');
 }
 
-/** Steps at which the deposit may still be corrected. */
-const CORRECTABLE_STEPS: ReadonlySet<string> = new Set(['', 'DETERMINED', 'SIGNED', 'SUBMIT_DATA']);
+const CORRECTABLE_STEPS: ReadonlySet<StepOrNone> = new Set(DEPOSIT_CORRECTION_STEPS);
 
 /** Whether "修改" is offered beside the deposit. */
 export function depositCorrectable(report: ReportRecord | undefined): boolean {
-  return !!report && !paidAtOnce(report) && CORRECTABLE_STEPS.has(stepOf(report));
+  return !!report && !paidAtOnce(report.payType) && isIn(CORRECTABLE_STEPS, stepOf(report));
 }

@@ -2,9 +2,10 @@
 // that the row carries, separated by blanks, or nothing.
 import type { ReportRecord } from '../services/repoDetailService';
 import { labelOf } from './stateLabels';
+import type { ReviewState, TransactionStep } from '../../../shared-code/reportCodes';
+import { isIn } from './codeSets';
 
-type StateField = 'reviewStates' | 'transactionState';
-type BadgeCodes = readonly (readonly [StateField, string])[];
+type BadgeCodes = readonly (readonly ['reviewStates', ReviewState] | readonly ['transactionState', TransactionStep])[];
 
 const PROGRESS: BadgeCodes = [
   ['reviewStates', 'TRANSACTION'], ['reviewStates', 'AGREE'],
@@ -22,7 +23,7 @@ const ATTENTION: BadgeCodes = [
 ];
 
 /** Review states after which a broker's callbacks no longer call for a follow-up. */
-const SETTLED_VISIT: ReadonlySet<string> = new Set(['TRANSACTION', 'REPORT_HAVETO', 'REPORT_NOTTO', 'REPORT_RECOGNIZE', 'REPORT_NOT_PASS']);
+const SETTLED_VISIT: ReadonlySet<ReviewState> = new Set(['TRANSACTION', 'REPORT_HAVETO', 'REPORT_NOTTO', 'REPORT_RECOGNIZE', 'REPORT_NOT_PASS']);
 
 function badge(codes: BadgeCodes, row: ReportRecord): string {
   return codes
@@ -33,7 +34,7 @@ function badge(codes: BadgeCodes, row: ReportRecord): string {
 
 /** Green: the broker called back on a report still waiting for its visit. */
 export function followUpBadge(row: ReportRecord): string {
-  const pending = !row.transactionState && !SETTLED_VISIT.has(row.reviewStates ?? '');
+  const pending = !row.transactionState && !isIn(SETTLED_VISIT, row.reviewStates);
   return pending && Number(row.callBackStatistical) > 0 ? '回访' : '';
 }
 

@@ -1,13 +1,14 @@
 // The form fields every dialog of the on-site report detail shares, and the checks of each dialog.
 import type { AfterSaleStep } from './agreedActions';
 import type { Check } from './formChecks';
+import type { Among } from './codeSets';
+import type { PayType, ReviewState, TransactionStep } from '../../../shared-code/reportCodes';
 
 /** A number field as typed (text), or as taken from a record. */
 export type Amount = string | number | undefined;
 
-export type ReturnKind = 'RETURN_RECOGNIZE_DEVE' | 'RETURN_RECOGNIZE_COMPANY';
-export type PayType = 'PAY_BANK_MORTGAGE' | 'PAY_ONETIME';
-export type LoanRefusal = 'CHANGE_NAME' | 'DO_NOT_HOUSE';
+export type ReturnKind = Among<ReviewState, 'RETURN_RECOGNIZE_DEVE' | 'RETURN_RECOGNIZE_COMPANY'>;
+export type LoanRefusal = Among<TransactionStep, 'CHANGE_NAME' | 'DO_NOT_HOUSE'>;
 
 export interface AgreedForm {
   remark: string | undefined;

@@ -5,6 +5,8 @@ import type { FlowEntry, ReportFlow, ReportRecord } from '../services/repoDetail
 import { settle } from '../services/request';
 import { projectName } from '../services/projectName';
 import { labelOf } from './stateLabels';
+import type { ReviewState } from '../../../shared-code/reportCodes';
+import { isIn } from './codeSets';
 import { timeOfDay } from './pickedTime';
 import { stampText } from './stampText';
 import { showAnswerMessage } from '../services/answerMessage';
@@ -12,7 +14,7 @@ import { signedInUserId } from './signedIn';
 import { paneBackButton } from '../platform/paneBack';
 
 /** Current steps after which the broker may make a callback. */
-const CALLBACK_STEPS: ReadonlySet<string> = new Set(['REPORT_HAVETO', 'REPORT_NOTTO']);
+const CALLBACK_STEPS: ReadonlySet<ReviewState> = new Set(['REPORT_HAVETO', 'REPORT_NOTTO']);
 
 const CUSTOMER_PICTURE = { M: 'images/customer-m.png', W: 'images/customer-w.png' } as const;
 
@@ -73,7 +75,7 @@ export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
     remark: undefined as string | undefined,
     processShown: false,
     get showCallback(): boolean {
-      return CALLBACK_STEPS.has(obj.flowEntries[0]?.states ?? '');
+      return isIn(CALLBACK_STEPS, obj.flowEntries[0]?.states);
     },
     get flowEntries(): FlowEntry[] {
       return obj.processList?.listMap ?? [];

@@ -10,8 +10,10 @@ import { closeAll, createDetailKit, type DetailState } from './agreedDialogs';
 import { COMPANY_RETURN_CHECKS, RECOGNIZE_CHECKS, RETURN_CHECKS, companyReturnRemark, type ReturnKind } from './agreedForm';
 import { firstFailure } from './formChecks';
 import { dealSteps, type DealStepsOps } from './dealSteps';
+import type { Among } from './codeSets';
+import type { ReviewState } from '../../../shared-code/reportCodes';
 
-export type NoDealState = 'REPORT_HAVETO' | 'REPORT_NOTTO';
+export type NoDealState = Among<ReviewState, 'REPORT_HAVETO' | 'REPORT_NOTTO'>;
 
 export const STATES_LIST: readonly { text: string; value: NoDealState }[] = [
   { text: '已到', value: 'REPORT_HAVETO' },

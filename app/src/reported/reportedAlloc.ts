@@ -5,11 +5,13 @@ import type { FlowEntry, ReportRecord } from '../services/repoDetailService';
 import { settle } from '../services/request';
 import { projectName } from '../services/projectName';
 import { labelOf } from './stateLabels';
+import type { ReviewState } from '../../../shared-code/reportCodes';
+import { isIn } from './codeSets';
 import { showAnswerMessage } from '../services/answerMessage';
 import { signedInUserId } from './signedIn';
 
 /** The states in which a report waits for the manager's decision. */
-const WAITING: ReadonlySet<string> = new Set(['UNDISTRIBUTED', 'REPORT_CALLBACK']);
+const WAITING: ReadonlySet<ReviewState> = new Set(['UNDISTRIBUTED', 'REPORT_CALLBACK']);
 
 export interface ReportedAllocObj {
   reportPkno: string;
@@ -41,10 +43,10 @@ export function ReportedAllocController(ctx: AppContext, params: RouteParams): S
     report: undefined as ReportRecord | undefined,
     flow: [] as FlowEntry[],
     get isAssigned(): boolean {
-      return obj.report !== undefined && !WAITING.has(obj.report.reviewStates ?? '');
+      return obj.report !== undefined && !isIn(WAITING, obj.report.reviewStates);
     },
     get canAssign(): boolean {
-      return obj.report !== undefined && WAITING.has(obj.report.reviewStates ?? '');
+      return obj.report !== undefined && isIn(WAITING, obj.report.reviewStates);
     },
     get receiverText(): string {
       return obj.report?.reviewStates === 'UNDISTRIBUTED' ? '暂未分配' : (obj.report?.fielKillerName ?? '');

@@ -7,9 +7,11 @@ import { paneBackButton } from '../platform/paneBack';
 import { projectName } from '../services/projectName';
 import { createDateGroup, type DateGroup, type DateGroupObj } from './dateGroup';
 import { labelOf } from './stateLabels';
+import type { ReviewState } from '../../../shared-code/reportCodes';
+import { isIn } from './codeSets';
 
 /** Steps whose entry in the feedback dialog shows no remark. */
-const WITHOUT_REMARK: ReadonlySet<string> = new Set(['ASSIGNED', 'AGREE']);
+const WITHOUT_REMARK: ReadonlySet<ReviewState> = new Set(['ASSIGNED', 'AGREE']);
 
 export interface ReportedBackObj {
   list: ReportRecord[];
@@ -88,7 +90,7 @@ export function ReportedBackController(ctx: AppContext): Screen<ReportedBackObj>
       back.closed();
     },
     labelOf: (report: ReportRecord) => labelOf('feedback', report.reviewStates),
-    showsRemark: (entry: ReportRecord) => !WITHOUT_REMARK.has(entry.reviewStates ?? ''),
+    showsRemark: (entry: ReportRecord) => !isIn(WITHOUT_REMARK, entry.reviewStates),
     buildNameOf: (report) => projectName(report),
     pictureOf: (path: string | null | undefined) => ctx.main.showImg(path),
     call(phone: string | null | undefined) {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { ValidFlag, ValidOrNone } from '../../../shared-code/reportCodes';
 import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import type { ReportRecord } from '../services/repoDetailService';
@@ -10,12 +11,12 @@ import { showAnswerMessage } from '../services/answerMessage';
 /** What a row offers or shows for the developer's verdict. */
 export type Verdict = 'buttons' | 'valid' | 'invalid' | 'none';
 
-const VERDICTS: Readonly<Record<string, Verdict>> = { '': 'buttons', Y: 'valid', N: 'invalid' };
+const VERDICTS: Readonly<Record<ValidOrNone, Verdict>> = { '': 'buttons', Y: 'valid', N: 'invalid' };
 
 /** A verdict not given yet (also sent as null) offers the two buttons; an unknown one shows nothing. */
 export function verdictOf(isValid: string | null | undefined): Verdict {
   const code = isValid ?? '';
-  return Object.hasOwn(VERDICTS, code) ? (VERDICTS[code] ?? 'none') : 'none';
+  return Object.hasOwn(VERDICTS, code) ? VERDICTS[code as ValidOrNone] : 'none';
 }
 
 export interface ReportedValidObj {
@@ -24,7 +25,7 @@ export interface ReportedValidObj {
   readonly picture: string;
   verdictOf(report: ReportRecord): Verdict;
   buildNameOf(report: ReportRecord): string;
-  judge(report: ReportRecord, isValid: 'Y' | 'N'): Promise<void>;
+  judge(report: ReportRecord, isValid: ValidFlag): Promise<void>;
 }
 
 /** "报备客户": the developer marks each report of his projects valid or invalid, once. */
@@ -47,7 +48,7 @@ export function ReportedValidController(ctx: AppContext): Screen<ReportedValidOb
     picture: DEFAULT_PICTURE,
     verdictOf: (report: ReportRecord) => verdictOf(report.isValid),
     buildNameOf: (report) => projectName(report),
-    async judge(report: ReportRecord, isValid: 'Y' | 'N') {
+    async judge(report: ReportRecord, isValid: ValidFlag) {
       await settle(service.modifyReportValid(report.reportPkno, isValid, ''), {
         success: (_data, body) => {
           load();

@@ -1,20 +1,7 @@
-// The two state vocabularies of a report and the label each screen shows for a code.
-// A code a screen has no label for shows none.
-
-/** Assignment, visit and outcome (`reviewStates`). */
-export const REVIEW_STATES = [
-  'SUBMIT', 'UNDISTRIBUTED', 'REPORT_CALLBACK', 'ASSIGNED', 'ALTERNATE', 'AGREE', 'REFUSE', 'REPORT_HAVETO',
-  'REPORT_NOTTO', 'REPORT_RECOGNIZE', 'RETURN_RECOGNIZE_DEVE', 'RETURN_RECOGNIZE_COMPANY', 'REPORT_NOT_PASS', 'TRANSACTION',
-] as const;
-
-/** The steps after a transaction (`transactionState`); "" while there is none yet. */
-export const TRANSACTION_STEPS = [
-  '', 'DETERMINED', 'SIGNED', 'SUBMIT_DATA', 'CHANGE_NAME', 'OUT_LOAN_BOOK', 'MAKE_LOANS', 'DO_NOT_HOUSE', 'STEPON',
-  'MAKE_INVOICE', 'TIE_SERVANT', 'AUDIT',
-] as const;
-
-export type ReviewState = (typeof REVIEW_STATES)[number];
-export type TransactionStep = (typeof TRANSACTION_STEPS)[number];
+// The label each screen shows for a report's codes (both vocabularies). A code a screen has no
+// label for shows none.
+import { TRANSACTION_STEPS, type PayType, type ReviewState, type StepOrNone, type TransactionStep } from '../../../shared-code/reportCodes';
+import { isIn } from './codeSets';
 
 type Labels<C extends string> = Readonly<Partial<Record<C, string>>>;
 
@@ -70,7 +57,7 @@ const STEPS_TRANSACTION_LIST: Labels<TransactionStep> = {
   DO_NOT_HOUSE: '不要房子', STEPON: '已挞定', MAKE_INVOICE: '已开票', TIE_SERVANT: '已结佣', AUDIT: '已审对',
 };
 // The detail names a transaction without a step yet; the list does not.
-const STEPS_TRANSACTION_DETAIL: Labels<TransactionStep> = { ...STEPS_TRANSACTION_LIST, '': '成交' };
+const STEPS_TRANSACTION_DETAIL: Labels<StepOrNone> = { ...STEPS_TRANSACTION_LIST, '': '成交' };
 
 /** Every screen column that labels report codes; each holds both vocabularies. */
 export const STATE_LABELS = {
@@ -93,14 +80,19 @@ export function labelOf(column: LabelColumn, code: string | null | undefined): s
   return code !== null && code !== undefined && Object.hasOwn(labels, code) ? labels[code] : undefined;
 }
 
-const STEP_CODES: ReadonlySet<string> = new Set(TRANSACTION_STEPS.filter((code) => code !== ''));
+const STEP_CODES: ReadonlySet<TransactionStep> = new Set(TRANSACTION_STEPS);
 
 /** Whether a code is a step after the transaction (what a hand-off record's `isTran` says). */
 export function isTransactionStep(code: string): boolean {
-  return STEP_CODES.has(code);
+  return isIn(STEP_CODES, code);
 }
+
+const AT_ONCE: PayType = 'PAY_ONETIME';
+
+/** Whether a deal is paid at once: such a deal has no mortgage steps. */
+export const paidAtOnce = (payType: string | null | undefined): boolean => payType === AT_ONCE;
 
 /** How a deal is paid, as every screen shows it: anything but a payment at once reads as a mortgage. */
 export function payTypeText(payType: string | null | undefined): string {
-  return payType === 'PAY_ONETIME' ? '一次性' : '银行按揭';
+  return paidAtOnce(payType) ? '一次性' : '银行按揭';
 }

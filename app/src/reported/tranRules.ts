@@ -1,11 +1,13 @@
 // What a manager may do with a recorded transaction, by its step.
 import type { ReportRecord } from '../services/repoDetailService';
+import { DEAL_CORRECTION_STEPS, type StepOrNone, type TransactionStep } from '../../../shared-code/reportCodes';
+import { isIn } from './codeSets';
+import { paidAtOnce } from './stateLabels';
 
 /** Steps after which a forfeit is no longer possible. */
-const NO_FORFEIT: ReadonlySet<string> = new Set(['DO_NOT_HOUSE', 'STEPON', 'TIE_SERVANT']);
+const NO_FORFEIT: ReadonlySet<TransactionStep> = new Set(['DO_NOT_HOUSE', 'STEPON', 'TIE_SERVANT']);
 
-/** Steps (and none yet) at which house number, name and price may still be corrected. */
-const CORRECTABLE: ReadonlySet<string> = new Set(['', 'DETERMINED', 'SIGNED', 'SUBMIT_DATA', 'OUT_LOAN_BOOK', 'MAKE_LOANS']);
+const CORRECTABLE: ReadonlySet<StepOrNone> = new Set(DEAL_CORRECTION_STEPS);
 
 /** The step of a transaction; sent as null it counts as none. */
 export function stepOf(record: ReportRecord): string {
@@ -14,12 +16,12 @@ export function stepOf(record: ReportRecord): string {
 
 /** Whether "挞定" is hidden. */
 export function isStepon(record: ReportRecord): boolean {
-  return NO_FORFEIT.has(stepOf(record));
+  return isIn(NO_FORFEIT, stepOf(record));
 }
 
 /** Whether "修改" is offered: not for a purchase paid at once. */
 export function isUpdate(record: ReportRecord): boolean {
-  return record.payType !== 'PAY_ONETIME' && CORRECTABLE.has(stepOf(record));
+  return !paidAtOnce(record.payType) && isIn(CORRECTABLE, stepOf(record));
 }
 
 /** The step shown in red. */

@@ -1,6 +1,8 @@
 import type { Envelope, Params, Pending, RequestService } from './request';
 import type { UserInfo } from './userInfo';
 import { addDate } from './dateInfo';
+import type { Among } from '../reported/codeSets';
+import type { ReviewState, TransactionStep, ValidFlag } from '../../../shared-code/reportCodes';
 
 type Text = string | null | undefined;
 type Amount = string | number | null | undefined;
@@ -130,27 +132,27 @@ export interface RepoDetailService {
   findManageReportDetailById(reportPkno: string, managePkno: string): Answer<ReportRecord>;
   findReportFlowById(reportPkno: string, operatorId: string): Answer<FlowEntry[]>;
   findFileKillerUsers(reportPkno: string): Answer<StaffRecord[]>;
-  modifyState(reportId: string, reviewStates: 'ASSIGNED', fielKillerId: string): Answer;
+  modifyState(reportId: string, reviewStates: Among<ReviewState, 'ASSIGNED'>, fielKillerId: string): Answer;
   modifyStateToAlternate(reportPkno: string, fielKillerPk: string): Answer;
   receiveReport(reportPkno: string, operatorId: string): Answer;
   findAuditReport(): Answer<ReportRecord[]>;
-  modifyReportValid(reportId: string, isValid: 'Y' | 'N', remark: string | undefined): Answer;
+  modifyReportValid(reportId: string, isValid: ValidFlag, remark: string | undefined): Answer;
   findFieldKillerReport(date: string): Answer<ReportRecord[]>;
   findReportDetailById(reportPkno: string, fieldKillerPkno: string): Answer<ReportRecord>;
-  modifyReportState(reportId: string, reviewStates: 'AGREE' | 'REFUSE', remark: string | undefined): Answer;
+  modifyReportState(reportId: string, reviewStates: Among<ReviewState, 'AGREE' | 'REFUSE'>, remark: string | undefined): Answer;
   modifyTranState(
-    reportId: string, states: 'REPORT_HAVETO' | 'REPORT_NOTTO', remark: Text,
+    reportId: string, states: Among<ReviewState, 'REPORT_HAVETO' | 'REPORT_NOTTO'>, remark: Text,
     homeMunber: Text, homeArea: Amount, homePrice: Amount, homeActualPrice: Amount,
   ): Answer;
-  saveTransactionInfo(reportId: string, states: 'TRANSACTION', form: TransactionForm): Answer;
+  saveTransactionInfo(reportId: string, states: Among<ReviewState, 'TRANSACTION'>, form: TransactionForm): Answer;
   modifyStateToRecognize(reportPkno: string, operatorId: string, form: RecognizeForm): Answer;
   modifyStateToReturnRecognize(
-    reportPkno: string, reviewStates: 'RETURN_RECOGNIZE_DEVE' | 'RETURN_RECOGNIZE_COMPANY',
+    reportPkno: string, reviewStates: Among<ReviewState, 'RETURN_RECOGNIZE_DEVE' | 'RETURN_RECOGNIZE_COMPANY'>,
     operatorDate: Date, operatorId: string, remark: Text,
   ): Answer;
-  editReportState(reportPkno: string, remark: Text, state: string, operatorId: string): Answer;
+  editReportState(reportPkno: string, remark: Text, state: TransactionStep, operatorId: string): Answer;
   modifyStateToLoanRefused(
-    reportPkno: string, transactionState: 'CHANGE_NAME' | 'DO_NOT_HOUSE', customerName: string, operatorId: string, remark: Text,
+    reportPkno: string, transactionState: Among<TransactionStep, 'CHANGE_NAME' | 'DO_NOT_HOUSE'>, customerName: string, operatorId: string, remark: Text,
   ): Answer;
   updatePrice(reportPkno: string, homeActualPrice: Amount): Answer;
   findFielKillerFeedback(date: string): Answer<ReportRecord[]>;

@@ -138,6 +138,10 @@ export interface ReportsTable {
   sales_phone: Generated<string>;
   /** Commission paid on the report, once settled. */
   tie_money: number | null;
+  /** The latest on-site step (assignment onwards) of the history, its time and remark: "" before any. */
+  feedback_state: Generated<string>;
+  feedback_time: Generated<string>;
+  feedback_remark: Generated<string>;
   created_at: string;
   updated_at: string;
 }

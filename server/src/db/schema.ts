@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { CoreTables } from './coreTables.ts';
 import type { ProjectTables } from './projectTables.ts';
 import type { ReportTables } from './reportTables.ts';
+import type { SharedTables } from './sharedTables.ts';
 
-export interface Database extends CoreTables, ReportTables, ProjectTables {}
+export interface Database extends CoreTables, ReportTables, ProjectTables, SharedTables {}
 
 export type Db = Kysely<Database>;

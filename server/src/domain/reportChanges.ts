@@ -6,21 +6,19 @@ import type { Actor } from '../http/operation.ts';
 import { recordPushEvents } from '../push/events.ts';
 import { Refusal } from '../http/errors.ts';
 import { ReportNotFound, visibleTo } from './reportAccess.ts';
+import type { PayType, ReviewState, StepOrNone, ValidOrNone } from '../../../shared-code/reportCodes.ts';
 import {
   CORRECTIONS,
   decide,
+  FEEDBACK_STATES,
   InvalidTransition,
   permit,
   type ActionName,
   type CorrectionName,
   type FromCondition,
-  type PayType,
   type Recipient,
   type ReportPosition,
-  type ReviewState,
   type StepContext,
-  type StepOrNone,
-  type ValidFlag,
   type WorkflowAction,
 } from './reportWorkflow.ts';
 
@@ -36,6 +34,8 @@ export interface FlowEntry {
   userName: string;
   now: string;
 }
+
+const isFeedbackState = (states: string): boolean => (FEEDBACK_STATES as readonly string[]).includes(states);
 
 /** Adds an entry at the end of a report's history; two writers taking the same number cannot both commit. */
 export async function appendFlow(trx: Trx, entry: FlowEntry): Promise<void> {
@@ -59,6 +59,14 @@ export async function appendFlow(trx: Trx, entry: FlowEntry): Promise<void> {
       read_flag: 'N',
     })
     .execute();
+  // The feedback list reads a report's latest on-site step from the report row.
+  if (isFeedbackState(entry.states)) {
+    await trx
+      .updateTable('reports')
+      .set({ feedback_state: entry.states, feedback_time: entry.now, feedback_remark: entry.remark ?? '' })
+      .where('id', '=', entry.reportId)
+      .execute();
+  }
 }
 
 /** What a step needs to know of its report. */
@@ -187,7 +195,7 @@ async function readPosition(trx: Trx, reportId: string, actor: Actor) {
   const position: ReportPosition = {
     reviewStates: row.review_states as ReviewState,
     transactionState: row.transaction_state as StepOrNone,
-    isValid: row.is_valid as ValidFlag,
+    isValid: row.is_valid as ValidOrNone,
     payType: row.pay_type as PayType | '',
   };
   return { row, position, actorHolds: row.field_killer_id === actor.userId };

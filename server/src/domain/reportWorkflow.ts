@@ -1,54 +1,27 @@
 import type { Role } from '../db/coreTables.ts';
 import { Refusal } from '../http/errors.ts';
+import {
+  DEAL_CORRECTION_STEPS,
+  DEPOSIT_CORRECTION_STEPS,
+  REVIEW_STATES,
+  type JumpCode,
+  type PayType,
+  type ReviewState,
+  type StepOrNone,
+  type TransactionStep,
+  type ValidFlag,
+  type ValidOrNone,
+} from '../../../shared-code/reportCodes.ts';
 
 // The report workflow as one table: who may move a report from which state to which, what the
 // history records and who hears of it. Operations look their action up here; nothing else
 // decides a state change.
 
-export const REVIEW_STATES = [
-  'SUBMIT',
-  'UNDISTRIBUTED',
-  'REPORT_CALLBACK',
-  'ASSIGNED',
-  'ALTERNATE',
-  'AGREE',
-  'REFUSE',
-  'REPORT_HAVETO',
-  'REPORT_NOTTO',
-  'REPORT_RECOGNIZE',
-  'RETURN_RECOGNIZE_DEVE',
-  'RETURN_RECOGNIZE_COMPANY',
-  'REPORT_NOT_PASS',
-  'TRANSACTION',
-] as const;
-export type ReviewState = (typeof REVIEW_STATES)[number];
-
-export const TRANSACTION_STEPS = [
-  'DETERMINED',
-  'SIGNED',
-  'SUBMIT_DATA',
-  'CHANGE_NAME',
-  'OUT_LOAN_BOOK',
-  'MAKE_LOANS',
-  'DO_NOT_HOUSE',
-  'STEPON',
-  'MAKE_INVOICE',
-  'TIE_SERVANT',
-  'AUDIT',
-] as const;
-export type TransactionStep = (typeof TRANSACTION_STEPS)[number];
-/** "" while a deal has no step yet (and before any deal). */
-export type StepOrNone = TransactionStep | '';
-
-export type ValidFlag = '' | 'Y' | 'N';
-export type PayType = 'PAY_BANK_MORTGAGE' | 'PAY_ONETIME';
-export type JumpCode = 'RESPREPORT' | 'RESMYPREPORT' | 'RESKIELPREPORT' | 'RESFEEKBACKPREPOR' | 'RESTRANSACTIONPREPOR';
-
 /** Where a report stands: the columns every transition reads. */
 export interface ReportPosition {
   reviewStates: ReviewState;
   transactionState: StepOrNone;
-  isValid: ValidFlag;
+  isValid: ValidOrNone;
   payType: PayType | '';
 }
 
@@ -56,7 +29,7 @@ export interface ReportPosition {
 export interface FromCondition {
   review?: readonly ReviewState[];
   step?: readonly StepOrNone[];
-  valid?: readonly ValidFlag[];
+  valid?: readonly ValidOrNone[];
   payTypeNot?: PayType;
 }
 
@@ -83,7 +56,7 @@ export interface Notice {
 type Target =
   | { sets: 'reviewStates'; to: ReviewState }
   | { sets: 'transactionState'; to: TransactionStep }
-  | { sets: 'isValid'; to: 'Y' | 'N' };
+  | { sets: 'isValid'; to: ValidFlag };
 
 /** Who may act on a report, and from where. */
 export interface Rule {
@@ -95,15 +68,22 @@ export interface Rule {
   from: FromCondition | 'new';
 }
 
+type FlowText = (c: StepContext) => string;
+
 export type WorkflowAction = Target &
   Rule & {
+    /**
+     * The path of the operation that runs the action. An operation serving several actions tells
+     * them apart by the code it sends, which is the code the action reaches (`to`).
+     */
+    operation: string;
     /**
      * The report changes hands: to the staff member the actor chose, or to the actor himself.
      * A holder passing it on is remembered as the one who handed it over.
      */
     newHolder?: 'chosen' | 'actor';
     /** The history entry recorded (its `states` is the state reached), or none. */
-    flow: ((c: StepContext) => string) | null;
+    flow: FlowText | null;
     notify: readonly Notice[];
     /** The answer's message on success. */
     done: string;
@@ -119,271 +99,91 @@ const toBroker: Notice = { to: 'broker', jump: 'RESMYPREPORT' };
 const feedback: Notice = { to: 'managers', jump: 'RESFEEKBACKPREPOR' };
 const dealNews: Notice = { to: 'managers', jump: 'RESTRANSACTIONPREPOR' };
 const toHolder: Notice = { to: 'holder', jump: 'RESKIELPREPORT' };
-const dealStep = (step: readonly StepOrNone[]): FromCondition => ({ review: ['TRANSACTION'], step });
+const toManagers: Notice = { to: 'managers', jump: 'RESPREPORT' };
+const dealAt = (step: readonly StepOrNone[]): FromCondition => ({ review: ['TRANSACTION'], step });
+const text = (flow: string | FlowText): FlowText => (typeof flow === 'string' ? () => flow : flow);
 
-// A report to a project at home and one abroad start alike.
-const submission = {
-  roles: ['BROKER'],
-  from: 'new',
-  sets: 'reviewStates',
-  to: 'UNDISTRIBUTED',
-  flow: (c: StepContext) => `${c.actorName}提交了报备`,
-  notify: [{ to: 'managers', jump: 'RESPREPORT' }],
-  done: '报备成功',
-} as const;
+// The shapes most actions share, one helper each; a row's own columns follow the helper's.
+
+/** A report to a project at home and one abroad start alike. */
+const submission = <const N extends string, const O extends string>(name: N, operation: O) =>
+  ({ name, operation, roles: ['BROKER'], from: 'new', sets: 'reviewStates', to: 'UNDISTRIBUTED', flow: (c: StepContext) => `${c.actorName}提交了报备`, notify: [toManagers], done: '报备成功' }) as const;
+
+/** The assigned staff member's answer to an assignment or a hand-over. */
+const answer = <const N extends string, const O extends string, const T extends ReviewState>(name: N, operation: O, to: T, flow: FlowText, notify: readonly Notice[], done: string) =>
+  ({ name, operation, roles: ['FIELKILLER'], holder: true, from: { review: TO_ACCEPT }, sets: 'reviewStates', to, flow, notify, done }) as const;
+
+/** A step of the visit by its handler, told to the broker and to the managers' feedback. */
+const visit = <const N extends string, const O extends string, const T extends ReviewState>(name: N, operation: O, from: readonly ReviewState[], to: T, flow: string, done = '保存成功') =>
+  ({ name, operation, roles: ON_SITE, holder: true, from: { review: from }, sets: 'reviewStates', to, flow: text(flow), notify: [toBroker, feedback], done }) as const;
+
+/** A step of the deal by its handler, told to the broker and to the managers' deal news. */
+const dealStep = <const N extends string, const O extends string, const T extends TransactionStep>(name: N, operation: O, from: StepOrNone, to: T, flow: string | FlowText) =>
+  ({ name, operation, roles: ON_SITE, holder: true, from: dealAt([from]), sets: 'transactionState', to, flow: text(flow), notify: [toBroker, dealNews], done: '保存成功' }) as const;
+
+/** The developer's verdict: no history entry, nobody told. */
+const verdict = <const N extends string, const T extends ValidFlag>(name: N, to: T) =>
+  ({ name, operation: 'modifyReportValid.do', roles: ['DEVELOPERS'], from: { valid: [''] }, sets: 'isValid', to, flow: null, notify: [], done: '操作成功' }) as const;
+
+const STEPS = 'fieldKiller/editReportState.do';
+const LOAN_REFUSED = 'fieldKiller/modifyStateToLoanRefused.do';
+const RETURN = 'fieldKiller/modifyStateToReturnRecognize.do';
 
 const actions = [
-  { name: 'submit', ...submission },
-  { name: 'submitOverseas', ...submission },
-  {
-    name: 'assign',
-    roles: ['MANAGER'],
-    from: { review: TO_ASSIGN },
-    sets: 'reviewStates',
-    to: 'ASSIGNED',
-    newHolder: 'chosen',
-    flow: (c) => `已分配给${c.staffName ?? ''}`,
-    notify: [toHolder, toBroker],
-    done: '分配成功',
-  },
-  {
-    name: 'receive',
-    roles: ['MANAGER'],
-    from: { review: TO_ASSIGN },
-    sets: 'reviewStates',
-    to: 'AGREE',
-    newHolder: 'actor',
-    flow: (c) => `${c.actorName}接待了客户`,
-    notify: [toBroker],
-    done: '接待成功',
-  },
-  {
-    name: 'accept',
-    roles: ['FIELKILLER'],
-    holder: true,
-    from: { review: TO_ACCEPT },
-    sets: 'reviewStates',
-    to: 'AGREE',
-    flow: (c) => `${c.actorName}已接收`,
-    notify: [toBroker, feedback],
-    done: '接收成功',
-  },
-  {
-    name: 'refuse',
-    roles: ['FIELKILLER'],
-    holder: true,
-    from: { review: TO_ACCEPT },
-    sets: 'reviewStates',
-    to: 'REFUSE',
-    flow: (c) => `${c.actorName}拒绝了该报备`,
-    notify: [feedback],
-    done: '已拒绝',
-  },
-  {
-    name: 'handOver',
-    roles: ['FIELKILLER'],
-    holder: true,
-    from: { review: TO_ACCEPT },
-    sets: 'reviewStates',
-    to: 'ALTERNATE',
-    newHolder: 'chosen',
-    flow: (c) => `${c.actorName}转交给${c.staffName ?? ''}`,
-    notify: [toHolder, feedback],
-    done: '转交成功',
-  },
-  {
-    name: 'visited',
-    roles: ON_SITE,
-    holder: true,
-    from: { review: ['AGREE'] },
-    sets: 'reviewStates',
-    to: 'REPORT_HAVETO',
-    flow: () => '客户已到访,未成交',
-    notify: [toBroker, feedback],
-    done: '操作成功',
-  },
-  {
-    name: 'notVisited',
-    roles: ON_SITE,
-    holder: true,
-    from: { review: ['AGREE'] },
-    sets: 'reviewStates',
-    to: 'REPORT_NOTTO',
-    flow: () => '客户未到访',
-    notify: [toBroker, feedback],
-    done: '操作成功',
-  },
-  {
-    name: 'recognize',
-    roles: ON_SITE,
-    holder: true,
-    from: { review: ['AGREE'] },
-    sets: 'reviewStates',
-    to: 'REPORT_RECOGNIZE',
-    flow: () => '客户已认筹',
-    notify: [toBroker, feedback],
-    done: '保存成功',
-  },
-  {
-    name: 'returnByDeveloper',
-    roles: ON_SITE,
-    holder: true,
-    from: { review: ['REPORT_RECOGNIZE'] },
-    sets: 'reviewStates',
-    to: 'RETURN_RECOGNIZE_DEVE',
-    flow: () => '开发商退筹',
-    notify: [toBroker, feedback],
-    done: '保存成功',
-  },
-  {
-    name: 'returnByCompany',
-    roles: ON_SITE,
-    holder: true,
-    from: { review: ['REPORT_RECOGNIZE'] },
-    sets: 'reviewStates',
-    to: 'RETURN_RECOGNIZE_COMPANY',
-    flow: () => '公司退筹',
-    notify: [toBroker, feedback],
-    done: '保存成功',
-  },
-  {
-    name: 'deal',
-    roles: ON_SITE,
-    holder: true,
-    from: { review: ['AGREE', 'REPORT_RECOGNIZE'] },
-    sets: 'reviewStates',
-    to: 'TRANSACTION',
-    flow: () => '客户已成交',
-    notify: [toBroker, dealNews],
-    done: '成交成功',
-  },
-  {
-    name: 'determine',
-    roles: ON_SITE,
-    holder: true,
-    // A deal paid at once has no mortgage steps.
-    from: { ...dealStep(['']), payTypeNot: 'PAY_ONETIME' },
-    sets: 'transactionState',
-    to: 'DETERMINED',
-    flow: () => '客户已下定',
-    notify: [toBroker, dealNews],
-    done: '保存成功',
-  },
-  {
-    name: 'sign',
-    roles: ON_SITE,
-    holder: true,
-    from: dealStep(['DETERMINED']),
-    sets: 'transactionState',
-    to: 'SIGNED',
-    flow: () => '客户已首付签约',
-    notify: [toBroker, dealNews],
-    done: '保存成功',
-  },
-  {
-    name: 'submitLoanPapers',
-    roles: ON_SITE,
-    holder: true,
-    from: dealStep(['SIGNED']),
-    sets: 'transactionState',
-    to: 'SUBMIT_DATA',
-    flow: () => '已提交贷款资料',
-    notify: [toBroker, dealNews],
-    done: '保存成功',
-  },
-  {
-    name: 'issueLoanLetter',
-    roles: ON_SITE,
-    holder: true,
-    from: dealStep(['SUBMIT_DATA']),
-    sets: 'transactionState',
-    to: 'OUT_LOAN_BOOK',
-    flow: () => '已出同贷书',
-    notify: [toBroker, dealNews],
-    done: '保存成功',
-  },
-  {
-    name: 'loanRefusedRename',
-    roles: ON_SITE,
-    holder: true,
-    from: dealStep(['SUBMIT_DATA']),
-    sets: 'transactionState',
-    to: 'CHANGE_NAME',
-    flow: (c) => `同贷书被拒,改名为${c.newName ?? ''}`,
-    notify: [toBroker, dealNews],
-    done: '保存成功',
-  },
-  {
-    name: 'loanRefusedGiveUp',
-    roles: ON_SITE,
-    holder: true,
-    from: dealStep(['SUBMIT_DATA']),
-    sets: 'transactionState',
-    to: 'DO_NOT_HOUSE',
-    flow: () => '同贷书被拒,客户不要房子',
-    notify: [toBroker, dealNews],
-    done: '保存成功',
-  },
-  {
-    name: 'payLoan',
-    roles: ON_SITE,
-    holder: true,
-    from: dealStep(['OUT_LOAN_BOOK']),
-    sets: 'transactionState',
-    to: 'MAKE_LOANS',
-    flow: () => '已放款',
-    notify: [toBroker, dealNews],
-    done: '保存成功',
-  },
-  {
-    name: 'callback',
-    roles: ['BROKER'],
-    from: { review: ['REPORT_HAVETO', 'REPORT_NOTTO'], step: [''] },
-    sets: 'reviewStates',
-    to: 'REPORT_CALLBACK',
-    flow: (c) => `经纪人回访,再次预约看房时间${c.lookTime ?? ''}`,
-    notify: [{ to: 'managers', jump: 'RESPREPORT' }],
-    done: '回访成功',
-  },
-  {
-    name: 'forfeit',
-    roles: ['MANAGER'],
-    from: dealStep(['', 'DETERMINED', 'SIGNED', 'SUBMIT_DATA', 'CHANGE_NAME', 'OUT_LOAN_BOOK', 'MAKE_LOANS', 'MAKE_INVOICE', 'AUDIT']),
-    sets: 'transactionState',
-    to: 'STEPON',
-    flow: () => '客户已挞定',
-    notify: [toBroker, toHolder],
-    done: '保存成功',
-  },
-  {
-    name: 'markValid',
-    roles: ['DEVELOPERS'],
-    from: { valid: [''] },
-    sets: 'isValid',
-    to: 'Y',
-    flow: null,
-    notify: [],
-    done: '操作成功',
-  },
-  {
-    name: 'markInvalid',
-    roles: ['DEVELOPERS'],
-    from: { valid: [''] },
-    sets: 'isValid',
-    to: 'N',
-    flow: null,
-    notify: [],
-    done: '操作成功',
-  },
+  submission('submit', 'saveReport.do'),
+  submission('submitOverseas', 'broker/report/worldBuild.do'),
+  { name: 'assign', operation: 'modifyState.do', roles: ['MANAGER'], from: { review: TO_ASSIGN }, sets: 'reviewStates', to: 'ASSIGNED', newHolder: 'chosen', flow: (c) => `已分配给${c.staffName ?? ''}`, notify: [toHolder, toBroker], done: '分配成功' },
+  { name: 'receive', operation: 'manage/receiveReport.do', roles: ['MANAGER'], from: { review: TO_ASSIGN }, sets: 'reviewStates', to: 'AGREE', newHolder: 'actor', flow: (c) => `${c.actorName}接待了客户`, notify: [toBroker], done: '接待成功' },
+  answer('accept', 'modifyState.do', 'AGREE', (c) => `${c.actorName}已接收`, [toBroker, feedback], '接收成功'),
+  answer('refuse', 'modifyState.do', 'REFUSE', (c) => `${c.actorName}拒绝了该报备`, [feedback], '已拒绝'),
+  { ...answer('handOver', 'fieldKiller/modifyStateToAlternate.do', 'ALTERNATE', (c) => `${c.actorName}转交给${c.staffName ?? ''}`, [toHolder, feedback], '转交成功'), newHolder: 'chosen' },
+  visit('visited', 'modifyState.do', ['AGREE'], 'REPORT_HAVETO', '客户已到访,未成交', '操作成功'),
+  visit('notVisited', 'modifyState.do', ['AGREE'], 'REPORT_NOTTO', '客户未到访', '操作成功'),
+  visit('recognize', 'fieldKiller/modifyStateToRecognize.do', ['AGREE'], 'REPORT_RECOGNIZE', '客户已认筹'),
+  visit('returnByDeveloper', RETURN, ['REPORT_RECOGNIZE'], 'RETURN_RECOGNIZE_DEVE', '开发商退筹'),
+  visit('returnByCompany', RETURN, ['REPORT_RECOGNIZE'], 'RETURN_RECOGNIZE_COMPANY', '公司退筹'),
+  { ...visit('deal', 'fieldKiller/saveTransactionInfo.do', ['AGREE', 'REPORT_RECOGNIZE'], 'TRANSACTION', '客户已成交', '成交成功'), notify: [toBroker, dealNews] },
+  // A deal paid at once has no mortgage steps.
+  { ...dealStep('determine', STEPS, '', 'DETERMINED', '客户已下定'), from: { ...dealAt(['']), payTypeNot: 'PAY_ONETIME' } },
+  dealStep('sign', STEPS, 'DETERMINED', 'SIGNED', '客户已首付签约'),
+  dealStep('submitLoanPapers', STEPS, 'SIGNED', 'SUBMIT_DATA', '已提交贷款资料'),
+  dealStep('issueLoanLetter', STEPS, 'SUBMIT_DATA', 'OUT_LOAN_BOOK', '已出同贷书'),
+  dealStep('loanRefusedRename', LOAN_REFUSED, 'SUBMIT_DATA', 'CHANGE_NAME', (c) => `同贷书被拒,改名为${c.newName ?? ''}`),
+  dealStep('loanRefusedGiveUp', LOAN_REFUSED, 'SUBMIT_DATA', 'DO_NOT_HOUSE', '同贷书被拒,客户不要房子'),
+  dealStep('payLoan', STEPS, 'OUT_LOAN_BOOK', 'MAKE_LOANS', '已放款'),
+  { name: 'callback', operation: 'broker/state/modifyCallback.do', roles: ['BROKER'], from: { review: ['REPORT_HAVETO', 'REPORT_NOTTO'], step: [''] }, sets: 'reviewStates', to: 'REPORT_CALLBACK', flow: (c) => `经纪人回访,再次预约看房时间${c.lookTime ?? ''}`, notify: [toManagers], done: '回访成功' },
+  { name: 'forfeit', operation: 'manage/modifyStateToStepon.do', roles: ['MANAGER'], from: dealAt(['', 'DETERMINED', 'SIGNED', 'SUBMIT_DATA', 'CHANGE_NAME', 'OUT_LOAN_BOOK', 'MAKE_LOANS', 'MAKE_INVOICE', 'AUDIT']), sets: 'transactionState', to: 'STEPON', flow: () => '客户已挞定', notify: [toBroker, toHolder], done: '保存成功' },
+  verdict('markValid', 'Y'),
+  verdict('markInvalid', 'N'),
 ] as const satisfies readonly WorkflowAction[];
 
-export type ActionName = (typeof actions)[number]['name'];
+type ActionRow = (typeof actions)[number];
+export type ActionName = ActionRow['name'];
+/** The path of every operation that runs a workflow action. */
+export type OperationPath = ActionRow['operation'];
+type RowsOf<O extends OperationPath> = Extract<ActionRow, { operation: O }>;
+/** The codes an operation sends to choose among its actions. */
+export type CodeSentTo<O extends OperationPath> = RowsOf<O>['to'];
 
 export const WORKFLOW = Object.fromEntries(actions.map((a): [string, WorkflowAction] => [a.name, a])) as Readonly<
   Record<ActionName, WorkflowAction>
 >;
 
 export const ACTION_NAMES: readonly ActionName[] = actions.map((a) => a.name);
+
+const rowsOf = (operation: OperationPath): readonly ActionRow[] => actions.filter((a) => a.operation === operation);
+
+/** The codes an operation may send, in the table's order: what its parameter accepts. */
+export function codesSentTo<O extends OperationPath>(operation: O): readonly CodeSentTo<O>[] {
+  return rowsOf(operation).map((a) => a.to as CodeSentTo<O>);
+}
+
+/** The action an operation runs for the code it was sent (one of `codesSentTo(operation)`). */
+export function actionSentTo<O extends OperationPath>(operation: O, code: CodeSentTo<O>): RowsOf<O>['name'] {
+  const row = rowsOf(operation).find((a) => a.to === code);
+  if (!row) throw new Error(`${operation} runs no action for ${code}`);
+  return row.name as RowsOf<O>['name'];
+}
 
 export class InvalidTransition extends Refusal {
   constructor() {
@@ -433,17 +233,8 @@ export function decide(name: ActionName, role: Role, position: ReportPosition | 
 // Corrections of a recorded deal: no state changes, no history entry, but the same rules of
 // who may act and from where.
 const corrections = [
-  {
-    name: 'correctDeposit',
-    roles: ON_SITE,
-    holder: true,
-    from: { ...dealStep(['', 'DETERMINED', 'SIGNED', 'SUBMIT_DATA']), payTypeNot: 'PAY_ONETIME' },
-  },
-  {
-    name: 'correctDeal',
-    roles: ['MANAGER'],
-    from: { ...dealStep(['', 'DETERMINED', 'SIGNED', 'SUBMIT_DATA', 'OUT_LOAN_BOOK', 'MAKE_LOANS']), payTypeNot: 'PAY_ONETIME' },
-  },
+  { name: 'correctDeposit', roles: ON_SITE, holder: true, from: { ...dealAt(DEPOSIT_CORRECTION_STEPS), payTypeNot: 'PAY_ONETIME' } },
+  { name: 'correctDeal', roles: ['MANAGER'], from: { ...dealAt(DEAL_CORRECTION_STEPS), payTypeNot: 'PAY_ONETIME' } },
 ] as const satisfies readonly (Rule & { from: FromCondition })[];
 
 export type CorrectionName = (typeof corrections)[number]['name'];

@@ -39,4 +39,11 @@ export class TooManyAttempts extends Refusal {
   }
 }
 
+/** Too many slow checks (password hashing) waiting already: refused at once rather than queued without end. */
+export class ServiceBusy extends Refusal {
+  constructor() {
+    super('系统繁忙,请稍后再试', 503);
+  }
+}
+
 export const UNEXPECTED_MESSAGE = '服务器繁忙,请稍后再试';

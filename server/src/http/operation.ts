@@ -3,7 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Role } from '../db/coreTables.ts';
 import type { Db } from '../db/schema.ts';
-import { AttemptLimiter } from '../services/attempts.ts';
+import type { Passwords } from '../services/passwords.ts';
 import { resolveSession, type Actor } from '../services/sessions.ts';
 import type { Settings } from '../settings.ts';
 import { isEnvelope, ok, RawAnswer } from './envelope.ts';
@@ -20,6 +20,8 @@ export interface OperationDeps {
   db: Db;
   clock: Clock;
   settings: Settings;
+  /** Password hashing, bounded for the whole process. */
+  passwords: Passwords;
 }
 
 export interface HandlerContext<P, A> extends OperationDeps {
@@ -30,8 +32,6 @@ export interface HandlerContext<P, A> extends OperationDeps {
   ip: string;
   /** The request's headers (e.g. Accept-Encoding for an answer sent ready-made). */
   headers: IncomingHttpHeaders;
-  /** A limiter of failed attempts, one per name for the life of the service. */
-  limiter(name: string, limit: number, windowMs: number): AttemptLimiter;
 }
 
 type ActorOf<R extends Roles> = R extends 'public' ? Actor | null : Actor;
@@ -91,13 +91,6 @@ function fillActorParams(names: readonly string[], query: Record<string, unknown
 }
 
 export function registerOperations(app: FastifyInstance, operations: readonly Operation[], deps: OperationDeps): void {
-  const limiters = new Map<string, AttemptLimiter>();
-  const limiter = (name: string, limit: number, windowMs: number): AttemptLimiter => {
-    let found = limiters.get(name);
-    if (!found) limiters.set(name, (found = new AttemptLimiter(limit, windowMs, deps.clock)));
-    return found;
-  };
-
   for (const operation of operations) {
     app.route({
       method: operation.method,
@@ -107,7 +100,7 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
         const actor = await resolveSession(deps.db, request.headers.authorization, deps.settings, deps.clock);
         checkRole(operation.roles, actor);
         const params = { ...parseParams(operation.params, query), ...fillActorParams(operation.actorParams, query, actor) };
-        const result = await operation.handler({ ...deps, params, actor, log: request.log, ip: request.ip, headers: request.headers, limiter });
+        const result = await operation.handler({ ...deps, params, actor, log: request.log, ip: request.ip, headers: request.headers });
         if (result instanceof RawAnswer) return reply.headers(result.headers).send(result.body);
         return reply.send(isEnvelope(result) ? result : ok(result));
       },

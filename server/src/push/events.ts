@@ -1,6 +1,6 @@
 import { newId } from '../db/ids.ts';
 import type { Db } from '../db/schema.ts';
-import type { JumpCode } from '../domain/reportWorkflow.ts';
+import type { JumpCode } from '../../../shared-code/reportCodes.ts';
 
 export interface PushEvent {
   userId: string;

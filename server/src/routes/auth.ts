@@ -3,19 +3,13 @@ import { ok } from '../http/envelope.ts';
 import { Refusal, TooManyAttempts } from '../http/errors.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
-import { hashPassword, verifyPassword } from '../services/passwords.ts';
+import { reserveAttempts, type AttemptRule } from '../services/attempts.ts';
 import { endSession, startSession } from '../services/sessions.ts';
 
-const ATTEMPTS_PER_MINUTE = 10;
+// Ten failed sign-ins a minute per number and per address, however many processes serve.
 const MINUTE = 60_000;
-
-// Verified against when the number is unknown, so both refusals take the same time.
-const decoyHashes = new Map<number, Promise<string>>();
-function decoyHash(cost: number): Promise<string> {
-  let hash = decoyHashes.get(cost);
-  if (!hash) decoyHashes.set(cost, (hash = hashPassword('decoy', cost)));
-  return hash;
-}
+const byNumber: AttemptRule = { name: 'login-number', limit: 10, windowMs: MINUTE };
+const byAddress: AttemptRule = { name: 'login-address', limit: 10, windowMs: MINUTE };
 
 const login = defineOperation({
   method: 'POST',
@@ -26,10 +20,13 @@ const login = defineOperation({
     loginPwd: p.text({ required: '密码不能为空', invalid: '帐号或密码错误', max: 128, maxMessage: '帐号或密码错误' }),
     registrationID: p.text({ max: 128 }),
   },
-  async handler({ params, db, clock, settings, ip, limiter }) {
-    const byNumber = limiter('login-number', ATTEMPTS_PER_MINUTE, MINUTE);
-    const byAddress = limiter('login-address', ATTEMPTS_PER_MINUTE, MINUTE);
-    if (byNumber.isBlocked(params.loginName) || byAddress.isBlocked(ip)) throw new TooManyAttempts();
+  async handler({ params, db, clock, settings, ip, passwords }) {
+    // Counted before the slow check, so a burst gets no more guesses than the limit.
+    const attempt = await reserveAttempts(db, clock, [
+      { rule: byNumber, key: params.loginName },
+      { rule: byAddress, key: ip },
+    ]);
+    if (!attempt) throw new TooManyAttempts();
 
     const user = await db
       .selectFrom('users')
@@ -38,12 +35,16 @@ const login = defineOperation({
       .select(['users.identity', 'users.password_hash', 'companies.name as company_name'])
       .where('users.phone', '=', params.loginName)
       .executeTakeFirst();
-    const matches = await verifyPassword(params.loginPwd, user?.password_hash ?? (await decoyHash(settings.PASSWORD_HASH_COST)));
-    if (!user || !matches) {
-      byNumber.recordFailure(params.loginName);
-      byAddress.recordFailure(ip);
-      throw new Refusal('帐号或密码错误', 500);
+    let matches: boolean;
+    try {
+      matches = await passwords.verify(params.loginPwd, user?.password_hash);
+    } catch (error) {
+      // Not checked (busy, or a fault): no guess was made.
+      await attempt.release();
+      throw error;
     }
+    if (!user || !matches) throw new Refusal('帐号或密码错误', 500);
+    await attempt.release();
 
     const token = await writeTx(db, async (trx) => {
       if (params.registrationID !== undefined) {

@@ -1,4 +1,5 @@
 import { visibleTo } from '../domain/reportAccess.ts';
+import { actionSentTo, codesSentTo } from '../domain/reportWorkflow.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
 import { BROKER_COLUMNS, brokerFields, reportJoins, SUMMARY_COLUMNS, summaryFields } from './reportRecords.ts';
@@ -24,8 +25,6 @@ const findAuditReport = defineOperation({
   },
 });
 
-const VERDICTS = { Y: 'markValid', N: 'markInvalid' } as const;
-
 const modifyReportValid = defineOperation({
   method: 'POST',
   path: 'modifyReportValid.do',
@@ -33,11 +32,11 @@ const modifyReportValid = defineOperation({
   actorParams: ['operatorId'],
   params: {
     reportId: reportParam,
-    isValid: p.oneOf(['Y', 'N'], { required: '请选择是否有效', invalid: '未知的审核结果' }),
+    isValid: p.oneOf(codesSentTo('modifyReportValid.do'), { required: '请选择是否有效', invalid: '未知的审核结果' }),
     remark: p.text({ max: 200, maxMessage: '备注不能超过200个字' }),
   },
   handler: ({ params, ...deps }) =>
-    runStep(deps, { action: VERDICTS[params.isValid], reportId: params.reportId, remark: params.remark ?? '', changes: { valid_remark: params.remark ?? '' } }),
+    runStep(deps, { action: actionSentTo('modifyReportValid.do', params.isValid), reportId: params.reportId, remark: params.remark ?? '', changes: { valid_remark: params.remark ?? '' } }),
 });
 
 export const operations: Operation[] = [findAuditReport, modifyReportValid];

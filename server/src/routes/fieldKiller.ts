@@ -1,6 +1,7 @@
 import { fixedQuery } from '../db/fixedQuery.ts';
 import { ReportNotFound, visibleTo } from '../domain/reportAccess.ts';
-import { ON_SITE, type ActionName } from '../domain/reportWorkflow.ts';
+import { PAY_TYPES } from '../../../shared-code/reportCodes.ts';
+import { actionSentTo, codesSentTo, ON_SITE } from '../domain/reportWorkflow.ts';
 import { BadParameter } from '../http/errors.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
@@ -97,14 +98,14 @@ const saveTransactionInfo = defineOperation({
     developerName: textField('请输入开发商销售', '开发商销售'),
     salesPhone: textField('请输入外区销售电话', '外区销售电话'),
     signingDate: dayField('请输入签约日期', '签约日期'),
-    payType: p.oneOf(['PAY_BANK_MORTGAGE', 'PAY_ONETIME'], { required: '请选择成交方式', invalid: '未知的成交方式' }),
+    payType: p.oneOf(PAY_TYPES, { required: '请选择成交方式', invalid: '未知的成交方式' }),
     transactionTime: dayField('请输入成交日期', '成交日期'),
-    reviewStates: p.oneOf(['TRANSACTION'], { required: '请选择状态', invalid: '未知的状态' }),
+    reviewStates: p.oneOf(codesSentTo('fieldKiller/saveTransactionInfo.do'), { required: '请选择状态', invalid: '未知的状态' }),
     remark: remarkParam,
   },
   handler: ({ params, ...deps }) =>
     runStep(deps, {
-      action: 'deal',
+      action: actionSentTo('fieldKiller/saveTransactionInfo.do', params.reviewStates),
       reportId: params.reportId,
       remark: params.remark ?? '',
       changes: {
@@ -152,8 +153,6 @@ const modifyStateToRecognize = defineOperation({
     }),
 });
 
-const RETURNS = { RETURN_RECOGNIZE_DEVE: 'returnByDeveloper', RETURN_RECOGNIZE_COMPANY: 'returnByCompany' } as const satisfies Record<string, ActionName>;
-
 const modifyStateToReturnRecognize = defineOperation({
   method: 'POST',
   path: 'fieldKiller/modifyStateToReturnRecognize.do',
@@ -161,26 +160,18 @@ const modifyStateToReturnRecognize = defineOperation({
   actorParams: ['operatorId'],
   params: {
     reportPkno: reportParam,
-    reviewStates: p.oneOf(Object.keys(RETURNS) as (keyof typeof RETURNS)[], { required: '请选择退筹方式', invalid: '未知的退筹方式' }),
+    reviewStates: p.oneOf(codesSentTo('fieldKiller/modifyStateToReturnRecognize.do'), { required: '请选择退筹方式', invalid: '未知的退筹方式' }),
     operatorDate: dayField('请输入日期', '日期'),
     remark: remarkParam,
   },
   handler: ({ params, ...deps }) =>
     runStep(deps, {
-      action: RETURNS[params.reviewStates],
+      action: actionSentTo('fieldKiller/modifyStateToReturnRecognize.do', params.reviewStates),
       reportId: params.reportPkno,
       remark: params.remark ?? '',
       changes: { return_date: params.operatorDate },
     }),
 });
-
-const STEPS = {
-  DETERMINED: 'determine',
-  SIGNED: 'sign',
-  SUBMIT_DATA: 'submitLoanPapers',
-  OUT_LOAN_BOOK: 'issueLoanLetter',
-  MAKE_LOANS: 'payLoan',
-} as const satisfies Record<string, ActionName>;
 
 const editReportState = defineOperation({
   method: 'POST',
@@ -189,10 +180,10 @@ const editReportState = defineOperation({
   actorParams: ['operatorId'],
   params: {
     reportPkno: reportParam,
-    state: p.oneOf(Object.keys(STEPS) as (keyof typeof STEPS)[], { required: '请选择成交步骤', invalid: '未知的成交步骤' }),
+    state: p.oneOf(codesSentTo('fieldKiller/editReportState.do'), { required: '请选择成交步骤', invalid: '未知的成交步骤' }),
     remark: remarkParam,
   },
-  handler: ({ params, ...deps }) => runStep(deps, { action: STEPS[params.state], reportId: params.reportPkno, remark: params.remark ?? '' }),
+  handler: ({ params, ...deps }) => runStep(deps, { action: actionSentTo('fieldKiller/editReportState.do', params.state), reportId: params.reportPkno, remark: params.remark ?? '' }),
 });
 
 const modifyStateToLoanRefused = defineOperation({
@@ -202,16 +193,17 @@ const modifyStateToLoanRefused = defineOperation({
   actorParams: ['operatorId'],
   params: {
     reportPkno: reportParam,
-    transactionState: p.oneOf(['CHANGE_NAME', 'DO_NOT_HOUSE'], { required: '请选择同贷书被拒的处理方式', invalid: '未知的处理方式' }),
+    transactionState: p.oneOf(codesSentTo('fieldKiller/modifyStateToLoanRefused.do'), { required: '请选择同贷书被拒的处理方式', invalid: '未知的处理方式' }),
     customerName: p.text({ max: 20, maxMessage: '客户姓名不能超过20个字' }),
     remark: remarkParam,
   },
   async handler({ params, ...deps }) {
     const remark = params.remark ?? '';
-    if (params.transactionState === 'DO_NOT_HOUSE') return runStep(deps, { action: 'loanRefusedGiveUp', reportId: params.reportPkno, remark });
+    const action = actionSentTo('fieldKiller/modifyStateToLoanRefused.do', params.transactionState);
+    if (action === 'loanRefusedGiveUp') return runStep(deps, { action, reportId: params.reportPkno, remark });
     if (params.customerName === undefined) throw new BadParameter('请输入客户姓名');
     return runStep(deps, {
-      action: 'loanRefusedRename',
+      action,
       reportId: params.reportPkno,
       remark,
       changes: { customer_name: params.customerName },

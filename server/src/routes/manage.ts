@@ -112,19 +112,18 @@ const receiveReport = defineOperation({
   handler: ({ params, ...deps }) => runStep(deps, { action: 'receive', reportId: params.reportPkno, remark: params.remark ?? '' }),
 });
 
-/** Reports of the actor's projects joined with their on-site steps: one row per step. */
-function feedbackQuery(db: Db, actor: Pick<Actor, 'userId' | 'role'>) {
-  return reportJoins(db)
-    .innerJoin('report_flows as step', 'step.report_id', 'reports.id')
-    .select(SUMMARY_COLUMNS)
-    .select(BROKER_COLUMNS)
-    .select(HOLDER_COLUMNS)
-    .select(['step.states as step_state', 'step.create_time as step_time', 'step.remark as step_remark'])
-    .where(visibleTo(actor))
-    .where('step.states', 'in', FEEDBACK_STATES);
-}
+/** Reports of the actor's projects, with the people the feedback rows show. */
+const feedbackReports = (db: Db, actor: Pick<Actor, 'userId' | 'role'>) =>
+  reportJoins(db).select(SUMMARY_COLUMNS).select(BROKER_COLUMNS).select(HOLDER_COLUMNS).where(visibleTo(actor));
 
-type FeedbackRow = Awaited<ReturnType<ReturnType<typeof feedbackQuery>['execute']>>[number];
+/** Each on-site step of the actor's reports: one row per step. */
+const feedbackSteps = (db: Db, actor: Pick<Actor, 'userId' | 'role'>) =>
+  feedbackReports(db, actor)
+    .innerJoin('report_flows as step', 'step.report_id', 'reports.id')
+    .select(['step.states as step_state', 'step.create_time as step_time', 'step.remark as step_remark'])
+    .where('step.states', 'in', FEEDBACK_STATES);
+
+type FeedbackRow = Awaited<ReturnType<ReturnType<typeof feedbackSteps>['execute']>>[number];
 
 const feedbackRecord = (r: FeedbackRow) => ({
   ...summaryFields(r),
@@ -135,22 +134,13 @@ const feedbackRecord = (r: FeedbackRow) => ({
   remark: r.step_remark,
 });
 
+// A report is listed on the day of its latest on-site step, which the workflow keeps on the row.
 const feedbackDayQuery = fixedQuery((db, v: DayValues) =>
-  feedbackQuery(db, { userId: v.userId, role: 'MANAGER' })
-    .where('step.create_time', '>=', v.from)
-    .where('step.create_time', '<=', v.to)
-    // Only the report's latest on-site step: a report is listed on the day it last moved.
-    .where(({ eb, selectFrom }) =>
-      eb(
-        'step.seq',
-        '=',
-        selectFrom('report_flows as later')
-          .select(({ fn }) => fn.max('later.seq').as('seq'))
-          .whereRef('later.report_id', '=', 'reports.id')
-          .where('later.states', 'in', FEEDBACK_STATES),
-      ),
-    )
-    .orderBy('step.create_time', 'desc')
+  feedbackReports(db, { userId: v.userId, role: 'MANAGER' })
+    .select(['reports.feedback_state as step_state', 'reports.feedback_time as step_time', 'reports.feedback_remark as step_remark'])
+    .where('reports.feedback_time', '>=', v.from)
+    .where('reports.feedback_time', '<=', v.to)
+    .orderBy('reports.feedback_time', 'desc')
     .orderBy('reports.id', 'desc'),
 );
 
@@ -175,26 +165,35 @@ const findFielKillerFeedbackDetail = defineOperation({
   params: { reportPkno: reportParam },
   async handler({ params, actor, db }) {
     const r = await visibleReport(db, actor, params.reportPkno);
-    const rows = await feedbackQuery(db, actor).where('reports.id', '=', r.id).orderBy('step.seq').execute();
+    const rows = await feedbackSteps(db, actor).where('reports.id', '=', r.id).orderBy('step.seq').execute();
     return rows.map(feedbackRecord);
   },
 });
 
-// The manager's deals, but those forfeited: they leave the records.
+// The manager's deals, but those forfeited: they leave the records. The page is picked from the
+// deal index alone; only its rows are joined with their project and people.
 const transactionPageQuery = fixedQuery((db, v: { userId: string; size: number; skip: number }) =>
   reportJoins(db)
     .select(SUMMARY_COLUMNS)
     .select(BROKER_COLUMNS)
     .select(HOLDER_COLUMNS)
     .select('reports.transaction_time')
-    .where(asManager(v.userId))
-    .where('reports.review_states', '=', 'TRANSACTION')
-    .where('reports.transaction_state', '<>', 'STEPON')
+    .where('reports.id', 'in', (eb) =>
+      eb
+        .selectFrom('reports')
+        .select('reports.id')
+        .where(asManager(v.userId))
+        .where('reports.review_states', '=', 'TRANSACTION')
+        .where('reports.transaction_state', '<>', 'STEPON')
+        .orderBy('reports.transaction_time', 'desc')
+        .orderBy('reports.created_at', 'desc')
+        .orderBy('reports.id', 'desc')
+        .limit(rowCount(v.size))
+        .offset(rowCount(v.skip)),
+    )
     .orderBy('reports.transaction_time', 'desc')
     .orderBy('reports.created_at', 'desc')
-    .orderBy('reports.id', 'desc')
-    .limit(rowCount(v.size))
-    .offset(rowCount(v.skip)),
+    .orderBy('reports.id', 'desc'),
 );
 
 const findTransactionReport = defineOperation({

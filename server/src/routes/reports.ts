@@ -1,6 +1,7 @@
 import type { Flag } from '../db/coreTables.ts';
 import { writeTx } from '../db/tx.ts';
 import { createReport } from '../domain/reportChanges.ts';
+import { actionSentTo, codesSentTo } from '../domain/reportWorkflow.ts';
 import { ReportNotFound, visibleTo } from '../domain/reportAccess.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
@@ -156,8 +157,6 @@ const modifyCallback = defineOperation({
 
 // One path for three uses: a manager assigning, on-site staff accepting or refusing, and
 // on-site staff recording a visit without a deal.
-const MODIFY_STATE = { ASSIGNED: 'assign', AGREE: 'accept', REFUSE: 'refuse', REPORT_HAVETO: 'visited', REPORT_NOTTO: 'notVisited' } as const;
-
 const modifyState = defineOperation({
   method: 'POST',
   path: 'modifyState.do',
@@ -165,7 +164,7 @@ const modifyState = defineOperation({
   actorParams: ['operatorId'],
   params: {
     reportId: reportParam,
-    reviewStates: p.oneOf(Object.keys(MODIFY_STATE) as (keyof typeof MODIFY_STATE)[], { required: '请选择状态', invalid: '未知的状态' }),
+    reviewStates: p.oneOf(codesSentTo('modifyState.do'), { required: '请选择状态', invalid: '未知的状态' }),
     fielKillerId: p.text({ max: ID_MAX, maxMessage: '请选择案场人员' }),
     remark: remarkParam,
     // A visit without a deal sends empty deal figures: only their form is checked.
@@ -175,7 +174,7 @@ const modifyState = defineOperation({
     homeActualPrice: moneyField('下定金额'),
   },
   async handler({ params, ...deps }) {
-    const action = MODIFY_STATE[params.reviewStates];
+    const action = actionSentTo('modifyState.do', params.reviewStates);
     if (action === 'assign' && params.fielKillerId === undefined) throw new BadParameter('请选择案场人员');
     if (action === 'refuse' && params.remark === undefined) throw new BadParameter('请输入拒绝理由');
     return runStep(deps, {

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ServiceBusy } from '../http/errors.ts';
 
 const KEY_LENGTH = 32;
 const BLOCK_SIZE = 8;
@@ -25,4 +26,58 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(key, 'base64');
   const actual = await derive(password, Buffer.from(salt, 'base64'), cost);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/**
+ * Runs at most `concurrency` tasks at once and lets at most `waiting` more wait; any task beyond
+ * that is refused at once (ServiceBusy), so a flood cannot make every caller wait without end.
+ */
+export class BoundedQueue {
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly waiting: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.queue.length >= this.waiting) throw new ServiceBusy();
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next in line, or is freed.
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+/** Password hashing for requests: slow on purpose, so bounded by a queue shared by every caller. */
+export interface Passwords {
+  hash(password: string): Promise<string>;
+  /** Checks against a decoy when there is no stored hash, so an unknown account takes as long as a wrong password. */
+  verify(password: string, stored: string | undefined): Promise<boolean>;
+}
+
+export function createPasswords(settings: { PASSWORD_HASH_COST: number; HASH_CONCURRENCY: number; HASH_QUEUE: number }): Passwords {
+  const cost = settings.PASSWORD_HASH_COST;
+  const queue = new BoundedQueue(settings.HASH_CONCURRENCY, settings.HASH_QUEUE);
+  let decoy: Promise<string> | undefined;
+  return {
+    hash: (password) => queue.run(() => hashPassword(password, cost)),
+    verify: (password, stored) =>
+      queue.run(async () => {
+        if (stored !== undefined) return verifyPassword(password, stored);
+        decoy ??= hashPassword('decoy', cost);
+        await verifyPassword(password, await decoy);
+        return false;
+      }),
+  };
 }

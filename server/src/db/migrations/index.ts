@@ -3,22 +3,27 @@ import type { OpenDatabase } from '../connection.ts';
 import * as core from './001_core.ts';
 import * as reports from './002_reports.ts';
 import * as projects from './004_projects.ts';
+import * as sharedState from './005_shared_state.ts';
+import * as listReadModel from './025_list_read_model.ts';
 
 // A static list: no directory scanning, so the order is what this file says.
 const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_reports': reports,
   '004_projects': projects,
+  '005_shared_state': sharedState,
+  '025_list_read_model': listReadModel,
 };
 
-export async function migrateToLatest({ db, schema }: Pick<OpenDatabase, 'db' | 'schema'>): Promise<void> {
+/** Runs the migrations not yet applied: all of them, or those up to `upTo` (tests of a migration over older data). */
+export async function migrateToLatest({ db, schema }: Pick<OpenDatabase, 'db' | 'schema'>, upTo?: string): Promise<void> {
   // Without the schema, the migrator takes a migration table of any schema on the server as its own.
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -1,6 +1,7 @@
 import type { Insertable, Updateable } from 'kysely';
 import { timeText } from '../../clock.ts';
 import { appendFlow, applyTransition, createReport, type TransitionInput } from '../../domain/reportChanges.ts';
+import type { PayType } from '../../../../shared-code/reportCodes.ts';
 import type { ActionName } from '../../domain/reportWorkflow.ts';
 import type { Actor } from '../../http/operation.ts';
 import { createUser } from '../../services/users.ts';
@@ -166,7 +167,7 @@ const recognize: Step = {
   action: 'recognize',
   changes: { recognize_date: 'day', recognize_money: 20000, recognize_remark: '三房/15楼以上', sales_phone: '13600000011', developer_name: '陈静' },
 };
-const deal = (payType: 'PAY_BANK_MORTGAGE' | 'PAY_ONETIME'): Step => ({
+const deal = (payType: PayType): Step => ({
   by: 'staff',
   action: 'deal',
   changes: {
@@ -313,11 +314,11 @@ export async function seedReports(db: Db, core: CoreSeed, options: SeedOptions):
   for (const [n, script] of scripts.entries()) {
     const project = projectIds[script.project]!;
     // Reported at 09:00 that day, each step an hour after the one before, none later than now;
-    // in the first hours of today the steps come closer together, so they stay on today.
+    // early in the morning today's steps close up so that they still fall on today.
     const now = options.clock.now();
-    const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate() - script.daysAgo).getTime();
-    const gap = Math.min(HOUR, (now.getTime() - dayStart) / (script.steps.length + 1));
-    const start = Math.min(dayStart + 9 * HOUR, now.getTime() - (script.steps.length + 1) * gap);
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() - script.daysAgo).getTime();
+    const gap = script.daysAgo === 0 ? Math.min(HOUR, Math.max(1000, Math.floor((now.getTime() - midnight) / (script.steps.length + 2)))) : HOUR;
+    const start = Math.max(midnight + gap, Math.min(midnight + 9 * HOUR, now.getTime() - (script.steps.length + 1) * gap));
     const visitDay = new Date(start + (script.daysAgo === 0 ? 0 : DAY));
     const visit = new Date(visitDay.getFullYear(), visitDay.getMonth(), visitDay.getDate(), 14 + (n % 3)).getTime();
     const lookTime = minute(timeText(new Date(visit)));
@@ -366,7 +367,7 @@ export async function seedReports(db: Db, core: CoreSeed, options: SeedOptions):
 const AT_THE_VISIT: ReadonlySet<string> = new Set(['visited', 'notVisited', 'recognize', 'deal']);
 
 /**
- * When each step was taken (index 0: the report itself). Before the visit, steps follow `gap` (an hour)
+ * When each step was taken (index 0: the report itself). Before the visit, steps follow an hour
  * apart; the visit's outcome comes an hour after the appointment; what follows a visit (deal
  * steps, callbacks, the service's own steps) is spread evenly by whole days up to now.
  */
