@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { systemClock, type Clock } from './clock.ts';
 import type { Db } from './db/schema.ts';
@@ -13,6 +14,9 @@ import { serveAppFiles } from './http/appFiles.ts';
 import { operations as allOperations } from './routes/index.ts';
 import { createPasswords } from './services/passwords.ts';
 import { registerSite } from './site/index.ts';
+import { localHandoff, type Handoff } from './im/handoff.ts';
+import { registerIm, SIGNATURE_PATH } from './im/index.ts';
+import { MAX_FRAME_BYTES } from './im/limits.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -23,6 +27,8 @@ export interface BuildOptions {
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
   /** The operations to serve; every area's by default. */
   operations?: readonly Operation[];
+  /** How chat messages reach connections held by other processes (none on one process). */
+  handoff?: Handoff;
 }
 
 /** Path only: query strings carry passwords, codes and tokens, so they never reach the log. */
@@ -42,6 +48,7 @@ export async function buildApp({
   clock = systemClock,
   logger = false,
   operations = allOperations,
+  handoff = localHandoff(),
 }: BuildOptions): Promise<FastifyInstance> {
   const isOperation = (request: FastifyRequest): boolean => pathOf(request.url).startsWith(settings.SERVICE_BASE);
 
@@ -70,7 +77,7 @@ export async function buildApp({
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
 
-  allowOrigins(app, settings.CORS_ORIGINS, settings.SERVICE_BASE);
+  allowOrigins(app, settings.CORS_ORIGINS, [settings.SERVICE_BASE, SIGNATURE_PATH]);
 
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(SECURITY_HEADERS);
@@ -97,6 +104,8 @@ export async function buildApp({
   });
 
   registerOperations(app, operations, { db, clock, settings, passwords: createPasswords(settings) });
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await registerIm(app, { db, clock, settings, handoff });
   registerSite(app, db, settings);
 
   const uploads = join(settings.DATA_DIR, 'upload');

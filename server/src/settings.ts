@@ -33,12 +33,20 @@ export interface Settings {
   SITE_PUBLIC_URL: string | undefined;
   /** IANA zone of the alliance: days, months and stored times are its local calendar. */
   TIME_ZONE: string;
+  /** The application id of the messaging relay: 32 hexadecimal characters. */
+  IM_APP_ID: string;
+  /** Undelivered chat messages older than this many days are dropped. */
+  IM_KEEP_DAYS: number;
+  /** Notifications for a user with no connected installation wait this many hours. */
+  PUSH_KEEP_HOURS: number;
   secrets: Secrets;
 }
 
 export interface Secrets {
   /** Key of the HMAC under which session tokens are stored. */
   tokenPepper: string;
+  /** Key of the HMAC that signs chat log-ins. */
+  imSecret: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -85,6 +93,11 @@ function timeZone(value: string): string {
   }
 }
 
+function appId(value: string): string {
+  if (!/^[0-9a-f]{32}$/i.test(value)) throw new SettingsError(`IM_APP_ID must be 32 hexadecimal characters, got "${value}"`);
+  return value.toLowerCase();
+}
+
 const isPowerOfTwo = (n: number): boolean => n >= 2 && (n & (n - 1)) === 0;
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -114,11 +127,21 @@ export function loadSettings(env: Env = process.env): Settings {
     CORS_ORIGINS: list(text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost')),
     SITE_PUBLIC_URL: webAddress(env, 'SITE_PUBLIC_URL'),
     TIME_ZONE: timeZone(text(env, 'TIME_ZONE', 'Asia/Shanghai')),
+    IM_APP_ID: appId(text(env, 'IM_APP_ID', 'a3f1c9e27b5d4086e1f2a3b4c5d6e7f8')),
+    IM_KEEP_DAYS: wholeNumber(env, 'IM_KEEP_DAYS', 30, (n) => n >= 1, 'at least 1'),
+    PUSH_KEEP_HOURS: wholeNumber(env, 'PUSH_KEEP_HOURS', 72, (n) => n >= 1, 'at least 1'),
     secrets: loadSecrets(dataDir),
   };
 }
 
-/** Secrets are generated on first start and kept in the data directory, readable by the owner only. */
+const SECRET_NAMES = ['tokenPepper', 'imSecret'] as const satisfies readonly (keyof Secrets)[];
+
+const newSecret = (): string => randomBytes(32).toString('base64url');
+
+/**
+ * Secrets are generated on first start and kept in the data directory, readable by the owner only;
+ * a secret added by a later version is generated into the existing file.
+ */
 function loadSecrets(dataDir: string): Secrets {
   const file = join(dataDir, 'secrets.json');
   if (existsSync(file)) {
@@ -126,10 +149,13 @@ function loadSecrets(dataDir: string): Secrets {
     if (typeof stored.tokenPepper !== 'string' || stored.tokenPepper.length < 32) {
       throw new SettingsError(`${file} is damaged: tokenPepper is missing`);
     }
-    return { tokenPepper: stored.tokenPepper };
+    const missing = SECRET_NAMES.filter((name) => typeof stored[name] !== 'string' || stored[name].length < 32);
+    const secrets = Object.fromEntries(SECRET_NAMES.map((name) => [name, missing.includes(name) ? newSecret() : stored[name]])) as unknown as Secrets;
+    if (missing.length > 0) writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+    return secrets;
   }
   mkdirSync(dataDir, { recursive: true });
-  const secrets: Secrets = { tokenPepper: randomBytes(32).toString('base64url') };
+  const secrets = Object.fromEntries(SECRET_NAMES.map((name) => [name, newSecret()])) as unknown as Secrets;
   writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);
   return secrets;

@@ -45,8 +45,14 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
     state: 'tab.feature', url: '/tab/feature', history: 'home', page: 'templates/tab-feature', controller: 'DashCtrl', tabBar: true,
     load: screen(() => import('../templates/tab-feature.vue'), () => import('../projects/dashboard'), 'DashCtrl'),
   },
-  { state: 'tab.chats', url: '/tab/chats', history: 'chat', page: 'templates/tab-chats', controller: 'ChatsCtrl', tabBar: true },
-  { state: 'tab.chat-detail', url: '/tab/chats/:chatId', history: 'chat', page: 'templates/chat-detail', controller: 'ChatDetailCtrl' },
+  {
+    state: 'tab.chats', url: '/tab/chats', history: 'chat', page: 'templates/tab-chats', controller: 'ChatsCtrl', tabBar: true,
+    load: screen(() => import('../templates/tab-chats.vue'), () => import('../im/chats'), 'ChatsCtrl'),
+  },
+  {
+    state: 'tab.chat-detail', url: '/tab/chats/:chatId', history: 'chat', page: 'templates/chat-detail', controller: 'ChatDetailCtrl',
+    load: screen(() => import('../templates/chat-detail.vue'), () => import('../im/chatDetail'), 'ChatDetailCtrl'),
+  },
   {
     state: 'login', url: '/login', history: 'none', page: 'templates/login', controller: 'LoginCtrl',
     load: screen(() => import('../templates/login.vue'), () => import('../account/login'), 'LoginCtrl'),
@@ -143,11 +149,26 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
     load: screen(() => import('../templates/address.vue'), () => import('../account/address'), 'AddressCtrl'),
   },
   { state: 'tab.statistical', url: '/tab/statistical', history: 'personal', page: 'templates/userInfo/statistical', controller: 'statistical' },
-  { state: 'tab.house', url: '/tab/house', history: 'home', page: 'templates/house/house', controller: 'house' },
-  { state: 'tab.houseDetails', url: '/tab/houseDetails/:houseId', history: 'home', page: 'templates/house/house_details', controller: 'houseDetail' },
-  { state: 'tab.robClient', url: '/tab/robClient', history: 'home', page: 'templates/robClient/rob_client', controller: 'robClient' },
-  { state: 'tab.robClientList', url: '/tab/robClientList', history: 'home', page: 'templates/robClient/rob_client_list', controller: 'robClientList' },
-  { state: 'tab.robHouses', url: '/tab/robHouses', history: 'home', page: 'templates/robHouses/rob_houses', controller: 'robHouses' },
+  {
+    state: 'tab.house', url: '/tab/house', history: 'home', page: 'templates/house/house', controller: 'house',
+    load: screen(() => import('../templates/house/house.vue'), () => import('../house/house'), 'house'),
+  },
+  {
+    state: 'tab.houseDetails', url: '/tab/houseDetails/:houseId', history: 'home', page: 'templates/house/house_details', controller: 'houseDetail',
+    load: screen(() => import('../templates/house/house_details.vue'), () => import('../house/houseDetail'), 'houseDetail'),
+  },
+  {
+    state: 'tab.robClient', url: '/tab/robClient', history: 'home', page: 'templates/robClient/rob_client', controller: 'robClient',
+    load: screen(() => import('../templates/robClient/rob_client.vue'), () => import('../robClient/robClient'), 'robClient'),
+  },
+  {
+    state: 'tab.robClientList', url: '/tab/robClientList', history: 'home', page: 'templates/robClient/rob_client_list', controller: 'robClientList',
+    load: screen(() => import('../templates/robClient/rob_client_list.vue'), () => import('../robClient/robClient'), 'robClientList'),
+  },
+  {
+    state: 'tab.robHouses', url: '/tab/robHouses', history: 'home', page: 'templates/robHouses/rob_houses', controller: 'robHouses',
+    load: screen(() => import('../templates/robHouses/rob_houses.vue'), () => import('../robHouses/robHouses'), 'robHouses'),
+  },
   { state: 'tab.statistics', url: '/tab/statistics', history: 'home', page: 'templates/statistics/statistics', controller: 'statistics' },
   { state: 'tab.statisticsDetail', url: '/tab/statisticsDetail/:statistics', history: 'home', page: 'templates/statistics/statistics-detail', controller: 'statisticsDetail' },
   {
