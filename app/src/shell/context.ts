@@ -18,6 +18,9 @@ import type { BuildingDetailServices } from '../services/buildingDetailServices'
 import type { AddressServices } from '../services/addressServices';
 import type { BuildingServices } from '../services/buildingServices';
 import type { WeChatShare } from '../services/weChatShare';
+import type { RegisServices } from '../services/regisServices';
+import type { UpdateUserServices } from '../services/updateUserServices';
+import type { StatisticsService, StatDetailListService, StatisticalService } from '../services/statisticsService';
 import type { HouseDetailService, HouseingService, RobHouseingService } from '../services/houseServices';
 import type { RobClientListService, RobClientService } from '../services/robClientServices';
 import type { RepoInfo } from '../reported/repoInfo';
@@ -54,6 +57,11 @@ export interface AppContext {
   addressServices: AddressServices;
   buildingServices: BuildingServices;
   weChatShare: WeChatShare;
+  regisServices: RegisServices;
+  updateUserServices: UpdateUserServices;
+  statisticsService: StatisticsService;
+  statDetailListService: StatDetailListService;
+  statisticalService: StatisticalService;
   houseingService: HouseingService;
   robHouseingService: RobHouseingService;
   houseDetailService: HouseDetailService;
