@@ -4,6 +4,7 @@ import type { BuildStaffRole, ReportsTable } from '../src/db/reportTables.ts';
 import type { Db } from '../src/db/schema.ts';
 import { createUser } from '../src/services/users.ts';
 import { startSession } from '../src/services/sessions.ts';
+import type { Secrets } from '../src/services/secrets.ts';
 import type { Settings } from '../src/settings.ts';
 import type { Clock } from '../src/clock.ts';
 
@@ -64,13 +65,13 @@ let phoneSeq = 0;
 
 /** A user of the role with a session of its own (made directly: sign-in limits would stop a crowd of them). */
 export async function addUser(
-  service: { db: Db; settings: Settings; clock: Clock },
+  service: { db: Db; settings: Settings; secrets: Secrets; clock: Clock },
   role: 'BROKER' | 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS',
   name: string,
 ): Promise<{ id: string; token: string }> {
   const phone = `1390000${String(++phoneSeq).padStart(4, '0')}`;
   const id = await createUser(service.db, { phone, password: 'secret-1', name, sex: 'M', role }, service.settings.PASSWORD_HASH_COST);
-  return { id, token: await startSession(service.db, id, service.settings, service.clock) };
+  return { id, token: await startSession(service.db, id, service.settings, service.secrets, service.clock) };
 }
 
 export async function count(db: Db, table: 'reports' | 'report_flows' | 'push_events' | 'customers'): Promise<number> {
