@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { CoreTables } from './coreTables.ts';
 import type { ProjectTables } from './projectTables.ts';
 import type { ReportTables } from './reportTables.ts';
@@ -7,3 +7,5 @@ import type { SharedTables } from './sharedTables.ts';
 export interface Database extends CoreTables, ReportTables, ProjectTables, SharedTables {}
 
 export type Db = Kysely<Database>;
+/** The transaction of one change (`writeTx`). */
+export type Trx = Transaction<Database>;
