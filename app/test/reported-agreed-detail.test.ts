@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReportedAgreedDetailController } from '../src/reported/reportedAgreedDetail';
+import { ReportedAgreedDetailController } from '../src/reported/agreedDetail/reportedAgreedDetail';
 import type { ReportRecord } from '../src/services/repoDetailService';
 import { flush, LOADING, testBed } from './fakes';
 

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import DetailPage from '../src/templates/reported/reported-agreed-detail.vue';
-import { ReportedAgreedDetailController } from '../src/reported/reportedAgreedDetail';
-import type { AgreedDialog } from '../src/reported/agreedDialogs';
+import { ReportedAgreedDetailController } from '../src/reported/agreedDetail/reportedAgreedDetail';
+import type { AgreedDialog } from '../src/reported/agreedDetail/dialogKit';
 import { flush, testBed } from './fakes';
 
 let page: VueWrapper | undefined;

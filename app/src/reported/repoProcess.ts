@@ -119,7 +119,7 @@ export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
       const userId = signedInUserId(ctx);
       if (!userId || !report) return;
       const date = ctx.dateInfo.formatDate(scheDate, scheTime);
-      await settle(service.modifyCallback(report.reportPkno, userId, obj.remark, date), {
+      await settle(service.modifyCallback({ reportPkno: report.reportPkno, brokerPkno: userId, remark: obj.remark, date }), {
         success: () => {
           obj.closeProcess();
           void loadList();

@@ -116,7 +116,7 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
   },
   {
     state: 'tab.reported-agreed-detail', url: '/tab/reported-agreed-detail/:id', history: 'home', page: 'templates/reported/reported-agreed-detail', controller: 'ReportedAgreedDetailController',
-    load: screen(() => import('../templates/reported/reported-agreed-detail.vue'), () => import('../reported/reportedAgreedDetail'), 'ReportedAgreedDetailController'),
+    load: screen(() => import('../templates/reported/reported-agreed-detail.vue'), () => import('../reported/agreedDetail/reportedAgreedDetail'), 'ReportedAgreedDetailController'),
   },
   {
     state: 'tab.reported-per', url: '/tab/reported-per/:reportPkno/:userPkno', history: 'home', page: 'templates/reported/reported-per', controller: 'ReportedPerController',
