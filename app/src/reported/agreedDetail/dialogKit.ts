@@ -6,7 +6,7 @@ import type { Envelope, Pending } from '../../services/request';
 import type { ReportRecord } from '../../services/repoDetailService';
 import { settle } from '../../services/request';
 import { paneBackButton } from '../../platform/paneBack';
-import { showAnswerMessage } from '../../services/answerMessage';
+import { showAnswerMessage, showNetworkError } from '../../services/answerMessage';
 import { signedInUserId } from '../signedIn';
 import type { HandOffRecord } from '../repoInfo';
 import type { AgreedForm } from './form';
@@ -39,8 +39,10 @@ export interface DetailKit {
   closePane(): void;
   /** The signed-in user's id; none (and the message shown) when the store holds none. */
   signedIn(): string | undefined;
-  /** A check's or the network's message, as every dialog shows it. */
+  /** A check's message, as every dialog shows it. */
   fail(text: string): void;
+  /** A request that got no answer. */
+  networkError(): void;
   /** Runs a dialog's checks in order; the first failing one's text is shown and true returned. */
   failsCheck<F>(checks: readonly Check<F>[], form: F): boolean;
   /** The report on screen, once loaded. */
@@ -56,7 +58,7 @@ export interface DetailKit {
 export function createDetailKit(ctx: AppContext, state: () => DetailState): DetailKit {
   const back = paneBackButton(ctx.platform.app);
   const fail = (text: string) => ctx.overlay.showMessage(text, 1000);
-  const networkError = () => fail('网络异常');
+  const networkError = () => showNetworkError(ctx.overlay);
   const refused = (body: unknown) => showAnswerMessage(ctx.overlay, body, 1000);
   const handOff = (record: HandOffRecord) => ctx.repoInfo.setRepoInfoObj(record);
 
@@ -85,6 +87,7 @@ export function createDetailKit(ctx: AppContext, state: () => DetailState): Deta
       return signedInUserId(ctx);
     },
     fail,
+    networkError,
     failsCheck(checks, form) {
       const failure = firstFailure(checks, form);
       if (failure) fail(failure);

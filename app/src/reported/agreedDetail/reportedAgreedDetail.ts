@@ -78,7 +78,7 @@ export function ReportedAgreedDetailController(ctx: AppContext, params: RoutePar
           ctx.overlay.hide();
         },
         // A refusal keeps the record; the loading overlay runs to its limit.
-        failed: () => kit.fail('网络异常'),
+        failed: kit.networkError,
       });
     },
     alternate() {
