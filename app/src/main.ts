@@ -15,9 +15,12 @@ import { readHash, syncHash } from './shell/hashSync';
 import { startUp } from './shell/startup';
 import { APP_LIFECYCLE_KEY } from './components/popupBack';
 import RootPage from './templates/root.vue';
+import { loadSdkScript } from './im/sdk';
 
 async function boot(): Promise<void> {
   const settings = readSettings(import.meta.env);
+  // Fetched beside the application, never before it: without the script the application runs without chat.
+  const imSdk = loadSdkScript(settings.imSdkUrl, document, window);
   const platform = await loadPlatform(settings);
   const overlay = createToastOverlay(platform.app);
   const popupHost = createPopupHost(platform.app);
@@ -32,7 +35,7 @@ async function boot(): Promise<void> {
     signedIn: () => context().userInfo.get('loginStatus') === LOGIN,
     overlay,
   });
-  ctx = await createContext({ settings, transport: fetchTransport, platform, overlay, popups: popupHost.popups, nav: navigator });
+  ctx = await createContext({ settings, transport: fetchTransport, platform, overlay, popups: popupHost.popups, nav: navigator, imSdk });
   const deepLink = readHash(window.location);
   syncHash(navigator, window);
   createApp(RootPage, { navigator, popupHost, main: ctx.main })

@@ -6,8 +6,11 @@ import type { Popups, AlertOptions, ConfirmOptions, ActionSheetOptions } from '.
 import type { Platform, KeyValueStore, SecureStore, WeChatPage, WeChatScene, WeChatShareResult } from '../src/platform/ports';
 import type { Nav } from '../src/shell/nav';
 import type { AppContext } from '../src/shell/context';
+import type { Screen } from '../src/shell/screen';
 import { readSettings } from '../src/services/settings';
 import { createContext } from '../src/shell/createContext';
+import { smsLink } from '../src/platform/links';
+import type { ImSdk } from '../src/im/sdk';
 
 export interface SentRequest {
   method: 'GET' | 'POST';
@@ -17,6 +20,7 @@ export interface SentRequest {
   query: [string, string][];
   params: Record<string, string>;
   headers: Record<string, string>;
+  body?: string;
 }
 
 type Scripted = { status?: number; body?: unknown } | 'network-error';
@@ -77,10 +81,12 @@ export class FakeBackend {
     const request: SentRequest = {
       method: init.method,
       url,
-      path: (address ?? '').slice(this.serviceUrl.length),
+      // Addresses outside the service (the signature service) are recorded whole.
+      path: address?.startsWith(this.serviceUrl) ? address.slice(this.serviceUrl.length) : (address ?? ''),
       query,
       params: Object.fromEntries(query),
       headers: init.headers,
+      body: init.body,
     };
     this.requests.push(request);
     if (this.held) await new Promise<void>((release) => this.holding.push({ release }));
@@ -185,7 +191,7 @@ export class MemoryStore implements KeyValueStore, SecureStore {
 export interface FakePlatform extends Platform {
   store: MemoryStore;
   secure: MemoryStore;
-  opened: { how: 'system' | 'inApp' | 'call'; url: string }[];
+  opened: { how: 'system' | 'inApp' | 'call' | 'text'; url: string }[];
   backHandlers: { priority: number; handler: () => void }[];
   readyCallbacks: (() => void)[];
   exited: number;
@@ -195,6 +201,9 @@ export interface FakePlatform extends Platform {
   weChatShares: { page: WeChatPage; scene: WeChatScene }[];
   weChatInstalled: boolean;
   weChatAnswer: WeChatShareResult;
+  /** Handlers waiting for the keyboard to open. */
+  keyboardShown: (() => void)[];
+  notificationAsks: number;
 }
 
 export function fakePlatform(options: { store?: Record<string, string>; secure?: Record<string, string>; platform?: 'android' | 'ios' | 'web' } = {}): FakePlatform {
@@ -223,13 +232,25 @@ export function fakePlatform(options: { store?: Record<string, string>; secure?:
       },
     },
     splash: { hide: () => { fake.splashHidden += 1; } },
-    keyboard: { configure: () => undefined },
+    keyboard: {
+      configure: () => undefined,
+      onShow: (handler) => {
+        fake.keyboardShown.push(handler);
+        return () => fake.keyboardShown.splice(fake.keyboardShown.indexOf(handler), 1);
+      },
+    },
+    keyboardShown: [],
+    notificationAsks: 0,
+    webNotifications: { askPermission: () => void (fake.notificationAsks += 1) },
     statusBar: { styleDefault: () => undefined },
     browsers: {
       openSystem: (url) => fake.opened.push({ how: 'system', url }),
       openInApp: (url) => fake.opened.push({ how: 'inApp', url }),
     },
-    links: { call: (phone) => fake.opened.push({ how: 'call', url: `tel:${phone}` }) },
+    links: {
+      call: (phone) => fake.opened.push({ how: 'call', url: `tel:${phone}` }),
+      text: (phone, body) => fake.opened.push({ how: 'text', url: smsLink(fake.device.platform, phone, body) }),
+    },
     push: { init: () => undefined, registrationId: async () => undefined },
     weChatShares: [],
     weChatInstalled: true,
@@ -255,18 +276,34 @@ export interface TestBed {
 }
 
 /** A context with the real services over recording fakes; `store` seeds the local store. */
-export async function testBed(options: { store?: Record<string, string>; secure?: Record<string, string>; now?: () => Date; platform?: 'android' | 'ios' | 'web' } = {}): Promise<TestBed> {
+export async function testBed(
+  options: { store?: Record<string, string>; secure?: Record<string, string>; now?: () => Date; platform?: 'android' | 'ios' | 'web'; imSdk?: ImSdk } = {},
+): Promise<TestBed> {
   const settings = readSettings({ VITE_SERVICE_URL: 'http://service.test/kelvora-app/app/', VITE_IMG_URL: 'http://img.test/' });
   const backend = new FakeBackend(settings.serviceUrl);
   const overlay = new RecordingOverlay();
   const popups = new RecordingPopups();
   const nav = new RecordingNav();
   const platform = fakePlatform(options);
-  const ctx = await createContext({ settings, transport: backend.transport, platform, overlay, popups, nav, now: options.now });
+  const ctx = await createContext({ settings, transport: backend.transport, platform, overlay, popups, nav, now: options.now, imSdk: Promise.resolve(options.imSdk) });
   return { ctx, backend, overlay, popups, nav, platform };
 }
 
 /** Lets pending promise callbacks (fake answers) run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Shows a paged list screen once (as the navigator does on arrival) and lets its answers in; with
+ * `scrollToEnd`, the end-of-list loader reaching the end: it asks only while rows are held back.
+ */
+export async function enterListScreen<O extends { isLoadMore(): boolean; loadMore(): void }>(screen: Screen<O>) {
+  screen.onBeforeEnter?.();
+  await flush();
+  const { obj } = screen;
+  const scrollToEnd = () => {
+    if (obj.isLoadMore()) obj.loadMore();
+  };
+  return { screen, obj, scrollToEnd };
 }

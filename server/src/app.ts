@@ -1,8 +1,10 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { systemClock, type Clock } from './clock.ts';
+import type { Bus } from './db/bus.ts';
 import type { Db } from './db/schema.ts';
 import { allowOrigins } from './http/cors.ts';
 import { refusal } from './http/envelope.ts';
@@ -11,17 +13,26 @@ import { registerOperations, type Operation } from './http/operation.ts';
 import { serveAppFiles } from './http/appFiles.ts';
 import { operations as allOperations } from './routes/index.ts';
 import { createPasswords } from './services/passwords.ts';
+import type { Secrets } from './services/secrets.ts';
+import { watchSessionEnds } from './services/sessions.ts';
 import { registerSite } from './site/index.ts';
+import { localHandoff, type Handoff } from './im/handoff.ts';
+import { registerIm, SIGNATURE_PATH } from './im/index.ts';
+import { MAX_FRAME_BYTES } from './im/limits.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
   settings: Settings;
+  secrets: Secrets;
   db: Db;
+  bus: Bus;
   clock?: Clock;
   /** false for silence; otherwise the level and, for tests, the stream the log lines go to. */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
   /** The operations to serve; every area's by default. */
   operations?: readonly Operation[];
+  /** How chat messages reach connections held by other processes (none on one process). */
+  handoff?: Handoff;
 }
 
 /** Path only: query strings carry passwords, codes and tokens, so they never reach the log. */
@@ -37,10 +48,13 @@ const frameworkMessages: Record<string, string> = {
 
 export async function buildApp({
   settings,
+  secrets,
   db,
+  bus,
   clock = systemClock,
   logger = false,
   operations = allOperations,
+  handoff = localHandoff(),
 }: BuildOptions): Promise<FastifyInstance> {
   const isOperation = (request: FastifyRequest): boolean => pathOf(request.url).startsWith(settings.SERVICE_BASE);
 
@@ -66,7 +80,7 @@ export async function buildApp({
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
 
-  allowOrigins(app, settings.CORS_ORIGINS, settings.SERVICE_BASE);
+  allowOrigins(app, settings.CORS_ORIGINS, [settings.SERVICE_BASE, SIGNATURE_PATH]);
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -92,7 +106,10 @@ export async function buildApp({
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  registerOperations(app, operations, { db, clock, settings, passwords: createPasswords(settings) });
+  await watchSessionEnds(db, bus);
+  registerOperations(app, operations, { db, clock, settings, secrets, bus, passwords: createPasswords(settings) });
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await registerIm(app, { db, clock, settings, secrets, handoff });
   registerSite(app, db, settings);
 
   const uploads = join(settings.DATA_DIR, 'upload');

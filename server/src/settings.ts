@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 export interface Settings {
   PORT: number;
@@ -33,12 +31,18 @@ export interface Settings {
   SITE_PUBLIC_URL: string | undefined;
   /** IANA zone of the alliance: days, months and stored times are its local calendar. */
   TIME_ZONE: string;
-  secrets: Secrets;
-}
-
-export interface Secrets {
-  /** Key of the HMAC under which session tokens are stored. */
-  tokenPepper: string;
+  /** The application id of the messaging relay: 32 hexadecimal characters. */
+  IM_APP_ID: string;
+  /** Undelivered chat messages older than this many days are dropped. */
+  IM_KEEP_DAYS: number;
+  /** Notifications for a user with no connected installation wait this many hours. */
+  PUSH_KEEP_HOURS: number;
+  /** Key of the session tokens' HMAC; unset: generated once (see services/secrets.ts). */
+  SESSION_KEY: string | undefined;
+  /** The session key before a rotation: sessions stored under it are honoured until they expire. */
+  SESSION_KEY_PREVIOUS: string | undefined;
+  /** Key that signs chat log-ins; unset: generated once, like the session key. */
+  IM_SECRET: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -85,6 +89,11 @@ function timeZone(value: string): string {
   }
 }
 
+function appId(value: string): string {
+  if (!/^[0-9a-f]{32}$/i.test(value)) throw new SettingsError(`IM_APP_ID must be 32 hexadecimal characters, got "${value}"`);
+  return value.toLowerCase();
+}
+
 const isPowerOfTwo = (n: number): boolean => n >= 2 && (n & (n - 1)) === 0;
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -114,23 +123,19 @@ export function loadSettings(env: Env = process.env): Settings {
     CORS_ORIGINS: list(text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost')),
     SITE_PUBLIC_URL: webAddress(env, 'SITE_PUBLIC_URL'),
     TIME_ZONE: timeZone(text(env, 'TIME_ZONE', 'Asia/Shanghai')),
-    secrets: loadSecrets(dataDir),
+    IM_APP_ID: appId(text(env, 'IM_APP_ID', 'a3f1c9e27b5d4086e1f2a3b4c5d6e7f8')),
+    IM_KEEP_DAYS: wholeNumber(env, 'IM_KEEP_DAYS', 30, (n) => n >= 1, 'at least 1'),
+    PUSH_KEEP_HOURS: wholeNumber(env, 'PUSH_KEEP_HOURS', 72, (n) => n >= 1, 'at least 1'),
+    SESSION_KEY: secretText(env, 'SESSION_KEY'),
+    SESSION_KEY_PREVIOUS: secretText(env, 'SESSION_KEY_PREVIOUS'),
+    IM_SECRET: secretText(env, 'IM_SECRET'),
   };
 }
 
-/** Secrets are generated on first start and kept in the data directory, readable by the owner only. */
-function loadSecrets(dataDir: string): Secrets {
-  const file = join(dataDir, 'secrets.json');
-  if (existsSync(file)) {
-    const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
-    if (typeof stored.tokenPepper !== 'string' || stored.tokenPepper.length < 32) {
-      throw new SettingsError(`${file} is damaged: tokenPepper is missing`);
-    }
-    return { tokenPepper: stored.tokenPepper };
-  }
-  mkdirSync(dataDir, { recursive: true });
-  const secrets: Secrets = { tokenPepper: randomBytes(32).toString('base64url') };
-  writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600, flag: 'wx' });
-  chmodSync(file, 0o600);
-  return secrets;
+function secretText(env: Env, name: string): string | undefined {
+  const value = text(env, name, '');
+  if (value === '') return undefined;
+  // Never echo a secret, not even a wrong one.
+  if (value.length < 32) throw new SettingsError(`${name} must be at least 32 characters long`);
+  return value;
 }

@@ -6,6 +6,7 @@ import type { LoginAnswer } from '../services/loginServices';
 import { LOGIN } from '../services/userInfo';
 import { settle } from '../services/request';
 import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
+import { connectChat } from '../im/connect';
 
 export interface LoginObj {
   loginName: string;
@@ -78,6 +79,9 @@ export function LoginCtrl(ctx: AppContext): Screen<LoginObj> {
       }
       ctx.nav.go('/tab/feature');
       obj.loginPwd = '';
+      void connectChat(ctx, answer.userPhone);
+      // The contacts are the signed-in user's: loaded again for whoever signed in.
+      void ctx.main.findChats();
     },
     async showRegisPane() {
       const chosen = await ctx.popups.actionSheet({ buttons: REGISTRATIONS.map((r) => r.text), cancelText: '取消' });

@@ -40,6 +40,13 @@ export interface Splash {
 export interface Keyboard {
   /** No accessory bar above the keyboard, and no automatic page scroll. */
   configure(): void;
+  /** Runs the handler each time the on-screen keyboard opens; returns the function that stops it. */
+  onShow(handler: () => void): () => void;
+}
+
+/** The web view's notifications: only the permission is asked for; none is ever shown. */
+export interface WebNotifications {
+  askPermission(): void;
 }
 
 export interface StatusBar {
@@ -58,6 +65,8 @@ export interface Browsers {
 export interface Links {
   /** Hands a number to the phone's dialler. */
   call(phone: string): void;
+  /** Opens the phone's messaging application with a new text message to the number. */
+  text(phone: string, body: string): void;
 }
 
 /** The phone's push facility; more of it is used as notifications are handled. */
@@ -98,4 +107,5 @@ export interface Platform {
   links: Links;
   push: PushFacility;
   weChat: WeChat;
+  webNotifications: WebNotifications;
 }

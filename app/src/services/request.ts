@@ -19,7 +19,7 @@ export type Pending<T = unknown> = Promise<Reply<T>>;
 /** The transport: fetch in the app, a recording fake in tests. */
 export type Transport = (
   url: string,
-  init: { method: 'GET' | 'POST'; headers: Record<string, string> },
+  init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string },
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
 export interface RequestService {
@@ -105,4 +105,4 @@ export async function settle<T>(pending: Pending<Envelope<T>>, handlers: AnswerH
 }
 
 /** The browser's HTTP client as the transport. */
-export const fetchTransport: Transport = (url, init) => fetch(url, { method: init.method, headers: init.headers });
+export const fetchTransport: Transport = (url, init) => fetch(url, { method: init.method, headers: init.headers, body: init.body });

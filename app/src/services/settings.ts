@@ -12,8 +12,15 @@ export interface Settings {
   mobileSiteBuildUrl: string;
   mobileSiteWorldBuildUrl: string;
   promotionUrl: string;
-  /** The version code of this build, for the web (natively the installed package says). */
+  /** The version code of this build (package.json's, set by the build), for the web; natively the installed package says. */
   versionCode: number;
+  /** The application id at the messaging relay (32 hexadecimal characters). */
+  imAppId: string;
+  /** The signature operation ("/app/getSig.do") and the messaging SDK script. */
+  imSignatureUrl: string;
+  imSdkUrl: string;
+  /** The browser push facility's gateway (a WebSocket address, relative to the page or full). */
+  pushGatewayUrl: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -36,5 +43,9 @@ export function readSettings(env: Env): Settings {
     mobileSiteWorldBuildUrl: text('VITE_SITE_WORLD_BUILD_URL', '/site/world-build'),
     promotionUrl: text('VITE_PROMOTION_URL', '/site/promotion'),
     versionCode: Number(text('VITE_VERSION_CODE', '1')),
+    imAppId: text('VITE_IM_APPID', 'a3f1c9e27b5d4086e1f2a3b4c5d6e7f8'),
+    imSignatureUrl: text('VITE_IM_SIG_URL', '/app/getSig.do'),
+    imSdkUrl: text('VITE_IM_SDK_URL', '/im/sdk.js'),
+    pushGatewayUrl: text('VITE_PUSH_GATEWAY_URL', '/push/ws'),
   };
 }

@@ -18,8 +18,15 @@ import type { BuildingDetailServices } from '../services/buildingDetailServices'
 import type { AddressServices } from '../services/addressServices';
 import type { BuildingServices } from '../services/buildingServices';
 import type { WeChatShare } from '../services/weChatShare';
+import type { RegisServices } from '../services/regisServices';
+import type { UpdateUserServices } from '../services/updateUserServices';
+import type { StatisticsService, StatDetailListService, StatisticalService } from '../services/statisticsService';
+import type { HouseDetailService, HouseingService, RobHouseingService } from '../services/houseServices';
+import type { RobClientListService, RobClientService } from '../services/robClientServices';
 import type { RepoInfo } from '../reported/repoInfo';
 import type { DateGroupMemory } from '../reported/dateGroup';
+import type { IM } from '../im/IM';
+import type { Chats } from '../im/chatsService';
 
 /**
  * Everything a controller may use, built once at start (and by tests with fakes).
@@ -50,10 +57,23 @@ export interface AppContext {
   addressServices: AddressServices;
   buildingServices: BuildingServices;
   weChatShare: WeChatShare;
+  regisServices: RegisServices;
+  updateUserServices: UpdateUserServices;
+  statisticsService: StatisticsService;
+  statDetailListService: StatDetailListService;
+  statisticalService: StatisticalService;
+  houseingService: HouseingService;
+  robHouseingService: RobHouseingService;
+  houseDetailService: HouseDetailService;
+  robClientService: RobClientService;
+  robClientListService: RobClientListService;
   /** The hand-off slot: the last report change, for the lists to apply when shown again. */
   repoInfo: RepoInfo;
   /** Date-group memories of the manager inbox, the on-site visit list and the assignment feedback. */
   readCache: DateGroupMemory;
   agreedCache: DateGroupMemory;
   backCache: DateGroupMemory;
+  /** The chat contacts service and the chat connection with the run's messages. */
+  Chats: Chats;
+  IM: IM;
 }

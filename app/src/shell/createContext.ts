@@ -20,8 +20,17 @@ import { createBuildingDetailServices } from '../services/buildingDetailServices
 import { createAddressServices } from '../services/addressServices';
 import { createBuildingServices } from '../services/buildingServices';
 import { createWeChatShare } from '../services/weChatShare';
+import { createRegisServices } from '../services/regisServices';
+import { createUpdateUserServices } from '../services/updateUserServices';
+import { createStatisticsService, createStatDetailListService, createStatisticalService } from '../services/statisticsService';
+import { createHouseDetailService, createHouseingService, createRobHouseingService } from '../services/houseServices';
+import { createRobClientListService, createRobClientService } from '../services/robClientServices';
 import { createRepoInfo } from '../reported/repoInfo';
 import { createDateGroupMemory } from '../reported/dateGroup';
+import type { ImSdk } from '../im/sdk';
+import { createIM } from '../im/IM';
+import { createChats } from '../im/chatsService';
+import type { Main } from './main';
 
 export interface ContextParts {
   settings: Settings;
@@ -31,6 +40,8 @@ export interface ContextParts {
   popups: Popups;
   nav: Nav;
   now?: () => Date;
+  /** The messaging SDK, once its script has loaded (none when it could not be fetched). */
+  imSdk?: Promise<ImSdk | undefined>;
 }
 
 /** Builds the application context: the same function serves start-up and tests. */
@@ -42,6 +53,22 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     token: () => userInfo.getSecure('sessionToken'),
   });
   const addressServices = createAddressServices(http);
+  const now = parts.now ?? (() => new Date());
+  const Chats = createChats(http, userInfo);
+  let main: Main | undefined;
+  const IM = createIM({
+    settings: parts.settings,
+    sdk: parts.imSdk ?? Promise.resolve(undefined),
+    chat: () => main!,
+    popups: parts.popups,
+    exit: () => parts.platform.app.exit(),
+    askNotificationPermission: () => parts.platform.webNotifications.askPermission(),
+    transport: parts.transport,
+    token: () => userInfo.getSecure('sessionToken'),
+    now,
+    log: (...items) => console.info(...items),
+  });
+  main = createMain({ ...parts, chatsService: Chats, cache: () => IM.cache });
   return {
     settings: parts.settings,
     http,
@@ -51,8 +78,10 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     popups: parts.popups,
     nav: parts.nav,
     platform: parts.platform,
-    now: parts.now ?? (() => new Date()),
-    main: createMain(parts),
+    now,
+    main,
+    Chats,
+    IM,
     appVersion: createAppVersion(http),
     userInfoServices: createUserInfoServices(http, userInfo),
     loginServices: createLoginServices(http, userInfo),
@@ -64,6 +93,16 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     addressServices,
     buildingServices: createBuildingServices(http, addressServices),
     weChatShare: createWeChatShare(parts.platform, parts.overlay),
+    regisServices: createRegisServices(http),
+    updateUserServices: createUpdateUserServices(http, userInfo),
+    statisticsService: createStatisticsService(http, userInfo),
+    statDetailListService: createStatDetailListService(http, userInfo),
+    statisticalService: createStatisticalService(http, userInfo),
+    houseingService: createHouseingService(http),
+    robHouseingService: createRobHouseingService(http),
+    houseDetailService: createHouseDetailService(http),
+    robClientService: createRobClientService(http, userInfo),
+    robClientListService: createRobClientListService(http, userInfo),
     repoInfo: createRepoInfo(),
     readCache: createDateGroupMemory(),
     agreedCache: createDateGroupMemory(),

@@ -3,13 +3,14 @@ import type { Settings } from '../services/settings';
 import type { Platform } from '../platform/ports';
 import type { Nav } from './nav';
 import { queryString } from '../services/request';
+import type { CacheEntry } from '../im/IM';
+import type { Chats } from '../im/chatsService';
+import { chatState, type ChatState } from '../im/chatState';
 
-/** The root controller: app-wide helpers every screen and page reaches. Lives for the whole run. */
-export interface Main {
+/** The root controller: app-wide helpers and the chat state every screen and page reaches. Lives for the whole run. */
+export interface Main extends ChatState {
   /** The image base address. */
   readonly imgUrl: string;
-  /** Unread chat messages, shown on the chat tab (hidden at 0). */
-  chatBadge: number;
   showImg(path?: string | null): string;
   isExist(value: unknown): boolean;
   goBack(): void;
@@ -30,11 +31,11 @@ export function isExist(value: unknown): boolean {
   return !(value === undefined || value === null || value === '' || value === 0 || value === false);
 }
 
-export function createMain(parts: { settings: Settings; nav: Nav; platform: Platform }): Main {
+export function createMain(parts: { settings: Settings; nav: Nav; platform: Platform; chatsService: Chats; cache: () => CacheEntry[] }): Main {
   const { settings, nav, platform } = parts;
-  return reactive({
+  const main: Main = reactive({
+    ...chatState({ nav, chatsService: parts.chatsService, cache: parts.cache, self: () => main }),
     imgUrl: settings.imgUrl,
-    chatBadge: 0,
     showImg: (path?: string | null) => (path ? pictureAddress(settings.imgUrl, path) : DEFAULT_PICTURE),
     isExist,
     goBack: () => nav.back(),
@@ -43,4 +44,5 @@ export function createMain(parts: { settings: Settings; nav: Nav; platform: Plat
       platform.browsers.openInApp(`${settings.mapMarkerUrl}?${query}`, { closeButtonCaption: '关闭' });
     },
   });
+  return main;
 }

@@ -3,6 +3,7 @@ import { LOGIN } from '../services/userInfo';
 import { DEFAULT_ADDRESS } from './navigationMap';
 import { installBackButtonRule } from './exitRule';
 import { checkVersion } from './versionCheck';
+import { startChat } from '../im/connect';
 
 export const SPLASH_MS = 1000;
 
@@ -19,6 +20,7 @@ export function startUp(ctx: AppContext, options: { deepLink?: string } = {}): v
   ctx.nav.go(startRoute);
   // The deep link goes on top of the start route, so there is always a screen to stay on or go back to.
   if (options.deepLink && options.deepLink !== startRoute) ctx.nav.go(options.deepLink);
+  startChat(ctx);
 }
 
 export async function whenPlatformReady(ctx: AppContext): Promise<void> {

@@ -5,11 +5,11 @@ import type { FastifyInstance } from 'fastify';
  * https://localhost on Android) and call the service across origins with a bearer header.
  * Only the listed origins are answered; no cookies are involved, so no credentials mode.
  */
-export function allowOrigins(app: FastifyInstance, origins: readonly string[], serviceBase: string): void {
+export function allowOrigins(app: FastifyInstance, origins: readonly string[], prefixes: readonly string[]): void {
   const allowed = new Set(origins);
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (!origin || !allowed.has(origin) || !request.url.startsWith(serviceBase)) return;
+    if (!origin || !allowed.has(origin) || !prefixes.some((prefix) => request.url.startsWith(prefix))) return;
     reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
       return reply

@@ -11,6 +11,8 @@ import type { Platform, PlatformName } from '../ports';
 import { createBackButtonRegistry } from '../backButtons';
 import { whenDomReady } from '../domReady';
 import { absentWeChat } from '../web/weChat';
+import { smsLink } from '../links';
+import { askWebNotificationPermission } from '../web/webNotifications';
 
 /** Plugin calls a platform does not implement (iOS-only keyboard settings on Android) are skipped. */
 function quietly(call: () => Promise<unknown>): void {
@@ -22,6 +24,7 @@ export function createNativePlatform(): Platform {
   void App.addListener('backButton', () => {
     backButtons.press();
   });
+  const platform = Capacitor.getPlatform() as PlatformName;
   return {
     store: {
       async all() {
@@ -38,7 +41,7 @@ export function createNativePlatform(): Platform {
       remove: (key) => SecureStorage.removeItem(key),
     },
     device: {
-      platform: Capacitor.getPlatform() as PlatformName,
+      platform,
       versionCode: async () => Number((await App.getInfo()).build),
     },
     app: {
@@ -52,6 +55,10 @@ export function createNativePlatform(): Platform {
         quietly(() => Keyboard.setAccessoryBarVisible({ isVisible: false }));
         quietly(() => Keyboard.setScroll({ isDisabled: true }));
       },
+      onShow(handler) {
+        const listening = Keyboard.addListener('keyboardDidShow', handler);
+        return () => void listening.then((listener) => listener.remove());
+      },
     },
     statusBar: { styleDefault: () => quietly(() => StatusBar.setStyle({ style: Style.Default })) },
     browsers: {
@@ -59,10 +66,14 @@ export function createNativePlatform(): Platform {
       openSystem: (url) => void window.open(url, '_system'),
       openInApp: (url) => quietly(() => Browser.open({ url, presentationStyle: 'fullscreen' })),
     },
-    links: { call: (phone) => void window.open(`tel:${phone}`, '_system') },
+    links: {
+      call: (phone) => void window.open(`tel:${phone}`, '_system'),
+      text: (phone, body) => void window.open(smsLink(platform, phone, body), '_system'),
+    },
     // No push plugin is bundled yet: no registration id.
     push: { init: () => undefined, registrationId: async () => undefined },
     // No WeChat plugin for this Capacitor line is published: sharing answers "not installed".
     weChat: absentWeChat,
+    webNotifications: { askPermission: askWebNotificationPermission },
   };
 }

@@ -4,6 +4,8 @@ import { createBackButtonRegistry } from '../backButtons';
 import { whenDomReady } from '../domReady';
 import { SECURE_PREFIX, createWebSecureStore, indexedDbKey } from './secureStore';
 import { absentWeChat } from './weChat';
+import { smsLink } from '../links';
+import { askWebNotificationPermission } from './webNotifications';
 
 const PREFIX = 'kelvora.';
 
@@ -40,14 +42,32 @@ export function createWebPlatform(settings: Settings): Platform {
       exit: () => window.close(),
     },
     splash: { hide: () => undefined },
-    keyboard: { configure: () => undefined },
+    keyboard: { configure: () => undefined, onShow: onViewportShrink },
     statusBar: { styleDefault: () => undefined },
     browsers: {
       openSystem: (url) => void window.open(url, '_blank', 'noopener'),
       openInApp: (url) => void window.open(url, '_blank', 'noopener'),
     },
-    links: { call: (phone) => void window.open(`tel:${phone}`, '_self') },
+    links: {
+      call: (phone) => void window.open(`tel:${phone}`, '_self'),
+      text: (phone, body) => void window.open(smsLink('web', phone, body), '_self'),
+    },
     push: { init: () => undefined, registrationId: async () => undefined },
     weChat: absentWeChat,
+    webNotifications: { askPermission: askWebNotificationPermission },
   };
 }
+
+/** A browser has no keyboard event: the visible area shrinking is the keyboard opening. */
+function onViewportShrink(handler: () => void): () => void {
+  const viewport = window.visualViewport;
+  if (!viewport) return () => undefined;
+  let height = viewport.height;
+  const resized = () => {
+    if (viewport.height < height) handler();
+    height = viewport.height;
+  };
+  viewport.addEventListener('resize', resized);
+  return () => viewport.removeEventListener('resize', resized);
+}
+

@@ -1,0 +1,45 @@
+import { test, expect, type Page } from '@playwright/test';
+import { screen, signedInPage } from './support';
+
+const chatTab = (page: Page) => page.locator('.kv-tab-bar .van-tabbar-item').filter({ hasText: '互动' });
+const contactRow = (page: Page, name: string) => screen(page).locator('.chats-row').filter({ hasText: name });
+
+async function openChats(page: Page): Promise<void> {
+  await chatTab(page).click();
+  await expect(page).toHaveURL(/#\/tab\/chats$/);
+}
+
+test('a broker and a manager chat with badges both ways; a message sent while one is away arrives at the next sign-in', async ({ browser }) => {
+  const broker = await signedInPage(browser, 'BROKER');
+  let manager = await signedInPage(browser, 'MANAGER');
+  await openChats(broker);
+  await openChats(manager);
+
+  await contactRow(broker, '李娜').click();
+  await broker.locator('.chat-footer textarea').fill('李经理, 明天带客户看房');
+  await broker.getByRole('button', { name: '发送' }).click();
+  await expect(broker.getByRole('button', { name: '发送' })).toBeHidden();
+  await expect(screen(broker).locator('.chat-line--out')).toHaveText(['李经理, 明天带客户看房']);
+
+  await expect(contactRow(manager, '张伟').locator('.van-badge')).toHaveText('1');
+  await expect(chatTab(manager).locator('.van-badge')).toHaveText('1');
+  await contactRow(manager, '张伟').click();
+  await expect(screen(manager).locator('.chat-line--in')).toHaveText(['李经理, 明天带客户看房']);
+  await manager.locator('.chat-footer textarea').fill('好的, 上午十点');
+  await manager.getByRole('button', { name: '发送' }).click();
+  await expect(screen(broker).locator('.chat-line--in')).toHaveText(['好的, 上午十点']);
+  // Read on the open screen: no badge on the broker's tab.
+  await expect(chatTab(broker).locator('.van-badge')).toHaveCount(0);
+
+  await manager.context().close();
+  await broker.locator('.chat-footer textarea').fill('改到十一点可以吗');
+  await broker.getByRole('button', { name: '发送' }).click();
+  await expect(screen(broker).locator('.chat-line--out')).toHaveText(['李经理, 明天带客户看房', '改到十一点可以吗']);
+
+  manager = await signedInPage(browser, 'MANAGER');
+  await expect(chatTab(manager).locator('.van-badge')).toHaveText('1');
+  await openChats(manager);
+  await contactRow(manager, '张伟').click();
+  await expect(screen(manager).locator('.chat-line--in')).toHaveText(['改到十一点可以吗']);
+  await expect(chatTab(manager).locator('.van-badge')).toHaveCount(0);
+});

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/schema.ts';
+import { resolveSession } from '../services/sessions.ts';
+import type { Secrets } from '../services/secrets.ts';
+import type { Settings } from '../settings.ts';
+import type { Handoff } from './handoff.ts';
+import { registerRelay, type Relay } from './relay.ts';
+import { sdkScript } from './sdkScript.ts';
+import { isTimeStamp, signLogin } from './signature.ts';
+
+export const SIGNATURE_PATH = '/app/getSig.do';
+export const SDK_PATH = '/im/sdk.js';
+
+interface ImDeps {
+  db: Db;
+  clock: Clock;
+  settings: Settings;
+  secrets: Secrets;
+  handoff: Handoff;
+}
+
+/** The messaging facility: signature service, SDK script and relay. */
+export async function registerIm(app: FastifyInstance, deps: ImDeps): Promise<Relay> {
+  const { db, clock, settings, secrets } = deps;
+  await app.register(async (scope) => {
+    // The signature service takes a form body, unlike the operations.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+      done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    );
+    scope.post(SIGNATURE_PATH, async (request, reply) => {
+      const form = (request.body ?? {}) as Record<string, string | undefined>;
+      const actor = await resolveSession(db, request.headers.authorization, secrets, clock);
+      const refuse = (code: number, text: string) => reply.code(code).type('text/plain; charset=utf-8').send(text);
+      if (!actor) return refuse(401, 'not signed in');
+      // Only the caller's own chat account is signed.
+      if (form.userAccount !== actor.phone) return refuse(403, 'not your account');
+      if (!form.timestamp || !isTimeStamp(form.timestamp)) return refuse(400, 'bad timestamp');
+      const signature = signLogin(secrets.imSecret, settings.IM_APP_ID, actor.phone, form.timestamp, clock.now().getTime());
+      return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(signature);
+    });
+  });
+  app.get(SDK_PATH, async (_request, reply) =>
+    reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(await sdkScript()),
+  );
+  return registerRelay(app, deps);
+}

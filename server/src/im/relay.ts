@@ -1,0 +1,247 @@
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { Clock } from '../clock.ts';
+import { timeText } from '../clock.ts';
+import type { Db } from '../db/schema.ts';
+import type { Secrets } from '../services/secrets.ts';
+import type { Settings } from '../settings.ts';
+import { UserDirectory, type ChatUser } from './directory.ts';
+import type { Handoff } from './handoff.ts';
+import { LOGIN_TIMEOUT_MS, MAX_TEXT_CHARS, MESSAGE_TYPES, REFUSALS_BEFORE_CLOSE, SendBucket } from './limits.ts';
+import { MessageStore, type Saved, type StoredMessage } from './messageStore.ts';
+import { CODES, type ClientFrame, type ServerFrame } from './protocol.ts';
+import { resumeToken, verifyLogin, verifyResume } from './signature.ts';
+
+export const RELAY_PATH = '/im/ws';
+const PING_MS = 30_000;
+const PRUNE_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+
+export interface RelayDeps {
+  db: Db;
+  clock: Clock;
+  settings: Settings;
+  secrets: Secrets;
+  handoff: Handoff;
+}
+
+const isText = (value: unknown, max = 256): value is string => typeof value === 'string' && value.length > 0 && value.length <= max;
+
+/** A frame as the client sent it, or none when it is not one of ours. */
+function readFrame(data: string): ClientFrame | undefined {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof frame !== 'object' || frame === null) return undefined;
+  const f = frame as Record<string, unknown>;
+  switch (f.op) {
+    case 'login':
+      return isText(f.appId, 64) && isText(f.account, 32) && isText(f.timestamp, 14) && isText(f.sig, 128) ? (f as ClientFrame) : undefined;
+    case 'resume':
+      return isText(f.appId, 64) && isText(f.account, 32) && isText(f.token, 128) ? (f as ClientFrame) : undefined;
+    case 'send':
+      return isText(f.key, 64) && isText(f.to, 32) && Number.isInteger(f.type) && typeof f.text === 'string' ? (f as ClientFrame) : undefined;
+    case 'ack':
+      return isText(f.id, 64) ? (f as ClientFrame) : undefined;
+    default:
+      return undefined;
+  }
+}
+
+class Connection {
+  user: ChatUser | undefined;
+  private readonly bucket: SendBucket;
+  private refusedInARow = 0;
+  /** Frames are taken in the order they came, up to the point where a message is queued for storing. */
+  private chain: Promise<void> = Promise.resolve();
+  alive = true;
+
+  constructor(
+    readonly socket: WebSocket,
+    private readonly relay: Relay,
+  ) {
+    this.bucket = new SendBucket(() => relay.now());
+  }
+
+  send(frame: ServerFrame): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  refuseSend(key: string, code: number, msg: string): void {
+    this.send({ op: 'refused', key, code, msg });
+    this.refusedInARow += 1;
+    if (this.refusedInARow >= REFUSALS_BEFORE_CLOSE) this.socket.close(1008, 'too many refused messages');
+  }
+
+  take(frame: ClientFrame): void {
+    this.chain = this.chain.then(() => this.handle(frame)).catch(() => this.socket.close(1011, 'server error'));
+  }
+
+  private async handle(frame: ClientFrame): Promise<void> {
+    if (frame.op === 'login' || frame.op === 'resume') return this.relay.logIn(this, frame);
+    if (!this.user) {
+      this.socket.close(1008, 'log in first');
+      return;
+    }
+    if (frame.op === 'ack') return this.relay.store.markDelivered(frame.id);
+    if (!this.bucket.take()) return this.refuseSend(frame.key, CODES.tooMany, '发送过于频繁');
+    return this.relay.sendFrom(this, this.user, frame);
+  }
+
+  accepted(): void {
+    this.refusedInARow = 0;
+  }
+}
+
+/** The chat relay: verified log-ins, stored-then-confirmed messages, at-least-once delivery. */
+export class Relay {
+  readonly store: MessageStore;
+  private readonly directory: UserDirectory;
+  private readonly online = new Map<string, Set<Connection>>();
+  private readonly timers: NodeJS.Timeout[] = [];
+
+  constructor(private readonly deps: RelayDeps) {
+    this.store = new MessageStore(deps.db, deps.clock);
+    this.directory = new UserDirectory(deps.db);
+    deps.handoff.onAnnounce((announced) => {
+      const here = announced.filter((m) => this.online.has(m.receiverId)).map((m) => m.id);
+      if (here.length === 0) return;
+      void this.store.undelivered(here).then((messages) => this.deliverAll(messages)).catch(() => undefined);
+    });
+  }
+
+  now(): number {
+    return this.deps.clock.now().getTime();
+  }
+
+  private get keptSince(): string {
+    return timeText(new Date(this.now() - this.deps.settings.IM_KEEP_DAYS * DAY_MS));
+  }
+
+  start(): void {
+    const pinger = setInterval(() => {
+      for (const connections of this.online.values()) {
+        for (const connection of connections) {
+          if (!connection.alive) connection.socket.terminate();
+          else {
+            connection.alive = false;
+            connection.socket.ping();
+          }
+        }
+      }
+    }, PING_MS);
+    const pruner = setInterval(() => void this.store.prune(this.keptSince).catch(() => undefined), PRUNE_MS);
+    pinger.unref();
+    pruner.unref();
+    this.timers.push(pinger, pruner);
+  }
+
+  async stop(): Promise<void> {
+    for (const timer of this.timers) clearInterval(timer);
+    await this.store.flush();
+  }
+
+  accept(socket: WebSocket): void {
+    const connection = new Connection(socket, this);
+    const loginTimer = setTimeout(() => {
+      if (!connection.user) socket.close(1008, 'log in first');
+    }, LOGIN_TIMEOUT_MS);
+    loginTimer.unref();
+    socket.on('pong', () => (connection.alive = true));
+    socket.on('message', (data, isBinary) => {
+      const frame = isBinary ? undefined : readFrame(String(data));
+      if (!frame) {
+        socket.close(1003, 'not a frame of this protocol');
+        return;
+      }
+      connection.take(frame);
+    });
+    socket.on('close', () => {
+      clearTimeout(loginTimer);
+      if (connection.user) this.leave(connection, connection.user.id);
+    });
+  }
+
+  private leave(connection: Connection, userId: string): void {
+    const connections = this.online.get(userId);
+    connections?.delete(connection);
+    if (connections?.size === 0) this.online.delete(userId);
+  }
+
+  async logIn(connection: Connection, frame: Extract<ClientFrame, { op: 'login' | 'resume' }>): Promise<void> {
+    const { settings, secrets } = this.deps;
+    const now = this.now();
+    const refuse = (code: number, msg: string) => {
+      connection.send({ op: 'login', code, msg });
+      connection.socket.close(1008, 'log-in refused');
+    };
+    if (frame.appId !== settings.IM_APP_ID) return refuse(CODES.wrongApp, '应用标识错误');
+    const genuine =
+      frame.op === 'login'
+        ? verifyLogin(secrets.imSecret, settings.IM_APP_ID, frame.account, frame.timestamp, frame.sig, now)
+        : verifyResume(secrets.imSecret, settings.IM_APP_ID, frame.account, frame.token, now);
+    if (!genuine) return refuse(CODES.badSignature, '签名无效或已过期');
+    const user = await this.directory.ofPhone(frame.account);
+    if (!user) return refuse(CODES.unknownAccount, '帐号不存在');
+    if (connection.user) this.leave(connection, connection.user.id);
+    connection.user = user;
+    let connections = this.online.get(user.id);
+    if (!connections) this.online.set(user.id, (connections = new Set()));
+    connections.add(connection);
+    connection.send({ op: 'login', code: CODES.ok, resume: resumeToken(secrets.imSecret, settings.IM_APP_ID, user.phone, now) });
+    const waiting = await this.store.pending(user.id, this.keptSince);
+    for (const message of waiting) connection.send({ op: 'msg', ...(await this.wireOf(message)) });
+  }
+
+  async sendFrom(connection: Connection, sender: ChatUser, frame: Extract<ClientFrame, { op: 'send' }>): Promise<void> {
+    const { key } = frame;
+    if (!MESSAGE_TYPES.has(frame.type)) return connection.refuseSend(key, CODES.malformed, '消息类型错误');
+    const characters = [...frame.text].length;
+    if (characters === 0) return connection.refuseSend(key, CODES.malformed, '消息内容为空');
+    if (characters > MAX_TEXT_CHARS) return connection.refuseSend(key, CODES.tooLong, `消息不能超过${MAX_TEXT_CHARS}字`);
+    const receiver = await this.directory.ofPhone(frame.to);
+    if (!receiver) return connection.refuseSend(key, CODES.unknownAccount, '接收人不存在');
+    // Not awaited: the connection's next frames are taken while this one waits for its batch.
+    void this.store.save({ senderId: sender.id, receiverId: receiver.id, type: frame.type, content: frame.text, clientKey: key }).then(
+      (saved) => this.confirm(connection, sender, receiver, key, saved),
+      () => connection.refuseSend(key, CODES.failed, '发送失败'),
+    );
+  }
+
+  private confirm(connection: Connection, sender: ChatUser, receiver: ChatUser, key: string, saved: Saved): void {
+    connection.accepted();
+    connection.send({ op: 'sent', key, id: saved.message.id, time: saved.message.createdAt });
+    if (!saved.fresh) return;
+    this.deliverLocal(saved.message, { id: saved.message.id, from: sender.phone, type: saved.message.type, text: saved.message.content, time: saved.message.createdAt });
+    this.deps.handoff.announce([{ id: saved.message.id, receiverId: receiver.id }]);
+  }
+
+  private async wireOf(message: StoredMessage): Promise<Omit<Extract<ServerFrame, { op: 'msg' }>, 'op'>> {
+    const sender = await this.directory.ofId(message.senderId);
+    return { id: message.id, from: sender?.phone ?? '', type: message.type, text: message.content, time: message.createdAt };
+  }
+
+  private deliverLocal(message: StoredMessage, wire: Omit<Extract<ServerFrame, { op: 'msg' }>, 'op'>): void {
+    const connections = this.online.get(message.receiverId);
+    if (!connections) return;
+    for (const connection of connections) connection.send({ op: 'msg', ...wire });
+  }
+
+  private async deliverAll(messages: readonly StoredMessage[]): Promise<void> {
+    for (const message of messages) this.deliverLocal(message, await this.wireOf(message));
+  }
+}
+
+export async function registerRelay(app: FastifyInstance, deps: RelayDeps): Promise<Relay> {
+  const relay = new Relay(deps);
+  relay.start();
+  app.get(RELAY_PATH, { websocket: true }, (socket) => relay.accept(socket));
+  app.addHook('onClose', async () => {
+    await relay.stop();
+    await deps.handoff.close();
+  });
+  return relay;
+}

@@ -1,0 +1,187 @@
+import WebSocket from 'ws';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoAccounts } from '../src/db/seed/index.ts';
+import { signLogin } from '../src/im/signature.ts';
+import { MAX_TEXT_CHARS, SEND_BURST } from '../src/im/limits.ts';
+import { build, type TestService } from './helpers.ts';
+import { addBuild, addReport } from './reportsFixtures.ts';
+import { askSignature, chatClient, listen, stampOf, until, type ChatClient } from './imClient.ts';
+
+const phoneOf = (key: string) => demoAccounts.find((a) => a.key === key)!.phone;
+const BROKER = phoneOf('broker');
+const MANAGER = phoneOf('manager');
+
+let service: TestService;
+let url: string;
+const clients: ChatClient[] = [];
+
+beforeEach(async () => {
+  service = await build();
+  url = await listen(service);
+});
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.sdk.logout();
+  await service.close();
+});
+
+const stamp = () => stampOf(service.clock.now());
+const sign = (account: string, timestamp = stamp(), at = service.clock.now().getTime()) =>
+  signLogin(service.secrets.imSecret, service.settings.IM_APP_ID, account, timestamp, at);
+
+async function online(account: string): Promise<ChatClient> {
+  const client = chatClient(url, service.settings.IM_APP_ID);
+  clients.push(client);
+  const timestamp = stamp();
+  expect(await client.login(account, timestamp, sign(account, timestamp))).toBe('ok');
+  return client;
+}
+
+const storedCount = async () => Number((await service.db.selectFrom('im_messages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+describe('signature service', () => {
+  it.each([
+    { case: 'no session', token: false, account: BROKER, timestamp: '20240520093000', status: 401 },
+    { case: "another user's account", token: true, account: MANAGER, timestamp: '20240520093000', status: 403 },
+    { case: 'a time stamp of 13 digits', token: true, account: BROKER, timestamp: '2024052009300', status: 400 },
+    { case: 'a time stamp that is no date', token: true, account: BROKER, timestamp: '20241320093000', status: 400 },
+    { case: 'own account', token: true, account: BROKER, timestamp: '20240520093000', status: 200 },
+  ])('$case: HTTP $status', async ({ token, account, timestamp, status }) => {
+    const session = token ? await service.loginAs('BROKER') : undefined;
+    const answer = await askSignature(service, session, { userAccount: account, timestamp });
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      const client = chatClient(url, service.settings.IM_APP_ID);
+      clients.push(client);
+      expect(await client.login(BROKER, timestamp, answer.body)).toBe('ok');
+    }
+  });
+});
+
+describe('relay log-in', () => {
+  it.each([
+    { case: 'forged signature', account: BROKER, sig: () => sign(BROKER).replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')), code: 401 },
+    { case: 'signature of another account', account: BROKER, sig: () => sign(MANAGER), code: 401 },
+    { case: 'signature of another time stamp', account: BROKER, sig: () => sign(BROKER, '20200101000000'), code: 401 },
+    { case: 'stale signature (made 6 minutes ago)', account: BROKER, sig: () => sign(BROKER, stamp(), service.clock.now().getTime() - 6 * 60_000), code: 401 },
+    { case: 'unknown account', account: '13999999999', sig: () => sign('13999999999'), code: 404 },
+  ])('$case is refused with $code, once', async ({ account, sig, code }) => {
+    const client = chatClient(url, service.settings.IM_APP_ID);
+    clients.push(client);
+    const outcome = await client.login(account, stamp(), sig());
+    expect(outcome).toMatchObject({ code });
+    await until('the relay closes the connection', () => client.sockets[0]!.readyState === WebSocket.CLOSED);
+  });
+
+  it('refuses an application id other than its own', async () => {
+    const client = chatClient(url, 'ffffffffffffffffffffffffffffffff');
+    clients.push(client);
+    expect(await client.login(BROKER, stamp(), sign(BROKER))).toMatchObject({ code: 403 });
+  });
+});
+
+describe('messages', () => {
+  it('are stored before the sender hears they went, and reach the receiver with the sender named', async () => {
+    const broker = await online(BROKER);
+    const manager = await online(MANAGER);
+    const outcome = await broker.send(MANAGER, '你好, 李经理');
+    expect(outcome.ok).toBe(true);
+    const row = await service.db.selectFrom('im_messages').selectAll().executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ sender_id: service.users.broker, receiver_id: service.users.manager, content: '你好, 李经理', msg_type: 1 });
+    expect(outcome.value).toMatchObject({ msgId: row.id });
+    await until('the manager receives it', () => manager.received.length === 1);
+    expect(manager.received[0]).toMatchObject({ msgId: row.id, msgSender: BROKER, msgType: 1, msgContent: '你好, 李经理' });
+    await until('the acknowledgement is stored', async () => (await service.db.selectFrom('im_messages').select('delivered').executeTakeFirstOrThrow()).delivered === 'Y');
+  });
+
+  it('wait for a receiver who is offline and arrive, in order, at the next log-in', async () => {
+    const broker = await online(BROKER);
+    for (const text of ['第一条', '第二条', '第三条']) expect((await broker.send(MANAGER, text)).ok).toBe(true);
+    const manager = await online(MANAGER);
+    await until('three messages arrive', () => manager.received.length === 3);
+    expect(manager.received.map((m) => m.msgContent)).toEqual(['第一条', '第二条', '第三条']);
+  });
+
+  it('are handed to the application once when the acknowledgement was lost and the relay delivers again after a reconnect', async () => {
+    const broker = await online(BROKER);
+    const manager = await online(MANAGER);
+    manager.dropAcks = true;
+    await broker.send(MANAGER, '只收一次');
+    await until('the manager receives it', () => manager.received.length === 1);
+    manager.dropAcks = false;
+    // The connection drops; the SDK resumes by itself and the relay delivers the unacknowledged message again.
+    manager.sockets.at(-1)!.terminate();
+    await until('the SDK has reconnected and acknowledged the repeat', async () =>
+      manager.sockets.length === 2 && (await service.db.selectFrom('im_messages').select('delivered').executeTakeFirstOrThrow()).delivered === 'Y',
+    );
+    expect(manager.received.map((m) => m.msgContent)).toEqual(['只收一次']);
+    expect(manager.sent.filter((f) => f.includes('"op":"ack"'))).toHaveLength(2);
+  });
+
+  it('sent again with the same key after a reconnect are stored once and confirmed with the first id', async () => {
+    await online(MANAGER);
+    const socket = new WebSocket(url);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const frames: { op: string; id?: string }[] = [];
+    socket.on('message', (data) => frames.push(JSON.parse(String(data))));
+    const timestamp = stamp();
+    socket.send(JSON.stringify({ op: 'login', appId: service.settings.IM_APP_ID, account: BROKER, timestamp, sig: sign(BROKER, timestamp) }));
+    const send = JSON.stringify({ op: 'send', key: 'k-1', to: MANAGER, type: 1, text: '重复' });
+    socket.send(send);
+    socket.send(send);
+    await until('both sends are confirmed', () => frames.filter((f) => f.op === 'sent').length === 2);
+    const ids = frames.filter((f) => f.op === 'sent').map((f) => f.id);
+    expect(ids[0]).toBe(ids[1]);
+    expect(await storedCount()).toBe(1);
+    socket.close();
+  });
+
+  it.each([
+    { case: `a text of ${MAX_TEXT_CHARS + 1} characters`, to: MANAGER, text: '好'.repeat(MAX_TEXT_CHARS + 1), code: 413 },
+    { case: 'an unknown receiver', to: '13999999999', text: '你好', code: 404 },
+    { case: 'an empty text', to: MANAGER, text: '', code: 400 },
+    { case: 'an unknown message type', to: MANAGER, text: '你好', type: 5, code: 400 },
+  ])('$case is refused and nothing is stored or delivered', async ({ to, text, type, code }) => {
+    const broker = await online(BROKER);
+    const manager = await online(MANAGER);
+    expect(await broker.send(to, text, type)).toMatchObject({ ok: false, value: { code } });
+    expect(await storedCount()).toBe(0);
+    expect(manager.received).toEqual([]);
+  });
+
+  it(`counts characters, not UTF-16 units: ${MAX_TEXT_CHARS} characters outside the basic plane go`, async () => {
+    const broker = await online(BROKER);
+    expect((await broker.send(MANAGER, '😀'.repeat(MAX_TEXT_CHARS))).ok).toBe(true);
+  });
+
+  it('limits a flood from one connection: the burst goes, the rest is refused until time passes', async () => {
+    const broker = await online(BROKER);
+    const outcomes = await Promise.all(Array.from({ length: SEND_BURST + 20 }, (_, i) => broker.send(MANAGER, `第${i}条`)));
+    expect(outcomes.filter((o) => o.ok)).toHaveLength(SEND_BURST);
+    expect(outcomes.filter((o) => !o.ok).every((o) => (o.value as { code: number }).code === 429)).toBe(true);
+    expect(await storedCount()).toBe(SEND_BURST);
+    service.clock.advance(1000);
+    expect((await broker.send(MANAGER, '一秒后')).ok).toBe(true);
+  });
+});
+
+describe('findCommunication.do', () => {
+  it("lists the people met on reports, both ways, and everyone chatted with; another user's id is refused", async () => {
+    const { db, users } = service;
+    const build = await addBuild(db, { staff: { MANAGER: [users.manager], FIELKILLER: [users.fieldKiller] } });
+    await addReport(db, { build_id: build, broker_id: users.broker, field_killer_id: users.fieldKiller });
+    const developer = await online(phoneOf('developer'));
+    expect((await developer.send(BROKER, '你好')).ok).toBe(true);
+
+    const contactsOf = async (role: 'BROKER' | 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS') => {
+      const answer = await service.call<{ receivePhone: string; receiveName: string; userHeadPortrait: string }[]>('findCommunication.do', {}, { token: await service.loginAs(role) });
+      return answer.data.map((c) => c.receivePhone).sort();
+    };
+    expect(await contactsOf('BROKER')).toEqual([MANAGER, phoneOf('fieldKiller'), phoneOf('developer')].sort());
+    expect(await contactsOf('MANAGER')).toEqual([BROKER, phoneOf('fieldKiller')].sort());
+    expect(await contactsOf('FIELKILLER')).toEqual([BROKER, MANAGER].sort());
+    expect(await contactsOf('DEVELOPERS')).toEqual([BROKER]);
+
+    const other = await service.call('findCommunication.do', { sendPkno: users.manager }, { token: await service.loginAs('BROKER') });
+    expect(other.state).not.toBe(200);
+  });
+});
