@@ -73,7 +73,8 @@ test('after one visit the app starts offline, caches only its own files, and run
   const nextBuild = join(scratch, 'next');
   cpSync(builtApp, served, { recursive: true });
   // The next build differs from the served one in a setting, so its files carry other hashes.
-  const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--config', 'app/vite.config.ts', '--outDir', nextBuild, '--emptyOutDir', '--logLevel', 'error'], {
+  // Its own output folder lets it run beside another build of the checkout (Vite locks a project).
+  const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--config', 'app/vite.config.ts', '--outDir', nextBuild, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
     cwd: root,
     env: { ...process.env, VITE_PROMOTION_URL: '/site/promotion?edition=next' },
     encoding: 'utf8',

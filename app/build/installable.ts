@@ -25,7 +25,6 @@ export function installableWebApp() {
       start_url: './',
       scope: './',
       display: 'standalone',
-      orientation: 'portrait',
       theme_color: brand.blue,
       background_color: brand.blue,
       icons: [

@@ -3,8 +3,8 @@ import { newId } from '../src/db/ids.ts';
 import type { BuildStaffRole, ReportsTable } from '../src/db/reportTables.ts';
 import type { Db } from '../src/db/schema.ts';
 import { createUser } from '../src/services/users.ts';
-import { startSession } from '../src/services/sessions.ts';
 import type { Secrets } from '../src/services/secrets.ts';
+import { startSession } from '../src/services/sessions.ts';
 import type { Settings } from '../src/settings.ts';
 import type { Clock } from '../src/clock.ts';
 

@@ -52,7 +52,8 @@ beforeAll(() => {
     const result = spawnSync(command, args, { cwd, encoding: 'utf8' });
     if (result.status !== 0) throw new Error(`${basename(command)} ${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
   };
-  run(join(repo, 'node_modules/.bin/vite'), ['build', '--config', 'app/vite.config.ts', '--outDir', join(copy, 'dist/app'), '--emptyOutDir', '--logLevel', 'error'], repo);
+  // Into a folder of its own, so it may run beside another build of the checkout (Vite locks a project).
+  run(join(repo, 'node_modules/.bin/vite'), ['build', '--config', 'app/vite.config.ts', '--outDir', join(copy, 'dist/app'), '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], repo);
   run(process.execPath, [join(repo, 'scripts/cap-sync.mjs'), '--web-built'], copy);
   synced = new Map(PROJECTS.flatMap((dir) => [...filesUnder(copy, dir)]));
 }, 120_000);

@@ -35,13 +35,13 @@ const sendTemp = defineOperation({
   path: 'sendTemp.do',
   roles: 'public',
   params: { phoneNumber: p.text({ max: 32 }) },
-  async handler({ params, db, clock, settings, ip, log }) {
+  async handler({ params, db, clock, settings, secrets, ip, log }) {
     // Answered outside the envelope; the code itself never leaves the service but by text message.
     const phone = params.phoneNumber ?? '';
     if (!PHONE.test(phone)) return raw({ statusCode: '100000', statusMsg: '手机号码格式错误' });
     const sms = outboxSender({ db, now: () => clock.nowText(), demo: settings.DEMO, log });
     try {
-      await requestCode({ db, clock, settings, sms }, phone, ip);
+      await requestCode({ db, clock, secrets, sms }, phone, ip);
     } catch (error) {
       if (error instanceof CodeRequestRefused) return raw({ statusCode: error.statusCode, statusMsg: '您获取验证码频繁,明天在获取' });
       throw error;
@@ -63,7 +63,7 @@ const registUser = defineOperation({
     // Checked after the password's length, in the form's order.
     companyCode: p.text({ max: 32, maxMessage: '公司编码不存在' }),
   },
-  async handler({ params, db, clock, settings, ip }) {
+  async handler({ params, db, clock, settings, secrets, ip }) {
     checkPhone(params.userPhone);
     const mainland = params.userIdentity === 'MAINLANDUSERS';
     if (mainland && params.validationCode === undefined) throw new BadParameter('验证码不能为空');
@@ -76,7 +76,7 @@ const registUser = defineOperation({
     const taken = await db.selectFrom('users').select('id').where('phone', '=', params.userPhone).executeTakeFirst();
     if (taken) throw new Refusal('该手机号码已注册');
     // The code is used up last, once nothing else can refuse the registration.
-    if (mainland) await useCode(db, settings, clock, params.userPhone, params.validationCode ?? '');
+    if (mainland) await useCode(db, secrets, clock, params.userPhone, params.validationCode ?? '');
     try {
       await createUser(
         db,
@@ -134,14 +134,14 @@ const updatePwd = defineOperation({
     oldPwd: p.text({ max: 64, maxMessage: '原密码输入错误' }),
     loginPwd: passwordField('密码不能为空'),
   },
-  async handler({ params, actor, db, clock, settings, passwords }) {
+  async handler({ params, actor, db, clock, secrets, passwords }) {
     const user = await db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', params.loginName).executeTakeFirst();
     let keep: string | undefined;
     if (params.validationCode !== undefined) {
       // A reset: whoever holds the phone that received the code.
       checkLength(params.loginPwd, '密码少于6位数');
       if (!user) throw new Refusal('该手机号码未注册');
-      await useCode(db, settings, clock, params.loginName, params.validationCode);
+      await useCode(db, secrets, clock, params.loginName, params.validationCode);
     } else {
       // A change: the signed-in owner of the number, who knows the old password.
       if (!actor) throw new NotSignedIn();

@@ -4,7 +4,7 @@ import { newId } from '../db/ids.ts';
 import type { Db } from '../db/schema.ts';
 import { Refusal } from '../http/errors.ts';
 import { reserveAttempts, type AttemptRule } from './attempts.ts';
-import type { Settings } from '../settings.ts';
+import type { Secrets } from './secrets.ts';
 import type { SmsSender } from '../sms/sender.ts';
 
 // Verification codes: six digits, valid 10 minutes, used once, at most 5 tries. Only an HMAC of
@@ -36,8 +36,8 @@ export class WrongCode extends Refusal {
   }
 }
 
-function hashCode(phone: string, code: string, settings: Pick<Settings, 'secrets'>): string {
-  return createHmac('sha256', settings.secrets.tokenPepper).update(`sms:${phone}:${code}`).digest('hex');
+function hashCode(phone: string, code: string, secrets: Pick<Secrets, 'tokenPepper'>): string {
+  return createHmac('sha256', secrets.tokenPepper).update(`sms:${phone}:${code}`).digest('hex');
 }
 
 /**
@@ -45,7 +45,7 @@ function hashCode(phone: string, code: string, settings: Pick<Settings, 'secrets
  * address asked too often. The request counts before the message goes out, and keeps counting.
  */
 export async function requestCode(
-  deps: { db: Db; clock: Clock; settings: Pick<Settings, 'secrets'>; sms: SmsSender },
+  deps: { db: Db; clock: Clock; secrets: Pick<Secrets, 'tokenPepper'>; sms: SmsSender },
   phone: string,
   address: string,
 ): Promise<void> {
@@ -63,7 +63,7 @@ export async function requestCode(
       id: newId(),
       phone,
       address,
-      code_hash: hashCode(phone, code, deps.settings),
+      code_hash: hashCode(phone, code, deps.secrets),
       created_at: timeText(new Date(now)),
       expires_at: timeText(new Date(now + CODE_MINUTES * MINUTE)),
     })
@@ -76,7 +76,7 @@ export async function requestCode(
  * comparison (at most 5, however many arrive at once), and a code is used once only. Callers
  * check everything else first, so a refused request does not use up the code.
  */
-export async function useCode(db: Db, settings: Pick<Settings, 'secrets'>, clock: Clock, phone: string, typed: string): Promise<void> {
+export async function useCode(db: Db, secrets: Pick<Secrets, 'tokenPepper'>, clock: Clock, phone: string, typed: string): Promise<void> {
   const latest = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at'])
@@ -93,7 +93,7 @@ export async function useCode(db: Db, settings: Pick<Settings, 'secrets'>, clock
     .where('tries', '<', MAX_TRIES)
     .executeTakeFirst();
   if (Number(tried.numUpdatedRows) !== 1) throw new WrongCode();
-  const given = Buffer.from(hashCode(phone, typed, settings));
+  const given = Buffer.from(hashCode(phone, typed, secrets));
   if (!/^\d{6}$/.test(typed) || !timingSafeEqual(given, Buffer.from(latest.code_hash))) throw new WrongCode();
   const used = await db.updateTable('sms_codes').set({ used: 'Y' }).where('id', '=', latest.id).where('used', '=', 'N').executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) throw new WrongCode();
