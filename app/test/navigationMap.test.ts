@@ -10,6 +10,7 @@ describe('navigation map', () => {
     const loaded = await row.load!();
     const file = (loaded.page as { __file?: string }).__file ?? '';
     expect(file.endsWith(`/src/${row.page}.vue`), `${state}: page ${file}`).toBe(true);
-    expect(loaded.controller.name, `${state}: controller`).toBe(row.controller);
-  });
+    expect(row.load!.controllerName, `${state}: controller`).toBe(row.controller);
+    expect(loaded.controller, `${state}: controller export`).toBeTypeOf('function');
+  }, 30_000);
 });

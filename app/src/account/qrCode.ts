@@ -24,8 +24,7 @@ function webAddress(text: string): string | undefined {
 
 /** The QR code screen, reading codes with `decoder`. */
 export function qrCodeWith(decoder: QrDecoder): ControllerFactory<QrCodeObj> {
-  // Named as the navigation map names the screen's controller.
-  return function qrCode(ctx: AppContext): Screen<QrCodeObj> {
+  return (ctx: AppContext): Screen<QrCodeObj> => {
     const { settings } = ctx;
     let reading = false;
     const obj: QrCodeObj = reactive({

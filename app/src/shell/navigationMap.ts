@@ -9,7 +9,11 @@ export interface LoadedScreen {
   controller: ControllerFactory;
 }
 
-export type ScreenLoader = () => Promise<LoadedScreen>;
+export interface ScreenLoader {
+  (): Promise<LoadedScreen>;
+  /** The export the controller is loaded from, as `screen` records it. */
+  readonly controllerName?: string;
+}
 
 export interface ScreenRow {
   state: string;
@@ -33,10 +37,11 @@ export function screen<K extends string, M extends Record<K, ControllerFactory>>
   controller: () => Promise<M>,
   name: K,
 ): ScreenLoader {
-  return async () => {
+  const load = async () => {
     const [pageModule, controllerModule] = await Promise.all([page(), controller()]);
     return { page: pageModule.default, controller: controllerModule[name] };
   };
+  return Object.assign(load, { controllerName: name });
 }
 
 export const NAVIGATION_MAP: readonly ScreenRow[] = [
