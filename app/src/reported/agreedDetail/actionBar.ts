@@ -1,9 +1,9 @@
 // What the on-site report detail offers for a report: the action bar, the status line, the deal
 // block and the deposit correction. All of it follows from the report's codes, never the role.
-import type { ReportRecord } from '../services/repoDetailService';
-import { DEPOSIT_CORRECTION_STEPS, REVIEW_STATES, TRANSACTION_STEPS, type ReviewState, type StepOrNone, type TransactionStep } from '../../../shared-code/reportCodes';
-import { labelOf, paidAtOnce } from './stateLabels';
-import { isIn, type Among } from './codeSets';
+import type { ReportRecord } from '../../services/repoDetailService';
+import { DEPOSIT_CORRECTION_STEPS, REVIEW_STATES, TRANSACTION_STEPS, type ReviewState, type StepOrNone, type TransactionStep } from '../../../../shared-code/reportCodes';
+import { labelOf, paidAtOnce } from '../stateLabels';
+import { isIn, type Among } from '../codeSets';
 
 /** The after-sale steps a step dialog records. */
 export type AfterSaleStep = Among<TransactionStep, 'DETERMINED' | 'SIGNED' | 'SUBMIT_DATA' | 'OUT_LOAN_BOOK' | 'MAKE_LOANS'>;
