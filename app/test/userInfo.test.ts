@@ -30,7 +30,7 @@ describe('personal centre: entries by role', () => {
     expect([obj.introShown, obj.introPicture], role).toEqual([true, picture]);
   });
 
-  it.each([
+  it.each<[string, string, { went?: string; message?: string; opened?: string }]>([
     ['数据统计', 'MANAGER', { went: '/tab/statistical' }],
     ['我的客户', 'BROKER', { went: '/tab/customer' }],
     ['修改密码', 'BROKER', { went: '/tab/user-update-pwd' }],
