@@ -16,6 +16,7 @@ import { registerSite } from './site/index.ts';
 import { localHandoff, type Handoff } from './im/handoff.ts';
 import { registerIm, SIGNATURE_PATH } from './im/index.ts';
 import { MAX_FRAME_BYTES } from './im/limits.ts';
+import { registerPushGateway } from './push/gateway.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -102,6 +103,7 @@ export async function buildApp({
   registerOperations(app, operations, { db, clock, settings, passwords: createPasswords(settings) });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   await registerIm(app, { db, clock, settings, handoff });
+  registerPushGateway(app, { db, clock, settings });
   registerSite(app, db, settings);
 
   const uploads = join(settings.DATA_DIR, 'upload');

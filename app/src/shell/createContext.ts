@@ -26,6 +26,7 @@ import type { ImSdk } from '../im/sdk';
 import { createIM } from '../im/IM';
 import { createChats } from '../im/chatsService';
 import type { Main } from './main';
+import { createPush } from './push';
 
 export interface ContextParts {
   settings: Settings;
@@ -77,6 +78,7 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     main,
     Chats,
     IM,
+    Push: createPush(parts),
     appVersion: createAppVersion(http),
     userInfoServices: createUserInfoServices(http, userInfo),
     loginServices: createLoginServices(http, userInfo),

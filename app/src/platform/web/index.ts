@@ -5,6 +5,7 @@ import { whenDomReady } from '../domReady';
 import { SECURE_PREFIX, createWebSecureStore, indexedDbKey } from './secureStore';
 import { absentWeChat } from './weChat';
 import { askWebNotificationPermission } from './webNotifications';
+import { createWebPush } from './push';
 
 const PREFIX = 'kelvora.';
 
@@ -48,7 +49,7 @@ export function createWebPlatform(settings: Settings): Platform {
       openInApp: (url) => void window.open(url, '_blank', 'noopener'),
     },
     links: { call: (phone) => void window.open(`tel:${phone}`, '_self') },
-    push: { init: () => undefined, registrationId: async () => undefined },
+    push: createWebPush({ gatewayUrl: settings.pushGatewayUrl, storage: localStorage, document, location }),
     weChat: absentWeChat,
     webNotifications: { askPermission: askWebNotificationPermission },
   };
