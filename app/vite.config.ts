@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { vantIconFontAsFile } from './build/vantIconFont.ts';
 import { precompress } from './build/precompress.ts';
+import { installableWebApp } from './build/installable.ts';
+import pkg from '../package.json' with { type: 'json' };
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -16,8 +18,11 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontAsFile(fileURLToPath(new URL('../node_modules/.cache/kelvora', import.meta.url))),
+    installableWebApp(),
     precompress(),
   ],
+  // The build's version code is package.json's, like the phone projects' (the version check compares it).
+  define: { 'import.meta.env.VITE_VERSION_CODE': JSON.stringify(String(pkg.versionCode)) },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,

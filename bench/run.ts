@@ -11,6 +11,7 @@ import { benchReportLists, benchWorkflowCommits } from './workflow.ts';
 import { LARGE_CITY, measureProjectList, prepareProjectCity } from './projects.ts';
 import { searchRenderedRows } from './searchRows.ts';
 import { benchListMatch } from './listMatch.ts';
+import { benchStatistics, prepareStatistics, STATISTICS_REPORTS } from './statistics.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
@@ -62,7 +63,10 @@ const children: ChildProcess[] = [];
 try {
   buildApp();
   await prepareProjectCity(dataDir);
-  children.push(await start(['server/src/main.ts'], { PORT: String(SERVICE_PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', LOG_LEVEL: 'warn' }, /127\.0\.0\.1:8191|listening/i));
+  await prepareStatistics(dataDir);
+  // The data was seeded in this process's time zone: the service counts days in the same one.
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  children.push(await start(['server/src/main.ts'], { PORT: String(SERVICE_PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', LOG_LEVEL: 'warn', TIME_ZONE: zone }, /127\.0\.0\.1:8191|listening/i));
   children.push(await start(['bench/bare.ts'], { PORT: String(BARE_PORT) }, /ready/));
 
   const weight = await signInScreenWeight();
@@ -85,6 +89,10 @@ try {
   const projects = await measureProjectList(api, compare);
   console.log(rateLine(projects.label, projects.rate));
   for (const list of await benchReportLists(api, compare)) console.log(rateLine(`${list.path} (signed in)`, list.rate));
+  for (const statistics of await benchStatistics(api, compare)) {
+    const rate = statistics.rate;
+    console.log(`${statistics.path} (a project of ${STATISTICS_REPORTS} reports): ${rate.perSecond.toFixed(0)} req/s, ${rate.percent.toFixed(0)}% of bare Fastify (${rate.barePerSecond.toFixed(0)} req/s around it; goal ≥ 10%)${rate.failures ? `, ${rate.failures} failures` : ''}`);
+  }
   for (const step of await benchWorkflowCommits()) {
     console.log(`report step "${step.step}": ${step.perSecond.toFixed(0)} commits/s, one transaction each, on a SQLite file (goal ≥ 500)`);
   }

@@ -17,7 +17,7 @@ test('a broker searches and filters the projects of 珠海, then changes the cit
   await signIn(page, 'BROKER');
   await openFromDashboard(page, '新房联盟');
   await expect(page).toHaveURL(/#\/tab\/building$/);
-  const cityButton = page.locator('.build-bar__city');
+  const cityButton = page.locator('.search-city-bar__city');
   await expect(cityButton).toHaveText('珠海');
   await expect(row(page, '海湾一号')).toBeVisible();
   await expect(row(page, '海湾一号').locator('.build-row__address')).toHaveText('情侣中路88号');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BuildingCtrl } from '../src/projects/building';
 import type { BuildRecord } from '../src/services/buildingServices';
-import { flush, LOADING, testBed } from './fakes';
+import { enterListScreen, flush, LOADING, testBed } from './fakes';
 
 const ZHUHAI = '7ab14481-0052-4e06-a699-58700781dc1f';
 
@@ -39,15 +39,7 @@ async function buildingScreen(setup: Setup = {}) {
   bed.backend.reply('getHomeFitmentType.do', { body: [{ shortDesc: '精装修' }, { shortDesc: '毛坯' }] });
   const areasOf = (pId: string | undefined) => (pId === 'gz' ? [{ id: 'a9', name: '天河区', pId }] : [{ id: 'a1', name: '香洲区', pId }, { id: 'a2', name: '金湾区', pId }]);
   bed.backend.reply('findAddress.do', (request) => ({ body: { state: 200, data: areasOf(request.params.pId) } }));
-  const screen = BuildingCtrl(bed.ctx);
-  screen.onBeforeEnter?.();
-  await flush();
-  const { obj } = screen;
-  // The end-of-list loader: it asks while the end is in view and more rows are held back.
-  const scrollToEnd = () => {
-    if (obj.isLoadMore()) obj.loadMore();
-  };
-  return { ...bed, server, screen, obj, scrollToEnd };
+  return { ...bed, server, ...(await enterListScreen(BuildingCtrl(bed.ctx))) };
 }
 
 const ids = (records: BuildRecord[]) => records.map((r) => r.buildId);

@@ -6,8 +6,10 @@ import type { Popups, AlertOptions, ConfirmOptions, ActionSheetOptions } from '.
 import type { Platform, KeyValueStore, SecureStore, WeChatPage, WeChatScene, WeChatShareResult } from '../src/platform/ports';
 import type { Nav } from '../src/shell/nav';
 import type { AppContext } from '../src/shell/context';
+import type { Screen } from '../src/shell/screen';
 import { readSettings } from '../src/services/settings';
 import { createContext } from '../src/shell/createContext';
+import { smsLink } from '../src/platform/links';
 import type { ImSdk } from '../src/im/sdk';
 
 export interface SentRequest {
@@ -189,7 +191,7 @@ export class MemoryStore implements KeyValueStore, SecureStore {
 export interface FakePlatform extends Platform {
   store: MemoryStore;
   secure: MemoryStore;
-  opened: { how: 'system' | 'inApp' | 'call'; url: string }[];
+  opened: { how: 'system' | 'inApp' | 'call' | 'text'; url: string }[];
   backHandlers: { priority: number; handler: () => void }[];
   readyCallbacks: (() => void)[];
   exited: number;
@@ -248,7 +250,10 @@ export function fakePlatform(options: { store?: Record<string, string>; secure?:
       openSystem: (url) => fake.opened.push({ how: 'system', url }),
       openInApp: (url) => fake.opened.push({ how: 'inApp', url }),
     },
-    links: { call: (phone) => fake.opened.push({ how: 'call', url: `tel:${phone}` }) },
+    links: {
+      call: (phone) => fake.opened.push({ how: 'call', url: `tel:${phone}` }),
+      text: (phone, body) => fake.opened.push({ how: 'text', url: smsLink(fake.device.platform, phone, body) }),
+    },
     pushHandlers: { received: [], opened: [] },
     badge: 0,
     push: {
@@ -299,4 +304,18 @@ export async function testBed(
 /** Lets pending promise callbacks (fake answers) run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Shows a paged list screen once (as the navigator does on arrival) and lets its answers in; with
+ * `scrollToEnd`, the end-of-list loader reaching the end: it asks only while rows are held back.
+ */
+export async function enterListScreen<O extends { isLoadMore(): boolean; loadMore(): void }>(screen: Screen<O>) {
+  screen.onBeforeEnter?.();
+  await flush();
+  const { obj } = screen;
+  const scrollToEnd = () => {
+    if (obj.isLoadMore()) obj.loadMore();
+  };
+  return { screen, obj, scrollToEnd };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BuilDetailCtrl, staticMapAddress, type BuilDetailObj } from '../src/projects/buildingDetail';
+import { BuilDetailCtrl, type BuilDetailObj } from '../src/projects/buildingDetail';
 import { overseasDetail, type OverseasDetailObj } from '../src/overseas/overseasDetail';
-import { DETAIL_TAGS, dialNumber } from '../src/projects/projectDetail';
+import { DETAIL_TAGS, dialNumber, staticMapAddress } from '../src/projects/projectDetail';
 import type { ProjectDetail, PictureRecord } from '../src/services/buildingDetailServices';
 import { readSettings } from '../src/services/settings';
 import type { RouteParams } from '../src/shell/screen';
@@ -309,13 +309,13 @@ describe('the map', () => {
   const settings = readSettings({ VITE_MAP_SERVICE_URL: 'http://map.test', VITE_MAP_KEY: 'k'.repeat(24) });
 
   it('the static picture is centred longitude first, 300×200 at zoom 15, with the key', () => {
-    const address = new URL(staticMapAddress(settings, RECORD));
+    const address = new URL(staticMapAddress(settings, RECORD.buildLongitude, RECORD.buildDimensionality));
     expect(address.origin + address.pathname).toBe('http://map.test/staticimage/v2');
     expect(Object.fromEntries(address.searchParams)).toEqual({ ak: 'k'.repeat(24), center: '113.57,22.27', width: '300', height: '200', zoom: '15' });
   });
 
   it('no picture while the position is unknown', () => {
-    expect(staticMapAddress(settings, { buildLongitude: '113.57' })).toBe('');
+    expect(staticMapAddress(settings, '113.57', undefined)).toBe('');
   });
 
   it('a tap opens the marker page at latitude, longitude with the joined name', async () => {

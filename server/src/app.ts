@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { systemClock, type Clock } from './clock.ts';
+import type { Bus } from './db/bus.ts';
 import type { Db } from './db/schema.ts';
 import { allowOrigins } from './http/cors.ts';
 import { refusal } from './http/envelope.ts';
@@ -12,6 +13,8 @@ import { registerOperations, type Operation } from './http/operation.ts';
 import { serveAppFiles } from './http/appFiles.ts';
 import { operations as allOperations } from './routes/index.ts';
 import { createPasswords } from './services/passwords.ts';
+import type { Secrets } from './services/secrets.ts';
+import { watchSessionEnds } from './services/sessions.ts';
 import { registerSite } from './site/index.ts';
 import { localHandoff, type Handoff } from './im/handoff.ts';
 import { registerIm, SIGNATURE_PATH } from './im/index.ts';
@@ -21,7 +24,9 @@ import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
   settings: Settings;
+  secrets: Secrets;
   db: Db;
+  bus: Bus;
   clock?: Clock;
   /** false for silence; otherwise the level and, for tests, the stream the log lines go to. */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
@@ -44,7 +49,9 @@ const frameworkMessages: Record<string, string> = {
 
 export async function buildApp({
   settings,
+  secrets,
   db,
+  bus,
   clock = systemClock,
   logger = false,
   operations = allOperations,
@@ -100,9 +107,10 @@ export async function buildApp({
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  registerOperations(app, operations, { db, clock, settings, passwords: createPasswords(settings) });
+  await watchSessionEnds(db, bus);
+  registerOperations(app, operations, { db, clock, settings, secrets, bus, passwords: createPasswords(settings) });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-  await registerIm(app, { db, clock, settings, handoff });
+  await registerIm(app, { db, clock, settings, secrets, handoff });
   registerPushGateway(app, { db, clock, settings });
   registerSite(app, db, settings);
 

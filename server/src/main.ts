@@ -2,8 +2,10 @@ import { buildApp } from './app.ts';
 import { openDatabase } from './db/connection.ts';
 import { DataDirInUse } from './db/lock.ts';
 import { migrateToLatest } from './db/migrations/index.ts';
+import { oneStartAtATime } from './db/startLock.ts';
 import { isEmpty, seedDemo, signInAccounts } from './db/seed/index.ts';
 import { systemClock } from './clock.ts';
+import { loadSecrets, type Secrets } from './services/secrets.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 import { postgresHandoff } from './im/handoff.ts';
 import { newId } from './db/ids.ts';
@@ -17,17 +19,23 @@ async function start(): Promise<void> {
   // zone, not the machine's: a phone in Shanghai and a service on UTC must agree on "today".
   process.env.TZ = settings.TIME_ZONE;
   const database = await openDatabase(settings);
+  let secrets: Secrets;
   try {
-    await migrateToLatest(database);
-    if (settings.DEMO && (await isEmpty(database.db))) {
-      await seedDemo(database.db, {
-        dataDir: settings.DATA_DIR,
-        password: settings.DEMO_PASSWORD,
-        hashCost: settings.PASSWORD_HASH_COST,
-        clock: systemClock,
-      });
-      console.log('Demo data seeded.');
-    }
+    // Processes started together: one migrates and seeds, the others wait and find it done.
+    secrets = await oneStartAtATime(database, async () => {
+      await migrateToLatest(database);
+      const loaded = await loadSecrets(database, settings);
+      if (settings.DEMO && (await isEmpty(database.db))) {
+        await seedDemo(database.db, {
+          dataDir: settings.DATA_DIR,
+          password: settings.DEMO_PASSWORD,
+          hashCost: settings.PASSWORD_HASH_COST,
+          clock: systemClock,
+        });
+        console.log('Demo data seeded.');
+      }
+      return loaded;
+    });
   } catch (error) {
     await database.close();
     throw error;
@@ -37,7 +45,7 @@ async function start(): Promise<void> {
   const handoff = settings.DATABASE_URL
     ? await postgresHandoff(settings.DATABASE_URL, `kelvora_im_${database.schema ?? 'public'}`, newId())
     : undefined;
-  const app = await buildApp({ settings, db: database.db, logger: { level: settings.LOG_LEVEL }, ...(handoff ? { handoff } : {}) });
+  const app = await buildApp({ settings, secrets, db: database.db, bus: database.bus, logger: { level: settings.LOG_LEVEL }, ...(handoff ? { handoff } : {}) });
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {
     if (stopping) return;

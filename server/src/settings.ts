@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 export interface Settings {
   PORT: number;
@@ -39,14 +37,12 @@ export interface Settings {
   IM_KEEP_DAYS: number;
   /** Notifications for a user with no connected installation wait this many hours. */
   PUSH_KEEP_HOURS: number;
-  secrets: Secrets;
-}
-
-export interface Secrets {
-  /** Key of the HMAC under which session tokens are stored. */
-  tokenPepper: string;
-  /** Key of the HMAC that signs chat log-ins. */
-  imSecret: string;
+  /** Key of the session tokens' HMAC; unset: generated once (see services/secrets.ts). */
+  SESSION_KEY: string | undefined;
+  /** The session key before a rotation: sessions stored under it are honoured until they expire. */
+  SESSION_KEY_PREVIOUS: string | undefined;
+  /** Key that signs chat log-ins; unset: generated once, like the session key. */
+  IM_SECRET: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -130,33 +126,16 @@ export function loadSettings(env: Env = process.env): Settings {
     IM_APP_ID: appId(text(env, 'IM_APP_ID', 'a3f1c9e27b5d4086e1f2a3b4c5d6e7f8')),
     IM_KEEP_DAYS: wholeNumber(env, 'IM_KEEP_DAYS', 30, (n) => n >= 1, 'at least 1'),
     PUSH_KEEP_HOURS: wholeNumber(env, 'PUSH_KEEP_HOURS', 72, (n) => n >= 1, 'at least 1'),
-    secrets: loadSecrets(dataDir),
+    SESSION_KEY: secretText(env, 'SESSION_KEY'),
+    SESSION_KEY_PREVIOUS: secretText(env, 'SESSION_KEY_PREVIOUS'),
+    IM_SECRET: secretText(env, 'IM_SECRET'),
   };
 }
 
-const SECRET_NAMES = ['tokenPepper', 'imSecret'] as const satisfies readonly (keyof Secrets)[];
-
-const newSecret = (): string => randomBytes(32).toString('base64url');
-
-/**
- * Secrets are generated on first start and kept in the data directory, readable by the owner only;
- * a secret added by a later version is generated into the existing file.
- */
-function loadSecrets(dataDir: string): Secrets {
-  const file = join(dataDir, 'secrets.json');
-  if (existsSync(file)) {
-    const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
-    if (typeof stored.tokenPepper !== 'string' || stored.tokenPepper.length < 32) {
-      throw new SettingsError(`${file} is damaged: tokenPepper is missing`);
-    }
-    const missing = SECRET_NAMES.filter((name) => typeof stored[name] !== 'string' || stored[name].length < 32);
-    const secrets = Object.fromEntries(SECRET_NAMES.map((name) => [name, missing.includes(name) ? newSecret() : stored[name]])) as unknown as Secrets;
-    if (missing.length > 0) writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
-    return secrets;
-  }
-  mkdirSync(dataDir, { recursive: true });
-  const secrets = Object.fromEntries(SECRET_NAMES.map((name) => [name, newSecret()])) as unknown as Secrets;
-  writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600, flag: 'wx' });
-  chmodSync(file, 0o600);
-  return secrets;
+function secretText(env: Env, name: string): string | undefined {
+  const value = text(env, name, '');
+  if (value === '') return undefined;
+  // Never echo a secret, not even a wrong one.
+  if (value.length < 32) throw new SettingsError(`${name} must be at least 32 characters long`);
+  return value;
 }

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { clockAt, type Clock } from '../src/clock.ts';
+import type { Bus } from '../src/db/bus.ts';
 import { openDatabase, type OpenDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
 import { demoAccounts, type CoreSeed } from '../src/db/seed/index.ts';
@@ -15,6 +16,7 @@ import { seedCore } from '../src/db/seed/core.ts';
 import type { Db } from '../src/db/schema.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import type { Operation, Role } from '../src/http/operation.ts';
+import { loadSecrets, type Secrets } from '../src/services/secrets.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 export const TEST_PASSWORD = '123456';
@@ -38,6 +40,13 @@ export async function openTestDatabase(upTo?: string): Promise<OpenDatabase> {
   const opened = await openDatabase({ memory: true, databaseUrl: process.env.DATABASE_URL });
   await migrateToLatest(opened, upTo);
   return opened;
+}
+
+/** The database URL of an existing PostgreSQL schema, for a second connection (another process) to it. */
+export function schemaUrl(databaseUrl: string, schema: string): string {
+  const url = new URL(databaseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
 }
 
 export function tempDir(prefix = 'kelvora-test-'): string {
@@ -66,6 +75,8 @@ export interface TestService {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
+  secrets: Secrets;
+  bus: Bus;
   clock: TestClock;
   users: CoreSeed['users'];
   companies: CoreSeed['companies'];
@@ -97,9 +108,12 @@ export async function build(options: BuildTestOptions = {}): Promise<TestService
       done();
     },
   });
+  const secrets = await loadSecrets(opened, settings);
   const app = await buildApp({
     settings,
+    secrets,
     db: opened.db,
+    bus: opened.bus,
     clock,
     logger: { level: 'info', stream },
     ...(options.operations ? { operations: options.operations } : {}),
@@ -134,6 +148,8 @@ export async function build(options: BuildTestOptions = {}): Promise<TestService
     app,
     db: opened.db,
     settings,
+    secrets,
+    bus: opened.bus,
     clock,
     users: seed.users,
     companies: seed.companies,

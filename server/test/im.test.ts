@@ -26,7 +26,7 @@ afterEach(async () => {
 
 const stamp = () => stampOf(service.clock.now());
 const sign = (account: string, timestamp = stamp(), at = service.clock.now().getTime()) =>
-  signLogin(service.settings.secrets.imSecret, service.settings.IM_APP_ID, account, timestamp, at);
+  signLogin(service.secrets.imSecret, service.settings.IM_APP_ID, account, timestamp, at);
 
 async function online(account: string): Promise<ChatClient> {
   const client = chatClient(url, service.settings.IM_APP_ID);

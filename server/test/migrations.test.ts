@@ -4,6 +4,7 @@ import type { OpenDatabase } from '../src/db/connection.ts';
 import { newId } from '../src/db/ids.ts';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
 import { isEmpty } from '../src/db/seed/index.ts';
+import { projectStatistics } from '../src/domain/statistics.ts';
 import { openTestDatabase } from './helpers.ts';
 
 // Runs on SQLite, and on PostgreSQL when DATABASE_URL is set.
@@ -15,7 +16,7 @@ it('creates the core tables once; running again changes nothing', async () => {
   await migrateToLatest(opened);
   const table = opened.schema ? sql.id(opened.schema, 'kysely_migration') : sql.id('kysely_migration');
   const applied = await sql<{ name: string }>`select name from ${table} order by name`.execute(opened.db);
-  expect(applied.rows.map((r) => r.name)).toEqual(['001_core', '002_reports', '004_projects', '005_shared_state', '020_im', '025_list_read_model']);
+  expect(applied.rows.map((r) => r.name)).toEqual(['001_core', '002_reports', '004_projects', '005_shared_state', '010_market', '015_statistics', '016_accounts', '020_im', '025_list_read_model']);
   for (const table of ['companies', 'users', 'sessions', 'ad_images', 'app_versions', 'feedback'] as const) {
     expect(await opened.db.selectFrom(table).selectAll().execute(), table).toEqual([]);
   }
@@ -71,4 +72,32 @@ it('fills the latest on-site step of every report from its history', async () =>
     const row = await opened.db.selectFrom('reports').select(['feedback_state', 'feedback_time', 'feedback_remark']).where('id', '=', reportIds[n]!).executeTakeFirstOrThrow();
     expect([row.feedback_state, row.feedback_time, row.feedback_remark], history.why).toEqual(history.latest);
   }
+});
+
+it('counts the history written before the statistics counters existed', async () => {
+  opened = await openTestDatabase('005_shared_state');
+  const db = opened.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+  const companyId = newId();
+  await db.insertInto('companies').values({ id: companyId, name: '香洲房产' }).execute();
+  const userId = newId();
+  await db.insertInto('users').values({ id: userId, phone: '13800000009', name: '赵六', sex: 'M', role: 'BROKER', company_id: companyId, password_hash: 'x', created_at: '2024-05-01 09:00:00' }).execute();
+  const managerId = newId();
+  await db.insertInto('users').values({ id: managerId, phone: '13800000008', name: '钱七', sex: 'M', role: 'MANAGER', password_hash: 'x', created_at: '2024-05-01 09:00:00' }).execute();
+  const buildId = newId();
+  await db.insertInto('builds').values({ id: buildId, above_name: '海湾', created_at: '2024-05-01 09:00:00' }).execute();
+  await db.insertInto('build_staff').values({ build_id: buildId, user_id: managerId, role: 'MANAGER' }).execute();
+  // Visited twice on 31 May (counted once), dealt on 1 June; a second report of 1 June.
+  const steps = [['REPORT_HAVETO', '2024-05-31 10:00:00'], ['REPORT_HAVETO', '2024-05-31 15:00:00'], ['TRANSACTION', '2024-06-01 09:00:00']];
+  for (const [n, created] of ['2024-05-31 09:00:00', '2024-06-01 11:00:00'].entries()) {
+    const id = newId();
+    await db.insertInto('reports').values({ id, build_id: buildId, broker_id: userId, customer_name: '刘先生', customer_phone: '138****5678', customer_sex: 'M', look_number: 1, look_time: '2024-06-01 10:00', created_at: created, updated_at: created }).execute();
+    for (const [k, [states, time]] of (n === 0 ? steps : []).entries()) {
+      await db.insertInto('report_flows').values({ id: newId(), report_id: id, seq: k + 1, states, description: states, user_id: userId, user_name: '赵六', create_time: time }).execute();
+    }
+  }
+  await migrateToLatest(opened);
+  const [may] = await projectStatistics(opened.db, managerId, 'MANAGER', '2024-05-31');
+  expect(may).toMatchObject({ day: { REPORT_HAVETO: 1, TRANSACTION: 0 }, month: { REPORT_HAVETO: 1 }, dayAlliance: [{ companyName: '香洲房产', count: 1 }] });
+  const [june] = await projectStatistics(opened.db, managerId, 'MANAGER', '2024-06-01');
+  expect(june).toMatchObject({ day: { TRANSACTION: 1, REPORT_HAVETO: 0 }, month: { TRANSACTION: 1 }, monthAlliance: [{ companyName: '香洲房产', count: 1 }] });
 });

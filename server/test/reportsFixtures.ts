@@ -3,6 +3,10 @@ import { newId } from '../src/db/ids.ts';
 import type { BuildStaffRole, ReportsTable } from '../src/db/reportTables.ts';
 import type { Db } from '../src/db/schema.ts';
 import { createUser } from '../src/services/users.ts';
+import type { Secrets } from '../src/services/secrets.ts';
+import { startSession } from '../src/services/sessions.ts';
+import type { Settings } from '../src/settings.ts';
+import type { Clock } from '../src/clock.ts';
 
 const NOW = '2024-05-20 09:30:00';
 
@@ -59,16 +63,15 @@ export async function addReport(db: Db, report: Partial<Insertable<ReportsTable>
 
 let phoneSeq = 0;
 
-/** Another user of the role, signed in; returns its id and token. */
+/** A user of the role with a session of its own (made directly: sign-in limits would stop a crowd of them). */
 export async function addUser(
-  service: { db: Db; settings: { PASSWORD_HASH_COST: number }; call: (path: string, params: Record<string, string>) => Promise<{ data: unknown }> },
+  service: { db: Db; settings: Settings; secrets: Secrets; clock: Clock },
   role: 'BROKER' | 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS',
   name: string,
 ): Promise<{ id: string; token: string }> {
   const phone = `1390000${String(++phoneSeq).padStart(4, '0')}`;
   const id = await createUser(service.db, { phone, password: 'secret-1', name, sex: 'M', role }, service.settings.PASSWORD_HASH_COST);
-  const answer = await service.call('login.do', { loginName: phone, loginPwd: 'secret-1' });
-  return { id, token: (answer.data as { token: string }).token };
+  return { id, token: await startSession(service.db, id, service.settings, service.secrets, service.clock) };
 }
 
 export async function count(db: Db, table: 'reports' | 'report_flows' | 'push_events' | 'customers'): Promise<number> {

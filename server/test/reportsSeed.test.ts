@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { loadSecrets } from '../src/services/secrets.ts';
 import { loadSettings } from '../src/settings.ts';
 import type { OpenDatabase } from '../src/db/connection.ts';
 import { seedDemo, type CoreSeed } from '../src/db/seed/index.ts';
@@ -25,7 +26,7 @@ describe.each([
   beforeAll(async () => {
     opened = await openTestDatabase();
     core = await seedDemo(opened.db, { dataDir, password: '123456', hashCost: 1024, clock });
-    app = await buildApp({ settings, db: opened.db, clock, logger: false });
+    app = await buildApp({ settings, secrets: await loadSecrets(opened, settings), db: opened.db, bus: opened.bus, clock, logger: false });
   });
   afterAll(async () => {
     await app.close();

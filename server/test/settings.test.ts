@@ -1,5 +1,3 @@
-import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.ts';
 import { hashPassword, verifyPassword } from '../src/services/passwords.ts';
@@ -20,18 +18,6 @@ describe('settings', () => {
     });
   });
 
-  it('generates the secrets once, readable by the owner only, and keeps them', () => {
-    const dataDir = scratchDir();
-    const first = loadSettings({ DATA_DIR: dataDir }).secrets;
-    const second = loadSettings({ DATA_DIR: dataDir }).secrets;
-    expect(second).toEqual(first);
-    expect(first.tokenPepper.length).toBeGreaterThanOrEqual(32);
-    expect(loadSettings({ DATA_DIR: scratchDir() }).secrets.tokenPepper).not.toBe(first.tokenPepper);
-    const file = join(dataDir, 'secrets.json');
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(readFileSync(file, 'utf8')).toContain(first.tokenPepper);
-  });
-
   it.each([
     { why: 'a port that is not a number', env: { PORT: 'http' }, error: 'PORT' },
     { why: 'a port out of range', env: { PORT: '70000' }, error: 'PORT' },
@@ -40,6 +26,8 @@ describe('settings', () => {
     { why: 'a service base without a final slash', env: { SERVICE_BASE: '/app' }, error: 'SERVICE_BASE' },
     { why: 'a demo flag other than 0 or 1', env: { DEMO: 'yes' }, error: 'DEMO' },
     { why: 'an unknown log level', env: { LOG_LEVEL: 'loud' }, error: 'LOG_LEVEL' },
+    { why: 'a session key too short to be a secret', env: { SESSION_KEY: 'short' }, error: 'SESSION_KEY' },
+    { why: 'a previous session key too short to be a secret', env: { SESSION_KEY_PREVIOUS: 'x'.repeat(31) }, error: 'SESSION_KEY_PREVIOUS' },
     { why: 'an unknown time zone', env: { TIME_ZONE: 'Mars/Olympus' }, error: 'TIME_ZONE' },
   ])('refuses $why at start', ({ why, env, error }) => {
     expect(() => loadSettings({ DATA_DIR: scratchDir(), ...env }), why).toThrow(error);

@@ -81,6 +81,6 @@ it.each([
   writeFileSync(join(service.settings.DATA_DIR, 'upload', '.secret'), 'hidden');
   const response = await service.app.inject({ method: 'GET', url });
   expect(response.statusCode, why).not.toBe(200);
-  expect(response.body, why).not.toContain(service.settings.secrets.tokenPepper);
+  expect(response.body, why).not.toContain(service.secrets.tokenPepper);
   expect(response.body, why).not.toContain('hidden');
 });

@@ -65,6 +65,8 @@ export interface Browsers {
 export interface Links {
   /** Hands a number to the phone's dialler. */
   call(phone: string): void;
+  /** Opens the phone's messaging application with a new text message to the number. */
+  text(phone: string, body: string): void;
 }
 
 /** The entry of a notification's extras that holds the push service's own values (jump code, badge). */

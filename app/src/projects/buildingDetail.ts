@@ -1,11 +1,10 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../shell/context';
 import type { RouteParams, Screen } from '../shell/screen';
-import type { Settings } from '../services/settings';
-import type { PictureRecord, ProjectDetail } from '../services/buildingDetailServices';
-import { answerData, queryString } from '../services/request';
+import type { PictureRecord } from '../services/buildingDetailServices';
+import { answerData } from '../services/request';
 import { paneBackButton } from '../platform/paneBack';
-import { applyDetail, detailCore, floorPlanIndex, loadPictures, shown, type DetailCore, type DetailVariant } from './projectDetail';
+import { applyDetail, detailCore, floorPlanIndex, loadPictures, shown, staticMapAddress, type DetailCore, type DetailVariant } from './projectDetail';
 
 export interface BuilDetailObj extends DetailCore {
   /** The screen that opened the detail: "building" or "collect-build". */
@@ -34,15 +33,6 @@ const HOME: DetailVariant = {
   greeningUnit: '%',
 };
 
-/** The static map picture centred on the project (longitude first), 300×200 at zoom 15. */
-export function staticMapAddress(settings: Settings, data: ProjectDetail): string {
-  const longitude = shown(data.buildLongitude);
-  const latitude = shown(data.buildDimensionality);
-  if (!longitude || !latitude) return '';
-  const query = queryString({ ak: settings.mapKey, center: `${longitude},${latitude}`, width: 300, height: 200, zoom: 15 });
-  return `${settings.mapServiceUrl}/staticimage/v2?${query}`;
-}
-
 export function BuilDetailCtrl(ctx: AppContext, params: RouteParams): Screen<BuilDetailObj> {
   const buildId = params.buildId ?? '';
   const back = paneBackButton(ctx.platform.app);
@@ -51,7 +41,7 @@ export function BuilDetailCtrl(ctx: AppContext, params: RouteParams): Screen<Bui
     href: params.href ?? '',
     currentImgId: 0,
     imagesShown: false,
-    mapPicture: computed(() => staticMapAddress(ctx.settings, obj.data)),
+    mapPicture: computed(() => staticMapAddress(ctx.settings, obj.data.buildLongitude, obj.data.buildDimensionality)),
     openImagesModal(record: PictureRecord) {
       obj.currentImgId = floorPlanIndex(obj.doorImgs, record);
       obj.imagesShown = true;

@@ -4,7 +4,8 @@ import { computed } from 'vue';
 import type { AppContext } from '../shell/context';
 import type { PictureRecord, ProjectDetail } from '../services/buildingDetailServices';
 import { readListAnswer } from '../services/listAnswer';
-import { answerData, settle, type Envelope, type Pending } from '../services/request';
+import { answerData, queryString, settle, type Envelope, type Pending } from '../services/request';
+import type { Settings } from '../services/settings';
 import { showAnswerMessage } from '../services/answerMessage';
 import { pictureAddress } from '../shell/main';
 import { paneBackButton } from '../platform/paneBack';
@@ -14,6 +15,13 @@ type Value = string | number | null | undefined;
 
 /** Server values as shown: none (absent or null) is empty. */
 export const shown = (value: Value): string => (value === null || value === undefined ? '' : String(value));
+
+/** The map service's static picture centred on a spot (longitude first), 300×200 at zoom 15; empty while the spot is unknown. */
+export function staticMapAddress(settings: Settings, longitude: Value, latitude: Value): string {
+  if (!shown(longitude) || !shown(latitude)) return '';
+  const query = queryString({ ak: settings.mapKey, center: `${shown(longitude)},${shown(latitude)}`, width: 300, height: 200, zoom: 15 });
+  return `${settings.mapServiceUrl}/staticimage/v2?${query}`;
+}
 
 /** The number to dial: what comes before the first "转" (an extension follows it), or all of it. */
 export function dialNumber(buildPhone: Value): string {

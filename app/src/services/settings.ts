@@ -12,7 +12,7 @@ export interface Settings {
   mobileSiteBuildUrl: string;
   mobileSiteWorldBuildUrl: string;
   promotionUrl: string;
-  /** The version code of this build, for the web (natively the installed package says). */
+  /** The version code of this build (package.json's, set by the build), for the web; natively the installed package says. */
   versionCode: number;
   /** The application id at the messaging relay (32 hexadecimal characters). */
   imAppId: string;

@@ -18,6 +18,11 @@ import type { BuildingDetailServices } from '../services/buildingDetailServices'
 import type { AddressServices } from '../services/addressServices';
 import type { BuildingServices } from '../services/buildingServices';
 import type { WeChatShare } from '../services/weChatShare';
+import type { RegisServices } from '../services/regisServices';
+import type { UpdateUserServices } from '../services/updateUserServices';
+import type { StatisticsService, StatDetailListService, StatisticalService } from '../services/statisticsService';
+import type { HouseDetailService, HouseingService, RobHouseingService } from '../services/houseServices';
+import type { RobClientListService, RobClientService } from '../services/robClientServices';
 import type { RepoInfo } from '../reported/repoInfo';
 import type { DateGroupMemory } from '../reported/dateGroup';
 import type { IM } from '../im/IM';
@@ -53,6 +58,16 @@ export interface AppContext {
   addressServices: AddressServices;
   buildingServices: BuildingServices;
   weChatShare: WeChatShare;
+  regisServices: RegisServices;
+  updateUserServices: UpdateUserServices;
+  statisticsService: StatisticsService;
+  statDetailListService: StatDetailListService;
+  statisticalService: StatisticalService;
+  houseingService: HouseingService;
+  robHouseingService: RobHouseingService;
+  houseDetailService: HouseDetailService;
+  robClientService: RobClientService;
+  robClientListService: RobClientListService;
   /** The hand-off slot: the last report change, for the lists to apply when shown again. */
   repoInfo: RepoInfo;
   /** Date-group memories of the manager inbox, the on-site visit list and the assignment feedback. */

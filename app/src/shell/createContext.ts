@@ -20,6 +20,11 @@ import { createBuildingDetailServices } from '../services/buildingDetailServices
 import { createAddressServices } from '../services/addressServices';
 import { createBuildingServices } from '../services/buildingServices';
 import { createWeChatShare } from '../services/weChatShare';
+import { createRegisServices } from '../services/regisServices';
+import { createUpdateUserServices } from '../services/updateUserServices';
+import { createStatisticsService, createStatDetailListService, createStatisticalService } from '../services/statisticsService';
+import { createHouseDetailService, createHouseingService, createRobHouseingService } from '../services/houseServices';
+import { createRobClientListService, createRobClientService } from '../services/robClientServices';
 import { createRepoInfo } from '../reported/repoInfo';
 import { createDateGroupMemory } from '../reported/dateGroup';
 import type { ImSdk } from '../im/sdk';
@@ -90,6 +95,16 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     addressServices,
     buildingServices: createBuildingServices(http, addressServices),
     weChatShare: createWeChatShare(parts.platform, parts.overlay),
+    regisServices: createRegisServices(http),
+    updateUserServices: createUpdateUserServices(http, userInfo),
+    statisticsService: createStatisticsService(http, userInfo),
+    statDetailListService: createStatDetailListService(http, userInfo),
+    statisticalService: createStatisticalService(http, userInfo),
+    houseingService: createHouseingService(http),
+    robHouseingService: createRobHouseingService(http),
+    houseDetailService: createHouseDetailService(http),
+    robClientService: createRobClientService(http, userInfo),
+    robClientListService: createRobClientListService(http, userInfo),
     repoInfo: createRepoInfo(),
     readCache: createDateGroupMemory(),
     agreedCache: createDateGroupMemory(),

@@ -57,10 +57,22 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
     state: 'login', url: '/login', history: 'none', page: 'templates/login', controller: 'LoginCtrl',
     load: screen(() => import('../templates/login.vue'), () => import('../account/login'), 'LoginCtrl'),
   },
-  { state: 'user_regs', url: '/user_regs', history: 'none', page: 'templates/regis_user', controller: 'userRegsCtrl' },
-  { state: 'company_regs', url: '/company_regs', history: 'none', page: 'templates/regis_company', controller: 'companyRegsCtrl' },
-  { state: 'hk_user_regis', url: '/hk_user_regis', history: 'none', page: 'templates/regis_hk_macao_user', controller: 'userRegsCtrl' },
-  { state: 'login_forget_pwd', url: '/login_forget_pwd', history: 'none', page: 'templates/login_forget_pwd', controller: 'updateUserCtrl' },
+  {
+    state: 'user_regs', url: '/user_regs', history: 'none', page: 'templates/regis_user', controller: 'userRegsCtrl',
+    load: screen(() => import('../templates/regis_user.vue'), () => import('../account/userRegs'), 'userRegsCtrl'),
+  },
+  {
+    state: 'company_regs', url: '/company_regs', history: 'none', page: 'templates/regis_company', controller: 'companyRegsCtrl',
+    load: screen(() => import('../templates/regis_company.vue'), () => import('../account/companyRegs'), 'companyRegsCtrl'),
+  },
+  {
+    state: 'hk_user_regis', url: '/hk_user_regis', history: 'none', page: 'templates/regis_hk_macao_user', controller: 'userRegsCtrl',
+    load: screen(() => import('../templates/regis_hk_macao_user.vue'), () => import('../account/userRegs'), 'userRegsCtrl'),
+  },
+  {
+    state: 'login_forget_pwd', url: '/login_forget_pwd', history: 'none', page: 'templates/login_forget_pwd', controller: 'updateUserCtrl',
+    load: screen(() => import('../templates/login_forget_pwd.vue'), () => import('../account/updateUser'), 'updateUserCtrl'),
+  },
   {
     state: 'tab.building', url: '/tab/building', history: 'home', page: 'templates/tab-building', controller: 'BuildingCtrl',
     load: screen(() => import('../templates/tab-building.vue'), () => import('../projects/building'), 'BuildingCtrl'),
@@ -102,7 +114,10 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
     load: screen(() => import('../templates/overseas/overseas_detail.vue'), () => import('../overseas/overseasDetail'), 'overseasDetail'),
   },
   { state: 'tab.user_info', url: '/tab/user_info', history: 'personal', page: 'templates/user_info', controller: 'userInfoController', tabBar: true, navBar: false },
-  { state: 'tab.user-update-pwd', url: '/tab/user-update-pwd', history: 'personal', page: 'templates/user-update-pwd', controller: 'updateUserCtrl' },
+  {
+    state: 'tab.user-update-pwd', url: '/tab/user-update-pwd', history: 'personal', page: 'templates/user-update-pwd', controller: 'updateUserCtrl',
+    load: screen(() => import('../templates/user-update-pwd.vue'), () => import('../account/updateUser'), 'updateUserCtrl'),
+  },
   { state: 'tab.user_feedback', url: '/tab/user_feedback', history: 'personal', page: 'templates/user-feedback', controller: 'userInfoController' },
   {
     state: 'tab.reported-read', url: '/tab/reported-read', history: 'home', page: 'templates/reported/reported-read', controller: 'ReportedReadController',
@@ -148,14 +163,38 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
     state: 'tab.address', url: '/tab/address', history: 'home', page: 'templates/address', controller: 'AddressCtrl',
     load: screen(() => import('../templates/address.vue'), () => import('../account/address'), 'AddressCtrl'),
   },
-  { state: 'tab.statistical', url: '/tab/statistical', history: 'personal', page: 'templates/userInfo/statistical', controller: 'statistical' },
-  { state: 'tab.house', url: '/tab/house', history: 'home', page: 'templates/house/house', controller: 'house' },
-  { state: 'tab.houseDetails', url: '/tab/houseDetails/:houseId', history: 'home', page: 'templates/house/house_details', controller: 'houseDetail' },
-  { state: 'tab.robClient', url: '/tab/robClient', history: 'home', page: 'templates/robClient/rob_client', controller: 'robClient' },
-  { state: 'tab.robClientList', url: '/tab/robClientList', history: 'home', page: 'templates/robClient/rob_client_list', controller: 'robClientList' },
-  { state: 'tab.robHouses', url: '/tab/robHouses', history: 'home', page: 'templates/robHouses/rob_houses', controller: 'robHouses' },
-  { state: 'tab.statistics', url: '/tab/statistics', history: 'home', page: 'templates/statistics/statistics', controller: 'statistics' },
-  { state: 'tab.statisticsDetail', url: '/tab/statisticsDetail/:statistics', history: 'home', page: 'templates/statistics/statistics-detail', controller: 'statisticsDetail' },
+  {
+    state: 'tab.statistical', url: '/tab/statistical', history: 'personal', page: 'templates/userInfo/statistical', controller: 'statistical',
+    load: screen(() => import('../templates/userInfo/statistical.vue'), () => import('../userInfo/statistical'), 'statistical'),
+  },
+  {
+    state: 'tab.house', url: '/tab/house', history: 'home', page: 'templates/house/house', controller: 'house',
+    load: screen(() => import('../templates/house/house.vue'), () => import('../house/house'), 'house'),
+  },
+  {
+    state: 'tab.houseDetails', url: '/tab/houseDetails/:houseId', history: 'home', page: 'templates/house/house_details', controller: 'houseDetail',
+    load: screen(() => import('../templates/house/house_details.vue'), () => import('../house/houseDetail'), 'houseDetail'),
+  },
+  {
+    state: 'tab.robClient', url: '/tab/robClient', history: 'home', page: 'templates/robClient/rob_client', controller: 'robClient',
+    load: screen(() => import('../templates/robClient/rob_client.vue'), () => import('../robClient/robClient'), 'robClient'),
+  },
+  {
+    state: 'tab.robClientList', url: '/tab/robClientList', history: 'home', page: 'templates/robClient/rob_client_list', controller: 'robClientList',
+    load: screen(() => import('../templates/robClient/rob_client_list.vue'), () => import('../robClient/robClient'), 'robClientList'),
+  },
+  {
+    state: 'tab.robHouses', url: '/tab/robHouses', history: 'home', page: 'templates/robHouses/rob_houses', controller: 'robHouses',
+    load: screen(() => import('../templates/robHouses/rob_houses.vue'), () => import('../robHouses/robHouses'), 'robHouses'),
+  },
+  {
+    state: 'tab.statistics', url: '/tab/statistics', history: 'home', page: 'templates/statistics/statistics', controller: 'statistics',
+    load: screen(() => import('../templates/statistics/statistics.vue'), () => import('../statistics/statistics'), 'statistics'),
+  },
+  {
+    state: 'tab.statisticsDetail', url: '/tab/statisticsDetail/:statistics', history: 'home', page: 'templates/statistics/statistics-detail', controller: 'statisticsDetail',
+    load: screen(() => import('../templates/statistics/statistics-detail.vue'), () => import('../statistics/statisticsDetail'), 'statisticsDetail'),
+  },
   {
     state: 'tab.qrCode', url: '/tab/qrCode', history: 'personal', page: 'templates/userInfo/qr_code', controller: 'qrCode',
     load: screen(() => import('../templates/userInfo/qr_code.vue'), () => import('../account/qrCode'), 'qrCode'),

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Driver, type DatabaseConnection, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { localBus, postgresBus, type Bus } from './bus.ts';
 import { newId } from './ids.ts';
 import { lockDataDir } from './lock.ts';
 import type { Database, Db } from './schema.ts';
@@ -14,6 +15,8 @@ export interface OpenDatabase {
   dialect: Dialect;
   /** PostgreSQL: the schema holding the tables (the migrator must be told, see migrations). */
   schema: string | undefined;
+  /** Change notices to every process on this database (one process on SQLite). */
+  bus: Bus;
   close(): Promise<void>;
 }
 
@@ -88,17 +91,20 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
   if ('memory' in target) {
     if (!target.databaseUrl) {
       const db = openSqlite(':memory:');
-      return { db, dialect: 'sqlite', schema: undefined, close: () => db.destroy() };
+      return { db, dialect: 'sqlite', schema: undefined, bus: localBus(), close: () => db.destroy() };
     }
     // The name is ours (random hex), never outside input.
     const schema = `t_${newId()}`;
     const db = openPostgres(target.databaseUrl, schema);
     await sql`create schema ${sql.id(schema)}`.execute(db);
+    const bus = await postgresBus(db, target.databaseUrl, schema);
     return {
       db,
       dialect: 'postgres',
       schema,
+      bus,
       close: async () => {
+        await bus.close();
         await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
         await db.destroy();
       },
@@ -107,7 +113,18 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
   if (target.DATABASE_URL) {
     const db = openPostgres(target.DATABASE_URL);
     const current = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
-    return { db, dialect: 'postgres', schema: current.rows[0]?.schema, close: () => db.destroy() };
+    const schema = current.rows[0]?.schema ?? 'public';
+    const bus = await postgresBus(db, target.DATABASE_URL, schema);
+    return {
+      db,
+      dialect: 'postgres',
+      schema,
+      bus,
+      close: async () => {
+        await bus.close();
+        await db.destroy();
+      },
+    };
   }
   mkdirSync(target.DATA_DIR, { recursive: true });
   const lock = lockDataDir(target.DATA_DIR);
@@ -117,6 +134,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
       db,
       dialect: 'sqlite',
       schema: undefined,
+      bus: localBus(),
       close: async () => {
         await db.destroy();
         lock.release();

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 export type Role = 'BROKER' | 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS';
 export type Sex = 'M' | 'W';
 export type Flag = 'Y' | 'N';
@@ -5,6 +7,44 @@ export type Flag = 'Y' | 'N';
 export interface CompaniesTable {
   id: string;
   name: string;
+  /** The code its members register with; none until the company is approved. */
+  code: string | null;
+}
+
+/** A company's application to join, waiting for an operator's approval. */
+export interface CompanyApplicationsTable {
+  id: string;
+  company_name: string;
+  company_address: string;
+  contacts: string;
+  contacts_phone: string;
+  /** The network address it came from. */
+  address: string;
+  /** The company made of it, once approved. */
+  company_id: string | null;
+  created_at: string;
+  approved_at: string | null;
+}
+
+/** A verification code sent by text message; only its HMAC is kept. */
+export interface SmsCodesTable {
+  id: string;
+  phone: string;
+  /** The network address that asked for it. */
+  address: string;
+  code_hash: string;
+  tries: Generated<number>;
+  used: Generated<Flag>;
+  created_at: string;
+  expires_at: string;
+}
+
+/** Text messages handed to the SMS sender. */
+export interface SmsOutboxTable {
+  id: string;
+  phone: string;
+  text: string;
+  created_at: string;
 }
 
 export interface UsersTable {
@@ -60,4 +100,7 @@ export interface CoreTables {
   ad_images: AdImagesTable;
   app_versions: AppVersionsTable;
   feedback: FeedbackTable;
+  company_applications: CompanyApplicationsTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
 }

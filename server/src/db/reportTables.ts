@@ -172,6 +172,29 @@ export interface PushEventsTable {
   delivered: Generated<Flag>;
 }
 
+/** A report's count for a state in a period ("yyyy-MM-dd" or "yyyy-MM") is taken. */
+export interface ReportStatMarksTable {
+  report_id: string;
+  states: string;
+  period: string;
+}
+
+/** How many reports of a project reached a state in a period. */
+export interface ReportStatCountsTable {
+  build_id: string;
+  states: string;
+  period: string;
+  total: number;
+}
+
+/** How many reports brokers of a company made to a project in a period ("" for no company). */
+export interface ReportAllianceCountsTable {
+  build_id: string;
+  company_id: string;
+  period: string;
+  total: number;
+}
+
 export interface ReportTables {
   builds: BuildsTable;
   build_images: BuildImagesTable;
@@ -180,4 +203,7 @@ export interface ReportTables {
   reports: ReportsTable;
   report_flows: ReportFlowsTable;
   push_events: PushEventsTable;
+  report_stat_marks: ReportStatMarksTable;
+  report_stat_counts: ReportStatCountsTable;
+  report_alliance_counts: ReportAllianceCountsTable;
 }

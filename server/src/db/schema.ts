@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { CoreTables } from './coreTables.ts';
+import type { MarketTables } from './marketTables.ts';
 import type { ProjectTables } from './projectTables.ts';
 import type { ReportTables } from './reportTables.ts';
 import type { SharedTables } from './sharedTables.ts';
 import type { ImTables } from './imTables.ts';
 
-export interface Database extends CoreTables, ReportTables, ProjectTables, SharedTables, ImTables {}
+export interface Database extends CoreTables, ReportTables, ProjectTables, SharedTables, MarketTables, ImTables {}
 
 export type Db = Kysely<Database>;

@@ -7,6 +7,7 @@ import { recordPushEvents } from '../push/events.ts';
 import { Refusal } from '../http/errors.ts';
 import { ReportNotFound, visibleTo } from './reportAccess.ts';
 import type { PayType, ReviewState, StepOrNone, ValidOrNone } from '../../../shared-code/reportCodes.ts';
+import { countFlow, countReport } from './statistics.ts';
 import {
   CORRECTIONS,
   decide,
@@ -67,6 +68,7 @@ export async function appendFlow(trx: Trx, entry: FlowEntry): Promise<void> {
       .where('id', '=', entry.reportId)
       .execute();
   }
+  await countFlow(trx, entry.reportId, entry.states, entry.now);
 }
 
 /** What a step needs to know of its report. */
@@ -143,6 +145,7 @@ export async function createReport(
       updated_at: input.now,
     })
     .execute();
+  await countReport(trx, input.report.build_id, input.report.broker_id, input.now);
   const report: StepReport = {
     id,
     build_id: input.report.build_id,

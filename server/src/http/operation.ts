@@ -1,9 +1,11 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Clock } from '../clock.ts';
+import type { Bus } from '../db/bus.ts';
 import type { Role } from '../db/coreTables.ts';
 import type { Db } from '../db/schema.ts';
 import type { Passwords } from '../services/passwords.ts';
+import type { Secrets } from '../services/secrets.ts';
 import { resolveSession, type Actor } from '../services/sessions.ts';
 import type { Settings } from '../settings.ts';
 import { isEnvelope, ok, RawAnswer } from './envelope.ts';
@@ -20,6 +22,9 @@ export interface OperationDeps {
   db: Db;
   clock: Clock;
   settings: Settings;
+  secrets: Secrets;
+  /** Change notices to every service process on the database. */
+  bus: Bus;
   /** Password hashing, bounded for the whole process. */
   passwords: Passwords;
 }
@@ -97,7 +102,7 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
       url: deps.settings.SERVICE_BASE + operation.path,
       handler: async (request, reply) => {
         const query = (request.query ?? {}) as Record<string, unknown>;
-        const actor = await resolveSession(deps.db, request.headers.authorization, deps.settings, deps.clock);
+        const actor = await resolveSession(deps.db, request.headers.authorization, deps.secrets, deps.clock);
         checkRole(operation.roles, actor);
         const params = { ...parseParams(operation.params, query), ...fillActorParams(operation.actorParams, query, actor) };
         const result = await operation.handler({ ...deps, params, actor, log: request.log, ip: request.ip, headers: request.headers });

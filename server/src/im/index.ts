@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { resolveSession } from '../services/sessions.ts';
+import type { Secrets } from '../services/secrets.ts';
 import type { Settings } from '../settings.ts';
 import type { Handoff } from './handoff.ts';
 import { registerRelay, type Relay } from './relay.ts';
@@ -15,12 +16,13 @@ interface ImDeps {
   db: Db;
   clock: Clock;
   settings: Settings;
+  secrets: Secrets;
   handoff: Handoff;
 }
 
 /** The messaging facility: signature service, SDK script and relay. */
 export async function registerIm(app: FastifyInstance, deps: ImDeps): Promise<Relay> {
-  const { db, clock, settings } = deps;
+  const { db, clock, settings, secrets } = deps;
   await app.register(async (scope) => {
     // The signature service takes a form body, unlike the operations.
     scope.removeAllContentTypeParsers();
@@ -29,13 +31,13 @@ export async function registerIm(app: FastifyInstance, deps: ImDeps): Promise<Re
     );
     scope.post(SIGNATURE_PATH, async (request, reply) => {
       const form = (request.body ?? {}) as Record<string, string | undefined>;
-      const actor = await resolveSession(db, request.headers.authorization, settings, clock);
+      const actor = await resolveSession(db, request.headers.authorization, secrets, clock);
       const refuse = (code: number, text: string) => reply.code(code).type('text/plain; charset=utf-8').send(text);
       if (!actor) return refuse(401, 'not signed in');
       // Only the caller's own chat account is signed.
       if (form.userAccount !== actor.phone) return refuse(403, 'not your account');
       if (!form.timestamp || !isTimeStamp(form.timestamp)) return refuse(400, 'bad timestamp');
-      const signature = signLogin(settings.secrets.imSecret, settings.IM_APP_ID, actor.phone, form.timestamp, clock.now().getTime());
+      const signature = signLogin(secrets.imSecret, settings.IM_APP_ID, actor.phone, form.timestamp, clock.now().getTime());
       return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(signature);
     });
   });

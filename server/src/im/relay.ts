@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import type { Clock } from '../clock.ts';
 import { timeText } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
+import type { Secrets } from '../services/secrets.ts';
 import type { Settings } from '../settings.ts';
 import { UserDirectory, type ChatUser } from './directory.ts';
 import type { Handoff } from './handoff.ts';
@@ -20,6 +21,7 @@ export interface RelayDeps {
   db: Db;
   clock: Clock;
   settings: Settings;
+  secrets: Secrets;
   handoff: Handoff;
 }
 
@@ -170,7 +172,7 @@ export class Relay {
   }
 
   async logIn(connection: Connection, frame: Extract<ClientFrame, { op: 'login' | 'resume' }>): Promise<void> {
-    const { settings } = this.deps;
+    const { settings, secrets } = this.deps;
     const now = this.now();
     const refuse = (code: number, msg: string) => {
       connection.send({ op: 'login', code, msg });
@@ -179,8 +181,8 @@ export class Relay {
     if (frame.appId !== settings.IM_APP_ID) return refuse(CODES.wrongApp, '应用标识错误');
     const genuine =
       frame.op === 'login'
-        ? verifyLogin(settings.secrets.imSecret, settings.IM_APP_ID, frame.account, frame.timestamp, frame.sig, now)
-        : verifyResume(settings.secrets.imSecret, settings.IM_APP_ID, frame.account, frame.token, now);
+        ? verifyLogin(secrets.imSecret, settings.IM_APP_ID, frame.account, frame.timestamp, frame.sig, now)
+        : verifyResume(secrets.imSecret, settings.IM_APP_ID, frame.account, frame.token, now);
     if (!genuine) return refuse(CODES.badSignature, '签名无效或已过期');
     const user = await this.directory.ofPhone(frame.account);
     if (!user) return refuse(CODES.unknownAccount, '帐号不存在');
@@ -189,7 +191,7 @@ export class Relay {
     let connections = this.online.get(user.id);
     if (!connections) this.online.set(user.id, (connections = new Set()));
     connections.add(connection);
-    connection.send({ op: 'login', code: CODES.ok, resume: resumeToken(settings.secrets.imSecret, settings.IM_APP_ID, user.phone, now) });
+    connection.send({ op: 'login', code: CODES.ok, resume: resumeToken(secrets.imSecret, settings.IM_APP_ID, user.phone, now) });
     const waiting = await this.store.pending(user.id, this.keptSince);
     for (const message of waiting) connection.send({ op: 'msg', ...(await this.wireOf(message)) });
   }

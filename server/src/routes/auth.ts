@@ -20,7 +20,7 @@ const login = defineOperation({
     loginPwd: p.text({ required: '密码不能为空', invalid: '帐号或密码错误', max: 128, maxMessage: '帐号或密码错误' }),
     registrationID: p.text({ max: 128 }),
   },
-  async handler({ params, db, clock, settings, ip, passwords }) {
+  async handler({ params, db, clock, settings, secrets, ip, passwords }) {
     // Counted before the slow check, so a burst gets no more guesses than the limit.
     const attempt = await reserveAttempts(db, clock, [
       { rule: byNumber, key: params.loginName },
@@ -57,7 +57,7 @@ const login = defineOperation({
           .execute();
         await trx.updateTable('users').set({ registration_id: params.registrationID }).where('id', '=', user.id).execute();
       }
-      return startSession(trx, user.id, settings, clock);
+      return startSession(trx, user.id, settings, secrets, clock);
     });
 
     return ok(
@@ -82,8 +82,8 @@ const logout = defineOperation({
   method: 'POST',
   path: 'logout.do',
   roles: 'any',
-  async handler({ actor, db }) {
-    await endSession(db, actor.sessionId);
+  async handler({ actor, db, bus }) {
+    await endSession(db, bus, actor.sessionId);
     return ok(null, '退出成功');
   },
 });

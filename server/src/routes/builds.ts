@@ -1,6 +1,8 @@
 import { raw } from '../http/envelope.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { ID_MAX, p } from '../http/params.ts';
+import { RoleNotAllowed } from '../http/errors.ts';
+import { listingPictures } from './houseRecords.ts';
 import { homeProjectsAnswer } from './projectListCache.ts';
 import { collectFlagOf, detailRecord, findProject, projectIdParam } from './projectRecords.ts';
 
@@ -29,18 +31,21 @@ const findBuildDetail = defineOperation({
   },
 });
 
-/** The picture kinds of a project (a listing's pictures belong to the listings). */
-const projectPictureKinds = ['BUILDCAROUSEL', 'BUILDDOORMODEL'] as const;
-
 const findImage = defineOperation({
   method: 'POST',
   path: 'findImage.do',
   roles: 'any',
   params: {
+    // A project's id, or a listing's for "HOUSINGSHUFFLING".
     buildId: projectIdParam,
-    imageFlag: p.oneOf(projectPictureKinds, { required: '请选择图片类型', invalid: '图片类型不正确' }),
+    imageFlag: p.oneOf(['BUILDCAROUSEL', 'BUILDDOORMODEL', 'HOUSINGSHUFFLING'], { required: '请选择图片类型', invalid: '图片类型不正确' }),
   },
-  async handler({ params, db }) {
+  async handler({ params, db, actor }) {
+    if (params.imageFlag === 'HOUSINGSHUFFLING') {
+      // The listings are the brokers' market.
+      if (actor.role !== 'BROKER') throw new RoleNotAllowed();
+      return listingPictures(db, params.buildId);
+    }
     const project = await findProject(db, params.buildId);
     const rows = await db
       .selectFrom('build_images')

@@ -2,8 +2,10 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import { timeText } from '../clock.ts';
 import type { Role } from '../db/coreTables.ts';
+import type { Bus } from '../db/bus.ts';
 import type { Db } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
+import type { Secrets } from './secrets.ts';
 
 /** The signed-in user on whose behalf an operation runs. */
 export interface Actor {
@@ -18,14 +20,15 @@ export interface Actor {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
 
-function hashToken(token: string, settings: Pick<Settings, 'secrets'>): string {
-  return createHmac('sha256', settings.secrets.tokenPepper).update(token).digest('hex');
+function hashToken(token: string, key: string): string {
+  return createHmac('sha256', key).update(token).digest('hex');
 }
 
 export async function startSession(
   db: Db,
   userId: string,
-  settings: Pick<Settings, 'secrets' | 'SESSION_TTL_HOURS'>,
+  settings: Pick<Settings, 'SESSION_TTL_HOURS'>,
+  secrets: Secrets,
   clock: Clock,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
@@ -34,14 +37,15 @@ export async function startSession(
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', timeText(now)).execute();
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token, settings), user_id: userId, created_at: timeText(now), expires_at: timeText(expires) })
+    .values({ token_hash: hashToken(token, secrets.tokenPepper), user_id: userId, created_at: timeText(now), expires_at: timeText(expires) })
     .execute();
   return token;
 }
 
 // Every request names its session; a verified one is trusted for a few seconds without asking
-// the database again (never past its expiry). Ending a session here forgets it at once; another
-// service process on the same PostgreSQL database sees the end within TRUSTED_MS.
+// the database again (never past its expiry). Ending a session tells every service process on the
+// database through the bus, which forget it at once; TRUSTED_MS bounds what a notice lost with
+// its connection, or a session deleted by hand, could leave trusted.
 const TRUSTED_MS = 10_000;
 const MAX_TRUSTED = 10_000;
 const trustedByDb = new WeakMap<Db, Map<string, { actor: Actor; until: number }>>();
@@ -56,25 +60,29 @@ function trustedOf(db: Db): Map<string, { actor: Actor; until: number }> {
 export async function resolveSession(
   db: Db,
   authorization: string | undefined,
-  settings: Pick<Settings, 'secrets'>,
+  secrets: Secrets,
   clock: Clock,
 ): Promise<Actor | null> {
   const token = authorization ? BEARER.exec(authorization)?.[1] : undefined;
   if (!token) return null;
-  const sessionId = hashToken(token, settings);
+  // After a rotation a session may be stored under the previous key until it expires.
+  const hashes = [secrets.tokenPepper, secrets.previousTokenPepper].flatMap((key) => (key ? [hashToken(token, key)] : []));
   const now = clock.now().getTime();
   const trusted = trustedOf(db);
-  const known = trusted.get(sessionId);
-  if (known && known.until > now) return known.actor;
-  trusted.delete(sessionId);
+  for (const hash of hashes) {
+    const known = trusted.get(hash);
+    if (known && known.until > now) return known.actor;
+    trusted.delete(hash);
+  }
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.role', 'users.name', 'users.phone', 'users.company_id', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', sessionId)
+    .select(['users.id', 'users.role', 'users.name', 'users.phone', 'users.company_id', 'sessions.expires_at', 'sessions.token_hash'])
+    .where('sessions.token_hash', 'in', hashes)
     .where('sessions.expires_at', '>', timeText(new Date(now)))
     .executeTakeFirst();
   if (!row) return null;
+  const sessionId = row.token_hash;
   const actor: Actor = { userId: row.id, role: row.role, name: row.name, phone: row.phone, companyId: row.company_id, sessionId };
   if (trusted.size >= MAX_TRUSTED) trusted.clear();
   trusted.set(sessionId, { actor, until: Math.min(now + TRUSTED_MS, localTime(row.expires_at)) });
@@ -86,7 +94,28 @@ function localTime(text: string): number {
   return new Date(text.replace(' ', 'T')).getTime();
 }
 
-export async function endSession(db: Db, sessionId: string): Promise<void> {
+const SESSIONS_TOPIC = 'sessions';
+
+/** Ends a session here and, through the bus, in every other process at once. */
+export async function endSession(db: Db, bus: Bus, sessionId: string): Promise<void> {
   trustedOf(db).delete(sessionId);
   await db.deleteFrom('sessions').where('token_hash', '=', sessionId).execute();
+  await bus.publish(SESSIONS_TOPIC, sessionId);
+}
+
+/** Makes this process forget sessions ended anywhere (once per database, at start). */
+export function watchSessionEnds(db: Db, bus: Bus): Promise<() => void> {
+  return bus.subscribe(SESSIONS_TOPIC, {
+    message: (sessionId) => void trustedOf(db).delete(sessionId),
+    missed: () => trustedOf(db).clear(),
+  });
+}
+
+/** Ends every session of a user but `keep` (a password reset or change signs the other phones out). */
+export async function endUserSessions(db: Db, userId: string, keep?: string): Promise<void> {
+  const trusted = trustedOf(db);
+  for (const [sessionId, known] of trusted) if (known.actor.userId === userId && sessionId !== keep) trusted.delete(sessionId);
+  let ending = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keep !== undefined) ending = ending.where('token_hash', '<>', keep);
+  await ending.execute();
 }

@@ -12,6 +12,7 @@ import { PUSH_EXTRAS, type Platform, type PlatformName, type PushFacility } from
 import { createBackButtonRegistry } from '../backButtons';
 import { whenDomReady } from '../domReady';
 import { absentWeChat } from '../web/weChat';
+import { smsLink } from '../links';
 import { askWebNotificationPermission } from '../web/webNotifications';
 
 /** Plugin calls a platform does not implement (iOS-only keyboard settings on Android) are skipped. */
@@ -63,6 +64,7 @@ export function createNativePlatform(): Platform {
   void App.addListener('backButton', () => {
     backButtons.press();
   });
+  const platform = Capacitor.getPlatform() as PlatformName;
   return {
     store: {
       async all() {
@@ -79,7 +81,7 @@ export function createNativePlatform(): Platform {
       remove: (key) => SecureStorage.removeItem(key),
     },
     device: {
-      platform: Capacitor.getPlatform() as PlatformName,
+      platform,
       versionCode: async () => Number((await App.getInfo()).build),
     },
     app: {
@@ -104,8 +106,11 @@ export function createNativePlatform(): Platform {
       openSystem: (url) => void window.open(url, '_system'),
       openInApp: (url) => quietly(() => Browser.open({ url, presentationStyle: 'fullscreen' })),
     },
-    links: { call: (phone) => void window.open(`tel:${phone}`, '_system') },
-    push: nativePush(Capacitor.getPlatform() as PlatformName),
+    links: {
+      call: (phone) => void window.open(`tel:${phone}`, '_system'),
+      text: (phone, body) => void window.open(smsLink(platform, phone, body), '_system'),
+    },
+    push: nativePush(platform),
     // No WeChat plugin for this Capacitor line is published: sharing answers "not installed".
     weChat: absentWeChat,
     webNotifications: { askPermission: askWebNotificationPermission },

@@ -4,6 +4,7 @@ import { createBackButtonRegistry } from '../backButtons';
 import { whenDomReady } from '../domReady';
 import { SECURE_PREFIX, createWebSecureStore, indexedDbKey } from './secureStore';
 import { absentWeChat } from './weChat';
+import { smsLink } from '../links';
 import { askWebNotificationPermission } from './webNotifications';
 import { createWebPush } from './push';
 
@@ -48,7 +49,10 @@ export function createWebPlatform(settings: Settings): Platform {
       openSystem: (url) => void window.open(url, '_blank', 'noopener'),
       openInApp: (url) => void window.open(url, '_blank', 'noopener'),
     },
-    links: { call: (phone) => void window.open(`tel:${phone}`, '_self') },
+    links: {
+      call: (phone) => void window.open(`tel:${phone}`, '_self'),
+      text: (phone, body) => void window.open(smsLink('web', phone, body), '_self'),
+    },
     push: createWebPush({ gatewayUrl: settings.pushGatewayUrl, storage: localStorage, document, location }),
     weChat: absentWeChat,
     webNotifications: { askPermission: askWebNotificationPermission },

@@ -4,6 +4,9 @@ import * as core from './001_core.ts';
 import * as reports from './002_reports.ts';
 import * as projects from './004_projects.ts';
 import * as sharedState from './005_shared_state.ts';
+import * as market from './010_market.ts';
+import * as statistics from './015_statistics.ts';
+import * as accounts from './016_accounts.ts';
 import * as im from './020_im.ts';
 import * as listReadModel from './025_list_read_model.ts';
 
@@ -13,6 +16,9 @@ const migrations: Record<string, Migration> = {
   '002_reports': reports,
   '004_projects': projects,
   '005_shared_state': sharedState,
+  '010_market': market,
+  '015_statistics': statistics,
+  '016_accounts': accounts,
   '020_im': im,
   '025_list_read_model': listReadModel,
 };

@@ -30,11 +30,11 @@ export interface CoreSeed {
   users: Record<DemoUserKey, string>;
 }
 
-const companies: Record<CompanyKey, string> = {
-  alliance: '凯沃拉联盟',
-  consultants: '珠海置业顾问有限公司',
-  developer: '华发地产',
-  agency: '香洲房产经纪有限公司',
+const companies: Record<CompanyKey, { name: string; code: string }> = {
+  alliance: { name: '凯沃拉联盟', code: 'KVL001' },
+  consultants: { name: '珠海置业顾问有限公司', code: 'KVL002' },
+  developer: { name: '华发地产', code: 'KVL003' },
+  agency: { name: '香洲房产经纪有限公司', code: 'KVL004' },
 };
 
 export const demoAccounts: readonly DemoAccount[] = [
@@ -72,9 +72,9 @@ export async function seedCore(db: Db, options: SeedOptions): Promise<CoreSeed> 
   const path = (name: string): string => paths[name] ?? '';
 
   const companyIds = {} as Record<CompanyKey, string>;
-  for (const [key, name] of Object.entries(companies) as [CompanyKey, string][]) {
+  for (const [key, { name, code }] of Object.entries(companies) as [CompanyKey, { name: string; code: string }][]) {
     companyIds[key] = newId();
-    await db.insertInto('companies').values({ id: companyIds[key], name }).execute();
+    await db.insertInto('companies').values({ id: companyIds[key], name, code }).execute();
   }
 
   const userIds = {} as Record<DemoUserKey, string>;

@@ -1,6 +1,7 @@
 import type { Db } from '../schema.ts';
 import { writeTx } from '../tx.ts';
 import { demoAccounts, seedCore, type CoreSeed, type DemoAccount, type SeedOptions } from './core.ts';
+import { seedMarket } from './market.ts';
 import { seedProjects } from './projects.ts';
 import { DEMO_COLLEAGUE, seedReports } from './reports.ts';
 
@@ -20,6 +21,7 @@ export function seedDemo(db: Db, options: SeedOptions): Promise<CoreSeed> {
     const core = await seedCore(trx, options);
     await seedReports(trx, core, options);
     await seedProjects(trx, core, options);
+    await seedMarket(trx, core, options);
     return core;
   });
 }

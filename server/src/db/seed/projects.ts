@@ -36,7 +36,7 @@ const provinces: readonly Place[] = [
 const d = (id: string, name: string, code: string): Place => ({ id, name, code });
 
 // Codes as an operator would type them: mostly upper case, some not, one beginning with a digit.
-const DEMO_CITIES: readonly City[] = [
+export const DEMO_CITIES: readonly City[] = [
   { ...cities.zhuhai, code: 'ZH', province: '440000', districts: [d(areas.xiangzhou.id, areas.xiangzhou.name, 'XZ'), d(areas.doumen.id, areas.doumen.name, 'DM'), d(areas.jinwan.id, areas.jinwan.name, 'JW'), d('440491', '横琴新区', 'HQ')] },
   { ...cities.guangzhou, code: 'GZ', province: '440000', districts: [d(areas.tianhe.id, areas.tianhe.name, 'TH'), d('440104', '越秀区', 'YX'), d('440105', '海珠区', 'HZ'), d('440113', '番禺区', 'PY')] },
   { ...cities.shenzhen, code: 'SZ', province: '440000', districts: [d(areas.nanshan.id, areas.nanshan.name, 'NS'), d('440304', '福田区', 'FT'), d('440306', '宝安区', 'BA'), d('440307', '龙岗区', 'LG')] },

@@ -1,0 +1,79 @@
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { localBus, postgresBus, type Bus } from '../src/db/bus.ts';
+import type { OpenDatabase } from '../src/db/connection.ts';
+import { openTestDatabase } from './helpers.ts';
+
+const databaseUrl = process.env.DATABASE_URL;
+const closing: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  for (const item of closing.splice(0).reverse()) await item.close();
+});
+
+function recorder() {
+  const messages: string[] = [];
+  let missed = 0;
+  return { messages, missedCount: () => missed, listener: { message: (text: string) => void messages.push(text), missed: () => void missed++ } };
+}
+
+describe('the local bus', () => {
+  it('delivers after the call, in order, to subscribers of the topic only, until they stop', async () => {
+    const bus = localBus();
+    const a = recorder();
+    const b = recorder();
+    const stopA = await bus.subscribe('sessions', a.listener);
+    await bus.subscribe('projects', b.listener);
+    await bus.publish('sessions', 'one');
+    await bus.publish('sessions', 'two');
+    await vi.waitFor(() => expect(a.messages).toEqual(['one', 'two']));
+    stopA();
+    await bus.publish('sessions', 'three');
+    await bus.publish('projects', 'p');
+    await vi.waitFor(() => expect(b.messages).toEqual(['p']));
+    expect(a.messages).toEqual(['one', 'two']);
+  });
+
+  it.each([
+    { why: 'a topic with upper case', topic: 'Sessions', text: 'x' },
+    { why: 'a topic with a quote', topic: 'a"b', text: 'x' },
+    { why: 'a message too long for a notice', topic: 'sessions', text: 'x'.repeat(7001) },
+  ])('refuses $why', async ({ topic, text }) => {
+    await expect(localBus().publish(topic, text)).rejects.toThrow();
+  });
+});
+
+describe.runIf(databaseUrl)('the PostgreSQL bus', () => {
+  async function database(): Promise<OpenDatabase> {
+    const opened = await openTestDatabase();
+    closing.push(opened);
+    return opened;
+  }
+  async function busOn(opened: OpenDatabase): Promise<Bus> {
+    const bus = await postgresBus(opened.db, databaseUrl!, opened.schema!);
+    closing.push(bus);
+    return bus;
+  }
+
+  it('reaches every process on the schema, the sender included, and no other schema', async () => {
+    const opened = await database();
+    const [first, second, elsewhere] = [recorder(), recorder(), recorder()];
+    await opened.bus.subscribe('sessions', first.listener);
+    await (await busOn(opened)).subscribe('sessions', second.listener);
+    await (await database()).bus.subscribe('sessions', elsewhere.listener);
+    await opened.bus.publish('sessions', 'ended');
+    await vi.waitFor(() => expect(first.messages).toEqual(['ended']));
+    await vi.waitFor(() => expect(second.messages).toEqual(['ended']));
+    expect(elsewhere.messages).toEqual([]);
+  });
+
+  it('listens again after its connection is lost, and says messages may have been missed', async () => {
+    const opened = await database();
+    const bus = await busOn(opened);
+    const seen = recorder();
+    await bus.subscribe('projects', seen.listener);
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where query like 'listen "kelvora_projects_%' and pid <> pg_backend_pid()`.execute(opened.db);
+    await vi.waitFor(() => expect(seen.missedCount()).toBe(1), { timeout: 5000 });
+    await opened.bus.publish('projects', 'after');
+    await vi.waitFor(() => expect(seen.messages).toEqual(['after']));
+  });
+});
