@@ -7,6 +7,8 @@ import { absentWeChat } from './weChat';
 import { smsLink } from '../links';
 import { askWebNotificationPermission } from './webNotifications';
 import { createWebPush } from './push';
+import { webCamera } from './camera';
+import { fetchUpload } from '../upload';
 
 const PREFIX = 'kelvora.';
 
@@ -56,6 +58,8 @@ export function createWebPlatform(settings: Settings): Platform {
     push: createWebPush({ gatewayUrl: settings.pushGatewayUrl, storage: localStorage, document, location }),
     weChat: absentWeChat,
     webNotifications: { askPermission: askWebNotificationPermission },
+    camera: webCamera,
+    files: fetchUpload,
   };
 }
 
