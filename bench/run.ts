@@ -11,6 +11,7 @@ import { benchReportLists, benchWorkflowCommits } from './workflow.ts';
 import { LARGE_CITY, measureProjectList, prepareProjectCity } from './projects.ts';
 import { searchRenderedRows } from './searchRows.ts';
 import { benchListMatch } from './listMatch.ts';
+import { benchHouseNarrowing, measureMarketList, prepareMarketCity } from './market.ts';
 import { benchStatistics, prepareStatistics, STATISTICS_REPORTS } from './statistics.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
@@ -63,6 +64,7 @@ const children: ChildProcess[] = [];
 try {
   buildApp();
   await prepareProjectCity(dataDir);
+  await prepareMarketCity(dataDir);
   await prepareStatistics(dataDir);
   // The data was seeded in this process's time zone: the service counts days in the same one.
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -78,6 +80,9 @@ try {
   const match = benchListMatch();
   console.log(`any-field match over ${match.records} projects: ${match.matchMs.toFixed(2)} ms per keystroke (median; goal ≤ 4 ms; ${match.reactiveMs.toFixed(2)} ms through a screen's reactive list), plain deep search ${match.deepSearchMs.toFixed(2)} ms: ${(match.deepSearchMs / match.matchMs).toFixed(1)}× faster (goal ≥ 5×); texts prepared once per list in ${match.prepareMs.toFixed(1)} ms`);
 
+  const narrowing = benchHouseNarrowing();
+  console.log(`narrowing ${narrowing.listings} listings (area, rooms, price, search text): ${narrowing.changeMs.toFixed(2)} ms per change through the listing screen (median; goal ≤ 4 ms; slowest ${narrowing.slowestMs.toFixed(2)} ms), the same rules written plainly ${narrowing.plainMs.toFixed(2)} ms: ${(narrowing.plainMs / narrowing.changeMs).toFixed(1)}× faster`);
+
   // Warm up both processes before measuring.
   await load(`http://127.0.0.1:${BARE_PORT}/bare`, { seconds: 1 });
   await load(`${api}findAdImage.do`, { seconds: 1 });
@@ -88,6 +93,8 @@ try {
   for (const path of ['findAdImage.do', 'getAppVersions.do']) console.log(rateLine(path, await compare(`${api}${path}`)));
   const projects = await measureProjectList(api, compare);
   console.log(rateLine(projects.label, projects.rate));
+  const listings = await measureMarketList(api, compare);
+  console.log(rateLine(listings.label, listings.rate));
   for (const list of await benchReportLists(api, compare)) console.log(rateLine(`${list.path} (signed in)`, list.rate));
   for (const statistics of await benchStatistics(api, compare)) {
     const rate = statistics.rate;

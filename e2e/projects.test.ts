@@ -55,6 +55,10 @@ test('a broker searches and filters the projects of 珠海, then changes the cit
   await search.fill('情侣中路');
   await expect(row(page, '海湾一号')).toBeVisible();
   await expect(row(page, '金湾航空新城')).toHaveCount(0);
+  // The name as the row shows it, though it is kept in two parts.
+  await search.fill('海湾一号');
+  await expect(rows(page)).toHaveCount(1);
+  await expect(row(page, '海湾一号')).toBeVisible();
   await search.fill('');
 
   // A tap outside an open panel closes it and does nothing else, also over a row.

@@ -40,9 +40,11 @@ test('the QR code screen shows the code, and a long press opens the download pag
 
 test('sharing without WeChat offers both scenes and then shows nothing', async ({ page }) => {
   await openQrScreen(page);
-  await page.locator('.kv-nav-bar').getByLabel('分享').click();
+  await page.locator('.kv-nav-bar').getByRole('button', { name: '分享' }).click();
   const sheet = page.locator('.van-action-sheet:visible');
   await expect(sheet).toContainText('分享到');
+  // The title, the two choices and "取消" only: no closing cross.
+  await expect(sheet.locator('.van-action-sheet__close')).toHaveCount(0);
   await expect(sheet.getByRole('button', { name: '分享到微信朋友圈' })).toBeVisible();
   await sheet.getByRole('button', { name: '分享给微信好友' }).click();
   await expect(sheet).toBeHidden();

@@ -1,6 +1,5 @@
 // Small process helpers shared by the npm scripts.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -13,15 +12,6 @@ export function bin(name) {
 export function runOrExit(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
   if (result.status !== 0) process.exit(result.status ?? 1);
-}
-
-/** Installs the locked dependencies when node_modules is missing or older than the lock. */
-export function ensureDependencies() {
-  const marker = `${root}node_modules/.package-lock.json`;
-  const lock = `${root}package-lock.json`;
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing dependencies (npm ci)…');
-  runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
 /** Builds the app into APP_DIST when set (separate runs side by side), else into dist/app. */

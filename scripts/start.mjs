@@ -1,5 +1,6 @@
 // `npm start`: installs what is missing, builds the app, starts the service with demo data.
-import { ensureDependencies, buildApp, startService } from './run.mjs';
+import { buildApp, startService } from './run.mjs';
+import { ensureDependencies } from './setup.mjs';
 
 ensureDependencies();
 console.log('Building the app…');

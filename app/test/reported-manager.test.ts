@@ -158,7 +158,7 @@ describe('manager report detail 报备信息', () => {
     server.report = { ...REPORT, reviewStates: 'AGREE' };
     await obj.receive();
     await flush();
-    expect(popups.shown[0]).toEqual({ kind: 'confirm', options: { title: '温馨提示', text: '确定接待该客户?', cancelText: '取消', okText: '接待' } });
+    expect(popups.shown[0]).toEqual({ kind: 'confirm', options: { title: '温馨提示', text: '确定接待该客户?', cancelText: '取消', okText: '接待', okBold: true } });
     expect(backend.last(RECEIVE)!.query).toEqual([['reportPkno', 'r1'], ['operatorId', 'm1'], ['remark', '']]);
     expect(ctx.repoInfo.getRepoInfoObj()).toEqual({ reportPkno: 'r1', state: 'AGREE' });
     expect([obj.canAssign, backend.sent(DETAIL).length]).toEqual([false, 2]);

@@ -55,8 +55,17 @@ describe('popups on screen', () => {
     expect(shown.find('.van-dialog__header').text()).toBe('退出应用?');
     expect(shown.find('.van-dialog__message').text()).toBe('你确定要退出应用吗?');
     expect(shown.findAll('.van-dialog__footer button').map((b) => b.text())).toEqual(['取消', '退出']);
+    expect(shown.find('.kv-dialog--bold-ok').exists(), 'ok in the plain weight').toBe(false);
     await shown.find('.van-dialog__confirm').trigger('click');
     expect(await answer).toBe(true);
+  });
+
+  it('sets the ok button of a confirm in bold when asked', async () => {
+    const host = createPopupHost(fakePlatform().app);
+    const shown = mount(PopupHost, { props: { host } });
+    void host.popups.confirm({ title: '温馨提示', text: '确定接待该客户?', cancelText: '取消', okText: '接待', okBold: true });
+    await nextTick();
+    expect(shown.find('.kv-dialog--bold-ok .van-dialog__confirm').text()).toBe('接待');
   });
 
   it('shows an alert with its one button', async () => {
@@ -70,8 +79,10 @@ describe('popups on screen', () => {
   it('answers an action sheet with the index chosen', async () => {
     const host = createPopupHost(fakePlatform().app);
     const shown = mount(PopupHost, { props: { host } });
-    const answer = host.popups.actionSheet({ buttons: ['大陆用户', '港澳用户'], cancelText: '取消' });
+    const answer = host.popups.actionSheet({ title: '分享到', buttons: ['大陆用户', '港澳用户'], cancelText: '取消' });
     await nextTick();
+    // The title, the choices and the cancel button only: no closing cross.
+    expect(shown.find('.van-action-sheet__close').exists()).toBe(false);
     await shown.findAll('.van-action-sheet__item')[1]!.trigger('click');
     expect(await answer).toBe(1);
   });

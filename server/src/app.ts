@@ -7,6 +7,7 @@ import type { Bus } from './db/bus.ts';
 import type { Db } from './db/schema.ts';
 import { createFileStore, type FileStore } from './files/index.ts';
 import { serveFiles } from './files/serve.ts';
+import { answerClientError, SECURITY_HEADERS } from './http/clientErrors.ts';
 import { allowOrigins } from './http/cors.ts';
 import { refusal } from './http/envelope.ts';
 import { Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
@@ -67,10 +68,13 @@ export async function buildApp({
     // Attempt limits count per caller address, so only known proxies may name it.
     ...(settings.TRUST_PROXY.length > 0 ? { trustProxy: settings.TRUST_PROXY } : {}),
     // Requests refused before routing (a malformed address) still get an envelope.
+    // Their answers skip the hooks, so they set the security headers themselves.
     frameworkErrors: (_error, request: FastifyRequest, reply: FastifyReply) => {
+      reply.headers(SECURITY_HEADERS);
       if (isOperation(request)) return reply.code(200).send(refusal(400, '请求格式错误'));
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
     },
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, (path) => path.startsWith(settings.SERVICE_BASE)),
     logger: logger && {
       level: logger.level ?? 'info',
       ...(logger.stream ? { stream: logger.stream } : {}),
@@ -87,7 +91,7 @@ export async function buildApp({
   allowOrigins(app, settings.CORS_ORIGINS, [settings.SERVICE_BASE, SIGNATURE_PATH]);
 
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.headers(SECURITY_HEADERS);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -177,23 +177,36 @@ export interface RunningService {
   stop(): Promise<number | null>;
 }
 
-/** Starts `server/src/main.ts` as its own process on a free port and waits for its start lines. */
-export function startService(env: Record<string, string>): Promise<RunningService> {
+export interface ServiceProcess {
+  child: ChildProcess;
+  /** Everything it printed so far. */
+  output: () => string;
+  exit: Promise<number | null>;
+}
+
+/** Runs `server/src/main.ts` as its own process on a free port. */
+export function spawnService(env: Record<string, string>): ServiceProcess {
   const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', PASSWORD_HASH_COST: '1024', ...env },
   });
   let output = '';
-  child.stdout.on('data', (chunk) => (output += String(chunk)));
-  child.stderr.on('data', (chunk) => (output += String(chunk)));
+  child.stdout?.on('data', (chunk) => (output += String(chunk)));
+  child.stderr?.on('data', (chunk) => (output += String(chunk)));
   const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  return { child, output: () => output, exit };
+}
+
+/** Starts the service as its own process and waits for its start lines. */
+export function startService(env: Record<string, string>): Promise<RunningService> {
+  const { child, output, exit } = spawnService(env);
   return new Promise((resolve, reject) => {
-    child.stdout.on('data', () => {
-      const found = /on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+    child.stdout?.on('data', () => {
+      const found = /on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output());
       // With demo data, the demo accounts are the last lines printed at start.
-      const started = env.DEMO === '1' ? output.includes('陈静') : true;
-      if (found?.[1] && started) resolve({ address: found[1], output: () => output, stop: () => (child.kill('SIGTERM'), exit) });
+      const started = env.DEMO === '1' ? output().includes('陈静') : true;
+      if (found?.[1] && started) resolve({ address: found[1], output, stop: () => (child.kill('SIGTERM'), exit) });
     });
-    void exit.then(() => reject(new Error(`exited early: ${output}`)));
+    void exit.then(() => reject(new Error(`exited early: ${output()}`)));
   });
 }

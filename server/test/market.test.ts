@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newId } from '../src/db/ids.ts';
 import { seedMarket } from '../src/db/seed/market.ts';
 import { DEMO_PLACES } from '../src/db/seed/reports.ts';
 import { build, TEST_PASSWORD, type TestService } from './helpers.ts';
@@ -59,6 +60,20 @@ describe('listings', () => {
     expect(guangzhou.length).toBeGreaterThan(0);
     const zhuhaiIds = new Set(brokers.map((l) => l.sourcePkno));
     expect(guangzhou.some((l) => zhuhaiIds.has(l.sourcePkno))).toBe(false);
+  });
+
+  it('shows a new listing in its market once the list is checked again, a second later', async () => {
+    const before = await grabList(GUANGZHOU);
+    const id = newId();
+    const now = service.clock.nowText();
+    await service.db
+      .insertInto('house_sources')
+      .values({ id, city_id: GUANGZHOU, user_type: 'AVERAGEUSER', price: 300, acreage: 90, rooms: 3, latitude: 23.1, longitude: 113.2, title: '新上房源', created_at: now, updated_at: now })
+      .execute();
+    service.clock.advance(1000);
+    const after = await grabList(GUANGZHOU);
+    expect(after.map((l) => l.sourcePkno).sort()).toEqual([...before.map((l) => l.sourcePkno), id].sort());
+    expect((await brokerList(GUANGZHOU)).map((l) => l.sourcePkno)).not.toContain(id);
   });
 
   it('gives the demo what the filters need: rooms 1 to 7 and both ends of the price ranges', async () => {

@@ -184,6 +184,16 @@ describe('the transaction records', () => {
     expect(seen).toEqual(Array.from({ length: deals }, (_, n) => `经理${deals}${deals - 1 - n}`));
   });
 
+  // The offset (pageNum - 1) * pageSize passes the 32-bit integers of PostgreSQL.
+  it.each([
+    { pageNum: 306783380, pageSize: 7 },
+    { pageNum: 2147483647, pageSize: 50 },
+  ])('answers an empty list for page $pageNum of $pageSize, beyond the data', async ({ pageNum, pageSize }) => {
+    const manager = await managerWithDeals(`远页${pageNum}`, 2);
+    const page = await service.call('manage/findTransactionReport.do', { managerPkno: manager.id, pageNum, pageSize }, { token: manager.token, method: 'GET' });
+    expect(page).toEqual({ state: 200, message: expect.any(String), data: [] });
+  });
+
   it("shows a deal's detail to his manager only, and not another manager's deals", async () => {
     const deal = await place({
       customer_name: '成交甲',

@@ -1,5 +1,6 @@
+import { watch } from 'node:fs';
 import { expect, it } from 'vitest';
-import { scratchDir, startService } from './helpers.ts';
+import { scratchDir, spawnService, startService } from './helpers.ts';
 
 type Answer<T = unknown> = { state: number; message: string; data: T };
 
@@ -28,5 +29,30 @@ it('keeps sign-ins and records across a restart, without seeding the demo again'
     expect(after.data.filter((c) => c.customerName === '钱多多')).toHaveLength(1);
   } finally {
     await second.stop();
+  }
+});
+
+/** Kills (SIGKILL) a first start `delayMs` after it created its database file. */
+async function killFirstStart(dataDir: string, delayMs: number): Promise<void> {
+  const service = spawnService({ DATA_DIR: dataDir, DEMO: '1' });
+  const watcher = watch(dataDir, (_event, name) => {
+    if (name !== 'kelvora.sqlite') return;
+    watcher.close();
+    setTimeout(() => service.child.kill('SIGKILL'), delayMs);
+  });
+  await service.exit;
+  watcher.close();
+}
+
+// From the creation of the file through migrations and the demo seed.
+it.each([0, 2, 5, 10, 20, 40, 80, 160])('starts again after a first start killed %i ms into its database', async (delayMs) => {
+  const dataDir = scratchDir();
+  await killFirstStart(dataDir, delayMs);
+  const again = await startService({ DATA_DIR: dataDir, DEMO: '1' });
+  try {
+    const login = await call<{ token: string }>(again.address, 'login.do', { loginName: '13800000001', loginPwd: '123456' });
+    expect(login.state, again.output()).toBe(200);
+  } finally {
+    await again.stop();
   }
 });

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { IMMUTABLE, REVALIDATE } from '../src/http/appFiles.ts';
 import { build, scratchDir, type TestService } from './helpers.ts';
 
@@ -69,4 +69,23 @@ it('says how to build the app when it is missing', async () => {
   const index = await service.app.inject({ method: 'GET', url: '/' });
   expect(index.statusCode).toBe(503);
   expect(index.body).toContain('npm run build');
+});
+
+// Answers the framework or Node's parser refuse before routing skip the hooks that set headers.
+describe('answers refused before routing', () => {
+  const long = 'a'.repeat(20_000);
+  it.each([
+    { why: 'a malformed operation path', path: 'kelvora-app/app/%E0%A4%A.do', status: 200, envelope: { state: 400, message: '请求格式错误', data: null } },
+    { why: 'a malformed file path', path: '%E0%A4%A', status: 400 },
+    { why: 'an operation with an oversized query string', path: `kelvora-app/app/login.do?loginName=${long}`, status: 200, envelope: { state: 431, message: '请求内容过大', data: null } },
+    { why: 'an oversized file path', path: long, status: 431 },
+    { why: 'an unknown operation', path: 'kelvora-app/app/nothing.do', status: 200, envelope: { state: 404, message: '接口不存在', data: null } },
+  ])('$why: HTTP $status, nosniff', async ({ why, path, status, envelope }) => {
+    service = await build();
+    const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const response = await fetch(`${address}/${path}`);
+    expect(response.status, why).toBe(status);
+    expect(response.headers.get('x-content-type-options'), why).toBe('nosniff');
+    if (envelope) expect(await response.json(), why).toEqual(envelope);
+  });
 });

@@ -145,6 +145,8 @@ describe('broker statistics', () => {
     expect(await page(2)).toEqual(['客户5', '客户4', '客户3', '客户2']);
     expect(await page(3)).toEqual(['客户1']);
     expect(await page(4)).toEqual([]);
+    // An offset past the 32-bit integers of PostgreSQL.
+    expect(await page(2147483647)).toEqual([]);
   });
 
   it.each([

@@ -16,3 +16,14 @@ export interface FilterTabView {
 }
 
 export const asChoice = (choice: FilterChoice | string): FilterChoice => (typeof choice === 'string' ? { value: choice, label: choice } : choice);
+
+export type PanelPlacement = 'bottom-start' | 'bottom' | 'bottom-end';
+
+/**
+ * A panel opens under its tab, aligned with the tab's edge nearer the screen's side it lies on
+ * (the middle tab centred), so a panel wider than its tab stays inside the screen.
+ */
+export function panelPlacement(index: number, count: number): PanelPlacement {
+  const centre = (index + 0.5) / count;
+  return centre < 0.5 ? 'bottom-start' : centre > 0.5 ? 'bottom-end' : 'bottom';
+}

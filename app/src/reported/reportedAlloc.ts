@@ -64,7 +64,7 @@ export function ReportedAllocController(ctx: AppContext, params: RouteParams): S
       ctx.nav.go(`/tab/reported-per/${encodeURIComponent(reportPkno)}/`);
     },
     async receive() {
-      const confirmed = await ctx.popups.confirm({ title: '温馨提示', text: '确定接待该客户?', cancelText: '取消', okText: '接待' });
+      const confirmed = await ctx.popups.confirm({ title: '温馨提示', text: '确定接待该客户?', cancelText: '取消', okText: '接待', okBold: true });
       if (!confirmed) return;
       const userId = signedInUserId(ctx);
       if (!userId) return;

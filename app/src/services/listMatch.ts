@@ -5,19 +5,25 @@
 // hand-off readers do). Each record's text is lower-cased once and kept beside it, so typing in a
 // search field only scans prepared texts.
 import { toRaw } from 'vue';
+import { projectName, type NamedProject } from './projectName.ts';
 
 /** What a criterion may hold; absent, null and empty text mean "not set". */
 export type Criterion = string | number | null | undefined;
 
+const isNamedProject = (fields: Record<string, unknown>): fields is Record<string, unknown> & NamedProject =>
+  typeof fields.buildAboveName === 'string' || typeof fields.buildLaterName === 'string';
+
 /**
  * Whether `test` holds for the text form of a value held by `value`: nested records and list
- * elements included, null never, fields whose name begins with "$" skipped.
+ * elements included, null never, fields whose name begins with "$" skipped. A project's name is
+ * held in two parts and shown joined: the joined name counts as one more value.
  */
 function someText(value: unknown, test: (text: string) => boolean): boolean {
   if (value === null || value === undefined || typeof value === 'function' || typeof value === 'symbol') return false;
   if (Array.isArray(value)) return value.some((element) => someText(element, test));
   if (typeof value === 'object') {
     const fields = value as Record<string, unknown>;
+    if (isNamedProject(fields) && test(projectName(fields))) return true;
     return Object.keys(fields).some((name) => !name.startsWith('$') && someText(fields[name], test));
   }
   return test(String(value));

@@ -10,6 +10,8 @@ export interface ConfirmOptions {
   text: string;
   cancelText: string;
   okText: string;
+  /** The ok button in bold, as the main choice. */
+  okBold?: boolean;
 }
 
 export interface ActionSheetOptions {

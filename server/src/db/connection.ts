@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Driver, type DatabaseConnection, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DatabaseConnection, type DialectAdapter, type Driver, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { localBus, postgresBus, type Bus } from './bus.ts';
 import { newId } from './ids.ts';
@@ -28,9 +28,21 @@ export type DatabaseTarget =
   | { DATA_DIR: string; DATABASE_URL: string | undefined }
   | { memory: true; databaseUrl?: string | undefined };
 
+// SQLite changes its schema inside transactions, though Kysely's adapter says otherwise; told so,
+// the migrator commits the migrations with their records, and a kill midway leaves neither.
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 // Kysely's SQLite driver starts deferred transactions; two of them that read first and then
 // write fail with SQLITE_BUSY. Immediate transactions take the write lock at the start.
 class ImmediateSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
+
   override createDriver(): Driver {
     const driver = super.createDriver();
     driver.beginTransaction = async (connection: DatabaseConnection) => {

@@ -1,5 +1,5 @@
 import { fixedQuery } from '../db/fixedQuery.ts';
-import { rowCount } from '../db/rowLimit.ts';
+import { pageRows, rowCount } from '../db/rowLimit.ts';
 import { ReportNotFound, visibleTo } from '../domain/reportAccess.ts';
 import { FEEDBACK_STATES } from '../domain/reportWorkflow.ts';
 import { ok } from '../http/envelope.ts';
@@ -206,7 +206,7 @@ const findTransactionReport = defineOperation({
     pageSize: p.int({ required: '请输入每页条数', invalid: '每页条数须为整数', min: 1, minMessage: '每页条数至少为1', max: MAX_PAGE, maxMessage: `每页条数不能超过${MAX_PAGE}` }),
   },
   async handler({ params, actor, db }) {
-    const rows = await transactionPageQuery(db, { userId: actor.userId, size: params.pageSize, skip: (params.pageNum - 1) * params.pageSize });
+    const rows = await transactionPageQuery(db, { userId: actor.userId, ...pageRows(params.pageNum, params.pageSize) });
     return rows.map((r) => ({ ...summaryFields(r), ...brokerFields(r), ...holderFields(r), transactionTime: r.transaction_time }));
   },
 });

@@ -1,4 +1,4 @@
-import { rowCount } from '../db/rowLimit.ts';
+import { pageRows, rowCount } from '../db/rowLimit.ts';
 import { brokerStateWords } from '../domain/reportWording.ts';
 import { projectStatistics } from '../domain/statistics.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
@@ -41,6 +41,7 @@ const findTransaction = defineOperation({
     pageSize: p.int({ required: '请输入每页条数', invalid: '每页条数须为整数', min: 1, minMessage: '每页条数至少为1', max: MAX_PAGE, maxMessage: `每页条数不能超过${MAX_PAGE}` }),
   },
   async handler({ params, actor, db }) {
+    const page = pageRows(params.pageNum, params.pageSize);
     const rows = await db
       .selectFrom('reports')
       .select([
@@ -74,8 +75,8 @@ const findTransaction = defineOperation({
       .where('reports.build_id', '=', params.buildPkno)
       .orderBy('reports.created_at', 'desc')
       .orderBy('reports.id', 'desc')
-      .limit(rowCount(params.pageSize))
-      .offset(rowCount((params.pageNum - 1) * params.pageSize))
+      .limit(rowCount(page.size))
+      .offset(rowCount(page.skip))
       .execute();
     return rows.map((r) => ({
       reportPkno: r.id,

@@ -15,8 +15,20 @@ export interface DemoPicture {
 const escapeXml = (text: string): string =>
   text.replace(/[<>&"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' })[c] ?? c);
 
-function svg({ label, colour, width, height }: DemoPicture): string {
-  const size = Math.round(Math.min(width, height) / 6);
+// The label spans at most this share of the picture's width.
+const LABEL_SPAN = 0.9;
+
+/**
+ * The label's font size: a sixth of the shorter side, smaller when the label would not fit across.
+ * Each character is counted a full em (the width of a Chinese one), so any label fits.
+ */
+function labelSize({ label, width, height }: Pick<DemoPicture, 'label' | 'width' | 'height'>): number {
+  return Math.floor(Math.min(Math.min(width, height) / 6, (width * LABEL_SPAN) / Math.max(1, [...label].length)));
+}
+
+function svg(picture: DemoPicture): string {
+  const { label, colour, width, height } = picture;
+  const size = labelSize(picture);
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
     `<rect width="100%" height="100%" fill="${colour}"/>` +
