@@ -38,14 +38,20 @@ function deepSearch<T>(records: readonly T[], search: string): T[] {
   const holds = (value: unknown): boolean => {
     if (value === null || value === undefined) return false;
     if (Array.isArray(value)) return value.some(holds);
-    if (typeof value === 'object') return Object.entries(value).some(([name, field]) => !name.startsWith('$') && holds(field));
+    if (typeof value === 'object') {
+      const fields = value as Record<string, unknown>;
+      // A project is also found by its name as shown, both parts joined.
+      const shownName = 'buildAboveName' in fields || 'buildLaterName' in fields ? `${fields.buildAboveName ?? ''}${fields.buildLaterName ?? ''}` : '';
+      if (shownName.toLowerCase().includes(text)) return true;
+      return Object.entries(fields).some(([name, field]) => !name.startsWith('$') && holds(field));
+    }
     return String(value).toLowerCase().includes(text);
   };
   return records.filter((record) => holds(record) !== negated);
 }
 
 /** What a user types, one keystroke after another (each prefix is one search). */
-const TYPED = ['香洲', 'sunny bay', '精装', '23', '!毛坯', 'loft', '井岸镇12'];
+const TYPED = ['香洲', 'sunny bay', '华发峰景', '精装', '23', '!毛坯', 'loft', '井岸镇12'];
 const keystrokes = TYPED.flatMap((word) => Array.from(word, (_, i) => word.slice(0, i + 1)));
 
 function median(values: number[]): number {

@@ -19,6 +19,21 @@ test('a broker narrows the listings, opens one with its video, a nearby one, and
   await expect(page.locator('.search-city-bar__city')).toHaveText('珠海');
   await expect(rows(page)).toHaveCount(10);
 
+  // Back from a listing nothing reloads: rows and scroll position stay.
+  const listRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('findSourceList.do')) listRequests.push(request.url());
+  });
+  const column = screen(page).locator('.kv-column-screen__scroll');
+  await column.evaluate((element) => element.scrollTo(0, 300));
+  const offset = await column.evaluate((element) => element.scrollTop);
+  expect(offset).toBeGreaterThan(0);
+  await rows(page).nth(4).click();
+  await expect(page).toHaveURL(/#\/tab\/houseDetails\/\w+$/);
+  await tapBack(page);
+  await expect(page).toHaveURL(/#\/tab\/house$/);
+  expect([await column.evaluate((element) => element.scrollTop), listRequests]).toEqual([offset, []]);
+
   await choose(page, filterTab(page, '户型'), '3室');
   await choose(page, filterTab(page, '价格'), '200万~300万');
   await expect(filterTab(page, '3室')).toBeVisible();

@@ -2,7 +2,7 @@
 // from the one source mark `app/assets/logo.svg` (white on transparent) on the brand colour of
 // `app/assets/brand.json`, which the web app's manifest uses too. The laid-out inputs the
 // icon tool expects (square icon, adaptive layers, splash) are made here, in a scratch folder,
-// so that the only committed source is the mark itself; the outputs are committed. The tool takes
+// so that the only committed sources are the mark and its colour; the outputs are committed. The tool takes
 // its input folder relative to the project, hence the scratch folder under node_modules/.cache.
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -9,8 +9,9 @@ const HASHED = /(^|\/)assets\/[^/]+-[\w-]{8,}\.\w+$/;
  * instant, offline-capable start. Only the build's own files are cached: every other request (the
  * service's operations, pictures under /upload/, the mobile site and map pages) goes to the network
  * untouched, since the app navigates by its address hash and needs no navigation fallback. A new
- * build is fetched in the background and used from the next start; the page registers the worker
- * itself, and only in a browser (the phone builds carry their files).
+ * build is found and fetched in the background at the next start and runs from the start after it,
+ * never under a running session; the page registers the worker itself, and only in a browser (the
+ * phone builds carry their files).
  */
 export function installableWebApp() {
   return VitePWA({

@@ -1,18 +1,18 @@
 import { describe, expectTypeOf, it } from 'vitest';
 import type { PayType, ReviewState, StepOrNone, TransactionStep, ValidFlag } from '../../shared-code/reportCodes';
 import type { RepoDetailService } from '../src/services/repoDetailService';
-import type { AgreedForm, LoanRefusal, ReturnKind } from '../src/reported/agreedForm';
-import type { AfterSaleStep } from '../src/reported/agreedActions';
+import type { AgreedForm, LoanRefusal, ReturnKind } from '../src/reported/agreedDetail/form';
+import type { AfterSaleStep } from '../src/reported/agreedDetail/actionBar';
 import type { Among } from '../src/reported/codeSets';
 
 // The app spells report codes only through the vocabulary the service compiles too: these checks
 // fail the type check when a request or a form takes a code of its own.
 describe('report codes', () => {
   it('the requests that send a code take the vocabulary’s', () => {
-    expectTypeOf<Parameters<RepoDetailService['editReportState']>[2]>().toEqualTypeOf<TransactionStep>();
+    expectTypeOf<Parameters<RepoDetailService['editReportState']>[0]['state']>().toEqualTypeOf<TransactionStep>();
     expectTypeOf<Parameters<RepoDetailService['modifyReportValid']>[1]>().toEqualTypeOf<ValidFlag>();
-    expectTypeOf<Parameters<RepoDetailService['modifyStateToLoanRefused']>[1]>().toEqualTypeOf<LoanRefusal>();
-    expectTypeOf<Parameters<RepoDetailService['modifyStateToReturnRecognize']>[1]>().toEqualTypeOf<ReturnKind>();
+    expectTypeOf<Parameters<RepoDetailService['modifyStateToLoanRefused']>[0]['transactionState']>().toEqualTypeOf<LoanRefusal>();
+    expectTypeOf<Parameters<RepoDetailService['modifyStateToReturnRecognize']>[0]['reviewStates']>().toEqualTypeOf<ReturnKind>();
     expectTypeOf<LoanRefusal>().toExtend<TransactionStep>();
     expectTypeOf<ReturnKind>().toExtend<ReviewState>();
     expectTypeOf<AfterSaleStep>().toExtend<StepOrNone>();

@@ -1,6 +1,7 @@
 // Asking for a verification code, as the registration and the password reset do. The phone
 // keeps only that a code was sent: the service keeps the code and checks the one typed.
 import type { AppContext } from '../shell/context';
+import { showNetworkError } from '../services/answerMessage';
 
 /** How long the code control stays disabled after a tap, whatever the answer. */
 export const CODE_WAIT_MS = 60_000;
@@ -28,7 +29,7 @@ export async function requestCode(ctx: Pick<AppContext, 'overlay' | 'regisServic
   }, CODE_WAIT_MS);
   const reply = await ctx.regisServices.sendSMS(form.userPhone);
   if (!reply.ok) {
-    ctx.overlay.showMessage('网络异常', 1000);
+    showNetworkError(ctx.overlay);
     return;
   }
   const body = typeof reply.body === 'object' && reply.body !== null ? reply.body : {};

@@ -5,7 +5,7 @@ import type { StoreKey } from '../services/userInfo';
 import type { LoginAnswer } from '../services/loginServices';
 import { LOGIN } from '../services/userInfo';
 import { settle } from '../services/request';
-import { showAnswerMessage } from '../services/answerMessage';
+import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { connectChat } from '../im/connect';
 
 export interface LoginObj {
@@ -66,7 +66,7 @@ export function LoginCtrl(ctx: AppContext): Screen<LoginObj> {
           answer = data ?? {};
         },
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-        failed: () => ctx.overlay.showMessage('网络异常', 1000),
+        failed: () => showNetworkError(ctx.overlay),
       });
       if (!answer) return;
       try {

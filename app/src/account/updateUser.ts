@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import { settle, type Envelope, type Pending } from '../services/request';
-import { showAnswerMessage } from '../services/answerMessage';
+import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { firstFailure, type Check } from '../reported/formChecks';
 import { requestCode, type CodeForm } from './codeRequest';
 
@@ -52,7 +52,7 @@ export function updateUserCtrl(ctx: AppContext): Screen<UserObj> {
         await done();
       },
       refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-      failed: () => ctx.overlay.showMessage('网络异常', 1000),
+      failed: () => showNetworkError(ctx.overlay),
     });
 
   const obj: UserObj = reactive({

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import { settle } from '../services/request';
-import { showAnswerMessage } from '../services/answerMessage';
+import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { firstFailure, type Check } from '../reported/formChecks';
 import { requestCode, type CodeForm } from './codeRequest';
 
@@ -65,7 +65,7 @@ export function userRegsCtrl(ctx: AppContext): Screen<RegisObj> {
           ctx.nav.back();
         },
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-        failed: () => ctx.overlay.showMessage('网络异常', 1000),
+        failed: () => showNetworkError(ctx.overlay),
       });
     },
     goBack: () => ctx.nav.back(),

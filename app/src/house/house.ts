@@ -106,6 +106,13 @@ export function houseMarket(market: HouseMarket) {
       decorateType: (value) => (obj.priceRange = priceRanges.find((choice) => choice.name === value)),
     };
 
+    /** A panel closes: its numbers follow its choice. */
+    const closing = (panel: HousePanel) => {
+      panelCloses[panel]();
+      obj.panel = undefined;
+      back.closed();
+    };
+
     const obj: HouseObj = reactive({
       addressId: undefined as string | undefined,
       cityName: undefined as string | undefined,
@@ -174,14 +181,11 @@ export function houseMarket(market: HouseMarket) {
         back.opened(() => obj.closePanel());
       },
       closePanel() {
-        if (obj.panel) panelCloses[obj.panel]();
-        obj.panel = undefined;
-        back.closed();
+        if (obj.panel) closing(obj.panel);
       },
       choose(panel: HousePanel, value: string | undefined) {
         panelChoices[panel](value);
-        obj.panel = panel;
-        obj.closePanel();
+        closing(panel);
         obj.scrollTopRequest += 1;
       },
       openCity() {

@@ -5,7 +5,7 @@ import type { AddressRecord } from '../services/addressServices';
 import type { BuildRecord, ChoiceRecord } from '../services/buildingServices';
 import { answerData, settle, type Pending } from '../services/request';
 import { anyFieldMatch, fieldMatch } from '../services/listMatch';
-import { showAnswerMessage } from '../services/answerMessage';
+import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
 import { projectName } from '../services/projectName';
 
@@ -133,7 +133,7 @@ export function BuildingCtrl(ctx: AppContext): Screen<BuildingObj> {
           ctx.overlay.hide();
         },
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-        failed: () => ctx.overlay.showMessage('网络异常', 1000),
+        failed: () => showNetworkError(ctx.overlay),
       }).finally(() => {
         obj.refreshing = false;
       });

@@ -3,7 +3,7 @@ import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import type { CollectRecord } from '../services/buildingDetailServices';
 import { settle } from '../services/request';
-import { showAnswerMessage } from '../services/answerMessage';
+import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { projectName } from '../services/projectName';
 
 export interface CollectBuildObj {
@@ -20,7 +20,7 @@ export interface CollectBuildObj {
 /** "我的楼盘": the broker's favourite projects, removed in the delete mode. */
 export function CollectBuildController(ctx: AppContext): Screen<CollectBuildObj> {
   const service = ctx.buildingDetailServices;
-  const networkError = () => ctx.overlay.showMessage('网络异常', 1000);
+  const networkError = () => showNetworkError(ctx.overlay);
 
   const obj: CollectBuildObj = reactive({
     collectBuildList: undefined as CollectRecord[] | undefined,

@@ -4,6 +4,7 @@ import type { Screen } from '../shell/screen';
 import type { ProjectRecord } from '../services/builListService';
 import { settle } from '../services/request';
 import { anyFieldMatch } from '../services/listMatch';
+import { showNetworkError } from '../services/answerMessage';
 
 export interface BuilListObj {
   list: ProjectRecord[];
@@ -47,7 +48,7 @@ export function BuilListControllers(ctx: AppContext): Screen<BuilListObj> {
   void settle<ProjectRecord[]>(slot.getBuilList(), {
     success: show,
     refused: (body) => show(body.data),
-    failed: () => ctx.overlay.showMessage('网络异常', 1500),
+    failed: () => showNetworkError(ctx.overlay, 1500),
   });
   return { obj };
 }

@@ -3,7 +3,7 @@ import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import type { CustomerRecord } from '../services/customerService';
 import { settle } from '../services/request';
-import { showAnswerMessage } from '../services/answerMessage';
+import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
 import { firstFailure, type Check } from './formChecks';
 
@@ -39,7 +39,7 @@ export function CustomerControllers(ctx: AppContext): Screen<CustomerObj> {
   const service = ctx.customerService;
   const back = paneBackButton(ctx.platform.app);
 
-  const networkError = () => ctx.overlay.showMessage('网络异常', 1000);
+  const networkError = () => showNetworkError(ctx.overlay);
 
   /** Starts loading the list; the overlay opens at once, before the answer. */
   function loadList(): Promise<void> {

@@ -3,6 +3,7 @@ import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import type { CustomerRecord } from '../services/customerService';
 import { settle } from '../services/request';
+import { showNetworkError } from '../services/answerMessage';
 
 export interface RepoCustomerObj {
   customerList: CustomerRecord[];
@@ -28,7 +29,7 @@ export function RepoCustomerControllers(ctx: AppContext): Screen<RepoCustomerObj
       ctx.overlay.hide();
     },
     // A refusal shows nothing; the overlay ends by its own limit.
-    failed: () => ctx.overlay.showMessage('网络异常', 1000),
+    failed: () => showNetworkError(ctx.overlay),
   });
   return { obj };
 }

@@ -7,7 +7,7 @@ import { settle } from '../services/request';
 import { SEX_NAME } from './customers';
 import { maskPhone } from './phoneMask';
 import { timeOfDay } from './pickedTime';
-import { showAnswerMessage } from '../services/answerMessage';
+import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { firstFailure, type Check } from './formChecks';
 
 export interface RepoDetailObj {
@@ -122,7 +122,7 @@ export function RepoDetailController(ctx: AppContext, params: RouteParams): Scre
         },
         failed: () => {
           ctx.overlay.hide();
-          ctx.overlay.showMessage('网络异常', 1500);
+          showNetworkError(ctx.overlay, 1500);
           obj.isDisable = false;
         },
       });

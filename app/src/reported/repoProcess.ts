@@ -9,7 +9,7 @@ import type { ReviewState } from '../../../shared-code/reportCodes';
 import { isIn } from './codeSets';
 import { timeOfDay } from './pickedTime';
 import { stampText } from './stampText';
-import { showAnswerMessage } from '../services/answerMessage';
+import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { signedInUserId } from './signedIn';
 import { paneBackButton } from '../platform/paneBack';
 
@@ -49,7 +49,7 @@ export interface RepoProcessObj {
 export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
   const service = ctx.repoDetailService;
   const back = paneBackButton(ctx.platform.app);
-  const networkError = () => ctx.overlay.showMessage('网络异常', 1000);
+  const networkError = () => showNetworkError(ctx.overlay);
   const refused = (body: unknown) => showAnswerMessage(ctx.overlay, body, 1000);
 
   function loadList(): Promise<void> {
@@ -119,7 +119,7 @@ export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
       const userId = signedInUserId(ctx);
       if (!userId || !report) return;
       const date = ctx.dateInfo.formatDate(scheDate, scheTime);
-      await settle(service.modifyCallback(report.reportPkno, userId, obj.remark, date), {
+      await settle(service.modifyCallback({ reportPkno: report.reportPkno, brokerPkno: userId, remark: obj.remark, date }), {
         success: () => {
           obj.closeProcess();
           void loadList();

@@ -6,6 +6,7 @@ import { settle } from '../services/request';
 import { createDateGroup, type DateGroup, type DateGroupObj } from './dateGroup';
 import { handOffToOnSiteList } from './repoInfo';
 import { attentionBadge, followUpBadge, progressBadge } from './agreedBadges';
+import { showNetworkError } from '../services/answerMessage';
 
 export interface ReportedAgreedObj {
   reportedList: ReportRecord[];
@@ -35,7 +36,7 @@ export function ReportedAgreedController(ctx: AppContext): Screen<ReportedAgreed
         ctx.overlay.hide();
       },
       // A refusal keeps the rows and says nothing; an overlay of a date-group tap runs to its limit.
-      failed: () => ctx.overlay.showMessage('网络异常', 1000),
+      failed: () => showNetworkError(ctx.overlay),
     });
   }
   const dates = createDateGroup(ctx, ctx.agreedCache, (date) => void list(date));

@@ -7,7 +7,7 @@ import { projectName } from '../services/projectName';
 import { labelOf } from './stateLabels';
 import type { ReviewState } from '../../../shared-code/reportCodes';
 import { isIn } from './codeSets';
-import { showAnswerMessage } from '../services/answerMessage';
+import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { signedInUserId } from './signedIn';
 
 /** The states in which a report waits for the manager's decision. */
@@ -36,7 +36,7 @@ export interface ReportedAllocObj {
 export function ReportedAllocController(ctx: AppContext, params: RouteParams): Screen<ReportedAllocObj> {
   const service = ctx.repoDetailService;
   const reportPkno = params.id ?? '';
-  const networkError = () => ctx.overlay.showMessage('网络异常', 1000);
+  const networkError = () => showNetworkError(ctx.overlay);
 
   const obj: ReportedAllocObj = reactive({
     reportPkno,

@@ -9,6 +9,7 @@ import { createDateGroup, type DateGroup, type DateGroupObj } from './dateGroup'
 import { labelOf } from './stateLabels';
 import type { ReviewState } from '../../../shared-code/reportCodes';
 import { isIn } from './codeSets';
+import { showNetworkError } from '../services/answerMessage';
 
 /** Steps whose entry in the feedback dialog shows no remark. */
 const WITHOUT_REMARK: ReadonlySet<ReviewState> = new Set(['ASSIGNED', 'AGREE']);
@@ -42,7 +43,7 @@ export interface ReportedBackObj {
 export function ReportedBackController(ctx: AppContext): Screen<ReportedBackObj> {
   const service = ctx.repoDetailService;
   const back = paneBackButton(ctx.platform.app);
-  const networkError = () => ctx.overlay.showMessage('网络异常', 1000);
+  const networkError = () => showNetworkError(ctx.overlay);
 
   const obj: ReportedBackObj = reactive({
     list: [] as ReportRecord[],

@@ -3,7 +3,7 @@ import type { AppContext } from '../shell/context';
 import type { RouteParams, Screen } from '../shell/screen';
 import type { StaffRecord } from '../services/repoDetailService';
 import { settle } from '../services/request';
-import { showAnswerMessage } from '../services/answerMessage';
+import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 
 export interface ReportedPerObj {
   list: StaffRecord[];
@@ -32,7 +32,7 @@ export function ReportedPerController(ctx: AppContext, params: RouteParams): Scr
           ctx.nav.back();
         },
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-        failed: () => ctx.overlay.showMessage('网络异常', 1000),
+        failed: () => showNetworkError(ctx.overlay),
       });
     },
   });
@@ -43,7 +43,7 @@ export function ReportedPerController(ctx: AppContext, params: RouteParams): Scr
       obj.list = data ?? [];
       ctx.overlay.hide();
     },
-    failed: () => ctx.overlay.showMessage('网络异常', 1000),
+    failed: () => showNetworkError(ctx.overlay),
   });
   return { obj };
 }

@@ -6,6 +6,7 @@ import { settle } from '../services/request';
 import { createDateGroup, type DateGroupObj } from './dateGroup';
 import { handOffToInbox } from './repoInfo';
 import { labelOf } from './stateLabels';
+import { showNetworkError } from '../services/answerMessage';
 
 export interface ReportedReadObj {
   list: ReportRecord[];
@@ -29,7 +30,7 @@ export function ReportedReadController(ctx: AppContext): Screen<ReportedReadObj>
         ctx.overlay.hide();
       },
       refused: () => ctx.overlay.hide(),
-      failed: () => ctx.overlay.showMessage('网络异常', 1000),
+      failed: () => showNetworkError(ctx.overlay),
     }).finally(() => {
       obj.refreshing = false;
     });

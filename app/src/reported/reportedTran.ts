@@ -8,6 +8,7 @@ import { handOffToTransactionList } from './repoInfo';
 import { labelOf } from './stateLabels';
 import { signedInUserId } from './signedIn';
 import { isWarningStep } from './tranRules';
+import { showNetworkError } from '../services/answerMessage';
 
 export const PAGE_SIZE = 7;
 
@@ -61,7 +62,7 @@ export function ReportedTranController(ctx: AppContext): Screen<ReportedTranObj>
       failed: () => {
         undo();
         obj.pageFailed = true;
-        ctx.overlay.showMessage('网络异常', 1000);
+        showNetworkError(ctx.overlay);
       },
     });
     obj.pageLoading = false;

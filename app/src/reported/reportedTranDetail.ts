@@ -4,7 +4,7 @@ import type { RouteParams, Screen } from '../shell/screen';
 import type { ReportRecord } from '../services/repoDetailService';
 import { settle } from '../services/request';
 import { paneBackButton } from '../platform/paneBack';
-import { showAnswerMessage } from '../services/answerMessage';
+import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { labelOf, payTypeText } from './stateLabels';
 import { signedInUserId } from './signedIn';
 import { isStepon, isUpdate, isWarningStep, stepOf } from './tranRules';
@@ -46,7 +46,7 @@ export function ReportedTranDetailController(ctx: AppContext, params: RouteParam
   const service = ctx.repoDetailService;
   const reportPkno = params.id ?? '';
   const back = paneBackButton(ctx.platform.app);
-  const networkError = () => ctx.overlay.showMessage('网络异常', 1000);
+  const networkError = () => showNetworkError(ctx.overlay);
 
   const obj: ReportedTranDetailObj = reactive({
     reportPkno,

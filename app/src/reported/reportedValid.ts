@@ -6,7 +6,7 @@ import type { ReportRecord } from '../services/repoDetailService';
 import { settle } from '../services/request';
 import { DEFAULT_PICTURE } from '../shell/main';
 import { projectName } from '../services/projectName';
-import { showAnswerMessage } from '../services/answerMessage';
+import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 
 /** What a row offers or shows for the developer's verdict. */
 export type Verdict = 'buttons' | 'valid' | 'invalid' | 'none';
@@ -39,7 +39,7 @@ export function ReportedValidController(ctx: AppContext): Screen<ReportedValidOb
         obj.list = data ?? [];
         ctx.overlay.hide();
       },
-      failed: () => ctx.overlay.showMessage('网络异常', 1000),
+      failed: () => showNetworkError(ctx.overlay),
     });
   }
 
@@ -56,7 +56,7 @@ export function ReportedValidController(ctx: AppContext): Screen<ReportedValidOb
           showAnswerMessage(ctx.overlay, body, 1000);
         },
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-        failed: () => ctx.overlay.showMessage('网络异常', 1000),
+        failed: () => showNetworkError(ctx.overlay),
       });
     },
   });

@@ -6,3 +6,8 @@ export function showAnswerMessage(overlay: Overlay, body: unknown, ms: number): 
   const message = messageOf(body);
   if (message) overlay.showMessage(message, ms);
 }
+
+/** What a screen shows when a request got no answer (a transport failure). */
+export function showNetworkError(overlay: Overlay, ms = 1000): void {
+  overlay.showMessage('网络异常', ms);
+}

@@ -119,6 +119,48 @@ export interface TransactionCorrection {
   homePrice?: Amount;
 }
 
+/** A broker's callback: the new appointment. */
+export interface Callback {
+  reportPkno: string;
+  brokerPkno: string;
+  remark: string | undefined;
+  date: string;
+}
+
+/** A visit without a deal; the deal figures go empty. */
+export interface NoDeal {
+  reportId: string;
+  states: Among<ReviewState, 'REPORT_HAVETO' | 'REPORT_NOTTO'>;
+  remark: Text;
+  homeMunber: Text;
+  homeArea: Amount;
+  homePrice: Amount;
+  homeActualPrice: Amount;
+}
+
+export interface RecognitionReturn {
+  reportPkno: string;
+  reviewStates: Among<ReviewState, 'RETURN_RECOGNIZE_DEVE' | 'RETURN_RECOGNIZE_COMPANY'>;
+  operatorDate: Date;
+  operatorId: string;
+  remark: Text;
+}
+
+export interface AfterSaleStepRecord {
+  reportPkno: string;
+  remark: Text;
+  state: TransactionStep;
+  operatorId: string;
+}
+
+export interface LoanRefusedRecord {
+  reportPkno: string;
+  transactionState: Among<TransactionStep, 'CHANGE_NAME' | 'DO_NOT_HOUSE'>;
+  customerName: string;
+  operatorId: string;
+  remark: Text;
+}
+
 type Answer<T = unknown> = Pending<Envelope<T>>;
 
 export interface RepoDetailService {
@@ -126,7 +168,7 @@ export interface RepoDetailService {
   reportWorldBuild(record: WorldReportRecord): Answer;
   getRepoCustomer(): Answer<ReportRecord[]>;
   getRepoProcess(reportPkno: string): Answer<ReportFlow>;
-  modifyCallback(reportPkno: string, brokerPkno: string, remark: string | undefined, date: string): Answer;
+  modifyCallback(callback: Callback): Answer;
   findAllocationAReport(date: string): Answer<ReportRecord[]>;
   updateReadState(reportPkno: string): Answer;
   findManageReportDetailById(reportPkno: string, managePkno: string): Answer<ReportRecord>;
@@ -140,20 +182,12 @@ export interface RepoDetailService {
   findFieldKillerReport(date: string): Answer<ReportRecord[]>;
   findReportDetailById(reportPkno: string, fieldKillerPkno: string): Answer<ReportRecord>;
   modifyReportState(reportId: string, reviewStates: Among<ReviewState, 'AGREE' | 'REFUSE'>, remark: string | undefined): Answer;
-  modifyTranState(
-    reportId: string, states: Among<ReviewState, 'REPORT_HAVETO' | 'REPORT_NOTTO'>, remark: Text,
-    homeMunber: Text, homeArea: Amount, homePrice: Amount, homeActualPrice: Amount,
-  ): Answer;
+  modifyTranState(noDeal: NoDeal): Answer;
   saveTransactionInfo(reportId: string, states: Among<ReviewState, 'TRANSACTION'>, form: TransactionForm): Answer;
   modifyStateToRecognize(reportPkno: string, operatorId: string, form: RecognizeForm): Answer;
-  modifyStateToReturnRecognize(
-    reportPkno: string, reviewStates: Among<ReviewState, 'RETURN_RECOGNIZE_DEVE' | 'RETURN_RECOGNIZE_COMPANY'>,
-    operatorDate: Date, operatorId: string, remark: Text,
-  ): Answer;
-  editReportState(reportPkno: string, remark: Text, state: TransactionStep, operatorId: string): Answer;
-  modifyStateToLoanRefused(
-    reportPkno: string, transactionState: Among<TransactionStep, 'CHANGE_NAME' | 'DO_NOT_HOUSE'>, customerName: string, operatorId: string, remark: Text,
-  ): Answer;
+  modifyStateToReturnRecognize(recognitionReturn: RecognitionReturn): Answer;
+  editReportState(step: AfterSaleStepRecord): Answer;
+  modifyStateToLoanRefused(refusal: LoanRefusedRecord): Answer;
   updatePrice(reportPkno: string, homeActualPrice: Amount): Answer;
   findFielKillerFeedback(date: string): Answer<ReportRecord[]>;
   /** The report's feedback entries, in the order the service sends them. */
@@ -181,7 +215,7 @@ export function createRepoDetailService(http: RequestService, userInfo: UserInfo
     reportWorldBuild: (record) => post('broker/report/worldBuild.do', { ...record }),
     getRepoCustomer: () => post('findMyReport.do', { brokerId: userId() }),
     getRepoProcess: (reportPkno) => post('newFindReportFlow.do', { reportPk: reportPkno }),
-    modifyCallback: (reportPkno, brokerPkno, remark, date) =>
+    modifyCallback: ({ reportPkno, brokerPkno, remark, date }) =>
       post('broker/state/modifyCallback.do', { reportPkno, brokerPkno, remark, date }),
     findAllocationAReport: (date) => get('manage/findReportList.do', { managePkno: userId(), date }),
     updateReadState: (reportPkno) => post('report/flow/updateReadState.do', { reportPkno }),
@@ -203,7 +237,7 @@ export function createRepoDetailService(http: RequestService, userInfo: UserInfo
       get('fieldKiller/findReportDetailById.do', { reportPkno, fieldKillerPkno }),
     modifyReportState: (reportId, reviewStates, remark) =>
       post('modifyState.do', { reportId, operatorId: userId(), reviewStates, remark }),
-    modifyTranState: (reportId, states, remark, homeMunber, homeArea, homePrice, homeActualPrice) =>
+    modifyTranState: ({ reportId, states, remark, homeMunber, homeArea, homePrice, homeActualPrice }) =>
       post('modifyState.do', {
         reportId, operatorId: userId(), reviewStates: states, remark, homeMunber, homeArea, homePrice, homeActualPrice,
       }),
@@ -235,13 +269,13 @@ export function createRepoDetailService(http: RequestService, userInfo: UserInfo
         developerName: form.developerName,
         remark: form.remark,
       }),
-    modifyStateToReturnRecognize: (reportPkno, reviewStates, operatorDate, operatorId, remark) =>
+    modifyStateToReturnRecognize: ({ reportPkno, reviewStates, operatorDate, operatorId, remark }) =>
       post('fieldKiller/modifyStateToReturnRecognize.do', {
         reportPkno, reviewStates, operatorDate: dayText(operatorDate), operatorId, remark,
       }),
-    editReportState: (reportPkno, remark, state, operatorId) =>
+    editReportState: ({ reportPkno, remark, state, operatorId }) =>
       post('fieldKiller/editReportState.do', { reportPkno, remark, state, operatorId }),
-    modifyStateToLoanRefused: (reportPkno, transactionState, customerName, operatorId, remark) =>
+    modifyStateToLoanRefused: ({ reportPkno, transactionState, customerName, operatorId, remark }) =>
       post('fieldKiller/modifyStateToLoanRefused.do', { reportPkno, transactionState, customerName, operatorId, remark }),
     updatePrice: (reportPkno, homeActualPrice) =>
       post('fieldKiller/updateTransactionInfo.do', { reportPkno, operatorId: userId(), homeActualPrice }),

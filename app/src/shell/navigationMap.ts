@@ -9,7 +9,11 @@ export interface LoadedScreen {
   controller: ControllerFactory;
 }
 
-export type ScreenLoader = () => Promise<LoadedScreen>;
+export interface ScreenLoader {
+  (): Promise<LoadedScreen>;
+  /** The export the controller is loaded from, as `screen` records it. */
+  readonly controllerName?: string;
+}
 
 export interface ScreenRow {
   state: string;
@@ -33,10 +37,11 @@ export function screen<K extends string, M extends Record<K, ControllerFactory>>
   controller: () => Promise<M>,
   name: K,
 ): ScreenLoader {
-  return async () => {
+  const load = async () => {
     const [pageModule, controllerModule] = await Promise.all([page(), controller()]);
     return { page: pageModule.default, controller: controllerModule[name] };
   };
+  return Object.assign(load, { controllerName: name });
 }
 
 export const NAVIGATION_MAP: readonly ScreenRow[] = [
@@ -137,7 +142,7 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
   },
   {
     state: 'tab.reported-agreed-detail', url: '/tab/reported-agreed-detail/:id', history: 'home', page: 'templates/reported/reported-agreed-detail', controller: 'ReportedAgreedDetailController',
-    load: screen(() => import('../templates/reported/reported-agreed-detail.vue'), () => import('../reported/reportedAgreedDetail'), 'ReportedAgreedDetailController'),
+    load: screen(() => import('../templates/reported/reported-agreed-detail.vue'), () => import('../reported/agreedDetail/reportedAgreedDetail'), 'ReportedAgreedDetailController'),
   },
   {
     state: 'tab.reported-per', url: '/tab/reported-per/:reportPkno/:userPkno', history: 'home', page: 'templates/reported/reported-per', controller: 'ReportedPerController',

@@ -6,6 +6,7 @@ import type { Nav } from './nav';
 import type { Overlay } from '../services/overlay';
 import type { RouteParams, Screen } from './screen';
 import { DEFAULT_ADDRESS, SIGN_IN_EXEMPT, TABS, type HistoryName, type ScreenRow, type TabName } from './navigationMap';
+import { showNetworkError } from '../services/answerMessage';
 
 export interface LiveScreen {
   readonly id: number;
@@ -101,7 +102,7 @@ export class Navigator implements Nav {
       // A page that cannot be fetched leaves the user where he was.
       .catch((error: unknown) => {
         console.error('change of screen failed', error);
-        this.options.overlay.showMessage('网络异常', 1000);
+        showNetworkError(this.options.overlay);
       })
       .finally(() => this.listeners.forEach((listener) => listener()));
   }

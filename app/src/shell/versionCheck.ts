@@ -2,6 +2,7 @@ import type { AppContext } from './context';
 import type { PlatformName } from '../platform/ports';
 import type { VersionRecord } from '../services/appVersion';
 import { settle } from '../services/request';
+import { showNetworkError } from '../services/answerMessage';
 
 /** Where the update is fetched, by platform. */
 const UPDATE_PAGE: Record<PlatformName, (record: VersionRecord, ctx: AppContext) => string> = {
@@ -20,6 +21,6 @@ export async function checkVersion(ctx: AppContext): Promise<void> {
         .alert({ title: '发现新版本!', text: '请点击按钮前往更新...', okText: '确定' })
         .then(() => ctx.platform.browsers.openSystem(UPDATE_PAGE[ctx.platform.device.platform](record, ctx)));
     },
-    failed: () => ctx.overlay.showMessage('网络异常', 1000),
+    failed: () => showNetworkError(ctx.overlay),
   });
 }

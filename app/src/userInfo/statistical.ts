@@ -6,6 +6,7 @@ import type { CountedState, StatisticalEntry } from '../services/statisticsServi
 import { answerData, settle } from '../services/request';
 import { anyFieldMatch } from '../services/listMatch';
 import { createDateGroup, createDateGroupMemory, type DateGroup, type DateGroupObj } from '../reported/dateGroup';
+import { showNetworkError } from '../services/answerMessage';
 
 /** The three lines of an open entry: the state counted, and the captions of its day and month figures. */
 export const FIGURE_LINES: readonly { state: CountedState; day: string; month: string }[] = [
@@ -52,7 +53,7 @@ export function statistical(ctx: AppContext): Screen<StatisticalObj> {
         ctx.overlay.hide();
       },
       refused: () => ctx.overlay.hide(),
-      failed: () => ctx.overlay.showMessage('网络异常', 1000),
+      failed: () => showNetworkError(ctx.overlay),
     });
   }
 

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { CoreTables } from './coreTables.ts';
 import type { MarketTables } from './marketTables.ts';
 import type { ProjectTables } from './projectTables.ts';
@@ -9,3 +9,5 @@ import type { ImTables } from './imTables.ts';
 export interface Database extends CoreTables, ReportTables, ProjectTables, SharedTables, MarketTables, ImTables {}
 
 export type Db = Kysely<Database>;
+/** The transaction of one change (`writeTx`). */
+export type Trx = Transaction<Database>;

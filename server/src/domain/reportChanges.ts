@@ -1,7 +1,7 @@
 import type { Insertable, Updateable } from 'kysely';
 import { newId } from '../db/ids.ts';
 import type { ReportsTable } from '../db/reportTables.ts';
-import type { Db } from '../db/schema.ts';
+import type { Trx } from '../db/schema.ts';
 import type { Actor } from '../http/operation.ts';
 import { recordPushEvents } from '../push/events.ts';
 import { Refusal } from '../http/errors.ts';
@@ -22,9 +22,6 @@ import {
   type StepContext,
   type WorkflowAction,
 } from './reportWorkflow.ts';
-
-/** Always the transaction of the change (`writeTx`), never the bare database. */
-type Trx = Db;
 
 export interface FlowEntry {
   reportId: string;

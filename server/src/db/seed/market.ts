@@ -66,7 +66,9 @@ function listingRow(n: number, k: number, city: MarketCity, paths: Record<string
   // Every fourth listing is an ordinary user's, offered in the grab market.
   const userType: PublisherType = k % 4 === 3 ? 'AVERAGEUSER' : 'BROKER';
   const publisher = userType === 'BROKER' ? brokers[k % brokers.length]! : ordinaryUsers[k % ordinaryUsers.length]!;
-  const rooms = (k % 7) + 1;
+  // The first listing of the demo is the one the journeys and the message example name.
+  const first = n === 0;
+  const rooms = first ? 3 : (k % 7) + 1;
   const community = communities[k % communities.length]!;
   const withVideo = k % 9 === 0;
   return {
@@ -76,12 +78,12 @@ function listingRow(n: number, k: number, city: MarketCity, paths: Record<string
     user_type: userType,
     video_flag: withVideo ? 'Y' : 'N',
     video: withVideo ? video : '',
-    title: n === 0 ? '海景三房' : `${community}${roomWords[rooms]}`,
+    title: first ? '海景三房' : `${community}${roomWords[rooms]}`,
     cover: paths[`house-cover-${(n % colours.length) + 1}.svg`]!,
     address: `${district.name},${streets[k % streets.length]}${100 + k * 7}号`,
-    price: n === 0 ? 268 : prices[k % prices.length]!,
+    price: first ? 268 : prices[k % prices.length]!,
     acreage: 40 + ((k * 23) % 160) + (k % 2 ? 0.5 : 0),
-    rooms: n === 0 ? 3 : rooms,
+    rooms,
     halls: 1 + (k % 2),
     toilets: 1 + (k % 3),
     latitude: Number((city.lat + ((k % 7) - 3) * 0.008 + k * 0.0004).toFixed(5)),

@@ -8,7 +8,7 @@ import { createUser } from '../../services/users.ts';
 import type { Sex } from '../coreTables.ts';
 import { newId } from '../ids.ts';
 import type { BuildsTable, ReportsTable } from '../reportTables.ts';
-import type { Db } from '../schema.ts';
+import type { Trx } from '../schema.ts';
 import type { CoreSeed, SeedOptions } from './core.ts';
 import { storeDemoPictures, type DemoPicture } from './pictures.ts';
 
@@ -244,7 +244,7 @@ const minute = (time: string): string => time.slice(0, 16);
 /** A second on-site staff member of the demo projects, to hand reports over to. */
 export const DEMO_COLLEAGUE = { phone: '13800000005', name: '刘洋', role: 'FIELKILLER' } as const;
 
-export async function seedReports(db: Db, core: CoreSeed, options: SeedOptions): Promise<void> {
+export async function seedReports(db: Trx, core: CoreSeed, options: SeedOptions): Promise<void> {
   const paths = await storeDemoPictures(options.files, pictures);
   const path = (name: string): string => paths[name] ?? '';
   const nowText = options.clock.nowText();
@@ -386,7 +386,7 @@ function stepTimes(steps: readonly Step[], reported: number, appointment: number
 
 /** A step the service takes by itself (submission check, invoice, audit, commission). */
 async function backendStep(
-  db: Db,
+  db: Trx,
   reportId: string,
   code: string,
   description: string,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { actionsFor, depositCorrectable, showsDeal, statusLine } from '../src/reported/agreedActions';
+import { actionsFor, depositCorrectable, showsDeal, statusLine } from '../src/reported/agreedDetail/actionBar';
 import type { ReportRecord } from '../src/services/repoDetailService';
 
 const report = (reviewStates: string | null, transactionState: string | null = '', payType: string | null = null): ReportRecord => ({

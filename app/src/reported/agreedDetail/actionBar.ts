@@ -1,9 +1,10 @@
 // What the on-site report detail offers for a report: the action bar, the status line, the deal
 // block and the deposit correction. All of it follows from the report's codes, never the role.
-import type { ReportRecord } from '../services/repoDetailService';
-import { DEPOSIT_CORRECTION_STEPS, REVIEW_STATES, TRANSACTION_STEPS, type ReviewState, type StepOrNone, type TransactionStep } from '../../../shared-code/reportCodes';
-import { labelOf, paidAtOnce } from './stateLabels';
-import { isIn, type Among } from './codeSets';
+import type { ReportRecord } from '../../services/repoDetailService';
+import { DEPOSIT_CORRECTION_STEPS, REVIEW_STATES, TRANSACTION_STEPS, type ReviewState, type StepOrNone, type TransactionStep } from '../../../../shared-code/reportCodes';
+import { labelOf, paidAtOnce } from '../stateLabels';
+import { isIn, type Among } from '../codeSets';
+import type { Answer } from './refuse';
 
 /** The after-sale steps a step dialog records. */
 export type AfterSaleStep = Among<TransactionStep, 'DETERMINED' | 'SIGNED' | 'SUBMIT_DATA' | 'OUT_LOAN_BOOK' | 'MAKE_LOANS'>;
@@ -11,7 +12,7 @@ export type AfterSaleStep = Among<TransactionStep, 'DETERMINED' | 'SIGNED' | 'SU
 /** The operations of the detail's view object that the action bar's buttons start. */
 export interface AgreedActionTarget {
   thisAgreed: ReportRecord | undefined;
-  agreed(reportPkno: string, reviewStates: 'AGREE' | 'REFUSE', remark: string | undefined): Promise<void>;
+  agreed(reportPkno: string, reviewStates: Answer, remark: string | undefined): Promise<void>;
   agreedNote(): void;
   alternate(): void;
   tradingHomeMunber(): void;

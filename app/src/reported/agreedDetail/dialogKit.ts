@@ -1,14 +1,16 @@
 // What every dialog of the on-site report detail shares: one dialog open at a time (the back button
-// closes it without sending), the user check, and the three ways a change's answer is handled.
-import type { AppContext } from '../shell/context';
-import type { Envelope, Pending } from '../services/request';
-import type { ReportRecord } from '../services/repoDetailService';
-import { settle } from '../services/request';
-import { paneBackButton } from '../platform/paneBack';
-import { showAnswerMessage } from '../services/answerMessage';
-import { signedInUserId } from './signedIn';
-import type { HandOffRecord } from './repoInfo';
-import type { AgreedForm } from './agreedForm';
+// closes it without sending), the user check, the messages, and the three ways a change's answer is
+// handled.
+import type { AppContext } from '../../shell/context';
+import type { Envelope, Pending } from '../../services/request';
+import type { ReportRecord } from '../../services/repoDetailService';
+import { settle } from '../../services/request';
+import { paneBackButton } from '../../platform/paneBack';
+import { showAnswerMessage, showNetworkError } from '../../services/answerMessage';
+import { signedInUserId } from '../signedIn';
+import type { HandOffRecord } from '../repoInfo';
+import type { AgreedForm } from './form';
+import { firstFailure, type Check } from '../formChecks';
 
 /** The dialogs, by the page fragment each is built from. */
 export type AgreedDialog =
@@ -29,12 +31,22 @@ type Change = Pending<Envelope>;
 
 export interface DetailKit {
   ctx: AppContext;
+  /** The screen's view object, as the dialogs work on it. */
+  state(): DetailState;
   open(dialog: AgreedDialog): void;
   close(...dialogs: AgreedDialog[]): void;
   openPane(): void;
   closePane(): void;
   /** The signed-in user's id; none (and the message shown) when the store holds none. */
   signedIn(): string | undefined;
+  /** A check's message, as every dialog shows it. */
+  fail(text: string): void;
+  /** A request that got no answer. */
+  networkError(): void;
+  /** Runs a dialog's checks in order; the first failing one's text is shown and true returned. */
+  failsCheck<F>(checks: readonly Check<F>[], form: F): boolean;
+  /** The report on screen, once loaded. */
+  shownPkno(): string | undefined;
   /** The answer's message, success or not; a success first hands off, reloads and runs `after`. */
   announced(change: Change, handOff: HandOffRecord, after?: () => void): Promise<void>;
   /** A success hands off, shows "保存成功", closes the dialogs and reloads; a refusal leaves them open. */
@@ -45,12 +57,14 @@ export interface DetailKit {
 
 export function createDetailKit(ctx: AppContext, state: () => DetailState): DetailKit {
   const back = paneBackButton(ctx.platform.app);
-  const networkError = () => ctx.overlay.showMessage('网络异常', 1000);
+  const fail = (text: string) => ctx.overlay.showMessage(text, 1000);
+  const networkError = () => showNetworkError(ctx.overlay);
   const refused = (body: unknown) => showAnswerMessage(ctx.overlay, body, 1000);
   const handOff = (record: HandOffRecord) => ctx.repoInfo.setRepoInfoObj(record);
 
   const kit: DetailKit = {
     ctx,
+    state,
     open(dialog) {
       state().dialog = dialog;
       back.opened(() => kit.close(dialog));
@@ -72,6 +86,14 @@ export function createDetailKit(ctx: AppContext, state: () => DetailState): Deta
     signedIn() {
       return signedInUserId(ctx);
     },
+    fail,
+    networkError,
+    failsCheck(checks, form) {
+      const failure = firstFailure(checks, form);
+      if (failure) fail(failure);
+      return failure !== undefined;
+    },
+    shownPkno: () => state().thisAgreed?.reportPkno,
     announced: (change, record, after) =>
       settle(change, {
         success: (_data, body) => {
