@@ -1,5 +1,9 @@
-// Calls to the running service: signing in, and a keep-alive load generator (`concurrency` callers in a loop for `seconds`).
-import http from 'node:http';
+// Calls to the running services: signing in, and load from an outside generator (autocannon in a
+// process of its own, with worker threads), so that no figure is capped by the bench process.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+
+const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
 /** Signs a demo account in (demo password) and gives back its session token. */
 export async function signIn(api: string, phone: string): Promise<string> {
@@ -10,48 +14,59 @@ export async function signIn(api: string, phone: string): Promise<string> {
 }
 
 export interface LoadResult {
-  requests: number;
   perSecond: number;
+  /** Latency percentiles in milliseconds. */
+  p50: number;
+  p99: number;
+  max: number;
   failures: number;
 }
 
-export async function load(
-  url: string,
-  options: { method?: string; seconds?: number; concurrency?: number; headers?: Record<string, string> } = {},
-): Promise<LoadResult> {
-  const { method = 'POST', seconds = 3, concurrency = 32, headers = {} } = options;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-  const target = new URL(url);
-  let requests = 0;
-  let failures = 0;
-  const deadline = Date.now() + seconds * 1000;
-  const one = () =>
-    new Promise<void>((resolve) => {
-      const req = http.request(
-        { agent, method, hostname: target.hostname, port: target.port, path: target.pathname + target.search, headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers } },
-        (res) => {
-          res.resume();
-          res.on('end', () => {
-            if (res.statusCode === 200) requests += 1;
-            else failures += 1;
-            resolve();
-          });
-        },
-      );
-      req.on('error', () => {
-        failures += 1;
-        resolve();
+export interface LoadOptions {
+  method?: string;
+  seconds?: number;
+  connections?: number;
+  headers?: Record<string, string>;
+}
+
+interface AutocannonResult {
+  duration: number;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+  requests: { total: number };
+  latency: { p50: number; p99: number; max: number };
+}
+
+/** `connections` keep-alive callers in a loop for `seconds`, from a separate process. */
+export function load(url: string, options: LoadOptions = {}): Promise<LoadResult> {
+  const { method = 'POST', seconds = 3, connections = 32, headers = {} } = options;
+  const header = (name: string, value: string) => ['-H', `${name}=${value}`];
+  const args = [
+    autocannonCli, '-j', '-c', String(connections), '-d', String(seconds), '-m', method, '-w', '2',
+    ...header('Content-Type', 'application/x-www-form-urlencoded'),
+    ...Object.entries(headers).flatMap(([name, value]) => header(name, value)),
+    url,
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`autocannon exited with ${code}: ${err}`));
+      const r = JSON.parse(out) as AutocannonResult;
+      resolve({
+        perSecond: r.requests.total / r.duration,
+        p50: r.latency.p50,
+        p99: r.latency.p99,
+        max: r.latency.max,
+        failures: r.errors + r.timeouts + r.non2xx,
       });
-      req.end();
     });
-  const started = Date.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (Date.now() < deadline) await one();
-    }),
-  );
-  agent.destroy();
-  return { requests, failures, perSecond: requests / ((Date.now() - started) / 1000) };
+  });
 }
 
 export interface Comparison extends LoadResult {
@@ -60,7 +75,7 @@ export interface Comparison extends LoadResult {
   percent: number;
 }
 
-export type Compare = (url: string, options?: Parameters<typeof load>[1]) => Promise<Comparison>;
+export type Compare = (url: string, options?: LoadOptions) => Promise<Comparison>;
 
 /**
  * A route's rate beside the bare route's, measured right before and after it: the machine's pace

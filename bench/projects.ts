@@ -32,7 +32,7 @@ export async function prepareProjectCity(dataDir: string): Promise<void> {
   }
 }
 
-async function addCity(db: Db, city: { id: string; name: string }, count: number): Promise<void> {
+export async function addCity(db: Db, city: { id: string; name: string }, count: number): Promise<void> {
   const now = systemClock.nowText();
   const rows = Array.from({ length: count }, (_, n) => ({
     id: newId(),

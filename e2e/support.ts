@@ -1,4 +1,6 @@
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 
 export const DEMO_PASSWORD = '123456';
 
@@ -52,4 +54,19 @@ export async function pickDefault(page: Page, button: Locator, title: string): P
 /** The shared navigation bar's back chevron. */
 export async function tapBack(page: Page): Promise<void> {
   await page.locator('.kv-nav-bar .van-nav-bar__left').click();
+}
+
+/** The verification code of the newest text message to `phone` in the service's outbox (the demo has no SMS gateway). */
+export async function outboxCode(phone: string): Promise<string> {
+  const dir = process.env.E2E_DATA_DIR;
+  if (!dir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
+  const db = new Database(join(dir, 'kelvora.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('select text from sms_outbox where phone = ? order by created_at desc, id desc limit 1').get(phone) as { text: string } | undefined;
+    const code = /\d{6}/.exec(row?.text ?? '')?.[0];
+    if (!code) throw new Error(`no text message to ${phone} in the outbox`);
+    return code;
+  } finally {
+    db.close();
+  }
 }

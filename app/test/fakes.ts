@@ -3,7 +3,7 @@
 import type { Transport } from '../src/services/request';
 import type { Overlay } from '../src/services/overlay';
 import type { Popups, AlertOptions, ConfirmOptions, ActionSheetOptions } from '../src/services/popups';
-import type { Platform, KeyValueStore, SecureStore, WeChatPage, WeChatScene, WeChatShareResult } from '../src/platform/ports';
+import type { Platform, KeyValueStore, SecureStore, WeChatPage, WeChatScene, WeChatShareResult, PictureSource, UploadAnswer } from '../src/platform/ports';
 import type { Nav } from '../src/shell/nav';
 import type { AppContext } from '../src/shell/context';
 import type { Screen } from '../src/shell/screen';
@@ -204,6 +204,12 @@ export interface FakePlatform extends Platform {
   /** Handlers waiting for the keyboard to open. */
   keyboardShown: (() => void)[];
   notificationAsks: number;
+  /** The pictures asked of the camera, and what it gives next (none: cancelled). */
+  pictureRequests: PictureSource[];
+  nextPicture: string | undefined;
+  /** The uploads made, and the answer the next gets (none: no answer). */
+  uploads: { localAddress: string; url: string; headers: Record<string, string> }[];
+  nextUpload: UploadAnswer | undefined;
 }
 
 export function fakePlatform(options: { store?: Record<string, string>; secure?: Record<string, string>; platform?: 'android' | 'ios' | 'web' } = {}): FakePlatform {
@@ -255,6 +261,22 @@ export function fakePlatform(options: { store?: Record<string, string>; secure?:
     weChatShares: [],
     weChatInstalled: true,
     weChatAnswer: 'ok',
+    pictureRequests: [],
+    nextPicture: undefined,
+    uploads: [],
+    nextUpload: undefined,
+    camera: {
+      getPicture: async (source) => {
+        fake.pictureRequests.push(source);
+        return fake.nextPicture;
+      },
+    },
+    files: {
+      upload: async (localAddress, url, headers) => {
+        fake.uploads.push({ localAddress, url, headers });
+        return fake.nextUpload;
+      },
+    },
     weChat: {
       isInstalled: async () => fake.weChatInstalled,
       shareWebPage: async (page, scene) => {

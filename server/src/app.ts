@@ -90,8 +90,10 @@ export async function buildApp({
 
   allowOrigins(app, settings.CORS_ORIGINS, [settings.SERVICE_BASE, SIGNATURE_PATH]);
 
-  app.addHook('onSend', async (_request, reply) => {
+  // A callback hook: every answer passes here, and an async hook costs a promise per request.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixedQuery } from '../src/db/fixedQuery.ts';
+import { writeTx } from '../src/db/tx.ts';
 import type { OpenDatabase } from '../src/db/connection.ts';
 import { openTestDatabase } from './helpers.ts';
 
@@ -29,5 +30,18 @@ describe('a query compiled once', () => {
 
   it('runs against the database it is given', async () => {
     expect((await companies(other.db, { prefix: '甲%', size: 5 })).map((r) => r.name)).toEqual(['甲四']);
+  });
+
+  it('never reads what an open transaction has not committed', async () => {
+    let reading: Promise<{ name: string }[]> | undefined;
+    const failing = writeTx(one.db, async (trx) => {
+      await trx.insertInto('companies').values({ id: 'c9', name: '甲九' }).execute();
+      // Read from outside while the insert is pending, then give the transaction up.
+      reading = companies(one.db, { prefix: '甲%', size: 9 });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      throw new Error('given up');
+    });
+    await expect(failing).rejects.toThrow('given up');
+    expect((await reading!).map((r) => r.name)).toEqual(['甲一', '甲三', '甲二']);
   });
 });

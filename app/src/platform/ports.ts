@@ -95,6 +95,25 @@ export interface WeChat {
   shareWebPage(page: WeChatPage, scene: WeChatScene): Promise<WeChatShareResult>;
 }
 
+export type PictureSource = 'camera' | 'library';
+
+/** The camera and the picture library: a picture (cropping allowed, at most 500×500) as a phone-local address. */
+export interface Camera {
+  /** None when the user cancels or the facility fails. */
+  getPicture(source: PictureSource): Promise<string | undefined>;
+}
+
+export interface UploadAnswer {
+  status: number;
+  text: string;
+}
+
+/** The file-upload facility: a multipart form POST of one local file. */
+export interface FileUpload {
+  /** The answer's status and text; none when no answer came. */
+  upload(localAddress: string, url: string, headers: Record<string, string>): Promise<UploadAnswer | undefined>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   secure: SecureStore;
@@ -108,4 +127,6 @@ export interface Platform {
   push: PushFacility;
   weChat: WeChat;
   webNotifications: WebNotifications;
+  camera: Camera;
+  files: FileUpload;
 }

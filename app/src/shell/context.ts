@@ -7,6 +7,7 @@ import type { Popups } from '../services/popups';
 import type { Platform } from '../platform/ports';
 import type { Nav } from './nav';
 import type { Main } from './main';
+import type { SignOut } from './signOut';
 import type { AppVersion } from '../services/appVersion';
 import type { UserInfoServices } from '../services/userInfoServices';
 import type { LoginServices } from '../services/loginServices';
@@ -45,6 +46,8 @@ export interface AppContext {
   now(): Date;
   /** The root controller. */
   main: Main;
+  /** Signing out, as a list of steps other parts may add to. */
+  signOut: SignOut;
   appVersion: AppVersion;
   userInfoServices: UserInfoServices;
   loginServices: LoginServices;

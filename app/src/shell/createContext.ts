@@ -9,6 +9,7 @@ import { createRequestService } from '../services/request';
 import { createUserInfo } from '../services/userInfo';
 import { dateInfo } from '../services/dateInfo';
 import { createMain } from './main';
+import { createSignOut } from './signOut';
 import { createAppVersion } from '../services/appVersion';
 import { createUserInfoServices } from '../services/userInfoServices';
 import { createLoginServices } from '../services/loginServices';
@@ -69,6 +70,9 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     log: (...items) => console.info(...items),
   });
   main = createMain({ ...parts, chatsService: Chats, cache: () => IM.cache });
+  const signOut = createSignOut({ http, userInfo, nav: parts.nav });
+  // The chat connection ends and its messages are forgotten with the session.
+  signOut.addStep(() => IM.end());
   return {
     settings: parts.settings,
     http,
@@ -82,6 +86,7 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     main,
     Chats,
     IM,
+    signOut,
     appVersion: createAppVersion(http),
     userInfoServices: createUserInfoServices(http, userInfo),
     loginServices: createLoginServices(http, userInfo),

@@ -58,7 +58,7 @@ const STATEMENT_CACHE_SIZE = 500;
  * Kysely prepares every query afresh; preparing costs more than running our small queries. The
  * service sends the same few hundred query texts again and again, so each is prepared once.
  */
-function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
+function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase & { prepare(text: string): BetterSqlite3.Statement } {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => database.close(),
@@ -78,13 +78,32 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+type DirectRead = (text: string, parameters: readonly unknown[]) => unknown[] | undefined;
+const directReads = new WeakMap<Db, DirectRead>();
+
+/**
+ * Runs a read on SQLite without Kysely's driver (its connection lock and the promises around
+ * it cost more than a small indexed read). Only while no transaction is open: a statement run
+ * then could read what that transaction has not committed. Undefined when it cannot run so.
+ */
+export function readDirectly(db: Db, text: string, parameters: readonly unknown[]): unknown[] | undefined {
+  return directReads.get(db)?.(text, parameters);
+}
+
 function openSqlite(file: string): Db {
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }) });
+  const cached = withStatementCache(database);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
+  directReads.set(db, (text, parameters) => {
+    if (database.inTransaction) return undefined;
+    const statement = cached.prepare(text);
+    return statement.reader ? statement.all(parameters) : undefined;
+  });
+  return db;
 }
 
 // int8 (counts, sums) arrives as text by default; every count we read fits a JS number.

@@ -1,9 +1,11 @@
 import type { Compilable, CompiledQuery } from 'kysely';
+import { readDirectly } from './connection.ts';
 import type { Db } from './schema.ts';
 
 // Kysely builds and compiles a query anew on every call, which costs more than running the
 // service's small list queries. A list whose SQL text never changes, only its values, is built
-// and compiled once per database and then run with each call's values in their places.
+// and compiled once per database and then run with each call's values in their places (on
+// SQLite, outside transactions, straight on the prepared statement).
 
 class Slot {
   constructor(readonly name: string) {}
@@ -21,6 +23,8 @@ export function fixedQuery<V extends object, R>(build: (db: Db, values: V) => Co
     if (!compiled) compiledByDb.set(db, (compiled = build(db, slots).compile()));
     const given = values as Record<string, unknown>;
     const parameters = compiled.parameters.map((p) => (p instanceof Slot ? given[p.name] : p));
+    const direct = readDirectly(db, compiled.sql, parameters);
+    if (direct) return direct as R[];
     return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
   };
 }

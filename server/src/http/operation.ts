@@ -105,7 +105,8 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
       url: deps.settings.SERVICE_BASE + operation.path,
       handler: async (request, reply) => {
         const query = (request.query ?? {}) as Record<string, unknown>;
-        const actor = await resolveSession(deps.db, request.headers.authorization, deps.secrets, deps.clock);
+        const { authorization } = request.headers;
+        const actor = authorization ? await resolveSession(deps.db, authorization, deps.secrets, deps.clock) : null;
         checkRole(operation.roles, actor);
         const params = { ...parseParams(operation.params, query), ...fillActorParams(operation.actorParams, query, actor) };
         const result = await operation.handler({ ...deps, params, actor, log: request.log, ip: request.ip, headers: request.headers });

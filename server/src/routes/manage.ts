@@ -171,7 +171,8 @@ const findFielKillerFeedbackDetail = defineOperation({
 });
 
 // The manager's deals, but those forfeited: they leave the records. The page is picked from the
-// deal index alone; only its rows are joined with their project and people.
+// deal index alone (read in the list's order), and only its rows are joined with their project
+// and people.
 const transactionPageQuery = fixedQuery((db, v: { userId: string; size: number; skip: number }) =>
   reportJoins(db)
     .select(SUMMARY_COLUMNS)

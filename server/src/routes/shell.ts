@@ -1,3 +1,4 @@
+import { fixedQuery } from '../db/fixedQuery.ts';
 import { newId } from '../db/ids.ts';
 import { ok } from '../http/envelope.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
@@ -16,12 +17,15 @@ const getAppVersions = defineOperation({
   },
 });
 
+// Asked by every dashboard: compiled once.
+const adImagesQuery = fixedQuery((db) => db.selectFrom('ad_images').select(['title_img', 'content_img']).orderBy('sort').orderBy('id'));
+
 const findAdImage = defineOperation({
   method: 'POST',
   path: 'findAdImage.do',
   roles: 'public',
   async handler({ db }) {
-    const rows = await db.selectFrom('ad_images').select(['title_img', 'content_img']).orderBy('sort').orderBy('id').execute();
+    const rows = await adImagesQuery(db, {});
     return rows.map((row) => ({ titleImg: row.title_img, contentImg: row.content_img }));
   },
 });

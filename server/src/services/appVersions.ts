@@ -1,11 +1,18 @@
+import { fixedQuery } from '../db/fixedQuery.ts';
+import { rowCount } from '../db/rowLimit.ts';
 import type { Db } from '../db/schema.ts';
 
-/** The newest published version of the app (the highest code, the latest of equal codes), if any. */
-export function newestVersion(db: Db) {
-  return db
+// Asked by every start of the app: compiled once.
+const newestQuery = fixedQuery((db) =>
+  db
     .selectFrom('app_versions')
     .select(['version_code', 'uploadflg', 'versions_url'])
     .orderBy('version_code', 'desc')
     .orderBy('created_at', 'desc')
-    .executeTakeFirst();
+    .limit(rowCount(1)),
+);
+
+/** The newest published version of the app (the highest code, the latest of equal codes), if any. */
+export async function newestVersion(db: Db) {
+  return (await newestQuery(db, {}))[0];
 }

@@ -13,6 +13,8 @@ import { whenDomReady } from '../domReady';
 import { absentWeChat } from '../web/weChat';
 import { smsLink } from '../links';
 import { askWebNotificationPermission } from '../web/webNotifications';
+import { fetchUpload } from '../upload';
+import { nativeCamera } from './camera';
 
 /** Plugin calls a platform does not implement (iOS-only keyboard settings on Android) are skipped. */
 function quietly(call: () => Promise<unknown>): void {
@@ -75,5 +77,7 @@ export function createNativePlatform(): Platform {
     // No WeChat plugin for this Capacitor line is published: sharing answers "not installed".
     weChat: absentWeChat,
     webNotifications: { askPermission: askWebNotificationPermission },
+    camera: nativeCamera,
+    files: fetchUpload,
   };
 }

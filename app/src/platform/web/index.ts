@@ -6,6 +6,8 @@ import { SECURE_PREFIX, createWebSecureStore, indexedDbKey } from './secureStore
 import { absentWeChat } from './weChat';
 import { smsLink } from '../links';
 import { askWebNotificationPermission } from './webNotifications';
+import { webCamera } from './camera';
+import { fetchUpload } from '../upload';
 
 const PREFIX = 'kelvora.';
 
@@ -55,6 +57,8 @@ export function createWebPlatform(settings: Settings): Platform {
     push: { init: () => undefined, registrationId: async () => undefined },
     weChat: absentWeChat,
     webNotifications: { askPermission: askWebNotificationPermission },
+    camera: webCamera,
+    files: fetchUpload,
   };
 }
 

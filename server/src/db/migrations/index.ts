@@ -10,6 +10,7 @@ import * as statistics from './015_statistics.ts';
 import * as accounts from './016_accounts.ts';
 import * as im from './020_im.ts';
 import * as listReadModel from './025_list_read_model.ts';
+import * as dealOrder from './026_deal_order.ts';
 
 export interface MigrationContext {
   /** Pictures an older version kept in the data directory, to move into the database's file store. */
@@ -28,6 +29,7 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '016_accounts': accounts,
   '020_im': im,
   '025_list_read_model': listReadModel,
+  '026_deal_order': dealOrder,
 });
 
 /** Runs the migrations not yet applied: all of them, or those up to `upTo` (tests of a migration over older data). */
