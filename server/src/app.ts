@@ -18,9 +18,9 @@ import { createPasswords } from './services/passwords.ts';
 import type { Secrets } from './services/secrets.ts';
 import { watchSessionEnds } from './services/sessions.ts';
 import { registerSite } from './site/index.ts';
-import { localHandoff, type Handoff } from './im/handoff.ts';
 import { registerIm, SIGNATURE_PATH } from './im/index.ts';
 import { MAX_FRAME_BYTES } from './im/limits.ts';
+import { registerPushGateway } from './push/gateway.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -33,8 +33,6 @@ export interface BuildOptions {
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
   /** The operations to serve; every area's by default. */
   operations?: readonly Operation[];
-  /** How chat messages reach connections held by other processes (none on one process). */
-  handoff?: Handoff;
   /** Where pictures and files live; by default as the settings say. */
   files?: FileStore;
 }
@@ -58,7 +56,6 @@ export async function buildApp({
   clock = systemClock,
   logger = false,
   operations = allOperations,
-  handoff = localHandoff(),
   files = createFileStore(settings, db, clock),
 }: BuildOptions): Promise<FastifyInstance> {
   const isOperation = (request: FastifyRequest): boolean => pathOf(request.url).startsWith(settings.SERVICE_BASE);
@@ -119,7 +116,8 @@ export async function buildApp({
   await watchSessionEnds(db, bus);
   registerOperations(app, operations, { db, clock, settings, secrets, bus, files, passwords: createPasswords(settings) });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-  await registerIm(app, { db, clock, settings, secrets, handoff });
+  await registerIm(app, { db, clock, settings, secrets, bus });
+  registerPushGateway(app, { db, clock, settings });
   registerSite(app, db, settings);
 
   serveFiles(app, files);
