@@ -17,9 +17,9 @@ import { createPasswords } from './services/passwords.ts';
 import type { Secrets } from './services/secrets.ts';
 import { watchSessionEnds } from './services/sessions.ts';
 import { registerSite } from './site/index.ts';
-import { localHandoff, type Handoff } from './im/handoff.ts';
 import { registerIm, SIGNATURE_PATH } from './im/index.ts';
 import { MAX_FRAME_BYTES } from './im/limits.ts';
+import { registerPushGateway } from './push/gateway.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -32,8 +32,6 @@ export interface BuildOptions {
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
   /** The operations to serve; every area's by default. */
   operations?: readonly Operation[];
-  /** How chat messages reach connections held by other processes (none on one process). */
-  handoff?: Handoff;
 }
 
 /** Path only: query strings carry passwords, codes and tokens, so they never reach the log. */
@@ -55,7 +53,6 @@ export async function buildApp({
   clock = systemClock,
   logger = false,
   operations = allOperations,
-  handoff = localHandoff(),
 }: BuildOptions): Promise<FastifyInstance> {
   const isOperation = (request: FastifyRequest): boolean => pathOf(request.url).startsWith(settings.SERVICE_BASE);
 
@@ -115,7 +112,8 @@ export async function buildApp({
   await watchSessionEnds(db, bus);
   registerOperations(app, operations, { db, clock, settings, secrets, bus, passwords: createPasswords(settings) });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-  await registerIm(app, { db, clock, settings, secrets, handoff });
+  await registerIm(app, { db, clock, settings, secrets, bus });
+  registerPushGateway(app, { db, clock, settings });
   registerSite(app, db, settings);
 
   const uploads = join(settings.DATA_DIR, 'upload');

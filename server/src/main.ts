@@ -7,8 +7,6 @@ import { isEmpty, seedDemo, signInAccounts } from './db/seed/index.ts';
 import { systemClock } from './clock.ts';
 import { loadSecrets, type Secrets } from './services/secrets.ts';
 import { loadSettings, SettingsError } from './settings.ts';
-import { postgresHandoff } from './im/handoff.ts';
-import { newId } from './db/ids.ts';
 
 // The role labels the personal centre shows.
 const roleNames = { BROKER: '经纪人', MANAGER: '经理', FIELKILLER: '案场人员', DEVELOPERS: '开发商' } as const;
@@ -41,11 +39,7 @@ async function start(): Promise<void> {
     throw error;
   }
 
-  // Processes on one PostgreSQL database tell each other of stored chat messages.
-  const handoff = settings.DATABASE_URL
-    ? await postgresHandoff(settings.DATABASE_URL, `kelvora_im_${database.schema ?? 'public'}`, newId())
-    : undefined;
-  const app = await buildApp({ settings, secrets, db: database.db, bus: database.bus, logger: { level: settings.LOG_LEVEL }, ...(handoff ? { handoff } : {}) });
+  const app = await buildApp({ settings, secrets, db: database.db, bus: database.bus, logger: { level: settings.LOG_LEVEL } });
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {
     if (stopping) return;
