@@ -107,7 +107,11 @@ test('after one visit the app starts offline, caches only its own files, and run
       for (const url of urls) await (await fetch(url)).arrayBuffer();
     }, outside);
     await context.setOffline(true);
-    const offlineAnswers = await online.evaluate((urls) => Promise.all(urls.map((url) => fetch(url).then(() => 'answered', () => 'no answer'))), outside);
+    // Past the browser's own cache (pictures are cached for a year): only the worker could answer.
+    const offlineAnswers = await online.evaluate(
+      (urls) => Promise.all(urls.map((url) => fetch(url, { cache: 'no-store' }).then(() => 'answered', () => 'no answer'))),
+      outside,
+    );
     await context.setOffline(false);
     expect(offlineAnswers).toEqual(outside.map(() => 'no answer'));
     const cached = await online.evaluate(async () => {
