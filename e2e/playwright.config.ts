@@ -6,8 +6,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.E2E_PORT ?? 8199);
-// A fresh data directory per run: the demo seed applies to an empty database only.
-const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
+// A fresh data directory per run: the demo seed applies to an empty database only. The workers
+// load this file again: they find the run's directory in the environment the runner left them.
+const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
+process.env.E2E_DATA_DIR = dataDir;
 
 export default defineConfig({
   testDir: '.',

@@ -22,7 +22,9 @@ async function managerFigures(request: APIRequestContext, buildName: string) {
 test("a manager's data statistics show the demo day's counts of a project", async ({ page, request }) => {
   const expected = await managerFigures(request, '海湾一号');
   await signIn(page, 'MANAGER');
-  await page.goto('/#/tab/statistical');
+  await page.locator('.kv-tab-bar .van-tabbar-item').filter({ hasText: '个人' }).click();
+  await expect(screen(page).getByText('我的客户')).toHaveCount(0);
+  await screen(page).getByText('数据统计').click();
   const shown = screen(page);
   await expect(shown.getByRole('button', { name: '今天' })).toBeVisible();
   await page.locator('.kv-nav-bar').getByRole('button').filter({ hasText: '区' }).click();

@@ -1,4 +1,6 @@
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 
 export const DEMO_PASSWORD = '123456';
 
@@ -13,8 +15,17 @@ export const accounts = {
 
 export type Role = keyof typeof accounts;
 
+/**
+ * Journeys share one demo service, so a page would get the "信息" popup for another journey's
+ * report changes: unless a journey asks for notifications, its page's push connection stays quiet.
+ */
+async function quietPush(page: Page): Promise<void> {
+  await page.context().routeWebSocket(/\/push\/ws$/, () => undefined);
+}
+
 /** Signs in through the sign-in screen and waits for the home dashboard. */
-export async function signIn(page: Page, role: Role): Promise<void> {
+export async function signIn(page: Page, role: Role, options: { push?: boolean } = {}): Promise<void> {
+  if (!options.push) await quietPush(page);
   await page.goto('/');
   await page.getByPlaceholder('手机号').fill(accounts[role]);
   await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);
@@ -28,10 +39,10 @@ export function screen(page: Page) {
 }
 
 /** A browser context of its own for the role, signed in on the dashboard. */
-export async function signedInPage(browser: Browser, role: Role): Promise<Page> {
+export async function signedInPage(browser: Browser, role: Role, options: { push?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await signIn(page, role);
+  await signIn(page, role, options);
   return page;
 }
 
@@ -52,4 +63,19 @@ export async function pickDefault(page: Page, button: Locator, title: string): P
 /** The shared navigation bar's back chevron. */
 export async function tapBack(page: Page): Promise<void> {
   await page.locator('.kv-nav-bar .van-nav-bar__left').click();
+}
+
+/** The verification code of the newest text message to `phone` in the service's outbox (the demo has no SMS gateway). */
+export async function outboxCode(phone: string): Promise<string> {
+  const dir = process.env.E2E_DATA_DIR;
+  if (!dir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
+  const db = new Database(join(dir, 'kelvora.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('select text from sms_outbox where phone = ? order by created_at desc, id desc limit 1').get(phone) as { text: string } | undefined;
+    const code = /\d{6}/.exec(row?.text ?? '')?.[0];
+    if (!code) throw new Error(`no text message to ${phone} in the outbox`);
+    return code;
+  } finally {
+    db.close();
+  }
 }

@@ -3,7 +3,7 @@
 import type { Transport } from '../src/services/request';
 import type { Overlay } from '../src/services/overlay';
 import type { Popups, AlertOptions, ConfirmOptions, ActionSheetOptions } from '../src/services/popups';
-import type { Platform, KeyValueStore, SecureStore, WeChatPage, WeChatScene, WeChatShareResult } from '../src/platform/ports';
+import type { Platform, KeyValueStore, SecureStore, WeChatPage, WeChatScene, WeChatShareResult, PictureSource, UploadAnswer } from '../src/platform/ports';
 import type { Nav } from '../src/shell/nav';
 import type { AppContext } from '../src/shell/context';
 import type { Screen } from '../src/shell/screen';
@@ -201,9 +201,18 @@ export interface FakePlatform extends Platform {
   weChatShares: { page: WeChatPage; scene: WeChatScene }[];
   weChatInstalled: boolean;
   weChatAnswer: WeChatShareResult;
+  /** The push facility's installed handlers, and the icon's badge number. */
+  pushHandlers: { received: ((notice: unknown) => void)[]; opened: ((notice: unknown) => void)[] };
+  badge: number;
   /** Handlers waiting for the keyboard to open. */
   keyboardShown: (() => void)[];
   notificationAsks: number;
+  /** The pictures asked of the camera, and what it gives next (none: cancelled). */
+  pictureRequests: PictureSource[];
+  nextPicture: string | undefined;
+  /** The uploads made, and the answer the next gets (none: no answer). */
+  uploads: { localAddress: string; url: string; headers: Record<string, string> }[];
+  nextUpload: UploadAnswer | undefined;
 }
 
 export function fakePlatform(options: { store?: Record<string, string>; secure?: Record<string, string>; platform?: 'android' | 'ios' | 'web' } = {}): FakePlatform {
@@ -251,10 +260,35 @@ export function fakePlatform(options: { store?: Record<string, string>; secure?:
       call: (phone) => fake.opened.push({ how: 'call', url: `tel:${phone}` }),
       text: (phone, body) => fake.opened.push({ how: 'text', url: smsLink(fake.device.platform, phone, body) }),
     },
-    push: { init: () => undefined, registrationId: async () => undefined },
+    pushHandlers: { received: [], opened: [] },
+    badge: 0,
+    push: {
+      init: () => undefined,
+      registrationId: async () => undefined,
+      onReceived: (handler) => void fake.pushHandlers.received.push(handler),
+      onOpened: (handler) => void fake.pushHandlers.opened.push(handler),
+      getBadge: async () => fake.badge,
+      setBadge: async (count) => void (fake.badge = count),
+    },
     weChatShares: [],
     weChatInstalled: true,
     weChatAnswer: 'ok',
+    pictureRequests: [],
+    nextPicture: undefined,
+    uploads: [],
+    nextUpload: undefined,
+    camera: {
+      getPicture: async (source) => {
+        fake.pictureRequests.push(source);
+        return fake.nextPicture;
+      },
+    },
+    files: {
+      upload: async (localAddress, url, headers) => {
+        fake.uploads.push({ localAddress, url, headers });
+        return fake.nextUpload;
+      },
+    },
     weChat: {
       isInstalled: async () => fake.weChatInstalled,
       shareWebPage: async (page, scene) => {

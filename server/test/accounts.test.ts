@@ -168,3 +168,22 @@ describe('password reset and change', () => {
     expect((await change({ oldPwd: TEST_PASSWORD, loginPwd: 'new-pass-3' })).message).toBe('原密码输入错误');
   });
 });
+
+describe('personal centre', () => {
+  it('changes the own name and sex only, which the next sign-in gives back', async () => {
+    const token = await service.loginAs('BROKER');
+    const change = (params: Record<string, string>) => service.call('user/updateNameOrSex.do', params, { token });
+    expect((await change({ userPkno: service.users.manager, userName: '张三', sexFlag: 'W' })).message).toBe('无权操作其他用户的数据');
+    expect((await change({ userName: '', sexFlag: 'W' })).message).toBe('请输入你的姓名');
+    expect((await change({ userName: '张三', sexFlag: 'F' })).message).toBe('请选择性别');
+    expect((await change({ userName: '张三', sexFlag: 'W' })).state).toBe(200);
+    const login = await service.call<{ userName: string; sexFlag: string }>('login.do', { loginName: '13800000001', loginPwd: TEST_PASSWORD });
+    expect([login.data.userName, login.data.sexFlag]).toEqual(['张三', 'W']);
+  });
+
+  it('refuses a signed-out token', async () => {
+    const token = await service.loginAs('BROKER');
+    expect((await service.call('logout.do', {}, { token })).state).toBe(200);
+    expect((await service.call('user/updateNameOrSex.do', { userName: '张三', sexFlag: 'W' }, { token })).message).toBe('帐户失效,请重新登录');
+  });
+});

@@ -7,6 +7,7 @@ import type { Popups } from '../services/popups';
 import type { Platform } from '../platform/ports';
 import type { Nav } from './nav';
 import type { Main } from './main';
+import type { SignOut } from './signOut';
 import type { AppVersion } from '../services/appVersion';
 import type { UserInfoServices } from '../services/userInfoServices';
 import type { LoginServices } from '../services/loginServices';
@@ -27,6 +28,7 @@ import type { RepoInfo } from '../reported/repoInfo';
 import type { DateGroupMemory } from '../reported/dateGroup';
 import type { IM } from '../im/IM';
 import type { Chats } from '../im/chatsService';
+import type { Push } from './push';
 
 /**
  * Everything a controller may use, built once at start (and by tests with fakes).
@@ -45,6 +47,8 @@ export interface AppContext {
   now(): Date;
   /** The root controller. */
   main: Main;
+  /** Signing out, as a list of steps other parts may add to. */
+  signOut: SignOut;
   appVersion: AppVersion;
   userInfoServices: UserInfoServices;
   loginServices: LoginServices;
@@ -76,4 +80,6 @@ export interface AppContext {
   /** The chat contacts service and the chat connection with the run's messages. */
   Chats: Chats;
   IM: IM;
+  /** Push notifications: the received popup and the screens tapped notifications open. */
+  Push: Push;
 }

@@ -9,6 +9,7 @@ import { createRequestService } from '../services/request';
 import { createUserInfo } from '../services/userInfo';
 import { dateInfo } from '../services/dateInfo';
 import { createMain } from './main';
+import { createSignOut } from './signOut';
 import { createAppVersion } from '../services/appVersion';
 import { createUserInfoServices } from '../services/userInfoServices';
 import { createLoginServices } from '../services/loginServices';
@@ -31,6 +32,7 @@ import type { ImSdk } from '../im/sdk';
 import { createIM } from '../im/IM';
 import { createChats } from '../im/chatsService';
 import type { Main } from './main';
+import { createPush } from './push';
 
 export interface ContextParts {
   settings: Settings;
@@ -69,6 +71,9 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     log: (...items) => console.info(...items),
   });
   main = createMain({ ...parts, chatsService: Chats, cache: () => IM.cache });
+  const signOut = createSignOut({ http, userInfo, nav: parts.nav });
+  // The chat connection ends and its messages are forgotten with the session.
+  signOut.addStep(() => IM.end());
   return {
     settings: parts.settings,
     http,
@@ -82,6 +87,8 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     main,
     Chats,
     IM,
+    Push: createPush(parts),
+    signOut,
     appVersion: createAppVersion(http),
     userInfoServices: createUserInfoServices(http, userInfo),
     loginServices: createLoginServices(http, userInfo),

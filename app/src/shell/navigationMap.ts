@@ -118,12 +118,18 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
     state: 'tab.overseasDetail', url: '/tab/overseasDetail/:id', history: 'home', page: 'templates/overseas/overseas_detail', controller: 'overseasDetail',
     load: screen(() => import('../templates/overseas/overseas_detail.vue'), () => import('../overseas/overseasDetail'), 'overseasDetail'),
   },
-  { state: 'tab.user_info', url: '/tab/user_info', history: 'personal', page: 'templates/user_info', controller: 'userInfoController', tabBar: true, navBar: false },
+  {
+    state: 'tab.user_info', url: '/tab/user_info', history: 'personal', page: 'templates/user_info', controller: 'userInfoController', tabBar: true, navBar: false,
+    load: screen(() => import('../templates/user_info.vue'), () => import('../account/userInfo'), 'userInfoController'),
+  },
   {
     state: 'tab.user-update-pwd', url: '/tab/user-update-pwd', history: 'personal', page: 'templates/user-update-pwd', controller: 'updateUserCtrl',
     load: screen(() => import('../templates/user-update-pwd.vue'), () => import('../account/updateUser'), 'updateUserCtrl'),
   },
-  { state: 'tab.user_feedback', url: '/tab/user_feedback', history: 'personal', page: 'templates/user-feedback', controller: 'userInfoController' },
+  {
+    state: 'tab.user_feedback', url: '/tab/user_feedback', history: 'personal', page: 'templates/user-feedback', controller: 'userInfoController',
+    load: screen(() => import('../templates/user-feedback.vue'), () => import('../account/userInfo'), 'userInfoController'),
+  },
   {
     state: 'tab.reported-read', url: '/tab/reported-read', history: 'home', page: 'templates/reported/reported-read', controller: 'ReportedReadController',
     load: screen(() => import('../templates/reported/reported-read.vue'), () => import('../reported/reportedRead'), 'ReportedReadController'),

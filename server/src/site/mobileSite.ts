@@ -116,9 +116,22 @@ function worldBuildPage(request: FastifyRequest, reply: FastifyReply, db: Db): P
   return sendPage(reply, { title: '凯沃拉 海外置业', body: '<h1 id="state">正在打开...</h1>', script: HASH_SCRIPT });
 }
 
+function promotionPage(reply: FastifyReply): Promise<FastifyReply> | FastifyReply {
+  return sendPage(reply, {
+    title: '推荐会员 · 凯沃拉',
+    body:
+      '<h1>推荐会员,共享联盟红利</h1>' +
+      '<p>把凯沃拉推荐给身边的经纪人和置业顾问:好友注册并加入联盟公司后,即成为您推荐的会员。</p>' +
+      '<h2>推荐有礼</h2><p class="text">好友首次报备成交,推荐人可获联盟推荐奖励;\n推荐越多,奖励越多,上不封顶。</p>' +
+      '<h2>如何推荐</h2><p class="text">1. 在“个人”页打开“二维码”,让好友扫码下载;\n2. 好友注册时填写所在公司的公司编码;\n3. 好友登录后即可报备客户。</p>' +
+      `<p><a class="button" href="${DOWNLOAD_PATH}">下载凯沃拉 app</a></p>`,
+  });
+}
+
 export function registerMobileSite(app: FastifyInstance, db: Db, settings: Settings): void {
   app.get('/site/img/qr.png', (request, reply) => qrPng(request, reply, settings));
   app.get(DOWNLOAD_PATH, (_request, reply) => downloadPage(reply, db));
   app.get('/site/build', (request, reply) => projectPage(request, reply, db, 'N'));
   app.get('/site/world-build', (request, reply) => worldBuildPage(request, reply, db));
+  app.get('/site/promotion', (_request, reply) => promotionPage(reply));
 }

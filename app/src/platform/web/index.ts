@@ -6,6 +6,9 @@ import { SECURE_PREFIX, createWebSecureStore, indexedDbKey } from './secureStore
 import { absentWeChat } from './weChat';
 import { smsLink } from '../links';
 import { askWebNotificationPermission } from './webNotifications';
+import { createWebPush } from './push';
+import { webCamera } from './camera';
+import { fetchUpload } from '../upload';
 
 const PREFIX = 'kelvora.';
 
@@ -52,9 +55,11 @@ export function createWebPlatform(settings: Settings): Platform {
       call: (phone) => void window.open(`tel:${phone}`, '_self'),
       text: (phone, body) => void window.open(smsLink('web', phone, body), '_self'),
     },
-    push: { init: () => undefined, registrationId: async () => undefined },
+    push: createWebPush({ gatewayUrl: settings.pushGatewayUrl, storage: localStorage, document, location }),
     weChat: absentWeChat,
     webNotifications: { askPermission: askWebNotificationPermission },
+    camera: webCamera,
+    files: fetchUpload,
   };
 }
 

@@ -1,0 +1,76 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { outboxCode, screen } from './support';
+
+const API = '/kelvora-app/app/';
+// Numbers of this file only: no other journey signs them in.
+let next = 0;
+const freshPhone = () => `137${String((Date.now() * 10 + next++) % 100_000_000).padStart(8, '0')}`;
+
+/** A mainland broker of 香洲房产 registered through the service, as the form would. */
+async function registered(request: APIRequestContext, password: string): Promise<string> {
+  const phone = freshPhone();
+  const sent = await (await request.post(`${API}sendTemp.do?phoneNumber=${phone}`)).json();
+  expect(sent.statusCode).toBe('000000');
+  const code = await outboxCode(phone);
+  const query = new URLSearchParams({ userName: '周九', userPhone: phone, userIdentity: 'MAINLANDUSERS', validationCode: code, userPwd: password, companyCode: 'KVL004' });
+  expect((await (await request.post(`${API}registUser.do?${query}`)).json()).state).toBe(200);
+  return phone;
+}
+
+async function signInAs(page: Page, phone: string, password: string): Promise<void> {
+  await page.goto('/#/login');
+  await page.getByPlaceholder('手机号').fill(phone);
+  await page.getByPlaceholder('密码').fill(password);
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await expect(page).toHaveURL(/#\/tab\/feature$/);
+}
+
+const personalTab = (page: Page) => page.locator('.kv-tab-bar .van-tabbar-item').filter({ hasText: '个人' });
+
+test('a newcomer registers as a mainland user with the code sent to the phone, then signs in', async ({ page }) => {
+  const phone = freshPhone();
+  await page.goto('/');
+  await page.getByRole('button', { name: '注册' }).click();
+  await page.getByText('大陆用户').click();
+  await expect(page).toHaveURL(/#\/user_regs$/);
+  const form = screen(page);
+  await form.getByPlaceholder('请输入姓名').fill('吴十');
+  await form.getByPlaceholder('请输入手机号码').fill(phone);
+  await form.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.locator('.van-toast').getByText('验证码已发送')).toBeVisible();
+  await expect(form.getByRole('button', { name: '已发送' })).toBeDisabled();
+  await form.getByPlaceholder('请输入验证码').fill(await outboxCode(phone));
+  await form.getByPlaceholder('至少6位').fill('welcome1');
+  await form.getByPlaceholder('请再次输入密码').fill('welcome1');
+  await form.getByPlaceholder('请输入公司编码').fill('KVL004');
+  await form.getByRole('button', { name: '注册' }).click();
+  await expect(page).toHaveURL(/#\/login$/);
+  await signInAs(page, phone, 'welcome1');
+  await expect(page.getByTestId('feature-menu').getByText('报备客户')).toBeVisible();
+});
+
+test('a user changes the password in the personal centre, signs out and signs in with the new one', async ({ page, request }) => {
+  const phone = await registered(request, 'first-pass');
+  await signInAs(page, phone, 'first-pass');
+  await personalTab(page).click();
+  await screen(page).getByText('修改密码').click();
+  const form = screen(page);
+  await form.getByPlaceholder('请输入原密码').fill('first-pass');
+  await form.getByPlaceholder('至少6位').fill('second-pass');
+  await form.getByPlaceholder('请再次输入新密码').fill('second-pass');
+  await form.getByRole('button', { name: '确认修改' }).click();
+  await expect(page.locator('.van-toast').getByText('密码修改成功')).toBeVisible();
+  await expect(page).toHaveURL(/#\/tab\/user_info$/);
+
+  await screen(page).locator('.user-info__banner').click();
+  await page.getByText('注销帐号').click();
+  await expect(page).toHaveURL(/#\/login$/);
+  await page.goto('/#/tab/user_info');
+  await expect(page).toHaveURL(/#\/login$/);
+
+  await page.getByPlaceholder('手机号').fill(phone);
+  await page.getByPlaceholder('密码').fill('first-pass');
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await expect(page.locator('.van-toast').getByText('帐号或密码错误')).toBeVisible();
+  await signInAs(page, phone, 'second-pass');
+});
