@@ -117,6 +117,19 @@ describe('messages', () => {
     expect(manager.sent.filter((f) => f.includes('"op":"ack"'))).toHaveLength(2);
   });
 
+  it('cut off while a send is on its way: the SDK sends it again after resuming, the sender hears once, the receiver gets it once', async () => {
+    const broker = await online(BROKER);
+    const manager = await online(MANAGER);
+    const outcome = broker.send(MANAGER, '断线时发出');
+    broker.sockets.at(-1)!.terminate();
+    expect(await outcome).toMatchObject({ ok: true });
+    await until('the manager receives it', () => manager.received.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(manager.received.map((m) => m.msgContent)).toEqual(['断线时发出']);
+    expect(await storedCount()).toBe(1);
+    expect(broker.sockets.length).toBe(2);
+  });
+
   it('sent again with the same key after a reconnect are stored once and confirmed with the first id', async () => {
     await online(MANAGER);
     const socket = new WebSocket(url);
