@@ -3,6 +3,7 @@ import { openDatabase } from './db/connection.ts';
 import { DataDirInUse } from './db/lock.ts';
 import { migrateToLatest } from './db/migrations/index.ts';
 import { oneStartAtATime } from './db/startLock.ts';
+import { createFileStore, uploadDir } from './files/index.ts';
 import { isEmpty, seedDemo, signInAccounts } from './db/seed/index.ts';
 import { systemClock } from './clock.ts';
 import { loadSecrets, type Secrets } from './services/secrets.ts';
@@ -17,15 +18,17 @@ async function start(): Promise<void> {
   // zone, not the machine's: a phone in Shanghai and a service on UTC must agree on "today".
   process.env.TZ = settings.TIME_ZONE;
   const database = await openDatabase(settings);
+  const files = createFileStore(settings, database.db, systemClock);
   let secrets: Secrets;
   try {
     // Processes started together: one migrates and seeds, the others wait and find it done.
     secrets = await oneStartAtATime(database, async () => {
-      await migrateToLatest(database);
+      // Pictures an older version kept in the data directory move into the database's store.
+      await migrateToLatest(database, undefined, { picturesDir: settings.FILE_STORE === 'database' ? uploadDir(settings) : undefined });
       const loaded = await loadSecrets(database, settings);
       if (settings.DEMO && (await isEmpty(database.db))) {
         await seedDemo(database.db, {
-          dataDir: settings.DATA_DIR,
+          files,
           password: settings.DEMO_PASSWORD,
           hashCost: settings.PASSWORD_HASH_COST,
           clock: systemClock,
@@ -39,7 +42,7 @@ async function start(): Promise<void> {
     throw error;
   }
 
-  const app = await buildApp({ settings, secrets, db: database.db, bus: database.bus, logger: { level: settings.LOG_LEVEL } });
+  const app = await buildApp({ settings, secrets, db: database.db, bus: database.bus, files, logger: { level: settings.LOG_LEVEL } });
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {
     if (stopping) return;
