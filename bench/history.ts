@@ -9,6 +9,7 @@ import type { Insertable } from 'kysely';
 import type { ReportFlowsTable } from '../server/src/db/reportTables.ts';
 import type { Db } from '../server/src/db/schema.ts';
 import { seedDemo } from '../server/src/db/seed/index.ts';
+import { createFileStore } from '../server/src/files/index.ts';
 import { createUser } from '../server/src/services/users.ts';
 import { loadSettings } from '../server/src/settings.ts';
 
@@ -43,7 +44,7 @@ export async function prepareHistory(dataDir: string): Promise<void> {
   try {
     const { db } = opened;
     await migrateToLatest(opened);
-    await seedDemo(db, { dataDir, password: settings.DEMO_PASSWORD, hashCost: settings.PASSWORD_HASH_COST, clock: systemClock });
+    await seedDemo(db, { files: createFileStore(settings, db, systemClock), password: settings.DEMO_PASSWORD, hashCost: settings.PASSWORD_HASH_COST, clock: systemClock });
     const broker = await userId(db, '13800000001');
     const manager = await userId(db, '13800000002');
     const staff = await userId(db, '13800000003');

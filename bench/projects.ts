@@ -5,6 +5,7 @@ import { migrateToLatest } from '../server/src/db/migrations/index.ts';
 import { seedDemo } from '../server/src/db/seed/index.ts';
 import { systemClock } from '../server/src/clock.ts';
 import type { Db } from '../server/src/db/schema.ts';
+import { createFileStore } from '../server/src/files/index.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { signIn, type Compare, type Comparison } from './load.ts';
 
@@ -22,7 +23,7 @@ export async function prepareProjectCity(dataDir: string): Promise<void> {
   const opened = await openDatabase(settings);
   try {
     await migrateToLatest(opened);
-    await seedDemo(opened.db, { dataDir, password: settings.DEMO_PASSWORD, hashCost: settings.PASSWORD_HASH_COST, clock: systemClock });
+    await seedDemo(opened.db, { files: createFileStore(settings, opened.db, systemClock), password: settings.DEMO_PASSWORD, hashCost: settings.PASSWORD_HASH_COST, clock: systemClock });
     await addCity(opened.db, CITY, PROJECTS);
     await addCity(opened.db, LARGE_CITY, LARGE_CITY.projects);
     await opened.db.insertInto('addresses').values({ id: LARGE_CITY.id, addr_type: 'CITY', name: LARGE_CITY.name, p_id: null, addr_code: LARGE_CITY.code }).execute();

@@ -11,6 +11,7 @@ import { systemClock } from '../server/src/clock.ts';
 import { openDatabase } from '../server/src/db/connection.ts';
 import { migrateToLatest } from '../server/src/db/migrations/index.ts';
 import { seedDemo } from '../server/src/db/seed/index.ts';
+import { createFileStore } from '../server/src/files/index.ts';
 import { loadSecrets } from '../server/src/services/secrets.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { load, signIn } from './load.ts';
@@ -36,7 +37,7 @@ export async function benchRebuild(): Promise<RebuildFeel> {
   const app = await buildApp({ settings, secrets: await loadSecrets(opened, settings), db: opened.db, bus: opened.bus });
   try {
     const { db } = opened;
-    await seedDemo(db, { dataDir, password: settings.DEMO_PASSWORD, hashCost: settings.PASSWORD_HASH_COST, clock: systemClock });
+    await seedDemo(db, { files: createFileStore(settings, db, systemClock), password: settings.DEMO_PASSWORD, hashCost: settings.PASSWORD_HASH_COST, clock: systemClock });
     await addCity(db, REBUILT_CITY, REBUILT_CITY.projects);
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     const api = `${address}${settings.SERVICE_BASE}`;

@@ -14,6 +14,7 @@ import { benchRebuild, REBUILT_CITY } from './rebuild.ts';
 import { benchListMatch } from './listMatch.ts';
 import { benchHouseNarrowing, measureMarketList, prepareMarketCity } from './market.ts';
 import { benchStatistics, prepareStatistics, STATISTICS_REPORTS } from './statistics.ts';
+import { benchChat, CHAT_CLIENTS } from './chat.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
@@ -113,6 +114,13 @@ try {
   const cost = process.env.PASSWORD_HASH_COST ?? '16384 (default)';
   const login = await load(url(ports.demo, `${SERVICE_BASE}login.do?loginName=13800000001&loginPwd=123456`), { seconds: 3, connections: 4 });
   console.log(`login.do: ${login.perSecond.toFixed(1)} req/s with scrypt N=${cost} (slow on purpose)`);
+
+  const chat = await benchChat();
+  const chatLine = (label: string, rate: (typeof chat)['relay']) =>
+    `${label}: ${rate.perSecond.toFixed(0)} messages/s delivered and confirmed (${rate.confirmed} of ${rate.messages} confirmed, ${rate.received} received, ${rate.doubled} doubled, ${rate.refused} refused)`;
+  console.log(`chat on loopback, ${CHAT_CLIENTS} connected clients, each sending to its neighbour:`);
+  console.log(`  ${chatLine('relay, each message stored in SQLite before it is confirmed', chat.relay)}; ${((chat.relay.perSecond / chat.bare.perSecond) * 100).toFixed(0)}% of bare ws (goal ≥ 10,000/s and ≥ 25%)`);
+  console.log(`  ${chatLine('bare ws server echoing and forwarding, storing nothing', chat.bare)}`);
 } finally {
   children.forEach((child) => child.kill('SIGTERM'));
   await new Promise((resolve) => setTimeout(resolve, 300));

@@ -66,7 +66,7 @@ async function start(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-test('after one visit the app starts offline, caches only its own files, and runs a new build from the start after it is served', async ({ browser }) => {
+test('after one visit the app starts offline, caches only its own files, and runs a new build at the next start', async ({ browser }) => {
   test.setTimeout(90_000);
   const scratch = mkdtempSync(join(tmpdir(), 'kelvora-installable-'));
   const served = join(scratch, 'served');
@@ -107,7 +107,11 @@ test('after one visit the app starts offline, caches only its own files, and run
       for (const url of urls) await (await fetch(url)).arrayBuffer();
     }, outside);
     await context.setOffline(true);
-    const offlineAnswers = await online.evaluate((urls) => Promise.all(urls.map((url) => fetch(url).then(() => 'answered', () => 'no answer'))), outside);
+    // Past the browser's own cache (pictures are cached for a year): only the worker could answer.
+    const offlineAnswers = await online.evaluate(
+      (urls) => Promise.all(urls.map((url) => fetch(url, { cache: 'no-store' }).then(() => 'answered', () => 'no answer'))),
+      outside,
+    );
     await context.setOffline(false);
     expect(offlineAnswers).toEqual(outside.map(() => 'no answer'));
     const cached = await online.evaluate(async () => {
@@ -124,19 +128,19 @@ test('after one visit the app starts offline, caches only its own files, and run
     await online.evaluate(() => localStorage.clear());
     await online.close();
 
-    // A new build is served: the start that finds it still runs the kept one, and fetches the new one.
+    // A new build is served: the next start runs it, and the worker fetches it for the starts offline.
     rmSync(served, { recursive: true });
     cpSync(nextBuild, served, { recursive: true });
-    const finding = await start(context);
-    expect(await runningScript(finding)).toBe(entryScript(builtApp));
-    await expect
-      .poll(() => finding.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state), { timeout: 20_000 })
-      .toBe('installed');
-    await finding.close();
-
-    // The following start runs the new build.
     const updated = await start(context);
     expect(await runningScript(updated)).toBe(entryScript(nextBuild));
+    await expect
+      .poll(() => updated.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state), { timeout: 20_000 })
+      .toBe('installed');
+    await updated.close();
+    await context.setOffline(true);
+    const offlineUpdated = await start(context);
+    expect(await runningScript(offlineUpdated)).toBe(entryScript(nextBuild));
+    await context.setOffline(false);
   } finally {
     await context.close();
     const stopped = new Promise((resolve) => service.child.once('exit', resolve));

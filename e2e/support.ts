@@ -15,8 +15,17 @@ export const accounts = {
 
 export type Role = keyof typeof accounts;
 
+/**
+ * Journeys share one demo service, so a page would get the "信息" popup for another journey's
+ * report changes: unless a journey asks for notifications, its page's push connection stays quiet.
+ */
+async function quietPush(page: Page): Promise<void> {
+  await page.context().routeWebSocket(/\/push\/ws$/, () => undefined);
+}
+
 /** Signs in through the sign-in screen and waits for the home dashboard. */
-export async function signIn(page: Page, role: Role): Promise<void> {
+export async function signIn(page: Page, role: Role, options: { push?: boolean } = {}): Promise<void> {
+  if (!options.push) await quietPush(page);
   await page.goto('/');
   await page.getByPlaceholder('手机号').fill(accounts[role]);
   await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);
@@ -30,10 +39,10 @@ export function screen(page: Page) {
 }
 
 /** A browser context of its own for the role, signed in on the dashboard. */
-export async function signedInPage(browser: Browser, role: Role): Promise<Page> {
+export async function signedInPage(browser: Browser, role: Role, options: { push?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await signIn(page, role);
+  await signIn(page, role, options);
   return page;
 }
 

@@ -224,7 +224,7 @@ describe('sign-out', () => {
     nav.address = '/tab/chats';
     sdk.receive(A.receivePhone, '旧消息');
     ChatDetailCtrl(ctx, { chatId: JSON.stringify(A) });
-    ctx.IM.end();
+    await ctx.signOut.run();
     expect(sdk.loggedOut).toBe(1);
     expect(ctx.IM.cache).toEqual([]);
     expect(ctx.main).toMatchObject({ chats: [], chatBadge: 0, receivePhone: '', messageList: [] });

@@ -201,6 +201,9 @@ export interface FakePlatform extends Platform {
   weChatShares: { page: WeChatPage; scene: WeChatScene }[];
   weChatInstalled: boolean;
   weChatAnswer: WeChatShareResult;
+  /** The push facility's installed handlers, and the icon's badge number. */
+  pushHandlers: { received: ((notice: unknown) => void)[]; opened: ((notice: unknown) => void)[] };
+  badge: number;
   /** Handlers waiting for the keyboard to open. */
   keyboardShown: (() => void)[];
   notificationAsks: number;
@@ -257,7 +260,16 @@ export function fakePlatform(options: { store?: Record<string, string>; secure?:
       call: (phone) => fake.opened.push({ how: 'call', url: `tel:${phone}` }),
       text: (phone, body) => fake.opened.push({ how: 'text', url: smsLink(fake.device.platform, phone, body) }),
     },
-    push: { init: () => undefined, registrationId: async () => undefined },
+    pushHandlers: { received: [], opened: [] },
+    badge: 0,
+    push: {
+      init: () => undefined,
+      registrationId: async () => undefined,
+      onReceived: (handler) => void fake.pushHandlers.received.push(handler),
+      onOpened: (handler) => void fake.pushHandlers.opened.push(handler),
+      getBadge: async () => fake.badge,
+      setBadge: async (count) => void (fake.badge = count),
+    },
     weChatShares: [],
     weChatInstalled: true,
     weChatAnswer: 'ok',

@@ -1,11 +1,12 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { systemClock, type Clock } from './clock.ts';
 import type { Bus } from './db/bus.ts';
 import type { Db } from './db/schema.ts';
+import { createFileStore, type FileStore } from './files/index.ts';
+import { serveFiles } from './files/serve.ts';
 import { answerClientError, SECURITY_HEADERS } from './http/clientErrors.ts';
 import { allowOrigins } from './http/cors.ts';
 import { refusal } from './http/envelope.ts';
@@ -17,9 +18,9 @@ import { createPasswords } from './services/passwords.ts';
 import type { Secrets } from './services/secrets.ts';
 import { watchSessionEnds } from './services/sessions.ts';
 import { registerSite } from './site/index.ts';
-import { localHandoff, type Handoff } from './im/handoff.ts';
 import { registerIm, SIGNATURE_PATH } from './im/index.ts';
 import { MAX_FRAME_BYTES } from './im/limits.ts';
+import { registerPushGateway } from './push/gateway.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -32,8 +33,8 @@ export interface BuildOptions {
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
   /** The operations to serve; every area's by default. */
   operations?: readonly Operation[];
-  /** How chat messages reach connections held by other processes (none on one process). */
-  handoff?: Handoff;
+  /** Where pictures and files live; by default as the settings say. */
+  files?: FileStore;
 }
 
 /** Path only: query strings carry passwords, codes and tokens, so they never reach the log. */
@@ -55,7 +56,7 @@ export async function buildApp({
   clock = systemClock,
   logger = false,
   operations = allOperations,
-  handoff = localHandoff(),
+  files = createFileStore(settings, db, clock),
 }: BuildOptions): Promise<FastifyInstance> {
   const isOperation = (request: FastifyRequest): boolean => pathOf(request.url).startsWith(settings.SERVICE_BASE);
 
@@ -113,14 +114,13 @@ export async function buildApp({
   });
 
   await watchSessionEnds(db, bus);
-  registerOperations(app, operations, { db, clock, settings, secrets, bus, passwords: createPasswords(settings) });
+  registerOperations(app, operations, { db, clock, settings, secrets, bus, files, passwords: createPasswords(settings) });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-  await registerIm(app, { db, clock, settings, secrets, handoff });
+  await registerIm(app, { db, clock, settings, secrets, bus });
+  registerPushGateway(app, { db, clock, settings });
   registerSite(app, db, settings);
 
-  const uploads = join(settings.DATA_DIR, 'upload');
-  mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/upload/', index: false, dotfiles: 'deny' });
+  serveFiles(app, files);
 
   if (existsSync(join(settings.APP_DIST, 'index.html'))) {
     await serveAppFiles(app, settings.APP_DIST);

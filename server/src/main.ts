@@ -3,12 +3,11 @@ import { openDatabase } from './db/connection.ts';
 import { DataDirInUse } from './db/lock.ts';
 import { migrateToLatest } from './db/migrations/index.ts';
 import { oneStartAtATime } from './db/startLock.ts';
+import { createFileStore, uploadDir } from './files/index.ts';
 import { isEmpty, seedDemo, signInAccounts } from './db/seed/index.ts';
 import { systemClock } from './clock.ts';
 import { loadSecrets, type Secrets } from './services/secrets.ts';
 import { loadSettings, SettingsError } from './settings.ts';
-import { postgresHandoff } from './im/handoff.ts';
-import { newId } from './db/ids.ts';
 
 // The role labels the personal centre shows.
 const roleNames = { BROKER: '经纪人', MANAGER: '经理', FIELKILLER: '案场人员', DEVELOPERS: '开发商' } as const;
@@ -19,15 +18,17 @@ async function start(): Promise<void> {
   // zone, not the machine's: a phone in Shanghai and a service on UTC must agree on "today".
   process.env.TZ = settings.TIME_ZONE;
   const database = await openDatabase(settings);
+  const files = createFileStore(settings, database.db, systemClock);
   let secrets: Secrets;
   try {
     // Processes started together: one migrates and seeds, the others wait and find it done.
     secrets = await oneStartAtATime(database, async () => {
-      await migrateToLatest(database);
+      // Pictures an older version kept in the data directory move into the database's store.
+      await migrateToLatest(database, undefined, { picturesDir: settings.FILE_STORE === 'database' ? uploadDir(settings) : undefined });
       const loaded = await loadSecrets(database, settings);
       if (settings.DEMO && (await isEmpty(database.db))) {
         await seedDemo(database.db, {
-          dataDir: settings.DATA_DIR,
+          files,
           password: settings.DEMO_PASSWORD,
           hashCost: settings.PASSWORD_HASH_COST,
           clock: systemClock,
@@ -41,11 +42,7 @@ async function start(): Promise<void> {
     throw error;
   }
 
-  // Processes on one PostgreSQL database tell each other of stored chat messages.
-  const handoff = settings.DATABASE_URL
-    ? await postgresHandoff(settings.DATABASE_URL, `kelvora_im_${database.schema ?? 'public'}`, newId())
-    : undefined;
-  const app = await buildApp({ settings, secrets, db: database.db, bus: database.bus, logger: { level: settings.LOG_LEVEL }, ...(handoff ? { handoff } : {}) });
+  const app = await buildApp({ settings, secrets, db: database.db, bus: database.bus, files, logger: { level: settings.LOG_LEVEL } });
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {
     if (stopping) return;

@@ -41,6 +41,10 @@ export interface Settings {
   SESSION_KEY: string | undefined;
   /** The session key before a rotation: sessions stored under it are honoured until they expire. */
   SESSION_KEY_PREVIOUS: string | undefined;
+  /** Where pictures and other files live: "database" (every process sees them) or "directory". */
+  FILE_STORE: 'database' | 'directory';
+  /** The directory of FILE_STORE=directory; unset: DATA_DIR/upload. */
+  FILE_STORE_DIR: string | undefined;
   /** Key that signs chat log-ins; unset: generated once, like the session key. */
   IM_SECRET: string | undefined;
 }
@@ -129,7 +133,14 @@ export function loadSettings(env: Env = process.env): Settings {
     SESSION_KEY: secretText(env, 'SESSION_KEY'),
     SESSION_KEY_PREVIOUS: secretText(env, 'SESSION_KEY_PREVIOUS'),
     IM_SECRET: secretText(env, 'IM_SECRET'),
+    FILE_STORE: fileStoreKind(text(env, 'FILE_STORE', 'database')),
+    FILE_STORE_DIR: env.FILE_STORE_DIR ? resolve(env.FILE_STORE_DIR) : undefined,
   };
+}
+
+function fileStoreKind(value: string): Settings['FILE_STORE'] {
+  if (value !== 'database' && value !== 'directory') throw new SettingsError(`FILE_STORE must be database or directory, got "${value}"`);
+  return value;
 }
 
 function secretText(env: Env, name: string): string | undefined {

@@ -9,6 +9,7 @@ import { onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { clockAt, type Clock } from '../src/clock.ts';
 import type { Bus } from '../src/db/bus.ts';
+import { createFileStore, type FileStore } from '../src/files/index.ts';
 import { openDatabase, type OpenDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
 import { demoAccounts, type CoreSeed } from '../src/db/seed/index.ts';
@@ -77,6 +78,7 @@ export interface TestService {
   settings: Settings;
   secrets: Secrets;
   bus: Bus;
+  files: FileStore;
   clock: TestClock;
   users: CoreSeed['users'];
   companies: CoreSeed['companies'];
@@ -100,7 +102,8 @@ export async function build(options: BuildTestOptions = {}): Promise<TestService
   const dataDir = tempDir();
   const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), PASSWORD_HASH_COST: '1024', ...options.env });
   const opened = await openTestDatabase();
-  const seed = await seedCore(opened.db, { dataDir, password: TEST_PASSWORD, hashCost: settings.PASSWORD_HASH_COST, clock });
+  const files = createFileStore(settings, opened.db, clock);
+  const seed = await seedCore(opened.db, { files, password: TEST_PASSWORD, hashCost: settings.PASSWORD_HASH_COST, clock });
   let logText = '';
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -114,6 +117,7 @@ export async function build(options: BuildTestOptions = {}): Promise<TestService
     secrets,
     db: opened.db,
     bus: opened.bus,
+    files,
     clock,
     logger: { level: 'info', stream },
     ...(options.operations ? { operations: options.operations } : {}),
@@ -150,6 +154,7 @@ export async function build(options: BuildTestOptions = {}): Promise<TestService
     settings,
     secrets,
     bus: opened.bus,
+    files,
     clock,
     users: seed.users,
     companies: seed.companies,

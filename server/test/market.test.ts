@@ -33,7 +33,7 @@ let manager: string;
 beforeAll(async () => {
   service = await build();
   await seedMarket(service.db, { users: service.users, companies: service.companies }, {
-    dataDir: service.settings.DATA_DIR,
+    files: service.files,
     password: TEST_PASSWORD,
     hashCost: 1024,
     clock: service.clock,

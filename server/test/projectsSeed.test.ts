@@ -1,23 +1,21 @@
-import { existsSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpenDatabase } from '../src/db/connection.ts';
 import { seedDemo, type CoreSeed } from '../src/db/seed/index.ts';
 import { DEMO_PLACES } from '../src/db/seed/reports.ts';
-import { openTestDatabase, tempDir, testClock } from './helpers.ts';
+import { databaseFileStore } from '../src/files/databaseStore.ts';
+import type { FileStore } from '../src/files/index.ts';
+import { openTestDatabase, testClock } from './helpers.ts';
 
 let opened: OpenDatabase;
 let core: CoreSeed;
-const dataDir = tempDir();
+let files: FileStore;
 
 beforeAll(async () => {
   opened = await openTestDatabase();
-  core = await seedDemo(opened.db, { dataDir, password: '123456', hashCost: 1024, clock: testClock() });
+  files = databaseFileStore(opened.db, testClock());
+  core = await seedDemo(opened.db, { files, password: '123456', hashCost: 1024, clock: testClock() });
 });
-afterAll(async () => {
-  await opened.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => opened.close());
 
 const homeProjects = (cityId: string) => opened.db.selectFrom('builds').selectAll().where('overseas', '=', 'N').where('city_id', '=', cityId).execute();
 
@@ -67,13 +65,13 @@ describe('demo projects', () => {
     for (const project of home) expect(project.price, project.above_name).toMatch(/^\d+$/);
   });
 
-  it('give every project a list picture, show pictures and captioned floor plans that exist as files', async () => {
+  it('give every project a list picture, show pictures and captioned floor plans that are in the file store', async () => {
     const projects = await opened.db.selectFrom('builds').select(['id', 'img_path']).execute();
     const images = await opened.db.selectFrom('build_images').selectAll().execute();
     for (const project of projects) {
       const own = images.filter((i) => i.build_id === project.id);
       const paths = [project.img_path, ...own.map((i) => i.image_path)].map((p) => p.replaceAll('\\', '/'));
-      for (const path of paths) expect(existsSync(join(dataDir, path)), path).toBe(true);
+      for (const path of paths) expect(await files.stat(path.replace(/^upload\//, '')), path).toMatchObject({ type: expect.stringMatching(/^image\//) });
       expect(own.filter((i) => i.image_flag === 'BUILDCAROUSEL').length, project.img_path).toBeGreaterThanOrEqual(2);
       const plans = own.filter((i) => i.image_flag === 'BUILDDOORMODEL');
       expect(plans.length, project.img_path).toBeGreaterThanOrEqual(2);

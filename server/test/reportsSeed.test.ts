@@ -1,8 +1,9 @@
-import { existsSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { databaseFileStore } from '../src/files/databaseStore.ts';
 import { loadSecrets } from '../src/services/secrets.ts';
 import { loadSettings } from '../src/settings.ts';
 import type { OpenDatabase } from '../src/db/connection.ts';
@@ -25,7 +26,7 @@ describe.each([
 
   beforeAll(async () => {
     opened = await openTestDatabase();
-    core = await seedDemo(opened.db, { dataDir, password: '123456', hashCost: 1024, clock });
+    core = await seedDemo(opened.db, { files: databaseFileStore(opened.db, clock), password: '123456', hashCost: 1024, clock });
     app = await buildApp({ settings, secrets: await loadSecrets(opened, settings), db: opened.db, bus: opened.bus, clock, logger: false });
   });
   afterAll(async () => {
@@ -79,12 +80,13 @@ describe.each([
       }
     });
 
-    it('place projects in 珠海, in other cities and abroad, staffed by the demo users, with pictures on disk', async () => {
+    it('place projects in 珠海, in other cities and abroad, staffed by the demo users, with pictures in the file store', async () => {
       const builds = await opened.db.selectFrom('builds').select(['id', 'overseas', 'city_id', 'img_path']).execute();
       expect(builds.filter((b) => b.city_id === DEMO_PLACES.cities.zhuhai.id).length).toBeGreaterThanOrEqual(3);
       expect(new Set(builds.filter((b) => b.overseas === 'N').map((b) => b.city_id)).size).toBeGreaterThanOrEqual(2);
       expect(builds.filter((b) => b.overseas === 'Y').length).toBeGreaterThanOrEqual(2);
-      for (const b of builds) expect(existsSync(join(dataDir, b.img_path)), b.img_path).toBe(true);
+      const files = databaseFileStore(opened.db, clock);
+      for (const b of builds) expect(await files.stat(b.img_path.replace(/^upload\//, '')), b.img_path).toBeDefined();
       const staff = await opened.db.selectFrom('build_staff').select(['user_id', 'role']).where('build_id', '=', builds[0]!.id).execute();
       expect(staff.map((s) => s.role).sort()).toEqual(['DEVELOPERS', 'FIELKILLER', 'FIELKILLER', 'MANAGER']);
       expect(staff.map((s) => s.user_id)).toEqual(expect.arrayContaining([core.users.manager, core.users.fieldKiller, core.users.developer]));

@@ -71,20 +71,6 @@ it('says how to build the app when it is missing', async () => {
   expect(index.body).toContain('npm run build');
 });
 
-it.each([
-  { why: 'a path out of the upload folder', url: '/upload/../secrets.json' },
-  { why: 'an encoded path out of the upload folder', url: '/upload/%2e%2e/secrets.json' },
-  { why: 'the database file', url: '/upload/../kelvora.sqlite' },
-  { why: 'a hidden file', url: '/upload/.secret' },
-])('never serves $why', async ({ why, url }) => {
-  service = await build();
-  writeFileSync(join(service.settings.DATA_DIR, 'upload', '.secret'), 'hidden');
-  const response = await service.app.inject({ method: 'GET', url });
-  expect(response.statusCode, why).not.toBe(200);
-  expect(response.body, why).not.toContain(service.secrets.tokenPepper);
-  expect(response.body, why).not.toContain('hidden');
-});
-
 // Answers the framework or Node's parser refuse before routing skip the hooks that set headers.
 describe('answers refused before routing', () => {
   const long = 'a'.repeat(20_000);

@@ -69,11 +69,25 @@ export interface Links {
   text(phone: string, body: string): void;
 }
 
-/** The phone's push facility; more of it is used as notifications are handled. */
+/** The entry of a notification's extras that holds the push service's own values (jump code, badge). */
+export const PUSH_EXTRAS = 'kelvora.push.extras';
+
+/**
+ * The phone's push facility. Notifications come as the platform's push service shapes them
+ * (Android and the browser `{ alert, extras: { [PUSH_EXTRAS]: { jumpPage, badge } } }`, iOS
+ * `{ aps: { alert }, jumpPage }`) and, coming from outside, are read with care.
+ */
 export interface PushFacility {
   init(): void;
   /** This installation's registration id, or none (not given, or not yet). */
   registrationId(): Promise<string | undefined>;
+  /** A notification received while the application is open. */
+  onReceived(handler: (notice: unknown) => void): void;
+  /** A notification the user tapped. */
+  onOpened(handler: (notice: unknown) => void): void;
+  /** The application icon's badge number. */
+  getBadge(): Promise<number>;
+  setBadge(count: number): Promise<void>;
 }
 
 export type WeChatScene = 'timeline' | 'session';

@@ -28,6 +28,7 @@ import type { RepoInfo } from '../reported/repoInfo';
 import type { DateGroupMemory } from '../reported/dateGroup';
 import type { IM } from '../im/IM';
 import type { Chats } from '../im/chatsService';
+import type { Push } from './push';
 
 /**
  * Everything a controller may use, built once at start (and by tests with fakes).
@@ -79,4 +80,6 @@ export interface AppContext {
   /** The chat contacts service and the chat connection with the run's messages. */
   Chats: Chats;
   IM: IM;
+  /** Push notifications: the received popup and the screens tapped notifications open. */
+  Push: Push;
 }

@@ -32,6 +32,7 @@ import type { ImSdk } from '../im/sdk';
 import { createIM } from '../im/IM';
 import { createChats } from '../im/chatsService';
 import type { Main } from './main';
+import { createPush } from './push';
 
 export interface ContextParts {
   settings: Settings;
@@ -86,6 +87,7 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     main,
     Chats,
     IM,
+    Push: createPush(parts),
     signOut,
     appVersion: createAppVersion(http),
     userInfoServices: createUserInfoServices(http, userInfo),

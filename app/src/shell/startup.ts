@@ -24,12 +24,14 @@ export function startUp(ctx: AppContext, options: { deepLink?: string } = {}): v
 }
 
 export async function whenPlatformReady(ctx: AppContext): Promise<void> {
-  const { platform } = ctx;
-  platform.push.init();
+  const { platform, Push } = ctx;
+  Push.init();
   platform.keyboard.configure();
   platform.statusBar.styleDefault();
   void platform.push.registrationId().then((id) => {
     if (id) return ctx.userInfo.set('regsID', id);
   });
+  Push.clickNotification();
+  Push.appNotification();
   await checkVersion(ctx);
 }

@@ -4,6 +4,7 @@ import type { Clock } from '../clock.ts';
 import type { Bus } from '../db/bus.ts';
 import type { Role } from '../db/coreTables.ts';
 import type { Db } from '../db/schema.ts';
+import type { FileStore } from '../files/index.ts';
 import type { Passwords } from '../services/passwords.ts';
 import type { Secrets } from '../services/secrets.ts';
 import { resolveSession, type Actor } from '../services/sessions.ts';
@@ -25,6 +26,8 @@ export interface OperationDeps {
   secrets: Secrets;
   /** Change notices to every service process on the database. */
   bus: Bus;
+  /** Pictures and other files, seen by every process (served at "/upload/"). */
+  files: FileStore;
   /** Password hashing, bounded for the whole process. */
   passwords: Passwords;
 }

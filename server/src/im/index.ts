@@ -4,7 +4,7 @@ import type { Db } from '../db/schema.ts';
 import { resolveSession } from '../services/sessions.ts';
 import type { Secrets } from '../services/secrets.ts';
 import type { Settings } from '../settings.ts';
-import type { Handoff } from './handoff.ts';
+import type { Bus } from '../db/bus.ts';
 import { registerRelay, type Relay } from './relay.ts';
 import { sdkScript } from './sdkScript.ts';
 import { isTimeStamp, signLogin } from './signature.ts';
@@ -17,7 +17,7 @@ interface ImDeps {
   clock: Clock;
   settings: Settings;
   secrets: Secrets;
-  handoff: Handoff;
+  bus: Bus;
 }
 
 /** The messaging facility: signature service, SDK script and relay. */

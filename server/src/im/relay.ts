@@ -6,7 +6,8 @@ import type { Db } from '../db/schema.ts';
 import type { Secrets } from '../services/secrets.ts';
 import type { Settings } from '../settings.ts';
 import { UserDirectory, type ChatUser } from './directory.ts';
-import type { Handoff } from './handoff.ts';
+import type { Bus } from '../db/bus.ts';
+import { Announcements } from './announcements.ts';
 import { LOGIN_TIMEOUT_MS, MAX_TEXT_CHARS, MESSAGE_TYPES, REFUSALS_BEFORE_CLOSE, SendBucket } from './limits.ts';
 import { MessageStore, type Saved, type StoredMessage } from './messageStore.ts';
 import { CODES, type ClientFrame, type ServerFrame } from './protocol.ts';
@@ -22,7 +23,8 @@ export interface RelayDeps {
   clock: Clock;
   settings: Settings;
   secrets: Secrets;
-  handoff: Handoff;
+  /** Tells the other service processes of stored messages. */
+  bus: Bus;
 }
 
 const isText = (value: unknown, max = 256): value is string => typeof value === 'string' && value.length > 0 && value.length <= max;
@@ -102,15 +104,12 @@ export class Relay {
   private readonly directory: UserDirectory;
   private readonly online = new Map<string, Set<Connection>>();
   private readonly timers: NodeJS.Timeout[] = [];
+  private readonly announcements: Announcements;
 
   constructor(private readonly deps: RelayDeps) {
     this.store = new MessageStore(deps.db, deps.clock);
     this.directory = new UserDirectory(deps.db);
-    deps.handoff.onAnnounce((announced) => {
-      const here = announced.filter((m) => this.online.has(m.receiverId)).map((m) => m.id);
-      if (here.length === 0) return;
-      void this.store.undelivered(here).then((messages) => this.deliverAll(messages)).catch(() => undefined);
-    });
+    this.announcements = new Announcements(deps.bus);
   }
 
   now(): number {
@@ -121,7 +120,17 @@ export class Relay {
     return timeText(new Date(this.now() - this.deps.settings.IM_KEEP_DAYS * DAY_MS));
   }
 
-  start(): void {
+  async start(): Promise<void> {
+    await this.announcements.listen({
+      heard: (announced) => {
+        const here = announced.filter((m) => this.online.has(m.receiverId)).map((m) => m.id);
+        if (here.length > 0) void this.store.undelivered(here).then((messages) => this.deliverAll(messages)).catch(() => undefined);
+      },
+      // Announcements may have been lost: every connected receiver gets what waits for it.
+      missed: () => {
+        for (const userId of this.online.keys()) void this.store.pending(userId, this.keptSince).then((messages) => this.deliverAll(messages)).catch(() => undefined);
+      },
+    });
     const pinger = setInterval(() => {
       for (const connections of this.online.values()) {
         for (const connection of connections) {
@@ -141,6 +150,7 @@ export class Relay {
 
   async stop(): Promise<void> {
     for (const timer of this.timers) clearInterval(timer);
+    this.announcements.close();
     await this.store.flush();
   }
 
@@ -216,7 +226,7 @@ export class Relay {
     connection.send({ op: 'sent', key, id: saved.message.id, time: saved.message.createdAt });
     if (!saved.fresh) return;
     this.deliverLocal(saved.message, { id: saved.message.id, from: sender.phone, type: saved.message.type, text: saved.message.content, time: saved.message.createdAt });
-    this.deps.handoff.announce([{ id: saved.message.id, receiverId: receiver.id }]);
+    this.announcements.announce({ id: saved.message.id, receiverId: receiver.id });
   }
 
   private async wireOf(message: StoredMessage): Promise<Omit<Extract<ServerFrame, { op: 'msg' }>, 'op'>> {
@@ -237,11 +247,10 @@ export class Relay {
 
 export async function registerRelay(app: FastifyInstance, deps: RelayDeps): Promise<Relay> {
   const relay = new Relay(deps);
-  relay.start();
+  await relay.start();
   app.get(RELAY_PATH, { websocket: true }, (socket) => relay.accept(socket));
   app.addHook('onClose', async () => {
     await relay.stop();
-    await deps.handoff.close();
   });
   return relay;
 }

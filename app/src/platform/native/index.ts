@@ -7,7 +7,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Browser } from '@capacitor/browser';
-import type { Platform, PlatformName } from '../ports';
+import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
+import { PUSH_EXTRAS, type Platform, type PlatformName, type PushFacility } from '../ports';
 import { createBackButtonRegistry } from '../backButtons';
 import { whenDomReady } from '../domReady';
 import { absentWeChat } from '../web/weChat';
@@ -19,6 +20,45 @@ import { nativeCamera } from './camera';
 /** Plugin calls a platform does not implement (iOS-only keyboard settings on Android) are skipped. */
 function quietly(call: () => Promise<unknown>): void {
   call().catch(() => undefined);
+}
+
+/** The push plugin's notification in the shape the platform's push service gives it. */
+function noticeOf(platform: PlatformName, notification: PushNotificationSchema): unknown {
+  const alert = notification.body ?? notification.title;
+  const data = (notification.data ?? {}) as Record<string, unknown>;
+  if (platform === 'ios') return { aps: { alert, badge: notification.badge }, jumpPage: data.jumpPage };
+  return { alert, extras: { [PUSH_EXTRAS]: data } };
+}
+
+function nativePush(platform: PlatformName): PushFacility {
+  let registration: Promise<string | undefined> | undefined;
+  // The plugin neither reads nor sets the icon's badge: the count the last notification named is kept.
+  let badge = 0;
+  return {
+    init() {
+      registration = new Promise((resolve) => {
+        void PushNotifications.addListener('registration', (token) => resolve(token.value));
+        void PushNotifications.addListener('registrationError', () => resolve(undefined));
+        PushNotifications.requestPermissions()
+          .then((permission) => (permission.receive === 'granted' ? PushNotifications.register() : resolve(undefined)))
+          .catch(() => resolve(undefined));
+      });
+    },
+    registrationId: () => registration ?? Promise.resolve(undefined),
+    onReceived(handler) {
+      void PushNotifications.addListener('pushNotificationReceived', (notification) => {
+        if (typeof notification.badge === 'number') badge = notification.badge;
+        handler(noticeOf(platform, notification));
+      });
+    },
+    onOpened(handler) {
+      void PushNotifications.addListener('pushNotificationActionPerformed', (action) => handler(noticeOf(platform, action.notification)));
+    },
+    getBadge: async () => badge,
+    async setBadge(count) {
+      badge = count;
+    },
+  };
 }
 
 export function createNativePlatform(): Platform {
@@ -72,8 +112,7 @@ export function createNativePlatform(): Platform {
       call: (phone) => void window.open(`tel:${phone}`, '_system'),
       text: (phone, body) => void window.open(smsLink(platform, phone, body), '_system'),
     },
-    // No push plugin is bundled yet: no registration id.
-    push: { init: () => undefined, registrationId: async () => undefined },
+    push: nativePush(platform),
     // No WeChat plugin for this Capacitor line is published: sharing answers "not installed".
     weChat: absentWeChat,
     webNotifications: { askPermission: askWebNotificationPermission },

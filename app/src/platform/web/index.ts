@@ -6,6 +6,7 @@ import { SECURE_PREFIX, createWebSecureStore, indexedDbKey } from './secureStore
 import { absentWeChat } from './weChat';
 import { smsLink } from '../links';
 import { askWebNotificationPermission } from './webNotifications';
+import { createWebPush } from './push';
 import { webCamera } from './camera';
 import { fetchUpload } from '../upload';
 
@@ -54,7 +55,7 @@ export function createWebPlatform(settings: Settings): Platform {
       call: (phone) => void window.open(`tel:${phone}`, '_self'),
       text: (phone, body) => void window.open(smsLink('web', phone, body), '_self'),
     },
-    push: { init: () => undefined, registrationId: async () => undefined },
+    push: createWebPush({ gatewayUrl: settings.pushGatewayUrl, storage: localStorage, document, location }),
     weChat: absentWeChat,
     webNotifications: { askPermission: askWebNotificationPermission },
     camera: webCamera,

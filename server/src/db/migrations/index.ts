@@ -4,6 +4,7 @@ import * as core from './001_core.ts';
 import * as reports from './002_reports.ts';
 import * as projects from './004_projects.ts';
 import * as sharedState from './005_shared_state.ts';
+import { fileStore } from './006_file_store.ts';
 import * as market from './010_market.ts';
 import * as statistics from './015_statistics.ts';
 import * as accounts from './016_accounts.ts';
@@ -11,26 +12,35 @@ import * as im from './020_im.ts';
 import * as listReadModel from './025_list_read_model.ts';
 import * as dealOrder from './026_deal_order.ts';
 
+export interface MigrationContext {
+  /** Pictures an older version kept in the data directory, to move into the database's file store. */
+  picturesDir?: string | undefined;
+}
+
 // A static list: no directory scanning, so the order is what this file says.
-const migrations: Record<string, Migration> = {
+const migrationsFor = (context: MigrationContext): Record<string, Migration> => ({
   '001_core': core,
   '002_reports': reports,
   '004_projects': projects,
   '005_shared_state': sharedState,
+  '006_file_store': fileStore(context.picturesDir),
   '010_market': market,
   '015_statistics': statistics,
   '016_accounts': accounts,
   '020_im': im,
   '025_list_read_model': listReadModel,
   '026_deal_order': dealOrder,
-};
+});
 
 /** Runs the migrations not yet applied: all of them, or those up to `upTo` (tests of a migration over older data). */
-export async function migrateToLatest({ db, schema }: Pick<OpenDatabase, 'db' | 'schema'>, upTo?: string): Promise<void> {
+export async function migrateToLatest({ db, schema }: Pick<OpenDatabase, 'db' | 'schema'>, upTo?: string, context: MigrationContext = {}): Promise<void> {
+  const migrations = migrationsFor(context);
   // Without the schema, the migrator takes a migration table of any schema on the server as its own.
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // Each issue has its own range of numbers: a database may have run 010 before 006 exists.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());

@@ -3,10 +3,12 @@ import { createUser } from '../../services/users.ts';
 import type { Role, Sex } from '../coreTables.ts';
 import { newId } from '../ids.ts';
 import type { Db } from '../schema.ts';
-import { writeDemoPictures, type DemoPicture } from './pictures.ts';
+import type { FileStore } from '../../files/index.ts';
+import { storeDemoPictures, type DemoPicture } from './pictures.ts';
 
 export interface SeedOptions {
-  dataDir: string;
+  /** Where the demo pictures go (within the seed's transaction, see seedDemo). */
+  files: FileStore;
   password: string;
   hashCost: number;
   clock: Clock;
@@ -68,7 +70,7 @@ const pictures: DemoPicture[] = [
 
 /** Companies, one user of each role, the ad pictures and a version record. */
 export async function seedCore(db: Db, options: SeedOptions): Promise<CoreSeed> {
-  const paths = writeDemoPictures(options.dataDir, pictures);
+  const paths = await storeDemoPictures(options.files, pictures);
   const path = (name: string): string => paths[name] ?? '';
 
   const companyIds = {} as Record<CompanyKey, string>;

@@ -18,10 +18,12 @@ export async function isEmpty(db: Db): Promise<boolean> {
 /** All or nothing: a failed seed leaves the database empty, so the next start seeds again. */
 export function seedDemo(db: Db, options: SeedOptions): Promise<CoreSeed> {
   return writeTx(db, async (trx) => {
-    const core = await seedCore(trx, options);
-    await seedReports(trx, core, options);
-    await seedProjects(trx, core, options);
-    await seedMarket(trx, core, options);
+    // The pictures commit with the rows that name them.
+    const within = { ...options, files: options.files.within(trx) };
+    const core = await seedCore(trx, within);
+    await seedReports(trx, core, within);
+    await seedProjects(trx, core, within);
+    await seedMarket(trx, core, within);
     return core;
   });
 }

@@ -1,12 +1,12 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Insertable } from 'kysely';
+import type { FileStore } from '../../files/index.ts';
+import { UPLOAD_PREFIX } from '../../files/store.ts';
 import { newId } from '../ids.ts';
 import type { HouseSourcesTable, MarketClientsTable, PublisherType } from '../marketTables.ts';
 import type { Db } from '../schema.ts';
 import type { CoreSeed, SeedOptions } from './core.ts';
-import { writeDemoPictures, type DemoPicture } from './pictures.ts';
+import { storeDemoFolder, storeDemoPictures, type DemoPicture } from './pictures.ts';
 import { DEMO_CITIES } from './projects.ts';
 
 // The second-hand market: listings of brokers and of ordinary users in 珠海 (and a few in 广州),
@@ -15,11 +15,9 @@ import { DEMO_CITIES } from './projects.ts';
 const VIDEO_DIR = fileURLToPath(new URL('./market/', import.meta.url));
 const VIDEO_NAME = 'house-tour.mp4';
 
-function copyVideo(dataDir: string): string {
-  const target = join(dataDir, 'upload', 'demo', 'market');
-  mkdirSync(target, { recursive: true });
-  copyFileSync(join(VIDEO_DIR, VIDEO_NAME), join(target, VIDEO_NAME));
-  return `upload/demo/market/${VIDEO_NAME}`;
+async function storeVideo(files: FileStore): Promise<string> {
+  await storeDemoFolder(files, VIDEO_DIR, 'demo/market');
+  return `${UPLOAD_PREFIX}demo/market/${VIDEO_NAME}`;
 }
 
 const colours = ['#2d6a8f', '#8f5a2d', '#3f8f2d', '#6a2d8f', '#8f2d4a', '#2d8f7a'];
@@ -160,8 +158,8 @@ function clientRows(core: CoreSeed, now: string): Insertable<MarketClientsTable>
 }
 
 export async function seedMarket(db: Db, core: CoreSeed, options: SeedOptions): Promise<void> {
-  const paths = writeDemoPictures(options.dataDir, pictures);
-  const video = copyVideo(options.dataDir);
+  const paths = await storeDemoPictures(options.files, pictures);
+  const video = await storeVideo(options.files);
   const now = options.clock.nowText();
   let n = 0;
   for (const city of marketCities) {

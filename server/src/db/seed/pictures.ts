@@ -1,5 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { FileStore } from '../../files/index.ts';
+import { typeOfName, UPLOAD_PREFIX } from '../../files/store.ts';
 
 export interface DemoPicture {
   /** File name under upload/demo/, with its extension. */
@@ -35,14 +37,17 @@ function svg(picture: DemoPicture): string {
   );
 }
 
-/** Writes the pictures as SVG text files (nothing to install) and returns their paths as the service stores them. */
-export function writeDemoPictures(dataDir: string, pictures: readonly DemoPicture[]): Record<string, string> {
-  const dir = join(dataDir, 'upload', 'demo');
-  mkdirSync(dir, { recursive: true });
+/** Stores the pictures as SVG texts (nothing to install) under demo/ and answers their paths as records name them. */
+export async function storeDemoPictures(files: FileStore, pictures: readonly DemoPicture[]): Promise<Record<string, string>> {
   const paths: Record<string, string> = {};
   for (const picture of pictures) {
-    writeFileSync(join(dir, picture.name), svg(picture));
-    paths[picture.name] = `upload/demo/${picture.name}`;
+    await files.put(`demo/${picture.name}`, Buffer.from(svg(picture)), 'image/svg+xml');
+    paths[picture.name] = `${UPLOAD_PREFIX}demo/${picture.name}`;
   }
   return paths;
+}
+
+/** Stores every file of a folder of the seed under `storeDir`/ (pictures and videos that ship with it). */
+export async function storeDemoFolder(files: FileStore, folder: string, storeDir: string): Promise<void> {
+  for (const name of readdirSync(folder)) await files.put(`${storeDir}/${name}`, readFileSync(join(folder, name)), typeOfName(name));
 }

@@ -1,5 +1,3 @@
-import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Insertable } from 'kysely';
 import type { Flag } from '../coreTables.ts';
@@ -8,6 +6,7 @@ import type { AddressLevel } from '../projectTables.ts';
 import type { BuildImagesTable, BuildsTable } from '../reportTables.ts';
 import type { Db } from '../schema.ts';
 import type { CoreSeed, SeedOptions } from './core.ts';
+import { storeDemoFolder } from './pictures.ts';
 import { DEMO_PLACES } from './reports.ts';
 
 // Places, many more projects (with pictures, floor plans, tags and news) and a few favourites.
@@ -93,12 +92,6 @@ const floorPlans = [
   { file: 'plan-5.png', door: 'E户型', price: '约300万', area: '102平方米', type: '三房两厅两卫' },
   { file: 'plan-6.png', door: 'F户型', price: '约560万', area: '180平方米', type: '五房两厅三卫' },
 ] as const;
-
-function copyPictures(dataDir: string): void {
-  const target = join(dataDir, 'upload', 'demo', 'projects');
-  mkdirSync(target, { recursive: true });
-  for (const name of readdirSync(PICTURES_DIR)) copyFileSync(join(PICTURES_DIR, name), join(target, name));
-}
 
 const firstNames = ['华发', '格力', '珠江', '海怡', '金地', '保利', '万科', '中海', '招商', '碧桂园', '龙光', '越秀'];
 const secondNames = ['花园', '湾', '名苑', '公馆', '新城', '府', '天地', '壹号', '御景', '星城'];
@@ -211,7 +204,7 @@ const overseasProjects = [
 ] as const;
 
 export async function seedProjects(db: Db, core: CoreSeed, options: SeedOptions): Promise<void> {
-  copyPictures(options.dataDir);
+  await storeDemoFolder(options.files, PICTURES_DIR, 'demo/projects');
   const now = options.clock.nowText();
   await db.insertInto('addresses').values(addressRows()).execute();
 

@@ -10,7 +10,7 @@ import { newId } from '../ids.ts';
 import type { BuildsTable, ReportsTable } from '../reportTables.ts';
 import type { Trx } from '../schema.ts';
 import type { CoreSeed, SeedOptions } from './core.ts';
-import { writeDemoPictures, type DemoPicture } from './pictures.ts';
+import { storeDemoPictures, type DemoPicture } from './pictures.ts';
 
 // Demo projects, customers and reports. Reports are played through the workflow itself, so
 // their states, flows and notices are what real use would leave.
@@ -245,7 +245,7 @@ const minute = (time: string): string => time.slice(0, 16);
 export const DEMO_COLLEAGUE = { phone: '13800000005', name: '刘洋', role: 'FIELKILLER' } as const;
 
 export async function seedReports(db: Trx, core: CoreSeed, options: SeedOptions): Promise<void> {
-  const paths = writeDemoPictures(options.dataDir, pictures);
+  const paths = await storeDemoPictures(options.files, pictures);
   const path = (name: string): string => paths[name] ?? '';
   const nowText = options.clock.nowText();
 

@@ -1,0 +1,41 @@
+import { createHash } from 'node:crypto';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/schema.ts';
+import { writeTx } from '../db/tx.ts';
+import { checkStorePath, type FileStore, type StoredFile } from './store.ts';
+
+/** Bytes per stored piece: a range read fetches only the pieces it covers. */
+export const PIECE_BYTES = 256 * 1024;
+
+/** Files in the database (tables `files` and `file_pieces`): the default, seen by every process. */
+export function databaseFileStore(db: Db, clock: Clock): FileStore {
+  async function write(trx: Db, path: string, content: Buffer, type: string): Promise<StoredFile> {
+    const file: StoredFile = { type, size: content.length, hash: createHash('sha256').update(content).digest('base64url'), created_at: clock.nowText() };
+    await trx.deleteFrom('file_pieces').where('path', '=', path).execute();
+    await trx.deleteFrom('files').where('path', '=', path).execute();
+    await trx.insertInto('files').values({ path, ...file }).execute();
+    for (let seq = 0; seq * PIECE_BYTES < content.length; seq++) {
+      await trx.insertInto('file_pieces').values({ path, seq, data: content.subarray(seq * PIECE_BYTES, (seq + 1) * PIECE_BYTES) }).execute();
+    }
+    return file;
+  }
+
+  return {
+    async put(path, content, type) {
+      checkStorePath(path);
+      return db.isTransaction ? write(db, path, content, type) : writeTx(db, (trx) => write(trx, path, content, type));
+    },
+    async stat(path) {
+      return db.selectFrom('files').select(['type', 'size', 'hash', 'created_at']).where('path', '=', path).executeTakeFirst();
+    },
+    async *read(path, start, end) {
+      for (let seq = Math.floor(start / PIECE_BYTES); seq <= Math.floor(end / PIECE_BYTES); seq++) {
+        const piece = await db.selectFrom('file_pieces').select('data').where('path', '=', path).where('seq', '=', seq).executeTakeFirst();
+        if (!piece) throw new Error(`file ${path} lacks piece ${seq}`);
+        const offset = seq * PIECE_BYTES;
+        yield Buffer.from(piece.data.subarray(Math.max(start - offset, 0), end - offset + 1));
+      }
+    },
+    within: (trx) => databaseFileStore(trx, clock),
+  };
+}

@@ -1,0 +1,53 @@
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+/** What the store keeps about a file besides its bytes. */
+export interface StoredFile {
+  type: string;
+  size: number;
+  /** SHA-256 of the bytes, base64url: the strong entity tag. */
+  hash: string;
+  created_at: string;
+}
+
+/**
+ * Where pictures and other files live, so every service process serves the same ones. Paths
+ * are relative ("demo/ad1-title.svg") and served at "/upload/" + path.
+ */
+export interface FileStore {
+  /** Stores (or replaces) the file at `path`. */
+  put(path: string, content: Buffer, type: string): Promise<StoredFile>;
+  stat(path: string): Promise<StoredFile | undefined>;
+  /** Bytes `start` to `end` (inclusive), in pieces, never all at once. */
+  read(path: string, start: number, end: number): AsyncIterable<Buffer>;
+  /** The same store writing within `trx`, so files and the rows naming them commit together. */
+  within(trx: Transaction<Database>): FileStore;
+}
+
+// Segments of letters, digits, "_", "-" and ".", none starting with a dot: no way up, nothing hidden.
+const STORE_PATH = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}\/){0,7}[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
+
+export const isStorePath = (path: string): boolean => STORE_PATH.test(path);
+
+export function checkStorePath(path: string): void {
+  if (!isStorePath(path)) throw new Error(`not a file store path: "${path}"`);
+}
+
+/** The address prefix the store is served under; records name files as "upload/" + path. */
+export const UPLOAD_PREFIX = 'upload/';
+
+// Types by extension, for files that arrive without one (a data directory of an older version).
+const typesByExtension: Record<string, string> = {
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+};
+
+export function typeOfName(name: string): string {
+  const extension = /\.([A-Za-z0-9]+)$/.exec(name)?.[1]?.toLowerCase() ?? '';
+  return typesByExtension[extension] ?? 'application/octet-stream';
+}
