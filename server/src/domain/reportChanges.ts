@@ -96,16 +96,17 @@ async function recipients(trx: Trx, to: Recipient, report: StepReport): Promise<
   return managers.map((m) => m.user_id);
 }
 
+interface RecordedStep {
+  action: WorkflowAction;
+  report: StepReport;
+  actor: Actor;
+  extra: Pick<StepContext, 'staffName' | 'newName' | 'lookTime'>;
+  remark: string;
+  now: string;
+}
+
 /** The history entry and the notifications of one step, written in the step's transaction. */
-async function recordStep(
-  trx: Trx,
-  action: WorkflowAction,
-  report: StepReport,
-  actor: Actor,
-  extra: Pick<StepContext, 'staffName' | 'newName' | 'lookTime'>,
-  remark: string,
-  now: string,
-): Promise<void> {
+async function recordStep(trx: Trx, { action, report, actor, extra, remark, now }: RecordedStep): Promise<void> {
   const description = action.flow?.({ actorName: actor.name, customerName: report.customer_name, ...extra }) ?? '';
   if (action.flow) await appendFlow(trx, { reportId: report.id, states: action.to, description, remark, userId: actor.userId, userName: actor.name, now });
   const alert = `【${report.build_name}】${report.customer_name}:${description}`;
@@ -151,7 +152,7 @@ export async function createReport(
     customer_name: input.report.customer_name,
     field_killer_id: null,
   };
-  await recordStep(trx, action, report, input.actor, {}, input.report.remark, input.now);
+  await recordStep(trx, { action, report, actor: input.actor, extra: {}, remark: input.report.remark, now: input.now });
   return id;
 }
 
@@ -202,7 +203,15 @@ async function readPosition(trx: Trx, reportId: string, actor: Actor) {
 }
 
 /** The compare-and-set update: it changes the row only while it still stands where the rule allows. */
-function guardedUpdate(trx: Trx, reportId: string, from: FromCondition, holder: string | null, set: Updateable<ReportsTable>) {
+interface GuardedChange {
+  reportId: string;
+  from: FromCondition;
+  /** The holder the report must still have, for the holder's own actions. */
+  holder: string | null;
+  set: Updateable<ReportsTable>;
+}
+
+function guardedUpdate(trx: Trx, { reportId, from, holder, set }: GuardedChange) {
   let update = trx.updateTable('reports').set(set).where('id', '=', reportId);
   if (from.review) update = update.where('review_states', 'in', from.review);
   if (from.step) update = update.where('transaction_state', 'in', from.step);
@@ -252,7 +261,7 @@ export async function applyTransition(trx: Trx, input: TransitionInput): Promise
     set.alternate_from_id = action.holder ? input.actor.userId : null;
     if (input.actor.role === 'MANAGER') set.manager_id = input.actor.userId;
   }
-  const result = await guardedUpdate(trx, row.id, action.from, action.holder ? input.actor.userId : null, set).executeTakeFirst();
+  const result = await guardedUpdate(trx, { reportId: row.id, from: action.from, holder: action.holder ? input.actor.userId : null, set }).executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw new InvalidTransition();
 
   const report: StepReport = {
@@ -263,7 +272,7 @@ export async function applyTransition(trx: Trx, input: TransitionInput): Promise
     customer_name: set.customer_name ?? row.customer_name,
     field_killer_id: set.field_killer_id !== undefined ? set.field_killer_id : row.field_killer_id,
   };
-  await recordStep(trx, action, report, input.actor, { ...input.extra, staffName }, remark, input.now);
+  await recordStep(trx, { action, report, actor: input.actor, extra: { ...input.extra, staffName }, remark, now: input.now });
 }
 
 /** Corrects the figures of a recorded deal, under the same rules of who and from where; no state moves. */
@@ -273,6 +282,11 @@ export async function applyCorrection(
 ): Promise<void> {
   const { row, position, actorHolds } = await readPosition(trx, input.reportId, input.actor);
   const rule = permit(CORRECTIONS[input.correction], input.actor.role, position, actorHolds);
-  const result = await guardedUpdate(trx, row.id, rule.from, rule.holder ? input.actor.userId : null, { ...input.changes, updated_at: input.now }).executeTakeFirst();
+  const result = await guardedUpdate(trx, {
+    reportId: row.id,
+    from: rule.from,
+    holder: rule.holder ? input.actor.userId : null,
+    set: { ...input.changes, updated_at: input.now },
+  }).executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw new InvalidTransition();
 }

@@ -1,6 +1,6 @@
 import type { Insertable, Updateable } from 'kysely';
 import { timeText } from '../../clock.ts';
-import { appendFlow, applyTransition, createReport, type TransitionInput } from '../../domain/reportChanges.ts';
+import { appendFlow, applyTransition, createReport, type FlowEntry, type TransitionInput } from '../../domain/reportChanges.ts';
 import type { PayType } from '../../../../shared-code/reportCodes.ts';
 import type { ActionName } from '../../domain/reportWorkflow.ts';
 import type { Actor } from '../../http/operation.ts';
@@ -350,7 +350,7 @@ export async function seedReports(db: Trx, core: CoreSeed, options: SeedOptions)
       const k = index + 1;
       const changes = Object.fromEntries(Object.entries(s.changes ?? {}).map(([key, value]) => [key, resolve(value, k)])) as Updateable<ReportsTable>;
       if ('backend' in s) {
-        await backendStep(db, reportId, s.backend, s.description, changes, ids.manager, actor('manager').name, at(k));
+        await backendStep(db, { reportId, code: s.backend, description: s.description, changes, userId: ids.manager, userName: actor('manager').name, now: at(k) });
         continue;
       }
       const extra = s.extra && { ...s.extra, lookTime: s.extra.lookTime && (resolve(s.extra.lookTime, k) as string) };
@@ -385,17 +385,8 @@ function stepTimes(steps: readonly Step[], reported: number, appointment: number
 }
 
 /** A step the service takes by itself (submission check, invoice, audit, commission). */
-async function backendStep(
-  db: Trx,
-  reportId: string,
-  code: string,
-  description: string,
-  changes: Updateable<ReportsTable>,
-  userId: string,
-  userName: string,
-  now: string,
-): Promise<void> {
+async function backendStep(db: Trx, { code, changes, ...entry }: Omit<FlowEntry, 'states'> & { code: string; changes: Updateable<ReportsTable> }): Promise<void> {
   const field = code === 'SUBMIT' || code === 'REPORT_NOT_PASS' ? 'review_states' : 'transaction_state';
-  await db.updateTable('reports').set({ ...changes, [field]: code, updated_at: now }).where('id', '=', reportId).execute();
-  await appendFlow(db, { reportId, states: code, description, userId, userName, now });
+  await db.updateTable('reports').set({ ...changes, [field]: code, updated_at: entry.now }).where('id', '=', entry.reportId).execute();
+  await appendFlow(db, { ...entry, states: code });
 }
