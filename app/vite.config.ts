@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { vantIconFontAsFile } from './build/vantIconFont.ts';
 import { precompress } from './build/precompress.ts';
+import { appModule, firstScreenPreload } from './build/firstScreenPreload.ts';
 import { installableWebApp } from './build/installable.ts';
 import pkg from '../package.json' with { type: 'json' };
 
@@ -19,6 +20,14 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontAsFile(fileURLToPath(new URL('../node_modules/.cache/kelvora', import.meta.url))),
     installableWebApp(),
+    // Where a start lands (shell/startup.ts): the dashboard when signed in (the web store's flag), else sign-in.
+    firstScreenPreload(
+      {
+        login: { modules: [appModule('templates/login.vue'), appModule('account/login.ts')], showsIcon: false },
+        dashboard: { modules: [appModule('templates/tab-feature.vue'), appModule('projects/dashboard.ts')], showsIcon: true },
+      },
+      `function(){try{return localStorage.getItem('kelvora.loginStatus')==='登录'?'dashboard':'login'}catch(e){return 'login'}}`,
+    ),
     precompress(),
   ],
   // The build's version code is package.json's, like the phone projects' (the version check compares it).

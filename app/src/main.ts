@@ -1,6 +1,5 @@
 // Bootstrap only: the platform, the context, the root page, then the start block.
 import { createApp } from 'vue';
-import { Lazyload } from 'vant';
 import type { AppContext } from './shell/context';
 import { readSettings } from './services/settings';
 import { fetchTransport } from './services/request';
@@ -40,9 +39,10 @@ async function boot(): Promise<void> {
   syncHash(navigator, window);
   createApp(RootPage, { navigator, popupHost, main: ctx.main })
     .provide(APP_LIFECYCLE_KEY, platform.app)
-    // List pictures load once their row comes into view.
-    .use(Lazyload, { observer: true, observerOptions: { rootMargin: '0px', threshold: 0 } })
     .mount('#app');
+  // The first screen renders in a task of its own, not in the one that ran the whole main bundle:
+  // no single task then holds a slow phone for long.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   startUp(ctx, { deepLink });
 }
 

@@ -100,6 +100,13 @@ export function BuildingCtrl(ctx: AppContext): Screen<BuildingObj> {
 
   const remaining = computed(() => anyFieldMatch(fieldMatch(obj.list, obj.buildsel), obj.query));
   const shown = computed(() => remaining.value.slice(0, obj.listSize));
+  // Cached apart from the search text: typing must not hand the filter bar new tabs to render.
+  const filterTabs = computed(() =>
+    FILTERS.map((filter): FilterTab => {
+      const chosen = obj.buildsel[filter.criterion];
+      return { panel: filter.panel, label: chosen ?? filter.title, choices: filter.choices(obj), chosen, open: obj.panel === filter.panel };
+    }),
+  );
 
   const obj: BuildingObj = reactive({
     addressId: undefined as string | undefined,
@@ -116,10 +123,7 @@ export function BuildingCtrl(ctx: AppContext): Screen<BuildingObj> {
     panel: undefined as PanelName | undefined,
     scrollTopRequest: 0,
     get filterTabs(): FilterTab[] {
-      return FILTERS.map((filter) => {
-        const chosen = obj.buildsel[filter.criterion];
-        return { panel: filter.panel, label: chosen ?? filter.title, choices: filter.choices(obj), chosen, open: obj.panel === filter.panel };
-      });
+      return filterTabs.value;
     },
     get shownList(): BuildRecord[] {
       return shown.value;
