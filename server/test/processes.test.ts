@@ -54,6 +54,16 @@ describe.runIf(databaseUrl)('two service processes on one database', () => {
     await vi.waitFor(async () => expect((await feedback(one, data.token)).state).toBe(401), { timeout: 2000, interval: 50 });
   });
 
+  it('refuse at once the other sessions of a user whose password was changed on the other', async () => {
+    const kept = (await signIn(one)).data.token;
+    const other = (await signIn(one)).data.token;
+    expect((await feedback(one, other)).state).toBe(200);
+    const change = await call(two, 'updatePwd.do', { loginName: '13800000001', oldPwd: '123456', loginPwd: '654321' }, { token: kept });
+    expect(change.state, change.message).toBe(200);
+    await vi.waitFor(async () => expect((await feedback(one, other)).state).toBe(401), { timeout: 2000, interval: 50 });
+    expect((await feedback(one, kept)).state, 'the session that changed it stays').toBe(200);
+  });
+
   it('serve a picture stored through one with the same bytes from the other', async () => {
     const [a, b] = await Promise.all([one, two].map((service) => fetch(`${service.address}upload/demo/ad1-title.svg`)));
     expect([a!.status, b!.status]).toEqual([200, 200]);
@@ -98,6 +108,6 @@ describe.runIf(databaseUrl)('two service processes on one database', () => {
       const answer = await signIn(i % 2 ? one : two, 'wrong', `10.8.0.${i}`);
       expect(answer.message, `failure ${i + 1}`).toBe('帐号或密码错误');
     }
-    for (const service of [one, two]) expect((await signIn(service, '123456', '10.8.1.1')).message).toBe('尝试次数过多,请稍后再试');
+    for (const service of [one, two]) expect((await signIn(service, '654321', '10.8.1.1')).message).toBe('尝试次数过多,请稍后再试');
   });
 });
