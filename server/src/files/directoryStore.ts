@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -15,7 +15,7 @@ export function directoryFileStore(root: string, clock: Clock): FileStore {
 
   async function writeAtomically(target: string, content: Buffer | string): Promise<void> {
     await mkdir(dirname(target), { recursive: true });
-    const partial = `${target}.${process.pid}.partial`;
+    const partial = `${target}.${randomBytes(6).toString('hex')}.partial`;
     await writeFile(partial, content);
     await rename(partial, target);
   }
@@ -47,6 +47,7 @@ export function directoryFileStore(root: string, clock: Clock): FileStore {
     async *read(path, start, end) {
       yield* createReadStream(fileOf(path), { start, end }) as AsyncIterable<Buffer>;
     },
+    // Files on disk take no part in a transaction: they are written at once either way.
     within: () => store,
   };
   return store;
