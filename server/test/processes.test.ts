@@ -87,17 +87,18 @@ describe.runIf(databaseUrl)('two service processes on one database', () => {
   }
 
   it('carry a chat message from a user connected to one to a user connected to the other, both ways', async () => {
-    const broker = await chatOn(one, '13800000001');
+    // Not the broker: an earlier case changed his password.
+    const staff = await chatOn(one, '13800000003');
     const manager = await chatOn(two, '13800000002');
     try {
-      expect((await broker.send('13800000002', '跨进程的消息')).ok).toBe(true);
+      expect((await staff.send('13800000002', '跨进程的消息')).ok).toBe(true);
       await until('the manager on the other process receives it', () => manager.received.length === 1);
-      expect(manager.received[0]).toMatchObject({ msgSender: '13800000001', msgContent: '跨进程的消息' });
-      expect((await manager.send('13800000001', '收到')).ok).toBe(true);
-      await until('the broker receives the answer', () => broker.received.length === 1);
-      expect(broker.received.map((m) => m.msgContent)).toEqual(['收到']);
+      expect(manager.received[0]).toMatchObject({ msgSender: '13800000003', msgContent: '跨进程的消息' });
+      expect((await manager.send('13800000003', '收到')).ok).toBe(true);
+      await until('the on-site staff member receives the answer', () => staff.received.length === 1);
+      expect(staff.received.map((m) => m.msgContent)).toEqual(['收到']);
     } finally {
-      broker.sdk.logout();
+      staff.sdk.logout();
       manager.sdk.logout();
     }
   });
