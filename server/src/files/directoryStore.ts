@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Clock } from '../clock.ts';
-import { checkStorePath, isStorePath, typeOfName, type FileStore, type StoredFile } from './store.ts';
+import { checkStorePath, describeBytes, isStorePath, typeOfName, type FileStore, type StoredFile } from './store.ts';
 
 /**
  * Files in a directory (FILE_STORE=directory): the bytes at `root/path`, what the store knows of
@@ -34,7 +34,7 @@ export function directoryFileStore(root: string, clock: Clock): FileStore {
   const store: FileStore = {
     async put(path, content, type) {
       checkStorePath(path);
-      const file: StoredFile = { type, size: content.length, hash: createHash('sha256').update(content).digest('base64url'), created_at: clock.nowText() };
+      const file = describeBytes(content, type, clock);
       await writeAtomically(fileOf(path), content);
       await writeAtomically(metaOf(path), JSON.stringify(file));
       return file;
