@@ -1,7 +1,7 @@
 // `npm run bench`: what a phone feels of the app, and the service's rates beside bare Fastify and
 // bare node:http, all measured with one outside load generator, side by side in one run; ratios
 // matter, not absolute numbers.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,35 +15,18 @@ import { benchListMatch } from './listMatch.ts';
 import { benchHouseNarrowing, measureMarketList, prepareMarketCity } from './market.ts';
 import { benchStatistics, prepareStatistics, STATISTICS_REPORTS } from './statistics.ts';
 import { benchChat, CHAT_CLIENTS } from './chat.ts';
+import { benchProcesses } from './processes.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
-import { buildApp, root } from '../scripts/run.mjs';
+import { buildApp } from '../scripts/run.mjs';
+import { start } from './spawn.ts';
 
 // The data is seeded in this process's time zone: the services count days in the same one.
 const TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 const SERVICE_BASE = '/kelvora-app/app/';
 const url = (port: number, path = '') => `http://127.0.0.1:${port}${path}`;
-
-/** Starts a process on a free port (PORT=0) and gives back the port it printed, once it is ready. */
-function start(args: string[], env: Record<string, string>, children: ChildProcess[]): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env, PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'] });
-    children.push(child);
-    const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start`)), 120_000);
-    const watch = (chunk: Buffer) => {
-      const port = /127\.0\.0\.1:(\d+)/.exec(chunk.toString())?.[1];
-      if (port) {
-        clearTimeout(timer);
-        resolve(Number(port));
-      }
-    };
-    child.stdout?.on('data', watch);
-    child.stderr?.on('data', watch);
-    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
-  });
-}
 
 const service = (dataDir: string, children: ChildProcess[]) =>
   start(['server/src/main.ts'], { HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', LOG_LEVEL: 'warn', TIME_ZONE }, children);
@@ -95,8 +78,9 @@ try {
   const projects = await measureProjectList(url(ports.demo, SERVICE_BASE), compare);
   // A megabyte answer: bounded by bytes, not by the service's work per request.
   console.log(rateLine(projects.label, projects.rate));
-  const listings = await measureMarketList(url(ports.demo, SERVICE_BASE), compare);
-  console.log(rateLine(listings.label, listings.rate, 20));
+  const [whole, revalidated] = await measureMarketList(url(ports.demo, SERVICE_BASE), compare);
+  console.log(rateLine(whole!.label, whole!.rate));
+  console.log(rateLine(revalidated!.label, revalidated!.rate, 20));
   for (const statistics of await benchStatistics(url(ports.demo, SERVICE_BASE), compare)) {
     console.log(rateLine(`${statistics.path} (a project of ${STATISTICS_REPORTS} reports)`, statistics.rate, 10));
   }
@@ -110,6 +94,17 @@ try {
   );
   for (const step of await benchWorkflowCommits()) {
     console.log(`report step "${step.step}": ${step.perSecond.toFixed(0)} commits/s, one transaction each, on a SQLite file (goal ≥ 500)`);
+  }
+  const processes = await benchProcesses(TIME_ZONE);
+  if ('skipped' in processes) console.log(`two service processes on one PostgreSQL: skipped, ${processes.skipped}`);
+  else {
+    console.log(
+      `two service processes on one PostgreSQL beside one (${processes.cores} cores, load average ${processes.load.toFixed(1)}; two autocannon processes of 16 callers each, which reach ${processes.generatorPerSecond.toFixed(0)} req/s on bare node:http):`,
+    );
+    for (const rate of processes.rates) {
+      const ratio = rate.twoPerSecond / rate.onePerSecond;
+      console.log(`  ${rate.path}: ${rate.onePerSecond.toFixed(0)} req/s on one, ${rate.twoPerSecond.toFixed(0)} on two: ${ratio.toFixed(2)}× (goal ≥ 1.6×)${rate.failures ? `, ${rate.failures} failures` : ''}`);
+    }
   }
   const cost = process.env.PASSWORD_HASH_COST ?? '16384 (default)';
   const login = await load(url(ports.demo, `${SERVICE_BASE}login.do?loginName=13800000001&loginPwd=123456`), { seconds: 3, connections: 4 });

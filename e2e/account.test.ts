@@ -1,4 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
 import { outboxCode, screen } from './support';
 
 const API = '/kelvora-app/app/';
@@ -73,4 +74,22 @@ test('a user changes the password in the personal centre, signs out and signs in
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page.locator('.van-toast').getByText('帐号或密码错误')).toBeVisible();
   await signInAs(page, phone, 'second-pass');
+});
+
+test('a user changes the picture from the library; it shows at once and is still there after a reload', async ({ page, request }) => {
+  const phone = await registered(request, 'picture-pass');
+  await signInAs(page, phone, 'picture-pass');
+  await personalTab(page).click();
+  await screen(page).locator('.user-info__banner').click();
+  await page.getByText('头像').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles(fileURLToPath(new URL('../app/public/images/user-img.jpg', import.meta.url)));
+  await expect(page.locator('.van-toast').getByText('上传成功')).toBeVisible();
+  const banner = screen(page).locator('.user-info__picture');
+  await expect(banner).toHaveAttribute('src', /upload\/avatars\/[\w-]+\.jpg$/);
+  await page.reload();
+  await expect(screen(page).locator('.user-info__picture')).toHaveAttribute('src', /upload\/avatars\/[\w-]+\.jpg$/);
+  const shown = await screen(page).locator('.user-info__picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+  expect(shown).toBe(true);
 });

@@ -10,8 +10,8 @@ async function openChats(page: Page): Promise<void> {
 }
 
 test('a broker and a manager chat with badges both ways; a message sent while one is away arrives at the next sign-in', async ({ browser }) => {
-  const broker = await signedInPage(browser, 'BROKER');
-  let manager = await signedInPage(browser, 'MANAGER');
+  const broker = await signedInPage(browser, 'BROKER', { chat: true });
+  let manager = await signedInPage(browser, 'MANAGER', { chat: true });
   await openChats(broker);
   await openChats(manager);
 
@@ -36,7 +36,7 @@ test('a broker and a manager chat with badges both ways; a message sent while on
   await broker.getByRole('button', { name: '发送' }).click();
   await expect(screen(broker).locator('.chat-line--out')).toHaveText(['李经理, 明天带客户看房', '改到十一点可以吗']);
 
-  manager = await signedInPage(browser, 'MANAGER');
+  manager = await signedInPage(browser, 'MANAGER', { chat: true });
   await expect(chatTab(manager).locator('.van-badge')).toHaveText('1');
   await openChats(manager);
   await contactRow(manager, '张伟').click();

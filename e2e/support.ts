@@ -16,16 +16,32 @@ export const accounts = {
 export type Role = keyof typeof accounts;
 
 /**
- * Journeys share one demo service, so a page would get the "信息" popup for another journey's
- * report changes: unless a journey asks for notifications, its page's push connection stays quiet.
+ * Journeys run side by side on one demo service, often as the same user. Unless a journey asks for
+ * them, its page keeps out of the live channels: no push connection, no chat connection (which
+ * would take and acknowledge another journey's messages) and no registration id at sign-in (which
+ * would take over the user's notifications).
  */
-async function quietPush(page: Page): Promise<void> {
-  await page.context().routeWebSocket(/\/push\/ws$/, () => undefined);
+export interface LiveChannels {
+  push?: boolean;
+  chat?: boolean;
+}
+
+async function keepOutOfLiveChannels(page: Page, live: LiveChannels): Promise<void> {
+  const context = page.context();
+  if (!live.push) {
+    await context.routeWebSocket(/\/push\/ws$/, () => undefined);
+    await context.route(/\/login\.do\?/, (route) => {
+      const address = new URL(route.request().url());
+      address.searchParams.delete('registrationID');
+      return route.continue({ url: address.href });
+    });
+  }
+  if (!live.chat) await context.routeWebSocket(/\/im\/ws$/, () => undefined);
 }
 
 /** Signs in through the sign-in screen and waits for the home dashboard. */
-export async function signIn(page: Page, role: Role, options: { push?: boolean } = {}): Promise<void> {
-  if (!options.push) await quietPush(page);
+export async function signIn(page: Page, role: Role, live: LiveChannels = {}): Promise<void> {
+  await keepOutOfLiveChannels(page, live);
   await page.goto('/');
   await page.getByPlaceholder('手机号').fill(accounts[role]);
   await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);
@@ -39,10 +55,10 @@ export function screen(page: Page) {
 }
 
 /** A browser context of its own for the role, signed in on the dashboard. */
-export async function signedInPage(browser: Browser, role: Role, options: { push?: boolean } = {}): Promise<Page> {
+export async function signedInPage(browser: Browser, role: Role, live: LiveChannels = {}): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await signIn(page, role, options);
+  await signIn(page, role, live);
   return page;
 }
 

@@ -65,7 +65,7 @@ describe('personal centre: the picture', () => {
 
   it('shows a picked picture at once, uploads it with the session, and keeps the path on success', async () => {
     const { obj, platform, backend, overlay, ctx, popups } = await centre();
-    expect(obj.returnImgSrc()).toBe('http://img.test/upload/head.svg');
+    expect([obj.returnImgSrc(), obj.bannerPicture]).toEqual(['http://img.test/upload/head.svg', 'http://img.test/upload/head.svg']);
     expect(obj.server).toBe('http://service.test/kelvora-app/app/uploadFile.do');
     platform.nextPicture = 'blob:picked';
     platform.nextUpload = { status: 200, text: '{"state":200,"message":"上传成功","data":"upload/avatars/new.jpg"}' };
@@ -76,7 +76,7 @@ describe('personal centre: the picture', () => {
     expect(platform.pictureRequests).toEqual(['library']);
     expect(platform.uploads).toEqual([{ localAddress: 'blob:picked', url: obj.server, headers: { Authorization: 'Bearer tok' } }]);
     expect(backend.last('updateUserHeadImg.do')!.params).toEqual({ userPkno: 'u1', userHeadPortrait: 'upload/avatars/new.jpg' });
-    expect([obj.returnImgSrc(), obj.userImg, ctx.userInfo.get('userHeadPortrait')]).toEqual(['blob:picked', 'upload/avatars/new.jpg', 'upload/avatars/new.jpg']);
+    expect([obj.returnImgSrc(), obj.bannerPicture, ctx.userInfo.get('userHeadPortrait')]).toEqual(['blob:picked', 'http://img.test/upload/avatars/new.jpg', 'upload/avatars/new.jpg']);
     expect(overlay.messages()).toEqual([['上传成功', 1000]]);
   });
 
@@ -92,7 +92,7 @@ describe('personal centre: the picture', () => {
     expect(platform.pictureRequests, description).toEqual(['camera']);
     expect(backend.requests, description).toEqual([]);
     expect(overlay.messages(), description).toEqual([[message, 1500]]);
-    expect([obj.returnImgSrc(), ctx.userInfo.get('userHeadPortrait')], description).toEqual(['blob:picked', 'upload/head.svg']);
+    expect([obj.returnImgSrc(), obj.bannerPicture, ctx.userInfo.get('userHeadPortrait')], description).toEqual(['blob:picked', 'http://img.test/upload/head.svg', 'upload/head.svg']);
     screen.onBeforeEnter?.();
     expect(obj.returnImgSrc(), description).toBe('http://img.test/upload/head.svg');
   });

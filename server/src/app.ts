@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { systemClock, type Clock } from './clock.ts';
@@ -84,6 +85,9 @@ export async function buildApp({
   // Parameters travel in the query string; a body is read (within bodyLimit) and ignored.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
+
+  // Picture uploads: one file, read only by the operation that takes it, within its own limit.
+  await app.register(fastifyMultipart, { limits: { files: 1, fields: 10, parts: 11, headerPairs: 100 } });
 
   allowOrigins(app, settings.CORS_ORIGINS, [settings.SERVICE_BASE, SIGNATURE_PATH]);
 

@@ -41,6 +41,14 @@ describe('verification codes', () => {
     expect(service.logs()).not.toContain(code!);
   });
 
+  it('prints the text message to the service log in demo mode only', async () => {
+    await service.close();
+    service = await build({ env: { DEMO: '1' } });
+    const { code } = await askCode();
+    expect(service.logs()).toContain(`demo text message to ${NEW_PHONE}`);
+    expect(service.logs()).toContain(code!);
+  });
+
   it('limits requests per number (one a minute, ten a day) and per address', async () => {
     expect((await askCode()).answer.statusCode).toBe('000000');
     const again = await askCode();
@@ -160,6 +168,7 @@ describe('password reset and change', () => {
     expect((await change({ oldPwd: TEST_PASSWORD, loginPwd: 'new-pass-2' }, null)).message).toBe('帐户失效,请重新登录');
     expect((await change({ loginName: '13800000002', oldPwd: TEST_PASSWORD, loginPwd: 'new-pass-2' })).message).toBe('无权操作其他用户的数据');
     expect((await change({ loginPwd: 'new-pass-2' })).message).toBe('原密码不能为空');
+    expect((await change({ oldPwd: TEST_PASSWORD })).message).toBe('新密码不能为空');
     expect((await change({ oldPwd: 'wrong-one', loginPwd: '12345' })).message).toBe('原密码输入错误');
     expect((await change({ oldPwd: TEST_PASSWORD, loginPwd: '12345' })).message).toBe('新密码少于6位数');
     expect((await change({ oldPwd: TEST_PASSWORD, loginPwd: 'new-pass-2' })).state).toBe(200);

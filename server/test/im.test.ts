@@ -1,3 +1,5 @@
+import { runInNewContext } from 'node:vm';
+import { gunzipSync } from 'node:zlib';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoAccounts } from '../src/db/seed/index.ts';
@@ -54,6 +56,22 @@ describe('signature service', () => {
       clients.push(client);
       expect(await client.login(BROKER, timestamp, answer.body)).toBe('ok');
     }
+  });
+});
+
+describe('SDK script', () => {
+  it('is served compressed where the browser takes it, and starts only where the page has WebSocket', async () => {
+    const plain = await service.app.inject({ url: '/im/sdk.js' });
+    const packed = await service.app.inject({ url: '/im/sdk.js', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(plain.headers['content-type']).toMatch(/^application\/javascript/);
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body);
+    const start = (page: Record<string, unknown>) => {
+      runInNewContext(plain.body, { window: page, document: { currentScript: { src: 'https://kelvora.example/im/sdk.js' } }, location: { href: 'https://kelvora.example/' }, URL, setTimeout, clearTimeout, Math, JSON });
+      return (page.KelvoraIM as { init(o: { appid: string }): { code: number } }).init({ appid: service.settings.IM_APP_ID }).code;
+    };
+    expect(start({ WebSocket: class {} })).toBe(200);
+    expect(start({})).toBe(174001);
   });
 });
 
@@ -115,6 +133,19 @@ describe('messages', () => {
     );
     expect(manager.received.map((m) => m.msgContent)).toEqual(['只收一次']);
     expect(manager.sent.filter((f) => f.includes('"op":"ack"'))).toHaveLength(2);
+  });
+
+  it('cut off while a send is on its way: the SDK sends it again after resuming, the sender hears once, the receiver gets it once', async () => {
+    const broker = await online(BROKER);
+    const manager = await online(MANAGER);
+    const outcome = broker.send(MANAGER, '断线时发出');
+    broker.sockets.at(-1)!.terminate();
+    expect(await outcome).toMatchObject({ ok: true });
+    await until('the manager receives it', () => manager.received.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(manager.received.map((m) => m.msgContent)).toEqual(['断线时发出']);
+    expect(await storedCount()).toBe(1);
+    expect(broker.sockets.length).toBe(2);
   });
 
   it('sent again with the same key after a reconnect are stored once and confirmed with the first id', async () => {

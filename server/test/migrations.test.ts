@@ -16,7 +16,7 @@ it('creates the core tables once; running again changes nothing', async () => {
   await migrateToLatest(opened);
   const table = opened.schema ? sql.id(opened.schema, 'kysely_migration') : sql.id('kysely_migration');
   const applied = await sql<{ name: string }>`select name from ${table} order by name`.execute(opened.db);
-  expect(applied.rows.map((r) => r.name)).toEqual(['001_core', '002_reports', '004_projects', '005_shared_state', '006_file_store', '010_market', '015_statistics', '016_accounts', '020_im', '025_list_read_model', '026_deal_order']);
+  expect(applied.rows.map((r) => r.name)).toEqual(['001_core', '002_reports', '004_projects', '005_shared_state', '006_file_store', '010_market', '015_statistics', '016_accounts', '017_uploads', '020_im', '025_list_read_model', '026_deal_order']);
   for (const table of ['companies', 'users', 'sessions', 'ad_images', 'app_versions', 'feedback'] as const) {
     expect(await opened.db.selectFrom(table).selectAll().execute(), table).toEqual([]);
   }

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
-import { settle } from '../services/request';
-import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
-import { firstFailure, type Check } from '../reported/formChecks';
+import type { Check } from '../reported/formChecks';
+import { passes, sendForm } from './formSubmit';
 
 export interface CompanyRegisObj {
   companyName: string;
@@ -29,21 +28,10 @@ export function companyRegsCtrl(ctx: AppContext): Screen<CompanyRegisObj> {
     companyAddress: '',
     companyContacts: '',
     contactsPhone: '',
-    validation() {
-      const failure = firstFailure(COMPANY_CHECKS, obj);
-      if (failure) ctx.overlay.showMessage(failure, 1000);
-      return failure === undefined;
-    },
+    validation: () => passes(ctx, COMPANY_CHECKS, obj),
     async regs() {
       if (!obj.validation()) return;
-      await settle(ctx.regisServices.saveRegisCompanyData(obj), {
-        success: (_data, body) => {
-          showAnswerMessage(ctx.overlay, body, 1000);
-          ctx.nav.back();
-        },
-        refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-        failed: () => showNetworkError(ctx.overlay),
-      });
+      await sendForm(ctx, ctx.regisServices.saveRegisCompanyData(obj), () => ctx.nav.back());
     },
     goBack: () => ctx.nav.back(),
   });

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
-import { settle, type Envelope, type Pending } from '../services/request';
-import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
-import { firstFailure, type Check } from '../reported/formChecks';
+import type { Check } from '../reported/formChecks';
+import { passes, sendForm } from './formSubmit';
 import { requestCode, type CodeForm } from './codeRequest';
 
 export interface UserObj extends CodeForm {
@@ -40,21 +39,6 @@ export const changeChecks = (stored: string | undefined): readonly Check<UserObj
 
 /** The password reset (from the sign-in screen, with a code) and the change (signed in). */
 export function updateUserCtrl(ctx: AppContext): Screen<UserObj> {
-  const failed = (checks: readonly Check<UserObj>[]): boolean => {
-    const failure = firstFailure(checks, obj);
-    if (failure) ctx.overlay.showMessage(failure, 1000);
-    return failure !== undefined;
-  };
-  const send = (pending: Pending<Envelope<unknown>>, done: () => Promise<void> | void) =>
-    settle(pending, {
-      success: async (_data, body) => {
-        showAnswerMessage(ctx.overlay, body, 1000);
-        await done();
-      },
-      refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-      failed: () => showNetworkError(ctx.overlay),
-    });
-
   const obj: UserObj = reactive({
     userPhone: '',
     veriCode: '',
@@ -65,14 +49,14 @@ export function updateUserCtrl(ctx: AppContext): Screen<UserObj> {
     confirmRegPwd: '',
     sendSMS: () => requestCode(ctx, obj),
     async updatePwd() {
-      if (failed(RESET_CHECKS)) return;
+      if (!passes(ctx, RESET_CHECKS, obj)) return;
       // The stored password stays: the next sign-in stores the new one.
-      await send(ctx.updateUserServices.updatePwd(obj), () => ctx.nav.back());
+      await sendForm(ctx, ctx.updateUserServices.updatePwd(obj), () => ctx.nav.back());
     },
     async updateNewPwd() {
-      if (failed(changeChecks(await ctx.userInfo.getSecure('userPwd')))) return;
+      if (!passes(ctx, changeChecks(await ctx.userInfo.getSecure('userPwd')), obj)) return;
       const newPwd = obj.newUserPwd ?? '';
-      await send(ctx.updateUserServices.updateNewPwd(newPwd, obj.userPwd), async () => {
+      await sendForm(ctx, ctx.updateUserServices.updateNewPwd(newPwd, obj.userPwd), async () => {
         await ctx.userInfo.set('userPwd', newPwd);
         ctx.nav.back();
         obj.userPwd = '';

@@ -94,6 +94,8 @@ export interface UserInfoObj {
   readonly roleLabel: string;
   readonly sexText: string;
   readonly introPicture: string | undefined;
+  /** The banner's picture: the stored one (a picked picture shows there once uploaded). */
+  readonly bannerPicture: string;
   open(entry: Entry): void;
   alert(): void;
   bonus(): void;
@@ -159,6 +161,9 @@ export function userInfoController(ctx: AppContext): Screen<UserInfoObj> {
     },
     get sexText() {
       return obj.sexFlag === 'M' ? '男' : '女';
+    },
+    get bannerPicture() {
+      return ctx.main.showImg(obj.userImg);
     },
     get introPicture() {
       return isRole(obj.typeCode) ? INTRO_PICTURES[obj.typeCode] : undefined;

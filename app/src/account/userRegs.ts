@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
-import { settle } from '../services/request';
-import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
-import { firstFailure, type Check } from '../reported/formChecks';
+import type { Check } from '../reported/formChecks';
+import { passes, sendForm } from './formSubmit';
 import { requestCode, type CodeForm } from './codeRequest';
 
 export interface RegisObj extends CodeForm {
@@ -50,23 +49,12 @@ export function userRegsCtrl(ctx: AppContext): Screen<RegisObj> {
     isHKMacaoUser: undefined as boolean | undefined,
     userIdentity: undefined as RegisObj['userIdentity'],
     sendSMS: () => requestCode(ctx, obj),
-    validation() {
-      const failure = firstFailure(USER_CHECKS, obj);
-      if (failure) ctx.overlay.showMessage(failure, 1000);
-      return failure === undefined;
-    },
+    validation: () => passes(ctx, USER_CHECKS, obj),
     async click(hk?: boolean) {
       obj.userIdentity = hk ? 'HKANDMACAOUSER' : 'MAINLANDUSERS';
       obj.isHKMacaoUser = Boolean(hk);
       if (!obj.validation()) return;
-      await settle(ctx.regisServices.saveRegisUserData({ ...obj, userIdentity: obj.userIdentity }), {
-        success: (_data, body) => {
-          showAnswerMessage(ctx.overlay, body, 1000);
-          ctx.nav.back();
-        },
-        refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-        failed: () => showNetworkError(ctx.overlay),
-      });
+      await sendForm(ctx, ctx.regisServices.saveRegisUserData({ ...obj, userIdentity: obj.userIdentity }), () => ctx.nav.back());
     },
     goBack: () => ctx.nav.back(),
   });

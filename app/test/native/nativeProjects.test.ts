@@ -66,7 +66,8 @@ afterAll(() => {
 function asInCheckout(path: string, text: string): string {
   const platformDir = [IOS, ANDROID].find((dir) => path.startsWith(`${dir}/`));
   if (!platformDir) return text;
-  const fromCopy = relative(join(copy, platformDir), join(repo, 'node_modules'));
+  // The CLI names the packages by their real path (node_modules may itself be a link).
+  const fromCopy = relative(join(copy, platformDir), realpathSync(join(repo, 'node_modules')));
   return text.replaceAll(fromCopy, relative(join(repo, platformDir), join(repo, 'node_modules')));
 }
 

@@ -39,6 +39,13 @@ export interface SmsCodesTable {
   expires_at: string;
 }
 
+/** A picture a user uploaded (its path as the service answers it, "upload/..."). */
+export interface UserUploadsTable {
+  path: string;
+  user_id: string;
+  created_at: string;
+}
+
 /** Text messages handed to the SMS sender. */
 export interface SmsOutboxTable {
   id: string;
@@ -103,4 +110,5 @@ export interface CoreTables {
   company_applications: CompanyApplicationsTable;
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
+  user_uploads: UserUploadsTable;
 }

@@ -12,6 +12,7 @@ import type { Settings } from '../settings.ts';
 import { isEnvelope, ok, RawAnswer } from './envelope.ts';
 import { NotSignedIn, NotYours, RoleNotAllowed } from './errors.ts';
 import { parseParams, type Infer, type ParamShape } from './params.ts';
+import { readUpload, type Upload } from './uploads.ts';
 
 export type { Role } from '../db/coreTables.ts';
 export type { Actor } from '../services/sessions.ts';
@@ -40,6 +41,8 @@ export interface HandlerContext<P, A> extends OperationDeps {
   ip: string;
   /** The request's headers (e.g. Accept-Encoding for an answer sent ready-made). */
   headers: IncomingHttpHeaders;
+  /** The one file of a multipart request, at most `maxBytes` (refused with `tooLarge`). */
+  upload(maxBytes: number, tooLarge: string): Promise<Upload>;
 }
 
 type ActorOf<R extends Roles> = R extends 'public' ? Actor | null : Actor;
@@ -109,8 +112,9 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
         const actor = authorization ? await resolveSession(deps.db, authorization, deps.secrets, deps.clock) : null;
         checkRole(operation.roles, actor);
         const params = { ...parseParams(operation.params, query), ...fillActorParams(operation.actorParams, query, actor) };
-        const result = await operation.handler({ ...deps, params, actor, log: request.log, ip: request.ip, headers: request.headers });
-        if (result instanceof RawAnswer) return reply.headers(result.headers).send(result.body);
+        const upload = (maxBytes: number, tooLarge: string) => readUpload(request, maxBytes, tooLarge);
+        const result = await operation.handler({ ...deps, params, actor, log: request.log, ip: request.ip, headers: request.headers, upload });
+        if (result instanceof RawAnswer) return reply.code(result.status).headers(result.headers).send(result.body);
         return reply.send(isEnvelope(result) ? result : ok(result));
       },
     });

@@ -41,8 +41,11 @@ export async function registerIm(app: FastifyInstance, deps: ImDeps): Promise<Re
       return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(signature);
     });
   });
-  app.get(SDK_PATH, async (_request, reply) =>
-    reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(await sdkScript()),
-  );
+  app.get(SDK_PATH, async (request, reply) => {
+    const script = await sdkScript();
+    reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    const gzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    return gzip ? reply.header('Content-Encoding', 'gzip').send(script.gzip) : reply.send(script.text);
+  });
   return registerRelay(app, deps);
 }

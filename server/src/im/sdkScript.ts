@@ -1,10 +1,11 @@
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 
-let script: Promise<string> | undefined;
+let script: Promise<{ text: string; gzip: Buffer }> | undefined;
 
-/** The SDK script, bundled once per process from its source beside this module. */
-export function sdkScript(): Promise<string> {
+/** The SDK script, bundled (and compressed) once per process from its source beside this module. */
+export function sdkScript(): Promise<{ text: string; gzip: Buffer }> {
   script ??= build({
     entryPoints: [fileURLToPath(new URL('./sdk/entry.ts', import.meta.url))],
     bundle: true,
@@ -13,6 +14,9 @@ export function sdkScript(): Promise<string> {
     target: 'es2019',
     write: false,
     legalComments: 'none',
-  }).then((result) => result.outputFiles[0]!.text);
+  }).then((result) => {
+    const text = result.outputFiles[0]!.text;
+    return { text, gzip: gzipSync(text, { level: 9 }) };
+  });
   return script;
 }

@@ -132,14 +132,17 @@ const updatePwd = defineOperation({
     loginName: phoneField('手机号码不能为空'),
     validationCode: p.text({ max: 6, maxMessage: '验证码错误' }),
     oldPwd: p.text({ max: 64, maxMessage: '原密码输入错误' }),
-    loginPwd: passwordField('密码不能为空'),
+    // Checked in the order of the screen that sent it (reset or change).
+    loginPwd: p.text({ max: 64, maxMessage: '密码不能超过64位' }),
   },
-  async handler({ params, actor, db, clock, secrets, passwords }) {
+  async handler({ params, actor, db, bus, clock, secrets, passwords }) {
     const user = await db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', params.loginName).executeTakeFirst();
     let keep: string | undefined;
+    const newPassword = params.loginPwd ?? '';
     if (params.validationCode !== undefined) {
       // A reset: whoever holds the phone that received the code.
-      checkLength(params.loginPwd, '密码少于6位数');
+      if (params.loginPwd === undefined) throw new BadParameter('密码不能为空');
+      checkLength(newPassword, '密码少于6位数');
       if (!user) throw new Refusal('该手机号码未注册');
       await useCode(db, secrets, clock, params.loginName, params.validationCode);
     } else {
@@ -147,15 +150,16 @@ const updatePwd = defineOperation({
       if (!actor) throw new NotSignedIn();
       if (!user || user.id !== actor.userId) throw new NotYours();
       if (params.oldPwd === undefined) throw new BadParameter('原密码不能为空');
+      if (params.loginPwd === undefined) throw new BadParameter('新密码不能为空');
       const attempt = await reserveAttempts(db, clock, [{ rule: passwordTries, key: actor.userId }]);
       if (!attempt) throw new TooManyAttempts();
       if (!(await passwords.verify(params.oldPwd, user.password_hash))) throw new Refusal('原密码输入错误');
       await attempt.release();
-      checkLength(params.loginPwd, '新密码少于6位数');
+      checkLength(newPassword, '新密码少于6位数');
       keep = actor.sessionId;
     }
-    await db.updateTable('users').set({ password_hash: await passwords.hash(params.loginPwd) }).where('id', '=', user.id).execute();
-    await endUserSessions(db, user.id, keep);
+    await db.updateTable('users').set({ password_hash: await passwords.hash(newPassword) }).where('id', '=', user.id).execute();
+    await endUserSessions(db, bus, user.id, keep);
     return ok(null, '密码修改成功');
   },
 });

@@ -14,7 +14,8 @@ import { operations as marketClients } from './marketClients.ts';
 import { operations as reports } from './reports.ts';
 import { operations as shell } from './shell.ts';
 import { operations as statistics } from './statistics.ts';
+import { operations as uploads } from './uploads.ts';
 import { operations as userInfo } from './userInfo.ts';
 import { operations as worldBuilds } from './worldBuilds.ts';
 
-export const operations: readonly Operation[] = [...auth, ...accounts, ...shell, ...customers, ...builds, ...reports, ...manage, ...fieldKiller, ...developer, ...address, ...worldBuilds, ...collects, ...houses, ...marketClients, ...communication, ...statistics, ...userInfo];
+export const operations: readonly Operation[] = [...auth, ...accounts, ...shell, ...customers, ...builds, ...reports, ...manage, ...fieldKiller, ...developer, ...address, ...worldBuilds, ...collects, ...houses, ...marketClients, ...communication, ...statistics, ...userInfo, ...uploads];

@@ -8,6 +8,7 @@ import { fileStore } from './006_file_store.ts';
 import * as market from './010_market.ts';
 import * as statistics from './015_statistics.ts';
 import * as accounts from './016_accounts.ts';
+import * as uploads from './017_uploads.ts';
 import * as im from './020_im.ts';
 import * as listReadModel from './025_list_read_model.ts';
 import * as dealOrder from './026_deal_order.ts';
@@ -27,6 +28,7 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '010_market': market,
   '015_statistics': statistics,
   '016_accounts': accounts,
+  '017_uploads': uploads,
   '020_im': im,
   '025_list_read_model': listReadModel,
   '026_deal_order': dealOrder,

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDatabase, type OpenDatabase } from '../src/db/connection.ts';
+import { rmSync } from 'node:fs';
+import { schemaUrl, startService, tempDir, type RunningService } from './helpers.ts';
+import { chatClient, stampOf, until } from './imClient.ts';
+
+// Two service processes, each with a data directory of its own, on one PostgreSQL database: what
+// a load balancer in front of two machines would see. Only with DATABASE_URL (CI's PostgreSQL run).
+const databaseUrl = process.env.DATABASE_URL;
+
+type Answer<T = unknown> = { state: number; message: string; data: T };
+
+describe.runIf(databaseUrl)('two service processes on one database', () => {
+  let schema: OpenDatabase;
+  let one: RunningService;
+  let two: RunningService;
+  const dataDirs = [tempDir(), tempDir()];
+
+  beforeAll(async () => {
+    // An empty schema of its own; the processes migrate and seed it themselves.
+    schema = await openDatabase({ memory: true, databaseUrl });
+    const env = (dataDir: string) => ({ DATABASE_URL: schemaUrl(databaseUrl!, schema.schema!), DATA_DIR: dataDir, DEMO: '1', TRUST_PROXY: '127.0.0.1' });
+    [one, two] = await Promise.all([startService(env(dataDirs[0]!)), startService(env(dataDirs[1]!))]);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([one?.stop(), two?.stop()]);
+    await schema?.close();
+    for (const dataDir of dataDirs) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function call<T>(service: RunningService, path: string, params: Record<string, string>, options: { token?: string; from?: string } = {}): Promise<Answer<T>> {
+    const headers: Record<string, string> = { 'x-forwarded-for': options.from ?? '10.9.0.1' };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    const response = await fetch(`${service.address}kelvora-app/app/${path}?${new URLSearchParams(params)}`, { method: 'POST', headers });
+    return (await response.json()) as Answer<T>;
+  }
+  const signIn = (service: RunningService, loginPwd = '123456', from?: string) =>
+    call<{ token: string }>(service, 'login.do', { loginName: '13800000001', loginPwd }, from ? { from } : {});
+  const feedback = (service: RunningService, token: string) => call(service, 'saveCoupleBack.do', { backContent: '好用' }, { token });
+
+  it('seed the demo once when started together', async () => {
+    const seeded = [one, two].filter((service) => service.output().includes('Demo data seeded.'));
+    expect(seeded).toHaveLength(1);
+    const users = await schema.db.selectFrom('users').select('phone').where('phone', '=', '13800000001').execute();
+    expect(users).toHaveLength(1);
+  });
+
+  it('honour a session made by the other, and refuse it at once when the other signs it out', async () => {
+    const { data } = await signIn(one);
+    expect((await feedback(two, data.token)).state).toBe(200);
+    expect((await feedback(one, data.token)).state).toBe(200);
+    expect((await call(two, 'logout.do', {}, { token: data.token })).state).toBe(200);
+    // Well within the ten seconds a process may trust a session it has checked.
+    await vi.waitFor(async () => expect((await feedback(one, data.token)).state).toBe(401), { timeout: 2000, interval: 50 });
+  });
+
+  it('refuse at once the other sessions of a user whose password was changed on the other', async () => {
+    const kept = (await signIn(one)).data.token;
+    const other = (await signIn(one)).data.token;
+    expect((await feedback(one, other)).state).toBe(200);
+    const change = await call(two, 'updatePwd.do', { loginName: '13800000001', oldPwd: '123456', loginPwd: '654321' }, { token: kept });
+    expect(change.state, change.message).toBe(200);
+    await vi.waitFor(async () => expect((await feedback(one, other)).state).toBe(401), { timeout: 2000, interval: 50 });
+    expect((await feedback(one, kept)).state, 'the session that changed it stays').toBe(200);
+  });
+
+  it('serve a picture stored through one with the same bytes from the other', async () => {
+    const [a, b] = await Promise.all([one, two].map((service) => fetch(`${service.address}upload/demo/ad1-title.svg`)));
+    expect([a!.status, b!.status]).toEqual([200, 200]);
+    expect(a!.headers.get('etag')).toBe(b!.headers.get('etag'));
+    expect(Buffer.from(await a!.arrayBuffer()).equals(Buffer.from(await b!.arrayBuffer()))).toBe(true);
+  });
+
+  /** Signs in on one process, is signed for there and connects to its chat relay. */
+  async function chatOn(service: RunningService, phone: string) {
+    const { data } = await call<{ token: string }>(service, 'login.do', { loginName: phone, loginPwd: '123456' });
+    const timestamp = stampOf(new Date());
+    const signature = await fetch(`${service.address}app/getSig.do`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${data.token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ userAccount: phone, timestamp }).toString(),
+    });
+    expect(signature.status).toBe(200);
+    const client = chatClient(`${service.address.replace('http', 'ws')}im/ws`, 'a3f1c9e27b5d4086e1f2a3b4c5d6e7f8');
+    expect(await client.login(phone, timestamp, await signature.text())).toBe('ok');
+    return client;
+  }
+
+  it('carry a chat message from a user connected to one to a user connected to the other, both ways', async () => {
+    // Not the broker: an earlier case changed his password.
+    const staff = await chatOn(one, '13800000003');
+    const manager = await chatOn(two, '13800000002');
+    try {
+      expect((await staff.send('13800000002', '跨进程的消息')).ok).toBe(true);
+      await until('the manager on the other process receives it', () => manager.received.length === 1);
+      expect(manager.received[0]).toMatchObject({ msgSender: '13800000003', msgContent: '跨进程的消息' });
+      expect((await manager.send('13800000003', '收到')).ok).toBe(true);
+      await until('the on-site staff member receives the answer', () => staff.received.length === 1);
+      expect(staff.received.map((m) => m.msgContent)).toEqual(['收到']);
+    } finally {
+      staff.sdk.logout();
+      manager.sdk.logout();
+    }
+  });
+
+  it('count sign-in failures spread over both as one limit', async () => {
+    // Ten addresses, so only the number's limit can be reached; five failures on each process.
+    for (let i = 0; i < 10; i++) {
+      const answer = await signIn(i % 2 ? one : two, 'wrong', `10.8.0.${i}`);
+      expect(answer.message, `failure ${i + 1}`).toBe('帐号或密码错误');
+    }
+    for (const service of [one, two]) expect((await signIn(service, '654321', '10.8.1.1')).message).toBe('尝试次数过多,请稍后再试');
+  });
+});
