@@ -39,6 +39,10 @@ export type TransactionStep = (typeof TRANSACTION_STEPS)[number];
 /** "" while a deal has no step yet (and before any deal). */
 export type StepOrNone = TransactionStep | '';
 
+/** The review states the data statistics count per day and month. */
+export const COUNTED_STATES = ['TRANSACTION', 'REPORT_RECOGNIZE', 'REPORT_HAVETO'] as const satisfies readonly ReviewState[];
+export type CountedState = (typeof COUNTED_STATES)[number];
+
 /** How a deal is paid (`payType`). */
 export const PAY_TYPES = ['PAY_BANK_MORTGAGE', 'PAY_ONETIME'] as const;
 export type PayType = (typeof PAY_TYPES)[number];
@@ -64,4 +68,17 @@ export const DEAL_CORRECTION_STEPS = [
   'SUBMIT_DATA',
   'OUT_LOAN_BOOK',
   'MAKE_LOANS',
+] as const satisfies readonly StepOrNone[];
+
+/** The steps (and none yet) from which a manager may still record a forfeit. */
+export const FORFEIT_STEPS = [
+  '',
+  'DETERMINED',
+  'SIGNED',
+  'SUBMIT_DATA',
+  'CHANGE_NAME',
+  'OUT_LOAN_BOOK',
+  'MAKE_LOANS',
+  'MAKE_INVOICE',
+  'AUDIT',
 ] as const satisfies readonly StepOrNone[];

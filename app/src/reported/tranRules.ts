@@ -1,11 +1,12 @@
 // What a manager may do with a recorded transaction, by its step.
 import type { ReportRecord } from '../services/repoDetailService';
-import { DEAL_CORRECTION_STEPS, type StepOrNone, type TransactionStep } from '../../../shared-code/reportCodes';
+import { DEAL_CORRECTION_STEPS, FORFEIT_STEPS, TRANSACTION_STEPS, type StepOrNone, type TransactionStep } from '../../../shared-code/reportCodes';
 import { isIn } from './codeSets';
 import { paidAtOnce } from './stateLabels';
 
-/** Steps after which a forfeit is no longer possible. */
-const NO_FORFEIT: ReadonlySet<TransactionStep> = new Set(['DO_NOT_HOUSE', 'STEPON', 'TIE_SERVANT']);
+const FORFEITABLE: ReadonlySet<StepOrNone> = new Set(FORFEIT_STEPS);
+/** Steps after which a forfeit is no longer possible; a step the app does not know keeps "挞定" for the service to judge. */
+const NO_FORFEIT: ReadonlySet<TransactionStep> = new Set(TRANSACTION_STEPS.filter((step) => !FORFEITABLE.has(step)));
 
 const CORRECTABLE: ReadonlySet<StepOrNone> = new Set(DEAL_CORRECTION_STEPS);
 
@@ -26,5 +27,5 @@ export function isUpdate(record: ReportRecord): boolean {
 
 /** The step shown in red. */
 export function isWarningStep(code: string | null | undefined): boolean {
-  return code === 'DO_NOT_HOUSE';
+  return code === ('DO_NOT_HOUSE' satisfies TransactionStep);
 }

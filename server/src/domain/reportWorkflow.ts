@@ -3,6 +3,7 @@ import { Refusal } from '../http/errors.ts';
 import {
   DEAL_CORRECTION_STEPS,
   DEPOSIT_CORRECTION_STEPS,
+  FORFEIT_STEPS,
   REVIEW_STATES,
   type JumpCode,
   type PayType,
@@ -152,7 +153,7 @@ const actions = [
   dealStep('loanRefusedGiveUp', LOAN_REFUSED, 'SUBMIT_DATA', 'DO_NOT_HOUSE', '同贷书被拒,客户不要房子'),
   dealStep('payLoan', STEPS, 'OUT_LOAN_BOOK', 'MAKE_LOANS', '已放款'),
   { name: 'callback', operation: 'broker/state/modifyCallback.do', roles: ['BROKER'], from: { review: ['REPORT_HAVETO', 'REPORT_NOTTO'], step: [''] }, sets: 'reviewStates', to: 'REPORT_CALLBACK', flow: (c) => `经纪人回访,再次预约看房时间${c.lookTime ?? ''}`, notify: [toManagers], done: '回访成功' },
-  { name: 'forfeit', operation: 'manage/modifyStateToStepon.do', roles: ['MANAGER'], from: dealAt(['', 'DETERMINED', 'SIGNED', 'SUBMIT_DATA', 'CHANGE_NAME', 'OUT_LOAN_BOOK', 'MAKE_LOANS', 'MAKE_INVOICE', 'AUDIT']), sets: 'transactionState', to: 'STEPON', flow: () => '客户已挞定', notify: [toBroker, toHolder], done: '保存成功' },
+  { name: 'forfeit', operation: 'manage/modifyStateToStepon.do', roles: ['MANAGER'], from: dealAt(FORFEIT_STEPS), sets: 'transactionState', to: 'STEPON', flow: () => '客户已挞定', notify: [toBroker, toHolder], done: '保存成功' },
   verdict('markValid', 'Y'),
   verdict('markInvalid', 'N'),
 ] as const satisfies readonly WorkflowAction[];

@@ -6,6 +6,7 @@ import { ok } from '../http/envelope.ts';
 import { defineOperation, type Actor, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
 import type { Db } from '../db/schema.ts';
+import type { ReviewState, TransactionStep } from '../../../shared-code/reportCodes.ts';
 import {
   BROKER_COLUMNS,
   brokerFields,
@@ -184,8 +185,8 @@ const transactionPageQuery = fixedQuery((db, v: { userId: string; size: number; 
         .selectFrom('reports')
         .select('reports.id')
         .where(asManager(v.userId))
-        .where('reports.review_states', '=', 'TRANSACTION')
-        .where('reports.transaction_state', '<>', 'STEPON')
+        .where('reports.review_states', '=', 'TRANSACTION' satisfies ReviewState)
+        .where('reports.transaction_state', '<>', 'STEPON' satisfies TransactionStep)
         .orderBy('reports.transaction_time', 'desc')
         .orderBy('reports.created_at', 'desc')
         .orderBy('reports.id', 'desc')
@@ -224,14 +225,14 @@ const findTransactionDetailById = defineOperation({
       .select(DEAL_COLUMNS)
       .where('reports.id', '=', params.reportPkno)
       .where(visibleTo(actor))
-      .where('reports.review_states', '=', 'TRANSACTION')
+      .where('reports.review_states', '=', 'TRANSACTION' satisfies ReviewState)
       .executeTakeFirst();
     if (!r) throw new ReportNotFound();
     const dealStep = await db
       .selectFrom('report_flows')
       .select('remark')
       .where('report_id', '=', r.id)
-      .where('states', '=', 'TRANSACTION')
+      .where('states', '=', 'TRANSACTION' satisfies ReviewState)
       .orderBy('seq', 'desc')
       .executeTakeFirst();
     return { ...reportFields(r), ...holderFields(r), ...dealFields(r), remark: dealStep?.remark ?? '' };
