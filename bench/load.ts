@@ -27,6 +27,8 @@ export interface LoadOptions {
   seconds?: number;
   connections?: number;
   headers?: Record<string, string>;
+  /** 304 counts as answered: a caller revalidating what it holds. */
+  notModified?: boolean;
 }
 
 interface AutocannonResult {
@@ -34,6 +36,7 @@ interface AutocannonResult {
   errors: number;
   timeouts: number;
   non2xx: number;
+  statusCodeStats?: Record<string, { count: number }>;
   requests: { total: number };
   latency: { p50: number; p99: number; max: number };
 }
@@ -63,7 +66,7 @@ export function load(url: string, options: LoadOptions = {}): Promise<LoadResult
         p50: r.latency.p50,
         p99: r.latency.p99,
         max: r.latency.max,
-        failures: r.errors + r.timeouts + r.non2xx,
+        failures: r.errors + r.timeouts + r.non2xx - (options.notModified ? (r.statusCodeStats?.['304']?.count ?? 0) : 0),
       });
     });
   });

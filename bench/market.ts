@@ -50,12 +50,22 @@ export async function prepareMarketCity(dataDir: string): Promise<void> {
   }
 }
 
-/** The rate of the city's listings as the app asks for them (signed in as the demo broker, gzip accepted). */
-export async function measureMarketList(api: string, compare: Compare): Promise<{ label: string; rate: Comparison }> {
+/**
+ * The rate of the city's listings as the app asks for them (signed in as the demo broker, gzip
+ * accepted): fetched whole, and revalidated by a phone that holds the current list (304, no body).
+ */
+export async function measureMarketList(api: string, compare: Compare): Promise<{ label: string; rate: Comparison }[]> {
   const token = await signIn(api, '13800000001');
   const url = `${api}house/findSourceList.do?city=${CITY.id}&userType=BROKER`;
   const headers = { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip, deflate, br' };
-  const answer = (await (await fetch(url, { headers })).json()) as { data: unknown[] };
+  const first = await fetch(url, { headers });
+  const answer = (await first.json()) as { data: unknown[] };
   if (answer.data.length !== LISTINGS) throw new Error(`house/findSourceList.do gave ${answer.data.length} listings, not ${LISTINGS}`);
-  return { label: `house/findSourceList.do (a city of ${LISTINGS} listings)`, rate: await compare(url, { method: 'GET', headers }) };
+  const held = { ...headers, 'If-None-Match': first.headers.get('etag') ?? '' };
+  if ((await fetch(url, { headers: held })).status !== 304) throw new Error('house/findSourceList.do did not answer 304 to the list it sent');
+  const label = `house/findSourceList.do (a city of ${LISTINGS} listings`;
+  return [
+    { label: `${label}, fetched whole: bounded by its bytes)`, rate: await compare(url, { method: 'GET', headers }) },
+    { label: `${label}, revalidated by a phone holding it)`, rate: await compare(url, { method: 'GET', headers: held, notModified: true }) },
+  ];
 }

@@ -10,7 +10,10 @@ import { startPostgres } from './postgres.ts';
 import { start } from './spawn.ts';
 
 const SERVICE_BASE = '/kelvora-app/app/';
-const SECONDS = 4;
+const SECONDS = 3;
+const ROUNDS = 3;
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export interface ProcessesRate {
   path: string;
@@ -50,11 +53,18 @@ export async function benchProcesses(timeZone: string): Promise<ProcessesFigures
       const check = (await (await fetch(`${bases[1]}${path}`, { method, headers })).json()) as { state: number; message: string };
       if (check.state !== 200) throw new Error(`${path} answered ${check.state} ${check.message}`);
       await burst([bases[0]!, bases[1]!]);
-      // One, two, one: the machine's pace drifts, so one process is measured on either side.
-      const before = await burst([bases[0]!, bases[0]!]);
-      const two = await burst([bases[0]!, bases[1]!]);
-      const after = await burst([bases[1]!, bases[1]!]);
-      rates.push({ path, onePerSecond: (before.perSecond + after.perSecond) / 2, twoPerSecond: two.perSecond, failures: before.failures + two.failures + after.failures });
+      // The machine's pace drifts (and others share it): one and two alternate, medians compared.
+      const ones: number[] = [];
+      const twos: number[] = [];
+      let failures = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        const one = await burst(round % 2 ? [bases[1]!, bases[1]!] : [bases[0]!, bases[0]!]);
+        const two = await burst([bases[0]!, bases[1]!]);
+        ones.push(one.perSecond);
+        twos.push(two.perSecond);
+        failures += one.failures + two.failures;
+      }
+      rates.push({ path, onePerSecond: median(ones), twoPerSecond: median(twos), failures });
     }
     return { cores: availableParallelism(), load: loadavg()[0]!, generatorPerSecond: ceiling.reduce((sum, r) => sum + r.perSecond, 0), rates };
   } finally {

@@ -78,8 +78,9 @@ try {
   const projects = await measureProjectList(url(ports.demo, SERVICE_BASE), compare);
   // A megabyte answer: bounded by bytes, not by the service's work per request.
   console.log(rateLine(projects.label, projects.rate));
-  const listings = await measureMarketList(url(ports.demo, SERVICE_BASE), compare);
-  console.log(rateLine(listings.label, listings.rate, 20));
+  const [whole, revalidated] = await measureMarketList(url(ports.demo, SERVICE_BASE), compare);
+  console.log(rateLine(whole!.label, whole!.rate));
+  console.log(rateLine(revalidated!.label, revalidated!.rate, 20));
   for (const statistics of await benchStatistics(url(ports.demo, SERVICE_BASE), compare)) {
     console.log(rateLine(`${statistics.path} (a project of ${STATISTICS_REPORTS} reports)`, statistics.rate, 10));
   }

@@ -63,6 +63,7 @@ export async function buildApp({
 
   const app = Fastify({
     bodyLimit: settings.BODY_LIMIT,
+    http: { maxHeaderSize: settings.HEADER_LIMIT },
     // Attempt limits count per caller address, so only known proxies may name it.
     ...(settings.TRUST_PROXY.length > 0 ? { trustProxy: settings.TRUST_PROXY } : {}),
     // Requests refused before routing (a malformed address) still get an envelope.

@@ -22,6 +22,8 @@ export interface Settings {
   SERVICE_BASE: string;
   /** Largest request accepted, in bytes. */
   BODY_LIMIT: number;
+  /** Largest request head (address, query string, headers), in bytes: parameters travel in the query string. */
+  HEADER_LIMIT: number;
   LOG_LEVEL: LogLevel;
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (empty: none). */
   TRUST_PROXY: string[];
@@ -122,6 +124,8 @@ export function loadSettings(env: Env = process.env): Settings {
     APP_DIST: resolve(text(env, 'APP_DIST', 'dist/app')),
     SERVICE_BASE: serviceBase,
     BODY_LIMIT: wholeNumber(env, 'BODY_LIMIT', 1048576, (n) => n >= 1024, 'at least 1024'),
+    // A feedback of 2000 Chinese characters is about 18 KB once percent-encoded: Node's 16 KB is too small.
+    HEADER_LIMIT: wholeNumber(env, 'HEADER_LIMIT', 32768, (n) => n >= 16384, 'at least 16384'),
     LOG_LEVEL: logLevel(text(env, 'LOG_LEVEL', 'info')),
     TRUST_PROXY: list(text(env, 'TRUST_PROXY', '')),
     CORS_ORIGINS: list(text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost')),

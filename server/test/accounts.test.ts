@@ -41,6 +41,14 @@ describe('verification codes', () => {
     expect(service.logs()).not.toContain(code!);
   });
 
+  it('prints the text message to the service log in demo mode only', async () => {
+    await service.close();
+    service = await build({ env: { DEMO: '1' } });
+    const { code } = await askCode();
+    expect(service.logs()).toContain(`demo text message to ${NEW_PHONE}`);
+    expect(service.logs()).toContain(code!);
+  });
+
   it('limits requests per number (one a minute, ten a day) and per address', async () => {
     expect((await askCode()).answer.statusCode).toBe('000000');
     const again = await askCode();

@@ -76,6 +76,33 @@ describe('listings', () => {
     expect((await brokerList(GUANGZHOU)).map((l) => l.sourcePkno)).not.toContain(id);
   });
 
+  it('answers 304 without a body to a caller holding the current list, per encoding, and the new list after a change', async () => {
+    const url = `${service.settings.SERVICE_BASE}house/findSourceList.do?city=${GUANGZHOU}&userType=BROKER`;
+    const get = (headers: Record<string, string>) => service.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${broker}`, ...headers } });
+    const first = await get({ 'accept-encoding': 'gzip' });
+    const plain = await get({});
+    const tag = String(first.headers.etag);
+    expect([first.statusCode, first.headers['cache-control'], tag]).toEqual([200, 'private, no-cache', expect.stringMatching(/^"[\w-]+-gzip"$/)]);
+    expect(plain.headers.etag).not.toBe(tag);
+
+    const held = await get({ 'accept-encoding': 'gzip', 'if-none-match': `"other", W/${tag}` });
+    expect([held.statusCode, held.rawPayload.length, held.headers.etag]).toEqual([304, 0, tag]);
+    // The plain representation is not the one held.
+    expect((await get({ 'if-none-match': tag })).statusCode).toBe(200);
+    // Signed out, the caller is refused whatever it holds.
+    const signedOut = await service.app.inject({ method: 'GET', url, headers: { 'if-none-match': tag } });
+    expect([signedOut.statusCode, signedOut.json().state]).toEqual([200, 401]);
+
+    const now = service.clock.nowText();
+    await service.db
+      .insertInto('house_sources')
+      .values({ id: newId(), city_id: GUANGZHOU, user_type: 'BROKER', price: 120, acreage: 60, rooms: 2, latitude: 23.1, longitude: 113.2, title: '又一房源', created_at: now, updated_at: now })
+      .execute();
+    service.clock.advance(1000);
+    const changed = await get({ 'accept-encoding': 'gzip', 'if-none-match': tag });
+    expect([changed.statusCode, changed.headers.etag === tag]).toEqual([200, false]);
+  });
+
   it('gives the demo what the filters need: rooms 1 to 7 and both ends of the price ranges', async () => {
     const brokers = await brokerList(ZHUHAI);
     expect([...new Set(brokers.map((l) => l.housingRoom))].sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);

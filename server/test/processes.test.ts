@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type OpenDatabase } from '../src/db/connection.ts';
 import { rmSync } from 'node:fs';
 import { schemaUrl, startService, tempDir, type RunningService } from './helpers.ts';
+import { chatClient, stampOf, until } from './imClient.ts';
 
 // Two service processes, each with a data directory of its own, on one PostgreSQL database: what
 // a load balancer in front of two machines would see. Only with DATABASE_URL (CI's PostgreSQL run).
@@ -53,11 +54,53 @@ describe.runIf(databaseUrl)('two service processes on one database', () => {
     await vi.waitFor(async () => expect((await feedback(one, data.token)).state).toBe(401), { timeout: 2000, interval: 50 });
   });
 
+  it('refuse at once the other sessions of a user whose password was changed on the other', async () => {
+    const kept = (await signIn(one)).data.token;
+    const other = (await signIn(one)).data.token;
+    expect((await feedback(one, other)).state).toBe(200);
+    const change = await call(two, 'updatePwd.do', { loginName: '13800000001', oldPwd: '123456', loginPwd: '654321' }, { token: kept });
+    expect(change.state, change.message).toBe(200);
+    await vi.waitFor(async () => expect((await feedback(one, other)).state).toBe(401), { timeout: 2000, interval: 50 });
+    expect((await feedback(one, kept)).state, 'the session that changed it stays').toBe(200);
+  });
+
   it('serve a picture stored through one with the same bytes from the other', async () => {
     const [a, b] = await Promise.all([one, two].map((service) => fetch(`${service.address}upload/demo/ad1-title.svg`)));
     expect([a!.status, b!.status]).toEqual([200, 200]);
     expect(a!.headers.get('etag')).toBe(b!.headers.get('etag'));
     expect(Buffer.from(await a!.arrayBuffer()).equals(Buffer.from(await b!.arrayBuffer()))).toBe(true);
+  });
+
+  /** Signs in on one process, is signed for there and connects to its chat relay. */
+  async function chatOn(service: RunningService, phone: string) {
+    const { data } = await call<{ token: string }>(service, 'login.do', { loginName: phone, loginPwd: '123456' });
+    const timestamp = stampOf(new Date());
+    const signature = await fetch(`${service.address}app/getSig.do`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${data.token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ userAccount: phone, timestamp }).toString(),
+    });
+    expect(signature.status).toBe(200);
+    const client = chatClient(`${service.address.replace('http', 'ws')}im/ws`, 'a3f1c9e27b5d4086e1f2a3b4c5d6e7f8');
+    expect(await client.login(phone, timestamp, await signature.text())).toBe('ok');
+    return client;
+  }
+
+  it('carry a chat message from a user connected to one to a user connected to the other, both ways', async () => {
+    // Not the broker: an earlier case changed his password.
+    const staff = await chatOn(one, '13800000003');
+    const manager = await chatOn(two, '13800000002');
+    try {
+      expect((await staff.send('13800000002', '跨进程的消息')).ok).toBe(true);
+      await until('the manager on the other process receives it', () => manager.received.length === 1);
+      expect(manager.received[0]).toMatchObject({ msgSender: '13800000003', msgContent: '跨进程的消息' });
+      expect((await manager.send('13800000003', '收到')).ok).toBe(true);
+      await until('the on-site staff member receives the answer', () => staff.received.length === 1);
+      expect(staff.received.map((m) => m.msgContent)).toEqual(['收到']);
+    } finally {
+      staff.sdk.logout();
+      manager.sdk.logout();
+    }
   });
 
   it('count sign-in failures spread over both as one limit', async () => {
@@ -66,6 +109,6 @@ describe.runIf(databaseUrl)('two service processes on one database', () => {
       const answer = await signIn(i % 2 ? one : two, 'wrong', `10.8.0.${i}`);
       expect(answer.message, `failure ${i + 1}`).toBe('帐号或密码错误');
     }
-    for (const service of [one, two]) expect((await signIn(service, '123456', '10.8.1.1')).message).toBe('尝试次数过多,请稍后再试');
+    for (const service of [one, two]) expect((await signIn(service, '654321', '10.8.1.1')).message).toBe('尝试次数过多,请稍后再试');
   });
 });

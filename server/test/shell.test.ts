@@ -66,7 +66,7 @@ describe('saveCoupleBack.do', () => {
   it.each([
     { why: 'no text', backContent: '', message: '请输入反馈内容' },
     { why: 'only blanks', backContent: '   ', message: '请输入反馈内容' },
-    { why: '501 characters', backContent: '好'.repeat(501), message: '反馈内容不能超过500字' },
+    { why: '2001 characters', backContent: '好'.repeat(2001), message: '反馈内容不能超过2000字' },
     { why: 'a NUL character', backContent: '好\u0000用', message: '请输入反馈内容' },
   ])('refuses $why', async ({ why, backContent, message }) => {
     const token = await service.loginAs('BROKER');
@@ -75,9 +75,12 @@ describe('saveCoupleBack.do', () => {
     expect(await service.db.selectFrom('feedback').selectAll().execute(), why).toEqual([]);
   });
 
-  it('accepts exactly 500 characters', async () => {
+  it('accepts the 2000 characters the feedback screen allows, through a real listening server', async () => {
     const token = await service.loginAs('BROKER');
-    expect((await service.call('saveCoupleBack.do', { backContent: '好'.repeat(500) }, { token })).state).toBe(200);
+    const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const query = new URLSearchParams({ backContent: '好'.repeat(2000) });
+    const response = await fetch(`${address}${service.settings.SERVICE_BASE}saveCoupleBack.do?${query}`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    expect(await response.json()).toMatchObject({ state: 200 });
   });
 
   it('refuses feedback in the name of another user and without a session', async () => {

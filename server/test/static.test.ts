@@ -73,7 +73,7 @@ it('says how to build the app when it is missing', async () => {
 
 // Answers the framework or Node's parser refuse before routing skip the hooks that set headers.
 describe('answers refused before routing', () => {
-  const long = 'a'.repeat(20_000);
+  const long = 'a'.repeat(40_000);
   it.each([
     { why: 'a malformed operation path', path: 'kelvora-app/app/%E0%A4%A.do', status: 200, envelope: { state: 400, message: '请求格式错误', data: null } },
     { why: 'a malformed file path', path: '%E0%A4%A', status: 400 },

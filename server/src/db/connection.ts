@@ -118,6 +118,22 @@ function openPostgres(connectionString: string, schema?: string): Db {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
+/** A PostgreSQL database with its bus; `beforeClose` runs after the bus stops, before the pool ends. */
+async function withBus(db: Db, connectionString: string, schema: string, beforeClose?: () => Promise<unknown>): Promise<OpenDatabase> {
+  const bus = await postgresBus(db, connectionString, schema);
+  return {
+    db,
+    dialect: 'postgres',
+    schema,
+    bus,
+    close: async () => {
+      await bus.close();
+      await beforeClose?.();
+      await db.destroy();
+    },
+  };
+}
+
 export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
   if ('memory' in target) {
     if (!target.databaseUrl) {
@@ -128,34 +144,12 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
     const schema = `t_${newId()}`;
     const db = openPostgres(target.databaseUrl, schema);
     await sql`create schema ${sql.id(schema)}`.execute(db);
-    const bus = await postgresBus(db, target.databaseUrl, schema);
-    return {
-      db,
-      dialect: 'postgres',
-      schema,
-      bus,
-      close: async () => {
-        await bus.close();
-        await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
-        await db.destroy();
-      },
-    };
+    return withBus(db, target.databaseUrl, schema, () => sql`drop schema ${sql.id(schema)} cascade`.execute(db));
   }
   if (target.DATABASE_URL) {
     const db = openPostgres(target.DATABASE_URL);
     const current = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
-    const schema = current.rows[0]?.schema ?? 'public';
-    const bus = await postgresBus(db, target.DATABASE_URL, schema);
-    return {
-      db,
-      dialect: 'postgres',
-      schema,
-      bus,
-      close: async () => {
-        await bus.close();
-        await db.destroy();
-      },
-    };
+    return withBus(db, target.DATABASE_URL, current.rows[0]?.schema ?? 'public');
   }
   mkdirSync(target.DATA_DIR, { recursive: true });
   const lock = lockDataDir(target.DATA_DIR);

@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { writeTx } from '../db/tx.ts';
-import { checkStorePath, type FileStore, type StoredFile } from './store.ts';
+import { checkStorePath, describeBytes, type FileStore, type StoredFile } from './store.ts';
 
 /** Bytes per stored piece: a range read fetches only the pieces it covers. */
 export const PIECE_BYTES = 256 * 1024;
@@ -10,7 +9,7 @@ export const PIECE_BYTES = 256 * 1024;
 /** Files in the database (tables `files` and `file_pieces`): the default, seen by every process. */
 export function databaseFileStore(db: Db, clock: Clock): FileStore {
   async function write(trx: Db, path: string, content: Buffer, type: string): Promise<StoredFile> {
-    const file: StoredFile = { type, size: content.length, hash: createHash('sha256').update(content).digest('base64url'), created_at: clock.nowText() };
+    const file = describeBytes(content, type, clock);
     await trx.deleteFrom('file_pieces').where('path', '=', path).execute();
     await trx.deleteFrom('files').where('path', '=', path).execute();
     await trx.insertInto('files').values({ path, ...file }).execute();

@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Clock } from '../clock.ts';
-import { checkStorePath, isStorePath, typeOfName, type FileStore, type StoredFile } from './store.ts';
+import { checkStorePath, describeBytes, isStorePath, typeOfName, type FileStore, type StoredFile } from './store.ts';
 
 /**
  * Files in a directory (FILE_STORE=directory): the bytes at `root/path`, what the store knows of
@@ -15,7 +15,7 @@ export function directoryFileStore(root: string, clock: Clock): FileStore {
 
   async function writeAtomically(target: string, content: Buffer | string): Promise<void> {
     await mkdir(dirname(target), { recursive: true });
-    const partial = `${target}.${process.pid}.partial`;
+    const partial = `${target}.${randomBytes(6).toString('hex')}.partial`;
     await writeFile(partial, content);
     await rename(partial, target);
   }
@@ -34,7 +34,7 @@ export function directoryFileStore(root: string, clock: Clock): FileStore {
   const store: FileStore = {
     async put(path, content, type) {
       checkStorePath(path);
-      const file: StoredFile = { type, size: content.length, hash: createHash('sha256').update(content).digest('base64url'), created_at: clock.nowText() };
+      const file = describeBytes(content, type, clock);
       await writeAtomically(fileOf(path), content);
       await writeAtomically(metaOf(path), JSON.stringify(file));
       return file;
@@ -47,6 +47,7 @@ export function directoryFileStore(root: string, clock: Clock): FileStore {
     async *read(path, start, end) {
       yield* createReadStream(fileOf(path), { start, end }) as AsyncIterable<Buffer>;
     },
+    // Files on disk take no part in a transaction: they are written at once either way.
     within: () => store,
   };
   return store;

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { Transaction } from 'kysely';
+import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 
 /** What the store keeps about a file besides its bytes. */
@@ -22,6 +24,11 @@ export interface FileStore {
   read(path: string, start: number, end: number): AsyncIterable<Buffer>;
   /** The same store writing within `trx`, so files and the rows naming them commit together. */
   within(trx: Transaction<Database>): FileStore;
+}
+
+/** What the store keeps about these bytes, stored now. */
+export function describeBytes(content: Buffer, type: string, clock: Clock): StoredFile {
+  return { type, size: content.length, hash: createHash('sha256').update(content).digest('base64url'), created_at: clock.nowText() };
 }
 
 // Segments of letters, digits, "_", "-" and ".", none starting with a dot: no way up, nothing hidden.

@@ -31,7 +31,9 @@ export class RawAnswer {
     readonly body: unknown,
     /** Headers of the answer, e.g. the type and encoding of a body sent ready-made. */
     readonly headers: Readonly<Record<string, string>> = {},
+    /** The HTTP status: 200, or 304 for a list the caller holds already. */
+    readonly status = 200,
   ) {}
 }
 
-export const raw = (body: unknown, headers?: Readonly<Record<string, string>>): RawAnswer => new RawAnswer(body, headers);
+export const raw = (body: unknown, headers?: Readonly<Record<string, string>>, status?: number): RawAnswer => new RawAnswer(body, headers, status);

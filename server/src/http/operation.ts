@@ -114,7 +114,7 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
         const params = { ...parseParams(operation.params, query), ...fillActorParams(operation.actorParams, query, actor) };
         const upload = (maxBytes: number, tooLarge: string) => readUpload(request, maxBytes, tooLarge);
         const result = await operation.handler({ ...deps, params, actor, log: request.log, ip: request.ip, headers: request.headers, upload });
-        if (result instanceof RawAnswer) return reply.headers(result.headers).send(result.body);
+        if (result instanceof RawAnswer) return reply.code(result.status).headers(result.headers).send(result.body);
         return reply.send(isEnvelope(result) ? result : ok(result));
       },
     });

@@ -135,7 +135,7 @@ const updatePwd = defineOperation({
     // Checked in the order of the screen that sent it (reset or change).
     loginPwd: p.text({ max: 64, maxMessage: '密码不能超过64位' }),
   },
-  async handler({ params, actor, db, clock, secrets, passwords }) {
+  async handler({ params, actor, db, bus, clock, secrets, passwords }) {
     const user = await db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', params.loginName).executeTakeFirst();
     let keep: string | undefined;
     const newPassword = params.loginPwd ?? '';
@@ -159,7 +159,7 @@ const updatePwd = defineOperation({
       keep = actor.sessionId;
     }
     await db.updateTable('users').set({ password_hash: await passwords.hash(newPassword) }).where('id', '=', user.id).execute();
-    await endUserSessions(db, user.id, keep);
+    await endUserSessions(db, bus, user.id, keep);
     return ok(null, '密码修改成功');
   },
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { promisify } from 'node:util';
@@ -16,6 +17,8 @@ import { ok, raw, type RawAnswer } from '../http/envelope.ts';
 // A rebuild must not stall the other requests: it reads the list a page at a time (in the list's
 // order, from its index), letting other requests run between pages, and compresses on the
 // thread pool. Callers arriving meanwhile share the one rebuild.
+//
+// A caller that holds the current list already (If-None-Match) gets 304 and no body.
 
 /** Where a list's rows sit in its order: by sort, then creation, then id. */
 export interface ListPosition {
@@ -43,6 +46,8 @@ interface Entry {
   checkedAt: number;
   plain: Buffer;
   gzip: Buffer;
+  /** The list's validator; a caller holding this list sends it back and gets 304 without a body. */
+  tag: string;
 }
 
 interface Caches {
@@ -85,7 +90,8 @@ async function buildEntry(db: Db, clock: Clock, source: ListSource, key: string,
   const unchanged = (await revisionOf(db, source, key)).revision === revision;
   const plain = Buffer.from(`${ENVELOPE_HEAD}[${texts.join(',')}]${ENVELOPE_TAIL}`);
   // Built once per change of the list: the smallest gzip is worth its time on the thread pool.
-  return { revision, trusted: unchanged && latest < clock.nowText(), checkedAt, plain, gzip: await gzipAsync(plain, { level: 9 }) };
+  const tag = createHash('sha256').update(plain).digest('base64url').slice(0, 22);
+  return { revision, trusted: unchanged && latest < clock.nowText(), checkedAt, plain, gzip: await gzipAsync(plain, { level: 9 }), tag };
 }
 
 function cachesOf(db: Db, source: ListSource): Caches {
@@ -128,7 +134,20 @@ export async function readyListAnswer<R extends ListPosition>(
     if (entry?.trusted && entry.revision === (await revisionOf(db, anySource, key)).revision) entry.checkedAt = now;
     else entry = await rebuild(db, clock, anySource, key, now);
   }
-  return acceptsGzip(headers)
-    ? raw(entry.gzip, { 'content-type': JSON_TYPE, 'content-encoding': 'gzip', vary: 'Accept-Encoding' })
-    : raw(entry.plain, { 'content-type': JSON_TYPE, vary: 'Accept-Encoding' });
+  const gzipped = acceptsGzip(headers);
+  // Each encoding is its own representation, so it has its own validator. Phones keep the list
+  // (private: only a signed-in caller may ask) and ask again with it every time.
+  const etag = `"${entry.tag}${gzipped ? '-gzip' : ''}"`;
+  const common = { vary: 'Accept-Encoding', etag, 'cache-control': 'private, no-cache' };
+  if (holdsAlready(headers, etag)) return raw('', common, 304);
+  return gzipped
+    ? raw(entry.gzip, { ...common, 'content-type': JSON_TYPE, 'content-encoding': 'gzip' })
+    : raw(entry.plain, { ...common, 'content-type': JSON_TYPE });
+}
+
+/** Whether the caller's If-None-Match names this validator (weak comparison, as for a GET). */
+function holdsAlready(headers: IncomingHttpHeaders, etag: string): boolean {
+  const held = headers['if-none-match'];
+  if (typeof held !== 'string') return false;
+  return held.split(',').some((tag) => tag.trim() === '*' || tag.trim().replace(/^W\//, '') === etag);
 }

@@ -36,7 +36,7 @@ const saveCoupleBack = defineOperation({
   roles: 'any',
   actorParams: ['userPkno'],
   params: {
-    backContent: p.text({ required: '请输入反馈内容', max: 500, maxMessage: '反馈内容不能超过500字' }),
+    backContent: p.text({ required: '请输入反馈内容', max: 2000, maxMessage: '反馈内容不能超过2000字' }),
   },
   async handler({ params, db, clock }) {
     await db

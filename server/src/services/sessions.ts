@@ -94,7 +94,15 @@ function localTime(text: string): number {
   return new Date(text.replace(' ', 'T')).getTime();
 }
 
+// Notices on the bus: a session's stored hash, or "user:" and a user's id (and ":" and a session
+// kept) when every other session of the user ended.
 const SESSIONS_TOPIC = 'sessions';
+const USER_NOTICE = 'user:';
+
+function forgetUser(db: Db, userId: string, keep?: string): void {
+  const trusted = trustedOf(db);
+  for (const [sessionId, known] of trusted) if (known.actor.userId === userId && sessionId !== keep) trusted.delete(sessionId);
+}
 
 /** Ends a session here and, through the bus, in every other process at once. */
 export async function endSession(db: Db, bus: Bus, sessionId: string): Promise<void> {
@@ -106,16 +114,21 @@ export async function endSession(db: Db, bus: Bus, sessionId: string): Promise<v
 /** Makes this process forget sessions ended anywhere (once per database, at start). */
 export function watchSessionEnds(db: Db, bus: Bus): Promise<() => void> {
   return bus.subscribe(SESSIONS_TOPIC, {
-    message: (sessionId) => void trustedOf(db).delete(sessionId),
+    message: (notice) => {
+      if (!notice.startsWith(USER_NOTICE)) return void trustedOf(db).delete(notice);
+      const [userId = '', keep] = notice.slice(USER_NOTICE.length).split(':');
+      forgetUser(db, userId, keep);
+    },
     missed: () => trustedOf(db).clear(),
   });
 }
 
 /** Ends every session of a user but `keep` (a password reset or change signs the other phones out). */
-export async function endUserSessions(db: Db, userId: string, keep?: string): Promise<void> {
-  const trusted = trustedOf(db);
-  for (const [sessionId, known] of trusted) if (known.actor.userId === userId && sessionId !== keep) trusted.delete(sessionId);
+export async function endUserSessions(db: Db, bus: Bus, userId: string, keep?: string): Promise<void> {
+  forgetUser(db, userId, keep);
   let ending = db.deleteFrom('sessions').where('user_id', '=', userId);
   if (keep !== undefined) ending = ending.where('token_hash', '<>', keep);
   await ending.execute();
+  // Every other process forgets them at once too.
+  await bus.publish(SESSIONS_TOPIC, `${USER_NOTICE}${userId}${keep === undefined ? '' : `:${keep}`}`);
 }
