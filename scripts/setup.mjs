@@ -17,12 +17,17 @@ function readJson(path) {
 
 /**
  * Whether what npm recorded as installed (node_modules/.package-lock.json) is what the lock asks
- * for. Optional packages for other platforms are in the lock but never installed.
+ * for, and each recorded package is still on disk (a copied or pruned node_modules can keep a
+ * record of packages it no longer holds). Optional packages for other platforms are in the lock
+ * but never installed.
  */
-export function installedMatchesLock(lock, installed) {
+export function installedMatchesLock(lock, installed, onDisk = (path) => existsSync(`${root}${path}/package.json`)) {
   if (!lock?.packages || !installed?.packages) return false;
   return Object.entries(lock.packages).every(
-    ([path, entry]) => path === '' || installed.packages[path]?.version === entry.version || (entry.optional === true && !installed.packages[path]),
+    ([path, entry]) =>
+      path === '' ||
+      (installed.packages[path]?.version === entry.version && onDisk(path)) ||
+      (entry.optional === true && !installed.packages[path]),
   );
 }
 

@@ -27,7 +27,16 @@ describe('installedMatchesLock', () => {
       fresh: false,
     },
   ])('$why: fresh $fresh', ({ why, installed, fresh }) => {
-    expect(installedMatchesLock(lock, installed), why).toBe(fresh);
+    expect(installedMatchesLock(lock, installed, () => true), why).toBe(fresh);
+  });
+
+  it('is stale when a recorded package is gone from the disk', () => {
+    const installed = { packages: { 'node_modules/vue': { version: '3.5.48' } } };
+    expect(installedMatchesLock(lock, installed, (path: string) => path !== 'node_modules/vue')).toBe(false);
+  });
+
+  it('finds the packages of this checkout on disk', () => {
+    expect(installedMatchesLock(readJson('../../package-lock.json'), readJson('../../node_modules/.package-lock.json'))).toBe(true);
   });
 });
 

@@ -4,7 +4,7 @@ import type { Screen } from '../shell/screen';
 import type { AddressRecord } from '../services/addressServices';
 import type { BuildRecord, ChoiceRecord } from '../services/buildingServices';
 import { answerData, settle, type Pending } from '../services/request';
-import { anyFieldMatch, fieldMatch } from '../services/listMatch';
+import { anyFieldMatch, fieldMatch, prepareTexts } from '../services/listMatch';
 import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
 import { projectName } from '../services/projectName';
@@ -134,6 +134,7 @@ export function BuildingCtrl(ctx: AppContext): Screen<BuildingObj> {
         success: (data) => {
           // Never made deep-reactive: the list is only replaced, and matching walks every field.
           obj.list = markRaw(Array.isArray(data) ? data : []);
+          void prepareTexts(obj.list);
           ctx.overlay.hide();
         },
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),

@@ -87,3 +87,15 @@ export function fieldMatch<T, C extends { readonly [K in keyof C]: Criterion }>(
     return tests.every(([field, text]) => holds(fields[field], text));
   });
 }
+
+/**
+ * Prepares the records' texts a slice at a time between tasks, so that a list's first search finds
+ * them ready instead of preparing a whole long list within one keystroke. Records prepared already
+ * (or searched meanwhile) are skipped.
+ */
+export async function prepareTexts(records: readonly object[], slice = 500): Promise<void> {
+  for (let start = 0; start < records.length; start += slice) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const record of records.slice(start, start + slice)) if (typeof record === 'object' && record !== null) preparedText(toRaw(record));
+  }
+}
