@@ -4,7 +4,7 @@ import { ReportNotFound, visibleTo } from '../domain/reportAccess.ts';
 import { FEEDBACK_STATES } from '../domain/reportWorkflow.ts';
 import { ok } from '../http/envelope.ts';
 import { defineOperation, type Actor, type Operation } from '../http/operation.ts';
-import { p } from '../http/params.ts';
+import { pageParams } from '../http/params.ts';
 import type { Db } from '../db/schema.ts';
 import type { ReviewState, TransactionStep } from '../../../shared-code/reportCodes.ts';
 import {
@@ -27,8 +27,6 @@ import { dayParam, moneyField, remarkParam, reportParam, runCorrection, runStep,
 
 // The manager's operations: the inbox by day, a report's detail and history, receiving a
 // customer himself, the assignment feedback, and the transaction records.
-
-const MAX_PAGE = 50;
 
 interface DayValues {
   userId: string;
@@ -203,10 +201,7 @@ const findTransactionReport = defineOperation({
   path: 'manage/findTransactionReport.do',
   roles: ['MANAGER'],
   actorParams: ['managerPkno'],
-  params: {
-    pageNum: p.int({ required: '请输入页码', invalid: '页码须为整数', min: 1, minMessage: '页码从1开始' }),
-    pageSize: p.int({ required: '请输入每页条数', invalid: '每页条数须为整数', min: 1, minMessage: '每页条数至少为1', max: MAX_PAGE, maxMessage: `每页条数不能超过${MAX_PAGE}` }),
-  },
+  params: pageParams,
   async handler({ params, actor, db }) {
     const rows = await transactionPageQuery(db, { userId: actor.userId, ...pageRows(params.pageNum, params.pageSize) });
     return rows.map((r) => ({ ...summaryFields(r), ...brokerFields(r), ...holderFields(r), transactionTime: r.transaction_time }));
