@@ -70,15 +70,5 @@ export const DEAL_CORRECTION_STEPS = [
   'MAKE_LOANS',
 ] as const satisfies readonly StepOrNone[];
 
-/** The steps (and none yet) from which a manager may still record a forfeit. */
-export const FORFEIT_STEPS = [
-  '',
-  'DETERMINED',
-  'SIGNED',
-  'SUBMIT_DATA',
-  'CHANGE_NAME',
-  'OUT_LOAN_BOOK',
-  'MAKE_LOANS',
-  'MAKE_INVOICE',
-  'AUDIT',
-] as const satisfies readonly StepOrNone[];
+/** The steps after which a manager can no longer record a forfeit; from any other, and before any, he can. */
+export const NO_FORFEIT_STEPS = ['DO_NOT_HOUSE', 'STEPON', 'TIE_SERVANT'] as const satisfies readonly TransactionStep[];

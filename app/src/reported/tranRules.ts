@@ -1,12 +1,11 @@
 // What a manager may do with a recorded transaction, by its step.
 import type { ReportRecord } from '../services/repoDetailService';
-import { DEAL_CORRECTION_STEPS, FORFEIT_STEPS, TRANSACTION_STEPS, type StepOrNone, type TransactionStep } from '../../../shared-code/reportCodes';
+import { DEAL_CORRECTION_STEPS, NO_FORFEIT_STEPS, type StepOrNone, type TransactionStep } from '../../../shared-code/reportCodes';
 import { isIn } from './codeSets';
 import { paidAtOnce } from './stateLabels';
 
-const FORFEITABLE: ReadonlySet<StepOrNone> = new Set(FORFEIT_STEPS);
-/** Steps after which a forfeit is no longer possible; a step the app does not know keeps "挞定" for the service to judge. */
-const NO_FORFEIT: ReadonlySet<TransactionStep> = new Set(TRANSACTION_STEPS.filter((step) => !FORFEITABLE.has(step)));
+/** Steps after which a forfeit is no longer possible. */
+const NO_FORFEIT: ReadonlySet<TransactionStep> = new Set(NO_FORFEIT_STEPS);
 
 const CORRECTABLE: ReadonlySet<StepOrNone> = new Set(DEAL_CORRECTION_STEPS);
 
