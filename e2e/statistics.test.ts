@@ -19,8 +19,10 @@ async function managerFigures(request: APIRequestContext, buildName: string) {
   return entry as { day: Record<string, number>; month: Record<string, number>; dayAlliance: Alliance[]; monthAlliance: Alliance[] };
 }
 
+// 香洲学府花园: no other journey reports to it or changes its reports, so its figures hold while
+// the journeys run side by side on one demo service.
 test("a manager's data statistics show the demo day's counts of a project", async ({ page, request }) => {
-  const expected = await managerFigures(request, '海湾一号');
+  const expected = await managerFigures(request, '香洲学府花园');
   await signIn(page, 'MANAGER');
   await page.locator('.kv-tab-bar .van-tabbar-item').filter({ hasText: '个人' }).click();
   await expect(screen(page).getByText('我的客户')).toHaveCount(0);
@@ -29,7 +31,7 @@ test("a manager's data statistics show the demo day's counts of a project", asyn
   await expect(shown.getByRole('button', { name: '今天' })).toBeVisible();
   await page.locator('.kv-nav-bar').getByRole('button').filter({ hasText: '区' }).click();
   await page.locator('.van-popover').getByText('香洲区').click();
-  await shown.getByText('海湾一号').click();
+  await shown.getByText('香洲学府花园').click();
   await expect(shown.getByText(`本日成交：${expected.day.TRANSACTION}批`)).toBeVisible();
   await expect(shown.getByText(`本月成交：${expected.month.TRANSACTION}批`)).toBeVisible();
   await expect(shown.getByText(`本月已到：${expected.month.REPORT_HAVETO}批`)).toBeVisible();
@@ -40,7 +42,7 @@ test("a manager's data statistics show the demo day's counts of a project", asyn
   // Another district hides the project without asking again.
   await page.locator('.kv-nav-bar').getByRole('button').filter({ hasText: '区' }).click();
   await page.locator('.van-popover').getByText('金湾区').click();
-  await expect(shown.getByText('海湾一号')).toBeHidden();
+  await expect(shown.getByText('香洲学府花园')).toBeHidden();
 });
 
 test("a broker's statistics list his projects and a project's reports", async ({ page }) => {
