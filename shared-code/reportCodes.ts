@@ -39,6 +39,10 @@ export type TransactionStep = (typeof TRANSACTION_STEPS)[number];
 /** "" while a deal has no step yet (and before any deal). */
 export type StepOrNone = TransactionStep | '';
 
+/** The review states the data statistics count per day and month. */
+export const COUNTED_STATES = ['TRANSACTION', 'REPORT_RECOGNIZE', 'REPORT_HAVETO'] as const satisfies readonly ReviewState[];
+export type CountedState = (typeof COUNTED_STATES)[number];
+
 /** How a deal is paid (`payType`). */
 export const PAY_TYPES = ['PAY_BANK_MORTGAGE', 'PAY_ONETIME'] as const;
 export type PayType = (typeof PAY_TYPES)[number];
@@ -65,3 +69,6 @@ export const DEAL_CORRECTION_STEPS = [
   'OUT_LOAN_BOOK',
   'MAKE_LOANS',
 ] as const satisfies readonly StepOrNone[];
+
+/** The steps after which a manager can no longer record a forfeit; from any other, and before any, he can. */
+export const NO_FORFEIT_STEPS = ['DO_NOT_HOUSE', 'STEPON', 'TIE_SERVANT'] as const satisfies readonly TransactionStep[];

@@ -1,5 +1,6 @@
 import { describe, expectTypeOf, it } from 'vitest';
-import type { PayType, ReviewState, StepOrNone, TransactionStep, ValidFlag } from '../../shared-code/reportCodes';
+import type { CountedState, PayType, ReviewState, StepOrNone, TransactionStep, ValidFlag } from '../../shared-code/reportCodes';
+import type { StatisticalEntry } from '../src/services/statisticsService';
 import type { RepoDetailService } from '../src/services/repoDetailService';
 import type { AgreedForm, LoanRefusal, ReturnKind } from '../src/reported/agreedDetail/form';
 import type { AfterSaleStep } from '../src/reported/agreedDetail/actionBar';
@@ -17,6 +18,11 @@ describe('report codes', () => {
     expectTypeOf<ReturnKind>().toExtend<ReviewState>();
     expectTypeOf<AfterSaleStep>().toExtend<StepOrNone>();
     expectTypeOf<Exclude<AgreedForm['payType'], ReturnKind | undefined>>().toEqualTypeOf<PayType>();
+  });
+
+  it('the data statistics read the states the service counts', () => {
+    expectTypeOf<keyof StatisticalEntry['day']>().toEqualTypeOf<CountedState>();
+    expectTypeOf<keyof StatisticalEntry['month']>().toEqualTypeOf<CountedState>();
   });
 
   it('a misspelt code among a vocabulary’s fails the type check', () => {

@@ -5,7 +5,7 @@ import type { FlowEntry, ReportFlow, ReportRecord } from '../services/repoDetail
 import { settle } from '../services/request';
 import { projectName } from '../services/projectName';
 import { labelOf } from './stateLabels';
-import type { ReviewState } from '../../../shared-code/reportCodes';
+import type { ReviewState, TransactionStep } from '../../../shared-code/reportCodes';
 import { isIn } from './codeSets';
 import { timeOfDay } from './pickedTime';
 import { stampText } from './stampText';
@@ -85,7 +85,7 @@ export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
     buildNameOf: (report) => projectName(report),
     moneyOf(entry: FlowEntry) {
       const money = obj.processList?.tieMoney;
-      return entry.states === 'TIE_SERVANT' && money !== null && money !== undefined ? `${money}元` : undefined;
+      return entry.states === ('TIE_SERVANT' satisfies TransactionStep) && money !== null && money !== undefined ? `${money}元` : undefined;
     },
     timeOf: (entry: FlowEntry) => stampText(entry.createTime),
     async openProcess(report: ReportRecord) {

@@ -50,7 +50,7 @@ export function ReportedAllocController(ctx: AppContext, params: RouteParams): S
       return obj.report !== undefined && isIn(WAITING, obj.report.reviewStates);
     },
     get receiverText(): string {
-      return obj.report?.reviewStates === 'UNDISTRIBUTED' ? '暂未分配' : (obj.report?.fielKillerName ?? '');
+      return obj.report?.reviewStates === ('UNDISTRIBUTED' satisfies ReviewState) ? '暂未分配' : (obj.report?.fielKillerName ?? '');
     },
     get buildName(): string {
       return projectName(obj.report);

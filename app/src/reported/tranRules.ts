@@ -1,11 +1,11 @@
 // What a manager may do with a recorded transaction, by its step.
 import type { ReportRecord } from '../services/repoDetailService';
-import { DEAL_CORRECTION_STEPS, type StepOrNone, type TransactionStep } from '../../../shared-code/reportCodes';
+import { DEAL_CORRECTION_STEPS, NO_FORFEIT_STEPS, type StepOrNone, type TransactionStep } from '../../../shared-code/reportCodes';
 import { isIn } from './codeSets';
 import { paidAtOnce } from './stateLabels';
 
 /** Steps after which a forfeit is no longer possible. */
-const NO_FORFEIT: ReadonlySet<TransactionStep> = new Set(['DO_NOT_HOUSE', 'STEPON', 'TIE_SERVANT']);
+const NO_FORFEIT: ReadonlySet<TransactionStep> = new Set(NO_FORFEIT_STEPS);
 
 const CORRECTABLE: ReadonlySet<StepOrNone> = new Set(DEAL_CORRECTION_STEPS);
 
@@ -26,5 +26,5 @@ export function isUpdate(record: ReportRecord): boolean {
 
 /** The step shown in red. */
 export function isWarningStep(code: string | null | undefined): boolean {
-  return code === 'DO_NOT_HOUSE';
+  return code === ('DO_NOT_HOUSE' satisfies TransactionStep);
 }

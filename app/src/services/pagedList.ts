@@ -28,6 +28,8 @@ export interface PagedListOptions<R> {
   ask(pageNum: number, pageSize: number): Pending<Envelope<R[]>> | undefined;
   /** An answer came (before its rows are taken or refused). */
   answered?(): void;
+  /** A page's rows were taken. */
+  accepted?(): void;
   refused(body: Envelope<R[]>): void;
   failed(): void;
 }
@@ -46,6 +48,7 @@ export function createPagedList<R>(options: PagedListOptions<R>): PagedList<R> {
         options.answered?.();
         accept(data ?? []);
         list.pageFailed = false;
+        options.accepted?.();
       },
       refused: (body) => {
         options.answered?.();

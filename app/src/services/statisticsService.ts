@@ -1,5 +1,6 @@
 import type { Envelope, Pending, RequestService } from './request';
 import type { UserInfo } from './userInfo';
+import type { CountedState } from '../../../shared-code/reportCodes';
 
 /** A project the broker reported to; it travels whole to the detail screen. */
 export interface ProjectEntry {
@@ -25,8 +26,6 @@ export interface BrokerReportRow {
   ledFlag?: string | null;
   createTime?: string | null;
 }
-
-export type CountedState = 'TRANSACTION' | 'REPORT_RECOGNIZE' | 'REPORT_HAVETO';
 
 export interface AllianceCount {
   companyName: string;

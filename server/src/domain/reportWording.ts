@@ -12,8 +12,11 @@ const STEP_WORDS: Readonly<Record<TransactionStep, string>> = {
   MAKE_LOANS: '已放款', DO_NOT_HOUSE: '不要房子', STEPON: '已挞定', MAKE_INVOICE: '已开票', TIE_SERVANT: '已结佣', AUDIT: '已审对',
 };
 
+/** A stored code's words, or undefined for a code the table does not hold. */
+const wordsOf = <C extends string>(words: Readonly<Record<C, string>>, code: string): string | undefined =>
+  Object.hasOwn(words, code) ? words[code as C] : undefined;
+
 /** The broker's wording of a report's position; a code the workflow does not know reads as itself. */
 export function brokerStateWords(reviewStates: string, transactionState: string): string {
-  if (transactionState !== '' && Object.hasOwn(STEP_WORDS, transactionState)) return STEP_WORDS[transactionState as TransactionStep];
-  return Object.hasOwn(REVIEW_WORDS, reviewStates) ? REVIEW_WORDS[reviewStates as ReviewState] : reviewStates;
+  return wordsOf(STEP_WORDS, transactionState) ?? wordsOf(REVIEW_WORDS, reviewStates) ?? reviewStates;
 }

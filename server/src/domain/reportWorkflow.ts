@@ -3,7 +3,9 @@ import { Refusal } from '../http/errors.ts';
 import {
   DEAL_CORRECTION_STEPS,
   DEPOSIT_CORRECTION_STEPS,
+  NO_FORFEIT_STEPS,
   REVIEW_STATES,
+  TRANSACTION_STEPS,
   type JumpCode,
   type PayType,
   type ReviewState,
@@ -101,6 +103,9 @@ const dealNews: Notice = { to: 'managers', jump: 'RESTRANSACTIONPREPOR' };
 const toHolder: Notice = { to: 'holder', jump: 'RESKIELPREPORT' };
 const toManagers: Notice = { to: 'managers', jump: 'RESPREPORT' };
 const dealAt = (step: readonly StepOrNone[]): FromCondition => ({ review: ['TRANSACTION'], step });
+const noForfeit: ReadonlySet<TransactionStep> = new Set(NO_FORFEIT_STEPS);
+/** A forfeit is recorded before any step, or from any step but those that close it. */
+const FORFEIT_FROM: readonly StepOrNone[] = ['', ...TRANSACTION_STEPS.filter((step) => !noForfeit.has(step))];
 const text = (flow: string | FlowText): FlowText => (typeof flow === 'string' ? () => flow : flow);
 
 // The shapes most actions share, one helper each; a row's own columns follow the helper's.
@@ -152,7 +157,7 @@ const actions = [
   dealStep('loanRefusedGiveUp', LOAN_REFUSED, 'SUBMIT_DATA', 'DO_NOT_HOUSE', '同贷书被拒,客户不要房子'),
   dealStep('payLoan', STEPS, 'OUT_LOAN_BOOK', 'MAKE_LOANS', '已放款'),
   { name: 'callback', operation: 'broker/state/modifyCallback.do', roles: ['BROKER'], from: { review: ['REPORT_HAVETO', 'REPORT_NOTTO'], step: [''] }, sets: 'reviewStates', to: 'REPORT_CALLBACK', flow: (c) => `经纪人回访,再次预约看房时间${c.lookTime ?? ''}`, notify: [toManagers], done: '回访成功' },
-  { name: 'forfeit', operation: 'manage/modifyStateToStepon.do', roles: ['MANAGER'], from: dealAt(['', 'DETERMINED', 'SIGNED', 'SUBMIT_DATA', 'CHANGE_NAME', 'OUT_LOAN_BOOK', 'MAKE_LOANS', 'MAKE_INVOICE', 'AUDIT']), sets: 'transactionState', to: 'STEPON', flow: () => '客户已挞定', notify: [toBroker, toHolder], done: '保存成功' },
+  { name: 'forfeit', operation: 'manage/modifyStateToStepon.do', roles: ['MANAGER'], from: dealAt(FORFEIT_FROM), sets: 'transactionState', to: 'STEPON', flow: () => '客户已挞定', notify: [toBroker, toHolder], done: '保存成功' },
   verdict('markValid', 'Y'),
   verdict('markInvalid', 'N'),
 ] as const satisfies readonly WorkflowAction[];

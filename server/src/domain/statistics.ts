@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { fixedQuery } from '../db/fixedQuery.ts';
 import type { Db } from '../db/schema.ts';
-import type { ReviewState } from '../../../shared-code/reportCodes.ts';
+import { COUNTED_STATES, type CountedState } from '../../../shared-code/reportCodes.ts';
 
 // Data statistics: per project a user works on, how many reports reached a deal, a recognition or
 // a visit on a day and in its month, and for managers how many reports each alliance company
@@ -9,8 +9,6 @@ import type { ReviewState } from '../../../shared-code/reportCodes.ts';
 // written (a report counts once per state in a day and in a month), so reading them costs a few
 // rows per project however many reports there are.
 
-export const COUNTED_STATES = ['TRANSACTION', 'REPORT_RECOGNIZE', 'REPORT_HAVETO'] as const satisfies readonly ReviewState[];
-export type CountedState = (typeof COUNTED_STATES)[number];
 export type StateCounts = Record<CountedState, number>;
 
 export interface AllianceCount {
@@ -36,10 +34,12 @@ export const NO_COMPANY = '其他';
 const periodsOf = (time: string): [string, string] => [time.slice(0, 10), time.slice(0, 7)];
 
 const counted: ReadonlySet<string> = new Set(COUNTED_STATES);
+/** Whether a history or counter row's code is one the statistics count. */
+const isCounted = (states: string): states is CountedState => counted.has(states);
 
 /** Counts a history entry that reached `states` at `time`, once per report, state and period. */
 export async function countFlow(trx: Db, reportId: string, states: string, time: string): Promise<void> {
-  if (!counted.has(states)) return;
+  if (!isCounted(states)) return;
   const report = await trx.selectFrom('reports').select('build_id').where('id', '=', reportId).executeTakeFirstOrThrow();
   for (const period of periodsOf(time)) {
     const marked = await trx
@@ -125,7 +125,7 @@ export async function projectStatistics(db: Db, userId: string, role: 'MANAGER' 
   );
   for (const row of await stateCountsQuery(db, staffDay)) {
     const entry = entries.get(row.build_id);
-    if (entry && counted.has(row.states)) entry[row.period === day ? 'day' : 'month'][row.states as CountedState] = Number(row.total);
+    if (entry && isCounted(row.states)) entry[row.period === day ? 'day' : 'month'][row.states] = Number(row.total);
   }
 
   if (role === 'MANAGER') {

@@ -133,6 +133,22 @@ export const p = {
   },
 };
 
+/** The largest page a list paged by the service answers. */
+export const PAGE_SIZE_MAX = 50;
+
+/** The page parameters of every list paged by the service (pages from 1). */
+export const pageParams = {
+  pageNum: p.int({ required: '请输入页码', invalid: '页码须为整数', min: 1, minMessage: '页码从1开始' }),
+  pageSize: p.int({
+    required: '请输入每页条数',
+    invalid: '每页条数须为整数',
+    min: 1,
+    minMessage: '每页条数至少为1',
+    max: PAGE_SIZE_MAX,
+    maxMessage: `每页条数不能超过${PAGE_SIZE_MAX}`,
+  }),
+};
+
 /** Parses the declared parameters in declaration order; unknown ones are ignored. */
 export function parseParams<S extends ParamShape>(shape: S, query: Record<string, unknown>): Infer<S> {
   const parsed: Record<string, unknown> = {};

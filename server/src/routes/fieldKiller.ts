@@ -1,6 +1,6 @@
 import { fixedQuery } from '../db/fixedQuery.ts';
 import { ReportNotFound, visibleTo } from '../domain/reportAccess.ts';
-import { PAY_TYPES } from '../../../shared-code/reportCodes.ts';
+import { PAY_TYPES, type ReviewState } from '../../../shared-code/reportCodes.ts';
 import { actionSentTo, codesSentTo, ON_SITE } from '../domain/reportWorkflow.ts';
 import { BadParameter } from '../http/errors.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
@@ -20,7 +20,7 @@ const visitDayQuery = fixedQuery((db, v: { userId: string; from: string; to: str
       selectFrom('report_flows')
         .select(({ fn }) => fn.countAll().as('n'))
         .whereRef('report_flows.report_id', '=', 'reports.id')
-        .where('report_flows.states', '=', 'REPORT_CALLBACK')
+        .where('report_flows.states', '=', 'REPORT_CALLBACK' satisfies ReviewState)
         .as('callbacks'),
     )
     .where('reports.field_killer_id', '=', v.userId)

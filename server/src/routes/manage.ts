@@ -4,8 +4,9 @@ import { ReportNotFound, visibleTo } from '../domain/reportAccess.ts';
 import { FEEDBACK_STATES } from '../domain/reportWorkflow.ts';
 import { ok } from '../http/envelope.ts';
 import { defineOperation, type Actor, type Operation } from '../http/operation.ts';
-import { p } from '../http/params.ts';
+import { pageParams } from '../http/params.ts';
 import type { Db } from '../db/schema.ts';
+import type { ReviewState, TransactionStep } from '../../../shared-code/reportCodes.ts';
 import {
   BROKER_COLUMNS,
   brokerFields,
@@ -26,8 +27,6 @@ import { dayParam, moneyField, remarkParam, reportParam, runCorrection, runStep,
 
 // The manager's operations: the inbox by day, a report's detail and history, receiving a
 // customer himself, the assignment feedback, and the transaction records.
-
-const MAX_PAGE = 50;
 
 interface DayValues {
   userId: string;
@@ -184,8 +183,8 @@ const transactionPageQuery = fixedQuery((db, v: { userId: string; size: number; 
         .selectFrom('reports')
         .select('reports.id')
         .where(asManager(v.userId))
-        .where('reports.review_states', '=', 'TRANSACTION')
-        .where('reports.transaction_state', '<>', 'STEPON')
+        .where('reports.review_states', '=', 'TRANSACTION' satisfies ReviewState)
+        .where('reports.transaction_state', '<>', 'STEPON' satisfies TransactionStep)
         .orderBy('reports.transaction_time', 'desc')
         .orderBy('reports.created_at', 'desc')
         .orderBy('reports.id', 'desc')
@@ -202,10 +201,7 @@ const findTransactionReport = defineOperation({
   path: 'manage/findTransactionReport.do',
   roles: ['MANAGER'],
   actorParams: ['managerPkno'],
-  params: {
-    pageNum: p.int({ required: '请输入页码', invalid: '页码须为整数', min: 1, minMessage: '页码从1开始' }),
-    pageSize: p.int({ required: '请输入每页条数', invalid: '每页条数须为整数', min: 1, minMessage: '每页条数至少为1', max: MAX_PAGE, maxMessage: `每页条数不能超过${MAX_PAGE}` }),
-  },
+  params: pageParams,
   async handler({ params, actor, db }) {
     const rows = await transactionPageQuery(db, { userId: actor.userId, ...pageRows(params.pageNum, params.pageSize) });
     return rows.map((r) => ({ ...summaryFields(r), ...brokerFields(r), ...holderFields(r), transactionTime: r.transaction_time }));
@@ -224,14 +220,14 @@ const findTransactionDetailById = defineOperation({
       .select(DEAL_COLUMNS)
       .where('reports.id', '=', params.reportPkno)
       .where(visibleTo(actor))
-      .where('reports.review_states', '=', 'TRANSACTION')
+      .where('reports.review_states', '=', 'TRANSACTION' satisfies ReviewState)
       .executeTakeFirst();
     if (!r) throw new ReportNotFound();
     const dealStep = await db
       .selectFrom('report_flows')
       .select('remark')
       .where('report_id', '=', r.id)
-      .where('states', '=', 'TRANSACTION')
+      .where('states', '=', 'TRANSACTION' satisfies ReviewState)
       .orderBy('seq', 'desc')
       .executeTakeFirst();
     return { ...reportFields(r), ...holderFields(r), ...dealFields(r), remark: dealStep?.remark ?? '' };

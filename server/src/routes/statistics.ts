@@ -2,12 +2,11 @@ import { pageRows, rowCount } from '../db/rowLimit.ts';
 import { brokerStateWords } from '../domain/reportWording.ts';
 import { projectStatistics } from '../domain/statistics.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
-import { ID_MAX, p } from '../http/params.ts';
+import { ID_MAX, p, pageParams } from '../http/params.ts';
 
 // Broker statistics (the projects he reported to, and his reports there page by page) and the
 // data statistics of managers and on-site staff.
 
-const MAX_PAGE = 50;
 const amount = (value: number | string | null): number | null => (value === null || value === '' ? null : Number(value));
 
 const findBrokerBuild = defineOperation({
@@ -37,8 +36,7 @@ const findTransaction = defineOperation({
   actorParams: ['brokerPk'],
   params: {
     buildPkno: p.text({ required: '请选择楼盘', max: ID_MAX, maxMessage: '楼盘不存在' }),
-    pageNum: p.int({ required: '请输入页码', invalid: '页码须为整数', min: 1, minMessage: '页码从1开始' }),
-    pageSize: p.int({ required: '请输入每页条数', invalid: '每页条数须为整数', min: 1, minMessage: '每页条数至少为1', max: MAX_PAGE, maxMessage: `每页条数不能超过${MAX_PAGE}` }),
+    ...pageParams,
   },
   async handler({ params, actor, db }) {
     const page = pageRows(params.pageNum, params.pageSize);

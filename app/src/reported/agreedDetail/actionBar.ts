@@ -62,7 +62,7 @@ const ACTION_BAR: readonly ActionRow[] = [
 const reviewOf = (report: ReportRecord): string => report.reviewStates ?? '';
 const stepOf = (report: ReportRecord): string => report.transactionState ?? '';
 /** The service names the colleague who handed the report over only to its new holder. */
-const handedOverToViewer = (report: ReportRecord): boolean => reviewOf(report) === 'ALTERNATE' && !!report.alternateUserName;
+const handedOverToViewer = (report: ReportRecord): boolean => reviewOf(report) === ('ALTERNATE' satisfies ReviewState) && !!report.alternateUserName;
 
 function offers(row: ActionRow, report: ReportRecord): boolean {
   return (row.review === undefined || reviewOf(report) === row.review || (!!row.handedToViewer && handedOverToViewer(report)))
@@ -88,7 +88,7 @@ export function statusLine(report: ReportRecord | undefined): string {
 
 /** The deal block shows once there is a deal or a step after it. */
 export function showsDeal(report: ReportRecord | undefined): boolean {
-  return !!report && (reviewOf(report) === 'TRANSACTION' || stepOf(report) !== '');
+  return !!report && (reviewOf(report) === ('TRANSACTION' satisfies ReviewState) || stepOf(report) !== '');
 }
 
 const CORRECTABLE_STEPS: ReadonlySet<StepOrNone> = new Set(DEPOSIT_CORRECTION_STEPS);

@@ -1,5 +1,6 @@
 // The return of a recognition ("退筹"): the chooser of its kind, then the developer's return (a day
 // and a remark) or the company's (a day, the reason, the unit and the amount, sent as the remark).
+import type { Among } from '../codeSets';
 import type { Check } from '../formChecks';
 import type { DetailKit, DetailState } from './dialogKit';
 import { noDay, noNumber, noText, type AgreedForm, type ReturnKind } from './form';
@@ -24,7 +25,7 @@ export interface ReturnDialogs {
   /** The chooser's "确定": the return dialog of the chosen kind. */
   confirmRecognizePane(): void;
   closeRecognizePane(): void;
-  exitDevelopersRecognize(kind: 'RETURN_RECOGNIZE_COMPANY'): void;
+  exitDevelopersRecognize(kind: Among<ReturnKind, 'RETURN_RECOGNIZE_COMPANY'>): void;
   exitReturnRecognize(kind: ReturnKind): Promise<void>;
   openDevelopersRecognizeModal(): void;
   closeDevelopersRecognizeModal(): void;
