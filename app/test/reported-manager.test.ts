@@ -113,6 +113,16 @@ describe('manager report detail 报备信息', () => {
     expect(overlay.events.slice(0, 2)).toEqual([LOADING, { kind: 'hide' }]);
   });
 
+  it('a later showing (back from the staff picker) reloads without the overlay, so the picker\'s message stays up', async () => {
+    const { screen, overlay, server, obj } = await detail();
+    overlay.events.length = 0;
+    server.report = { ...server.report, reviewStates: 'ASSIGNED', fielKillerName: '王强' };
+    overlay.showMessage('分配成功', 1000);
+    screen.onBeforeEnter!();
+    await flush();
+    expect([obj.isAssigned, obj.receiverText, overlay.events]).toEqual([true, '王强', [{ kind: 'message', text: '分配成功', duration: 1000 }]]);
+  });
+
   it.each([
     ['waiting for assignment', 'UNDISTRIBUTED', false, true, '暂未分配'],
     ['after a callback: buttons, and whoever held it before', 'REPORT_CALLBACK', false, true, '王强'],

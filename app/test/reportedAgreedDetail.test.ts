@@ -55,7 +55,7 @@ describe('loading the report', () => {
 });
 
 describe('accept and refuse', () => {
-  it('"接收" sends AGREE with "已接受", hands off, reloads, clears the remark; the message replaces the reload\'s overlay', async () => {
+  it('"接收" sends AGREE with "已接受", hands off, reloads, clears the remark; the message follows the reload, which would cut it short', async () => {
     const { obj, backend, overlay, ctx, server, loads } = await detailScreen();
     backend.ok('modifyState.do', null, '接收成功');
     obj.remark = '旧的理由';
@@ -64,7 +64,7 @@ describe('accept and refuse', () => {
     await flush();
     expect(backend.last('modifyState.do')!.query).toEqual([['reportId', 'r1'], ['operatorId', 'fk1'], ['reviewStates', 'AGREE'], ['remark', '已接受']]);
     expect([ctx.repoInfo.getRepoInfoObj(), loads(), obj.remark]).toEqual([{ reportPkno: 'r1', state: 'AGREE' }, 2, '']);
-    expect(overlay.events).toEqual([LOADING, message('接收成功'), HIDE]);
+    expect(overlay.events).toEqual([LOADING, HIDE, message('接收成功')]);
     expect([obj.statusLine, obj.actions]).toEqual(['', ['成交', '未成交', '认筹']]);
   });
 
@@ -209,7 +209,7 @@ describe('recognition', () => {
       ['recognizeRemark', '三房/15楼'], ['salesPhone', '0756123'], ['developerName', '陈销售'],
     ]);
     expect([ctx.repoInfo.getRepoInfoObj(), obj.dialog, loads()]).toEqual([{ reportPkno: 'r1', state: 'REPORT_RECOGNIZE' }, undefined, 2]);
-    expect(overlay.events).toEqual([message('保存成功'), LOADING, HIDE]);
+    expect(overlay.events).toEqual([LOADING, HIDE, message('保存成功')]);
   });
 
   it('what was typed here is in the deal dialog that "转定" opens, and is sent with the deal', async () => {
@@ -346,7 +346,7 @@ describe('the deal', () => {
     expect([obj.dialog, obj.payType, obj.homeMunber, obj.reportedAgreed?.reportPkno]).toEqual(['trading', 'PAY_BANK_MORTGAGE', '1201', 'r1']);
   });
 
-  it('sends every field with dates as day text and closes at once; a success hands off and reloads, the message after the overlay', async () => {
+  it('sends every field with dates as day text and closes at once; a success hands off and reloads, the message after the reload', async () => {
     const { obj, backend, overlay, ctx, server } = await detailScreen(record({ reviewStates: 'AGREE' }));
     backend.ok('fieldKiller/saveTransactionInfo.do', null, '保存成交信息成功');
     obj.tap('成交');
@@ -362,7 +362,7 @@ describe('the deal', () => {
       ['signingDate', '2016-03-05'], ['payType', 'PAY_ONETIME'], ['transactionTime', '2016-03-06'], ['customerRealPhone', '13912345678'],
     ]);
     expect(ctx.repoInfo.getRepoInfoObj()).toEqual({ reportPkno: 'r1', state: 'TRANSACTION' });
-    expect(overlay.events).toEqual([LOADING, message('保存成交信息成功'), HIDE]);
+    expect(overlay.events).toEqual([LOADING, HIDE, message('保存成交信息成功')]);
     expect([obj.homeMunber, obj.remark], 'the form is not cleared').toEqual(['1201', '全款']);
     expect([obj.actions, obj.showsDeal, obj.isUpdate(), obj.payTypeText], 'paid at once: no 下定, no 修改').toEqual([[], true, false, '一次性']);
   });
@@ -399,7 +399,7 @@ describe('after-sale steps', () => {
       ['reportPkno', 'r1'], ['remark', '资料齐全'], ['state', step], ['operatorId', 'fk1'],
     ]);
     expect([ctx.repoInfo.getRepoInfoObj(), obj.dialog, loads(), overlay.events], button).toEqual([
-      { reportPkno: 'r1', state: step, isTran: true }, undefined, 2, [message('保存成功'), LOADING, HIDE],
+      { reportPkno: 'r1', state: step, isTran: true }, undefined, 2, [LOADING, HIDE, message('保存成功')],
     ]);
   });
 

@@ -29,7 +29,8 @@ export interface ReportedAllocObj {
   call(phone: string | null | undefined): void;
   assign(): void;
   receive(): Promise<void>;
-  load(): void;
+  /** Quiet: no loading overlay, so a message shown meanwhile (the staff picker's) stays up. */
+  load(quiet?: boolean): void;
 }
 
 /** "报备信息": one report of the manager's inbox, its history, and the decision on it. */
@@ -77,15 +78,15 @@ export function ReportedAllocController(ctx: AppContext, params: RouteParams): S
         failed: networkError,
       });
     },
-    load() {
+    load(quiet = false) {
       const userId = signedInUserId(ctx);
       if (!userId) return;
-      ctx.overlay.showLoading();
+      if (!quiet) ctx.overlay.showLoading();
       // Two requests at once; only the detail's answer closes the overlay.
       void settle(service.findManageReportDetailById(reportPkno, userId), {
         success: (data) => {
           obj.report = data ?? undefined;
-          ctx.overlay.hide();
+          if (!quiet) ctx.overlay.hide();
         },
         failed: networkError,
       });
@@ -100,5 +101,13 @@ export function ReportedAllocController(ctx: AppContext, params: RouteParams): S
 
   // Marks the report read; the answer is not used.
   void service.updateReadState(reportPkno);
-  return { obj, onBeforeEnter: () => obj.load() };
+  // Later showings follow the staff picker, whose answer's message the overlay would replace.
+  let shown = false;
+  return {
+    obj,
+    onBeforeEnter: () => {
+      obj.load(shown);
+      shown = true;
+    },
+  };
 }

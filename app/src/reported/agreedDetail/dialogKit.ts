@@ -96,11 +96,11 @@ export function createDetailKit(ctx: AppContext, state: () => DetailState): Deta
     shownPkno: () => state().thisAgreed?.reportPkno,
     announced: (change, record, after) =>
       settle(change, {
-        success: (_data, body) => {
+        success: async (_data, body) => {
           handOff(record);
-          void state().getData();
           after?.();
-          // Takes the place of the reload's loading overlay.
+          // After the reload, whose overlay would otherwise replace or end the message at once.
+          await state().getData();
           showAnswerMessage(ctx.overlay, body, 1000);
         },
         refused,
@@ -108,11 +108,11 @@ export function createDetailKit(ctx: AppContext, state: () => DetailState): Deta
       }),
     saved: (change, record, dialogs) =>
       settle(change, {
-        success: () => {
+        success: async () => {
           handOff(record);
-          ctx.overlay.showMessage('保存成功', 1000);
           kit.close(...dialogs);
-          void state().getData();
+          await state().getData();
+          ctx.overlay.showMessage('保存成功', 1000);
         },
         refused,
         failed: networkError,
