@@ -133,6 +133,12 @@ describe('registration', () => {
     expect(answer.state).toBe(200);
   });
 
+  it('registers no mainland number through the Hong Kong and Macao form, which asks no code', async () => {
+    const answer = await service.call('registUser.do', { ...mainland(undefined), userIdentity: 'HKANDMACAOUSER' });
+    expect(answer).toMatchObject({ state: 400, message: '内地手机号码请使用验证码注册' });
+    expect(await service.db.selectFrom('users').select('id').where('phone', '=', NEW_PHONE).execute()).toEqual([]);
+  });
+
   it('stores a company application, which an operator approves to get its code for members', async () => {
     const apply = { companyName: '横琴地产顾问', companyAddress: '横琴新区环岛东路1号', companyContacts: '周八', contactsPhone: '0756-1234567' };
     expect((await service.call('registCompany.do', { ...apply, contactsPhone: '' })).message).toBe('申请人电话不能为空');

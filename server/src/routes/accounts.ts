@@ -14,6 +14,9 @@ import { outboxSender } from '../sms/sender.ts';
 
 /** A mainland mobile number, or a Hong Kong or Macao one of 8 digits. */
 const PHONE = /^(1\d{10}|\d{8})$/;
+// Only Hong Kong and Macao users register without a text-message code, so their form takes their
+// numbers alone: a mainland number through it would be registered without proof of owning it.
+const HK_MACAO_PHONE = /^\d{8}$/;
 const phoneField = (required: string) => p.text({ required, max: 11, maxMessage: '手机号码格式错误' });
 const passwordField = (required: string) => p.text({ required, max: 64, maxMessage: '密码不能超过64位' });
 const HOUR = 3_600_000;
@@ -66,6 +69,7 @@ const registUser = defineOperation({
   async handler({ params, db, clock, settings, secrets, ip }) {
     checkPhone(params.userPhone);
     const mainland = params.userIdentity === 'MAINLANDUSERS';
+    if (!mainland && !HK_MACAO_PHONE.test(params.userPhone)) throw new BadParameter('内地手机号码请使用验证码注册');
     if (mainland && params.validationCode === undefined) throw new BadParameter('验证码不能为空');
     checkLength(params.userPwd, '密码少于6位数');
     if (params.companyCode === undefined) throw new BadParameter('公司编码不能为空');
