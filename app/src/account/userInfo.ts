@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import { settle } from '../services/request';
-import { showAnswerMessage } from '../services/answerMessage';
+import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
 
 export type Role = 'BROKER' | 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS';
@@ -225,7 +225,7 @@ export function userInfoController(ctx: AppContext): Screen<UserInfoObj> {
           ctx.overlay.showMessage('上传成功', 1000);
         },
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-        failed: () => ctx.overlay.showMessage('网络异常', 1000),
+        failed: () => showNetworkError(ctx.overlay),
       });
     },
     parsingURL,
@@ -258,7 +258,7 @@ export function userInfoController(ctx: AppContext): Screen<UserInfoObj> {
           await ctx.userInfo.set('sexFlag', sexFlag);
         },
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-        failed: () => ctx.overlay.showMessage('网络异常', 1000),
+        failed: () => showNetworkError(ctx.overlay),
       });
     },
     async logout() {
@@ -276,7 +276,7 @@ export function userInfoController(ctx: AppContext): Screen<UserInfoObj> {
           showAnswerMessage(ctx.overlay, body, 1000);
         },
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-        failed: () => ctx.overlay.showMessage('网络异常', 1000),
+        failed: () => showNetworkError(ctx.overlay),
       });
     },
     goBack: () => ctx.nav.back(),

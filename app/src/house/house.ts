@@ -6,13 +6,12 @@ import type { ListingRecord } from '../services/houseServices';
 import type { FilterTabView } from '../components/filterTabs';
 import { settle, type Envelope, type Pending } from '../services/request';
 import { anyFieldMatch } from '../services/listMatch';
-import { showAnswerMessage } from '../services/answerMessage';
+import { showAnswerMessage, showUnsteadyNetwork } from '../services/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
 import { pictureAddress } from '../shell/main';
 import { housePriceFilter, housingRoomFilter, priceRanges, roomNumbers, type PriceChoice, type RoomChoice } from '../filter/houseFilters';
 
 const PAGE_SIZE = 10;
-const NETWORK_TEXT = '网络不稳定';
 
 /** The one difference between the two listing markets: where their listings come from. */
 export interface HouseMarket {
@@ -159,7 +158,7 @@ export function houseMarket(market: HouseMarket) {
             obj.scrollTopRequest += 1;
           },
           refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-          failed: () => ctx.overlay.showMessage(NETWORK_TEXT, 1000),
+          failed: () => showUnsteadyNetwork(ctx.overlay),
         }).finally(() => {
           obj.refreshing = false;
         });
@@ -204,7 +203,7 @@ export function houseMarket(market: HouseMarket) {
           obj.areaList = Array.isArray(data) ? data : [];
         },
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-        failed: () => ctx.overlay.showMessage(NETWORK_TEXT, 1000),
+        failed: () => showUnsteadyNetwork(ctx.overlay),
       });
     }
 

@@ -5,13 +5,12 @@ import type { ListingDetail, ListingRecord } from '../services/houseServices';
 import type { PictureRecord } from '../services/buildingDetailServices';
 import { answerData, settle } from '../services/request';
 import { readListAnswer } from '../services/listAnswer';
-import { showAnswerMessage } from '../services/answerMessage';
+import { showAnswerMessage, showUnsteadyNetwork } from '../services/answerMessage';
 import { pictureAddress } from '../shell/main';
 import { paneBackButton } from '../platform/paneBack';
 import { shown, staticMapAddress } from '../projects/projectDetail';
 import { addressPart } from './house';
 
-const NETWORK_TEXT = '网络不稳定';
 
 /** The text message a broker sends a listing's publisher. */
 export const messageBody = (title: string): string => `我在凯沃拉看到'${title}'这套房子，我想详细了解下。`;
@@ -108,14 +107,14 @@ export function houseDetail(ctx: AppContext, params: RouteParams): Screen<HouseD
       ctx.overlay.hide();
       showAnswerMessage(ctx.overlay, body, 1000);
     },
-    failed: () => ctx.overlay.showMessage(NETWORK_TEXT, 1000),
+    failed: () => showUnsteadyNetwork(ctx.overlay),
   });
   void settle(service.findNearbyHouseSource(id), {
     success: (data) => {
       obj.surroundingData = Array.isArray(data) ? data : [];
     },
     refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-    failed: () => ctx.overlay.showMessage(NETWORK_TEXT, 1000),
+    failed: () => showUnsteadyNetwork(ctx.overlay),
   });
   // The pictures are taken whatever the state says; a transport failure shows nothing.
   void service.findImage(id).then((reply) => {

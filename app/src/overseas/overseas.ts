@@ -5,14 +5,13 @@ import type { AddressRecord } from '../services/addressServices';
 import type { ChoiceRecord } from '../services/buildingServices';
 import { settle, type Pending } from '../services/request';
 import { fieldMatch } from '../services/listMatch';
-import { showAnswerMessage } from '../services/answerMessage';
+import { showAnswerMessage, showUnsteadyNetwork } from '../services/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
 import { projectName } from '../services/projectName';
 
 const FIRST_PAGE = 10;
 const PAGE_SIZE = 10;
 const MESSAGE_MS = 2000;
-const NETWORK_TEXT = '网络不稳定';
 
 type Text = string | null | undefined;
 
@@ -132,7 +131,7 @@ export interface OverseasObj {
 export function overseas(ctx: AppContext): Screen<OverseasObj> {
   const service = ctx.buildingServices;
   const back = paneBackButton(ctx.platform.app);
-  const networkError = () => ctx.overlay.showMessage(NETWORK_TEXT, MESSAGE_MS);
+  const networkError = () => showUnsteadyNetwork(ctx.overlay, MESSAGE_MS);
 
   const shown = computed(() => fieldMatch(obj.overseasList, obj.overseasSel).slice(0, obj.listSize));
 

@@ -3,11 +3,10 @@ import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import type { ClientRecord } from '../services/robClientServices';
 import { settle, type Envelope, type Pending } from '../services/request';
-import { showAnswerMessage } from '../services/answerMessage';
+import { showAnswerMessage, showUnsteadyNetwork } from '../services/answerMessage';
 import { formatTen } from '../services/dateInfo';
 
 const PAGE_SIZE = 10;
-const NETWORK_TEXT = '网络不稳定';
 
 /** When a client was entered, as yyyy-MM-dd HH:mm local time; from milliseconds (number or digits) or ISO text. */
 export function createTimeText(value: ClientRecord['createTime']): string {
@@ -71,7 +70,7 @@ function clientList(ctx: AppContext, source: ClientSource): RobClientObj {
           if (!source.hideOnAnswer) ctx.overlay.hide();
         },
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-        failed: () => ctx.overlay.showMessage(NETWORK_TEXT, 1000),
+        failed: () => showUnsteadyNetwork(ctx.overlay),
       }).finally(() => {
         obj.refreshing = false;
       });
@@ -96,7 +95,7 @@ export function robClient(ctx: AppContext): Screen<RobClientMarketObj> {
       const reply = await ctx.robClientService.robClient(customerPkno);
       // Taken or refused, the reloaded market shows what is still on offer.
       if (reply.ok) await obj.findhouse();
-      else ctx.overlay.showMessage(NETWORK_TEXT, 1000);
+      else showUnsteadyNetwork(ctx.overlay);
     },
     openMine() {
       ctx.nav.go('/tab/robClientList');

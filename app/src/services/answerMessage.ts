@@ -11,3 +11,8 @@ export function showAnswerMessage(overlay: Overlay, body: unknown, ms: number): 
 export function showNetworkError(overlay: Overlay, ms = 1000): void {
   overlay.showMessage('网络异常', ms);
 }
+
+/** The transport failure as the market, overseas and statistics screens word it. */
+export function showUnsteadyNetwork(overlay: Overlay, ms = 1000): void {
+  overlay.showMessage('网络不稳定', ms);
+}

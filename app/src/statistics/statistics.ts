@@ -3,7 +3,7 @@ import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import type { ProjectEntry } from '../services/statisticsService';
 import { settle } from '../services/request';
-import { showAnswerMessage } from '../services/answerMessage';
+import { showAnswerMessage, showUnsteadyNetwork } from '../services/answerMessage';
 
 export interface StatisticsObj {
   statisticsList: ProjectEntry[];
@@ -23,7 +23,7 @@ export function statistics(ctx: AppContext): Screen<StatisticsObj> {
           ctx.overlay.hide();
         },
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-        failed: () => ctx.overlay.showMessage('网络不稳定', 1000),
+        failed: () => showUnsteadyNetwork(ctx.overlay),
       });
     },
     openDetail(entry: ProjectEntry) {

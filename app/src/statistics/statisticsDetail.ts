@@ -3,7 +3,7 @@ import type { AppContext } from '../shell/context';
 import type { RouteParams, Screen } from '../shell/screen';
 import type { BrokerReportRow, ProjectEntry } from '../services/statisticsService';
 import { createPagedList, type PagedList } from '../services/pagedList';
-import { showAnswerMessage } from '../services/answerMessage';
+import { showAnswerMessage, showUnsteadyNetwork } from '../services/answerMessage';
 import { dateInfo } from '../services/dateInfo';
 
 export const PAGE_SIZE = 4;
@@ -55,7 +55,7 @@ export function statisticsDetail(ctx: AppContext, params: RouteParams): Screen<S
       if (page.pageNum <= 1) ctx.overlay.hide();
     },
     refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-    failed: () => ctx.overlay.showMessage('网络不稳定', 1000),
+    failed: () => showUnsteadyNetwork(ctx.overlay),
   });
 
   const obj: StatDetailObj = reactive({
