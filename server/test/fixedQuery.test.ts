@@ -1,8 +1,12 @@
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixedQuery } from '../src/db/fixedQuery.ts';
+import { migrateToLatest } from '../src/db/migrations/index.ts';
 import { writeTx } from '../src/db/tx.ts';
-import type { OpenDatabase } from '../src/db/connection.ts';
-import { openTestDatabase } from './helpers.ts';
+import { openDatabase, type OpenDatabase } from '../src/db/connection.ts';
+import type { Db } from '../src/db/schema.ts';
+import { openTestDatabase, scratchDir } from './helpers.ts';
 
 const companies = fixedQuery((db, v: { prefix: string; size: number }) =>
   db.selectFrom('companies').select('name').where('name', 'like', v.prefix).where('id', '<>', 'never').orderBy('name').limit(v.size),
@@ -33,7 +37,7 @@ describe('a query compiled once', () => {
   });
 
   it('never reads what an open transaction has not committed', async () => {
-    let reading: Promise<{ name: string }[]> | undefined;
+    let reading: Promise<readonly { name: string }[]> | undefined;
     const failing = writeTx(one.db, async (trx) => {
       await trx.insertInto('companies').values({ id: 'c9', name: '甲九' }).execute();
       // Read from outside while the insert is pending, then give the transaction up.
@@ -43,5 +47,56 @@ describe('a query compiled once', () => {
     });
     await expect(failing).rejects.toThrow('given up');
     expect((await reading!).map((r) => r.name)).toEqual(['甲一', '甲三', '甲二']);
+  });
+});
+
+const names = async (db: Db) => (await companies(db, { prefix: '%', size: 50 })).map((r) => r.name);
+
+describe('a query read again', () => {
+  // Each way a change can reach the rows a read gave before.
+  it.each([
+    { why: 'an insert', change: (db: Db) => db.insertInto('companies').values({ id: 'n', name: '新' }).execute(), names: ['新', '旧'] },
+    { why: 'an update', change: (db: Db) => db.updateTable('companies').set({ name: '改' }).execute(), names: ['改'] },
+    { why: 'a delete', change: (db: Db) => db.deleteFrom('companies').execute(), names: [] },
+    { why: 'a committed transaction', change: (db: Db) => writeTx(db, (trx) => trx.insertInto('companies').values({ id: 'n', name: '新' }).execute()), names: ['新', '旧'] },
+  ])('answers what the database holds after $why', async ({ change, names: after }) => {
+    const { db, close } = await openTestDatabase();
+    try {
+      await db.insertInto('companies').values({ id: 'o', name: '旧' }).execute();
+      expect(await names(db)).toEqual(['旧']);
+      expect(await names(db)).toEqual(['旧']);
+      await change(db);
+      expect(await names(db)).toEqual(after);
+    } finally {
+      await close();
+    }
+  });
+
+  it('gives rows no caller can change for the next one', async () => {
+    const { db, close } = await openTestDatabase();
+    try {
+      await db.insertInto('companies').values({ id: 'o', name: '旧' }).execute();
+      const rows = (await companies(db, { prefix: '%', size: 5 })) as { name: string }[];
+      expect(() => (rows[0]!.name = '改')).toThrow(TypeError);
+      expect(() => rows.push({ name: '多' })).toThrow(TypeError);
+      expect(await names(db)).toEqual(['旧']);
+    } finally {
+      await close();
+    }
+  });
+
+  it.skipIf(process.env.DATABASE_URL)('sees a commit made by another connection to the file (the admin command)', async () => {
+    const dir = scratchDir();
+    const opened = await openDatabase({ DATA_DIR: dir, DATABASE_URL: undefined });
+    const other = new BetterSqlite3(join(dir, 'kelvora.sqlite'));
+    try {
+      await migrateToLatest(opened);
+      expect(await names(opened.db)).toEqual([]);
+      other.prepare("insert into companies (id, name) values ('a', '外')").run();
+      expect(await names(opened.db)).toEqual(['外']);
+    } finally {
+      other.close();
+      await opened.close();
+    }
   });
 });

@@ -5,6 +5,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, s
 import pg from 'pg';
 import { localBus, postgresBus, type Bus } from './bus.ts';
 import { newId } from './ids.ts';
+import { unchangedReads } from './unchangedReads.ts';
 import { lockDataDir } from './lock.ts';
 import type { Database, Db } from './schema.ts';
 
@@ -78,15 +79,16 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase & 
   };
 }
 
-type DirectRead = (text: string, parameters: readonly unknown[]) => unknown[] | undefined;
+type DirectRead = (text: string, parameters: readonly unknown[]) => readonly unknown[] | undefined;
 const directReads = new WeakMap<Db, DirectRead>();
 
 /**
  * Runs a read on SQLite without Kysely's driver (its connection lock and the promises around
- * it cost more than a small indexed read). Only while no transaction is open: a statement run
- * then could read what that transaction has not committed. Undefined when it cannot run so.
+ * it cost more than a small indexed read), or answers it as read before if the database has not
+ * changed since. Only while no transaction is open: a statement run then could read what that
+ * transaction has not committed. Undefined when it cannot run so.
  */
-export function readDirectly(db: Db, text: string, parameters: readonly unknown[]): unknown[] | undefined {
+export function readDirectly(db: Db, text: string, parameters: readonly unknown[]): readonly unknown[] | undefined {
   return directReads.get(db)?.(text, parameters);
 }
 
@@ -98,10 +100,11 @@ function openSqlite(file: string): Db {
   database.pragma('busy_timeout = 5000');
   const cached = withStatementCache(database);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
+  const unchanged = unchangedReads(database);
   directReads.set(db, (text, parameters) => {
     if (database.inTransaction) return undefined;
     const statement = cached.prepare(text);
-    return statement.reader ? statement.all(parameters) : undefined;
+    return statement.reader ? unchanged.rows(text, parameters, () => statement.all(parameters)) : undefined;
   });
   return db;
 }

@@ -15,7 +15,7 @@ class Slot {
  * A query of fixed shape. `build` receives stand-ins for the values, which it may only pass on
  * to the query builder (never branch on them); the shape must not depend on them.
  */
-export function fixedQuery<V extends object, R>(build: (db: Db, values: V) => Compilable<R>): (db: Db, values: V) => Promise<R[]> {
+export function fixedQuery<V extends object, R>(build: (db: Db, values: V) => Compilable<R>): (db: Db, values: V) => Promise<readonly R[]> {
   const compiledByDb = new WeakMap<Db, CompiledQuery<R>>();
   const slots = new Proxy({} as V, { get: (_, name) => new Slot(String(name)) });
   return async (db, values) => {
@@ -24,7 +24,7 @@ export function fixedQuery<V extends object, R>(build: (db: Db, values: V) => Co
     const given = values as Record<string, unknown>;
     const parameters = compiled.parameters.map((p) => (p instanceof Slot ? given[p.name] : p));
     const direct = readDirectly(db, compiled.sql, parameters);
-    if (direct) return direct as R[];
+    if (direct) return direct as readonly R[];
     return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
   };
 }

@@ -21,7 +21,7 @@ const findAuditReport = defineOperation({
       .orderBy('reports.created_at', 'desc')
       .orderBy('reports.id', 'desc')
       .execute();
-    return rows.map((r) => ({ ...summaryFields(r), ...brokerFields(r), customerPhone: r.customer_phone, isValid: r.is_valid }));
+    return rows.map((r) => Object.assign(summaryFields(r), brokerFields(r), { customerPhone: r.customer_phone, isValid: r.is_valid }));
   },
 });
 

@@ -39,7 +39,7 @@ const findFieldKillerReport = defineOperation({
   async handler({ params, actor, db }) {
     const [from, to] = dayBounds(params.date);
     const rows = await visitDayQuery(db, { userId: actor.userId, from, to });
-    return rows.map((r) => ({ ...summaryFields(r), ...brokerFields(r), ...brokerPortrait(r), callBackStatistical: Number(r.callbacks ?? 0) }));
+    return rows.map((r) => Object.assign(summaryFields(r), brokerFields(r), brokerPortrait(r), { callBackStatistical: Number(r.callbacks ?? 0) }));
   },
 });
 
@@ -61,15 +61,12 @@ const findReportDetailById = defineOperation({
     if (!r) throw new ReportNotFound();
     const handedOn = r.alternate_from_id === actor.userId;
     const handedToMe = r.field_killer_id === actor.userId && r.alternate_from_id !== null;
-    return {
-      ...reportFields(r),
-      ...brokerPortrait(r),
-      ...dealFields(r),
+    return Object.assign(reportFields(r), brokerPortrait(r), dealFields(r), {
       manageName: r.manager_name ?? '',
       receiveUserName: handedOn ? (r.holder_name ?? '') : '',
       alternateUserName: handedToMe ? (r.giver_name ?? '') : '',
       lastRemark: r.last_remark,
-    };
+    });
   },
 });
 

@@ -45,8 +45,7 @@ function listRecord(s: ListRow) {
 }
 
 function detailRecord(s: SourceRow) {
-  return {
-    ...listRecord(s),
+  return Object.assign(listRecord(s), {
     housingVideo: s.video,
     community: s.community,
     housingNumber: s.house_number,
@@ -68,7 +67,7 @@ function detailRecord(s: SourceRow) {
     userName: s.user_name,
     userPhone: s.user_phone,
     userHeadPortrait: s.user_head_portrait,
-  };
+  });;
 }
 
 /** The key of a market's cached list: the publishers' type and the city. */

@@ -56,7 +56,7 @@ const findReportList = defineOperation({
   async handler({ params, actor, db }) {
     const [from, to] = dayBounds(params.date);
     const rows = await inboxQuery(db, { userId: actor.userId, from, to });
-    return rows.map((r) => ({ ...summaryFields(r), createTime: r.created_at }));
+    return rows.map((r) => Object.assign(summaryFields(r), { createTime: r.created_at }));
   },
 });
 
@@ -86,7 +86,7 @@ const findReportDetailById = defineOperation({
   params: { reportPkno: reportParam },
   async handler({ params, actor, db }) {
     const r = await visibleReport(db, actor, params.reportPkno);
-    return { ...reportFields(r), ...brokerPortrait(r), fielKillerName: r.holder_name ?? '' };
+    return Object.assign(reportFields(r), brokerPortrait(r), { fielKillerName: r.holder_name ?? '' });
   },
 });
 
@@ -124,14 +124,8 @@ const feedbackSteps = (db: Db, actor: Pick<Actor, 'userId' | 'role'>) =>
 
 type FeedbackRow = Awaited<ReturnType<ReturnType<typeof feedbackSteps>['execute']>>[number];
 
-const feedbackRecord = (r: FeedbackRow) => ({
-  ...summaryFields(r),
-  ...brokerFields(r),
-  ...holderFields(r),
-  reviewStates: r.step_state,
-  createTime: r.step_time,
-  remark: r.step_remark,
-});
+const feedbackRecord = (r: FeedbackRow) =>
+  Object.assign(summaryFields(r), brokerFields(r), holderFields(r), { reviewStates: r.step_state, createTime: r.step_time, remark: r.step_remark });
 
 // A report is listed on the day of its latest on-site step, which the workflow keeps on the row.
 const feedbackDayQuery = fixedQuery((db, v: DayValues) =>
@@ -204,7 +198,7 @@ const findTransactionReport = defineOperation({
   params: pageParams,
   async handler({ params, actor, db }) {
     const rows = await transactionPageQuery(db, { userId: actor.userId, ...pageRows(params.pageNum, params.pageSize) });
-    return rows.map((r) => ({ ...summaryFields(r), ...brokerFields(r), ...holderFields(r), transactionTime: r.transaction_time }));
+    return rows.map((r) => Object.assign(summaryFields(r), brokerFields(r), holderFields(r), { transactionTime: r.transaction_time }));
   },
 });
 
@@ -230,7 +224,7 @@ const findTransactionDetailById = defineOperation({
       .where('states', '=', 'TRANSACTION' satisfies ReviewState)
       .orderBy('seq', 'desc')
       .executeTakeFirst();
-    return { ...reportFields(r), ...holderFields(r), ...dealFields(r), remark: dealStep?.remark ?? '' };
+    return Object.assign(reportFields(r), holderFields(r), dealFields(r), { remark: dealStep?.remark ?? '' });
   },
 });
 

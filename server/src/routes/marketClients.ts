@@ -28,7 +28,7 @@ function offerRecord(c: ClientRow) {
   };
 }
 
-const takenRecord = (c: ClientRow) => ({ ...offerRecord(c), customerPhone: c.phone, moreInto: c.taker_name, moreRemark: c.taker_remark });
+const takenRecord = (c: ClientRow) => Object.assign(offerRecord(c), { customerPhone: c.phone, moreInto: c.taker_name, moreRemark: c.taker_remark });
 
 const findSpecialEconomicInfo = defineOperation({
   method: 'POST',

@@ -42,9 +42,9 @@ function listRecord(b: ListRow) {
   };
 }
 
-export const homeListRecord = (b: ListRow) => ({ ...listRecord(b), areaName: b.area_name, buildCity: b.city_id, cityName: b.city_name });
+export const homeListRecord = (b: ListRow) => Object.assign(listRecord(b), { areaName: b.area_name, buildCity: b.city_id, cityName: b.city_name });
 
-export const overseasListRecord = (b: ListRow) => ({ ...listRecord(b), buildCountry: b.country_id, countryName: b.country_name });
+export const overseasListRecord = (b: ListRow) => Object.assign(listRecord(b), { buildCountry: b.country_id, countryName: b.country_name });
 
 /** Every field of a project's detail but the favourite flag, whose name differs by screen: those of both list rows, and more. */
 export function detailRecord(b: BuildRow) {

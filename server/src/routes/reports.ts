@@ -99,17 +99,18 @@ const findMyReport = defineOperation({
       .orderBy('reports.created_at', 'desc')
       .orderBy('reports.id', 'desc')
       .execute();
-    return rows.map((r) => ({
-      ...summaryFields(r),
-      // This list shows the deal's step, once there is one, in place of the review state.
-      reviewStates: r.transaction_state || r.review_states,
-      customerSex: r.customer_sex,
-      customerPhone: r.customer_phone,
-      ledFlag: r.led_flag,
-      remark: r.remark,
-      isValid: r.is_valid,
-      createTime: r.created_at,
-    }));
+    return rows.map((r) =>
+      Object.assign(summaryFields(r), {
+        // This list shows the deal's step, once there is one, in place of the review state.
+        reviewStates: r.transaction_state || r.review_states,
+        customerSex: r.customer_sex,
+        customerPhone: r.customer_phone,
+        ledFlag: r.led_flag,
+        remark: r.remark,
+        isValid: r.is_valid,
+        createTime: r.created_at,
+      }),
+    );
   },
 });
 

@@ -1,0 +1,50 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+// Answers of the fixed-shape reads on SQLite, kept until the database changes: a day list asked
+// for again while nothing was written is answered without running its query. The connection
+// counts the rows its own statements changed (total_changes(), committed or not) and tells of
+// commits by any other connection on the file (data_version, e.g. the admin command); any change
+// at all drops every kept answer, so none is ever older than the data.
+
+const MAX_ANSWERS = 1000;
+
+type Read = () => unknown[];
+
+export interface UnchangedReads {
+  /** The rows of `text` with `parameters`, kept or read now; shared, so frozen. */
+  rows(text: string, parameters: readonly unknown[], read: Read): readonly unknown[];
+}
+
+export function unchangedReads(database: BetterSqlite3.Database): UnchangedReads {
+  const ownChanges = database.prepare('select total_changes()').pluck();
+  const othersCommits = database.prepare('pragma data_version').pluck();
+  // By query text, then by its values.
+  let kept = new Map<string, Map<string, readonly unknown[]>>();
+  let count = 0;
+  let keptAt = '';
+  return {
+    rows(text, parameters, read) {
+      const now = `${ownChanges.get()}:${othersCommits.get()}`;
+      if (now !== keptAt) {
+        kept = new Map();
+        count = 0;
+        keptAt = now;
+      }
+      let answers = kept.get(text);
+      if (!answers) kept.set(text, (answers = new Map()));
+      const key = JSON.stringify(parameters);
+      let rows = answers.get(key);
+      if (!rows) {
+        // A bound, not a policy: well past the lists a busy alliance reads between two changes.
+        if (count >= MAX_ANSWERS) {
+          kept = new Map([[text, (answers = new Map())]]);
+          count = 0;
+        }
+        rows = Object.freeze(read().map((row) => Object.freeze(row)));
+        answers.set(key, rows);
+        count += 1;
+      }
+      return rows;
+    },
+  };
+}
