@@ -260,3 +260,46 @@ describe('day parameters', () => {
     expect(await call(who, path, {}), path).toEqual({ state: 400, message: '请选择日期', data: null });
   });
 });
+
+describe('a list read again', () => {
+  const today = () => service.clock.nowText().slice(0, 10);
+  // Lists are answered again as written while nothing changed: every change must show at once.
+  it.each([
+    {
+      list: 'manage/findReportList.do', who: 'manager' as Who, query: () => ({ date: today() }),
+      report: () => ({ customer_name: '再读甲', created_at: `${today()} 00:00:01` }),
+      step: (id: string) => call('manager', 'modifyState.do', { reportId: id, reviewStates: 'ASSIGNED', fielKillerId: ids.staff }),
+      shows: 'ASSIGNED',
+    },
+    {
+      list: 'fieldKiller/findFieldKillerReport.do', who: 'staff' as Who, query: () => ({ date: today() }),
+      report: () => ({ customer_name: '再读乙', look_time: `${today()} 23:00`, review_states: 'ASSIGNED', field_killer_id: ids.staff }),
+      step: (id: string) => call('staff', 'modifyState.do', { reportId: id, reviewStates: 'AGREE', remark: '已接受' }),
+      shows: 'AGREE',
+    },
+    {
+      list: 'findFielKillerFeedback1.do', who: 'manager' as Who, query: () => ({ date: today() }),
+      report: () => ({ customer_name: '再读丙', review_states: 'ASSIGNED', field_killer_id: ids.staff, feedback_state: 'ASSIGNED', feedback_time: `${today()} 00:00:01` }),
+      step: (id: string) => call('staff', 'modifyState.do', { reportId: id, reviewStates: 'AGREE', remark: '已接受' }),
+      shows: 'AGREE',
+    },
+    {
+      list: 'manage/findTransactionReport.do', who: 'manager' as Who, query: () => ({ pageNum: 1, pageSize: 50 }),
+      report: () => ({ customer_name: '再读丁', review_states: 'TRANSACTION', transaction_state: 'DETERMINED', transaction_time: today() }),
+      step: (id: string) => service.db.updateTable('reports').set({ transaction_state: 'SIGNED' }).where('id', '=', id).execute(),
+      shows: 'SIGNED',
+    },
+  ])('$list shows a change made between two reads', async ({ list, who, query, report, step, shows }) => {
+    const id = await place(report());
+    const read = async () => {
+      const answer = await call(who, list, query());
+      expect(answer.state, answer.message).toBe(200);
+      return answer.data.find((r) => r.reportPkno === id);
+    };
+    expect(await read()).toBeDefined();
+    expect(await read()).toBeDefined();
+    await step(id);
+    const after = await read();
+    expect([after?.reviewStates, after?.transactionState]).toContain(shows);
+  });
+});

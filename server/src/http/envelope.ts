@@ -37,3 +37,20 @@ export class RawAnswer {
 }
 
 export const raw = (body: unknown, headers?: Readonly<Record<string, string>>, status?: number): RawAnswer => new RawAnswer(body, headers, status);
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+const keptAnswers = new WeakMap<object, Map<(rows: never) => unknown, RawAnswer>>();
+
+/**
+ * The success envelope of `toData(rows)`, written out once for the rows a fixed-shape query gave:
+ * while the database is unchanged that query gives back the very same rows, and the answer is
+ * sent again as it was written. `toData` must be a module-level function of the rows alone.
+ */
+export function answerOf<R>(rows: readonly R[], toData: (rows: readonly R[]) => unknown): RawAnswer {
+  let answers = keptAnswers.get(rows);
+  if (!answers) keptAnswers.set(rows, (answers = new Map()));
+  let answer = answers.get(toData);
+  if (!answer) answers.set(toData, (answer = raw(Buffer.from(JSON.stringify(ok(toData(rows)))), { 'content-type': JSON_TYPE })));
+  return answer;
+}

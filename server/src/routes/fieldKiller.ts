@@ -2,6 +2,7 @@ import { fixedQuery } from '../db/fixedQuery.ts';
 import { ReportNotFound, visibleTo } from '../domain/reportAccess.ts';
 import { PAY_TYPES, type ReviewState } from '../../../shared-code/reportCodes.ts';
 import { actionSentTo, codesSentTo, ON_SITE } from '../domain/reportWorkflow.ts';
+import { answerOf } from '../http/envelope.ts';
 import { BadParameter } from '../http/errors.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
@@ -30,6 +31,10 @@ const visitDayQuery = fixedQuery((db, v: { userId: string; from: string; to: str
     .orderBy('reports.id'),
 );
 
+type VisitRow = Awaited<ReturnType<typeof visitDayQuery>>[number];
+const visitList = (rows: readonly VisitRow[]) =>
+  rows.map((r) => Object.assign(summaryFields(r), brokerFields(r), brokerPortrait(r), { callBackStatistical: Number(r.callbacks ?? 0) }));
+
 const findFieldKillerReport = defineOperation({
   method: 'GET',
   path: 'fieldKiller/findFieldKillerReport.do',
@@ -38,8 +43,7 @@ const findFieldKillerReport = defineOperation({
   params: { date: dayParam },
   async handler({ params, actor, db }) {
     const [from, to] = dayBounds(params.date);
-    const rows = await visitDayQuery(db, { userId: actor.userId, from, to });
-    return rows.map((r) => Object.assign(summaryFields(r), brokerFields(r), brokerPortrait(r), { callBackStatistical: Number(r.callbacks ?? 0) }));
+    return answerOf(await visitDayQuery(db, { userId: actor.userId, from, to }), visitList);
   },
 });
 

@@ -2,7 +2,7 @@ import { fixedQuery } from '../db/fixedQuery.ts';
 import { pageRows, rowCount } from '../db/rowLimit.ts';
 import { ReportNotFound, visibleTo } from '../domain/reportAccess.ts';
 import { FEEDBACK_STATES } from '../domain/reportWorkflow.ts';
-import { ok } from '../http/envelope.ts';
+import { answerOf, ok } from '../http/envelope.ts';
 import { defineOperation, type Actor, type Operation } from '../http/operation.ts';
 import { pageParams } from '../http/params.ts';
 import type { Db } from '../db/schema.ts';
@@ -47,6 +47,9 @@ const inboxQuery = fixedQuery((db, v: DayValues) =>
     .orderBy('reports.id', 'desc'),
 );
 
+type InboxRow = Awaited<ReturnType<typeof inboxQuery>>[number];
+const inboxList = (rows: readonly InboxRow[]) => rows.map((r) => Object.assign(summaryFields(r), { createTime: r.created_at }));
+
 const findReportList = defineOperation({
   method: 'GET',
   path: 'manage/findReportList.do',
@@ -55,8 +58,7 @@ const findReportList = defineOperation({
   params: { date: dayParam },
   async handler({ params, actor, db }) {
     const [from, to] = dayBounds(params.date);
-    const rows = await inboxQuery(db, { userId: actor.userId, from, to });
-    return rows.map((r) => Object.assign(summaryFields(r), { createTime: r.created_at }));
+    return answerOf(await inboxQuery(db, { userId: actor.userId, from, to }), inboxList);
   },
 });
 
@@ -127,6 +129,8 @@ type FeedbackRow = Awaited<ReturnType<ReturnType<typeof feedbackSteps>['execute'
 const feedbackRecord = (r: FeedbackRow) =>
   Object.assign(summaryFields(r), brokerFields(r), holderFields(r), { reviewStates: r.step_state, createTime: r.step_time, remark: r.step_remark });
 
+const feedbackList = (rows: readonly FeedbackRow[]) => rows.map(feedbackRecord);
+
 // A report is listed on the day of its latest on-site step, which the workflow keeps on the row.
 const feedbackDayQuery = fixedQuery((db, v: DayValues) =>
   feedbackReports(db, { userId: v.userId, role: 'MANAGER' })
@@ -145,8 +149,7 @@ const findFielKillerFeedback = defineOperation({
   params: { date: dayParam },
   async handler({ params, actor, db }) {
     const [from, to] = dayBounds(params.date);
-    const rows = await feedbackDayQuery(db, { userId: actor.userId, from, to });
-    return rows.map(feedbackRecord);
+    return answerOf(await feedbackDayQuery(db, { userId: actor.userId, from, to }), feedbackList);
   },
 });
 
@@ -190,6 +193,10 @@ const transactionPageQuery = fixedQuery((db, v: { userId: string; size: number; 
     .orderBy('reports.id', 'desc'),
 );
 
+type TransactionRow = Awaited<ReturnType<typeof transactionPageQuery>>[number];
+const transactionList = (rows: readonly TransactionRow[]) =>
+  rows.map((r) => Object.assign(summaryFields(r), brokerFields(r), holderFields(r), { transactionTime: r.transaction_time }));
+
 const findTransactionReport = defineOperation({
   method: 'GET',
   path: 'manage/findTransactionReport.do',
@@ -197,8 +204,7 @@ const findTransactionReport = defineOperation({
   actorParams: ['managerPkno'],
   params: pageParams,
   async handler({ params, actor, db }) {
-    const rows = await transactionPageQuery(db, { userId: actor.userId, ...pageRows(params.pageNum, params.pageSize) });
-    return rows.map((r) => Object.assign(summaryFields(r), brokerFields(r), holderFields(r), { transactionTime: r.transaction_time }));
+    return answerOf(await transactionPageQuery(db, { userId: actor.userId, ...pageRows(params.pageNum, params.pageSize) }), transactionList);
   },
 });
 

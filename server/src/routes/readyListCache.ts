@@ -6,7 +6,7 @@ import { gzip } from 'node:zlib';
 import { sql } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
-import { ok, raw, type RawAnswer } from '../http/envelope.ts';
+import { JSON_TYPE, ok, raw, type RawAnswer } from '../http/envelope.ts';
 
 // A list that is the same for every caller and large (a city of 2,000 projects is close to a
 // megabyte of JSON) is kept ready-made, plain and gzipped, per key. It is checked against its
@@ -61,7 +61,6 @@ const PAGE_ROWS = 500;
 const cachesByDb = new WeakMap<Db, WeakMap<ListSource, Caches>>();
 const gzipAsync = promisify(gzip);
 
-const JSON_TYPE = 'application/json; charset=utf-8';
 const [ENVELOPE_HEAD, ENVELOPE_TAIL] = JSON.stringify(ok([])).split('[]') as [string, string];
 
 async function revisionOf(db: Db, source: ListSource, key: string): Promise<{ revision: string; latest: string }> {

@@ -1,32 +1,32 @@
 import { fixedQuery } from '../db/fixedQuery.ts';
 import { newId } from '../db/ids.ts';
-import { ok } from '../http/envelope.ts';
+import { answerOf, ok } from '../http/envelope.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
-import { newestVersion } from '../services/appVersions.ts';
+import { newestVersions, type NewestRow } from '../services/appVersions.ts';
+
+const newestRecord = ([newest]: readonly NewestRow[]) =>
+  newest ? { versionCode: Number(newest.version_code), uploadflg: newest.uploadflg, versionsUrl: newest.versions_url } : null;
 
 const getAppVersions = defineOperation({
   method: 'POST',
   path: 'getAppVersions.do',
   roles: 'public',
-  async handler({ db }) {
-    const newest = await newestVersion(db);
-    return newest
-      ? { versionCode: Number(newest.version_code), uploadflg: newest.uploadflg, versionsUrl: newest.versions_url }
-      : null;
-  },
+  handler: async ({ db }) => answerOf(await newestVersions(db), newestRecord),
 });
 
 // Asked by every dashboard: compiled once.
 const adImagesQuery = fixedQuery((db) => db.selectFrom('ad_images').select(['title_img', 'content_img']).orderBy('sort').orderBy('id'));
+
+type AdImageRow = Awaited<ReturnType<typeof adImagesQuery>>[number];
+const adImageList = (rows: readonly AdImageRow[]) => rows.map((row) => ({ titleImg: row.title_img, contentImg: row.content_img }));
 
 const findAdImage = defineOperation({
   method: 'POST',
   path: 'findAdImage.do',
   roles: 'public',
   async handler({ db }) {
-    const rows = await adImagesQuery(db, {});
-    return rows.map((row) => ({ titleImg: row.title_img, contentImg: row.content_img }));
+    return answerOf(await adImagesQuery(db, {}), adImageList);
   },
 });
 

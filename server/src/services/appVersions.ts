@@ -12,7 +12,12 @@ const newestQuery = fixedQuery((db) =>
     .limit(rowCount(1)),
 );
 
-/** The newest published version of the app (the highest code, the latest of equal codes), if any. */
+/** The newest published version of the app (the highest code, the latest of equal codes), as a list of one or none. */
+export const newestVersions = (db: Db) => newestQuery(db, {});
+
+export type NewestRow = Awaited<ReturnType<typeof newestVersions>>[number];
+
+/** The newest published version of the app, if any. */
 export async function newestVersion(db: Db) {
-  return (await newestQuery(db, {}))[0];
+  return (await newestVersions(db))[0];
 }
