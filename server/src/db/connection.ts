@@ -79,16 +79,19 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase & 
   };
 }
 
-type DirectRead = (text: string, parameters: readonly unknown[]) => readonly unknown[] | undefined;
+type DirectRead = (text: string, parameters: readonly unknown[]) => readonly unknown[] | Promise<readonly unknown[]> | undefined;
 const directReads = new WeakMap<Db, DirectRead>();
 
 /**
- * Runs a read on SQLite without Kysely's driver (its connection lock and the promises around
- * it cost more than a small indexed read), or answers it as read before if the database has not
- * changed since. Only while no transaction is open: a statement run then could read what that
- * transaction has not committed. Undefined when it cannot run so.
+ * Runs a read of fixed text outside any transaction without Kysely's driver. On SQLite, straight on
+ * the prepared statement (Kysely's connection lock and the promises around it cost more than a
+ * small indexed read), or answered as read before if the database has not changed since; only
+ * while no transaction is open, since a statement run then could read what that transaction has
+ * not committed. On PostgreSQL, as a named statement, which each connection parses and plans once
+ * (planning the report joins cost the server more than running them). Undefined when it cannot
+ * run so (a transaction's own reads).
  */
-export function readDirectly(db: Db, text: string, parameters: readonly unknown[]): readonly unknown[] | undefined {
+export function readDirectly(db: Db, text: string, parameters: readonly unknown[]): readonly unknown[] | Promise<readonly unknown[]> | undefined {
   return directReads.get(db)?.(text, parameters);
 }
 
@@ -118,7 +121,15 @@ function openPostgres(connectionString: string, schema?: string): Db {
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // Only fixed-shape queries come here: a handful of texts, each named once.
+  const names = new Map<string, string>();
+  directReads.set(db, async (text, parameters) => {
+    let name = names.get(text);
+    if (!name) names.set(text, (name = `fixed_${names.size + 1}`));
+    return (await pool.query({ name, text, values: [...parameters] })).rows;
+  });
+  return db;
 }
 
 /** A PostgreSQL database with its bus; `beforeClose` runs after the bus stops, before the pool ends. */

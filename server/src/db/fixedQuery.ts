@@ -4,8 +4,10 @@ import type { Db } from './schema.ts';
 
 // Kysely builds and compiles a query anew on every call, which costs more than running the
 // service's small list queries. A list whose SQL text never changes, only its values, is built
-// and compiled once per database and then run with each call's values in their places (on
-// SQLite, outside transactions, straight on the prepared statement).
+// and compiled once per database and then run with each call's values in their places. Outside
+// transactions, on SQLite straight on the prepared statement, and answered without running while
+// the database has not changed (the rows then shared, so frozen); on PostgreSQL as a named
+// statement, planned once per connection.
 
 class Slot {
   constructor(readonly name: string) {}
@@ -24,7 +26,7 @@ export function fixedQuery<V extends object, R>(build: (db: Db, values: V) => Co
     const given = values as Record<string, unknown>;
     const parameters = compiled.parameters.map((p) => (p instanceof Slot ? given[p.name] : p));
     const direct = readDirectly(db, compiled.sql, parameters);
-    if (direct) return direct as readonly R[];
+    if (direct) return (await direct) as readonly R[];
     return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
   };
 }
