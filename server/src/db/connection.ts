@@ -122,9 +122,11 @@ function openPostgres(connectionString: string, schema?: string): Db {
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  // Only fixed-shape queries come here: a handful of texts, each named once.
+  // Only fixed-shape queries come here: a handful of texts, each named once. A text without
+  // values goes as a plain query, which takes one message instead of a named statement's four.
   const names = new Map<string, string>();
   directReads.set(db, async (text, parameters) => {
+    if (parameters.length === 0) return (await pool.query(text)).rows;
     let name = names.get(text);
     if (!name) names.set(text, (name = `fixed_${names.size + 1}`));
     return (await pool.query({ name, text, values: [...parameters] })).rows;
