@@ -29,6 +29,8 @@ export interface LoadOptions {
   headers?: Record<string, string>;
   /** 304 counts as answered: a caller revalidating what it holds. */
   notModified?: boolean;
+  /** At most this many requests a second in all (as fast as answered when not given). */
+  rate?: number;
 }
 
 interface AutocannonResult {
@@ -47,6 +49,7 @@ export function load(url: string, options: LoadOptions = {}): Promise<LoadResult
   const header = (name: string, value: string) => ['-H', `${name}=${value}`];
   const args = [
     autocannonCli, '-j', '-c', String(connections), '-d', String(seconds), '-m', method, '-w', '2',
+    ...(options.rate ? ['-R', String(options.rate)] : []),
     ...header('Content-Type', 'application/x-www-form-urlencoded'),
     ...Object.entries(headers).flatMap(([name, value]) => header(name, value)),
     url,

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { comparingWith, load, type Comparison } from './load.ts';
-import { benchReportLists, benchWorkflowCommits } from './workflow.ts';
+import { benchReportLists, benchWorkflowCommits, CHANGES_PER_SECOND } from './workflow.ts';
 import { LARGE_CITY, measureProjectList, prepareProjectCity } from './projects.ts';
 import { HISTORY_REPORTS, prepareHistory } from './history.ts';
 import { phoneFeel } from './phone.ts';
@@ -85,7 +85,10 @@ try {
     console.log(rateLine(`${statistics.path} (a project of ${STATISTICS_REPORTS} reports)`, statistics.rate, 10));
   }
   for (const [label, port] of [['demo', ports.demo], [`${HISTORY_REPORTS} reports`, ports.history]] as const) {
-    for (const list of await benchReportLists(url(port, SERVICE_BASE), compare)) console.log(rateLine(`${list.path} (${label}; goal p99 < 50 ms)`, list.rate, 20));
+    for (const list of await benchReportLists(url(port, SERVICE_BASE), compare, port === ports.history)) {
+      const during = list.changing ? `, ${CHANGES_PER_SECOND} changes a second` : '';
+      console.log(rateLine(`${list.path} (${label}${during}; goal p99 < 50 ms)`, list.rate, 20));
+    }
   }
 
   const rebuild = await benchRebuild();

@@ -13,7 +13,7 @@ import { writeTx } from '../server/src/db/tx.ts';
 import { applyTransition, type TransitionInput } from '../server/src/domain/reportChanges.ts';
 import type { Actor } from '../server/src/http/operation.ts';
 import { createUser } from '../server/src/services/users.ts';
-import { signIn, type Compare, type Comparison } from './load.ts';
+import { load, signIn, type Compare, type Comparison } from './load.ts';
 
 export interface CommitRate {
   step: string;
@@ -99,11 +99,21 @@ export async function benchWorkflowCommits(seconds = 2): Promise<CommitRate[]> {
 
 export interface ListRate {
   path: string;
+  /** Read while the database changed. */
+  changing: boolean;
   rate: Comparison;
 }
 
-/** The paged transaction list and the three day lists, as the demo manager and on-site staff read them today. */
-export async function benchReportLists(api: string, compare: Compare): Promise<ListRate[]> {
+/** Changes a second while the lists are read: more than an alliance's busiest hour makes. */
+export const CHANGES_PER_SECOND = 100;
+
+/**
+ * The paged transaction list and the three day lists, as the demo manager and on-site staff read
+ * them today; `changing` reads each list a second time while the manager marks a report read
+ * `CHANGES_PER_SECOND` times a second (a list read again is answered as written only while the
+ * database has not changed).
+ */
+export async function benchReportLists(api: string, compare: Compare, changing = false): Promise<ListRate[]> {
   const today = systemClock.nowText().slice(0, 10);
   const manager = await signIn(api, '13800000002');
   const staff = await signIn(api, '13800000003');
@@ -120,7 +130,12 @@ export async function benchReportLists(api: string, compare: Compare): Promise<L
     // An envelope refusal also answers HTTP 200: make sure the list itself is measured.
     const check = (await (await fetch(url, { method: list.method, headers })).json()) as { state: number; message: string; data: unknown[] };
     if (check.state !== 200 || check.data.length === 0) throw new Error(`${list.path} answered ${check.state} ${check.message} with ${check.data?.length ?? 0} rows`);
-    rates.push({ path: list.path, rate: await compare(url, { method: list.method, headers }) });
+    rates.push({ path: list.path, changing: false, rate: await compare(url, { method: list.method, headers }) });
+    if (!changing) continue;
+    const marked = (check.data[0] as { reportPkno: string }).reportPkno;
+    const writes = load(`${api}report/flow/updateReadState.do?reportPkno=${marked}`, { seconds: 10, connections: 1, rate: CHANGES_PER_SECOND, headers: { Authorization: `Bearer ${manager}` } });
+    rates.push({ path: list.path, changing: true, rate: await compare(url, { method: list.method, headers }) });
+    if ((await writes).failures) throw new Error('the changes made meanwhile failed');
   }
   return rates;
 }
