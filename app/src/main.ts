@@ -13,6 +13,7 @@ import { NAVIGATION_MAP } from './shell/navigationMap';
 import { readHash, syncHash } from './shell/hashSync';
 import { startUp } from './shell/startup';
 import { APP_LIFECYCLE_KEY } from './components/popupBack';
+import { whenIdle } from './shell/whenIdle';
 import RootPage from './templates/root.vue';
 import { loadSdkScript } from './im/sdk';
 
@@ -37,13 +38,13 @@ async function boot(): Promise<void> {
   ctx = await createContext({ settings, transport: fetchTransport, platform, overlay, popups: popupHost.popups, nav: navigator, imSdk });
   const deepLink = readHash(window.location);
   syncHash(navigator, window);
-  createApp(RootPage, { navigator, popupHost, main: ctx.main })
-    .provide(APP_LIFECYCLE_KEY, platform.app)
-    .mount('#app');
+  const app = createApp(RootPage, { navigator, popupHost, main: ctx.main }).provide(APP_LIFECYCLE_KEY, platform.app);
+  app.mount('#app');
   // The first screen renders in a task of its own, not in the one that ran the whole main bundle:
   // no single task then holds a slow phone for long.
   await new Promise((resolve) => setTimeout(resolve, 0));
   startUp(ctx, { deepLink });
+  whenIdle(() => void import('./components/pictureWatcher').then(({ installPictureWatcher }) => installPictureWatcher(app)));
 }
 
 void boot();

@@ -1,0 +1,10 @@
+import type { App } from 'vue';
+import { Lazyload } from 'vant';
+
+// The watcher that fetches list pictures once they scroll into view. Setting it up runs a canvas
+// check (some 20 ms on a slow phone): the start schedules it for when the phone is idle after the
+// first screen, and the first list picture installs it should a list open before that. Installing
+// twice is a no-op.
+export function installPictureWatcher(app: App): void {
+  app.use(Lazyload, { observer: true, observerOptions: { rootMargin: '0px', threshold: 0 } });
+}
