@@ -17,6 +17,8 @@ import { whenIdle } from './shell/whenIdle';
 import RootPage from './templates/root.vue';
 import { loadSdkScript } from './im/sdk';
 
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 async function boot(): Promise<void> {
   const settings = readSettings(import.meta.env);
   // Fetched beside the application, never before it: without the script the application runs without chat.
@@ -39,10 +41,11 @@ async function boot(): Promise<void> {
   const deepLink = readHash(window.location);
   syncHash(navigator, window);
   const app = createApp(RootPage, { navigator, popupHost, main: ctx.main }).provide(APP_LIFECYCLE_KEY, platform.app);
+  // The root page and then the first screen render in tasks of their own, not in the one that ran
+  // the whole main bundle: no single task then holds a slow phone for long.
+  await nextTask();
   app.mount('#app');
-  // The first screen renders in a task of its own, not in the one that ran the whole main bundle:
-  // no single task then holds a slow phone for long.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTask();
   startUp(ctx, { deepLink });
   whenIdle(() => void import('./components/pictureWatcher').then(({ installPictureWatcher }) => installPictureWatcher(app)));
 }
