@@ -13,7 +13,7 @@ import { NAVIGATION_MAP } from './shell/navigationMap';
 import { readHash, syncHash } from './shell/hashSync';
 import { startUp } from './shell/startup';
 import { APP_LIFECYCLE_KEY } from './components/popupBack';
-import { whenIdle } from './shell/whenIdle';
+import { whenIdle } from './shell/later';
 import RootPage from './templates/root.vue';
 import { loadSdkScript } from './im/sdk';
 
