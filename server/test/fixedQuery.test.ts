@@ -85,7 +85,7 @@ describe('a query read again', () => {
     }
   });
 
-  it.skipIf(process.env.DATABASE_URL)('sees a commit made by another connection to the file (the admin command)', async () => {
+  it.skipIf(process.env.DATABASE_URL)('sees a commit made by hand through another connection to the file within a fifth of a second', async () => {
     const dir = scratchDir();
     const opened = await openDatabase({ DATA_DIR: dir, DATABASE_URL: undefined });
     const other = new BetterSqlite3(join(dir, 'kelvora.sqlite'));
@@ -93,6 +93,7 @@ describe('a query read again', () => {
       await migrateToLatest(opened);
       expect(await names(opened.db)).toEqual([]);
       other.prepare("insert into companies (id, name) values ('a', '外')").run();
+      await new Promise((resolve) => setTimeout(resolve, 250));
       expect(await names(opened.db)).toEqual(['外']);
     } finally {
       other.close();

@@ -1,12 +1,15 @@
 import type BetterSqlite3 from 'better-sqlite3';
 
 // Answers of the fixed-shape reads on SQLite, kept until the database changes: a day list asked
-// for again while nothing was written is answered without running its query. The connection
-// counts the rows its own statements changed (total_changes(), committed or not) and tells of
-// commits by any other connection on the file (data_version, e.g. the admin command); any change
-// at all drops every kept answer, so none is ever older than the data.
+// for again while nothing was written is answered without running its query. Every write of the
+// service goes through its one connection, which counts the rows its statements changed
+// (total_changes(), committed or not, checked on every read); any change at all drops every kept
+// answer, so none is ever older than the service's own data. The data directory is locked to one
+// process, so another connection's commit can only be an edit by hand: that one is looked for
+// (data_version, which costs as much as a small read) at most every OTHERS_CHECKED_MS.
 
 const MAX_ANSWERS = 1000;
+const OTHERS_CHECKED_MS = 200;
 
 type Read = () => unknown[];
 
@@ -22,9 +25,16 @@ export function unchangedReads(database: BetterSqlite3.Database): UnchangedReads
   let kept = new Map<string, Map<string, readonly unknown[]>>();
   let count = 0;
   let keptAt = '';
+  let others = 0;
+  let othersCheckedAt = Number.NEGATIVE_INFINITY;
   return {
     rows(text, parameters, read) {
-      const now = `${ownChanges.get()}:${othersCommits.get()}`;
+      const time = Date.now();
+      if (time - othersCheckedAt >= OTHERS_CHECKED_MS) {
+        others = othersCommits.get() as number;
+        othersCheckedAt = time;
+      }
+      const now = `${ownChanges.get()}:${others}`;
       if (now !== keptAt) {
         kept = new Map();
         count = 0;
