@@ -33,6 +33,10 @@ test('a broker narrows the listings, opens one with its video, a nearby one, and
   await tapBack(page);
   await expect(page).toHaveURL(/#\/tab\/house$/);
   expect([await column.evaluate((element) => element.scrollTop), listRequests]).toEqual([offset, []]);
+  // At the end of the column the next ten show, from the list already held.
+  await column.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(rows(page)).toHaveCount(20);
+  expect(listRequests).toEqual([]);
 
   await choose(page, filterTab(page, '户型'), '3室');
   await choose(page, filterTab(page, '价格'), '200万~300万');

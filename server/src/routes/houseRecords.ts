@@ -67,7 +67,7 @@ function detailRecord(s: SourceRow) {
     userName: s.user_name,
     userPhone: s.user_phone,
     userHeadPortrait: s.user_head_portrait,
-  });;
+  });
 }
 
 /** The key of a market's cached list: the publishers' type and the city. */
