@@ -3,10 +3,13 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
   // The phone projects hold copies of the web build after a sync.
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'app/android/**', 'app/ios/**'] },
+  {
+    ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'app/android/**', 'app/ios/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -27,15 +30,10 @@ export default tseslint.config(
     files: ['shared-code/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['*'] }] },
   },
+  // Layout is Prettier's: this turns off the rules that only restate it.
+  prettier,
   {
     rules: {
-      // Formatting is left to the editor; these rules only restate layout choices.
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/html-self-closing': 'off',
-      'vue/html-indent': 'off',
-      'vue/html-closing-bracket-newline': 'off',
-      'vue/multiline-html-element-content-newline': 'off',
       // Page names follow the navigation map ("login", "customer"), not multi-word component names.
       'vue/multi-word-component-names': 'off',
       // A page renders its controller's reactive view object and edits its fields through v-model:

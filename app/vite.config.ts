@@ -24,7 +24,10 @@ export default defineConfig({
     firstScreenPreload(
       {
         login: { modules: [appModule('templates/login.vue'), appModule('account/login.ts')], showsIcon: false },
-        dashboard: { modules: [appModule('templates/tab-feature.vue'), appModule('projects/dashboard.ts')], showsIcon: true },
+        dashboard: {
+          modules: [appModule('templates/tab-feature.vue'), appModule('projects/dashboard.ts')],
+          showsIcon: true,
+        },
       },
       `function(){try{return localStorage.getItem('kelvora.loginStatus')==='登录'?'dashboard':'login'}catch(e){return 'login'}}`,
     ),

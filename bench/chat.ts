@@ -27,7 +27,9 @@ export interface ChatRate extends ClientsResult {
 
 function runClients(input: ClientsInput): Promise<ChatRate> {
   return new Promise((resolve, reject) => {
-    const callers = fork(fileURLToPath(new URL('./chatClients.ts', import.meta.url)), { execArgv: ['--import', 'tsx'] });
+    const callers = fork(fileURLToPath(new URL('./chatClients.ts', import.meta.url)), {
+      execArgv: ['--import', 'tsx'],
+    });
     callers.once('message', (result: ClientsResult) => {
       const messages = input.logins.length * input.perClient;
       resolve({ ...result, messages, perSecond: (result.confirmed / result.ms) * 1000 });
@@ -55,7 +57,9 @@ async function bareEcho(): Promise<ChatRate> {
       if (frame.op !== 'send') return;
       const id = `${phone}-${(counter += 1)}`;
       socket.send(JSON.stringify({ op: 'sent', key: frame.key, id, time: '' }));
-      byPhone.get(frame.to)?.send(JSON.stringify({ op: 'msg', id, from: phone, type: frame.type, text: frame.text, time: '' }));
+      byPhone
+        .get(frame.to)
+        ?.send(JSON.stringify({ op: 'msg', id, from: phone, type: frame.type, text: frame.text, time: '' }));
     });
   });
   const port = (server.address() as { port: number }).port;
@@ -83,14 +87,30 @@ async function relay(): Promise<ChatRate> {
     for (let start = 0; start < CHAT_CLIENTS; start += 500) {
       await database.db
         .insertInto('users')
-        .values(Array.from({ length: Math.min(500, CHAT_CLIENTS - start) }, (_, k) => ({ id: newId(), phone: phoneOf(start + k), name: `用户${start + k}`, sex: 'M' as const, role: 'BROKER' as const, password_hash: 'bench-only', created_at: now })))
+        .values(
+          Array.from({ length: Math.min(500, CHAT_CLIENTS - start) }, (_, k) => ({
+            id: newId(),
+            phone: phoneOf(start + k),
+            name: `用户${start + k}`,
+            sex: 'M' as const,
+            role: 'BROKER' as const,
+            password_hash: 'bench-only',
+            created_at: now,
+          })),
+        )
         .execute();
     }
     const app = await buildApp({ settings, secrets, db: database.db, bus: database.bus });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     const stamp = '20240520093000';
     const logins = Array.from({ length: CHAT_CLIENTS }, (_, i) =>
-      JSON.stringify({ op: 'login', appId: settings.IM_APP_ID, account: phoneOf(i), timestamp: stamp, sig: signLogin(secrets.imSecret, settings.IM_APP_ID, phoneOf(i), stamp, Date.now()) }),
+      JSON.stringify({
+        op: 'login',
+        appId: settings.IM_APP_ID,
+        account: phoneOf(i),
+        timestamp: stamp,
+        sig: signLogin(secrets.imSecret, settings.IM_APP_ID, phoneOf(i), stamp, Date.now()),
+      }),
     );
     const rate = await runClients({
       url: `${address.replace('http', 'ws')}/im/ws`,
@@ -99,8 +119,12 @@ async function relay(): Promise<ChatRate> {
       perClient: PER_CLIENT,
       inFlight: IN_FLIGHT,
     });
-    const stored = await database.db.selectFrom('im_messages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-    if (Number(stored.n) !== rate.confirmed) throw new Error(`relay confirmed ${rate.confirmed} messages but stored ${stored.n}`);
+    const stored = await database.db
+      .selectFrom('im_messages')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    if (Number(stored.n) !== rate.confirmed)
+      throw new Error(`relay confirmed ${rate.confirmed} messages but stored ${stored.n}`);
     await app.close();
     return rate;
   } finally {

@@ -21,7 +21,9 @@ export interface ClientsResult {
   refused: number;
 }
 
-const input = await new Promise<ClientsInput>((resolve) => process.once('message', (message) => resolve(message as ClientsInput)));
+const input = await new Promise<ClientsInput>((resolve) =>
+  process.once('message', (message) => resolve(message as ClientsInput)),
+);
 const clients = input.logins.length;
 let confirmed = 0;
 let received = 0;
@@ -33,7 +35,10 @@ let start = 0;
 
 function finishIfDone(): void {
   if (confirmed + refused === total && received + refused >= total) {
-    process.send!({ ms: performance.now() - start, confirmed, received, doubled, refused } satisfies ClientsResult, () => process.exit(0));
+    process.send!(
+      { ms: performance.now() - start, confirmed, received, doubled, refused } satisfies ClientsResult,
+      () => process.exit(0),
+    );
   }
 }
 
@@ -46,7 +51,15 @@ for (let i = 0; i < clients; i += 1) {
   const sendNext = () => {
     if (sent >= input.perClient) return;
     sent += 1;
-    socket.send(JSON.stringify({ op: 'send', key: `${i}-${sent}`, to: input.peers[i], type: 1, text: `第${sent}条消息,来自${i}` }));
+    socket.send(
+      JSON.stringify({
+        op: 'send',
+        key: `${i}-${sent}`,
+        to: input.peers[i],
+        type: 1,
+        text: `第${sent}条消息,来自${i}`,
+      }),
+    );
   };
   socket.on('open', () => {
     const login = input.logins[i];

@@ -29,9 +29,25 @@ const PATHS = [
   { review: 'REPORT_HAVETO', step: '', flows: ['UNDISTRIBUTED', 'ASSIGNED', 'AGREE', 'REPORT_HAVETO'] },
   { review: 'REPORT_RECOGNIZE', step: '', flows: ['UNDISTRIBUTED', 'ASSIGNED', 'AGREE', 'REPORT_RECOGNIZE'] },
   { review: 'TRANSACTION', step: '', flows: ['UNDISTRIBUTED', 'ASSIGNED', 'AGREE', 'TRANSACTION'] },
-  { review: 'TRANSACTION', step: 'SIGNED', flows: ['UNDISTRIBUTED', 'ASSIGNED', 'AGREE', 'TRANSACTION', 'DETERMINED', 'SIGNED'] },
+  {
+    review: 'TRANSACTION',
+    step: 'SIGNED',
+    flows: ['UNDISTRIBUTED', 'ASSIGNED', 'AGREE', 'TRANSACTION', 'DETERMINED', 'SIGNED'],
+  },
 ] as const;
-const ON_SITE = new Set(['ASSIGNED', 'ALTERNATE', 'AGREE', 'REFUSE', 'REPORT_HAVETO', 'REPORT_NOTTO', 'REPORT_RECOGNIZE', 'RETURN_RECOGNIZE_DEVE', 'RETURN_RECOGNIZE_COMPANY', 'REPORT_NOT_PASS', 'TRANSACTION']);
+const ON_SITE = new Set([
+  'ASSIGNED',
+  'ALTERNATE',
+  'AGREE',
+  'REFUSE',
+  'REPORT_HAVETO',
+  'REPORT_NOTTO',
+  'REPORT_RECOGNIZE',
+  'RETURN_RECOGNIZE_DEVE',
+  'RETURN_RECOGNIZE_COMPANY',
+  'REPORT_NOT_PASS',
+  'TRANSACTION',
+]);
 
 async function userId(db: Db, phone: string): Promise<string> {
   return (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
@@ -44,17 +60,58 @@ export async function prepareHistory(dataDir: string): Promise<void> {
   try {
     const { db } = opened;
     await migrateToLatest(opened);
-    await seedDemo(db, { files: createFileStore(settings, db, systemClock), password: settings.DEMO_PASSWORD, hashCost: settings.PASSWORD_HASH_COST, clock: systemClock });
+    await seedDemo(db, {
+      files: createFileStore(settings, db, systemClock),
+      password: settings.DEMO_PASSWORD,
+      hashCost: settings.PASSWORD_HASH_COST,
+      clock: systemClock,
+    });
     const broker = await userId(db, '13800000001');
     const manager = await userId(db, '13800000002');
     const staff = await userId(db, '13800000003');
-    const ours = (await db.selectFrom('build_staff').select('build_id').where('user_id', '=', manager).where('role', '=', 'MANAGER').execute()).map((r) => r.build_id);
-    const otherManager = await createUser(db, { phone: '13900000002', password: 'bench-only', name: '别的经理', sex: 'M', role: 'MANAGER' }, 1024);
-    const otherStaff = await createUser(db, { phone: '13900000003', password: 'bench-only', name: '别的案场', sex: 'M', role: 'FIELKILLER' }, 1024);
+    const ours = (
+      await db
+        .selectFrom('build_staff')
+        .select('build_id')
+        .where('user_id', '=', manager)
+        .where('role', '=', 'MANAGER')
+        .execute()
+    ).map((r) => r.build_id);
+    const otherManager = await createUser(
+      db,
+      { phone: '13900000002', password: 'bench-only', name: '别的经理', sex: 'M', role: 'MANAGER' },
+      1024,
+    );
+    const otherStaff = await createUser(
+      db,
+      { phone: '13900000003', password: 'bench-only', name: '别的案场', sex: 'M', role: 'FIELKILLER' },
+      1024,
+    );
     const now = timeText(new Date()).slice(0, 19);
     const theirs = Array.from({ length: OTHER_PROJECTS }, () => newId());
-    await db.insertInto('builds').values(theirs.map((id, n) => ({ id, above_name: '别家', later_name: `${n + 1}期`, city_id: 'bench-history', city_name: '历史城', created_at: now, updated_at: now }))).execute();
-    await db.insertInto('build_staff').values(theirs.flatMap((build_id) => [{ build_id, user_id: otherManager, role: 'MANAGER' as const }, { build_id, user_id: otherStaff, role: 'FIELKILLER' as const }])).execute();
+    await db
+      .insertInto('builds')
+      .values(
+        theirs.map((id, n) => ({
+          id,
+          above_name: '别家',
+          later_name: `${n + 1}期`,
+          city_id: 'bench-history',
+          city_name: '历史城',
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('build_staff')
+      .values(
+        theirs.flatMap((build_id) => [
+          { build_id, user_id: otherManager, role: 'MANAGER' as const },
+          { build_id, user_id: otherStaff, role: 'FIELKILLER' as const },
+        ]),
+      )
+      .execute();
 
     const today = new Date();
     const morning = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 8).getTime();
@@ -69,23 +126,51 @@ export async function prepareHistory(dataDir: string): Promise<void> {
         const at = (k: number) => timeText(new Date(reported + k * HOUR));
         const id = newId();
         const steps = ['SUBMIT', ...path.flows];
-        const lastOnSite = steps.map((s, k) => [s, k] as const).filter(([s]) => ON_SITE.has(s)).at(-1);
+        const lastOnSite = steps
+          .map((s, k) => [s, k] as const)
+          .filter(([s]) => ON_SITE.has(s))
+          .at(-1);
         const dealAt = steps.indexOf('TRANSACTION');
         reports.push({
-          id, build_id: mine ? ours[n % ours.length]! : theirs[n % theirs.length]!, broker_id: broker,
-          customer_name: `客户${n}`, customer_phone: '139****0000', customer_sex: 'M' as const, look_number: 1,
-          look_time: at(3).slice(0, 16), review_states: path.review, transaction_state: path.step,
-          field_killer_id: path.flows.length > 1 ? (mine ? staff : otherStaff) : null, manager_id: mine ? manager : otherManager,
-          transaction_time: dealAt === -1 ? '' : at(dealAt).slice(0, 10), pay_type: dealAt === -1 ? '' : 'PAY_BANK_MORTGAGE',
-          feedback_state: lastOnSite?.[0] ?? '', feedback_time: lastOnSite ? at(lastOnSite[1]) : '', feedback_remark: '',
-          created_at: at(0), updated_at: at(steps.length - 1),
+          id,
+          build_id: mine ? ours[n % ours.length]! : theirs[n % theirs.length]!,
+          broker_id: broker,
+          customer_name: `客户${n}`,
+          customer_phone: '139****0000',
+          customer_sex: 'M' as const,
+          look_number: 1,
+          look_time: at(3).slice(0, 16),
+          review_states: path.review,
+          transaction_state: path.step,
+          field_killer_id: path.flows.length > 1 ? (mine ? staff : otherStaff) : null,
+          manager_id: mine ? manager : otherManager,
+          transaction_time: dealAt === -1 ? '' : at(dealAt).slice(0, 10),
+          pay_type: dealAt === -1 ? '' : 'PAY_BANK_MORTGAGE',
+          feedback_state: lastOnSite?.[0] ?? '',
+          feedback_time: lastOnSite ? at(lastOnSite[1]) : '',
+          feedback_remark: '',
+          created_at: at(0),
+          updated_at: at(steps.length - 1),
         });
         steps.forEach((states, k) =>
-          flows.push({ id: newId(), report_id: id, seq: k + 1, states, description: states, user_id: broker, user_name: '张伟', create_time: at(k) }),
+          flows.push({
+            id: newId(),
+            report_id: id,
+            seq: k + 1,
+            states,
+            description: states,
+            user_id: broker,
+            user_name: '张伟',
+            create_time: at(k),
+          }),
         );
       }
       await db.insertInto('reports').values(reports).execute();
-      for (let f = 0; f < flows.length; f += 500) await db.insertInto('report_flows').values(flows.slice(f, f + 500)).execute();
+      for (let f = 0; f < flows.length; f += 500)
+        await db
+          .insertInto('report_flows')
+          .values(flows.slice(f, f + 500))
+          .execute();
     }
   } finally {
     await opened.close();

@@ -41,7 +41,10 @@ function deepSearch<T>(records: readonly T[], search: string): T[] {
     if (typeof value === 'object') {
       const fields = value as Record<string, unknown>;
       // A project is also found by its name as shown, both parts joined.
-      const shownName = 'buildAboveName' in fields || 'buildLaterName' in fields ? `${fields.buildAboveName ?? ''}${fields.buildLaterName ?? ''}` : '';
+      const shownName =
+        'buildAboveName' in fields || 'buildLaterName' in fields
+          ? `${fields.buildAboveName ?? ''}${fields.buildLaterName ?? ''}`
+          : '';
       if (shownName.toLowerCase().includes(text)) return true;
       return Object.entries(fields).some(([name, field]) => !name.startsWith('$') && holds(field));
     }
@@ -91,7 +94,8 @@ export function benchListMatch(count = 5000, rounds = 30): ListMatchFigures {
   for (const search of keystrokes) {
     const kept = anyFieldMatch(list, search);
     const expected = deepSearch(list, search);
-    if (kept.length !== expected.length || kept.some((record, i) => record !== expected[i])) throw new Error(`the two searches differ on "${search}"`);
+    if (kept.length !== expected.length || kept.some((record, i) => record !== expected[i]))
+      throw new Error(`the two searches differ on "${search}"`);
   }
   // Warm both up before measuring.
   perKeystroke((search) => anyFieldMatch(list, search), 3);

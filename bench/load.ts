@@ -7,7 +7,10 @@ const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocan
 
 /** Signs a demo account in (demo password) and gives back its session token. */
 export async function signIn(api: string, phone: string): Promise<string> {
-  const answer = await fetch(`${api}login.do?loginName=${phone}&loginPwd=123456`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+  const answer = await fetch(`${api}login.do?loginName=${phone}&loginPwd=123456`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  });
   const body = (await answer.json()) as { state: number; message: string; data: { token: string } };
   if (body.state !== 200) throw new Error(`sign-in of ${phone} failed: ${body.message}`);
   return body.data.token;
@@ -48,7 +51,16 @@ export function load(url: string, options: LoadOptions = {}): Promise<LoadResult
   const { method = 'POST', seconds = 3, connections = 32, headers = {} } = options;
   const header = (name: string, value: string) => ['-H', `${name}=${value}`];
   const args = [
-    autocannonCli, '-j', '-c', String(connections), '-d', String(seconds), '-m', method, '-w', '2',
+    autocannonCli,
+    '-j',
+    '-c',
+    String(connections),
+    '-d',
+    String(seconds),
+    '-m',
+    method,
+    '-w',
+    '2',
     ...(options.rate ? ['-R', String(options.rate)] : []),
     ...header('Content-Type', 'application/x-www-form-urlencoded'),
     ...Object.entries(headers).flatMap(([name, value]) => header(name, value)),
@@ -69,7 +81,8 @@ export function load(url: string, options: LoadOptions = {}): Promise<LoadResult
         p50: r.latency.p50,
         p99: r.latency.p99,
         max: r.latency.max,
-        failures: r.errors + r.timeouts + r.non2xx - (options.notModified ? (r.statusCodeStats?.['304']?.count ?? 0) : 0),
+        failures:
+          r.errors + r.timeouts + r.non2xx - (options.notModified ? (r.statusCodeStats?.['304']?.count ?? 0) : 0),
       });
     });
   });

@@ -38,13 +38,33 @@ export async function prepareMarketCity(dataDir: string): Promise<void> {
     const rows = Array.from({ length: LISTINGS }, (_, n) => {
       const l = listingRecord(n);
       return {
-        id: newId(), city_id: CITY.id, area_id: l.areaId, user_type: 'BROKER' as const, video_flag: l.videoFlag as 'Y' | 'N',
-        price: Number(l.housingPrice), acreage: l.housingAcreage, rooms: l.housingRoom, halls: l.housingHall, toilets: l.housingToilet,
-        latitude: 22.27 + (n % 100) * 0.001, longitude: 113.57 + (n % 77) * 0.001, title: l.sourceTitle, cover: l.housingCover,
-        address: l.address, user_name: '周明', user_phone: '13912340001', sort: n, created_at: now, updated_at: now,
+        id: newId(),
+        city_id: CITY.id,
+        area_id: l.areaId,
+        user_type: 'BROKER' as const,
+        video_flag: l.videoFlag as 'Y' | 'N',
+        price: Number(l.housingPrice),
+        acreage: l.housingAcreage,
+        rooms: l.housingRoom,
+        halls: l.housingHall,
+        toilets: l.housingToilet,
+        latitude: 22.27 + (n % 100) * 0.001,
+        longitude: 113.57 + (n % 77) * 0.001,
+        title: l.sourceTitle,
+        cover: l.housingCover,
+        address: l.address,
+        user_name: '周明',
+        user_phone: '13912340001',
+        sort: n,
+        created_at: now,
+        updated_at: now,
       };
     });
-    for (let start = 0; start < rows.length; start += 200) await opened.db.insertInto('house_sources').values(rows.slice(start, start + 200)).execute();
+    for (let start = 0; start < rows.length; start += 200)
+      await opened.db
+        .insertInto('house_sources')
+        .values(rows.slice(start, start + 200))
+        .execute();
   } finally {
     await opened.close();
   }
@@ -60,12 +80,17 @@ export async function measureMarketList(api: string, compare: Compare): Promise<
   const headers = { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip, deflate, br' };
   const first = await fetch(url, { headers });
   const answer = (await first.json()) as { data: unknown[] };
-  if (answer.data.length !== LISTINGS) throw new Error(`house/findSourceList.do gave ${answer.data.length} listings, not ${LISTINGS}`);
+  if (answer.data.length !== LISTINGS)
+    throw new Error(`house/findSourceList.do gave ${answer.data.length} listings, not ${LISTINGS}`);
   const held = { ...headers, 'If-None-Match': first.headers.get('etag') ?? '' };
-  if ((await fetch(url, { headers: held })).status !== 304) throw new Error('house/findSourceList.do did not answer 304 to the list it sent');
+  if ((await fetch(url, { headers: held })).status !== 304)
+    throw new Error('house/findSourceList.do did not answer 304 to the list it sent');
   const label = `house/findSourceList.do (a city of ${LISTINGS} listings`;
   return [
     { label: `${label}, fetched whole: bounded by its bytes)`, rate: await compare(url, { method: 'GET', headers }) },
-    { label: `${label}, revalidated by a phone holding it)`, rate: await compare(url, { method: 'GET', headers: held, notModified: true }) },
+    {
+      label: `${label}, revalidated by a phone holding it)`,
+      rate: await compare(url, { method: 'GET', headers: held, notModified: true }),
+    },
   ];
 }

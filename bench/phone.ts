@@ -34,13 +34,20 @@ interface Feel {
 const feel = (page: Page) => page.evaluate<Feel>('({ ...window.__feel })');
 const resetFeel = (page: Page) => page.evaluate('Object.assign(window.__feel, { longest: 0, longestEvent: 0 })');
 const firstPaint = (page: Page) =>
-  page.evaluate<number>("performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN");
+  page.evaluate<number>(
+    "performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN",
+  );
 
 async function throttled(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 1_600_000 / 8,
+    uploadThroughput: 750_000 / 8,
+  });
   return cdp;
 }
 
@@ -52,7 +59,8 @@ function wire(cdp: CDPSession) {
   cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
   cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
   cdp.on('Network.responseReceived', (e) => {
-    if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker) cached.add(e.requestId);
+    if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker)
+      cached.add(e.requestId);
   });
   cdp.on('Network.loadingFinished', (e) => {
     if (cached.has(e.requestId)) return;
@@ -75,9 +83,18 @@ async function openSignIn(context: BrowserContext, base: string) {
 }
 
 export async function phoneFeel(base: string, executablePath: string): Promise<PhoneFeel> {
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+    });
     await context.addInitScript(OBSERVERS);
     const cold = await openSignIn(context, base);
     const loadFeel = await feel(cold.page);
@@ -139,7 +156,12 @@ export async function phoneFeel(base: string, executablePath: string): Promise<P
       warmFirstPaintMs: warmPaint,
       warmHashedRequests: warm.tally.hashed,
       signInToDashboardMs,
-      longestTaskMs: { load: loadFeel.longest, signIn: signInFeel.longest, projectList: listFeel.longest, detail: detailFeel.longest },
+      longestTaskMs: {
+        load: loadFeel.longest,
+        signIn: signInFeel.longest,
+        projectList: listFeel.longest,
+        detail: detailFeel.longest,
+      },
       typing: { keystrokes: TYPED.length, longestEventMs: typingFeel.longestEvent, mostRows, rowsAtStart },
     };
   } finally {

@@ -15,7 +15,9 @@ function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer().listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -33,7 +35,9 @@ export async function startPostgres(): Promise<Postgres | undefined> {
   const root = userInfo().uid === 0;
   // initdb refuses to run as root: the server runs as the postgres user.
   const asPostgres = (command: string, args: string[]) =>
-    root ? execFileSync('runuser', ['-u', 'postgres', '--', join(bin, command), ...args], { stdio: 'ignore' }) : execFileSync(join(bin, command), args, { stdio: 'ignore' });
+    root
+      ? execFileSync('runuser', ['-u', 'postgres', '--', join(bin, command), ...args], { stdio: 'ignore' })
+      : execFileSync(join(bin, command), args, { stdio: 'ignore' });
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-pg-'));
   chmodSync(dir, 0o755);
   const data = join(dir, 'pgdata');
@@ -46,8 +50,23 @@ export async function startPostgres(): Promise<Postgres | undefined> {
   }
   const port = await freePort();
   asPostgres('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8']);
-  asPostgres('pg_ctl', ['-D', data, '-l', join(dir, 'pg.log'), '-w', '-t', '30', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200`, 'start']);
-  execFileSync('psql', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-qc', 'create database kelvora_bench'], { stdio: 'ignore' });
+  asPostgres('pg_ctl', [
+    '-D',
+    data,
+    '-l',
+    join(dir, 'pg.log'),
+    '-w',
+    '-t',
+    '30',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200`,
+    'start',
+  ]);
+  execFileSync(
+    'psql',
+    ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-qc', 'create database kelvora_bench'],
+    { stdio: 'ignore' },
+  );
   return {
     url: `postgres://postgres@127.0.0.1:${port}/kelvora_bench`,
     stop() {

@@ -22,7 +22,8 @@ export interface ProcessesRate {
   failures: number;
 }
 
-export type ProcessesFigures = { cores: number; load: number; generatorPerSecond: number; rates: ProcessesRate[] } | { skipped: string };
+export type ProcessesFigures =
+  { cores: number; load: number; generatorPerSecond: number; rates: ProcessesRate[] } | { skipped: string };
 
 export async function benchProcesses(timeZone: string): Promise<ProcessesFigures> {
   const postgres = await startPostgres();
@@ -30,11 +31,20 @@ export async function benchProcesses(timeZone: string): Promise<ProcessesFigures
   const children: ChildProcess[] = [];
   const dirs = [mkdtempSync(join(tmpdir(), 'kelvora-bench-a-')), mkdtempSync(join(tmpdir(), 'kelvora-bench-b-'))];
   try {
-    const env = (dataDir: string) => ({ HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: postgres.url, LOG_LEVEL: 'warn', TIME_ZONE: timeZone });
+    const env = (dataDir: string) => ({
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO: '1',
+      DATABASE_URL: postgres.url,
+      LOG_LEVEL: 'warn',
+      TIME_ZONE: timeZone,
+    });
     const ports = await Promise.all(dirs.map((dir) => start(['server/src/main.ts'], env(dir), children)));
     // What the two generators reach against bare node:http: the ceiling of any figure below.
     const bare = `http://127.0.0.1:${await start(['bench/bareHttp.ts'], {}, children)}/`;
-    const ceiling = await Promise.all([bare, bare].map((target) => load(target, { seconds: SECONDS, connections: 16 })));
+    const ceiling = await Promise.all(
+      [bare, bare].map((target) => load(target, { seconds: SECONDS, connections: 16 })),
+    );
     const bases = ports.map((port) => `http://127.0.0.1:${port}${SERVICE_BASE}`);
     const token = await signIn(bases[0]!, '13800000002');
     const today = new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date());
@@ -47,10 +57,18 @@ export async function benchProcesses(timeZone: string): Promise<ProcessesFigures
     const rates: ProcessesRate[] = [];
     for (const { path, method, headers } of routes) {
       const burst = async (targets: string[]) => {
-        const results = await Promise.all(targets.map((base) => load(`${base}${path}`, { method, seconds: SECONDS, connections: 16, headers })));
-        return { perSecond: results.reduce((sum, r) => sum + r.perSecond, 0), failures: results.reduce((sum, r) => sum + r.failures, 0) };
+        const results = await Promise.all(
+          targets.map((base) => load(`${base}${path}`, { method, seconds: SECONDS, connections: 16, headers })),
+        );
+        return {
+          perSecond: results.reduce((sum, r) => sum + r.perSecond, 0),
+          failures: results.reduce((sum, r) => sum + r.failures, 0),
+        };
       };
-      const check = (await (await fetch(`${bases[1]}${path}`, { method, headers })).json()) as { state: number; message: string };
+      const check = (await (await fetch(`${bases[1]}${path}`, { method, headers })).json()) as {
+        state: number;
+        message: string;
+      };
       if (check.state !== 200) throw new Error(`${path} answered ${check.state} ${check.message}`);
       await burst([bases[0]!, bases[1]!]);
       // The machine's pace drifts (and others share it): one and two alternate, medians compared.
@@ -66,7 +84,12 @@ export async function benchProcesses(timeZone: string): Promise<ProcessesFigures
       }
       rates.push({ path, onePerSecond: median(ones), twoPerSecond: median(twos), failures });
     }
-    return { cores: availableParallelism(), load: loadavg()[0]!, generatorPerSecond: ceiling.reduce((sum, r) => sum + r.perSecond, 0), rates };
+    return {
+      cores: availableParallelism(),
+      load: loadavg()[0]!,
+      generatorPerSecond: ceiling.reduce((sum, r) => sum + r.perSecond, 0),
+      rates,
+    };
   } finally {
     children.forEach((child) => child.kill('SIGTERM'));
     await new Promise((resolve) => setTimeout(resolve, 500));

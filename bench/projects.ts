@@ -23,10 +23,18 @@ export async function prepareProjectCity(dataDir: string): Promise<void> {
   const opened = await openDatabase(settings);
   try {
     await migrateToLatest(opened);
-    await seedDemo(opened.db, { files: createFileStore(settings, opened.db, systemClock), password: settings.DEMO_PASSWORD, hashCost: settings.PASSWORD_HASH_COST, clock: systemClock });
+    await seedDemo(opened.db, {
+      files: createFileStore(settings, opened.db, systemClock),
+      password: settings.DEMO_PASSWORD,
+      hashCost: settings.PASSWORD_HASH_COST,
+      clock: systemClock,
+    });
     await addCity(opened.db, CITY, PROJECTS);
     await addCity(opened.db, LARGE_CITY, LARGE_CITY.projects);
-    await opened.db.insertInto('addresses').values({ id: LARGE_CITY.id, addr_type: 'CITY', name: LARGE_CITY.name, p_id: null, addr_code: LARGE_CITY.code }).execute();
+    await opened.db
+      .insertInto('addresses')
+      .values({ id: LARGE_CITY.id, addr_type: 'CITY', name: LARGE_CITY.name, p_id: null, addr_code: LARGE_CITY.code })
+      .execute();
   } finally {
     await opened.close();
   }
@@ -53,7 +61,11 @@ export async function addCity(db: Db, city: { id: string; name: string }, count:
     created_at: now,
     updated_at: now,
   }));
-  for (let start = 0; start < rows.length; start += 200) await db.insertInto('builds').values(rows.slice(start, start + 200)).execute();
+  for (let start = 0; start < rows.length; start += 200)
+    await db
+      .insertInto('builds')
+      .values(rows.slice(start, start + 200))
+      .execute();
 }
 
 /** The rate of the city's list as the app asks for it (signed in, gzip accepted), as a printed line. */
@@ -63,6 +75,7 @@ export async function measureProjectList(api: string, compare: Compare): Promise
   const headers = { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip, deflate, br' };
   const check = await fetch(url, { method: 'POST', headers });
   const answer = (await check.json()) as { data: unknown[] };
-  if (answer.data.length !== PROJECTS) throw new Error(`findBuild.do gave ${answer.data.length} projects, not ${PROJECTS}`);
+  if (answer.data.length !== PROJECTS)
+    throw new Error(`findBuild.do gave ${answer.data.length} projects, not ${PROJECTS}`);
   return { label: `findBuild.do (a city of ${PROJECTS} projects)`, rate: await compare(url, { headers }) };
 }

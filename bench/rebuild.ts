@@ -34,17 +34,37 @@ export async function benchRebuild(): Promise<RebuildFeel> {
   const settings = loadSettings({ DATA_DIR: dataDir });
   const opened = await openDatabase(settings);
   await migrateToLatest(opened);
-  const app = await buildApp({ settings, secrets: await loadSecrets(opened, settings), db: opened.db, bus: opened.bus });
+  const app = await buildApp({
+    settings,
+    secrets: await loadSecrets(opened, settings),
+    db: opened.db,
+    bus: opened.bus,
+  });
   try {
     const { db } = opened;
-    await seedDemo(db, { files: createFileStore(settings, db, systemClock), password: settings.DEMO_PASSWORD, hashCost: settings.PASSWORD_HASH_COST, clock: systemClock });
+    await seedDemo(db, {
+      files: createFileStore(settings, db, systemClock),
+      password: settings.DEMO_PASSWORD,
+      hashCost: settings.PASSWORD_HASH_COST,
+      clock: systemClock,
+    });
     await addCity(db, REBUILT_CITY, REBUILT_CITY.projects);
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     const api = `${address}${settings.SERVICE_BASE}`;
     const token = await signIn(api, '13800000001');
-    const list = () => fetch(`${api}findBuild.do?buildCity=${REBUILT_CITY.id}`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' } }).then((r) => r.arrayBuffer());
+    const list = () =>
+      fetch(`${api}findBuild.do?buildCity=${REBUILT_CITY.id}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' },
+      }).then((r) => r.arrayBuffer());
     await list();
-    const changed = await db.selectFrom('builds').select('id').where('city_id', '=', REBUILT_CITY.id).orderBy('sort').limit(REBUILDS).execute();
+    const changed = await db
+      .selectFrom('builds')
+      .select('id')
+      .where('city_id', '=', REBUILT_CITY.id)
+      .orderBy('sort')
+      .limit(REBUILDS)
+      .execute();
 
     const delay = monitorEventLoopDelay({ resolution: 1 });
     const small = load(`${api}getAppVersions.do`, { seconds: REBUILDS * 1.5 + 1, connections: 4 });
@@ -53,7 +73,11 @@ export async function benchRebuild(): Promise<RebuildFeel> {
     const times: number[] = [];
     for (const { id } of changed) {
       await sleep(1100);
-      await db.updateTable('builds').set({ price: String(10_000 + times.length), updated_at: systemClock.nowText() }).where('id', '=', id).execute();
+      await db
+        .updateTable('builds')
+        .set({ price: String(10_000 + times.length), updated_at: systemClock.nowText() })
+        .where('id', '=', id)
+        .execute();
       const started = performance.now();
       await list();
       times.push(performance.now() - started);

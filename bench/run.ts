@@ -29,7 +29,11 @@ const SERVICE_BASE = '/kelvora-app/app/';
 const url = (port: number, path = '') => `http://127.0.0.1:${port}${path}`;
 
 const service = (dataDir: string, children: ChildProcess[]) =>
-  start(['server/src/main.ts'], { HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', LOG_LEVEL: 'warn', TIME_ZONE }, children);
+  start(
+    ['server/src/main.ts'],
+    { HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', LOG_LEVEL: 'warn', TIME_ZONE },
+    children,
+  );
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -53,28 +57,54 @@ try {
   const phone = await phoneFeel(url(ports.demo), findChromium() as string);
   const { longestTaskMs: task, typing } = phone;
   console.log('A phone (Chromium, 4× CPU slowdown, 150 ms round trip, 1.6 Mbps down, 375×812):');
-  console.log(`  sign-in screen, empty cache: ${kib(phone.signInBytes)} received over the wire in ${phone.signInRequests} requests, font included (goal ≤ 100 KiB); first paint ${ms(phone.firstPaintMs)} (goal ≤ 1500 ms)`);
-  console.log(`  warm start: first paint ${ms(phone.warmFirstPaintMs)}, ${phone.warmHashedRequests} requests for hashed files (goal 0)`);
+  console.log(
+    `  sign-in screen, empty cache: ${kib(phone.signInBytes)} received over the wire in ${phone.signInRequests} requests, font included (goal ≤ 100 KiB); first paint ${ms(phone.firstPaintMs)} (goal ≤ 1500 ms)`,
+  );
+  console.log(
+    `  warm start: first paint ${ms(phone.warmFirstPaintMs)}, ${phone.warmHashedRequests} requests for hashed files (goal 0)`,
+  );
   console.log(`  sign-in to dashboard: ${ms(phone.signInToDashboardMs)}`);
-  console.log(`  longest task: load ${ms(task.load)}, sign-in ${ms(task.signIn)}, project list ${ms(task.projectList)}, a detail ${ms(task.detail)} (goal ≤ 100 ms each)`);
-  console.log(`  typing ${typing.keystrokes} characters into the search of a ${LARGE_CITY.projects}-project city: longest input event ${ms(typing.longestEventMs)} (goal ≤ 50 ms); at most ${typing.mostRows} rows rendered (${typing.rowsAtStart} before typing; the page size is 21)`);
+  console.log(
+    `  longest task: load ${ms(task.load)}, sign-in ${ms(task.signIn)}, project list ${ms(task.projectList)}, a detail ${ms(task.detail)} (goal ≤ 100 ms each)`,
+  );
+  console.log(
+    `  typing ${typing.keystrokes} characters into the search of a ${LARGE_CITY.projects}-project city: longest input event ${ms(typing.longestEventMs)} (goal ≤ 50 ms); at most ${typing.mostRows} rows rendered (${typing.rowsAtStart} before typing; the page size is 21)`,
+  );
 
   const match = benchListMatch();
-  console.log(`any-field match over ${match.records} projects: ${match.matchMs.toFixed(2)} ms per keystroke (median; goal ≤ 4 ms; ${match.reactiveMs.toFixed(2)} ms through a screen's reactive list), plain deep search ${match.deepSearchMs.toFixed(2)} ms: ${(match.deepSearchMs / match.matchMs).toFixed(1)}× faster (goal ≥ 5×); texts prepared once per list in ${match.prepareMs.toFixed(1)} ms`);
+  console.log(
+    `any-field match over ${match.records} projects: ${match.matchMs.toFixed(2)} ms per keystroke (median; goal ≤ 4 ms; ${match.reactiveMs.toFixed(2)} ms through a screen's reactive list), plain deep search ${match.deepSearchMs.toFixed(2)} ms: ${(match.deepSearchMs / match.matchMs).toFixed(1)}× faster (goal ≥ 5×); texts prepared once per list in ${match.prepareMs.toFixed(1)} ms`,
+  );
 
   const narrowing = benchHouseNarrowing();
-  console.log(`narrowing ${narrowing.listings} listings (area, rooms, price, search text): ${narrowing.changeMs.toFixed(2)} ms per change through the listing screen (median; goal ≤ 4 ms; slowest ${narrowing.slowestMs.toFixed(2)} ms), the same rules written plainly ${narrowing.plainMs.toFixed(2)} ms: ${(narrowing.plainMs / narrowing.changeMs).toFixed(1)}× faster`);
+  console.log(
+    `narrowing ${narrowing.listings} listings (area, rooms, price, search text): ${narrowing.changeMs.toFixed(2)} ms per change through the listing screen (median; goal ≤ 4 ms; slowest ${narrowing.slowestMs.toFixed(2)} ms), the same rules written plainly ${narrowing.plainMs.toFixed(2)} ms: ${(narrowing.plainMs / narrowing.changeMs).toFixed(1)}× faster`,
+  );
 
   // Warm up every process before measuring.
   const bare = url(ports.bare, '/bare');
-  for (const target of [bare, url(ports.bareHttp, '/'), url(ports.demo, `${SERVICE_BASE}findAdImage.do`), url(ports.history, `${SERVICE_BASE}findAdImage.do`)]) await load(target, { seconds: 1 });
+  for (const target of [
+    bare,
+    url(ports.bareHttp, '/'),
+    url(ports.demo, `${SERVICE_BASE}findAdImage.do`),
+    url(ports.history, `${SERVICE_BASE}findAdImage.do`),
+  ])
+    await load(target, { seconds: 1 });
 
   const compare = comparingWith(bare);
-  console.log('Rates with 32 keep-alive callers from an outside generator (autocannon, 2 worker threads), beside bare Fastify measured right before and after:');
+  console.log(
+    'Rates with 32 keep-alive callers from an outside generator (autocannon, 2 worker threads), beside bare Fastify measured right before and after:',
+  );
   const rateLine = (label: string, rate: Comparison, goal?: number) =>
     `  ${label}: ${rate.perSecond.toFixed(0)} req/s, ${rate.percent.toFixed(0)}% of bare Fastify (${rate.barePerSecond.toFixed(0)} req/s${goal ? `; goal ≥ ${goal}%` : ''}), p50 ${rate.p50} ms, p99 ${rate.p99} ms${rate.failures ? `, ${rate.failures} failures` : ''}`;
-  console.log(rateLine('bare node:http (the generator is not the limit while this stays above 100%)', await compare(url(ports.bareHttp, '/'))));
-  for (const path of ['findAdImage.do', 'getAppVersions.do']) console.log(rateLine(path, await compare(url(ports.demo, `${SERVICE_BASE}${path}`)), 40));
+  console.log(
+    rateLine(
+      'bare node:http (the generator is not the limit while this stays above 100%)',
+      await compare(url(ports.bareHttp, '/')),
+    ),
+  );
+  for (const path of ['findAdImage.do', 'getAppVersions.do'])
+    console.log(rateLine(path, await compare(url(ports.demo, `${SERVICE_BASE}${path}`)), 40));
   const projects = await measureProjectList(url(ports.demo, SERVICE_BASE), compare);
   // A megabyte answer: bounded by bytes, not by the service's work per request.
   console.log(rateLine(projects.label, projects.rate));
@@ -84,7 +114,10 @@ try {
   for (const statistics of await benchStatistics(url(ports.demo, SERVICE_BASE), compare)) {
     console.log(rateLine(`${statistics.path} (a project of ${STATISTICS_REPORTS} reports)`, statistics.rate, 10));
   }
-  for (const [label, port] of [['demo', ports.demo], [`${HISTORY_REPORTS} reports`, ports.history]] as const) {
+  for (const [label, port] of [
+    ['demo', ports.demo],
+    [`${HISTORY_REPORTS} reports`, ports.history],
+  ] as const) {
     for (const list of await benchReportLists(url(port, SERVICE_BASE), compare, port === ports.history)) {
       const during = list.changing ? `, ${CHANGES_PER_SECOND} changes a second` : '';
       console.log(rateLine(`${list.path} (${label}${during}; goal p99 < 50 ms)`, list.rate, 20));
@@ -96,7 +129,9 @@ try {
     `project-list rebuild at ${REBUILT_CITY.projects} projects, one project changed (${rebuild.rebuilds} times): ${ms(rebuild.rebuildMs)} per rebuild; meanwhile the event loop was held at most ${ms(rebuild.longestLoopDelayMs)} and a small route answered in at most ${ms(rebuild.smallRouteMaxMs)} (p99 ${rebuild.smallRouteP99Ms} ms; goal ≤ 50 ms)`,
   );
   for (const step of await benchWorkflowCommits()) {
-    console.log(`report step "${step.step}": ${step.perSecond.toFixed(0)} commits/s, one transaction each, on a SQLite file (goal ≥ 500)`);
+    console.log(
+      `report step "${step.step}": ${step.perSecond.toFixed(0)} commits/s, one transaction each, on a SQLite file (goal ≥ 500)`,
+    );
   }
   const processes = await benchProcesses(TIME_ZONE);
   if ('skipped' in processes) console.log(`two service processes on one PostgreSQL: skipped, ${processes.skipped}`);
@@ -106,18 +141,25 @@ try {
     );
     for (const rate of processes.rates) {
       const ratio = rate.twoPerSecond / rate.onePerSecond;
-      console.log(`  ${rate.path}: ${rate.onePerSecond.toFixed(0)} req/s on one, ${rate.twoPerSecond.toFixed(0)} on two: ${ratio.toFixed(2)}× (goal ≥ 1.6×)${rate.failures ? `, ${rate.failures} failures` : ''}`);
+      console.log(
+        `  ${rate.path}: ${rate.onePerSecond.toFixed(0)} req/s on one, ${rate.twoPerSecond.toFixed(0)} on two: ${ratio.toFixed(2)}× (goal ≥ 1.6×)${rate.failures ? `, ${rate.failures} failures` : ''}`,
+      );
     }
   }
   const cost = process.env.PASSWORD_HASH_COST ?? '16384 (default)';
-  const login = await load(url(ports.demo, `${SERVICE_BASE}login.do?loginName=13800000001&loginPwd=123456`), { seconds: 3, connections: 4 });
+  const login = await load(url(ports.demo, `${SERVICE_BASE}login.do?loginName=13800000001&loginPwd=123456`), {
+    seconds: 3,
+    connections: 4,
+  });
   console.log(`login.do: ${login.perSecond.toFixed(1)} req/s with scrypt N=${cost} (slow on purpose)`);
 
   const chat = await benchChat();
   const chatLine = (label: string, rate: (typeof chat)['relay']) =>
     `${label}: ${rate.perSecond.toFixed(0)} messages/s delivered and confirmed (${rate.confirmed} of ${rate.messages} confirmed, ${rate.received} received, ${rate.doubled} doubled, ${rate.refused} refused)`;
   console.log(`chat on loopback, ${CHAT_CLIENTS} connected clients, each sending to its neighbour:`);
-  console.log(`  ${chatLine('relay, each message stored in SQLite before it is confirmed', chat.relay)}; ${((chat.relay.perSecond / chat.bare.perSecond) * 100).toFixed(0)}% of bare ws (goal ≥ 10,000/s and ≥ 25%)`);
+  console.log(
+    `  ${chatLine('relay, each message stored in SQLite before it is confirmed', chat.relay)}; ${((chat.relay.perSecond / chat.bare.perSecond) * 100).toFixed(0)}% of bare ws (goal ≥ 10,000/s and ≥ 25%)`,
+  );
   console.log(`  ${chatLine('bare ws server echoing and forwarding, storing nothing', chat.bare)}`);
 } finally {
   children.forEach((child) => child.kill('SIGTERM'));

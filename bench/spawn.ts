@@ -6,7 +6,11 @@ import { root } from '../scripts/run.mjs';
 /** Starts `node --import tsx <args>` with PORT=0 and gives back the port it printed, once it is ready. */
 export function start(args: string[], env: Record<string, string>, children: ChildProcess[]): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root as string, env: { ...process.env, ...env, PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+      cwd: root as string,
+      env: { ...process.env, ...env, PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     children.push(child);
     const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start`)), 120_000);
     const watch = (chunk: Buffer) => {

@@ -25,11 +25,47 @@ export async function prepareStatistics(dataDir: string): Promise<void> {
   const opened = await openDatabase(settings);
   try {
     const { db } = opened;
-    const broker = await db.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow();
-    const manager = { id: await createUser(db, { phone: STATISTICS_USERS.manager, password: settings.DEMO_PASSWORD, name: '统计经理', sex: 'M', role: 'MANAGER' }, 1024) };
-    const staff = await createUser(db, { phone: STATISTICS_USERS.staff, password: settings.DEMO_PASSWORD, name: '统计案场', sex: 'M', role: 'FIELKILLER' }, 1024);
+    const broker = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '13800000001')
+      .executeTakeFirstOrThrow();
+    const manager = {
+      id: await createUser(
+        db,
+        {
+          phone: STATISTICS_USERS.manager,
+          password: settings.DEMO_PASSWORD,
+          name: '统计经理',
+          sex: 'M',
+          role: 'MANAGER',
+        },
+        1024,
+      ),
+    };
+    const staff = await createUser(
+      db,
+      {
+        phone: STATISTICS_USERS.staff,
+        password: settings.DEMO_PASSWORD,
+        name: '统计案场',
+        sex: 'M',
+        role: 'FIELKILLER',
+      },
+      1024,
+    );
     const project = { id: newId() };
-    await db.insertInto('builds').values({ id: project.id, above_name: '统计', later_name: '花园', area_id: '440402', report_flag: 'REPORTEDFORKING', created_at: systemClock.nowText() }).execute();
+    await db
+      .insertInto('builds')
+      .values({
+        id: project.id,
+        above_name: '统计',
+        later_name: '花园',
+        area_id: '440402',
+        report_flag: 'REPORTEDFORKING',
+        created_at: systemClock.nowText(),
+      })
+      .execute();
     await db
       .insertInto('build_staff')
       .values([
@@ -58,7 +94,18 @@ export async function prepareStatistics(dataDir: string): Promise<void> {
           created_at: created,
           updated_at: created,
         });
-        steps.forEach((states, k) => flows.push({ id: newId(), report_id: id, seq: k + 1, states, description: states, user_id: manager.id, user_name: '李娜', create_time: created }));
+        steps.forEach((states, k) =>
+          flows.push({
+            id: newId(),
+            report_id: id,
+            seq: k + 1,
+            states,
+            description: states,
+            user_id: manager.id,
+            user_name: '李娜',
+            create_time: created,
+          }),
+        );
       }
       await db.insertInto('reports').values(reports).execute();
       await db.insertInto('report_flows').values(flows).execute();
@@ -85,9 +132,14 @@ export async function benchStatistics(api: string, compare: Compare): Promise<St
   for (const operation of operations) {
     const headers = { Authorization: `Bearer ${await signIn(api, operation.phone)}` };
     const url = `${api}${operation.path}?date=${today}`;
-    const check = (await (await fetch(url, { method: 'POST', headers })).json()) as { state: number; message: string; data: { month: Record<string, number> }[] };
+    const check = (await (await fetch(url, { method: 'POST', headers })).json()) as {
+      state: number;
+      message: string;
+      data: { month: Record<string, number> }[];
+    };
     const counted = check.data?.reduce((sum, entry) => sum + (entry.month.REPORT_HAVETO ?? 0), 0) ?? 0;
-    if (check.state !== 200 || counted === 0) throw new Error(`${operation.path} answered ${check.state} ${check.message} counting ${counted} visits`);
+    if (check.state !== 200 || counted === 0)
+      throw new Error(`${operation.path} answered ${check.state} ${check.message} counting ${counted} visits`);
     rates.push({ path: operation.path, rate: await compare(url, { method: 'POST', headers }) });
   }
   return rates;

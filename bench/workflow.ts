@@ -29,7 +29,13 @@ async function person(db: Db, phone: string, name: string, role: Actor['role']):
 }
 
 /** Reports of one project, all at the same position, ready for one step each. */
-async function placeReports(db: Db, buildId: string, brokerId: string, holder: string, position: { review_states: string; pay_type?: string }): Promise<string[]> {
+async function placeReports(
+  db: Db,
+  buildId: string,
+  brokerId: string,
+  holder: string,
+  position: { review_states: string; pay_type?: string },
+): Promise<string[]> {
   const now = systemClock.nowText();
   const ids = Array.from({ length: REPORTS }, () => newId());
   for (let start = 0; start < ids.length; start += 500) {
@@ -58,13 +64,21 @@ async function placeReports(db: Db, buildId: string, brokerId: string, holder: s
 }
 
 /** One step after another, each its own committed transaction, for `seconds`. */
-async function commitRate(db: Db, step: TransitionInput['action'], actor: Actor, reports: readonly string[], seconds: number): Promise<CommitRate> {
+async function commitRate(
+  db: Db,
+  step: TransitionInput['action'],
+  actor: Actor,
+  reports: readonly string[],
+  seconds: number,
+): Promise<CommitRate> {
   const started = performance.now();
   const deadline = started + seconds * 1000;
   let commits = 0;
   while (performance.now() < deadline && commits < reports.length) {
     const reportId = reports[commits]!;
-    await writeTx(db, (trx) => applyTransition(trx, { action: step, actor, reportId, remark: '已接受', now: systemClock.nowText() }));
+    await writeTx(db, (trx) =>
+      applyTransition(trx, { action: step, actor, reportId, remark: '已接受', now: systemClock.nowText() }),
+    );
     commits += 1;
   }
   return { step, commits, perSecond: commits / ((performance.now() - started) / 1000) };
@@ -80,7 +94,16 @@ export async function benchWorkflowCommits(seconds = 2): Promise<CommitRate[]> {
     const manager = await person(db, '13900000002', '经理', 'MANAGER');
     const staff = await person(db, '13900000003', '案场', 'FIELKILLER');
     const buildId = newId();
-    await db.insertInto('builds').values({ id: buildId, above_name: '测试', later_name: '花园', report_flag: 'REPORTEDFORKING', created_at: systemClock.nowText() }).execute();
+    await db
+      .insertInto('builds')
+      .values({
+        id: buildId,
+        above_name: '测试',
+        later_name: '花园',
+        report_flag: 'REPORTEDFORKING',
+        created_at: systemClock.nowText(),
+      })
+      .execute();
     await db
       .insertInto('build_staff')
       .values([
@@ -89,8 +112,14 @@ export async function benchWorkflowCommits(seconds = 2): Promise<CommitRate[]> {
       ])
       .execute();
     const assigned = await placeReports(db, buildId, broker.userId, staff.userId, { review_states: 'ASSIGNED' });
-    const dealt = await placeReports(db, buildId, broker.userId, staff.userId, { review_states: 'TRANSACTION', pay_type: 'PAY_BANK_MORTGAGE' });
-    return [await commitRate(db, 'accept', staff, assigned, seconds), await commitRate(db, 'determine', staff, dealt, seconds)];
+    const dealt = await placeReports(db, buildId, broker.userId, staff.userId, {
+      review_states: 'TRANSACTION',
+      pay_type: 'PAY_BANK_MORTGAGE',
+    });
+    return [
+      await commitRate(db, 'accept', staff, assigned, seconds),
+      await commitRate(db, 'determine', staff, dealt, seconds),
+    ];
   } finally {
     await opened.close();
     rmSync(dir, { recursive: true, force: true });
@@ -128,12 +157,22 @@ export async function benchReportLists(api: string, compare: Compare, changing =
     const url = `${api}${list.path}?${list.query}`;
     const headers = { Authorization: `Bearer ${list.token}` };
     // An envelope refusal also answers HTTP 200: make sure the list itself is measured.
-    const check = (await (await fetch(url, { method: list.method, headers })).json()) as { state: number; message: string; data: unknown[] };
-    if (check.state !== 200 || check.data.length === 0) throw new Error(`${list.path} answered ${check.state} ${check.message} with ${check.data?.length ?? 0} rows`);
+    const check = (await (await fetch(url, { method: list.method, headers })).json()) as {
+      state: number;
+      message: string;
+      data: unknown[];
+    };
+    if (check.state !== 200 || check.data.length === 0)
+      throw new Error(`${list.path} answered ${check.state} ${check.message} with ${check.data?.length ?? 0} rows`);
     rates.push({ path: list.path, changing: false, rate: await compare(url, { method: list.method, headers }) });
     if (!changing) continue;
     const marked = (check.data[0] as { reportPkno: string }).reportPkno;
-    const writes = load(`${api}report/flow/updateReadState.do?reportPkno=${marked}`, { seconds: 10, connections: 1, rate: CHANGES_PER_SECOND, headers: { Authorization: `Bearer ${manager}` } });
+    const writes = load(`${api}report/flow/updateReadState.do?reportPkno=${marked}`, {
+      seconds: 10,
+      connections: 1,
+      rate: CHANGES_PER_SECOND,
+      headers: { Authorization: `Bearer ${manager}` },
+    });
     rates.push({ path: list.path, changing: true, rate: await compare(url, { method: list.method, headers }) });
     if ((await writes).failures) throw new Error('the changes made meanwhile failed');
   }

@@ -13,7 +13,14 @@ async function registered(request: APIRequestContext, password: string): Promise
   const sent = await (await request.post(`${API}sendTemp.do?phoneNumber=${phone}`)).json();
   expect(sent.statusCode).toBe('000000');
   const code = await outboxCode(phone);
-  const query = new URLSearchParams({ userName: '周九', userPhone: phone, userIdentity: 'MAINLANDUSERS', validationCode: code, userPwd: password, companyCode: 'KVL004' });
+  const query = new URLSearchParams({
+    userName: '周九',
+    userPhone: phone,
+    userIdentity: 'MAINLANDUSERS',
+    validationCode: code,
+    userPwd: password,
+    companyCode: 'KVL004',
+  });
   expect((await (await request.post(`${API}registUser.do?${query}`)).json()).state).toBe(200);
   return phone;
 }
@@ -50,7 +57,10 @@ test('a newcomer registers as a mainland user with the code sent to the phone, t
   await expect(page.getByTestId('feature-menu').getByText('报备客户')).toBeVisible();
 });
 
-test('a user changes the password in the personal centre, signs out and signs in with the new one', async ({ page, request }) => {
+test('a user changes the password in the personal centre, signs out and signs in with the new one', async ({
+  page,
+  request,
+}) => {
   const phone = await registered(request, 'first-pass');
   await signInAs(page, phone, 'first-pass');
   await personalTab(page).click();
@@ -76,7 +86,10 @@ test('a user changes the password in the personal centre, signs out and signs in
   await signInAs(page, phone, 'second-pass');
 });
 
-test('a user changes the picture from the library; it shows at once and is still there after a reload', async ({ page, request }) => {
+test('a user changes the picture from the library; it shows at once and is still there after a reload', async ({
+  page,
+  request,
+}) => {
   const phone = await registered(request, 'picture-pass');
   await signInAs(page, phone, 'picture-pass');
   await personalTab(page).click();
@@ -90,6 +103,8 @@ test('a user changes the picture from the library; it shows at once and is still
   await expect(banner).toHaveAttribute('src', /upload\/avatars\/[\w-]+\.jpg$/);
   await page.reload();
   await expect(screen(page).locator('.user-info__picture')).toHaveAttribute('src', /upload\/avatars\/[\w-]+\.jpg$/);
-  const shown = await screen(page).locator('.user-info__picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+  const shown = await screen(page)
+    .locator('.user-info__picture')
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
   expect(shown).toBe(true);
 });

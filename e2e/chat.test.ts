@@ -9,7 +9,9 @@ async function openChats(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/tab\/chats$/);
 }
 
-test('a broker and a manager chat with badges both ways; a message sent while one is away arrives at the next sign-in', async ({ browser }) => {
+test('a broker and a manager chat with badges both ways; a message sent while one is away arrives at the next sign-in', async ({
+  browser,
+}) => {
   const broker = await signedInPage(browser, 'BROKER', { chat: true });
   let manager = await signedInPage(browser, 'MANAGER', { chat: true });
   await openChats(broker);

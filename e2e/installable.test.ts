@@ -24,7 +24,9 @@ test('the manifest is served, names the app in Chinese and its icons are what it
   const manifestUrl = new URL(href ?? '', page.url());
   const answer = await request.get(manifestUrl.href);
   expect(answer.headers()['content-type']).toMatch(/^application\/manifest\+json/);
-  const manifest = (await answer.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; type: string; purpose: string }[] };
+  const manifest = (await answer.json()) as Record<string, unknown> & {
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  };
   expect(manifest).toMatchObject({ name: '凯沃拉', short_name: '凯沃拉', lang: 'zh-CN', display: 'standalone' });
   expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
   expect(new URL(String(manifest.start_url), manifestUrl).href).toBe(new URL('./', manifestUrl).href);
@@ -40,7 +42,15 @@ test('the manifest is served, names the app in Chinese and its icons are what it
 async function startService(appDist: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, DEMO: '1', DATABASE_URL: '' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      DEMO: '1',
+      DATABASE_URL: '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -55,7 +65,8 @@ async function startService(appDist: string, dataDir: string): Promise<{ child: 
   return { child, url };
 }
 
-const entryScript = (dist: string) => /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1];
+const entryScript = (dist: string) =>
+  /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1];
 const runningScript = (page: Page) => page.locator('script[type="module"]').getAttribute('src');
 
 /** One start of the app: a fresh tab on the app's address, the sign-in screen shown. */
@@ -66,7 +77,9 @@ async function start(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-test('after one visit the app starts offline, caches only its own files, and runs a new build at the next start', async ({ browser }) => {
+test('after one visit the app starts offline, caches only its own files, and runs a new build at the next start', async ({
+  browser,
+}) => {
   test.setTimeout(90_000);
   const scratch = mkdtempSync(join(tmpdir(), 'kelvora-installable-'));
   const served = join(scratch, 'served');
@@ -74,19 +87,40 @@ test('after one visit the app starts offline, caches only its own files, and run
   cpSync(builtApp, served, { recursive: true });
   // The next build differs from the served one in a setting, so its files carry other hashes.
   // Its own output folder lets it run beside another build of the checkout (Vite locks a project).
-  const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--config', 'app/vite.config.ts', '--outDir', nextBuild, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
-    cwd: root,
-    env: { ...process.env, VITE_PROMOTION_URL: '/site/promotion?edition=next' },
-    encoding: 'utf8',
-  });
+  const build = spawnSync(
+    join(root, 'node_modules/.bin/vite'),
+    [
+      'build',
+      '--config',
+      'app/vite.config.ts',
+      '--outDir',
+      nextBuild,
+      '--emptyOutDir',
+      '--bypass-lock',
+      '--logLevel',
+      'error',
+    ],
+    {
+      cwd: root,
+      env: { ...process.env, VITE_PROMOTION_URL: '/site/promotion?edition=next' },
+      encoding: 'utf8',
+    },
+  );
   expect(build.status, build.stderr).toBe(0);
   expect(entryScript(nextBuild)).not.toBe(entryScript(served));
   const service = await startService(served, join(scratch, 'data'));
-  const context = await browser.newContext({ baseURL: service.url, serviceWorkers: 'allow', viewport: { width: 375, height: 812 }, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    baseURL: service.url,
+    serviceWorkers: 'allow',
+    viewport: { width: 375, height: 812 },
+    locale: 'zh-CN',
+  });
   try {
     // First start: the worker installs and keeps the build.
     const first = await start(context);
-    await expect.poll(() => first.evaluate(async () => (await navigator.serviceWorker.ready).active?.state)).toBe('activated');
+    await expect
+      .poll(() => first.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+      .toBe('activated');
     await first.close();
 
     // With the network cut, the next start still shows the sign-in screen.
@@ -102,21 +136,32 @@ test('after one visit the app starts offline, caches only its own files, and run
     await signIn(online, 'BROKER');
     const picture = online.locator('.van-swipe-item img').first();
     await expect(picture).toBeVisible();
-    const outside = [await picture.getAttribute('src'), 'kelvora-app/app/findWordBuild.do', 'site/download'].map((path) => new URL(path ?? '', online.url()).href);
+    const outside = [await picture.getAttribute('src'), 'kelvora-app/app/findWordBuild.do', 'site/download'].map(
+      (path) => new URL(path ?? '', online.url()).href,
+    );
     await online.evaluate(async (urls) => {
       for (const url of urls) await (await fetch(url)).arrayBuffer();
     }, outside);
     await context.setOffline(true);
     // Past the browser's own cache (pictures are cached for a year): only the worker could answer.
     const offlineAnswers = await online.evaluate(
-      (urls) => Promise.all(urls.map((url) => fetch(url, { cache: 'no-store' }).then(() => 'answered', () => 'no answer'))),
+      (urls) =>
+        Promise.all(
+          urls.map((url) =>
+            fetch(url, { cache: 'no-store' }).then(
+              () => 'answered',
+              () => 'no answer',
+            ),
+          ),
+        ),
       outside,
     );
     await context.setOffline(false);
     expect(offlineAnswers).toEqual(outside.map(() => 'no answer'));
     const cached = await online.evaluate(async () => {
       const urls: string[] = [];
-      for (const name of await caches.keys()) urls.push(...(await (await caches.open(name)).keys()).map((request) => request.url));
+      for (const name of await caches.keys())
+        urls.push(...(await (await caches.open(name)).keys()).map((request) => request.url));
       return urls.map((url) => new URL(url).pathname.slice(1));
     });
     const buildFiles = readdirSync(served, { recursive: true, withFileTypes: true })
@@ -134,7 +179,9 @@ test('after one visit the app starts offline, caches only its own files, and run
     const updated = await start(context);
     expect(await runningScript(updated)).toBe(entryScript(nextBuild));
     await expect
-      .poll(() => updated.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state), { timeout: 20_000 })
+      .poll(() => updated.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state), {
+        timeout: 20_000,
+      })
       .toBe('installed');
     await updated.close();
     await context.setOffline(true);

@@ -12,7 +12,9 @@ async function choose(page: Page, tab: Locator, choice: string): Promise<void> {
 const rows = (page: Page) => screen(page).getByTestId('house-row');
 const filterTab = (page: Page, label: string) => screen(page).locator('.filter-tabs__tab', { hasText: label });
 
-test('a broker narrows the listings, opens one with its video, a nearby one, and comes back to the same list', async ({ page }) => {
+test('a broker narrows the listings, opens one with its video, a nearby one, and comes back to the same list', async ({
+  page,
+}) => {
   await signIn(page, 'BROKER');
   await openFromDashboard(page, '二手房源');
   await expect(page).toHaveURL(/#\/tab\/house$/);

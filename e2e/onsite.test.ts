@@ -15,14 +15,18 @@ async function openVisitList(page: Page): Promise<Locator> {
 
 /** The dialog with the footer button `confirm` (the dialogs slide up inside the screen). */
 const dialog = (page: Page, confirm: string) =>
-  screen(page).locator('.agreed-dialog:visible').filter({ has: page.getByRole('button', { name: confirm, exact: true }) });
+  screen(page)
+    .locator('.agreed-dialog:visible')
+    .filter({ has: page.getByRole('button', { name: confirm, exact: true }) });
 
 /** Picks the day picker's first offered value for the labelled date of a dialog. */
 async function pickDay(page: Page, form: Locator, label: string): Promise<void> {
   await pickDefault(page, form.locator('.van-cell', { hasText: label }).getByRole('button'), '选择日期');
 }
 
-test('刘洋 accepts a report, records a recognition, turns it into a deal and moves it through two steps', async ({ page }) => {
+test('刘洋 accepts a report, records a recognition, turns it into a deal and moves it through two steps', async ({
+  page,
+}) => {
   await signIn(page, 'FIELKILLER2');
   let list = await openVisitList(page);
   let row = list.locator('.agreed-row', { hasText: '周慧敏' });
@@ -111,10 +115,14 @@ test('刘洋 accepts a report, records a recognition, turns it into a deal and m
 
   // Opened again from the dashboard, the list is loaded afresh from the service.
   list = await openVisitList(page);
-  await expect(list.locator('.agreed-row', { hasText: '周慧敏' }).locator('.agreed-badge--progress')).toContainText('已首付签约');
+  await expect(list.locator('.agreed-row', { hasText: '周慧敏' }).locator('.agreed-badge--progress')).toContainText(
+    '已首付签约',
+  );
 });
 
-test('a report 王强 handed over is 刘洋\'s to accept, refuse or hand on; refused with a reason, it offers nothing more', async ({ page }) => {
+test("a report 王强 handed over is 刘洋's to accept, refuse or hand on; refused with a reason, it offers nothing more", async ({
+  page,
+}) => {
   await signIn(page, 'FIELKILLER2');
   const list = await openVisitList(page);
   const row = list.locator('.agreed-row', { hasText: '林小燕' });
@@ -136,10 +144,14 @@ test('a report 王强 handed over is 刘洋\'s to accept, refuse or hand on; ref
   await expect(detail.locator('.agreed-status')).toHaveCount(0);
 
   await page.goBack();
-  await expect(screen(page).locator('.agreed-row', { hasText: '林小燕' }).locator('.agreed-badge--attention')).toHaveText('拒绝');
+  await expect(
+    screen(page).locator('.agreed-row', { hasText: '林小燕' }).locator('.agreed-badge--attention'),
+  ).toHaveText('拒绝');
 });
 
-test('a report whose customer did not come shows 未到 on the detail and the list, and offers nothing more', async ({ page }) => {
+test('a report whose customer did not come shows 未到 on the detail and the list, and offers nothing more', async ({
+  page,
+}) => {
   await signIn(page, 'FIELKILLER');
   const list = await openVisitList(page);
   await list.locator('.agreed-row', { hasText: '吴建国' }).click();
@@ -153,5 +165,7 @@ test('a report whose customer did not come shows 未到 on the detail and the li
   await expect(detail.locator('.agreed-actions')).toHaveCount(0);
 
   await page.goBack();
-  await expect(screen(page).locator('.agreed-row', { hasText: '吴建国' }).locator('.agreed-badge--attention')).toHaveText('未到');
+  await expect(
+    screen(page).locator('.agreed-row', { hasText: '吴建国' }).locator('.agreed-badge--attention'),
+  ).toHaveText('未到');
 });

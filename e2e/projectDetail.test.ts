@@ -16,11 +16,16 @@ interface Picture {
   imagePath: string;
   imageDoorModel: string;
 }
-type Detail = Project & Record<'buildOrderBonus' | 'buildGuestBonus' | 'buildRecognizeBonus' | 'buildTeamBonus', number> & { collectFlage: string };
+type Detail = Project &
+  Record<'buildOrderBonus' | 'buildGuestBonus' | 'buildRecognizeBonus' | 'buildTeamBonus', number> & {
+    collectFlage: string;
+  };
 
 const answerOf = async <T>(response: Response): Promise<T> => ((await response.json()) as Envelope<T>).data;
 const answered = (page: Page, path: string, imageFlag?: string) =>
-  page.waitForResponse((r) => r.url().includes(`/${path}`) && (!imageFlag || r.url().includes(`imageFlag=${imageFlag}`)));
+  page.waitForResponse(
+    (r) => r.url().includes(`/${path}`) && (!imageFlag || r.url().includes(`imageFlag=${imageFlag}`)),
+  );
 
 /** The projects of the start city, as the project search loads them. */
 async function cityProjects(page: Page): Promise<Project[]> {
@@ -45,7 +50,9 @@ async function dragShown(page: Page, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
-test('a project detail by its address: slide show, tags with their bonuses, the floor-plan viewer, the star and the report button', async ({ page }) => {
+test('a project detail by its address: slide show, tags with their bonuses, the floor-plan viewer, the star and the report button', async ({
+  page,
+}) => {
   await signIn(page, 'BROKER');
   const project = (await cityProjects(page)).find((p) => p.buildReportFlag === 'REPORTEDFORKING');
   if (!project) throw new Error('the demo has a project taking reports');
@@ -54,7 +61,11 @@ test('a project detail by its address: slide show, tags with their bonuses, the 
   const showsAnswer = answered(page, 'findImage.do', 'BUILDCAROUSEL');
   const plansAnswer = answered(page, 'findImage.do', 'BUILDDOORMODEL');
   await page.goto(`/#/tab/building-detail/${project.buildId}/building`);
-  const [detail, shows, plans] = await Promise.all([answerOf<Detail>(await detailAnswer), answerOf<Picture[]>(await showsAnswer), answerOf<Picture[]>(await plansAnswer)]);
+  const [detail, shows, plans] = await Promise.all([
+    answerOf<Detail>(await detailAnswer),
+    answerOf<Picture[]>(await showsAnswer),
+    answerOf<Picture[]>(await plansAnswer),
+  ]);
   const view = screen(page);
   const name = `${project.buildAboveName}${project.buildLaterName}`;
   await expect(page.locator('#kv-bar-title').getByText(name)).toBeVisible();
@@ -67,7 +78,12 @@ test('a project detail by its address: slide show, tags with their bonuses, the 
   // Tags in order after their label (its two blanks kept); a tag with a bonus tells it for a while.
   expect(await view.locator('.detail__label').textContent()).toBe('标  注：');
   await expect(view.getByTestId('detail-tag')).toHaveText(['开单奖', '需带看', '带客奖', '认筹奖', '团队奖']);
-  const bonuses: [string, number][] = [['开单奖', detail.buildOrderBonus], ['带客奖', detail.buildGuestBonus], ['认筹奖', detail.buildRecognizeBonus], ['团队奖', detail.buildTeamBonus]];
+  const bonuses: [string, number][] = [
+    ['开单奖', detail.buildOrderBonus],
+    ['带客奖', detail.buildGuestBonus],
+    ['认筹奖', detail.buildRecognizeBonus],
+    ['团队奖', detail.buildTeamBonus],
+  ];
   const rewarded = bonuses.find(([, bonus]) => bonus > 0);
   if (rewarded) {
     await view.getByTestId('detail-tag').filter({ hasText: rewarded[0] }).click();
@@ -129,7 +145,9 @@ test('an overseas project opens from its card with its own detail', async ({ pag
   const countriesAnswer = answered(page, 'findAddress.do');
   await page.goto('/#/tab/overseas');
   const projects = await answerOf<Project[]>(await listAnswer);
-  const thailand = (await answerOf<{ id: string; name: string }[]>(await countriesAnswer)).find((c) => c.name === '泰国')!;
+  const thailand = (await answerOf<{ id: string; name: string }[]>(await countriesAnswer)).find(
+    (c) => c.name === '泰国',
+  )!;
   const thai = projects.filter((p) => p.buildCountry === thailand.id);
   expect(thai.length).toBeGreaterThan(0);
   const first = projects[0]!;
@@ -149,7 +167,10 @@ test('an overseas project opens from its card with its own detail', async ({ pag
   const plansAnswer = answered(page, 'findImage.do', 'BUILDDOORMODEL');
   await list.locator('.overseas-card').first().click();
   await expect(page).toHaveURL(new RegExp(`#/tab/overseasDetail/${first.buildId}$`));
-  const [shows, plans] = await Promise.all([answerOf<Picture[]>(await showsAnswer), answerOf<Picture[]>(await plansAnswer)]);
+  const [shows, plans] = await Promise.all([
+    answerOf<Picture[]>(await showsAnswer),
+    answerOf<Picture[]>(await plansAnswer),
+  ]);
   const name = `${first.buildAboveName}${first.buildLaterName}`;
   await expect(page.locator('#kv-bar-title').getByText(name)).toBeVisible();
   await expect(screen(page).getByText(`1/${shows.length}`)).toBeVisible();

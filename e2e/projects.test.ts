@@ -10,7 +10,8 @@ async function choose(page: Page, tab: Locator, choice: string): Promise<void> {
 }
 
 const rows = (page: Page) => screen(page).locator('.build-row');
-const row = (page: Page, name: string) => rows(page).filter({ has: page.locator('.build-row__name', { hasText: name }) });
+const row = (page: Page, name: string) =>
+  rows(page).filter({ has: page.locator('.build-row__name', { hasText: name }) });
 const filterTab = (page: Page, label: string) => screen(page).locator('.filter-tabs__tab', { hasText: label });
 
 test('a broker searches and filters the projects of 珠海, then changes the city', async ({ page }) => {

@@ -1,7 +1,9 @@
 import { test, expect } from '@playwright/test';
 import { openFromDashboard, pickDefault, screen, signedInPage } from './support';
 
-test("a broker's report shows the manager's open application \"信息\"; tapping the notification opens the inbox", async ({ browser }) => {
+test('a broker\'s report shows the manager\'s open application "信息"; tapping the notification opens the inbox', async ({
+  browser,
+}) => {
   const manager = await signedInPage(browser, 'MANAGER', { push: true });
   const broker = await signedInPage(browser, 'BROKER');
 

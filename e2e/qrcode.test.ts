@@ -7,11 +7,17 @@ async function openQrScreen(page: Page) {
   const picture = screen(page).getByAltText('二维码');
   await expect(picture).toBeVisible();
   // The picture has loaded: its pixels are there to be read.
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
   return picture;
 }
 
-async function pressOn(page: Page, target: { boundingBox(): Promise<{ x: number; y: number; width: number; height: number } | null> }, ms: number) {
+async function pressOn(
+  page: Page,
+  target: { boundingBox(): Promise<{ x: number; y: number; width: number; height: number } | null> },
+  ms: number,
+) {
   const box = await target.boundingBox();
   if (!box) throw new Error('not laid out');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -20,7 +26,10 @@ async function pressOn(page: Page, target: { boundingBox(): Promise<{ x: number;
   await page.mouse.up();
 }
 
-test('the QR code screen shows the code, and a long press opens the download page it names', async ({ page, context }) => {
+test('the QR code screen shows the code, and a long press opens the download page it names', async ({
+  page,
+  context,
+}) => {
   const picture = await openQrScreen(page);
   await expect(page.locator('.kv-nav-bar')).toContainText('二维码');
   await expect(screen(page)).toContainText('长按识别二维码，分享下载“凯沃拉”');

@@ -1,7 +1,9 @@
 import { test, expect } from '@playwright/test';
 import { openFromDashboard, pickDefault, screen, signIn } from './support';
 
-test('a broker adds a customer, reports him through both pickers and sees the report waiting for assignment', async ({ page }) => {
+test('a broker adds a customer, reports him through both pickers and sees the report waiting for assignment', async ({
+  page,
+}) => {
   await signIn(page, 'BROKER');
 
   await page.goto('/#/tab/customer');

@@ -2,7 +2,10 @@ import { test, expect } from '@playwright/test';
 import { signIn, type Role } from './support';
 
 const MENUS: { role: Role; entries: string[] }[] = [
-  { role: 'BROKER', entries: ['新房联盟', '二手房源', '海外置业', '报备客户', '我的报备', '我的楼盘', '抢客源', '抢房源', '统计'] },
+  {
+    role: 'BROKER',
+    entries: ['新房联盟', '二手房源', '海外置业', '报备客户', '我的报备', '我的楼盘', '抢客源', '抢房源', '统计'],
+  },
   { role: 'MANAGER', entries: ['新房联盟', '海外置业', '报备分配', '看房客户', '分配反馈', '成交记录'] },
   { role: 'FIELKILLER', entries: ['新房联盟', '海外置业', '看房客户'] },
   { role: 'DEVELOPERS', entries: ['新房联盟', '报备信息'] },

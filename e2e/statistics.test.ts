@@ -5,18 +5,32 @@ const API = '/kelvora-app/app/';
 
 /** Today in the demo's time zone, as the phone (in the same zone) sends it. */
 function today(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Shanghai',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date());
 }
 
 /** The manager's figures for a project today, read from the service itself. */
 async function managerFigures(request: APIRequestContext, buildName: string) {
-  const login = await (await request.post(`${API}login.do?loginName=${accounts.MANAGER}&loginPwd=${DEMO_PASSWORD}`)).json();
+  const login = await (
+    await request.post(`${API}login.do?loginName=${accounts.MANAGER}&loginPwd=${DEMO_PASSWORD}`)
+  ).json();
   const answer = await (
-    await request.post(`${API}report/manager/statistical.do?date=${today()}`, { headers: { Authorization: `Bearer ${login.data.token}` } })
+    await request.post(`${API}report/manager/statistical.do?date=${today()}`, {
+      headers: { Authorization: `Bearer ${login.data.token}` },
+    })
   ).json();
   const entry = answer.data.find((e: { buildName: string }) => e.buildName === buildName);
   type Alliance = { companyName: string; count: number };
-  return entry as { day: Record<string, number>; month: Record<string, number>; dayAlliance: Alliance[]; monthAlliance: Alliance[] };
+  return entry as {
+    day: Record<string, number>;
+    month: Record<string, number>;
+    dayAlliance: Alliance[];
+    monthAlliance: Alliance[];
+  };
 }
 
 // 香洲学府花园: no other journey reports to it or changes its reports, so its figures hold while
@@ -51,6 +65,10 @@ test("a broker's statistics list his projects and a project's reports", async ({
   const shown = screen(page);
   await shown.getByText('海湾一号').click();
   await expect(page).toHaveURL(/statisticsDetail/);
-  await expect(screen(page).getByText(/^状态：/).first()).toBeVisible();
+  await expect(
+    screen(page)
+      .getByText(/^状态：/)
+      .first(),
+  ).toBeVisible();
   await expect(screen(page).getByText(/^客户：/)).toHaveCount(4);
 });

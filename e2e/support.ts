@@ -87,7 +87,9 @@ export async function outboxCode(phone: string): Promise<string> {
   if (!dir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
   const db = new Database(join(dir, 'kelvora.sqlite'), { readonly: true, fileMustExist: true });
   try {
-    const row = db.prepare('select text from sms_outbox where phone = ? order by created_at desc, id desc limit 1').get(phone) as { text: string } | undefined;
+    const row = db
+      .prepare('select text from sms_outbox where phone = ? order by created_at desc, id desc limit 1')
+      .get(phone) as { text: string } | undefined;
     const code = /\d{6}/.exec(row?.text ?? '')?.[0];
     if (!code) throw new Error(`no text message to ${phone} in the outbox`);
     return code;

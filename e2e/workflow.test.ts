@@ -26,7 +26,9 @@ async function reportCustomer(broker: Page): Promise<void> {
 /** The broker's "我的报备" label of the customer's report. */
 async function expectBrokerSees(broker: Page, label: string): Promise<void> {
   await openFromDashboard(broker, '我的报备');
-  await expect(screen(broker).locator('.process-row', { hasText: CUSTOMER }).locator('.process-row__state')).toHaveText(label);
+  await expect(screen(broker).locator('.process-row', { hasText: CUSTOMER }).locator('.process-row__state')).toHaveText(
+    label,
+  );
 }
 
 /** The manager inbox's row of the customer, today. */
@@ -47,7 +49,9 @@ async function transactionRow(manager: Page, customer: string) {
 /** The on-site staff member's detail of the customer's report, opened from today's visit list. */
 async function openVisit(staff: Page) {
   await openFromDashboard(staff, '看房客户');
-  await screen(staff).locator('.agreed-row', { hasText: `客户：${CUSTOMER}` }).click();
+  await screen(staff)
+    .locator('.agreed-row', { hasText: `客户：${CUSTOMER}` })
+    .click();
   await expect(staff).toHaveURL(/#\/tab\/reported-agreed-detail\//);
   return screen(staff);
 }
@@ -67,7 +71,9 @@ async function expectManagerSees(manager: Page, inboxLabels: string[], transacti
   await expect((await transactionRow(manager, CUSTOMER)).locator('.kv-state')).toHaveText(transactionLabel);
 }
 
-test('one report from submission to 已放款 across broker, manager, on-site staff and developer', async ({ browser }) => {
+test('one report from submission to 已放款 across broker, manager, on-site staff and developer', async ({
+  browser,
+}) => {
   test.setTimeout(180_000);
   const [broker, manager, staff, developer] = await Promise.all([
     signedInPage(browser, 'BROKER'),
@@ -95,7 +101,11 @@ test('one report from submission to 已放款 across broker, manager, on-site st
   // Back in the inbox the row has lost its label, without a reload.
   await tapBack(manager);
   await expect(manager).toHaveURL(/#\/tab\/reported-read$/);
-  await expect(screen(manager).locator('.kv-row', { hasText: `客户:${CUSTOMER}` }).locator('.kv-state')).toHaveCount(0);
+  await expect(
+    screen(manager)
+      .locator('.kv-row', { hasText: `客户:${CUSTOMER}` })
+      .locator('.kv-state'),
+  ).toHaveCount(0);
   await expectBrokerSees(broker, '已分配');
 
   // The developer marks it valid, once.
@@ -111,7 +121,11 @@ test('one report from submission to 已放款 across broker, manager, on-site st
   await expect(screen(manager).locator('.back-row').first()).toBeVisible();
   const acceptedBefore = await accepted().count();
   await openFromDashboard(staff, '看房客户');
-  await expect(screen(staff).locator('.agreed-row', { hasText: `客户：${CUSTOMER}` }).locator('.agreed-badge')).toContainText(['未接收']);
+  await expect(
+    screen(staff)
+      .locator('.agreed-row', { hasText: `客户：${CUSTOMER}` })
+      .locator('.agreed-badge'),
+  ).toContainText(['未接收']);
   let visit = await openVisit(staff);
   await visit.locator('.agreed-actions').getByRole('button', { name: '接收', exact: true }).click();
   await expect(visit.locator('.agreed-actions').getByRole('button', { name: '成交', exact: true })).toBeVisible();
@@ -205,7 +219,9 @@ test('the manager receives a report himself', async ({ browser }) => {
   await expect(detail.getByRole('button', { name: '接待' })).toHaveCount(0);
   await expect(detail.locator('.alloc-report__build .kv-state')).toHaveText('已分配');
   await tapBack(manager);
-  await expect(screen(manager).locator('.kv-row', { hasText: '客户:刘德明' }).locator('.kv-state')).toHaveText('已接收');
+  await expect(screen(manager).locator('.kv-row', { hasText: '客户:刘德明' }).locator('.kv-state')).toHaveText(
+    '已接收',
+  );
 });
 
 test('transaction records: paged, searched, corrected, and a forfeit leaves the list', async ({ browser }) => {
@@ -249,5 +265,7 @@ test('transaction records: paged, searched, corrected, and a forfeit leaves the 
   await expect(row).toHaveCount(0);
 
   await openFromDashboard(broker, '我的报备');
-  await expect(screen(broker).locator('.process-row', { hasText: '彭于晏' }).locator('.process-row__state')).toHaveText('已挞定');
+  await expect(screen(broker).locator('.process-row', { hasText: '彭于晏' }).locator('.process-row__state')).toHaveText(
+    '已挞定',
+  );
 });

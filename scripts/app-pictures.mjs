@@ -17,8 +17,16 @@ async function markOn(size, share, background) {
   const canvas = sharp({ create: { width: size, height: size, channels: 4, background } });
   const side = Math.round(size * share);
   // Rendered at twice the size and scaled down, for smooth edges.
-  const logo = side > 0 && (await sharp(mark, { density: (144 * side) / 1024 }).resize(side, side).png().toBuffer());
-  return (logo ? canvas.composite([{ input: logo, gravity: 'center' }]) : canvas).png({ compressionLevel: 9, palette: true });
+  const logo =
+    side > 0 &&
+    (await sharp(mark, { density: (144 * side) / 1024 })
+      .resize(side, side)
+      .png()
+      .toBuffer());
+  return (logo ? canvas.composite([{ input: logo, gravity: 'center' }]) : canvas).png({
+    compressionLevel: 9,
+    palette: true,
+  });
 }
 
 const TRANSPARENT = { r: 0, g: 0, b: 0, alpha: 0 };
@@ -68,10 +76,15 @@ try {
     await (await markOn(size, 1, TRANSPARENT)).toFile(path);
   }
   runOrExit(bin('capacitor-assets'), [
-    'generate', '--android', '--ios',
-    '--assetPath', scratch,
-    '--androidProject', 'app/android',
-    '--iosProject', 'app/ios/App',
+    'generate',
+    '--android',
+    '--ios',
+    '--assetPath',
+    scratch,
+    '--androidProject',
+    'app/android',
+    '--iosProject',
+    'app/ios/App',
   ]);
   for (const dir of OUTPUT_DIRS) await repack(join(root, dir));
 } finally {

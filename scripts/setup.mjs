@@ -47,7 +47,9 @@ function aptInstall(names) {
   if (missing.length === 0) return;
   console.log(`Installing ${missing.join(' ')} (apt-get)…`);
   runOrExit('apt-get', ['update', '-qq']);
-  runOrExit('apt-get', ['install', '-y', '-qq', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  runOrExit('apt-get', ['install', '-y', '-qq', ...missing], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
 }
 
 /** The Chromium the journeys run in: Debian's, installed when none is found and we are root there. */

@@ -40,7 +40,11 @@ export type TransactionStep = (typeof TRANSACTION_STEPS)[number];
 export type StepOrNone = TransactionStep | '';
 
 /** The review states the data statistics count per day and month. */
-export const COUNTED_STATES = ['TRANSACTION', 'REPORT_RECOGNIZE', 'REPORT_HAVETO'] as const satisfies readonly ReviewState[];
+export const COUNTED_STATES = [
+  'TRANSACTION',
+  'REPORT_RECOGNIZE',
+  'REPORT_HAVETO',
+] as const satisfies readonly ReviewState[];
 export type CountedState = (typeof COUNTED_STATES)[number];
 
 /** How a deal is paid (`payType`). */
@@ -54,11 +58,22 @@ export type ValidFlag = (typeof VALID_FLAGS)[number];
 export type ValidOrNone = ValidFlag | '';
 
 /** The screen a notification opens (`jump`). */
-export const JUMP_CODES = ['RESPREPORT', 'RESMYPREPORT', 'RESKIELPREPORT', 'RESFEEKBACKPREPOR', 'RESTRANSACTIONPREPOR'] as const;
+export const JUMP_CODES = [
+  'RESPREPORT',
+  'RESMYPREPORT',
+  'RESKIELPREPORT',
+  'RESFEEKBACKPREPOR',
+  'RESTRANSACTIONPREPOR',
+] as const;
 export type JumpCode = (typeof JUMP_CODES)[number];
 
 /** The steps (and none yet) at which the on-site staff may still correct a deal's deposit. */
-export const DEPOSIT_CORRECTION_STEPS = ['', 'DETERMINED', 'SIGNED', 'SUBMIT_DATA'] as const satisfies readonly StepOrNone[];
+export const DEPOSIT_CORRECTION_STEPS = [
+  '',
+  'DETERMINED',
+  'SIGNED',
+  'SUBMIT_DATA',
+] as const satisfies readonly StepOrNone[];
 
 /** The steps (and none yet) at which a manager may still correct a deal's house number, buyer and price. */
 export const DEAL_CORRECTION_STEPS = [

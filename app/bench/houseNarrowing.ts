@@ -16,9 +16,20 @@ interface Choices {
 
 /** What a user does, one change after another. */
 const CHANGES: Choices[] = [
-  { area: '440402' }, { room: '3室' }, { price: '200万~300万' },
-  { query: '海' }, { query: '海景' }, { query: '' }, { room: '5室以上' }, { price: '500万以上' },
-  { area: undefined }, { query: '1' }, { query: '12' }, { query: '' }, { price: undefined }, { room: undefined },
+  { area: '440402' },
+  { room: '3室' },
+  { price: '200万~300万' },
+  { query: '海' },
+  { query: '海景' },
+  { query: '' },
+  { room: '5室以上' },
+  { price: '500万以上' },
+  { area: undefined },
+  { query: '1' },
+  { query: '12' },
+  { query: '' },
+  { price: undefined },
+  { room: undefined },
 ];
 
 const ROOMS: Record<string, number> = { '1室': 1, '2室': 2, '3室': 3, '4室': 4, '5室': 5, '5室以上': 0 };
@@ -31,7 +42,12 @@ function plainNarrowing(list: readonly Listing[], c: Choices): Listing[] {
     if (typeof value === 'object') return Object.values(value).some((field) => deepHolds(field, text));
     return String(value).toLowerCase().includes(text);
   };
-  const asNumber = (value: unknown) => (typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : NaN);
+  const asNumber = (value: unknown) =>
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)
+        ? Number(value)
+        : NaN;
   const room = c.room === undefined ? -1 : ROOMS[c.room]!;
   const [min, max] = c.price === undefined ? [-1, -1] : RANGES[c.price]!;
   return list
@@ -81,10 +97,16 @@ async function benchHouseNarrowing(rounds = 20): Promise<NarrowingFigures> {
       start = performance.now();
       const plain = plainNarrowing(list, current).map((l) => l.sourcePkno);
       plainTimes.push(performance.now() - start);
-      if (shown.join() !== plain.join()) throw new Error(`the screen and the plain rules differ after ${JSON.stringify(change)}`);
+      if (shown.join() !== plain.join())
+        throw new Error(`the screen and the plain rules differ after ${JSON.stringify(change)}`);
     }
   }
-  return { listings: MARKET_LISTINGS, changeMs: median(times), slowestMs: Math.max(...times.slice(CHANGES.length)), plainMs: median(plainTimes) };
+  return {
+    listings: MARKET_LISTINGS,
+    changeMs: median(times),
+    slowestMs: Math.max(...times.slice(CHANGES.length)),
+    plainMs: median(plainTimes),
+  };
 }
 
 console.log(JSON.stringify(await benchHouseNarrowing()));

@@ -13,7 +13,9 @@ export interface FirstScreen {
 const FONT = /vant-icon-[\w-]+\.woff2$/;
 
 function chunkOf(bundle: OutputBundle, module: string): OutputChunk {
-  const found = Object.values(bundle).find((file): file is OutputChunk => file.type === 'chunk' && file.facadeModuleId === module);
+  const found = Object.values(bundle).find(
+    (file): file is OutputChunk => file.type === 'chunk' && file.facadeModuleId === module,
+  );
   if (!found) throw new Error(`No chunk of its own for ${module}: is it still loaded lazily?`);
   return found;
 }
@@ -53,7 +55,10 @@ export function firstScreenPreload(screens: Record<string, FirstScreen>, pick: s
         if (!bundle) return html;
         const font = Object.keys(bundle).find((name) => FONT.test(name));
         const files = Object.fromEntries(
-          Object.entries(screens).map(([name, screen]) => [name, { ...filesOf(bundle, screen), font: screen.showsIcon ? font : undefined }]),
+          Object.entries(screens).map(([name, screen]) => [
+            name,
+            { ...filesOf(bundle, screen), font: screen.showsIcon ? font : undefined },
+          ]),
         );
         const script = `(function(){var files=${JSON.stringify(files)};var f=files[(${pick})()];if(!f)return;
 function link(rel,href,as){var l=document.createElement('link');l.rel=rel;l.href=href;l.crossOrigin='';if(as)l.as=as;if(as==='font')l.type='font/woff2';document.head.appendChild(l);}

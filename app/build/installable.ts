@@ -42,7 +42,9 @@ export function installableWebApp() {
       directoryIndex: null,
       runtimeCaching: [
         {
-          urlPattern: ({ request, url }) => request.mode === 'navigate' && url.href === (self as unknown as { registration: { scope: string } }).registration.scope,
+          urlPattern: ({ request, url }) =>
+            request.mode === 'navigate' &&
+            url.href === (self as unknown as { registration: { scope: string } }).registration.scope,
           // Nothing is stored on the way (no status is cacheable): the fallback is the index.html kept
           // with the worker's own files, never a later one whose files the worker lacks.
           handler: 'NetworkFirst',

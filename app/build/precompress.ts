@@ -37,7 +37,9 @@ export function precompress(): Plugin {
           (async () => {
             const [body, { size }] = await Promise.all([readFile(path), stat(path)]);
             const [br, gz] = await Promise.all([
-              brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: size } }),
+              brotli(body, {
+                params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: size },
+              }),
               gzipAsync(body, { level: 9 }),
             ]);
             if (br.length < size) await writeFile(`${path}.br`, br);

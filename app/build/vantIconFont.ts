@@ -18,7 +18,8 @@ export function vantIconFontAsFile(cacheDir: string): Plugin {
       const path = id.split('?')[0] ?? id;
       if (!ICON_CSS.test(path)) return undefined;
       const found = FONT_SOURCE.exec(code);
-      if (!found?.[1]) return this.error(`No embedded icon font in ${path}: check the pattern against this Vant version`);
+      if (!found?.[1])
+        return this.error(`No embedded icon font in ${path}: check the pattern against this Vant version`);
       mkdirSync(cacheDir, { recursive: true });
       const font = join(cacheDir, 'vant-icon.woff2');
       writeFileSync(font, Buffer.from(found[1], 'base64'));

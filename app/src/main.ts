@@ -37,7 +37,15 @@ async function boot(): Promise<void> {
     signedIn: () => context().userInfo.get('loginStatus') === LOGIN,
     overlay,
   });
-  ctx = await createContext({ settings, transport: fetchTransport, platform, overlay, popups: popupHost.popups, nav: navigator, imSdk });
+  ctx = await createContext({
+    settings,
+    transport: fetchTransport,
+    platform,
+    overlay,
+    popups: popupHost.popups,
+    nav: navigator,
+    imSdk,
+  });
   const deepLink = readHash(window.location);
   syncHash(navigator, window);
   const app = createApp(RootPage, { navigator, popupHost, main: ctx.main }).provide(APP_LIFECYCLE_KEY, platform.app);
@@ -47,7 +55,9 @@ async function boot(): Promise<void> {
   app.mount('#app');
   await nextTask();
   startUp(ctx, { deepLink });
-  whenIdle(() => void import('./components/pictureWatcher').then(({ installPictureWatcher }) => installPictureWatcher(app)));
+  whenIdle(
+    () => void import('./components/pictureWatcher').then(({ installPictureWatcher }) => installPictureWatcher(app)),
+  );
 }
 
 void boot();

@@ -13,7 +13,13 @@ const CODE = 'sendTemp.do';
 const PASSWORD = 'updatePwd.do';
 
 const filled = (): Partial<RegisObj> => ({
-  userName: '孙七', userPhone: '13912340001', veriCode: '123456', veriCodeNum: 'sent', userPwd: 'secret7', confirmRegPwd: 'secret7', companyCode: 'KVL004',
+  userName: '孙七',
+  userPhone: '13912340001',
+  veriCode: '123456',
+  veriCodeNum: 'sent',
+  userPwd: 'secret7',
+  confirmRegPwd: 'secret7',
+  companyCode: 'KVL004',
 });
 
 describe('user registration', () => {
@@ -27,7 +33,12 @@ describe('user registration', () => {
     ['no confirmation', false, { confirmRegPwd: '' }, '确认密码不能为空'],
     ['two different passwords', false, { confirmRegPwd: 'secret8' }, '两次密码不一致'],
     ['no company code', false, { companyCode: '' }, '公司编码不能为空'],
-    ['Hong Kong: no company code, and the code rules never apply', true, { veriCode: '', veriCodeNum: '', companyCode: '' }, '公司编码不能为空'],
+    [
+      'Hong Kong: no company code, and the code rules never apply',
+      true,
+      { veriCode: '', veriCodeNum: '', companyCode: '' },
+      '公司编码不能为空',
+    ],
     ['Hong Kong: complete without a code', true, { veriCode: '', veriCodeNum: '' }, undefined],
   ])('%s', async (description, hk, change, message) => {
     const bed = await testBed();
@@ -40,7 +51,13 @@ describe('user registration', () => {
       expect(bed.backend.requests, description).toEqual([]);
     } else {
       expect(bed.overlay.messages(), description).toEqual([['注册成功,请登录', 1000]]);
-      expect(bed.backend.last(REGISTER)!.params, description).toEqual({ userName: '孙七', userPwd: 'secret7', userPhone: '13912340001', companyCode: 'KVL004', userIdentity: 'HKANDMACAOUSER' });
+      expect(bed.backend.last(REGISTER)!.params, description).toEqual({
+        userName: '孙七',
+        userPwd: 'secret7',
+        userPhone: '13912340001',
+        companyCode: 'KVL004',
+        userIdentity: 'HKANDMACAOUSER',
+      });
       expect(bed.nav.backs, description).toBe(1);
     }
   });
@@ -51,7 +68,10 @@ describe('user registration', () => {
     const { obj } = userRegsCtrl(bed.ctx);
     Object.assign(obj, filled());
     await obj.click();
-    expect(bed.backend.last(REGISTER)!.params).toMatchObject({ userIdentity: 'MAINLANDUSERS', validationCode: '123456' });
+    expect(bed.backend.last(REGISTER)!.params).toMatchObject({
+      userIdentity: 'MAINLANDUSERS',
+      validationCode: '123456',
+    });
     expect(bed.overlay.messages()).toEqual([['验证码错误', 1000]]);
     expect([bed.nav.backs, obj.userName]).toEqual([0, '孙七']);
   });
@@ -71,7 +91,10 @@ describe('the code control', () => {
     obj.userPhone = '13912340001';
     await obj.sendSMS();
     await obj.sendSMS();
-    expect(bed.backend.sent(CODE).map((r) => r.params), description).toEqual([{ phoneNumber: '13912340001' }]);
+    expect(
+      bed.backend.sent(CODE).map((r) => r.params),
+      description,
+    ).toEqual([{ phoneNumber: '13912340001' }]);
     expect(bed.overlay.messages(), description).toEqual([[message, 1000]]);
     expect([obj.btnFlg, obj.veriCodeNum], description).toEqual([true, kept]);
     vi.advanceTimersByTime(59_999);
@@ -100,14 +123,24 @@ describe('company registration', () => {
   ])('refuses %s', async (description, change, message) => {
     const bed = await testBed();
     const { obj } = companyRegsCtrl(bed.ctx);
-    Object.assign(obj, { companyName: '横琴地产', companyAddress: '横琴', companyContacts: '周八', contactsPhone: '0756-1' }, change);
+    Object.assign(
+      obj,
+      { companyName: '横琴地产', companyAddress: '横琴', companyContacts: '周八', contactsPhone: '0756-1' },
+      change,
+    );
     await obj.regs();
     expect(bed.overlay.messages(), description).toEqual([[message, 1000]]);
     expect(bed.backend.requests, description).toEqual([]);
   });
 });
 
-const resetForm = (): Partial<UserObj> => ({ userPhone: '13800000001', veriCode: '123456', veriCodeNum: 'sent', userPwd: 'newpass', confirmRegPwd: 'newpass' });
+const resetForm = (): Partial<UserObj> => ({
+  userPhone: '13800000001',
+  veriCode: '123456',
+  veriCodeNum: 'sent',
+  userPwd: 'newpass',
+  confirmRegPwd: 'newpass',
+});
 
 describe('password reset', () => {
   it.each<[string, Partial<UserObj>, string | undefined]>([
@@ -127,8 +160,15 @@ describe('password reset', () => {
     await obj.updatePwd();
     expect(bed.overlay.messages(), description).toEqual([[message ?? '密码修改成功', 1000]]);
     if (message) return expect(bed.backend.requests, description).toEqual([]);
-    expect(bed.backend.last(PASSWORD)!.params, description).toEqual({ loginName: '13800000001', loginPwd: 'newpass', validationCode: '123456' });
-    expect([bed.nav.backs, bed.ctx.userInfo.isLogin(), await bed.ctx.userInfo.getSecure('userPwd')], description).toEqual([1, false, 'old-one']);
+    expect(bed.backend.last(PASSWORD)!.params, description).toEqual({
+      loginName: '13800000001',
+      loginPwd: 'newpass',
+      validationCode: '123456',
+    });
+    expect(
+      [bed.nav.backs, bed.ctx.userInfo.isLogin(), await bed.ctx.userInfo.getSecure('userPwd')],
+      description,
+    ).toEqual([1, false, 'old-one']);
   });
 });
 
@@ -142,9 +182,21 @@ describe('password change', () => {
     ['no old password', { userPwd: '', newUserPwd: 'abcdef', confirmRegPwd: 'abcdef' }, '原密码不能为空'],
     ['no new password', { userPwd: '123456', confirmRegPwd: 'abcdef' }, '新密码不能为空'],
     ['no confirmation', { userPwd: '123456', newUserPwd: 'abcdef', confirmRegPwd: '' }, '确认密码不能为空'],
-    ['a wrong old password, even with a short new one', { userPwd: '654321', newUserPwd: 'abc', confirmRegPwd: 'abc' }, '原密码输入错误'],
-    ['a new password of five characters', { userPwd: '123456', newUserPwd: 'abcde', confirmRegPwd: 'abcde' }, '新密码少于6位数'],
-    ['a confirmation that differs', { userPwd: '123456', newUserPwd: 'abcdef', confirmRegPwd: 'abcdeg' }, '新密码与确认密码不一致'],
+    [
+      'a wrong old password, even with a short new one',
+      { userPwd: '654321', newUserPwd: 'abc', confirmRegPwd: 'abc' },
+      '原密码输入错误',
+    ],
+    [
+      'a new password of five characters',
+      { userPwd: '123456', newUserPwd: 'abcde', confirmRegPwd: 'abcde' },
+      '新密码少于6位数',
+    ],
+    [
+      'a confirmation that differs',
+      { userPwd: '123456', newUserPwd: 'abcdef', confirmRegPwd: 'abcdeg' },
+      '新密码与确认密码不一致',
+    ],
   ])('refuses %s', async (description, form, message) => {
     const { obj, overlay, backend } = await changeScreen();
     Object.assign(obj, form);
@@ -159,8 +211,19 @@ describe('password change', () => {
     Object.assign(obj, { userPwd: '123456', newUserPwd: 'abcdef', confirmRegPwd: 'abcdef' });
     await obj.updateNewPwd();
     await flush();
-    expect(backend.last(PASSWORD)!.params).toEqual({ loginName: '13800000001', loginPwd: 'abcdef', validationCode: '', oldPwd: '123456' });
-    expect([await ctx.userInfo.getSecure('userPwd'), nav.backs, obj.userPwd, obj.newUserPwd, obj.confirmRegPwd]).toEqual(['abcdef', 1, '', '', '']);
+    expect(backend.last(PASSWORD)!.params).toEqual({
+      loginName: '13800000001',
+      loginPwd: 'abcdef',
+      validationCode: '',
+      oldPwd: '123456',
+    });
+    expect([
+      await ctx.userInfo.getSecure('userPwd'),
+      nav.backs,
+      obj.userPwd,
+      obj.newUserPwd,
+      obj.confirmRegPwd,
+    ]).toEqual(['abcdef', 1, '', '', '']);
     Object.assign(obj, { userPwd: '123456', newUserPwd: 'ghijkl', confirmRegPwd: 'ghijkl' });
     await obj.updateNewPwd();
     expect(backend.sent(PASSWORD).length).toBe(1);

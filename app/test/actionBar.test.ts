@@ -2,8 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { actionsFor, depositCorrectable, showsDeal, statusLine } from '../src/reported/agreedDetail/actionBar';
 import type { ReportRecord } from '../src/services/repoDetailService';
 
-const report = (reviewStates: string | null, transactionState: string | null = '', payType: string | null = null): ReportRecord => ({
-  reportPkno: 'r1', reviewStates, transactionState, payType,
+const report = (
+  reviewStates: string | null,
+  transactionState: string | null = '',
+  payType: string | null = null,
+): ReportRecord => ({
+  reportPkno: 'r1',
+  reviewStates,
+  transactionState,
+  payType,
 });
 
 describe('the action bar by review state, transaction state and pay type', () => {
@@ -11,27 +18,54 @@ describe('the action bar by review state, transaction state and pay type', () =>
     ['assigned', report('ASSIGNED'), ['接收', '拒绝', '转交']],
     ['accepted', report('AGREE'), ['成交', '未成交', '认筹']],
     ['recognised', report('REPORT_RECOGNIZE'), ['退筹', '转定']],
-    ['handed over to the viewer by a colleague', { ...report('ALTERNATE'), alternateUserName: '王强' }, ['接收', '拒绝', '转交']],
+    [
+      'handed over to the viewer by a colleague',
+      { ...report('ALTERNATE'), alternateUserName: '王强' },
+      ['接收', '拒绝', '转交'],
+    ],
     ['handed over, the colleague not named', { ...report('ALTERNATE'), alternateUserName: null }, []],
-    ['accepted after a colleague handed it over', { ...report('AGREE'), alternateUserName: '王强' }, ['成交', '未成交', '认筹']],
+    [
+      'accepted after a colleague handed it over',
+      { ...report('AGREE'), alternateUserName: '王强' },
+      ['成交', '未成交', '认筹'],
+    ],
     ['a deal by mortgage, no step yet', report('TRANSACTION', '', 'PAY_BANK_MORTGAGE'), ['下定']],
     ['a deal whose pay type is not sent', report('TRANSACTION', null, null), ['下定']],
     ['a deal paid at once', report('TRANSACTION', '', 'PAY_ONETIME'), []],
-    ['deposit paid, the service still answers TRANSACTION', report('TRANSACTION', 'DETERMINED', 'PAY_BANK_MORTGAGE'), ['首付签约']],
+    [
+      'deposit paid, the service still answers TRANSACTION',
+      report('TRANSACTION', 'DETERMINED', 'PAY_BANK_MORTGAGE'),
+      ['首付签约'],
+    ],
     ['deposit paid', report('', 'DETERMINED', 'PAY_BANK_MORTGAGE'), ['首付签约']],
     ['signed', report('', 'SIGNED'), ['提交资料']],
     ['papers submitted', report('TRANSACTION', 'SUBMIT_DATA'), ['可出同贷书', '同贷书被拒']],
     ['loan letter issued', report('', 'OUT_LOAN_BOOK'), ['可放款']],
-    ...(['CHANGE_NAME', 'DO_NOT_HOUSE', 'MAKE_LOANS', 'STEPON', 'MAKE_INVOICE', 'TIE_SERVANT', 'AUDIT'].map(
-      (step): [string, ReportRecord, string[]] => [`step ${step}`, report('TRANSACTION', step, 'PAY_BANK_MORTGAGE'), []],
-    )),
-    ...(['REFUSE', 'ALTERNATE', 'REPORT_HAVETO', 'REPORT_NOTTO', 'REPORT_NOT_PASS', 'RETURN_RECOGNIZE_DEVE', 'RETURN_RECOGNIZE_COMPANY', 'SUBMIT', 'NEW_CODE'].map(
-      (review): [string, ReportRecord, string[]] => [`review ${review}`, report(review), []],
-    )),
+    ...['CHANGE_NAME', 'DO_NOT_HOUSE', 'MAKE_LOANS', 'STEPON', 'MAKE_INVOICE', 'TIE_SERVANT', 'AUDIT'].map(
+      (step): [string, ReportRecord, string[]] => [
+        `step ${step}`,
+        report('TRANSACTION', step, 'PAY_BANK_MORTGAGE'),
+        [],
+      ],
+    ),
+    ...[
+      'REFUSE',
+      'ALTERNATE',
+      'REPORT_HAVETO',
+      'REPORT_NOTTO',
+      'REPORT_NOT_PASS',
+      'RETURN_RECOGNIZE_DEVE',
+      'RETURN_RECOGNIZE_COMPANY',
+      'SUBMIT',
+      'NEW_CODE',
+    ].map((review): [string, ReportRecord, string[]] => [`review ${review}`, report(review), []]),
     ['review state null', report(null, null), []],
   ];
   it.each(cases)('%s', (description, shown, buttons) => {
-    expect(actionsFor(shown).map((row) => row.text), description).toEqual(buttons);
+    expect(
+      actionsFor(shown).map((row) => row.text),
+      description,
+    ).toEqual(buttons);
   });
 
   it('offers nothing before a report is loaded', () => {

@@ -14,9 +14,21 @@ const CITIES = [city('ZH', '珠海'), city('GZ', '广州'), city('AM', '澳门')
 describe('city list', () => {
   it.each([
     ['ZH, GZ, AM, BJ: one divider before each initial', CITIES, ['[A]', 'AM', '[B]', 'BJ', '[G]', 'GZ', '[Z]', 'ZH']],
-    ['a lower-case code sorts and groups as upper case', [city('zs'), city('BJ'), city('zh')], ['[B]', 'BJ', '[Z]', 'zh', 'zs']],
-    ['a code starting with a digit comes first, without a divider of its own', [city('ZH'), city('3Y'), city('AM')], ['3Y', '[A]', 'AM', '[Z]', 'ZH']],
-    ['codes starting with different digits get no dividers either', [city('BJ'), city('8D'), city('3Y')], ['3Y', '8D', '[B]', 'BJ']],
+    [
+      'a lower-case code sorts and groups as upper case',
+      [city('zs'), city('BJ'), city('zh')],
+      ['[B]', 'BJ', '[Z]', 'zh', 'zs'],
+    ],
+    [
+      'a code starting with a digit comes first, without a divider of its own',
+      [city('ZH'), city('3Y'), city('AM')],
+      ['3Y', '[A]', 'AM', '[Z]', 'ZH'],
+    ],
+    [
+      'codes starting with different digits get no dividers either',
+      [city('BJ'), city('8D'), city('3Y')],
+      ['3Y', '8D', '[B]', 'BJ'],
+    ],
     ['no cities, no entries', [], []],
   ])('%s', (description, cities, shown) => {
     expect(texts(withoutEmptyDividers(buildCityList(cities))), description).toEqual(shown);
@@ -47,8 +59,16 @@ describe('city screen', () => {
   });
 
   it.each([
-    ['a refusal leaves the list empty and closes the overlay', { body: { state: 500, message: '失败' } }, [{ kind: 'loading', text: '正在加载中...', duration: 6000 }, { kind: 'hide' }]],
-    ['a transport failure leaves the overlay to its limit', 'network-error', [{ kind: 'loading', text: '正在加载中...', duration: 6000 }]],
+    [
+      'a refusal leaves the list empty and closes the overlay',
+      { body: { state: 500, message: '失败' } },
+      [{ kind: 'loading', text: '正在加载中...', duration: 6000 }, { kind: 'hide' }],
+    ],
+    [
+      'a transport failure leaves the overlay to its limit',
+      'network-error',
+      [{ kind: 'loading', text: '正在加载中...', duration: 6000 }],
+    ],
   ] as const)('%s', async (description, answer, events) => {
     const bed = await testBed();
     bed.backend.reply('findAddress.do', answer);
@@ -103,7 +123,7 @@ describe('letter index', () => {
     expect(obj.selectedLetter, description).toBe('');
   });
 
-  it('the block lasts 2000 ms from the touch, and an earlier touch\'s timer clears a later letter', async () => {
+  it("the block lasts 2000 ms from the touch, and an earlier touch's timer clears a later letter", async () => {
     const { obj } = await addressScreen();
     vi.useFakeTimers();
     obj.scrollToTop('A');
@@ -128,7 +148,11 @@ describe('letter index', () => {
 describe('current city', () => {
   it('is 珠海 at every start', async () => {
     const { ctx } = await testBed();
-    expect(ctx.addressServices.getThisAddress()).toEqual({ id: '7ab14481-0052-4e06-a699-58700781dc1f', name: '珠海', addrCode: 'ZH' });
+    expect(ctx.addressServices.getThisAddress()).toEqual({
+      id: '7ab14481-0052-4e06-a699-58700781dc1f',
+      name: '珠海',
+      addrCode: 'ZH',
+    });
   });
 
   it('asks for the districts of a city by its key', async () => {

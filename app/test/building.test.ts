@@ -21,7 +21,12 @@ const project = (buildId: string, fields: Partial<BuildRecord> = {}): BuildRecor
 
 const PROJECTS = [
   project('p1'),
-  project('p2', { areaName: '金湾区', buildType: '二室', buildFitemt: '毛坯', buildAddress: '金湾区,机场路8号 Sunny Bay' }),
+  project('p2', {
+    areaName: '金湾区',
+    buildType: '二室',
+    buildFitemt: '毛坯',
+    buildAddress: '金湾区,机场路8号 Sunny Bay',
+  }),
   project('p3', { areaName: null, buildType: null, buildFitemt: '简装' }),
   project('p4', { areaName: '斗门区', buildType: '一室', buildFitemt: '精装修' }),
 ];
@@ -33,11 +38,22 @@ interface Setup {
 async function buildingScreen(setup: Setup = {}) {
   const bed = await testBed({ store: { userId: 'u1' } });
   // What the service answers now; a test changes it for a reload.
-  const server: { projects: unknown; answer?: { body: unknown } | 'network-error' } = { projects: setup.projects ?? PROJECTS };
-  bed.backend.reply('findBuild.do', () => server.answer ?? { body: { state: 200, message: '成功', data: server.projects } });
+  const server: { projects: unknown; answer?: { body: unknown } | 'network-error' } = {
+    projects: setup.projects ?? PROJECTS,
+  };
+  bed.backend.reply(
+    'findBuild.do',
+    () => server.answer ?? { body: { state: 200, message: '成功', data: server.projects } },
+  );
   bed.backend.reply('getHomeType.do', { body: [{ shortDesc: '一室' }, { shortDesc: '二室' }] });
   bed.backend.reply('getHomeFitmentType.do', { body: [{ shortDesc: '精装修' }, { shortDesc: '毛坯' }] });
-  const areasOf = (pId: string | undefined) => (pId === 'gz' ? [{ id: 'a9', name: '天河区', pId }] : [{ id: 'a1', name: '香洲区', pId }, { id: 'a2', name: '金湾区', pId }]);
+  const areasOf = (pId: string | undefined) =>
+    pId === 'gz'
+      ? [{ id: 'a9', name: '天河区', pId }]
+      : [
+          { id: 'a1', name: '香洲区', pId },
+          { id: 'a2', name: '金湾区', pId },
+        ];
   bed.backend.reply('findAddress.do', (request) => ({ body: { state: 200, data: areasOf(request.params.pId) } }));
   return { ...bed, server, ...(await enterListScreen(BuildingCtrl(bed.ctx))) };
 }
@@ -45,13 +61,19 @@ async function buildingScreen(setup: Setup = {}) {
 const ids = (records: BuildRecord[]) => records.map((r) => r.buildId);
 
 describe('project search: loading', () => {
-  it('asks for the current city\'s projects, areas and the two choice lists; nothing shows before the loader asks', async () => {
+  it("asks for the current city's projects, areas and the two choice lists; nothing shows before the loader asks", async () => {
     const { obj, backend, overlay } = await buildingScreen();
     expect(backend.last('findBuild.do')!.query).toEqual([['buildCity', ZHUHAI]]);
     expect(backend.last('findAddress.do')!.query).toEqual([['pId', ZHUHAI]]);
     expect(['getHomeType.do', 'getHomeFitmentType.do'].map((path) => backend.sent(path).length)).toEqual([1, 1]);
     expect(overlay.events).toEqual([LOADING, { kind: 'hide' }]);
-    expect([obj.addressId, obj.cityName, obj.list.length, obj.listSize, obj.shownList]).toEqual([ZHUHAI, '珠海', 4, 0, []]);
+    expect([obj.addressId, obj.cityName, obj.list.length, obj.listSize, obj.shownList]).toEqual([
+      ZHUHAI,
+      '珠海',
+      4,
+      0,
+      [],
+    ]);
     expect(obj.filterTabs.map((tab) => [tab.label, tab.choices])).toEqual([
       ['区域', ['香洲区', '金湾区']],
       ['房型', ['一室', '二室']],
@@ -60,8 +82,16 @@ describe('project search: loading', () => {
   });
 
   it.each([
-    ['a refusal shows its message for 1000 ms and keeps the list', { body: { state: 500, message: '城市不存在' } }, [LOADING, { kind: 'message', text: '城市不存在', duration: 1000 }]],
-    ['a transport failure shows 网络异常 for 1000 ms and keeps the list', 'network-error', [LOADING, { kind: 'message', text: '网络异常', duration: 1000 }]],
+    [
+      'a refusal shows its message for 1000 ms and keeps the list',
+      { body: { state: 500, message: '城市不存在' } },
+      [LOADING, { kind: 'message', text: '城市不存在', duration: 1000 }],
+    ],
+    [
+      'a transport failure shows 网络异常 for 1000 ms and keeps the list',
+      'network-error',
+      [LOADING, { kind: 'message', text: '网络异常', duration: 1000 }],
+    ],
   ] as const)('%s; the refresh indicator ends', async (description, answer, events) => {
     const { obj, server, overlay } = await buildingScreen();
     overlay.events.length = 0;
@@ -92,13 +122,21 @@ describe('project search: loading', () => {
     obj.openCity();
     // An id stays one path segment whatever it holds.
     obj.openBuild(project('x/1'));
-    expect(nav.went).toEqual(['/tab/building-detail/p2/building', '/tab/address', '/tab/building-detail/x%2F1/building']);
+    expect(nav.went).toEqual([
+      '/tab/building-detail/p2/building',
+      '/tab/address',
+      '/tab/building-detail/x%2F1/building',
+    ]);
   });
 
   it.each([
     ['name: the two halves joined', (o: ReturnType<typeof row>) => o.name, '楼盘p1一期'],
     ['address: the second comma part', (o: ReturnType<typeof row>) => o.address, '情侣路1号'],
-    ['picture: under the image base, "\\" as "/"', (o: ReturnType<typeof row>) => o.picture, 'http://img.test/upload/p1.jpg'],
+    [
+      'picture: under the image base, "\\" as "/"',
+      (o: ReturnType<typeof row>) => o.picture,
+      'http://img.test/upload/p1.jpg',
+    ],
   ])('row %s', async (description, pick, expected) => {
     const { obj } = await buildingScreen();
     expect(pick(row(obj, obj.list[0]!)), description).toBe(expected);
@@ -139,11 +177,21 @@ describe('project search: narrowing', () => {
     obj.openRoomTypePanel();
     expect([obj.panel, obj.filterTabs[1]!.open, platform.backHandlers.length]).toEqual(['roomType', true, 1]);
     obj.choose('roomType', '二室');
-    expect([obj.panel, obj.filterTabs[1]!.label, obj.filterTabs[1]!.chosen, obj.scrollTopRequest, platform.backHandlers.length]).toEqual([undefined, '二室', '二室', 1, 0]);
+    expect([
+      obj.panel,
+      obj.filterTabs[1]!.label,
+      obj.filterTabs[1]!.chosen,
+      obj.scrollTopRequest,
+      platform.backHandlers.length,
+    ]).toEqual([undefined, '二室', '二室', 1, 0]);
     expect(ids(obj.shownList)).toEqual(['p2']);
     obj.openRoomTypePanel();
     obj.choose('roomType', undefined);
-    expect([obj.filterTabs[1]!.label, obj.buildsel, ids(obj.shownList)]).toEqual(['房型', {}, ['p1', 'p2', 'p3', 'p4']]);
+    expect([obj.filterTabs[1]!.label, obj.buildsel, ids(obj.shownList)]).toEqual([
+      '房型',
+      {},
+      ['p1', 'p2', 'p3', 'p4'],
+    ]);
   });
 
   it('the back button closes an open panel without a change', async () => {
@@ -165,11 +213,17 @@ describe('project search: paging', () => {
       obj.loadMore();
       steps.push([obj.shownList.length, obj.loading, obj.isLoadMore()]);
     }
-    expect(steps).toEqual([[21, false, true], [42, false, true], [50, false, false]]);
+    expect(steps).toEqual([
+      [21, false, true],
+      [42, false, true],
+      [50, false, false],
+    ]);
   });
 
   it('with criteria set the loader stays while the unfiltered list is longer; reaching the end raises only the limit', async () => {
-    const { obj, scrollToEnd } = await buildingScreen({ projects: [...many(30), project('only', { areaName: '横琴' })] });
+    const { obj, scrollToEnd } = await buildingScreen({
+      projects: [...many(30), project('only', { areaName: '横琴' })],
+    });
     obj.choose('area', '横琴');
     scrollToEnd();
     expect([ids(obj.shownList), obj.isLoadMore(), obj.listSize]).toEqual([['only'], true, 21]);
@@ -186,14 +240,25 @@ describe('project search: paging', () => {
   });
 
   it('typing into the search of 5,000 projects never shows more rows than listSize', async () => {
-    const projects = Array.from({ length: 5000 }, (_, i) => project(`b${i}`, { buildAboveName: `Garden ${i % 97}`, buildPrice: 10000 + i }));
+    const projects = Array.from({ length: 5000 }, (_, i) =>
+      project(`b${i}`, { buildAboveName: `Garden ${i % 97}`, buildPrice: 10000 + i }),
+    );
     const { obj, scrollToEnd } = await buildingScreen({ projects });
     [1, 2].forEach(scrollToEnd);
     const counts = ['', 'g', 'ga', 'gar', 'garden 1', 'garden 12', 'garden 12x', '!garden'].map((query) => {
       obj.query = query;
       return [query, obj.shownList.length];
     });
-    expect(counts).toEqual([['', 42], ['g', 42], ['ga', 42], ['gar', 42], ['garden 1', 42], ['garden 12', 42], ['garden 12x', 0], ['!garden', 0]]);
+    expect(counts).toEqual([
+      ['', 42],
+      ['g', 42],
+      ['ga', 42],
+      ['gar', 42],
+      ['garden 1', 42],
+      ['garden 12', 42],
+      ['garden 12x', 0],
+      ['!garden', 0],
+    ]);
     obj.query = 'garden 12';
     expect(obj.shownList.every((p) => p.buildAboveName === 'Garden 12')).toBe(true);
   });
@@ -212,8 +277,17 @@ describe('project search: the city', () => {
     ctx.addressServices.setThisAddress({ id: 'gz', name: '广州', addrCode: 'GZ' });
     screen.onBeforeEnter?.();
     await flush();
-    expect([backend.last('findBuild.do')!.query, backend.last('findAddress.do')!.query]).toEqual([[['buildCity', 'gz']], [['pId', 'gz']]]);
-    expect([obj.addressId, obj.cityName, obj.listSize, obj.buildsel, obj.query]).toEqual(['gz', '广州', 21, { areaName: '香洲区' }, '楼盘']);
+    expect([backend.last('findBuild.do')!.query, backend.last('findAddress.do')!.query]).toEqual([
+      [['buildCity', 'gz']],
+      [['pId', 'gz']],
+    ]);
+    expect([obj.addressId, obj.cityName, obj.listSize, obj.buildsel, obj.query]).toEqual([
+      'gz',
+      '广州',
+      21,
+      { areaName: '香洲区' },
+      '楼盘',
+    ]);
     // The new city's areas are offered; the area chosen before stays in force, named on its tab.
     expect([obj.filterTabs[0]!.choices, obj.filterTabs[0]!.label]).toEqual([['天河区'], '香洲区']);
     expect(backend.sent('getHomeType.do').length).toBe(1);

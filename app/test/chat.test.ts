@@ -17,26 +17,57 @@ class FakeSdk implements ImSdk {
   private readonly messageListeners: ((m: ReceivedMessage) => void)[] = [];
   LoginBuilder = class implements LoginRecord {
     fields: Record<string, unknown> = {};
-    setType(v: number) { this.fields.type = v; return this; }
-    setUserName(v: string) { this.fields.userName = v; return this; }
-    setPwd(v: string) { this.fields.pwd = v; return this; }
-    setTimestamp(v: string) { this.fields.timestamp = v; return this; }
-    setSig(v: string) { this.fields.sig = v; return this; }
+    setType(v: number) {
+      this.fields.type = v;
+      return this;
+    }
+    setUserName(v: string) {
+      this.fields.userName = v;
+      return this;
+    }
+    setPwd(v: string) {
+      this.fields.pwd = v;
+      return this;
+    }
+    setTimestamp(v: string) {
+      this.fields.timestamp = v;
+      return this;
+    }
+    setSig(v: string) {
+      this.fields.sig = v;
+      return this;
+    }
   };
   MsgBuilder = class implements MessageRecord {
     fields: Record<string, unknown> = {};
-    setId(v: string | number) { this.fields.id = v; return this; }
-    setText(v: string) { this.fields.text = v; return this; }
-    setType(v: number) { this.fields.type = v; return this; }
-    setReceiver(v: string) { this.fields.receiver = v; return this; }
+    setId(v: string | number) {
+      this.fields.id = v;
+      return this;
+    }
+    setText(v: string) {
+      this.fields.text = v;
+      return this;
+    }
+    setType(v: number) {
+      this.fields.type = v;
+      return this;
+    }
+    setReceiver(v: string) {
+      this.fields.receiver = v;
+      return this;
+    }
   };
   init = () => this.initResult;
   login(record: LoginRecord, success: (value: unknown) => void) {
     this.logins.push((record as unknown as { fields: Record<string, unknown> }).fields);
     success(undefined);
   }
-  logout() { this.loggedOut += 1; }
-  onMsgReceiveListener(action: (m: ReceivedMessage) => void) { this.messageListeners.push(action); }
+  logout() {
+    this.loggedOut += 1;
+  }
+  onMsgReceiveListener(action: (m: ReceivedMessage) => void) {
+    this.messageListeners.push(action);
+  }
   onNoticeReceiveListener() {}
   onConnectStateChangeLisenter() {}
   sendMsg(record: MessageRecord, success: (value: unknown) => void, failure: (value: unknown) => void) {
@@ -53,7 +84,12 @@ const B: Contact = { receivePhone: '13800000003', receiveName: '王强', userHea
 const SIGNED_IN = { loginStatus: '登录', userId: 'u-1', userPhone: '13800000001', userHeadPortrait: 'upload/me.png' };
 
 async function signedInBed(sdk = new FakeSdk()) {
-  const bed = await testBed({ store: SIGNED_IN, secure: { sessionToken: 't'.repeat(43) }, imSdk: sdk, now: () => new Date(2024, 4, 20, 9, 5, 7) });
+  const bed = await testBed({
+    store: SIGNED_IN,
+    secure: { sessionToken: 't'.repeat(43) },
+    imSdk: sdk,
+    now: () => new Date(2024, 4, 20, 9, 5, 7),
+  });
   bed.backend.ok('findCommunication.do', [{ ...A }, { ...B }]);
   bed.backend.reply('/app/getSig.do', { body: '1716195907000.signature' });
   startChat(bed.ctx);
@@ -76,9 +112,13 @@ describe('IM connection', () => {
     const { backend, sdk } = await signedInBed();
     expect(backend.last('findCommunication.do')?.params).toEqual({ sendPkno: 'u-1' });
     const signing = backend.last('/app/getSig.do')!;
-    expect(new URLSearchParams(signing.body)).toEqual(new URLSearchParams({ userAccount: '13800000001', timestamp: '20240520090507' }));
+    expect(new URLSearchParams(signing.body)).toEqual(
+      new URLSearchParams({ userAccount: '13800000001', timestamp: '20240520090507' }),
+    );
     expect(signing.headers.Authorization).toBe(`Bearer ${'t'.repeat(43)}`);
-    expect(sdk.logins).toEqual([{ type: 1, userName: '13800000001', pwd: '', timestamp: '20240520090507', sig: '1716195907000.signature' }]);
+    expect(sdk.logins).toEqual([
+      { type: 1, userName: '13800000001', pwd: '', timestamp: '20240520090507', sig: '1716195907000.signature' },
+    ]);
   });
 
   it('does not log in when the signature service gives no answer', async () => {
@@ -92,14 +132,30 @@ describe('IM connection', () => {
 
   it.each([
     { case: 'no result', initResult: undefined, alert: 'SDK初始化错误', confirm: undefined, exits: 0 },
-    { case: 'the web view lacks what is needed', initResult: { code: 174001, msg: '浏览器不支持' }, alert: undefined, confirm: '浏览器不支持', exits: 1 },
-    { case: 'a missing parameter', initResult: { code: 170002, msg: 'appid' }, alert: undefined, confirm: undefined, exits: 0 },
+    {
+      case: 'the web view lacks what is needed',
+      initResult: { code: 174001, msg: '浏览器不支持' },
+      alert: undefined,
+      confirm: '浏览器不支持',
+      exits: 1,
+    },
+    {
+      case: 'a missing parameter',
+      initResult: { code: 170002, msg: 'appid' },
+      alert: undefined,
+      confirm: undefined,
+      exits: 0,
+    },
   ])('SDK start with $case', async ({ initResult, alert, confirm, exits }) => {
     const sdk = new FakeSdk();
     sdk.initResult = initResult;
     const { popups, platform } = await signedInBed(sdk);
-    expect(popups.shown.filter((p) => p.kind === 'alert').map((p) => (p.options as { text: string }).text)).toEqual(alert ? [alert] : []);
-    expect(popups.shown.filter((p) => p.kind === 'confirm').map((p) => (p.options as { text: string }).text)).toEqual(confirm ? [confirm] : []);
+    expect(popups.shown.filter((p) => p.kind === 'alert').map((p) => (p.options as { text: string }).text)).toEqual(
+      alert ? [alert] : [],
+    );
+    expect(popups.shown.filter((p) => p.kind === 'confirm').map((p) => (p.options as { text: string }).text)).toEqual(
+      confirm ? [confirm] : [],
+    );
     expect(platform.exited).toBe(exits);
     expect(sdk.logins).toEqual([]);
   });
@@ -131,7 +187,12 @@ describe('IM connection', () => {
     expect(ctx.IM.cache).toEqual([]);
     sdk.sendOutcome = 'success';
     await ctx.IM.sendMsg(A.receivePhone, 1, '你好');
-    expect(sdk.sent.at(-1)).toEqual({ id: new Date(2024, 4, 20, 9, 5, 7).getTime(), text: '你好', type: 1, receiver: A.receivePhone });
+    expect(sdk.sent.at(-1)).toEqual({
+      id: new Date(2024, 4, 20, 9, 5, 7).getTime(),
+      text: '你好',
+      type: 1,
+      receiver: A.receivePhone,
+    });
     expect(ctx.IM.cache).toEqual([{ phone: A.receivePhone, content: '你好', type: 'send', status: 'unRead' }]);
   });
 });
@@ -157,8 +218,24 @@ describe('received messages, badges and the conversation', () => {
   });
 
   it.each([
-    { case: 'a text from the open contact is read at once; badges stay', from: A.receivePhone, msgType: 1, cache: 1, listed: 1, badgeA: 0, tab: 0 },
-    { case: 'a text from another contact raises its badge and the tab', from: B.receivePhone, msgType: 1, cache: 1, listed: 0, badgeA: 0, tab: 1 },
+    {
+      case: 'a text from the open contact is read at once; badges stay',
+      from: A.receivePhone,
+      msgType: 1,
+      cache: 1,
+      listed: 1,
+      badgeA: 0,
+      tab: 0,
+    },
+    {
+      case: 'a text from another contact raises its badge and the tab',
+      from: B.receivePhone,
+      msgType: 1,
+      cache: 1,
+      listed: 0,
+      badgeA: 0,
+      tab: 1,
+    },
     { case: 'a type 0 text counts as text', from: B.receivePhone, msgType: 0, cache: 1, listed: 0, badgeA: 0, tab: 1 },
     { case: 'a picture adds nothing', from: A.receivePhone, msgType: 4, cache: 0, listed: 0, badgeA: 0, tab: 0 },
   ])('while the chat screen with A is open: $case', async ({ from, msgType, cache, listed, badgeA, tab }) => {
@@ -187,7 +264,12 @@ describe('received messages, badges and the conversation', () => {
   });
 
   it('the contact record survives the address whole, whatever its characters', () => {
-    const odd: Contact = { receivePhone: '13800000009', receiveName: '50% 张/李 #1 ?', userHeadPortrait: 'upload\\head/a b.png', badge: 2 };
+    const odd: Contact = {
+      receivePhone: '13800000009',
+      receiveName: '50% 张/李 #1 ?',
+      userHeadPortrait: 'upload\\head/a b.png',
+      badge: 2,
+    };
     const segments = chatAddress(odd).split('/');
     expect(segments).toHaveLength(4);
     expect(JSON.parse(decodeURIComponent(segments[3]!))).toEqual(odd);

@@ -33,7 +33,11 @@ describe('favourite projects: the list', () => {
 
   it.each([
     ['a refusal shows nothing; the overlay ends by its limit', { body: { state: 500, message: '失败' } }, [LOADING]],
-    ['a transport failure shows 网络异常 for 1000 ms', 'network-error', [LOADING, { kind: 'message', text: '网络异常', duration: 1000 }]],
+    [
+      'a transport failure shows 网络异常 for 1000 ms',
+      'network-error',
+      [LOADING, { kind: 'message', text: '网络异常', duration: 1000 }],
+    ],
   ] as const)('%s', async (description, answer, events) => {
     const bed = await testBed();
     bed.backend.reply('findBuildCollect.do', answer);
@@ -47,7 +51,10 @@ describe('favourite projects: the list', () => {
     obj.showBuild('b2');
     obj.showBuild('b/3');
     obj.toggleDelete();
-    expect([nav.went, obj.shouldShowDelete]).toEqual([['/tab/building-detail/b2/collect-build', '/tab/building-detail/b%2F3/collect-build'], true]);
+    expect([nav.went, obj.shouldShowDelete]).toEqual([
+      ['/tab/building-detail/b2/collect-build', '/tab/building-detail/b%2F3/collect-build'],
+      true,
+    ]);
     obj.toggleDelete();
     expect(obj.shouldShowDelete).toBe(false);
   });
@@ -62,7 +69,7 @@ describe('favourite projects: the list', () => {
 });
 
 describe('favourite projects: removing', () => {
-  it('removes at once by the favourite\'s id, reloads without the loading overlay, and the reload closes the message', async () => {
+  it("removes at once by the favourite's id, reloads without the loading overlay, and the reload closes the message", async () => {
     const { obj, backend, overlay, server } = await favourites();
     backend.ok('delBuildCollect.do', null, '取消收藏成功');
     server.list = LIST.slice(1);
@@ -74,23 +81,32 @@ describe('favourite projects: removing', () => {
   });
 
   it.each([
-    ['a refusal shows its message for 1500 ms and keeps the list', { body: { state: 500, message: '收藏不存在' } }, [['收藏不存在', 1500]]],
+    [
+      'a refusal shows its message for 1500 ms and keeps the list',
+      { body: { state: 500, message: '收藏不存在' } },
+      [['收藏不存在', 1500]],
+    ],
     ['a transport failure shows 网络异常 for 1000 ms', 'network-error', [['网络异常', 1000]]],
   ] as const)('%s', async (description, answer, messages) => {
     const { obj, backend, overlay } = await favourites();
     backend.reply('delBuildCollect.do', answer);
     await obj.delBuildCollect(obj.collectBuildList![0]!);
     await flush();
-    expect([overlay.messages(), backend.sent('findBuildCollect.do').length, obj.collectBuildList], description).toEqual([messages, 1, LIST]);
+    expect([overlay.messages(), backend.sent('findBuildCollect.do').length, obj.collectBuildList], description).toEqual(
+      [messages, 1, LIST],
+    );
   });
 });
 
 describe('favourite projects: the page', () => {
-  it('shows name*name rows; in delete mode a row\'s delete button removes it without opening the detail', async () => {
+  it("shows name*name rows; in delete mode a row's delete button removes it without opening the detail", async () => {
     const { obj, backend, nav } = await favourites();
     backend.ok('delBuildCollect.do', null, '取消收藏成功');
     const wrapper = mount(CollectBuildPage, { props: { obj } });
-    expect(wrapper.findAll('.collect-list .van-cell').map((row) => row.text())).toEqual(['海景花园*二期', '华发新城*三期']);
+    expect(wrapper.findAll('.collect-list .van-cell').map((row) => row.text())).toEqual([
+      '海景花园*二期',
+      '华发新城*三期',
+    ]);
     expect(wrapper.findAll('.collect-list__delete')).toHaveLength(0);
     await wrapper.find('[aria-label="管理楼盘"]').trigger('click');
     await wrapper.findAll('.collect-list__delete')[1]!.trigger('click');

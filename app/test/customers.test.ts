@@ -33,7 +33,11 @@ describe('my customers: the list', () => {
 
   it.each([
     ['a refusal shows nothing; the overlay ends by its limit', { body: { state: 500, message: '失败' } }, [LOADING]],
-    ['a transport failure shows 网络异常 for 1000 ms', 'network-error', [LOADING, { kind: 'message', text: '网络异常', duration: 1000 }]],
+    [
+      'a transport failure shows 网络异常 for 1000 ms',
+      'network-error',
+      [LOADING, { kind: 'message', text: '网络异常', duration: 1000 }],
+    ],
   ] as const)('%s', async (description, answer, events) => {
     const bed = await testBed();
     bed.backend.reply('findCustomer.do', answer);
@@ -69,13 +73,21 @@ describe('my customers: deleting', () => {
   });
 
   it.each([
-    ['a refusal shows its message for 1500 ms and does not reload', { body: { state: 500, message: '客户不存在' } }, [['客户不存在', 1500]]],
+    [
+      'a refusal shows its message for 1500 ms and does not reload',
+      { body: { state: 500, message: '客户不存在' } },
+      [['客户不存在', 1500]],
+    ],
     ['a transport failure shows 网络异常 for 1000 ms', 'network-error', [['网络异常', 1000]]],
   ] as const)('%s', async (description, answer, messages) => {
     const { obj, backend, overlay } = await customers();
     backend.reply('deleteCustomer.do', answer);
     await obj.deleteCustomer(obj.customerList[0]!);
-    expect([overlay.messages(), backend.sent('findCustomer.do').length, obj.customerList], description).toEqual([messages, 1, LIST]);
+    expect([overlay.messages(), backend.sent('findCustomer.do').length, obj.customerList], description).toEqual([
+      messages,
+      1,
+      LIST,
+    ]);
   });
 });
 
@@ -98,7 +110,12 @@ describe('my customers: adding', () => {
     Object.assign(obj, { custName: '王五', custPhone: 'abc 12' });
     await obj.addCustomer();
     await flush();
-    expect(backend.last('saveCustomer.do')!.query).toEqual([['brokerId', 'u1'], ['customerPhone', 'abc 12'], ['customerName', '王五'], ['customerSex', 'W']]);
+    expect(backend.last('saveCustomer.do')!.query).toEqual([
+      ['brokerId', 'u1'],
+      ['customerPhone', 'abc 12'],
+      ['customerName', '王五'],
+      ['customerSex', 'W'],
+    ]);
     expect(backend.sent('findCustomer.do')).toHaveLength(2);
     expect(overlay.events.slice(0, 2)).toEqual([LOADING, { kind: 'message', text: '新增成功', duration: 1500 }]);
     expect([obj.addShown, obj.custName, obj.custPhone, obj.isSelect, obj.sexIndex]).toEqual([false, '', '', true, 1]);
@@ -106,7 +123,11 @@ describe('my customers: adding', () => {
   });
 
   it.each([
-    ['a refusal shows its message for 1500 ms', { body: { state: 500, message: '客户电话不能超过11位' } }, [['客户电话不能超过11位', 1500]]],
+    [
+      'a refusal shows its message for 1500 ms',
+      { body: { state: 500, message: '客户电话不能超过11位' } },
+      [['客户电话不能超过11位', 1500]],
+    ],
     ['a transport failure shows 网络异常 for 1000 ms', 'network-error', [['网络异常', 1000]]],
   ] as const)('%s; the pane stays open with its entries', async (description, answer, messages) => {
     const { obj, backend, overlay } = await customers();
@@ -114,8 +135,10 @@ describe('my customers: adding', () => {
     obj.openAdd();
     Object.assign(obj, { custName: '王五', custPhone: '13700000000' });
     await obj.addCustomer();
-    expect([overlay.messages(), obj.addShown, obj.custName, obj.custPhone, backend.sent('findCustomer.do').length], description)
-      .toEqual([messages, true, '王五', '13700000000', 1]);
+    expect(
+      [overlay.messages(), obj.addShown, obj.custName, obj.custPhone, backend.sent('findCustomer.do').length],
+      description,
+    ).toEqual([messages, true, '王五', '13700000000', 1]);
   });
 
   it('the back button closes the open pane, keeping its entries', async () => {
@@ -132,7 +155,10 @@ describe('my customers: the page', () => {
   it('shows name, sex and phone per row; the phone dials; the pane adds', async () => {
     const { obj, platform, backend } = await customers();
     const wrapper = mount(CustomerPage, { props: { obj } });
-    expect(wrapper.findAll('.customers .van-cell').map((row) => row.text())).toEqual(['张三(男)13812345678', '李娜(女)13987654321']);
+    expect(wrapper.findAll('.customers .van-cell').map((row) => row.text())).toEqual([
+      '张三(男)13812345678',
+      '李娜(女)13987654321',
+    ]);
     await wrapper.find('a[href="tel:13987654321"]').trigger('click');
     expect(platform.opened).toEqual([{ how: 'call', url: 'tel:13987654321' }]);
     await wrapper.find('[aria-label="管理客户"]').trigger('click');
@@ -144,7 +170,11 @@ describe('my customers: the page', () => {
     const add = wrapper.findAll('.van-button').find((button) => button.text() === '新增');
     await add!.trigger('click');
     await flush();
-    expect(backend.last('saveCustomer.do')!.params).toMatchObject({ customerName: '王五六七', customerPhone: '13700000000', customerSex: 'M' });
+    expect(backend.last('saveCustomer.do')!.params).toMatchObject({
+      customerName: '王五六七',
+      customerPhone: '13700000000',
+      customerSex: 'M',
+    });
     wrapper.unmount();
   });
 });

@@ -25,8 +25,16 @@ describe('date-group list', () => {
   });
 
   it.each([
-    ['"昨天" on the first day of a month lists the last day of the previous month', new Date(2016, 2, 1, 0, 5), '2016-02-29'],
-    ['"昨天" on the first day of a year lists the last day of the year before', new Date(2017, 0, 1, 23, 59), '2016-12-31'],
+    [
+      '"昨天" on the first day of a month lists the last day of the previous month',
+      new Date(2016, 2, 1, 0, 5),
+      '2016-02-29',
+    ],
+    [
+      '"昨天" on the first day of a year lists the last day of the year before',
+      new Date(2017, 0, 1, 23, 59),
+      '2016-12-31',
+    ],
   ])('%s', async (description, now, yesterday) => {
     const { open, listed, ctx } = await bed(now);
     const bar = open();
@@ -63,7 +71,11 @@ describe('date-group list', () => {
   it('each screen has its own memory', async () => {
     const { ctx, open } = await bed(new Date(2016, 2, 5));
     open().chooseGroup(2);
-    expect([ctx.agreedCache.getThisDate(), ctx.backCache.getThisDate(), ctx.agreedCache.getThisGroup()]).toEqual(['', '', undefined]);
+    expect([ctx.agreedCache.getThisDate(), ctx.backCache.getThisDate(), ctx.agreedCache.getThisGroup()]).toEqual([
+      '',
+      '',
+      undefined,
+    ]);
   });
 
   it('the bar marks the chosen button and shows the listed day', async () => {

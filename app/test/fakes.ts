@@ -3,7 +3,16 @@
 import type { Transport } from '../src/services/request';
 import type { Overlay } from '../src/services/overlay';
 import type { Popups, AlertOptions, ConfirmOptions, ActionSheetOptions } from '../src/services/popups';
-import type { Platform, KeyValueStore, SecureStore, WeChatPage, WeChatScene, WeChatShareResult, PictureSource, UploadAnswer } from '../src/platform/ports';
+import type {
+  Platform,
+  KeyValueStore,
+  SecureStore,
+  WeChatPage,
+  WeChatScene,
+  WeChatShareResult,
+  PictureSource,
+  UploadAnswer,
+} from '../src/platform/ports';
 import type { Nav } from '../src/shell/nav';
 import type { AppContext } from '../src/shell/context';
 import type { Screen } from '../src/shell/screen';
@@ -74,10 +83,13 @@ export class FakeBackend {
 
   readonly transport: Transport = async (url, init) => {
     const [address, search = ''] = url.split('?');
-    const query = search === '' ? [] : search.split('&').map((pair) => {
-      const [name = '', value = ''] = pair.split('=');
-      return [decodeURIComponent(name), decodeURIComponent(value)] as [string, string];
-    });
+    const query =
+      search === ''
+        ? []
+        : search.split('&').map((pair) => {
+            const [name = '', value = ''] = pair.split('=');
+            return [decodeURIComponent(name), decodeURIComponent(value)] as [string, string];
+          });
     const request: SentRequest = {
       method: init.method,
       url,
@@ -132,7 +144,10 @@ export class RecordingOverlay implements Overlay {
 }
 
 export class RecordingPopups implements Popups {
-  readonly shown: { kind: 'alert' | 'confirm' | 'actionSheet'; options: AlertOptions | ConfirmOptions | ActionSheetOptions }[] = [];
+  readonly shown: {
+    kind: 'alert' | 'confirm' | 'actionSheet';
+    options: AlertOptions | ConfirmOptions | ActionSheetOptions;
+  }[] = [];
   /** Scripted answers: confirm → boolean, actionSheet → index. Default: cancel. */
   readonly confirmAnswers: boolean[] = [];
   readonly sheetAnswers: number[] = [];
@@ -215,7 +230,13 @@ export interface FakePlatform extends Platform {
   nextUpload: UploadAnswer | undefined;
 }
 
-export function fakePlatform(options: { store?: Record<string, string>; secure?: Record<string, string>; platform?: 'android' | 'ios' | 'web' } = {}): FakePlatform {
+export function fakePlatform(
+  options: {
+    store?: Record<string, string>;
+    secure?: Record<string, string>;
+    platform?: 'android' | 'ios' | 'web';
+  } = {},
+): FakePlatform {
   let versionCode = 1;
   const fake: FakePlatform = {
     store: new MemoryStore(options.store),
@@ -240,7 +261,11 @@ export function fakePlatform(options: { store?: Record<string, string>; secure?:
         fake.exited += 1;
       },
     },
-    splash: { hide: () => { fake.splashHidden += 1; } },
+    splash: {
+      hide: () => {
+        fake.splashHidden += 1;
+      },
+    },
     keyboard: {
       configure: () => undefined,
       onShow: (handler) => {
@@ -311,15 +336,33 @@ export interface TestBed {
 
 /** A context with the real services over recording fakes; `store` seeds the local store. */
 export async function testBed(
-  options: { store?: Record<string, string>; secure?: Record<string, string>; now?: () => Date; platform?: 'android' | 'ios' | 'web'; imSdk?: ImSdk } = {},
+  options: {
+    store?: Record<string, string>;
+    secure?: Record<string, string>;
+    now?: () => Date;
+    platform?: 'android' | 'ios' | 'web';
+    imSdk?: ImSdk;
+  } = {},
 ): Promise<TestBed> {
-  const settings = readSettings({ VITE_SERVICE_URL: 'http://service.test/kelvora-app/app/', VITE_IMG_URL: 'http://img.test/' });
+  const settings = readSettings({
+    VITE_SERVICE_URL: 'http://service.test/kelvora-app/app/',
+    VITE_IMG_URL: 'http://img.test/',
+  });
   const backend = new FakeBackend(settings.serviceUrl);
   const overlay = new RecordingOverlay();
   const popups = new RecordingPopups();
   const nav = new RecordingNav();
   const platform = fakePlatform(options);
-  const ctx = await createContext({ settings, transport: backend.transport, platform, overlay, popups, nav, now: options.now, imSdk: Promise.resolve(options.imSdk) });
+  const ctx = await createContext({
+    settings,
+    transport: backend.transport,
+    platform,
+    overlay,
+    popups,
+    nav,
+    now: options.now,
+    imSdk: Promise.resolve(options.imSdk),
+  });
   return { ctx, backend, overlay, popups, nav, platform };
 }
 

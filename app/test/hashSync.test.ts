@@ -9,7 +9,10 @@ afterEach(() => stop?.());
 
 async function synced(signedIn: boolean) {
   const bed = await testBed();
-  const map = NAVIGATION_MAP.map((row) => ({ ...row, load: async () => ({ page: {}, controller: () => ({ obj: {} }) }) }));
+  const map = NAVIGATION_MAP.map((row) => ({
+    ...row,
+    load: async () => ({ page: {}, controller: () => ({ obj: {} }) }),
+  }));
   const navigator = new Navigator({ map, context: () => bed.ctx, signedIn: () => signedIn, overlay: bed.overlay });
   window.location.hash = '';
   await flush();

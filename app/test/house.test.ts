@@ -65,12 +65,27 @@ interface Setup {
 
 async function houseScreen(setup: Setup = {}) {
   const bed = await testBed({ store: { userId: 'u1' } });
-  const server: { listings: unknown; answer?: { body: unknown } | 'network-error'; areas?: 'network-error' } = { listings: setup.listings ?? [] };
+  const server: { listings: unknown; answer?: { body: unknown } | 'network-error'; areas?: 'network-error' } = {
+    listings: setup.listings ?? [],
+  };
   const answer = () => server.answer ?? { body: { state: 200, message: '成功', data: server.listings } };
   bed.backend.reply('house/findSourceList.do', answer);
   bed.backend.reply('findSourceList.do', answer);
-  bed.backend.reply('findAddress.do', (request) =>
-    server.areas ?? { body: { state: 200, data: request.params.pId === 'gz' ? [{ id: 'a9', name: '天河区' }] : [{ id: 'a1', name: '香洲区' }, { id: 'a2', name: '金湾区' }] } },
+  bed.backend.reply(
+    'findAddress.do',
+    (request) =>
+      server.areas ?? {
+        body: {
+          state: 200,
+          data:
+            request.params.pId === 'gz'
+              ? [{ id: 'a9', name: '天河区' }]
+              : [
+                  { id: 'a1', name: '香洲区' },
+                  { id: 'a2', name: '金湾区' },
+                ],
+        },
+      },
   );
   return { ...bed, server, ...(await enterListScreen((setup.controller ?? house)(bed.ctx, {}))) };
 }
@@ -81,13 +96,22 @@ describe('listings: the two markets', () => {
   it.each([
     ['二手房源', house, 'GET', 'house/findSourceList.do', 'BROKER'],
     ['抢房源', robHouses, 'POST', 'findSourceList.do', 'AVERAGEUSER'],
-  ] as const)('%s asks for the current city with its publishers, and the city\'s areas', async (_name, controller, method, path, userType) => {
-    const { backend, overlay, obj } = await houseScreen({ controller, listings: [listing(1)] });
-    expect(backend.last(path)).toMatchObject({ method, query: [['city', ZHUHAI], ['userType', userType]] });
-    expect(backend.last('findAddress.do')!.query).toEqual([['pId', ZHUHAI]]);
-    expect(overlay.events).toEqual([LOADING, { kind: 'hide' }]);
-    expect([obj.addressId, obj.cityName, ids(obj), obj.scrollTopRequest]).toEqual([ZHUHAI, '珠海', ['s1'], 1]);
-  });
+  ] as const)(
+    "%s asks for the current city with its publishers, and the city's areas",
+    async (_name, controller, method, path, userType) => {
+      const { backend, overlay, obj } = await houseScreen({ controller, listings: [listing(1)] });
+      expect(backend.last(path)).toMatchObject({
+        method,
+        query: [
+          ['city', ZHUHAI],
+          ['userType', userType],
+        ],
+      });
+      expect(backend.last('findAddress.do')!.query).toEqual([['pId', ZHUHAI]]);
+      expect(overlay.events).toEqual([LOADING, { kind: 'hide' }]);
+      expect([obj.addressId, obj.cityName, ids(obj), obj.scrollTopRequest]).toEqual([ZHUHAI, '珠海', ['s1'], 1]);
+    },
+  );
 });
 
 describe('listings: narrowing', () => {
@@ -112,24 +136,31 @@ describe('listings: narrowing', () => {
     ['a number as search text finds prices and more', { query: '65' }, ['s3']],
     ['a search text after the choices', { area: 'a2', query: '别墅' }, ['s3']],
     ['"全部" clears a choice', { room: '全部' }, ['s1', 's2', 's3', 's4', 's5']],
-  ])('%s', async (_description, choices: { area?: string; room?: string; price?: string; query?: string }, expected) => {
-    const { obj } = await houseScreen({ listings: LISTINGS });
-    if (choices.area) obj.choose('area', choices.area);
-    const named = (name: string | undefined) => (name === '全部' ? undefined : name);
-    if (choices.room) obj.choose('roomType', named(choices.room));
-    if (choices.price) obj.choose('decorateType', named(choices.price));
-    if (choices.query) obj.houseQuery = choices.query;
-    expect(ids(obj)).toEqual(expected);
-  });
+  ])(
+    '%s',
+    async (_description, choices: { area?: string; room?: string; price?: string; query?: string }, expected) => {
+      const { obj } = await houseScreen({ listings: LISTINGS });
+      if (choices.area) obj.choose('area', choices.area);
+      const named = (name: string | undefined) => (name === '全部' ? undefined : name);
+      if (choices.room) obj.choose('roomType', named(choices.room));
+      if (choices.price) obj.choose('decorateType', named(choices.price));
+      if (choices.query) obj.houseQuery = choices.query;
+      expect(ids(obj)).toEqual(expected);
+    },
+  );
 
   it('a chosen entry names its tab, sets the numbers and scrolls to the top; "全部" brings the title back', async () => {
     const { obj } = await houseScreen({ listings: LISTINGS });
     const before = obj.scrollTopRequest;
     obj.openDecorateTypePanel();
     obj.choose('decorateType', '500万以上');
-    expect([obj.filterTabs.map((t) => t.label), obj.thisMinPrice, obj.thisMaxPrice, obj.panel, obj.scrollTopRequest]).toEqual([
-      ['区域', '户型', '500万以上'], 500, 0, undefined, before + 1,
-    ]);
+    expect([
+      obj.filterTabs.map((t) => t.label),
+      obj.thisMinPrice,
+      obj.thisMaxPrice,
+      obj.panel,
+      obj.scrollTopRequest,
+    ]).toEqual([['区域', '户型', '500万以上'], 500, 0, undefined, before + 1]);
     obj.choose('roomType', '5室以上');
     expect(obj.roomNumber).toBe(0);
     obj.choose('decorateType', undefined);
@@ -139,7 +170,10 @@ describe('listings: narrowing', () => {
   it('the panels list "全部" and then their fixed choices in order; a tap outside changes nothing', async () => {
     const { obj } = await houseScreen({ listings: LISTINGS });
     expect(obj.filterTabs.map((t) => t.choices)).toEqual([
-      [{ value: 'a1', label: '香洲区' }, { value: 'a2', label: '金湾区' }],
+      [
+        { value: 'a1', label: '香洲区' },
+        { value: 'a2', label: '金湾区' },
+      ],
       roomNumbers.map((c) => c.name),
       priceRanges.map((c) => c.name),
     ]);
@@ -152,7 +186,8 @@ describe('listings: narrowing', () => {
 });
 
 describe('listings: paging', () => {
-  const many = (count: number) => Array.from({ length: count }, (_, n) => listing(n, { housingRoom: n % 13 === 12 ? 7 : 2 }));
+  const many = (count: number) =>
+    Array.from({ length: count }, (_, n) => listing(n, { housingRoom: n % 13 === 12 ? 7 : 2 }));
   it.each([
     [0, 0, false],
     [7, 7, false],
@@ -186,20 +221,31 @@ describe('listings: lifecycle and failures', () => {
     screen.onBeforeEnter?.();
     await flush();
     expect(backend.last('house/findSourceList.do')!.params.city).toBe('gz');
-    expect([obj.cityName, obj.areaList.map((a) => a.name), obj.filterTabs[0]!.label]).toEqual(['广州', ['天河区'], '金湾区']);
+    expect([obj.cityName, obj.areaList.map((a) => a.name), obj.filterTabs[0]!.label]).toEqual([
+      '广州',
+      ['天河区'],
+      '金湾区',
+    ]);
   });
 
   it.each([
     ['a refusal shows its message', { body: { state: 500, message: '城市不存在' } }, '城市不存在'],
     ['a transport failure shows 网络不稳定', 'network-error', '网络不稳定'],
-  ] as const)('%s for 1000 ms, the former rows stay and the refresh indicator ends', async (_description, answer, text) => {
-    const { obj, server, overlay } = await houseScreen({ listings: [listing(1), listing(2)] });
-    overlay.events.length = 0;
-    server.answer = answer;
-    obj.refreshing = true;
-    await obj.findhouse();
-    expect([overlay.events, ids(obj), obj.refreshing]).toEqual([[LOADING, { kind: 'message', text, duration: 1000 }], ['s1', 's2'], false]);
-  });
+  ] as const)(
+    '%s for 1000 ms, the former rows stay and the refresh indicator ends',
+    async (_description, answer, text) => {
+      const { obj, server, overlay } = await houseScreen({ listings: [listing(1), listing(2)] });
+      overlay.events.length = 0;
+      server.answer = answer;
+      obj.refreshing = true;
+      await obj.findhouse();
+      expect([overlay.events, ids(obj), obj.refreshing]).toEqual([
+        [LOADING, { kind: 'message', text, duration: 1000 }],
+        ['s1', 's2'],
+        false,
+      ]);
+    },
+  );
 
   it('a failed area request tells 网络不稳定 and leaves only "全部"', async () => {
     const bed = await testBed();

@@ -32,9 +32,16 @@ interface Setup {
 
 async function openDetail(setup: Setup = {}) {
   const bed = await testBed({ store: { userId: 'u1' }, platform: setup.platform });
-  bed.backend.reply('house/findSourceById.do', setup.detail ?? { body: { state: 200, data: setup.record === undefined ? RECORD : setup.record } });
-  bed.backend.reply('house/findNearbyHouseSource.do', { body: { state: 200, data: [{ sourcePkno: 'h2', sourceTitle: '隔壁两房' }] } });
-  bed.backend.reply('findImage.do', { body: { state: 500, message: '无', data: JSON.stringify([{ imagePath: 'upload\\show.jpg' }]) } });
+  bed.backend.reply(
+    'house/findSourceById.do',
+    setup.detail ?? { body: { state: 200, data: setup.record === undefined ? RECORD : setup.record } },
+  );
+  bed.backend.reply('house/findNearbyHouseSource.do', {
+    body: { state: 200, data: [{ sourcePkno: 'h2', sourceTitle: '隔壁两房' }] },
+  });
+  bed.backend.reply('findImage.do', {
+    body: { state: 500, message: '无', data: JSON.stringify([{ imagePath: 'upload\\show.jpg' }]) },
+  });
   const screen = houseDetail(bed.ctx, { houseId: 'h1' });
   await flush();
   return { ...bed, screen, obj: screen.obj };
@@ -46,17 +53,39 @@ describe('listing detail: loading', () => {
     expect(backend.requests.map((r) => [r.method, r.path, r.query])).toEqual([
       ['GET', 'house/findSourceById.do', [['sourcePkno', 'h1']]],
       ['GET', 'house/findNearbyHouseSource.do', [['sourcePkno', 'h1']]],
-      ['POST', 'findImage.do', [['buildId', 'h1'], ['imageFlag', 'HOUSINGSHUFFLING']]],
+      [
+        'POST',
+        'findImage.do',
+        [
+          ['buildId', 'h1'],
+          ['imageFlag', 'HOUSINGSHUFFLING'],
+        ],
+      ],
     ]);
     expect(overlay.events).toEqual([LOADING, { kind: 'hide' }]);
-    expect([obj.data.housingVideo, obj.poster, obj.hasVideo]).toEqual(['http://img.test/upload/tour.mp4', 'http://img.test/upload/cover.jpg', true]);
+    expect([obj.data.housingVideo, obj.poster, obj.hasVideo]).toEqual([
+      'http://img.test/upload/tour.mp4',
+      'http://img.test/upload/cover.jpg',
+      true,
+    ]);
     // Pictures are taken whatever the state, also as JSON text.
-    expect([obj.titleImgs, obj.surroundingData.map((l) => l.sourcePkno)]).toEqual([[{ imagePath: 'upload\\show.jpg' }], ['h2']]);
+    expect([obj.titleImgs, obj.surroundingData.map((l) => l.sourcePkno)]).toEqual([
+      [{ imagePath: 'upload\\show.jpg' }],
+      ['h2'],
+    ]);
   });
 
   it.each([
-    ['a refusal hides the overlay and shows its message', { body: { state: 404, message: '房源不存在' } }, [LOADING, { kind: 'hide' }, { kind: 'message', text: '房源不存在', duration: 1000 }]],
-    ['a transport failure shows 网络不稳定', 'network-error', [LOADING, { kind: 'message', text: '网络不稳定', duration: 1000 }]],
+    [
+      'a refusal hides the overlay and shows its message',
+      { body: { state: 404, message: '房源不存在' } },
+      [LOADING, { kind: 'hide' }, { kind: 'message', text: '房源不存在', duration: 1000 }],
+    ],
+    [
+      'a transport failure shows 网络不稳定',
+      'network-error',
+      [LOADING, { kind: 'message', text: '网络不稳定', duration: 1000 }],
+    ],
   ] as const)('%s; fields stay empty and the links have no number', async (_description, detail, events) => {
     const { overlay, obj, platform } = await openDetail({ detail });
     expect(overlay.events).toEqual(events);
@@ -110,7 +139,10 @@ describe('listing detail: map, pane and nearby listings', () => {
     expect(new URL(obj.mapPicture, 'http://app.test').searchParams.get('center')).toBe('113.57,22.27');
     obj.openMap();
     const marker = new URL(platform.opened[0]!.url, 'http://app.test');
-    expect([marker.searchParams.get('location'), marker.searchParams.get('content')]).toEqual(['22.27,113.57', '海景三房']);
+    expect([marker.searchParams.get('location'), marker.searchParams.get('content')]).toEqual([
+      '22.27,113.57',
+      '海景三房',
+    ]);
     obj.openHouse(obj.surroundingData[0]!);
     expect(nav.went).toEqual(['/tab/houseDetails/h2']);
   });
@@ -132,21 +164,36 @@ describe('listing detail page', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['with a video: the player on top, the pictures after the fitment and age line', 'Y', ['VIDEO', 'detail__block', 'detail-slides']],
-    ['without one: the pictures on top and nothing further down', 'N', ['detail-slides', 'detail__block', 'detail__block']],
+    [
+      'with a video: the player on top, the pictures after the fitment and age line',
+      'Y',
+      ['VIDEO', 'detail__block', 'detail-slides'],
+    ],
+    [
+      'without one: the pictures on top and nothing further down',
+      'N',
+      ['detail-slides', 'detail__block', 'detail__block'],
+    ],
   ])('%s', async (_description, videoFlag, order) => {
     const { obj } = await openDetail({ record: { ...RECORD, videoFlag } });
     // The slide show's timers would outlive the page.
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
     const page = mount(HouseDetails, { props: { obj }, global: { plugins: [Lazyload] } });
     const body = page.get('.house-detail').element;
-    const kind = (child: Element) => (child.tagName === 'VIDEO' ? 'VIDEO' : ['detail-slides', 'detail__block'].find((name) => child.classList.contains(name)));
+    const kind = (child: Element) =>
+      child.tagName === 'VIDEO'
+        ? 'VIDEO'
+        : ['detail-slides', 'detail__block'].find((name) => child.classList.contains(name));
     const firstThree = [...body.children].slice(0, 3).map(kind);
     expect(firstThree).toEqual(order);
     expect(page.findAll('.detail-slides')).toHaveLength(1);
     if (videoFlag === 'Y') {
       const video = page.get('video');
-      expect([video.attributes('playsinline'), video.get('source').attributes('type'), video.get('source').attributes('src')]).toEqual(['', 'video/mp4', 'http://img.test/upload/tour.mp4']);
+      expect([
+        video.attributes('playsinline'),
+        video.get('source').attributes('type'),
+        video.get('source').attributes('src'),
+      ]).toEqual(['', 'video/mp4', 'http://img.test/upload/tour.mp4']);
     }
     page.unmount();
   });

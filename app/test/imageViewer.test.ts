@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import ImageViewer from '../src/components/ImageViewer.vue';
-import { captionLines, Debounce, offsetOf, releaseOf, startDrag, stepped, type ViewerImage } from '../src/components/imageViewer';
+import {
+  captionLines,
+  Debounce,
+  offsetOf,
+  releaseOf,
+  startDrag,
+  stepped,
+  type ViewerImage,
+} from '../src/components/imageViewer';
 
 describe('photo viewer rules', () => {
   it.each([
@@ -17,8 +25,12 @@ describe('photo viewer rules', () => {
     expect(releaseOf(start, end), description).toEqual(release);
   });
 
-  it('measures a drag from the picture\'s left edge, so an offset picture keeps the same thresholds', () => {
-    const cases = [[290, 'next'], [310, undefined], [330, 'back']] as const;
+  it("measures a drag from the picture's left edge, so an offset picture keeps the same thresholds", () => {
+    const cases = [
+      [290, 'next'],
+      [310, undefined],
+      [330, 'back'],
+    ] as const;
     for (const [end, request] of cases) {
       const drag = startDrag(250, 100);
       expect(drag.move(end), `shift at ${end}`).toBe(end - 250);
@@ -46,12 +58,15 @@ describe('photo viewer rules', () => {
   });
 
   it('captions a picture on four lines; missing values leave the labels alone', () => {
-    expect(captionLines({ imagePath: 'a.jpg', imageDoorModel: 'A户型', imageHousePrice: '120万', imageHouseArea: '89㎡', imageHouseType: '三房两厅' })).toEqual([
-      '户型：A户型',
-      '参考价：120万',
-      '面积：89㎡',
-      '三房两厅',
-    ]);
+    expect(
+      captionLines({
+        imagePath: 'a.jpg',
+        imageDoorModel: 'A户型',
+        imageHousePrice: '120万',
+        imageHouseArea: '89㎡',
+        imageHouseType: '三房两厅',
+      }),
+    ).toEqual(['户型：A户型', '参考价：120万', '面积：89㎡', '三房两厅']);
     expect(captionLines({ imagePath: 'a.jpg', imageHouseArea: null })).toEqual(['户型：', '参考价：', '面积：', '']);
   });
 });
@@ -86,14 +101,31 @@ describe('Debounce', () => {
 });
 
 const PLANS: ViewerImage[] = [
-  { imagePath: 'plan\\a.jpg', imageDoorModel: 'A', imageHousePrice: '100万', imageHouseArea: '80㎡', imageHouseType: '两房' },
-  { imagePath: 'plan/b.jpg', imageDoorModel: 'B', imageHousePrice: '120万', imageHouseArea: '95㎡', imageHouseType: '三房' },
+  {
+    imagePath: 'plan\\a.jpg',
+    imageDoorModel: 'A',
+    imageHousePrice: '100万',
+    imageHouseArea: '80㎡',
+    imageHouseType: '两房',
+  },
+  {
+    imagePath: 'plan/b.jpg',
+    imageDoorModel: 'B',
+    imageHousePrice: '120万',
+    imageHouseArea: '95㎡',
+    imageHouseType: '三房',
+  },
   { imagePath: 'plan/c.jpg' },
 ];
 
 function touch(target: Element, type: 'touchstart' | 'touchmove' | 'touchend', pageX: number): TouchEvent {
   const point = { identifier: 1, target, pageX, clientX: pageX, pageY: 0, clientY: 0 } as unknown as Touch;
-  const event = new TouchEvent(type, { touches: type === 'touchend' ? [] : [point], changedTouches: [point], bubbles: true, cancelable: true });
+  const event = new TouchEvent(type, {
+    touches: type === 'touchend' ? [] : [point],
+    changedTouches: [point],
+    bubbles: true,
+    cancelable: true,
+  });
   target.dispatchEvent(event);
   return event;
 }
@@ -126,7 +158,11 @@ describe('ngImageViewer', () => {
 
   it('lays every picture out at once, in list order around the shown one, with only its caption', () => {
     wrapper = mount(ImageViewer, { props: { imgs: PLANS, current: 1, ip: 'http://img.test/' } });
-    expect(photos().map((photo) => photo.attributes('src'))).toEqual(['http://img.test/plan/a.jpg', 'http://img.test/plan/b.jpg', 'http://img.test/plan/c.jpg']);
+    expect(photos().map((photo) => photo.attributes('src'))).toEqual([
+      'http://img.test/plan/a.jpg',
+      'http://img.test/plan/b.jpg',
+      'http://img.test/plan/c.jpg',
+    ]);
     expect(offsets()).toEqual(['translateX(-130%)', 'translateX(0%)', 'translateX(130%)']);
     expect(caption()).toEqual(['户型：B', '参考价：120万', '面积：95㎡', '三房']);
   });
@@ -203,7 +239,9 @@ describe('ngImageViewer', () => {
   it('opened on the second plan, stepped to the third, closed and opened on the second again, shows the second', async () => {
     const open = ref(false);
     const current = ref(0);
-    const Host = defineComponent(() => () => (open.value ? h(ImageViewer, { imgs: PLANS, current: current.value }) : null));
+    const Host = defineComponent(
+      () => () => (open.value ? h(ImageViewer, { imgs: PLANS, current: current.value }) : null),
+    );
     wrapper = mount(Host);
     current.value = 1;
     open.value = true;

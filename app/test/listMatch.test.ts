@@ -29,7 +29,14 @@ const PROJECTS = [
     buildFitemt: 'LOFT 毛坯',
     developer: { name: 'Huafa Group', $meta: { note: 'hidden' }, phones: [['0756-1234']] },
   },
-  { id: 'c', buildAboveName: 'ΟΔΟΣ', buildLaterName: 'Vanke', buildAddress: '斗门区', buildType: 3, buildFitemt: undefined },
+  {
+    id: 'c',
+    buildAboveName: 'ΟΔΟΣ',
+    buildLaterName: 'Vanke',
+    buildAddress: '斗门区',
+    buildType: 3,
+    buildFitemt: undefined,
+  },
 ];
 
 const CITY_ENTRIES = [
@@ -75,7 +82,12 @@ describe('list matching rules', () => {
     ['any-field: "!" keeps those that do not contain the rest, case ignored', 'any', '!HUAFA', ['a', 'c']],
     ['any-field: a bare "!" keeps only records without any value', 'any', '!', []],
     ['fields: no criteria keep all', 'fields', {}, ['a', 'b', 'c']],
-    ['fields: absent, null and empty criteria are not set', 'fields', { areaName: undefined, buildType: null, buildFitemt: '' }, ['a', 'b', 'c']],
+    [
+      'fields: absent, null and empty criteria are not set',
+      'fields',
+      { areaName: undefined, buildType: null, buildFitemt: '' },
+      ['a', 'b', 'c'],
+    ],
     ['fields: the field contains the text', 'fields', { areaName: '香洲' }, ['a']],
     ['fields: letter case is ignored', 'fields', { buildFitemt: 'loft' }, ['b']],
     ['fields: only the field of the same name counts', 'fields', { buildFitemt: '香洲' }, []],
@@ -121,7 +133,10 @@ describe('list matching rules', () => {
   });
 
   it('answers a text holding a control character value by value', () => {
-    const rows = [{ id: 'x', a: 'p\u0000q' }, { id: 'y', a: 'p', b: 'q' }];
+    const rows = [
+      { id: 'x', a: 'p\u0000q' },
+      { id: 'y', a: 'p', b: 'q' },
+    ];
     expect(ids(anyFieldMatch(rows, 'p\u0000q'))).toEqual(['x']);
   });
 });

@@ -3,8 +3,16 @@ import { INSECURE_PAGE, LoginCtrl } from '../src/account/login';
 import { testBed } from './fakes';
 
 const ANSWER = {
-  userId: 'u1', userName: '张伟', userPhone: '13800000001', sexFlag: 'M', companyName: '香洲房产',
-  typeCode: 'BROKER', userHeadPortrait: null, userIdentity: 'MAINLANDUSERS', companyId: 'c1', token: 'session-1',
+  userId: 'u1',
+  userName: '张伟',
+  userPhone: '13800000001',
+  sexFlag: 'M',
+  companyName: '香洲房产',
+  typeCode: 'BROKER',
+  userHeadPortrait: null,
+  userIdentity: 'MAINLANDUSERS',
+  companyId: 'c1',
+  token: 'session-1',
 };
 
 async function signInScreen(store: Record<string, string> = {}) {
@@ -35,18 +43,41 @@ describe('signing in', () => {
     const secureWrites: string[] = [];
     const plainSet = platform.store.set.bind(platform.store);
     const secureSet = platform.secure.set.bind(platform.secure);
-    platform.store.set = async (key, value) => { plainWrites.push(key); return plainSet(key, value); };
-    platform.secure.set = async (key, value) => { secureWrites.push(key); return secureSet(key, value); };
+    platform.store.set = async (key, value) => {
+      plainWrites.push(key);
+      return plainSet(key, value);
+    };
+    platform.secure.set = async (key, value) => {
+      secureWrites.push(key);
+      return secureSet(key, value);
+    };
     Object.assign(obj, { loginName: '13800000001', loginPwd: 'secret' });
     await obj.login();
 
     expect(backend.last('login.do')!.params).toEqual({ loginName: '13800000001', loginPwd: 'secret' });
     expect(overlay.messages()).toEqual([['登录成功', 1000]]);
-    expect(plainWrites).toEqual(['userId', 'userName', 'userPhone', 'sexFlag', 'companyName', 'typeCode', 'userIdentity', 'loginStatus', 'companyId']);
+    expect(plainWrites).toEqual([
+      'userId',
+      'userName',
+      'userPhone',
+      'sexFlag',
+      'companyName',
+      'typeCode',
+      'userIdentity',
+      'loginStatus',
+      'companyId',
+    ]);
     expect(secureWrites).toEqual(['userPwd', 'sessionToken']);
     expect(Object.fromEntries(platform.store.values)).toEqual({
-      userId: 'u1', userName: '张伟', userPhone: '13800000001', sexFlag: 'M', companyName: '香洲房产',
-      typeCode: 'BROKER', userIdentity: 'MAINLANDUSERS', loginStatus: '登录', companyId: 'c1',
+      userId: 'u1',
+      userName: '张伟',
+      userPhone: '13800000001',
+      sexFlag: 'M',
+      companyName: '香洲房产',
+      typeCode: 'BROKER',
+      userIdentity: 'MAINLANDUSERS',
+      loginStatus: '登录',
+      companyId: 'c1',
     });
     expect(Object.fromEntries(platform.secure.values)).toEqual({ userPwd: 'secret', sessionToken: 'session-1' });
     expect(nav.went).toEqual(['/tab/feature']);
@@ -56,11 +87,16 @@ describe('signing in', () => {
   it('stays signed out, and says why, when the secure store cannot keep the secrets', async () => {
     const { obj, backend, overlay, nav, platform, ctx } = await signInScreen();
     backend.ok('login.do', ANSWER, '登录成功');
-    platform.secure.set = async () => { throw new TypeError('crypto.subtle is undefined'); };
+    platform.secure.set = async () => {
+      throw new TypeError('crypto.subtle is undefined');
+    };
     Object.assign(obj, { loginName: '13800000001', loginPwd: 'secret' });
     await obj.login();
 
-    expect(overlay.messages()).toEqual([['登录成功', 1000], [INSECURE_PAGE, 2000]]);
+    expect(overlay.messages()).toEqual([
+      ['登录成功', 1000],
+      [INSECURE_PAGE, 2000],
+    ]);
     expect(ctx.userInfo.isLogin()).toBe(false);
     expect(platform.secure.values.size).toBe(0);
     expect(nav.went).toEqual([]);
@@ -87,7 +123,11 @@ describe('signing in', () => {
   });
 
   it.each([
-    ['a refusal shows the service message', { body: { state: 500, message: '帐号或密码错误' } }, [['帐号或密码错误', 1000]]],
+    [
+      'a refusal shows the service message',
+      { body: { state: 500, message: '帐号或密码错误' } },
+      [['帐号或密码错误', 1000]],
+    ],
     ['a transport failure shows 网络异常', 'network-error', [['网络异常', 1000]]],
     ['HTTP 502 shows 网络异常', { status: 502, body: '' }, [['网络异常', 1000]]],
   ] as const)('%s; nothing is stored and both fields are kept', async (description, answer, messages) => {

@@ -40,7 +40,10 @@ describe('root controller main', () => {
     const { ctx, platform } = await testBed();
     ctx.main.openMap(22.27, 113.57, '华发 新城');
     expect(platform.opened).toEqual([
-      { how: 'inApp', url: '/map/marker?location=22.27%2C113.57&title=%E6%88%91%E7%9A%84%E4%BD%8D%E7%BD%AE&content=%E5%8D%8E%E5%8F%91%20%E6%96%B0%E5%9F%8E&output=html' },
+      {
+        how: 'inApp',
+        url: '/map/marker?location=22.27%2C113.57&title=%E6%88%91%E7%9A%84%E4%BD%8D%E7%BD%AE&content=%E5%8D%8E%E5%8F%91%20%E6%96%B0%E5%9F%8E&output=html',
+      },
     ]);
   });
 

@@ -35,8 +35,19 @@ async function harness(options: { signedIn?: boolean; withoutPage?: string[] } =
     nav.back();
     await nav.idle();
   };
-  const addresses = (history: 'home' | 'chat' | 'personal' | 'none') => nav.view().histories[history].map((s) => s.address);
-  return { nav, events, go, back, addresses, overlay: bed.overlay, signIn: (value: boolean) => { signedIn = value; } };
+  const addresses = (history: 'home' | 'chat' | 'personal' | 'none') =>
+    nav.view().histories[history].map((s) => s.address);
+  return {
+    nav,
+    events,
+    go,
+    back,
+    addresses,
+    overlay: bed.overlay,
+    signIn: (value: boolean) => {
+      signedIn = value;
+    },
+  };
 }
 
 describe('navigator histories', () => {
@@ -50,7 +61,11 @@ describe('navigator histories', () => {
     await h.nav.idle();
     expect(h.nav.currentAddress()).toBe('/tab/building');
     expect(h.addresses('home')).toEqual(['/tab/feature', '/tab/building']);
-    expect(h.events.filter((e) => e.startsWith('create'))).toEqual(['create tab.feature', 'create tab.building', 'create tab.chats']);
+    expect(h.events.filter((e) => e.startsWith('create'))).toEqual([
+      'create tab.feature',
+      'create tab.building',
+      'create tab.chats',
+    ]);
     expect(h.events.at(-1)).toBe('enter tab.building');
   });
 
@@ -179,9 +194,10 @@ describe('a page that cannot be fetched', () => {
     const bed = await testBed();
     const map = NAVIGATION_MAP.map((row) => ({
       ...row,
-      load: row.state === 'tab.building'
-        ? () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
-        : async () => ({ page: {}, controller: () => ({ obj: {} }) }),
+      load:
+        row.state === 'tab.building'
+          ? () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+          : async () => ({ page: {}, controller: () => ({ obj: {} }) }),
     }));
     const nav = new Navigator({ map, context: () => bed.ctx, signedIn: () => true, overlay: bed.overlay });
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -45,7 +45,12 @@ describe('overseas list loading', () => {
     const sent = backend.last('findWordBuild.do');
     expect([sent?.method, sent?.query]).toEqual(['GET', []]);
     expect(backend.last('findAddress.do')?.params).toEqual({ addrType: 'COUNTRY' });
-    expect([ids(obj.shownList), obj.countryList, obj.roomTypeList.length, obj.decorateTypeList.length]).toEqual([['w1', 'w2', 'w3'], COUNTRIES, 2, 2]);
+    expect([ids(obj.shownList), obj.countryList, obj.roomTypeList.length, obj.decorateTypeList.length]).toEqual([
+      ['w1', 'w2', 'w3'],
+      COUNTRIES,
+      2,
+      2,
+    ]);
     expect([overlay.events.map((e) => e.kind), obj.scrollTopRequest]).toEqual([['loading', 'hide'], 1]);
   });
 
@@ -56,7 +61,11 @@ describe('overseas list loading', () => {
     const { obj, overlay } = await openList(MIXED, answer);
     obj.refreshing = true;
     await obj.getOverseasData();
-    expect([ids(obj.overseasList), obj.refreshing, overlay.messages()], description).toEqual([['w1', 'w2', 'w3'], false, messages]);
+    expect([ids(obj.overseasList), obj.refreshing, overlay.messages()], description).toEqual([
+      ['w1', 'w2', 'w3'],
+      false,
+      messages,
+    ]);
   });
 
   it('a failure of the house types, the fitments or the countries tells 网络不稳定; the panels offer only 全部', async () => {
@@ -64,20 +73,49 @@ describe('overseas list loading', () => {
     bed.backend.ok('findWordBuild.do', MIXED);
     const { obj } = overseas(bed.ctx);
     await flush();
-    expect(bed.overlay.messages()).toEqual([['网络不稳定', 2000], ['网络不稳定', 2000], ['网络不稳定', 2000]]);
+    expect(bed.overlay.messages()).toEqual([
+      ['网络不稳定', 2000],
+      ['网络不稳定', 2000],
+      ['网络不稳定', 2000],
+    ]);
     expect(obj.filters.map((f) => f.choices)).toEqual([[], [], []]);
   });
 });
 
 describe('overseas narrowing', () => {
   it.each<[string, [Parameters<typeof chooseBy>[1], string | undefined][], string[], string[]]>([
-    ['a country keeps its projects by id, the button shows its name', [['country', '泰国']], ['w2'], ['泰国', '房型', '装修']],
-    ['a house type keeps projects containing it, letter case ignored', [['roomType', 'townhouse']], ['w1', 'w3'], ['国家', 'townhouse', '装修']],
+    [
+      'a country keeps its projects by id, the button shows its name',
+      [['country', '泰国']],
+      ['w2'],
+      ['泰国', '房型', '装修'],
+    ],
+    [
+      'a house type keeps projects containing it, letter case ignored',
+      [['roomType', 'townhouse']],
+      ['w1', 'w3'],
+      ['国家', 'townhouse', '装修'],
+    ],
     ['a fitment fails a project without one', [['decorateType', '精装']], ['w1'], ['国家', '房型', '精装']],
-    ['criteria combine', [['country', '澳大利亚'], ['decorateType', '毛坯']], [], ['澳大利亚', '房型', '毛坯']],
+    [
+      'criteria combine',
+      [
+        ['country', '澳大利亚'],
+        ['decorateType', '毛坯'],
+      ],
+      [],
+      ['澳大利亚', '房型', '毛坯'],
+    ],
     [
       '全部 in all three panels lets every project pass again',
-      [['country', '泰国'], ['roomType', '公寓'], ['decorateType', '精装'], ['country', undefined], ['roomType', undefined], ['decorateType', undefined]],
+      [
+        ['country', '泰国'],
+        ['roomType', '公寓'],
+        ['decorateType', '精装'],
+        ['country', undefined],
+        ['roomType', undefined],
+        ['decorateType', undefined],
+      ],
       ['w1', 'w2', 'w3'],
       ['国家', '房型', '装修'],
     ],
@@ -93,19 +131,32 @@ describe('overseas narrowing', () => {
     chooseBy(obj, 'country', '泰国');
     const scrolled = obj.scrollTopRequest;
     chooseBy(obj, 'country', undefined);
-    expect([obj.overseasSel.buildCountry, obj.countryName, obj.panel, obj.scrollTopRequest]).toEqual(['', undefined, undefined, scrolled + 1]);
+    expect([obj.overseasSel.buildCountry, obj.countryName, obj.panel, obj.scrollTopRequest]).toEqual([
+      '',
+      undefined,
+      undefined,
+      scrolled + 1,
+    ]);
     expect(obj.filters[0]?.chosen).toBeUndefined();
   });
 
   it('a card opens its detail', async () => {
     const { obj, nav } = await openList();
     obj.openDetail(obj.shownList[1]!);
-    expect([nav.went, obj.addressOf(obj.shownList[1]!), obj.nameOf(obj.shownList[1]!)]).toEqual([['/tab/overseasDetail/w2'], '邦迪海滩', '项目2一期']);
+    expect([nav.went, obj.addressOf(obj.shownList[1]!), obj.nameOf(obj.shownList[1]!)]).toEqual([
+      ['/tab/overseasDetail/w2'],
+      '邦迪海滩',
+      '项目2一期',
+    ]);
   });
 });
 
 /** Chooses the entry of a panel by its text; none is "全部". */
-function chooseBy(obj: Awaited<ReturnType<typeof openList>>['obj'], panel: 'country' | 'roomType' | 'decorateType', label: string | undefined) {
+function chooseBy(
+  obj: Awaited<ReturnType<typeof openList>>['obj'],
+  panel: 'country' | 'roomType' | 'decorateType',
+  label: string | undefined,
+) {
   const filter = obj.filters.find((f) => f.panel === panel)!;
   const choice = filter.choices.find((c) => c.label === label);
   if (label !== undefined && !choice) throw new Error(`no choice ${label} in ${panel}`);

@@ -21,7 +21,10 @@ describe('picker buttons and the back button', () => {
     expect(platform.backHandlers, description).toEqual([]);
     await button.find('button').trigger('click');
     await nextTick();
-    expect(platform.backHandlers.map((h) => h.priority), description).toEqual([400]);
+    expect(
+      platform.backHandlers.map((h) => h.priority),
+      description,
+    ).toEqual([400]);
     expect(button.findComponent({ name: 'van-popup' }).props('show'), description).toBe(true);
     platform.backHandlers[0]!.handler();
     await nextTick();

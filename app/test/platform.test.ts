@@ -65,7 +65,10 @@ describe('popup host', () => {
       actionSheet: () => popups.actionSheet({ buttons: ['x'], cancelText: '取消' }),
       alert: () => popups.alert({ title: 't', text: '' }),
     }[kind]();
-    expect(platform.backHandlers.map((h) => h.priority), description).toEqual([400]);
+    expect(
+      platform.backHandlers.map((h) => h.priority),
+      description,
+    ).toEqual([400]);
     platform.backHandlers[0]!.handler();
     expect(await open, description).toBe(answer);
     expect(platform.backHandlers, description).toEqual([]);
@@ -106,4 +109,3 @@ describe('web stores', () => {
     expect(await store.all()).toEqual({});
   });
 });
-

@@ -55,7 +55,10 @@ async function openDetail(
   const bed = await testBed({ store: { userId: 'u1', userPhone: '13800000001', ...options.store } });
   if (options.record !== undefined) bed.backend.ok(kind.detailPath, options.record);
   bed.backend.reply('findImage.do', (request) => ({
-    body: { state: 200, data: request.params.imageFlag === 'BUILDCAROUSEL' ? options.carousel ?? [] : options.doors ?? [] },
+    body: {
+      state: 200,
+      data: request.params.imageFlag === 'BUILDCAROUSEL' ? (options.carousel ?? []) : (options.doors ?? []),
+    },
   }));
   const screen = kind.open(bed.ctx, kind.params);
   await flush();
@@ -111,14 +114,23 @@ describe('reward tags', () => {
     expect(overlay.messages(), description).toEqual(messages);
   });
 
-  it.each(KINDS)('$kind: a tag tells its own bonus even when its award flag is not "Y"; "需带看" tells nothing', async (kind) => {
-    const { obj, overlay } = await openDetail(kind, {
-      record: { buildGuestAward: 'N', buildGuestBonus: 200, buildNeedLook: 'Y', buildTeamBonus: 0, buildRecognizeAward: 'Y' },
-    });
-    DETAIL_TAGS.forEach((tag) => obj.tagBonus(tag));
-    expect(overlay.messages()).toEqual([['带客奖 : 200', 2000]]);
-    expect(DETAIL_TAGS.filter((tag) => obj.tagLit(tag)).map((tag) => tag.name)).toEqual(['需带看', '认筹奖']);
-  });
+  it.each(KINDS)(
+    '$kind: a tag tells its own bonus even when its award flag is not "Y"; "需带看" tells nothing',
+    async (kind) => {
+      const { obj, overlay } = await openDetail(kind, {
+        record: {
+          buildGuestAward: 'N',
+          buildGuestBonus: 200,
+          buildNeedLook: 'Y',
+          buildTeamBonus: 0,
+          buildRecognizeAward: 'Y',
+        },
+      });
+      DETAIL_TAGS.forEach((tag) => obj.tagBonus(tag));
+      expect(overlay.messages()).toEqual([['带客奖 : 200', 2000]]);
+      expect(DETAIL_TAGS.filter((tag) => obj.tagLit(tag)).map((tag) => tag.name)).toEqual(['需带看', '认筹奖']);
+    },
+  );
 });
 
 describe('the favourite star', () => {
@@ -127,7 +139,12 @@ describe('the favourite star', () => {
     bed.backend.hold();
     const { obj } = kind.open(bed.ctx, kind.params);
     expect(obj.collected, 'before the record').toBe(true);
-    const cases: [string | null, boolean][] = [['N', false], ['Y', true], ['X', true], [null, true]];
+    const cases: [string | null, boolean][] = [
+      ['N', false],
+      ['Y', true],
+      ['X', true],
+      [null, true],
+    ];
     cases.forEach(([flag, collected]) => {
       obj.data = { [kind.flag]: flag };
       expect(obj.collected, `flag ${flag}`).toBe(collected);
@@ -145,7 +162,10 @@ describe('the favourite star', () => {
       { userPkno: 'u1', buildPkno: '42' },
       { userPkno: 'u1', buildPkno: '42' },
     ]);
-    expect(overlay.messages()).toEqual([['收藏成功', kind.messageMs], ['取消收藏', kind.messageMs]]);
+    expect(overlay.messages()).toEqual([
+      ['收藏成功', kind.messageMs],
+      ['取消收藏', kind.messageMs],
+    ]);
   });
 
   it.each(KINDS)('$kind: a refusal tells its message and a failure its network text; the star stays', async (kind) => {
@@ -153,13 +173,22 @@ describe('the favourite star', () => {
     backend.refuse('saveBuildCollect.do', '操作失败').reply('saveBuildCollect.do', 'network-error');
     await obj.collect();
     await obj.collect();
-    expect([obj.collected, overlay.messages()]).toEqual([false, [['操作失败', kind.messageMs], [kind.networkText, kind.messageMs]]]);
+    expect([obj.collected, overlay.messages()]).toEqual([
+      false,
+      [
+        ['操作失败', kind.messageMs],
+        [kind.networkText, kind.messageMs],
+      ],
+    ]);
   });
 
   it.each(KINDS)('$kind with nobody signed in tells so and sends nothing', async (kind) => {
     const { obj, backend, overlay } = await openDetail(kind, { record: RECORD, store: { userId: '' } });
     await obj.collect();
-    expect([backend.sent('saveBuildCollect.do'), overlay.messages()]).toEqual([[], [[kind.signedOutText, kind.messageMs]]]);
+    expect([backend.sent('saveBuildCollect.do'), overlay.messages()]).toEqual([
+      [],
+      [[kind.signedOutText, kind.messageMs]],
+    ]);
   });
 });
 
@@ -171,7 +200,12 @@ describe('share', () => {
     [KINDS[1]!, '海景花园 均价15000, 五月加推', '/site/world-build#/tab/overseasDetail/42'],
   ])('$kind builds its content from the names, price, news and the first show picture', async (kind, title, url) => {
     const { obj } = await openDetail(kind, { record: RECORD, carousel });
-    expect(obj.shareContent(), kind.kind).toEqual({ title, description: '凯沃拉app分享', url, img: 'http://img.test/build/42/show1.jpg' });
+    expect(obj.shareContent(), kind.kind).toEqual({
+      title,
+      description: '凯沃拉app分享',
+      url,
+      img: 'http://img.test/build/42/show1.jpg',
+    });
   });
 
   it('a share before the show pictures arrive goes without a thumbnail', async () => {
@@ -187,9 +221,19 @@ describe('share', () => {
     const { obj, popups, platform } = await openDetail(KINDS[0]!, { record: RECORD, carousel });
     popups.sheetAnswers.push(answer);
     await obj.share();
-    expect(popups.shown[0]?.options, description).toEqual({ title: '分享到', buttons: ['分享到微信朋友圈', '分享给微信好友'], cancelText: '取消' });
-    expect(platform.weChatShares.map((s) => s.scene), description).toEqual(scenes);
-    expect(platform.weChatShares.map((s) => s.page.url), description).toEqual(scenes.map(() => '/site/build?buildId=42%tel=13800000001'));
+    expect(popups.shown[0]?.options, description).toEqual({
+      title: '分享到',
+      buttons: ['分享到微信朋友圈', '分享给微信好友'],
+      cancelText: '取消',
+    });
+    expect(
+      platform.weChatShares.map((s) => s.scene),
+      description,
+    ).toEqual(scenes);
+    expect(
+      platform.weChatShares.map((s) => s.page.url),
+      description,
+    ).toEqual(scenes.map(() => '/site/build?buildId=42%tel=13800000001'));
   });
 });
 
@@ -230,12 +274,19 @@ describe('loading the project detail', () => {
       { buildId: '42', imageFlag: 'BUILDDOORMODEL' },
     ]);
     expect(overlay.events.map((e) => e.kind)).toEqual(['loading', 'hide']);
-    expect([obj.titleImgs, obj.doorImgs, obj.title, obj.href]).toEqual([[picture('a.jpg')], [picture('d1.jpg')], '海景花园', 'building']);
+    expect([obj.titleImgs, obj.doorImgs, obj.title, obj.href]).toEqual([
+      [picture('a.jpg')],
+      [picture('d1.jpg')],
+      '海景花园',
+      'building',
+    ]);
   });
 
   it.each(KINDS)('$kind takes the pictures whatever the state says', async (kind) => {
     const bed = await testBed({ store: { userId: 'u1' } });
-    bed.backend.reply('findImage.do', (request) => ({ body: { state: 500, data: [picture(`${String(request.params.imageFlag)}.jpg`)] } }));
+    bed.backend.reply('findImage.do', (request) => ({
+      body: { state: 500, data: [picture(`${String(request.params.imageFlag)}.jpg`)] },
+    }));
     const { obj } = kind.open(bed.ctx, kind.params);
     await flush();
     expect([obj.titleImgs, obj.doorImgs]).toEqual([[picture('BUILDCAROUSEL.jpg')], [picture('BUILDDOORMODEL.jpg')]]);
@@ -268,7 +319,10 @@ describe('loading the overseas detail', () => {
   });
 
   it('asks with GET for the route id and the user, and counts the show pictures', async () => {
-    const { backend, obj, overlay } = await openWorld({ record: RECORD, carousel: [picture('a.jpg'), picture('b.jpg')] });
+    const { backend, obj, overlay } = await openWorld({
+      record: RECORD,
+      carousel: [picture('a.jpg'), picture('b.jpg')],
+    });
     const sent = backend.last('findWorldBuildDetail.do');
     expect([sent?.method, sent?.params]).toEqual(['GET', { buildId: '42', userPkno: 'u1' }]);
     expect([obj.imgCount, overlay.events]).toEqual([2, []]);
@@ -311,7 +365,13 @@ describe('the map', () => {
   it('the static picture is centred longitude first, 300×200 at zoom 15, with the key', () => {
     const address = new URL(staticMapAddress(settings, RECORD.buildLongitude, RECORD.buildDimensionality));
     expect(address.origin + address.pathname).toBe('http://map.test/staticimage/v2');
-    expect(Object.fromEntries(address.searchParams)).toEqual({ ak: 'k'.repeat(24), center: '113.57,22.27', width: '300', height: '200', zoom: '15' });
+    expect(Object.fromEntries(address.searchParams)).toEqual({
+      ak: 'k'.repeat(24),
+      center: '113.57,22.27',
+      width: '300',
+      height: '200',
+      zoom: '15',
+    });
   });
 
   it('no picture while the position is unknown', () => {
@@ -322,6 +382,10 @@ describe('the map', () => {
     const { obj, platform } = await openHome({ record: RECORD });
     obj.openMap();
     const opened = new URL(platform.opened[0]?.url ?? '', 'http://app.test');
-    expect([opened.pathname, opened.searchParams.get('location'), opened.searchParams.get('content')]).toEqual(['/map/marker', '22.27,113.57', '海景花园']);
+    expect([opened.pathname, opened.searchParams.get('location'), opened.searchParams.get('content')]).toEqual([
+      '/map/marker',
+      '22.27,113.57',
+      '海景花园',
+    ]);
   });
 });

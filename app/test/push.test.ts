@@ -5,13 +5,19 @@ import { createPush } from '../src/shell/push';
 import { PUSH_EXTRAS } from '../src/platform/ports';
 import { flush, testBed } from './fakes';
 
-const android = (jumpPage: unknown, alert: unknown = '您有新的报备') => ({ alert, extras: { [PUSH_EXTRAS]: { jumpPage, badge: 1 } } });
+const android = (jumpPage: unknown, alert: unknown = '您有新的报备') => ({
+  alert,
+  extras: { [PUSH_EXTRAS]: { jumpPage, badge: 1 } },
+});
 const ios = (jumpPage: unknown, alert: unknown = '您有新的报备') => ({ aps: { alert }, jumpPage });
 
 /** Push over the real navigator and map (screens with empty pages), from the dashboard. */
 async function pushBed(options: { platform: 'android' | 'ios' | 'web'; signedIn?: boolean; badge?: number }) {
   const bed = await testBed({ platform: options.platform });
-  const map: ScreenRow[] = NAVIGATION_MAP.map((row) => ({ ...row, load: async () => ({ page: { name: row.state }, controller: () => ({ obj: {} }) }) }));
+  const map: ScreenRow[] = NAVIGATION_MAP.map((row) => ({
+    ...row,
+    load: async () => ({ page: { name: row.state }, controller: () => ({ obj: {} }) }),
+  }));
   let signedIn = true;
   const nav = new Navigator({ map, context: () => bed.ctx, signedIn: () => signedIn, overlay: bed.overlay });
   nav.go('/tab/feature');
@@ -42,7 +48,11 @@ describe('a tapped notification', () => {
     { code: 'RESFEEKBACKPREPOR', address: '/tab/reported-back' },
     { code: 'RESTRANSACTIONPREPOR', address: '/tab/reported-transaction' },
   ])('$code opens $address in the home tab, without the tab bar', async ({ code, address }) => {
-    for (const [platform, notice] of [['android', android(code)], ['ios', ios(code)], ['web', android(code)]] as const) {
+    for (const [platform, notice] of [
+      ['android', android(code)],
+      ['ios', ios(code)],
+      ['web', android(code)],
+    ] as const) {
       const bed = await pushBed({ platform });
       await bed.tap(notice);
       const shown = bed.nav.view().shown!;

@@ -20,11 +20,19 @@ describe('QR code screen: share', () => {
     const { obj, popups, platform, overlay, ctx } = await qrScreen();
     popups.sheetAnswers.push(1);
     await obj.share();
-    expect(popups.shown.map((shown) => shown.options)).toEqual([{ title: '分享到', buttons: ['分享到微信朋友圈', '分享给微信好友'], cancelText: '取消' }]);
+    expect(popups.shown.map((shown) => shown.options)).toEqual([
+      { title: '分享到', buttons: ['分享到微信朋友圈', '分享给微信好友'], cancelText: '取消' },
+    ]);
     expect(platform.weChatShares).toEqual([
       {
         scene: 'session',
-        page: { title: '凯沃拉二维码下载', description: '凯沃拉app分享', mediaTagName: '这是什么呢？什么呢？', thumb: ctx.settings.mobileSiteQrUrl, url: ctx.settings.mobileSiteDownloadUrl },
+        page: {
+          title: '凯沃拉二维码下载',
+          description: '凯沃拉app分享',
+          mediaTagName: '这是什么呢？什么呢？',
+          thumb: ctx.settings.mobileSiteQrUrl,
+          url: ctx.settings.mobileSiteDownloadUrl,
+        },
       },
     ]);
     expect(overlay.messages()).toEqual([['分享成功', 2500]]);
@@ -48,7 +56,12 @@ describe('QR code screen: share', () => {
 
 describe('QR code screen: decode', () => {
   it.each<[string, string | undefined, string | undefined, string | undefined]>([
-    ['an http address opens in the system browser', 'http://127.0.0.1:8215/site/download', 'http://127.0.0.1:8215/site/download', undefined],
+    [
+      'an http address opens in the system browser',
+      'http://127.0.0.1:8215/site/download',
+      'http://127.0.0.1:8215/site/download',
+      undefined,
+    ],
     ['an https address opens, in its normal form', 'HTTPS://Example.com/a b', 'https://example.com/a%20b', undefined],
     ['blanks around the address are dropped', '  http://example.com/x \n', 'http://example.com/x', undefined],
     ['a script address is refused', 'javascript:alert(1)', undefined, '二维码内容不是网页地址，无法打开'],
@@ -82,41 +95,66 @@ describe('QR code page: long press', () => {
   afterEach(() => vi.useRealTimers());
 
   function page() {
-    const obj = { qrImg: '/site/img/qr.png', decode: vi.fn(async () => undefined), share: vi.fn(async () => undefined) };
+    const obj = {
+      qrImg: '/site/img/qr.png',
+      decode: vi.fn(async () => undefined),
+      share: vi.fn(async () => undefined),
+    };
     const wrapper = mount(QrCodePage, { props: { obj } });
     const picture = wrapper.get('img[alt="二维码"]').element;
-    const pointer = (type: string, button = 0) => picture.dispatchEvent(new PointerEvent(type, { button, bubbles: true, cancelable: true }));
+    const pointer = (type: string, button = 0) =>
+      picture.dispatchEvent(new PointerEvent(type, { button, bubbles: true, cancelable: true }));
     return { obj, wrapper, picture, pointer };
   }
 
   it.each<[string, (p: ReturnType<typeof page>) => void, number]>([
-    ['a press held 500 ms reads the code once', ({ pointer }) => {
-      pointer('pointerdown');
-      vi.advanceTimersByTime(500);
-      pointer('pointerup');
-    }, 1],
-    ['a short tap reads nothing', ({ pointer }) => {
-      pointer('pointerdown');
-      vi.advanceTimersByTime(300);
-      pointer('pointerup');
-      vi.advanceTimersByTime(1000);
-    }, 0],
-    ['the browser\'s own long press reads at once, and only once', ({ pointer, picture }) => {
-      pointer('pointerdown');
-      vi.advanceTimersByTime(350);
-      picture.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
-      vi.advanceTimersByTime(1000);
-    }, 1],
-    ['a right click reads nothing', ({ pointer, picture }) => {
-      pointer('pointerdown', 2);
-      picture.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
-      vi.advanceTimersByTime(1000);
-    }, 0],
-    ['a press that leaves the picture reads nothing', ({ pointer }) => {
-      pointer('pointerdown');
-      pointer('pointerleave');
-      vi.advanceTimersByTime(1000);
-    }, 0],
+    [
+      'a press held 500 ms reads the code once',
+      ({ pointer }) => {
+        pointer('pointerdown');
+        vi.advanceTimersByTime(500);
+        pointer('pointerup');
+      },
+      1,
+    ],
+    [
+      'a short tap reads nothing',
+      ({ pointer }) => {
+        pointer('pointerdown');
+        vi.advanceTimersByTime(300);
+        pointer('pointerup');
+        vi.advanceTimersByTime(1000);
+      },
+      0,
+    ],
+    [
+      "the browser's own long press reads at once, and only once",
+      ({ pointer, picture }) => {
+        pointer('pointerdown');
+        vi.advanceTimersByTime(350);
+        picture.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+        vi.advanceTimersByTime(1000);
+      },
+      1,
+    ],
+    [
+      'a right click reads nothing',
+      ({ pointer, picture }) => {
+        pointer('pointerdown', 2);
+        picture.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+        vi.advanceTimersByTime(1000);
+      },
+      0,
+    ],
+    [
+      'a press that leaves the picture reads nothing',
+      ({ pointer }) => {
+        pointer('pointerdown');
+        pointer('pointerleave');
+        vi.advanceTimersByTime(1000);
+      },
+      0,
+    ],
   ])('%s', (description, act, reads) => {
     const p = page();
     act(p);

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  createRepoInfo, handOffToInbox, handOffToOnSiteDetail, handOffToOnSiteList, handOffToTransactionList, type HandOffRecord,
+  createRepoInfo,
+  handOffToInbox,
+  handOffToOnSiteDetail,
+  handOffToOnSiteList,
+  handOffToTransactionList,
+  type HandOffRecord,
 } from '../src/reported/repoInfo';
 
 const rows = () => [
@@ -38,7 +43,8 @@ describe('list readers leave the rows alone', () => {
     });
   }
   it('with no rows nothing happens', () => {
-    for (const [reader, apply] of LIST_READERS) expect(apply([], { reportPkno: 'r1', state: 'AGREE' }), reader).toEqual([]);
+    for (const [reader, apply] of LIST_READERS)
+      expect(apply([], { reportPkno: 'r1', state: 'AGREE' }), reader).toEqual([]);
   });
 });
 
@@ -49,8 +55,16 @@ describe('applying a record', () => {
   });
 
   it.each([
-    ['a transaction step empties the review state', { isTran: true, state: 'DETERMINED' }, { reviewStates: '', transactionState: 'DETERMINED' }],
-    ['a review state empties the step', { state: 'REPORT_HAVETO' }, { reviewStates: 'REPORT_HAVETO', transactionState: '' }],
+    [
+      'a transaction step empties the review state',
+      { isTran: true, state: 'DETERMINED' },
+      { reviewStates: '', transactionState: 'DETERMINED' },
+    ],
+    [
+      'a review state empties the step',
+      { state: 'REPORT_HAVETO' },
+      { reviewStates: 'REPORT_HAVETO', transactionState: '' },
+    ],
   ])('on-site list: %s', (description, change, expected) => {
     const before = rows().map((r) => (r.reportPkno === 'r2' ? { ...r, transactionState: 'SIGNED' } : r));
     const shown = handOffToOnSiteList(before, { reportPkno: 'r2', ...change });
@@ -60,7 +74,11 @@ describe('applying a record', () => {
   });
 
   it.each([
-    ['the shown report takes the state whatever isTran says', { reportPkno: 'r1', state: 'SIGNED', isTran: true }, 'SIGNED'],
+    [
+      'the shown report takes the state whatever isTran says',
+      { reportPkno: 'r1', state: 'SIGNED', isTran: true },
+      'SIGNED',
+    ],
     ['another report changes nothing', { reportPkno: 'r2', state: 'AGREE' }, 'UNDISTRIBUTED'],
     ['the empty record changes nothing', {}, 'UNDISTRIBUTED'],
   ])('on-site detail: %s', (description, record, expected) => {
@@ -73,7 +91,10 @@ describe('applying a record', () => {
 
   it('transaction list: isDelete removes the first matching row, and nothing more when shown again', () => {
     const record = { reportPkno: 'r1', state: 'STEPON', isDelete: true };
-    const once = handOffToTransactionList([...rows(), { reportPkno: 'r1', reviewStates: '', transactionState: '', customerName: '王五' }], record);
+    const once = handOffToTransactionList(
+      [...rows(), { reportPkno: 'r1', reviewStates: '', transactionState: '', customerName: '王五' }],
+      record,
+    );
     expect(once.map((r) => r.customerName)).toEqual(['李四', '李四', '王五']);
     const twice = handOffToTransactionList(once, record);
     expect(twice.map((r) => r.customerName)).toEqual(['李四', '李四']);
@@ -83,6 +104,10 @@ describe('applying a record', () => {
 
   it('transaction list: a correction sets step and name of every matching row', () => {
     const shown = handOffToTransactionList(rows(), { reportPkno: 'r2', state: 'SIGNED', customerName: '李四四' });
-    expect(shown.map((r) => [r.transactionState, r.customerName])).toEqual([['', '张三'], ['SIGNED', '李四四'], ['SIGNED', '李四四']]);
+    expect(shown.map((r) => [r.transactionState, r.customerName])).toEqual([
+      ['', '张三'],
+      ['SIGNED', '李四四'],
+      ['SIGNED', '李四四'],
+    ]);
   });
 });

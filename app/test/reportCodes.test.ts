@@ -1,5 +1,12 @@
 import { describe, expectTypeOf, it } from 'vitest';
-import type { CountedState, PayType, ReviewState, StepOrNone, TransactionStep, ValidFlag } from '../../shared-code/reportCodes';
+import type {
+  CountedState,
+  PayType,
+  ReviewState,
+  StepOrNone,
+  TransactionStep,
+  ValidFlag,
+} from '../../shared-code/reportCodes';
 import type { StatisticalEntry } from '../src/services/statisticsService';
 import type { RepoDetailService } from '../src/services/repoDetailService';
 import type { AgreedForm, LoanRefusal, ReturnKind } from '../src/reported/agreedDetail/form';
@@ -12,8 +19,12 @@ describe('report codes', () => {
   it('the requests that send a code take the vocabulary’s', () => {
     expectTypeOf<Parameters<RepoDetailService['editReportState']>[0]['state']>().toEqualTypeOf<TransactionStep>();
     expectTypeOf<Parameters<RepoDetailService['modifyReportValid']>[1]>().toEqualTypeOf<ValidFlag>();
-    expectTypeOf<Parameters<RepoDetailService['modifyStateToLoanRefused']>[0]['transactionState']>().toEqualTypeOf<LoanRefusal>();
-    expectTypeOf<Parameters<RepoDetailService['modifyStateToReturnRecognize']>[0]['reviewStates']>().toEqualTypeOf<ReturnKind>();
+    expectTypeOf<
+      Parameters<RepoDetailService['modifyStateToLoanRefused']>[0]['transactionState']
+    >().toEqualTypeOf<LoanRefusal>();
+    expectTypeOf<
+      Parameters<RepoDetailService['modifyStateToReturnRecognize']>[0]['reviewStates']
+    >().toEqualTypeOf<ReturnKind>();
     expectTypeOf<LoanRefusal>().toExtend<TransactionStep>();
     expectTypeOf<ReturnKind>().toExtend<ReviewState>();
     expectTypeOf<AfterSaleStep>().toExtend<StepOrNone>();

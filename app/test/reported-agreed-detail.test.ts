@@ -11,7 +11,11 @@ afterEach(() => page?.unmount());
 
 async function detailPage() {
   const bed = await testBed({ store: { userId: 'fk1' } });
-  bed.backend.ok('fieldKiller/findReportDetailById.do', { reportPkno: 'r1', reviewStates: 'AGREE', transactionState: '' });
+  bed.backend.ok('fieldKiller/findReportDetailById.do', {
+    reportPkno: 'r1',
+    reviewStates: 'AGREE',
+    transactionState: '',
+  });
   const { obj } = ReportedAgreedDetailController(bed.ctx, { id: 'r1' });
   await flush();
   page = mount(DetailPage, { props: { obj }, attachTo: document.body });
@@ -24,7 +28,11 @@ const openDialog = (page: VueWrapper) => page.findAll('.agreed-dialog').filter((
 describe('the detail page', () => {
   it('renders the action bar of the state; a button opens its dialog, whose close button sends nothing', async () => {
     const { obj, page, backend } = await detailPage();
-    expect(page.findAll('.agreed-actions .van-button').map((button) => button.text())).toEqual(['成交', '未成交', '认筹']);
+    expect(page.findAll('.agreed-actions .van-button').map((button) => button.text())).toEqual([
+      '成交',
+      '未成交',
+      '认筹',
+    ]);
     await page.findAll('.agreed-actions .van-button')[2]!.trigger('click');
     await nextTick();
     expect(obj.dialog).toBe('recognize');
@@ -34,8 +42,15 @@ describe('the detail page', () => {
   });
 
   const FOOTERS: [AgreedDialog, string][] = [
-    ['agreedNote', '拒绝'], ['tradingNote', '报备未成交'], ['recognize', '认筹'], ['developersRecognize', '退筹'],
-    ['companyRecognize', '退筹'], ['trading', '成交'], ['editReportState', '保存'], ['beingRejected', '保存'], ['updatePrice', '修改'],
+    ['agreedNote', '拒绝'],
+    ['tradingNote', '报备未成交'],
+    ['recognize', '认筹'],
+    ['developersRecognize', '退筹'],
+    ['companyRecognize', '退筹'],
+    ['trading', '成交'],
+    ['editReportState', '保存'],
+    ['beingRejected', '保存'],
+    ['updatePrice', '修改'],
   ];
   it.each(FOOTERS)('the %s dialog confirms with "%s"', async (dialog, footer) => {
     const { obj, page } = await detailPage();
@@ -57,7 +72,10 @@ describe('the detail page', () => {
     expect(chooser.find('.van-dialog__header').text(), description).toBe('退筹方式');
     const radio = chooser.findAll('.van-radio').find((option) => option.text() === choice);
     await radio?.trigger('click');
-    await chooser.findAll('.van-dialog__footer .van-button').find((footer) => footer.text() === button)!.trigger('click');
+    await chooser
+      .findAll('.van-dialog__footer .van-button')
+      .find((footer) => footer.text() === button)!
+      .trigger('click');
     expect([obj.recognizePaneShown, obj.dialog], description).toEqual([false, opened]);
   });
 
@@ -65,7 +83,10 @@ describe('the detail page', () => {
     const { obj, page } = await detailPage();
     obj.openBeingRejectedModal();
     await nextTick();
-    const labels = () => openDialog(page)[0]!.findAll('.van-field__label').map((label) => label.text());
+    const labels = () =>
+      openDialog(page)[0]!
+        .findAll('.van-field__label')
+        .map((label) => label.text());
     expect(labels()).toEqual(['客户姓名：', '备注：']);
     obj.transactionState = 'DO_NOT_HOUSE';
     await nextTick();

@@ -23,25 +23,43 @@ async function listScreen(now = new Date(2016, 2, 5, 10, 0)) {
 describe('on-site visit list: loading by day', () => {
   it('the first opening lists today for the signed-in user, without an overlay of its own, "今天" marked', async () => {
     const { obj, backend, overlay } = await listScreen();
-    expect([backend.last()!.method, backend.last()!.query]).toEqual(['GET', [['fieldKillerPkno', 'fk1'], ['date', '2016-03-05']]]);
-    expect([obj.reportDate, obj.groupId, obj.bar.isMarked(1), obj.reportedList.length]).toEqual(['2016-03-05', 1, true, 2]);
+    expect([backend.last()!.method, backend.last()!.query]).toEqual([
+      'GET',
+      [
+        ['fieldKillerPkno', 'fk1'],
+        ['date', '2016-03-05'],
+      ],
+    ]);
+    expect([obj.reportDate, obj.groupId, obj.bar.isMarked(1), obj.reportedList.length]).toEqual([
+      '2016-03-05',
+      1,
+      true,
+      2,
+    ]);
     expect(overlay.events).toEqual([{ kind: 'hide' }]);
   });
 
   it.each([
     ['"昨天"', 2, undefined, '2016-03-04', 2],
     ['a date picked in the field', 3, new Date(2016, 0, 9), '2016-01-09', 3],
-  ] as const)('%s shows the loading overlay, lists that day and is remembered', async (description, group, chosen, day, marked) => {
-    const { obj, backend, overlay, ctx } = await listScreen();
-    overlay.events.length = 0;
-    obj.bar.chooseGroup(group, chosen);
-    await flush();
-    expect([backend.last()!.params.date, obj.groupId, overlay.events], description).toEqual([day, marked, [LOADING, { kind: 'hide' }]]);
-    expect([obj.bar.isMarked(1), obj.bar.isMarked(2)], description).toEqual([false, group === 2]);
-    const again = ReportedAgreedController(ctx);
-    await flush();
-    expect([backend.last()!.params.date, again.obj.groupId], description).toEqual([day, marked]);
-  });
+  ] as const)(
+    '%s shows the loading overlay, lists that day and is remembered',
+    async (description, group, chosen, day, marked) => {
+      const { obj, backend, overlay, ctx } = await listScreen();
+      overlay.events.length = 0;
+      obj.bar.chooseGroup(group, chosen);
+      await flush();
+      expect([backend.last()!.params.date, obj.groupId, overlay.events], description).toEqual([
+        day,
+        marked,
+        [LOADING, { kind: 'hide' }],
+      ]);
+      expect([obj.bar.isMarked(1), obj.bar.isMarked(2)], description).toEqual([false, group === 2]);
+      const again = ReportedAgreedController(ctx);
+      await flush();
+      expect([backend.last()!.params.date, again.obj.groupId], description).toEqual([day, marked]);
+    },
+  );
 
   it('a cleared date field keeps the day and opens no overlay', async () => {
     const { obj, backend, overlay } = await listScreen();
@@ -52,15 +70,26 @@ describe('on-site visit list: loading by day', () => {
   });
 
   it.each([
-    ['a refusal keeps the rows, says nothing and leaves the overlay to its limit', { body: { state: 500, message: '无权查看' } }, [LOADING]],
-    ['a transport failure keeps the rows and says 网络异常', 'network-error', [LOADING, { kind: 'message', text: '网络异常', duration: 1000 }]],
+    [
+      'a refusal keeps the rows, says nothing and leaves the overlay to its limit',
+      { body: { state: 500, message: '无权查看' } },
+      [LOADING],
+    ],
+    [
+      'a transport failure keeps the rows and says 网络异常',
+      'network-error',
+      [LOADING, { kind: 'message', text: '网络异常', duration: 1000 }],
+    ],
   ] as const)('%s', async (description, answer, events) => {
     const { obj, server, overlay } = await listScreen();
     server.answer = answer;
     overlay.events.length = 0;
     obj.getData(2);
     await flush();
-    expect([obj.reportedList.map((row) => row.reportPkno), overlay.events], description).toEqual([['r1', 'r2'], events]);
+    expect([obj.reportedList.map((row) => row.reportPkno), overlay.events], description).toEqual([
+      ['r1', 'r2'],
+      events,
+    ]);
   });
 
   it('an empty day shows no rows', async () => {
@@ -80,8 +109,20 @@ describe('on-site visit list: loading by day', () => {
 
 describe('on-site visit list: the hand-off on each showing', () => {
   it.each([
-    ['an accepted report: 未接收 gives way to 已接收', { reportPkno: 'r1', state: 'AGREE' }, ['AGREE', ''], '', '已接收'],
-    ['a step: only the step shows', { reportPkno: 'r1', state: 'SIGNED', isTran: true }, ['', 'SIGNED'], '', '已首付签约'],
+    [
+      'an accepted report: 未接收 gives way to 已接收',
+      { reportPkno: 'r1', state: 'AGREE' },
+      ['AGREE', ''],
+      '',
+      '已接收',
+    ],
+    [
+      'a step: only the step shows',
+      { reportPkno: 'r1', state: 'SIGNED', isTran: true },
+      ['', 'SIGNED'],
+      '',
+      '已首付签约',
+    ],
     ['a report of another day changes nothing', { reportPkno: 'r9', state: 'AGREE' }, ['ASSIGNED', ''], '未接收', ''],
   ])('%s', async (description, record, [reviewStates, transactionState], red, blue) => {
     const { obj, ctx, screen, backend } = await listScreen();
@@ -90,16 +131,24 @@ describe('on-site visit list: the hand-off on each showing', () => {
     screen.onBeforeEnter!();
     screen.onBeforeEnter!();
     const row = obj.reportedList[0]!;
-    expect([row.reviewStates, row.transactionState, obj.attentionBadge(row), obj.progressBadge(row)], description).toEqual([
-      reviewStates, transactionState, red, blue,
-    ]);
+    expect(
+      [row.reviewStates, row.transactionState, obj.attentionBadge(row), obj.progressBadge(row)],
+      description,
+    ).toEqual([reviewStates, transactionState, red, blue]);
     expect(backend.requests.length, `${description}: nothing reloaded`).toBe(sent);
   });
 });
 
 describe('on-site visit list: the badges', () => {
-  const row = (reviewStates: string | null, transactionState: string | null = '', callBackStatistical: number | null = 0): ReportRecord => ({
-    reportPkno: 'r', reviewStates, transactionState, callBackStatistical,
+  const row = (
+    reviewStates: string | null,
+    transactionState: string | null = '',
+    callBackStatistical: number | null = 0,
+  ): ReportRecord => ({
+    reportPkno: 'r',
+    reviewStates,
+    transactionState,
+    callBackStatistical,
   });
   const cases: [string, ReportRecord, string, string, string][] = [
     ['accepted with two callbacks', row('AGREE', '', 2), '回访', '已接收', ''],
@@ -129,6 +178,10 @@ describe('on-site visit list: the badges', () => {
     ['an unknown code with a callback', row('NEW_CODE', '', 1), '回访', '', ''],
   ];
   it.each(cases)('%s', (description, shown, green, blue, red) => {
-    expect([followUpBadge(shown), progressBadge(shown), attentionBadge(shown)], description).toEqual([green, blue, red]);
+    expect([followUpBadge(shown), progressBadge(shown), attentionBadge(shown)], description).toEqual([
+      green,
+      blue,
+      red,
+    ]);
   });
 });

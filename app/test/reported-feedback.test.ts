@@ -15,7 +15,12 @@ type Answer = { body: unknown } | 'network-error';
 async function feedback() {
   const bed = await testBed({ store: { userId: 'm1' }, now: () => TODAY });
   const server: { day: Answer; entries: Answer } = {
-    day: { body: { state: 200, data: [{ reportPkno: 'r1', reviewStates: 'REFUSE', buildAboveName: '华发', buildLaterName: '峰景湾' }] } },
+    day: {
+      body: {
+        state: 200,
+        data: [{ reportPkno: 'r1', reviewStates: 'REFUSE', buildAboveName: '华发', buildLaterName: '峰景湾' }],
+      },
+    },
     entries: { body: { state: 200, data: [] } },
   };
   bed.backend.reply(FEEDBACK, () => server.day).reply(FEEDBACK_DETAIL, () => server.entries);
@@ -27,12 +32,24 @@ async function feedback() {
 describe('assignment feedback 分配反馈', () => {
   it('the first opening lists today with 今天 marked; a pull-down reloads the same day and group', async () => {
     const { obj, backend, overlay } = await feedback();
-    expect(backend.last(FEEDBACK)!.query).toEqual([['managerPkno', 'm1'], ['date', '2016-03-05']]);
-    expect([obj.groupId, obj.reportDate, obj.list.length, overlay.events]).toEqual([1, '2016-03-05', 1, [LOADING, { kind: 'hide' }]]);
+    expect(backend.last(FEEDBACK)!.query).toEqual([
+      ['managerPkno', 'm1'],
+      ['date', '2016-03-05'],
+    ]);
+    expect([obj.groupId, obj.reportDate, obj.list.length, overlay.events]).toEqual([
+      1,
+      '2016-03-05',
+      1,
+      [LOADING, { kind: 'hide' }],
+    ]);
     obj.refreshing = true;
     obj.findData();
     await flush();
-    expect([backend.sent(FEEDBACK).map((r) => r.params.date), obj.groupId, obj.refreshing]).toEqual([['2016-03-05', '2016-03-05'], 1, false]);
+    expect([backend.sent(FEEDBACK).map((r) => r.params.date), obj.groupId, obj.refreshing]).toEqual([
+      ['2016-03-05', '2016-03-05'],
+      1,
+      false,
+    ]);
   });
 
   it('昨天 is remembered: opening the screen again shows yesterday with 昨天 marked', async () => {
@@ -41,13 +58,27 @@ describe('assignment feedback 分配反馈', () => {
     await flush();
     const again = ReportedBackController(ctx).obj;
     await flush();
-    expect([again.groupId, again.reportDate, backend.last(FEEDBACK)!.params.date]).toEqual([2, '2016-03-04', '2016-03-04']);
+    expect([again.groupId, again.reportDate, backend.last(FEEDBACK)!.params.date]).toEqual([
+      2,
+      '2016-03-04',
+      '2016-03-04',
+    ]);
     expect(ctx.dateInfo.addDate(again.customDate!, 0)).toBe('2016-03-04');
   });
 
   it.each([
-    ['a refusal keeps the rows and leaves the overlay to its limit', { body: { state: 500, message: '查询失败' } }, LOADING, []],
-    ['a transport failure shows 网络异常', 'network-error', { kind: 'message', text: '网络异常', duration: 1000 }, [['网络异常', 1000]]],
+    [
+      'a refusal keeps the rows and leaves the overlay to its limit',
+      { body: { state: 500, message: '查询失败' } },
+      LOADING,
+      [],
+    ],
+    [
+      'a transport failure shows 网络异常',
+      'network-error',
+      { kind: 'message', text: '网络异常', duration: 1000 },
+      [['网络异常', 1000]],
+    ],
   ] as const)('the day: %s, and the pull-down indicator stops', async (description, answer, last, messages) => {
     const { obj, overlay, server } = await feedback();
     server.day = answer;
@@ -55,7 +86,12 @@ describe('assignment feedback 分配反馈', () => {
     obj.refreshing = true;
     obj.findData();
     await flush();
-    expect([obj.list.length, obj.refreshing, overlay.lastEvent(), overlay.messages()], description).toEqual([1, false, last, messages]);
+    expect([obj.list.length, obj.refreshing, overlay.lastEvent(), overlay.messages()], description).toEqual([
+      1,
+      false,
+      last,
+      messages,
+    ]);
   });
 
   it.each([
@@ -77,16 +113,34 @@ describe('assignment feedback 分配反馈', () => {
 
   it('a row opens the dialog with its entries (no overlay), the card from the first one; closing lets the back button go', async () => {
     const { obj, backend, overlay, server, platform } = await feedback();
-    server.entries = { body: { state: 200, data: [
-      { reportPkno: 'r1', reviewStates: 'ASSIGNED', fielKillerName: '王强', buildAboveName: '华发', buildLaterName: '峰景湾' },
-      { reportPkno: 'r1', reviewStates: 'REFUSE', remark: '客户改期' },
-    ] } };
+    server.entries = {
+      body: {
+        state: 200,
+        data: [
+          {
+            reportPkno: 'r1',
+            reviewStates: 'ASSIGNED',
+            fielKillerName: '王强',
+            buildAboveName: '华发',
+            buildLaterName: '峰景湾',
+          },
+          { reportPkno: 'r1', reviewStates: 'REFUSE', remark: '客户改期' },
+        ],
+      },
+    };
     overlay.events.length = 0;
     await obj.openBackDetailModal(obj.list[0]!);
-    expect(backend.last(FEEDBACK_DETAIL)!.query).toEqual([['managerPkno', 'm1'], ['reportPkno', 'r1']]);
-    expect([obj.detailShown, obj.card?.fielKillerName, obj.buildNameOf(obj.card), obj.thisReported.length, overlay.events]).toEqual([
-      true, '王强', '华发峰景湾', 2, [],
+    expect(backend.last(FEEDBACK_DETAIL)!.query).toEqual([
+      ['managerPkno', 'm1'],
+      ['reportPkno', 'r1'],
     ]);
+    expect([
+      obj.detailShown,
+      obj.card?.fielKillerName,
+      obj.buildNameOf(obj.card),
+      obj.thisReported.length,
+      overlay.events,
+    ]).toEqual([true, '王强', '华发峰景湾', 2, []]);
     platform.backHandlers.at(-1)!.handler();
     expect([obj.detailShown, platform.backHandlers]).toEqual([false, []]);
   });
@@ -127,7 +181,7 @@ async function validation() {
 }
 
 describe('developer validation 报备客户', () => {
-  it('loads the developer\'s reports; each row shows buttons, a mark or nothing by its verdict', async () => {
+  it("loads the developer's reports; each row shows buttons, a mark or nothing by its verdict", async () => {
     const { obj, backend, overlay } = await validation();
     expect(backend.last(AUDIT)!.query).toEqual([['devePkno', 'd1']]);
     expect(overlay.events).toEqual([LOADING, { kind: 'hide' }]);
@@ -144,8 +198,16 @@ describe('developer validation 报备客户', () => {
     server.rows = [{ ...AUDIT_ROWS[0]!, isValid }];
     overlay.events.length = 0;
     await obj.judge(obj.list[0]!, isValid);
-    expect(backend.last(VERDICT)!.query, description).toEqual([['reportId', 'v1'], ['operatorId', 'd1'], ['isValid', isValid], ['remark', '']]);
-    expect(overlay.events.slice(0, 2), description).toEqual([LOADING, { kind: 'message', text: '审核成功', duration: 1000 }]);
+    expect(backend.last(VERDICT)!.query, description).toEqual([
+      ['reportId', 'v1'],
+      ['operatorId', 'd1'],
+      ['isValid', isValid],
+      ['remark', ''],
+    ]);
+    expect(overlay.events.slice(0, 2), description).toEqual([
+      LOADING,
+      { kind: 'message', text: '审核成功', duration: 1000 },
+    ]);
     await flush();
     expect(obj.verdictOf(obj.list[0]!), description).toBe(isValid === 'Y' ? 'valid' : 'invalid');
   });
@@ -157,6 +219,10 @@ describe('developer validation 报备客户', () => {
     const { obj, backend, overlay } = await validation();
     backend.reply(VERDICT, answer);
     await obj.judge(obj.list[0]!, 'Y');
-    expect([obj.verdictOf(obj.list[0]!), overlay.messages(), backend.sent(AUDIT).length], description).toEqual(['buttons', messages, 1]);
+    expect([obj.verdictOf(obj.list[0]!), overlay.messages(), backend.sent(AUDIT).length], description).toEqual([
+      'buttons',
+      messages,
+      1,
+    ]);
   });
 });

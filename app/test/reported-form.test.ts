@@ -43,13 +43,53 @@ describe('phone masking', () => {
 
 describe('report form: checks', () => {
   const cases: [string, (obj: RepoDetailObj) => void, string][] = [
-    ['every field empty', (obj) => Object.assign(obj, { custName: '', phone: '', custNum: '', scheTime1: undefined, scheTime2: undefined }), '请输入客户姓名'],
-    ['no phone', (obj) => { obj.phone = ''; }, '请输入客户电话'],
-    ['no visitors', (obj) => { obj.custNum = ''; }, '请输入看房人数'],
-    ['0 visitors', (obj) => { obj.custNum = '0'; }, '请输入看房人数'],
-    ['visitors below 0', (obj) => { obj.custNum = '-1'; }, '请输入看房人数'],
-    ['a day but no time', (obj) => { obj.scheTime2 = undefined; }, '请输入看房时间'],
-    ['a time but no day', (obj) => { obj.scheTime1 = undefined; }, '请输入看房时间'],
+    [
+      'every field empty',
+      (obj) => Object.assign(obj, { custName: '', phone: '', custNum: '', scheTime1: undefined, scheTime2: undefined }),
+      '请输入客户姓名',
+    ],
+    [
+      'no phone',
+      (obj) => {
+        obj.phone = '';
+      },
+      '请输入客户电话',
+    ],
+    [
+      'no visitors',
+      (obj) => {
+        obj.custNum = '';
+      },
+      '请输入看房人数',
+    ],
+    [
+      '0 visitors',
+      (obj) => {
+        obj.custNum = '0';
+      },
+      '请输入看房人数',
+    ],
+    [
+      'visitors below 0',
+      (obj) => {
+        obj.custNum = '-1';
+      },
+      '请输入看房人数',
+    ],
+    [
+      'a day but no time',
+      (obj) => {
+        obj.scheTime2 = undefined;
+      },
+      '请输入看房时间',
+    ],
+    [
+      'a time but no day',
+      (obj) => {
+        obj.scheTime1 = undefined;
+      },
+      '请输入看房时间',
+    ],
     ['no project', () => undefined, '至少选择一个楼盘信息'],
   ];
   it.each(cases)('%s shows only its text and sends nothing', async (description, spoil, text) => {
@@ -95,8 +135,24 @@ describe('report form: entries', () => {
 
 describe('report form: sending', () => {
   it.each([
-    ['an ordinary project goes to saveReport.do', { buildId: 'b1', type: '' }, 'saveReport.do', [['buildId', 'b1'], ['brokerId', 'u1']]],
-    ['an overseas project goes to worldBuild.do', { buildId: 'w1', type: 'world' }, 'broker/report/worldBuild.do', [['buildingPkno', 'w1'], ['operatorId', 'u1']]],
+    [
+      'an ordinary project goes to saveReport.do',
+      { buildId: 'b1', type: '' },
+      'saveReport.do',
+      [
+        ['buildId', 'b1'],
+        ['brokerId', 'u1'],
+      ],
+    ],
+    [
+      'an overseas project goes to worldBuild.do',
+      { buildId: 'w1', type: 'world' },
+      'broker/report/worldBuild.do',
+      [
+        ['buildingPkno', 'w1'],
+        ['operatorId', 'u1'],
+      ],
+    ],
   ])('%s', async (description, params, path, head) => {
     const { obj, backend, overlay } = await form(params);
     backend.ok(path, null, '报备成功');
@@ -105,10 +161,18 @@ describe('report form: sending', () => {
     obj.setPhone('13812345678');
     obj.changeSex(true);
     await obj.submit();
-    expect(backend.requests.map((r) => [r.method, r.path]), description).toEqual([['POST', path]]);
+    expect(
+      backend.requests.map((r) => [r.method, r.path]),
+      description,
+    ).toEqual([['POST', path]]);
     expect(backend.last()!.query, description).toEqual([
       ...head,
-      ['customerName', '张三'], ['customerPhone', '138****5678'], ['customerSex', 'W'], ['lookNumber', '2'], ['ledFlag', 'Y'], ['lookTime', '2016-03-05 09:30'],
+      ['customerName', '张三'],
+      ['customerPhone', '138****5678'],
+      ['customerSex', 'W'],
+      ['lookNumber', '2'],
+      ['ledFlag', 'Y'],
+      ['lookTime', '2016-03-05 09:30'],
     ]);
     expect(overlay.events, description).toEqual([
       { kind: 'loading', text: '正在处理中', duration: 6000 },
@@ -123,7 +187,12 @@ describe('report form: sending', () => {
     fill(obj);
     obj.note = '';
     await obj.submit();
-    expect(backend.last()!.params).toMatchObject({ remark: '', ledFlag: 'N', customerSex: 'M', customerPhone: '13812345678' });
+    expect(backend.last()!.params).toMatchObject({
+      remark: '',
+      ledFlag: 'N',
+      customerSex: 'M',
+      customerPhone: '13812345678',
+    });
   });
 
   it('a second tap while the report is under way sends nothing more', async () => {
@@ -159,7 +228,11 @@ describe('report form: sending', () => {
   });
 
   it.each([
-    ['a refusal shows the message for 1500 ms', { body: { state: 500, message: '该楼盘暂不接受报备' } }, '该楼盘暂不接受报备'],
+    [
+      'a refusal shows the message for 1500 ms',
+      { body: { state: 500, message: '该楼盘暂不接受报备' } },
+      '该楼盘暂不接受报备',
+    ],
     ['a transport failure shows 网络异常 for 1500 ms', 'network-error', '网络异常'],
   ] as const)('%s, re-enables 确定 and keeps entries and selections', async (description, answer, text) => {
     const { obj, backend, overlay, ctx, screen } = await form();
@@ -168,8 +241,16 @@ describe('report form: sending', () => {
     backend.reply('saveReport.do', answer);
     fill(obj);
     await obj.submit();
-    expect(overlay.events.slice(-2), description).toEqual([{ kind: 'hide' }, { kind: 'message', text, duration: 1500 }]);
-    expect([obj.isDisable, obj.buildId, obj.custName, obj.phone], description).toEqual([false, 'b7', '张三', '13812345678']);
+    expect(overlay.events.slice(-2), description).toEqual([
+      { kind: 'hide' },
+      { kind: 'message', text, duration: 1500 },
+    ]);
+    expect([obj.isDisable, obj.buildId, obj.custName, obj.phone], description).toEqual([
+      false,
+      'b7',
+      '张三',
+      '13812345678',
+    ]);
     expect(ctx.builListService.getSelectBuil(), description).toEqual(PROJECT);
   });
 
@@ -192,16 +273,33 @@ describe('customer picker', () => {
     const { obj } = RepoCustomerControllers(bed.ctx);
     await flush();
     expect(bed.backend.last()!.params, description).toEqual({ brokerId: 'u1' });
-    expect(obj.customerList.map((c) => c.customerName), description).toEqual(['张三', '李娜']);
-    expect(bed.overlay.events, description).toEqual([{ kind: 'loading', text: '正在加载中...', duration: 6000 }, { kind: 'hide' }]);
+    expect(
+      obj.customerList.map((c) => c.customerName),
+      description,
+    ).toEqual(['张三', '李娜']);
+    expect(bed.overlay.events, description).toEqual([
+      { kind: 'loading', text: '正在加载中...', duration: 6000 },
+      { kind: 'hide' },
+    ]);
     obj.choose(obj.customerList[index]!);
     expect(bed.ctx.customerService.getSelectCustomer(), description).toEqual({ ...CUSTOMERS[index], ...sex });
     expect(bed.nav.backs, description).toBe(1);
   });
 
   it.each([
-    ['a refusal shows nothing and leaves the overlay to its limit', { body: { state: 500, message: '失败' } }, [{ kind: 'loading', text: '正在加载中...', duration: 6000 }]],
-    ['a transport failure shows 网络异常 for 1000 ms', 'network-error', [{ kind: 'loading', text: '正在加载中...', duration: 6000 }, { kind: 'message', text: '网络异常', duration: 1000 }]],
+    [
+      'a refusal shows nothing and leaves the overlay to its limit',
+      { body: { state: 500, message: '失败' } },
+      [{ kind: 'loading', text: '正在加载中...', duration: 6000 }],
+    ],
+    [
+      'a transport failure shows 网络异常 for 1000 ms',
+      'network-error',
+      [
+        { kind: 'loading', text: '正在加载中...', duration: 6000 },
+        { kind: 'message', text: '网络异常', duration: 1000 },
+      ],
+    ],
   ] as const)('%s', async (description, answer, events) => {
     const bed = await testBed();
     bed.backend.reply('findCustomer.do', answer);
@@ -225,7 +323,10 @@ describe('customer picker', () => {
 });
 
 describe('project picker', () => {
-  const PROJECTS = [PROJECT, { buildId: 'b8', buildAboveName: '万科', buildLaterName: 'Park', buildAddress: '金湾区,机场路' }];
+  const PROJECTS = [
+    PROJECT,
+    { buildId: 'b8', buildAboveName: '万科', buildLaterName: 'Park', buildAddress: '金湾区,机场路' },
+  ];
 
   it('lists every project, filters by any field ignoring case, and a tap chooses at once (also when left by back)', async () => {
     const bed = await testBed();
@@ -248,8 +349,18 @@ describe('project picker', () => {
   });
 
   it.each([
-    ['a refusal still shows its data', { body: { state: 500, message: '失败', data: PROJECTS } }, 2, [{ kind: 'hide' }]],
-    ['a transport failure shows 网络异常 for 1500 ms', 'network-error', 0, [{ kind: 'message', text: '网络异常', duration: 1500 }]],
+    [
+      'a refusal still shows its data',
+      { body: { state: 500, message: '失败', data: PROJECTS } },
+      2,
+      [{ kind: 'hide' }],
+    ],
+    [
+      'a transport failure shows 网络异常 for 1500 ms',
+      'network-error',
+      0,
+      [{ kind: 'message', text: '网络异常', duration: 1500 }],
+    ],
   ] as const)('%s', async (description, answer, rows, events) => {
     const bed = await testBed();
     bed.backend.reply('findBuild.do', answer);

@@ -4,11 +4,32 @@ import { stampText } from '../src/reported/stampText';
 import { flush, LOADING, testBed } from './fakes';
 
 const REPORTS = [
-  { reportPkno: 'r1', customerName: '张三', customerSex: 'M', lookTime: '2016-03-05 09:30', buildAboveName: '华发', buildLaterName: '峰景湾', reviewStates: 'REPORT_HAVETO' },
-  { reportPkno: 'r2', customerName: '李娜', customerSex: 'W', lookTime: '2016-03-06 10:00', buildAboveName: '万科', buildLaterName: 'Park', reviewStates: 'NEW_CODE' },
+  {
+    reportPkno: 'r1',
+    customerName: '张三',
+    customerSex: 'M',
+    lookTime: '2016-03-05 09:30',
+    buildAboveName: '华发',
+    buildLaterName: '峰景湾',
+    reviewStates: 'REPORT_HAVETO',
+  },
+  {
+    reportPkno: 'r2',
+    customerName: '李娜',
+    customerSex: 'W',
+    lookTime: '2016-03-06 10:00',
+    buildAboveName: '万科',
+    buildLaterName: 'Park',
+    reviewStates: 'NEW_CODE',
+  },
 ];
 const flow = (states: string[], tieMoney: number | null = null) => ({
-  listMap: states.map((s, i) => ({ states: s, reviewStates: `第${i}步`, userNames: '王经理', createTime: '2016-03-05 14:05:09' })),
+  listMap: states.map((s, i) => ({
+    states: s,
+    reviewStates: `第${i}步`,
+    userNames: '王经理',
+    createTime: '2016-03-05 14:05:09',
+  })),
   tieMoney,
 });
 
@@ -34,7 +55,11 @@ describe('my reports: the list', () => {
   });
 
   it.each([
-    ['a refusal shows its message for 1000 ms', { body: { state: 500, message: '帐户失效,请重新登录' } }, [['帐户失效,请重新登录', 1000]]],
+    [
+      'a refusal shows its message for 1000 ms',
+      { body: { state: 500, message: '帐户失效,请重新登录' } },
+      [['帐户失效,请重新登录', 1000]],
+    ],
     ['a transport failure shows 网络异常 for 1000 ms', 'network-error', [['网络异常', 1000]]],
   ] as const)('%s', async (description, answer, messages) => {
     const bed = await testBed();
@@ -58,7 +83,12 @@ describe('my reports: progress', () => {
     overlay.events.length = 0;
     await obj.openProcess(obj.reportList[0]!);
     expect(backend.last()!.query, description).toEqual([['reportPk', 'r1']]);
-    expect([obj.processShown, obj.showCallback, obj.flowEntries.length, overlay.events], description).toEqual([true, shown, states.length, []]);
+    expect([obj.processShown, obj.showCallback, obj.flowEntries.length, overlay.events], description).toEqual([
+      true,
+      shown,
+      states.length,
+      [],
+    ]);
   });
 
   it.each([
@@ -112,7 +142,9 @@ describe('my reports: callback', () => {
     if (day) obj.chooseDay(day);
     obj.chooseTime(seconds);
     await obj.callback();
-    expect([overlay.messages(), backend.sent('broker/state/modifyCallback.do'), obj.processShown], description).toEqual([[[text, 1000]], [], true]);
+    expect([overlay.messages(), backend.sent('broker/state/modifyCallback.do'), obj.processShown], description).toEqual(
+      [[[text, 1000]], [], true],
+    );
   });
 
   it('sends the new appointment, closes the pane and reloads the list, which shows 回访待分配', async () => {
@@ -123,7 +155,11 @@ describe('my reports: callback', () => {
     obj.chooseTime(36000);
     await obj.callback();
     await flush();
-    expect(backend.last('broker/state/modifyCallback.do')!.query).toEqual([['reportPkno', 'r1'], ['brokerPkno', 'u1'], ['date', '2016-03-08 10:00']]);
+    expect(backend.last('broker/state/modifyCallback.do')!.query).toEqual([
+      ['reportPkno', 'r1'],
+      ['brokerPkno', 'u1'],
+      ['date', '2016-03-08 10:00'],
+    ]);
     expect([obj.processShown, platform.backHandlers, overlay.events]).toEqual([false, [], [LOADING, { kind: 'hide' }]]);
     expect(obj.labelOf(obj.reportList[0]!)).toBe('回访待分配');
     // The day, time and remark belong to the screen, not to one report.
@@ -133,7 +169,11 @@ describe('my reports: callback', () => {
   });
 
   it.each([
-    ['a refusal shows its message', { body: { state: 500, message: '当前状态不能回访' } }, [['当前状态不能回访', 1000]]],
+    [
+      'a refusal shows its message',
+      { body: { state: 500, message: '当前状态不能回访' } },
+      [['当前状态不能回访', 1000]],
+    ],
     ['a transport failure shows 网络异常', 'network-error', [['网络异常', 1000]]],
   ] as const)('%s for 1000 ms and leaves the pane open with its entries', async (description, answer, messages) => {
     const { obj, backend, overlay } = await opened();
@@ -142,7 +182,10 @@ describe('my reports: callback', () => {
     obj.chooseTime(36000);
     obj.remark = '周末再来';
     await obj.callback();
-    expect([overlay.messages(), obj.processShown, obj.remark, backend.sent('findMyReport.do').length], description).toEqual([messages, true, '周末再来', 1]);
+    expect(
+      [overlay.messages(), obj.processShown, obj.remark, backend.sent('findMyReport.do').length],
+      description,
+    ).toEqual([messages, true, '周末再来', 1]);
     expect(backend.last('broker/state/modifyCallback.do')!.params.remark, description).toBe('周末再来');
   });
 });

@@ -11,7 +11,11 @@ const STEPON = 'manage/modifyStateToStepon.do';
 const CORRECT = 'manage/updateTransactionInfo.do';
 
 const deal = (n: number, extra: Partial<ReportRecord> = {}): ReportRecord => ({
-  reportPkno: `t${n}`, customerName: `客户${n}`, buildName: n % 2 ? '华发峰景湾' : '万科城', transactionState: 'DETERMINED', ...extra,
+  reportPkno: `t${n}`,
+  customerName: `客户${n}`,
+  buildName: n % 2 ? '华发峰景湾' : '万科城',
+  transactionState: 'DETERMINED',
+  ...extra,
 });
 
 type Failure = { body: { state: number; message: string } } | 'network-error';
@@ -51,8 +55,15 @@ describe('transaction list: paging by the service', () => {
   ])('%s', async (description, count, lengths, pagesAsked) => {
     const { obj, backend, overlay } = await listScreen(count);
     expect([obj.list.length, ...(await scrollToEnd(obj))], description).toEqual(lengths);
-    expect(backend.sent(LIST).map((r) => r.params.pageNum), description).toEqual(pagesAsked);
-    expect(backend.last(LIST)!.query, description).toEqual([['managerPkno', 'm1'], ['pageNum', pagesAsked.at(-1)], ['pageSize', '7']]);
+    expect(
+      backend.sent(LIST).map((r) => r.params.pageNum),
+      description,
+    ).toEqual(pagesAsked);
+    expect(backend.last(LIST)!.query, description).toEqual([
+      ['managerPkno', 'm1'],
+      ['pageNum', pagesAsked.at(-1)],
+      ['pageSize', '7'],
+    ]);
     expect([obj.isLoadMore, obj.pageNum], description).toEqual([false, pagesAsked.length]);
     expect(overlay.events.slice(0, 2), description).toEqual([LOADING, { kind: 'hide' }]);
   });
@@ -72,24 +83,35 @@ describe('transaction list: paging by the service', () => {
   it.each([
     ['a refusal shows nothing', { body: { state: 500, message: '查询失败' } }, []],
     ['a transport failure shows 网络异常', 'network-error', [['网络异常', 1000]]],
-  ] as const)('a failed page (%s) is asked for again only after the next scroll', async (description, answer, messages) => {
-    const { obj, backend, overlay, server } = await listScreen(10);
-    server.failure = answer;
-    obj.loadMore();
-    await flush();
-    expect([obj.pageNum, obj.list.length, obj.isLoadMore, overlay.messages()], description).toEqual([1, 7, true, messages]);
-    // The loader still stands at the end, but nothing is asked while the user does not scroll.
-    obj.loadMore();
-    obj.loadMore();
-    await flush();
-    expect(backend.sent(LIST).length, description).toBe(2);
-    server.failure = undefined;
-    obj.scrolled();
-    obj.loadMore();
-    await flush();
-    expect(backend.sent(LIST).map((r) => r.params.pageNum), description).toEqual(['1', '2', '2']);
-    expect(obj.list.length, description).toBe(10);
-  });
+  ] as const)(
+    'a failed page (%s) is asked for again only after the next scroll',
+    async (description, answer, messages) => {
+      const { obj, backend, overlay, server } = await listScreen(10);
+      server.failure = answer;
+      obj.loadMore();
+      await flush();
+      expect([obj.pageNum, obj.list.length, obj.isLoadMore, overlay.messages()], description).toEqual([
+        1,
+        7,
+        true,
+        messages,
+      ]);
+      // The loader still stands at the end, but nothing is asked while the user does not scroll.
+      obj.loadMore();
+      obj.loadMore();
+      await flush();
+      expect(backend.sent(LIST).length, description).toBe(2);
+      server.failure = undefined;
+      obj.scrolled();
+      obj.loadMore();
+      await flush();
+      expect(
+        backend.sent(LIST).map((r) => r.params.pageNum),
+        description,
+      ).toEqual(['1', '2', '2']);
+      expect(obj.list.length, description).toBe(10);
+    },
+  );
 
   it('the first page refused leaves the loading overlay up to its limit', async () => {
     const bed = await testBed({ store: { userId: 'm1' } });
@@ -111,12 +133,20 @@ describe('transaction list: paging by the service', () => {
     server.failure = 'network-error';
     obj.refreshing = true;
     await obj.refresh();
-    expect([obj.list.length, obj.pageNum, obj.refreshing, overlay.messages()]).toEqual([20, 3, false, [['网络异常', 1000]]]);
+    expect([obj.list.length, obj.pageNum, obj.refreshing, overlay.messages()]).toEqual([
+      20,
+      3,
+      false,
+      [['网络异常', 1000]],
+    ]);
     server.failure = undefined;
     obj.refreshing = true;
     await obj.refresh();
     expect([obj.list.map((r) => r.reportPkno), obj.pageNum, obj.refreshing, obj.isLoadMore]).toEqual([
-      ['t1', 't2', 't3', 't4', 't5', 't6', 't7'], 1, false, true,
+      ['t1', 't2', 't3', 't4', 't5', 't6', 't7'],
+      1,
+      false,
+      true,
     ]);
   });
 
@@ -146,7 +176,10 @@ describe('transaction list: search over the loaded rows', () => {
     obj.list = obj.list.slice(0, 10);
     const asked = backend.sent(LIST).length;
     obj.query = query;
-    expect(obj.shownList.map((r) => r.reportPkno), description).toEqual(shown);
+    expect(
+      obj.shownList.map((r) => r.reportPkno),
+      description,
+    ).toEqual(shown);
     expect([backend.sent(LIST).length, obj.pageNum], description).toEqual([asked, 2]);
   });
 });
@@ -168,7 +201,10 @@ describe('transaction list: rows', () => {
     const { obj, nav } = await listScreen(1);
     obj.openDetail(obj.list[0]!);
     expect(nav.went).toEqual(['/tab/reported-transaction-datail/t1']);
-    expect([obj.pictureOf(''), obj.pictureOf('upload/a.png')]).toEqual(['images/user-img.jpg', 'http://img.test/upload/a.png']);
+    expect([obj.pictureOf(''), obj.pictureOf('upload/a.png')]).toEqual([
+      'images/user-img.jpg',
+      'http://img.test/upload/a.png',
+    ]);
   });
 });
 
@@ -186,14 +222,20 @@ describe('transaction list: the hand-off on return', () => {
     ctx.repoInfo.setRepoInfoObj({ reportPkno: 't3', state: 'SIGNED', customerName: '周杰' });
     screen.onBeforeEnter!();
     expect(obj.list.map((r) => [r.customerName, r.transactionState])).toEqual([
-      ['客户1', 'DETERMINED'], ['客户2', 'DETERMINED'], ['周杰', 'SIGNED'],
+      ['客户1', 'DETERMINED'],
+      ['客户2', 'DETERMINED'],
+      ['周杰', 'SIGNED'],
     ]);
     expect(backend.sent(LIST).length).toBe(1);
   });
 });
 
 const RECORD = deal(5, {
-  payType: 'PAY_BANK_MORTGAGE', homeNumber: '3-1201', homePrice: 1500000, fieldKillerPhone: '13800000003', transactionState: 'MAKE_LOANS',
+  payType: 'PAY_BANK_MORTGAGE',
+  homeNumber: '3-1201',
+  homePrice: 1500000,
+  fieldKillerPhone: '13800000003',
+  transactionState: 'MAKE_LOANS',
 });
 
 async function detailScreen(record: ReportRecord = RECORD, store: Record<string, string> = { userId: 'm1' }) {
@@ -206,9 +248,12 @@ async function detailScreen(record: ReportRecord = RECORD, store: Record<string,
 }
 
 describe('transaction detail: loading and the two actions', () => {
-  it('loads the route\'s transaction with the overlay', async () => {
+  it("loads the route's transaction with the overlay", async () => {
     const { obj, backend, overlay } = await detailScreen();
-    expect(backend.last(DETAIL)!.query).toEqual([['reportPkno', 't5'], ['managePkno', 'm1']]);
+    expect(backend.last(DETAIL)!.query).toEqual([
+      ['reportPkno', 't5'],
+      ['managePkno', 'm1'],
+    ]);
     expect([obj.reportedTran?.homeNumber, overlay.events]).toEqual(['3-1201', [LOADING, { kind: 'hide' }]]);
   });
 
@@ -266,10 +311,17 @@ describe('transaction detail: forfeit (挞定)', () => {
     obj.openSteponModal();
     obj.remark = '客户放弃';
     await obj.modifyStateToStepon();
-    expect(backend.last(STEPON)!.query).toEqual([['reportPkno', 't5'], ['operatorId', 'm1'], ['remark', '客户放弃']]);
+    expect(backend.last(STEPON)!.query).toEqual([
+      ['reportPkno', 't5'],
+      ['operatorId', 'm1'],
+      ['remark', '客户放弃'],
+    ]);
     expect(ctx.repoInfo.getRepoInfoObj()).toEqual({ reportPkno: 't5', state: 'STEPON', isDelete: true });
     expect([obj.steponShown, overlay.lastEvent(), nav.backs, platform.backHandlers]).toEqual([
-      false, { kind: 'message', text: '保存成功', duration: 1000 }, 1, [],
+      false,
+      { kind: 'message', text: '保存成功', duration: 1000 },
+      1,
+      [],
     ]);
   });
 
@@ -282,7 +334,11 @@ describe('transaction detail: forfeit (挞定)', () => {
   });
 
   it.each([
-    ['a refusal shows its message', { body: { state: 500, message: '该成交已结佣,不能挞定' } }, [['该成交已结佣,不能挞定', 1000]]],
+    [
+      'a refusal shows its message',
+      { body: { state: 500, message: '该成交已结佣,不能挞定' } },
+      [['该成交已结佣,不能挞定', 1000]],
+    ],
     ['a transport failure shows 网络异常', 'network-error', [['网络异常', 1000]]],
   ] as const)('%s; the dialog stays open and the lists keep the row', async (description, answer, messages) => {
     const { obj, backend, overlay, nav, ctx } = await detailScreen();
@@ -290,9 +346,10 @@ describe('transaction detail: forfeit (挞定)', () => {
     obj.openSteponModal();
     obj.remark = '客户放弃';
     await obj.modifyStateToStepon();
-    expect([obj.steponShown, obj.remark, overlay.messages(), nav.backs, ctx.repoInfo.getRepoInfoObj()], description).toEqual([
-      true, '客户放弃', messages, 0, {},
-    ]);
+    expect(
+      [obj.steponShown, obj.remark, overlay.messages(), nav.backs, ctx.repoInfo.getRepoInfoObj()],
+      description,
+    ).toEqual([true, '客户放弃', messages, 0, {}]);
   });
 
   it('the back button closes the open dialog', async () => {
@@ -308,7 +365,12 @@ describe('transaction detail: correction (修改)', () => {
     const { obj, backend, overlay, ctx, server } = await detailScreen();
     backend.ok(CORRECT);
     obj.openTranUpdateModal();
-    expect([obj.updateShown, obj.homeNumber, obj.customerName, obj.homePrice]).toEqual([true, '3-1201', '客户5', '1500000']);
+    expect([obj.updateShown, obj.homeNumber, obj.customerName, obj.homePrice]).toEqual([
+      true,
+      '3-1201',
+      '客户5',
+      '1500000',
+    ]);
     obj.customerName = '周杰';
     obj.homePrice = '1480000';
     server.record = { ...RECORD, customerName: '周杰', homePrice: 1480000 };
@@ -316,10 +378,18 @@ describe('transaction detail: correction (修改)', () => {
     await obj.tranUpdate();
     await flush();
     expect(backend.last(CORRECT)!.query).toEqual([
-      ['reportPkno', 't5'], ['managePkno', 'm1'], ['homeMunber', '3-1201'], ['customerName', '周杰'], ['homePrice', '1480000'],
+      ['reportPkno', 't5'],
+      ['managePkno', 'm1'],
+      ['homeMunber', '3-1201'],
+      ['customerName', '周杰'],
+      ['homePrice', '1480000'],
     ]);
     expect(ctx.repoInfo.getRepoInfoObj()).toEqual({ customerName: '周杰', reportPkno: 't5', state: 'MAKE_LOANS' });
-    expect([obj.updateShown, obj.reportedTran?.customerName, overlay.events]).toEqual([false, '周杰', [{ kind: 'hide' }]]);
+    expect([obj.updateShown, obj.reportedTran?.customerName, overlay.events]).toEqual([
+      false,
+      '周杰',
+      [{ kind: 'hide' }],
+    ]);
     expect(backend.sent(DETAIL).length).toBe(2);
   });
 
@@ -340,9 +410,9 @@ describe('transaction detail: correction (修改)', () => {
     obj.openTranUpdateModal();
     obj.customerName = '周杰';
     await obj.tranUpdate();
-    expect([obj.updateShown, obj.customerName, overlay.messages(), ctx.repoInfo.getRepoInfoObj()], description).toEqual([
-      true, '周杰', messages, {},
-    ]);
+    expect([obj.updateShown, obj.customerName, overlay.messages(), ctx.repoInfo.getRepoInfoObj()], description).toEqual(
+      [true, '周杰', messages, {}],
+    );
   });
 });
 
@@ -354,7 +424,9 @@ describe('transaction detail: nobody signed in', () => {
     await obj.tranUpdate();
     expect(backend.requests).toEqual([]);
     expect(overlay.messages()).toEqual([
-      ['帐户失效,请重新登录', 1000], ['帐户失效,请重新登录', 1000], ['帐户失效,请重新登录', 1000],
+      ['帐户失效,请重新登录', 1000],
+      ['帐户失效,请重新登录', 1000],
+      ['帐户失效,请重新登录', 1000],
     ]);
     expect(obj.steponShown).toBe(true);
   });

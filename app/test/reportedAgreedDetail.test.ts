@@ -9,7 +9,12 @@ const message = (text: string) => ({ kind: 'message', text, duration: 1000 }) as
 const DAY = new Date(2016, 2, 5);
 
 const record = (fields: Partial<ReportRecord> = {}): ReportRecord => ({
-  reportPkno: 'r1', customerName: '张三', reportPhone: '13900000000', reviewStates: 'ASSIGNED', transactionState: '', ...fields,
+  reportPkno: 'r1',
+  customerName: '张三',
+  reportPhone: '13900000000',
+  reviewStates: 'ASSIGNED',
+  transactionState: '',
+  ...fields,
 });
 
 /** A detail screen over report r1; `server.record` is what the next load answers. */
@@ -24,27 +29,46 @@ async function detailScreen(shown: ReportRecord = record(), store: Record<string
 }
 
 describe('loading the report', () => {
-  it('asks for the route\'s report as the signed-in user, under the loading overlay', async () => {
+  it("asks for the route's report as the signed-in user, under the loading overlay", async () => {
     const bed = await testBed({ store: { userId: 'fk1' } });
     bed.backend.ok(DETAIL, record());
     const { obj } = ReportedAgreedDetailController(bed.ctx, { id: 'r1' });
     await flush();
-    expect([bed.backend.last()!.method, bed.backend.last()!.query]).toEqual(['GET', [['reportPkno', 'r1'], ['fieldKillerPkno', 'fk1']]]);
+    expect([bed.backend.last()!.method, bed.backend.last()!.query]).toEqual([
+      'GET',
+      [
+        ['reportPkno', 'r1'],
+        ['fieldKillerPkno', 'fk1'],
+      ],
+    ]);
     expect([obj.thisAgreed?.customerName, obj.statusLine, obj.actions, bed.overlay.events]).toEqual([
-      '张三', '等待处理', ['接收', '拒绝', '转交'], [LOADING, HIDE],
+      '张三',
+      '等待处理',
+      ['接收', '拒绝', '转交'],
+      [LOADING, HIDE],
     ]);
   });
 
   it.each([
     ['no signed-in user: nothing is sent', {}, undefined, [message('帐户失效,请重新登录')], 0],
-    ['a refusal: the loading overlay runs to its limit', { userId: 'fk1' }, { body: { state: 500, message: '无权查看' } }, [LOADING], 1],
+    [
+      'a refusal: the loading overlay runs to its limit',
+      { userId: 'fk1' },
+      { body: { state: 500, message: '无权查看' } },
+      [LOADING],
+      1,
+    ],
     ['a transport failure', { userId: 'fk1' }, 'network-error', [LOADING, message('网络异常')], 1],
   ] as const)('%s', async (description, store, answer, events, sent) => {
     const bed = await testBed({ store });
     if (answer) bed.backend.reply(DETAIL, answer);
     const { obj } = ReportedAgreedDetailController(bed.ctx, { id: 'r1' });
     await flush();
-    expect([obj.thisAgreed, bed.overlay.events, bed.backend.requests.length], description).toEqual([undefined, events, sent]);
+    expect([obj.thisAgreed, bed.overlay.events, bed.backend.requests.length], description).toEqual([
+      undefined,
+      events,
+      sent,
+    ]);
   });
 
   it('"拨打" calls the reporting broker', async () => {
@@ -62,7 +86,12 @@ describe('accept and refuse', () => {
     server.record = record({ reviewStates: 'AGREE' });
     obj.tap('接收');
     await flush();
-    expect(backend.last('modifyState.do')!.query).toEqual([['reportId', 'r1'], ['operatorId', 'fk1'], ['reviewStates', 'AGREE'], ['remark', '已接受']]);
+    expect(backend.last('modifyState.do')!.query).toEqual([
+      ['reportId', 'r1'],
+      ['operatorId', 'fk1'],
+      ['reviewStates', 'AGREE'],
+      ['remark', '已接受'],
+    ]);
     expect([ctx.repoInfo.getRepoInfoObj(), loads(), obj.remark]).toEqual([{ reportPkno: 'r1', state: 'AGREE' }, 2, '']);
     expect(overlay.events).toEqual([LOADING, HIDE, message('接收成功')]);
     expect([obj.statusLine, obj.actions]).toEqual(['', ['成交', '未成交', '认筹']]);
@@ -74,7 +103,12 @@ describe('accept and refuse', () => {
     obj.remark = '旧的理由';
     obj.tap('接收');
     await flush();
-    expect([overlay.events, loads(), ctx.repoInfo.getRepoInfoObj(), obj.remark]).toEqual([[message('报备已被处理')], 1, {}, '旧的理由']);
+    expect([overlay.events, loads(), ctx.repoInfo.getRepoInfoObj(), obj.remark]).toEqual([
+      [message('报备已被处理')],
+      1,
+      {},
+      '旧的理由',
+    ]);
   });
 
   it('"拒绝" without a reason says so and sends nothing; with one, the dialog closes before the answer', async () => {
@@ -82,7 +116,11 @@ describe('accept and refuse', () => {
     obj.tap('拒绝');
     expect([obj.dialog, obj.reportedAgreed?.reportPkno]).toEqual(['agreedNote', 'r1']);
     obj.agreedNoteClick();
-    expect([overlay.messages(), backend.sent('modifyState.do').length, obj.dialog]).toEqual([[['请输入拒绝理由', 1000]], 0, 'agreedNote']);
+    expect([overlay.messages(), backend.sent('modifyState.do').length, obj.dialog]).toEqual([
+      [['请输入拒绝理由', 1000]],
+      0,
+      'agreedNote',
+    ]);
 
     backend.ok('modifyState.do', null, '已拒绝');
     backend.hold();
@@ -105,7 +143,12 @@ describe('hand over', () => {
   });
 
   it.each([
-    ['back after a hand over: 转交 and no buttons, without a reload', { reportPkno: 'r1', state: 'ALTERNATE' }, '转交', []],
+    [
+      'back after a hand over: 转交 and no buttons, without a reload',
+      { reportPkno: 'r1', state: 'ALTERNATE' },
+      '转交',
+      [],
+    ],
     ['back without choosing anybody', {}, '等待处理', ['接收', '拒绝', '转交']],
     ['a hand-off of another report', { reportPkno: 'r2', state: 'ALTERNATE' }, '等待处理', ['接收', '拒绝', '转交']],
     ['a step hand-off becomes the review state as it is', { reportPkno: 'r1', state: 'SIGNED', isTran: true }, '', []],
@@ -116,8 +159,10 @@ describe('hand over', () => {
     expect([obj.statusLine, obj.actions, loads()], description).toEqual([line, buttons, 1]);
   });
 
-  it('a report a colleague handed over is the viewer\'s to accept, refuse or hand on; handed on from here, it offers nothing', async () => {
-    const { obj, screen, ctx, nav } = await detailScreen(record({ reviewStates: 'ALTERNATE', alternateUserName: '王强' }));
+  it("a report a colleague handed over is the viewer's to accept, refuse or hand on; handed on from here, it offers nothing", async () => {
+    const { obj, screen, ctx, nav } = await detailScreen(
+      record({ reviewStates: 'ALTERNATE', alternateUserName: '王强' }),
+    );
     expect([obj.statusLine, obj.actions]).toEqual(['转交', ['接收', '拒绝', '转交']]);
     obj.tap('转交');
     expect(nav.went).toEqual(['/tab/reported-per/r1/fk1']);
@@ -131,7 +176,14 @@ describe('no deal', () => {
   it('sends the chosen code, the reason or empty text, empty figures and a deposit of 0; a success clears the figures and the remark', async () => {
     const { obj, backend, ctx } = await detailScreen(record({ reviewStates: 'AGREE' }));
     backend.ok('modifyState.do', null, '报备未成交');
-    Object.assign(obj, { homeMunber: '1201', area: '90', price: '100', homeActualPrice: '5', salesPhone: '0756', developerName: '陈' });
+    Object.assign(obj, {
+      homeMunber: '1201',
+      area: '90',
+      price: '100',
+      homeActualPrice: '5',
+      salesPhone: '0756',
+      developerName: '陈',
+    });
     obj.tap('未成交');
     expect([obj.dialog, obj.reported.states]).toEqual(['tradingNote', 'REPORT_HAVETO']);
     obj.reported.states = 'REPORT_NOTTO';
@@ -139,13 +191,25 @@ describe('no deal', () => {
     expect(obj.dialog).toBeUndefined();
     await flush();
     expect(backend.last('modifyState.do')!.query).toEqual([
-      ['reportId', 'r1'], ['operatorId', 'fk1'], ['reviewStates', 'REPORT_NOTTO'], ['remark', ''],
-      ['homeMunber', ''], ['homeArea', ''], ['homePrice', ''], ['homeActualPrice', '0'],
+      ['reportId', 'r1'],
+      ['operatorId', 'fk1'],
+      ['reviewStates', 'REPORT_NOTTO'],
+      ['remark', ''],
+      ['homeMunber', ''],
+      ['homeArea', ''],
+      ['homePrice', ''],
+      ['homeActualPrice', '0'],
     ]);
     expect(ctx.repoInfo.getRepoInfoObj()).toEqual({ reportPkno: 'r1', state: 'REPORT_NOTTO' });
-    expect([obj.remark, obj.homeMunber, obj.area, obj.price, obj.homeActualPrice, obj.salesPhone, obj.developerName]).toEqual([
-      '', '', '', '', '', '0756', '陈',
-    ]);
+    expect([
+      obj.remark,
+      obj.homeMunber,
+      obj.area,
+      obj.price,
+      obj.homeActualPrice,
+      obj.salesPhone,
+      obj.developerName,
+    ]).toEqual(['', '', '', '', '', '0756', '陈']);
     obj.tradingNote();
     expect(obj.reported.states, 'the choice is kept when reopened').toBe('REPORT_NOTTO');
   });
@@ -172,9 +236,10 @@ describe('recognition', () => {
       obj.tap('认筹');
       fillUpTo(obj, RECOGNIZE_FIELDS, index);
       await obj.modifyStateToRecognize();
-      expect([overlay.messages(), backend.sent('fieldKiller/modifyStateToRecognize.do').length, obj.dialog], name).toEqual([
-        [[text, 1000]], 0, 'recognize',
-      ]);
+      expect(
+        [overlay.messages(), backend.sent('fieldKiller/modifyStateToRecognize.do').length, obj.dialog],
+        name,
+      ).toEqual([[[text, 1000]], 0, 'recognize']);
     },
   );
 
@@ -194,7 +259,10 @@ describe('recognition', () => {
     const { obj, overlay, ctx, backend } = await detailScreen(record({ reviewStates: 'AGREE' }));
     await ctx.userInfo.set('userId', '');
     await obj.modifyStateToRecognize();
-    expect([overlay.messages(), backend.sent('fieldKiller/modifyStateToRecognize.do').length]).toEqual([[['帐户失效,请重新登录', 1000]], 0]);
+    expect([overlay.messages(), backend.sent('fieldKiller/modifyStateToRecognize.do').length]).toEqual([
+      [['帐户失效,请重新登录', 1000]],
+      0,
+    ]);
   });
 
   it('sends the form (remark optional); a success hands off, says 保存成功, closes and reloads', async () => {
@@ -205,10 +273,19 @@ describe('recognition', () => {
     await obj.modifyStateToRecognize();
     await flush();
     expect(backend.last('fieldKiller/modifyStateToRecognize.do')!.query).toEqual([
-      ['reportPkno', 'r1'], ['operatorId', 'fk1'], ['operatorDate', '2016-03-05'], ['recognizeMoney', '20000'],
-      ['recognizeRemark', '三房/15楼'], ['salesPhone', '0756123'], ['developerName', '陈销售'],
+      ['reportPkno', 'r1'],
+      ['operatorId', 'fk1'],
+      ['operatorDate', '2016-03-05'],
+      ['recognizeMoney', '20000'],
+      ['recognizeRemark', '三房/15楼'],
+      ['salesPhone', '0756123'],
+      ['developerName', '陈销售'],
     ]);
-    expect([ctx.repoInfo.getRepoInfoObj(), obj.dialog, loads()]).toEqual([{ reportPkno: 'r1', state: 'REPORT_RECOGNIZE' }, undefined, 2]);
+    expect([ctx.repoInfo.getRepoInfoObj(), obj.dialog, loads()]).toEqual([
+      { reportPkno: 'r1', state: 'REPORT_RECOGNIZE' },
+      undefined,
+      2,
+    ]);
     expect(overlay.events).toEqual([LOADING, HIDE, message('保存成功')]);
   });
 
@@ -227,7 +304,10 @@ describe('recognition', () => {
     Object.assign(obj, { signingDate: DAY, transactionTime: DAY });
     obj.tradingHomeMunberClick();
     await flush();
-    expect(backend.last('fieldKiller/saveTransactionInfo.do')!.params).toMatchObject({ salesPhone: '0756123', developerName: '陈销售' });
+    expect(backend.last('fieldKiller/saveTransactionInfo.do')!.params).toMatchObject({
+      salesPhone: '0756123',
+      developerName: '陈销售',
+    });
   });
 });
 
@@ -258,9 +338,16 @@ describe('return of a recognition', () => {
     obj.remark = '开发商退回';
     await obj.exitReturnRecognize('RETURN_RECOGNIZE_DEVE');
     expect(backend.last('fieldKiller/modifyStateToReturnRecognize.do')!.query).toEqual([
-      ['reportPkno', 'r1'], ['reviewStates', 'RETURN_RECOGNIZE_DEVE'], ['operatorDate', '2016-03-05'], ['operatorId', 'fk1'], ['remark', '开发商退回'],
+      ['reportPkno', 'r1'],
+      ['reviewStates', 'RETURN_RECOGNIZE_DEVE'],
+      ['operatorDate', '2016-03-05'],
+      ['operatorId', 'fk1'],
+      ['remark', '开发商退回'],
     ]);
-    expect([obj.dialog, ctx.repoInfo.getRepoInfoObj()]).toEqual([undefined, { reportPkno: 'r1', state: 'RETURN_RECOGNIZE_DEVE' }]);
+    expect([obj.dialog, ctx.repoInfo.getRepoInfoObj()]).toEqual([
+      undefined,
+      { reportPkno: 'r1', state: 'RETURN_RECOGNIZE_DEVE' },
+    ]);
   });
 
   const COMPANY_FIELDS = [
@@ -269,7 +356,12 @@ describe('return of a recognition', () => {
     ['money', '5000.00', '请填写认筹/诚意金'],
   ] as const;
   it.each([
-    ...COMPANY_FIELDS.map(([name, , text], index): [string, number, Record<string, unknown>, string] => [`${name} missing`, index, {}, text]),
+    ...COMPANY_FIELDS.map(([name, , text], index): [string, number, Record<string, unknown>, string] => [
+      `${name} missing`,
+      index,
+      {},
+      text,
+    ]),
     ['an amount of 0', 3, { money: '0' }, '请填写认筹/诚意金'],
   ])('the company return: %s', async (description, filled, change, text) => {
     const { obj, overlay, backend } = await detailScreen(record({ reviewStates: 'REPORT_RECOGNIZE' }));
@@ -279,9 +371,10 @@ describe('return of a recognition', () => {
     Object.assign(obj, change);
     obj.exitDevelopersRecognize('RETURN_RECOGNIZE_COMPANY');
     await flush();
-    expect([overlay.messages(), backend.sent('fieldKiller/modifyStateToReturnRecognize.do').length, obj.dialog], description).toEqual([
-      [[text, 1000]], 0, 'companyRecognize',
-    ]);
+    expect(
+      [overlay.messages(), backend.sent('fieldKiller/modifyStateToReturnRecognize.do').length, obj.dialog],
+      description,
+    ).toEqual([[[text, 1000]], 0, 'companyRecognize']);
   });
 
   it('the company return sends the composed remark in place of the typed one, and keeps it in the remark field', async () => {
@@ -294,7 +387,10 @@ describe('return of a recognition', () => {
     obj.exitDevelopersRecognize('RETURN_RECOGNIZE_COMPANY');
     await flush();
     const composed = '退房原因：房子漏水，楼栋房号：3栋1201，认筹/诚意金：5000';
-    expect(backend.last('fieldKiller/modifyStateToReturnRecognize.do')!.params).toMatchObject({ reviewStates: 'RETURN_RECOGNIZE_COMPANY', remark: composed });
+    expect(backend.last('fieldKiller/modifyStateToReturnRecognize.do')!.params).toMatchObject({
+      reviewStates: 'RETURN_RECOGNIZE_COMPANY',
+      remark: composed,
+    });
     expect([obj.remark, obj.dialog]).toEqual([composed, undefined]);
   });
 
@@ -305,7 +401,10 @@ describe('return of a recognition', () => {
     obj.operatorDate = DAY;
     await obj.exitReturnRecognize('RETURN_RECOGNIZE_DEVE');
     expect([overlay.messages(), obj.dialog, obj.operatorDate, ctx.repoInfo.getRepoInfoObj()]).toEqual([
-      [['报备状态已变更', 1000]], 'developersRecognize', DAY, {},
+      [['报备状态已变更', 1000]],
+      'developersRecognize',
+      DAY,
+      {},
     ]);
   });
 });
@@ -331,9 +430,9 @@ describe('the deal', () => {
       obj.tap('成交');
       fillUpTo(obj, DEAL_FIELDS, index);
       obj.tradingHomeMunberClick();
-      expect([overlay.messages(), backend.sent('fieldKiller/saveTransactionInfo.do').length, obj.dialog], name).toEqual([
-        [[text, 1000]], 0, 'trading',
-      ]);
+      expect([overlay.messages(), backend.sent('fieldKiller/saveTransactionInfo.do').length, obj.dialog], name).toEqual(
+        [[[text, 1000]], 0, 'trading'],
+      );
     },
   );
 
@@ -343,7 +442,12 @@ describe('the deal', () => {
     fillUpTo(obj, DEAL_FIELDS, DEAL_FIELDS.length);
     obj.closeTradingModal();
     obj.tap('成交');
-    expect([obj.dialog, obj.payType, obj.homeMunber, obj.reportedAgreed?.reportPkno]).toEqual(['trading', 'PAY_BANK_MORTGAGE', '1201', 'r1']);
+    expect([obj.dialog, obj.payType, obj.homeMunber, obj.reportedAgreed?.reportPkno]).toEqual([
+      'trading',
+      'PAY_BANK_MORTGAGE',
+      '1201',
+      'r1',
+    ]);
   });
 
   it('sends every field with dates as day text and closes at once; a success hands off and reloads, the message after the reload', async () => {
@@ -357,14 +461,30 @@ describe('the deal', () => {
     expect(obj.dialog).toBeUndefined();
     await flush();
     expect(backend.last('fieldKiller/saveTransactionInfo.do')!.query).toEqual([
-      ['reportId', 'r1'], ['operatorId', 'fk1'], ['reviewStates', 'TRANSACTION'], ['remark', '全款'], ['homeMunber', '1201'],
-      ['homeArea', '0'], ['homePrice', '1500000'], ['homeActualPrice', '50000'], ['developerName', '陈销售'], ['salesPhone', '0756123'],
-      ['signingDate', '2016-03-05'], ['payType', 'PAY_ONETIME'], ['transactionTime', '2016-03-06'], ['customerRealPhone', '13912345678'],
+      ['reportId', 'r1'],
+      ['operatorId', 'fk1'],
+      ['reviewStates', 'TRANSACTION'],
+      ['remark', '全款'],
+      ['homeMunber', '1201'],
+      ['homeArea', '0'],
+      ['homePrice', '1500000'],
+      ['homeActualPrice', '50000'],
+      ['developerName', '陈销售'],
+      ['salesPhone', '0756123'],
+      ['signingDate', '2016-03-05'],
+      ['payType', 'PAY_ONETIME'],
+      ['transactionTime', '2016-03-06'],
+      ['customerRealPhone', '13912345678'],
     ]);
     expect(ctx.repoInfo.getRepoInfoObj()).toEqual({ reportPkno: 'r1', state: 'TRANSACTION' });
     expect(overlay.events).toEqual([LOADING, HIDE, message('保存成交信息成功')]);
     expect([obj.homeMunber, obj.remark], 'the form is not cleared').toEqual(['1201', '全款']);
-    expect([obj.actions, obj.showsDeal, obj.isUpdate(), obj.payTypeText], 'paid at once: no 下定, no 修改').toEqual([[], true, false, '一次性']);
+    expect([obj.actions, obj.showsDeal, obj.isUpdate(), obj.payTypeText], 'paid at once: no 下定, no 修改').toEqual([
+      [],
+      true,
+      false,
+      '一次性',
+    ]);
   });
 
   it('a refused deal says why; the dialog is closed and reopens with the fields as typed', async () => {
@@ -387,23 +507,32 @@ describe('after-sale steps', () => {
     ['提交资料', record({ reviewStates: '', transactionState: 'SIGNED' }), 'SUBMIT_DATA'],
     ['可出同贷书', record({ reviewStates: '', transactionState: 'SUBMIT_DATA' }), 'OUT_LOAN_BOOK'],
     ['可放款', record({ reviewStates: '', transactionState: 'OUT_LOAN_BOOK' }), 'MAKE_LOANS'],
-  ])('"%s" records its step with the remark; a success hands off as a step, says 保存成功 and reloads', async (button, shown, step) => {
-    const { obj, backend, overlay, ctx, loads } = await detailScreen(shown);
-    backend.ok('fieldKiller/editReportState.do');
-    obj.tap(button);
-    expect([obj.dialog, obj.state], button).toEqual(['editReportState', step]);
-    obj.stateRemark = '资料齐全';
-    await obj.editReportState();
-    await flush();
-    expect(backend.last('fieldKiller/editReportState.do')!.query, button).toEqual([
-      ['reportPkno', 'r1'], ['remark', '资料齐全'], ['state', step], ['operatorId', 'fk1'],
-    ]);
-    expect([ctx.repoInfo.getRepoInfoObj(), obj.dialog, loads(), overlay.events], button).toEqual([
-      { reportPkno: 'r1', state: step, isTran: true }, undefined, 2, [LOADING, HIDE, message('保存成功')],
-    ]);
-  });
+  ])(
+    '"%s" records its step with the remark; a success hands off as a step, says 保存成功 and reloads',
+    async (button, shown, step) => {
+      const { obj, backend, overlay, ctx, loads } = await detailScreen(shown);
+      backend.ok('fieldKiller/editReportState.do');
+      obj.tap(button);
+      expect([obj.dialog, obj.state], button).toEqual(['editReportState', step]);
+      obj.stateRemark = '资料齐全';
+      await obj.editReportState();
+      await flush();
+      expect(backend.last('fieldKiller/editReportState.do')!.query, button).toEqual([
+        ['reportPkno', 'r1'],
+        ['remark', '资料齐全'],
+        ['state', step],
+        ['operatorId', 'fk1'],
+      ]);
+      expect([ctx.repoInfo.getRepoInfoObj(), obj.dialog, loads(), overlay.events], button).toEqual([
+        { reportPkno: 'r1', state: step, isTran: true },
+        undefined,
+        2,
+        [LOADING, HIDE, message('保存成功')],
+      ]);
+    },
+  );
 
-  it('the next step\'s dialog opens with the remark of the one before', async () => {
+  it("the next step's dialog opens with the remark of the one before", async () => {
     const { obj, backend, server } = await detailScreen(record({ reviewStates: '', transactionState: 'DETERMINED' }));
     backend.ok('fieldKiller/editReportState.do');
     obj.tap('首付签约');
@@ -416,14 +545,23 @@ describe('after-sale steps', () => {
   });
 
   it('a refused step says why and keeps the dialog open; no user sends nothing', async () => {
-    const { obj, backend, overlay, ctx } = await detailScreen(record({ reviewStates: '', transactionState: 'DETERMINED' }));
+    const { obj, backend, overlay, ctx } = await detailScreen(
+      record({ reviewStates: '', transactionState: 'DETERMINED' }),
+    );
     backend.refuse('fieldKiller/editReportState.do', '报备状态已变更');
     obj.tap('首付签约');
     await obj.editReportState();
-    expect([overlay.messages(), obj.dialog, ctx.repoInfo.getRepoInfoObj()]).toEqual([[['报备状态已变更', 1000]], 'editReportState', {}]);
+    expect([overlay.messages(), obj.dialog, ctx.repoInfo.getRepoInfoObj()]).toEqual([
+      [['报备状态已变更', 1000]],
+      'editReportState',
+      {},
+    ]);
     await ctx.userInfo.set('userId', '');
     await obj.editReportState();
-    expect([overlay.messages().at(-1), backend.sent('fieldKiller/editReportState.do').length]).toEqual([['帐户失效,请重新登录', 1000], 1]);
+    expect([overlay.messages().at(-1), backend.sent('fieldKiller/editReportState.do').length]).toEqual([
+      ['帐户失效,请重新登录', 1000],
+      1,
+    ]);
   });
 });
 
@@ -437,7 +575,9 @@ describe('the refused loan letter', () => {
     expect([obj.dialog, obj.transactionState]).toEqual(['beingRejected', 'CHANGE_NAME']);
     await obj.modifyStateToLoanRefused();
     expect([overlay.messages(), backend.sent('fieldKiller/modifyStateToLoanRefused.do').length, obj.dialog]).toEqual([
-      [['请输入客户姓名', 1000]], 0, 'beingRejected',
+      [['请输入客户姓名', 1000]],
+      0,
+      'beingRejected',
     ]);
   });
 
@@ -453,10 +593,16 @@ describe('the refused loan letter', () => {
     obj.remark = '银行拒贷';
     await obj.modifyStateToLoanRefused();
     expect(backend.last('fieldKiller/modifyStateToLoanRefused.do')!.query, description).toEqual([
-      ['reportPkno', 'r1'], ['transactionState', choice], ['customerName', sentName], ['operatorId', 'fk1'], ['remark', '银行拒贷'],
+      ['reportPkno', 'r1'],
+      ['transactionState', choice],
+      ['customerName', sentName],
+      ['operatorId', 'fk1'],
+      ['remark', '银行拒贷'],
     ]);
     expect([ctx.repoInfo.getRepoInfoObj(), obj.dialog, obj.customerName], description).toEqual([
-      { reportPkno: 'r1', state: choice, isTran: true }, undefined, sentName,
+      { reportPkno: 'r1', state: choice, isTran: true },
+      undefined,
+      sentName,
     ]);
   });
 
@@ -471,26 +617,37 @@ describe('the refused loan letter', () => {
 
 describe('the deposit correction', () => {
   it.each([
-    ['the record\'s amount as a number', '50000', 50000],
+    ["the record's amount as a number", '50000', 50000],
     ['0 when the record has none', null, 0],
   ])('opens with %s', async (description, amount, shown) => {
-    const { obj } = await detailScreen(record({ reviewStates: '', transactionState: 'SUBMIT_DATA', homeActualPrice: amount }));
+    const { obj } = await detailScreen(
+      record({ reviewStates: '', transactionState: 'SUBMIT_DATA', homeActualPrice: amount }),
+    );
     obj.homeActualPrice = '1';
     obj.openUpdatePriceModal();
     expect([obj.dialog, obj.homeActualPrice], description).toEqual(['updatePrice', shown]);
   });
 
   it('a success closes and reloads without a message or a hand-off', async () => {
-    const { obj, backend, overlay, ctx, loads } = await detailScreen(record({ reviewStates: '', transactionState: 'DETERMINED', homeActualPrice: '50000' }));
+    const { obj, backend, overlay, ctx, loads } = await detailScreen(
+      record({ reviewStates: '', transactionState: 'DETERMINED', homeActualPrice: '50000' }),
+    );
     backend.ok('fieldKiller/updateTransactionInfo.do', null, '修改成功');
     ctx.repoInfo.setRepoInfoObj({ reportPkno: 'r0', state: 'AGREE' });
     obj.openUpdatePriceModal();
     obj.homeActualPrice = '60000';
     await obj.updatePrice();
     await flush();
-    expect(backend.last('fieldKiller/updateTransactionInfo.do')!.query).toEqual([['reportPkno', 'r1'], ['operatorId', 'fk1'], ['homeActualPrice', '60000']]);
+    expect(backend.last('fieldKiller/updateTransactionInfo.do')!.query).toEqual([
+      ['reportPkno', 'r1'],
+      ['operatorId', 'fk1'],
+      ['homeActualPrice', '60000'],
+    ]);
     expect([obj.dialog, loads(), overlay.events, ctx.repoInfo.getRepoInfoObj()]).toEqual([
-      undefined, 2, [LOADING, HIDE], { reportPkno: 'r0', state: 'AGREE' },
+      undefined,
+      2,
+      [LOADING, HIDE],
+      { reportPkno: 'r0', state: 'AGREE' },
     ]);
   });
 
@@ -504,33 +661,60 @@ describe('the deposit correction', () => {
 });
 
 describe('a transport failure of a change', () => {
-  const cases: [string, ReportRecord, (obj: Awaited<ReturnType<typeof detailScreen>>['obj']) => Promise<void> | void, string, string | undefined][] = [
+  const cases: [
+    string,
+    ReportRecord,
+    (obj: Awaited<ReturnType<typeof detailScreen>>['obj']) => Promise<void> | void,
+    string,
+    string | undefined,
+  ][] = [
     ['accept', record(), (obj) => obj.tap('接收'), 'modifyState.do', undefined],
-    ['recognition', record({ reviewStates: 'AGREE' }), async (obj) => {
-      obj.openRecognizeModal();
-      fillUpTo(obj, RECOGNIZE_FIELDS, RECOGNIZE_FIELDS.length);
-      await obj.modifyStateToRecognize();
-    }, 'fieldKiller/modifyStateToRecognize.do', 'recognize'],
-    ['a step', record({ reviewStates: '', transactionState: 'SIGNED' }), async (obj) => {
-      obj.tap('提交资料');
-      await obj.editReportState();
-    }, 'fieldKiller/editReportState.do', 'editReportState'],
-    ['the correction', record({ reviewStates: '', transactionState: 'SIGNED' }), async (obj) => {
-      obj.openUpdatePriceModal();
-      await obj.updatePrice();
-    }, 'fieldKiller/updateTransactionInfo.do', 'updatePrice'],
+    [
+      'recognition',
+      record({ reviewStates: 'AGREE' }),
+      async (obj) => {
+        obj.openRecognizeModal();
+        fillUpTo(obj, RECOGNIZE_FIELDS, RECOGNIZE_FIELDS.length);
+        await obj.modifyStateToRecognize();
+      },
+      'fieldKiller/modifyStateToRecognize.do',
+      'recognize',
+    ],
+    [
+      'a step',
+      record({ reviewStates: '', transactionState: 'SIGNED' }),
+      async (obj) => {
+        obj.tap('提交资料');
+        await obj.editReportState();
+      },
+      'fieldKiller/editReportState.do',
+      'editReportState',
+    ],
+    [
+      'the correction',
+      record({ reviewStates: '', transactionState: 'SIGNED' }),
+      async (obj) => {
+        obj.openUpdatePriceModal();
+        await obj.updatePrice();
+      },
+      'fieldKiller/updateTransactionInfo.do',
+      'updatePrice',
+    ],
   ];
-  it.each(cases)('%s: 网络异常; record, form and open dialog unchanged; no hand-off', async (description, shown, act, path, dialog) => {
-    const { obj, backend, overlay, ctx, loads } = await detailScreen(shown);
-    backend.reply(path, 'network-error');
-    obj.remark = '备注';
-    await act(obj);
-    await flush();
-    expect([overlay.messages(), obj.dialog, obj.remark, loads(), ctx.repoInfo.getRepoInfoObj()], description).toEqual([
-      [['网络异常', 1000]], dialog, '备注', 1, {},
-    ]);
-    expect(obj.thisAgreed, description).toEqual(shown);
-  });
+  it.each(cases)(
+    '%s: 网络异常; record, form and open dialog unchanged; no hand-off',
+    async (description, shown, act, path, dialog) => {
+      const { obj, backend, overlay, ctx, loads } = await detailScreen(shown);
+      backend.reply(path, 'network-error');
+      obj.remark = '备注';
+      await act(obj);
+      await flush();
+      expect([overlay.messages(), obj.dialog, obj.remark, loads(), ctx.repoInfo.getRepoInfoObj()], description).toEqual(
+        [[['网络异常', 1000]], dialog, '备注', 1, {}],
+      );
+      expect(obj.thisAgreed, description).toEqual(shown);
+    },
+  );
 });
 
 describe('dialogs and the back button', () => {

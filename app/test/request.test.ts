@@ -17,7 +17,11 @@ describe('building a request', () => {
 
   it.each([
     ['leaves out absent and null values, keeps an empty text', { a: undefined, b: null, c: '' }, 'c='],
-    ['encodes names and values as UTF-8', { 名: '珠海 香洲', 'x&y': 'a=b' }, '%E5%90%8D=%E7%8F%A0%E6%B5%B7%20%E9%A6%99%E6%B4%B2&x%26y=a%3Db'],
+    [
+      'encodes names and values as UTF-8',
+      { 名: '珠海 香洲', 'x&y': 'a=b' },
+      '%E5%90%8D=%E7%8F%A0%E6%B5%B7%20%E9%A6%99%E6%B4%B2&x%26y=a%3Db',
+    ],
     ['sends numbers as their digits', { pageNum: 0, pageSize: 21 }, 'pageNum=0&pageSize=21'],
     ['sends no question mark without parameters', {}, ''],
   ])('%s', async (description, params, query) => {
@@ -60,18 +64,28 @@ describe('handling the answer', () => {
     backend.reply('x.do', answer);
     let seen = '';
     await settle(ctx.http.findDateByParm<Envelope<unknown>>('x.do'), {
-      success: (data) => { seen = `success ${JSON.stringify(data)}`; },
-      refused: (body) => { seen = `refused ${body.message ?? ''}`; },
-      failed: () => { seen = 'failed'; },
+      success: (data) => {
+        seen = `success ${JSON.stringify(data)}`;
+      },
+      refused: (body) => {
+        seen = `refused ${body.message ?? ''}`;
+      },
+      failed: () => {
+        seen = 'failed';
+      },
     });
     expect(seen, description).toBe(outcome);
   });
 });
 
-describe('an answer\'s data, whatever its state', () => {
+describe("an answer's data, whatever its state", () => {
   it.each<[string, Reply<Envelope<unknown>>, unknown]>([
     ['a success', { ok: true, status: 200, body: { state: 200, data: ['a'] } }, ['a']],
-    ['a refusal still carries its data', { ok: true, status: 200, body: { state: 500, message: '失败', data: { id: 'x' } } }, { id: 'x' }],
+    [
+      'a refusal still carries its data',
+      { ok: true, status: 200, body: { state: 500, message: '失败', data: { id: 'x' } } },
+      { id: 'x' },
+    ],
     ['an envelope without data', { ok: true, status: 200, body: { state: 200 } }, undefined],
     ['a body that is not an envelope', { ok: true, status: 200, body: 'oops' as Envelope<unknown> }, undefined],
     ['a null body', { ok: true, status: 200, body: null as unknown as Envelope<unknown> }, undefined],

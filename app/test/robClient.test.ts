@@ -45,30 +45,50 @@ describe('grab clients: the market', () => {
   it('loads the clients on offer with the loading overlay, hidden on success', async () => {
     const { obj, backend, overlay } = await market();
     expect(backend.last('findSpecialEconomicInfo.do')!.query).toEqual([]);
-    expect([ids(obj.shownList), overlay.events]).toEqual([['c1', 'c2'], [LOADING, { kind: 'hide' }]]);
+    expect([ids(obj.shownList), overlay.events]).toEqual([
+      ['c1', 'c2'],
+      [LOADING, { kind: 'hide' }],
+    ]);
   });
 
   it('"取消" sends nothing and keeps the list', async () => {
     const { obj, backend, popups } = await market();
     popups.confirmAnswers.push(false);
     await obj.robClient('c1');
-    expect(popups.shown[0]!.options).toEqual({ title: '是否接待此客户！', text: '接待后需要对客户进行实时跟进', cancelText: '取消', okText: '接待' });
-    expect([backend.sent('robEconomicInfo.do'), backend.sent('findSpecialEconomicInfo.do').length, ids(obj.robClientList)]).toEqual([[], 1, ['c1', 'c2']]);
+    expect(popups.shown[0]!.options).toEqual({
+      title: '是否接待此客户！',
+      text: '接待后需要对客户进行实时跟进',
+      cancelText: '取消',
+      okText: '接待',
+    });
+    expect([
+      backend.sent('robEconomicInfo.do'),
+      backend.sent('findSpecialEconomicInfo.do').length,
+      ids(obj.robClientList),
+    ]).toEqual([[], 1, ['c1', 'c2']]);
   });
 
   it.each([
     ['taken', { body: { state: 200, message: '接待成功' } }],
     ['refused: already taken by another broker', { body: { state: 409, message: '该客户已被其他经纪人接待' } }],
-  ] as const)('"接待", %s: the user takes it with the fixed remark, the market reloads and nothing is said about it', async (_description, answer) => {
-    const { obj, backend, popups, overlay, server } = await market();
-    popups.confirmAnswers.push(true);
-    backend.reply('robEconomicInfo.do', answer);
-    server.clients = [client(2)];
-    overlay.events.length = 0;
-    await obj.robClient('c1');
-    expect(backend.last('robEconomicInfo.do')!.query).toEqual([['customerPkno', 'c1'], ['moreIntoPkno', 'u1'], ['moreInto', '张伟'], ['moreRemark', '客户已被接待']]);
-    expect([ids(obj.robClientList), overlay.events]).toEqual([['c2'], [LOADING, { kind: 'hide' }]]);
-  });
+  ] as const)(
+    '"接待", %s: the user takes it with the fixed remark, the market reloads and nothing is said about it',
+    async (_description, answer) => {
+      const { obj, backend, popups, overlay, server } = await market();
+      popups.confirmAnswers.push(true);
+      backend.reply('robEconomicInfo.do', answer);
+      server.clients = [client(2)];
+      overlay.events.length = 0;
+      await obj.robClient('c1');
+      expect(backend.last('robEconomicInfo.do')!.query).toEqual([
+        ['customerPkno', 'c1'],
+        ['moreIntoPkno', 'u1'],
+        ['moreInto', '张伟'],
+        ['moreRemark', '客户已被接待'],
+      ]);
+      expect([ids(obj.robClientList), overlay.events]).toEqual([['c2'], [LOADING, { kind: 'hide' }]]);
+    },
+  );
 
   it('a transport failure of the take-over tells 网络不稳定 and does not reload', async () => {
     const { obj, backend, popups, overlay } = await market();
@@ -76,7 +96,10 @@ describe('grab clients: the market', () => {
     backend.reply('robEconomicInfo.do', 'network-error');
     overlay.events.length = 0;
     await obj.robClient('c1');
-    expect([overlay.events, backend.sent('findSpecialEconomicInfo.do').length]).toEqual([[{ kind: 'message', text: '网络不稳定', duration: 1000 }], 1]);
+    expect([overlay.events, backend.sent('findSpecialEconomicInfo.do').length]).toEqual([
+      [{ kind: 'message', text: '网络不稳定', duration: 1000 }],
+      1,
+    ]);
   });
 
   it('without a signed-in user the take-over stops after the confirmation', async () => {
@@ -102,8 +125,18 @@ describe('grab clients: the market', () => {
 
 describe('grab clients: my clients', () => {
   it.each([
-    ['a list', { body: { state: 200, data: [client(1, { customerPhone: '13612341000' })] } }, [LOADING, { kind: 'hide' }], ['c1']],
-    ['a refusal: hidden first, then its message', { body: { state: 500, message: '查询失败' } }, [LOADING, { kind: 'hide' }, { kind: 'message', text: '查询失败', duration: 1000 }], []],
+    [
+      'a list',
+      { body: { state: 200, data: [client(1, { customerPhone: '13612341000' })] } },
+      [LOADING, { kind: 'hide' }],
+      ['c1'],
+    ],
+    [
+      'a refusal: hidden first, then its message',
+      { body: { state: 500, message: '查询失败' } },
+      [LOADING, { kind: 'hide' }, { kind: 'message', text: '查询失败', duration: 1000 }],
+      [],
+    ],
     ['a transport failure', 'network-error', [LOADING, { kind: 'message', text: '网络不稳定', duration: 1000 }], []],
   ] as const)('%s', async (_description, answer, events, listed) => {
     const bed = await testBed({ store: { userId: 'u1' } });
@@ -117,7 +150,9 @@ describe('grab clients: my clients', () => {
 
   it("a client's number opens the dialler", async () => {
     const bed = await testBed({ store: { userId: 'u1' } });
-    bed.backend.reply('findRobEconomicInfo.do', { body: { state: 200, data: [client(1, { customerPhone: '13612341000' }), client(2)] } });
+    bed.backend.reply('findRobEconomicInfo.do', {
+      body: { state: 200, data: [client(1, { customerPhone: '13612341000' }), client(2)] },
+    });
     const { obj } = robClientList(bed.ctx);
     await flush();
     obj.robClientList.forEach((c) => obj.callClient(c));

@@ -8,7 +8,14 @@ afterEach(() => vi.useRealTimers());
 
 // The keystroke paints first; the list narrows after it, with the last text typed.
 it('hands the typed text on after the next paint, the last of several keystrokes only', async () => {
-  const bar = mount(SearchCityBar, { props: { placeholder: '搜索楼盘名称', cityName: '珠海', modelValue: '', 'onUpdate:modelValue': (text: string) => bar.setProps({ modelValue: text }) } });
+  const bar = mount(SearchCityBar, {
+    props: {
+      placeholder: '搜索楼盘名称',
+      cityName: '珠海',
+      modelValue: '',
+      'onUpdate:modelValue': (text: string) => bar.setProps({ modelValue: text }),
+    },
+  });
   const field = bar.find('input');
   for (const text of ['海', '海湾']) await field.setValue(text);
   expect(bar.emitted('update:modelValue')).toBeUndefined();

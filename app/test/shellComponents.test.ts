@@ -22,7 +22,10 @@ describe('tab bar', () => {
     ['hides the badge at 0', 0, []],
   ])('%s', (description, chatBadge, badges) => {
     const bar = mount(TabBar, { props: { current: 'home', chatBadge } });
-    expect(bar.findAll('.van-badge').map((b) => b.text()), description).toEqual(badges);
+    expect(
+      bar.findAll('.van-badge').map((b) => b.text()),
+      description,
+    ).toEqual(badges);
     expect(bar.findAll('.van-tabbar-item__text').map((item) => item.text())).toEqual(['主页', '互动', '个人']);
   });
 
@@ -50,7 +53,12 @@ describe('popups on screen', () => {
   it('shows a confirm with its texts and answers with the button pressed', async () => {
     const host = createPopupHost(fakePlatform().app);
     const shown = mount(PopupHost, { props: { host } });
-    const answer = host.popups.confirm({ title: '退出应用?', text: '你确定要退出应用吗?', cancelText: '取消', okText: '退出' });
+    const answer = host.popups.confirm({
+      title: '退出应用?',
+      text: '你确定要退出应用吗?',
+      cancelText: '取消',
+      okText: '退出',
+    });
     await nextTick();
     expect(shown.find('.van-dialog__header').text()).toBe('退出应用?');
     expect(shown.find('.van-dialog__message').text()).toBe('你确定要退出应用吗?');
@@ -63,7 +71,13 @@ describe('popups on screen', () => {
   it('sets the ok button of a confirm in bold when asked', async () => {
     const host = createPopupHost(fakePlatform().app);
     const shown = mount(PopupHost, { props: { host } });
-    void host.popups.confirm({ title: '温馨提示', text: '确定接待该客户?', cancelText: '取消', okText: '接待', okBold: true });
+    void host.popups.confirm({
+      title: '温馨提示',
+      text: '确定接待该客户?',
+      cancelText: '取消',
+      okText: '接待',
+      okBold: true,
+    });
     await nextTick();
     expect(shown.find('.kv-dialog--bold-ok .van-dialog__confirm').text()).toBe('接待');
   });

@@ -76,7 +76,11 @@ describe('platform ready', () => {
 });
 
 describe('version check', () => {
-  const record = (versionCode: number | string, uploadflg: string) => ({ versionCode, uploadflg, versionsUrl: 'http://dl.test/app.apk' });
+  const record = (versionCode: number | string, uploadflg: string) => ({
+    versionCode,
+    uploadflg,
+    versionsUrl: 'http://dl.test/app.apk',
+  });
 
   it.each([
     ['9 against 10 with "Y" offers the update', 9, record(10, 'Y'), true],
@@ -91,7 +95,9 @@ describe('version check', () => {
     await checkVersion(ctx);
     await flush();
     expect(popups.shown, description).toEqual(
-      offered ? [{ kind: 'alert', options: { title: '发现新版本!', text: '请点击按钮前往更新...', okText: '确定' } }] : [],
+      offered
+        ? [{ kind: 'alert', options: { title: '发现新版本!', text: '请点击按钮前往更新...', okText: '确定' } }]
+        : [],
     );
     expect(platform.opened, description).toEqual(offered ? [{ how: 'system', url: 'http://dl.test/app.apk' }] : []);
   });
@@ -133,7 +139,10 @@ describe('Android back button', () => {
     platform.backHandlers[0]!.handler();
     await flush();
     expect(nav.backs, address).toBe(outcome === 'back' ? 1 : 0);
-    expect(popups.shown.map((p) => p.kind), address).toEqual(outcome === 'exit' ? ['confirm'] : []);
+    expect(
+      popups.shown.map((p) => p.kind),
+      address,
+    ).toEqual(outcome === 'exit' ? ['confirm'] : []);
   });
 
   it.each([
@@ -145,7 +154,12 @@ describe('Android back button', () => {
     installBackButtonRule(ctx);
     platform.backHandlers[0]!.handler();
     await flush();
-    expect(popups.shown[0]!.options).toEqual({ title: '退出应用?', text: '你确定要退出应用吗?', cancelText: '取消', okText: '退出' });
+    expect(popups.shown[0]!.options).toEqual({
+      title: '退出应用?',
+      text: '你确定要退出应用吗?',
+      cancelText: '取消',
+      okText: '退出',
+    });
     expect(platform.exited, description).toBe(exits);
   });
 

@@ -3,7 +3,14 @@ import { REVIEW_STATES, TRANSACTION_STEPS } from '../../shared-code/reportCodes'
 import { STATE_LABELS, labelOf, isTransactionStep, type LabelColumn } from '../src/reported/stateLabels';
 
 const COLUMNS: LabelColumn[] = [
-  'brokerList', 'managerInbox', 'managerFlow', 'onSiteList', 'onSiteDetail', 'feedback', 'transactionList', 'transactionDetail',
+  'brokerList',
+  'managerInbox',
+  'managerFlow',
+  'onSiteList',
+  'onSiteDetail',
+  'feedback',
+  'transactionList',
+  'transactionDetail',
 ];
 
 // One row per code: its label on each screen column, in the order of COLUMNS; "-" is no label.
@@ -25,7 +32,17 @@ const MATRIX: [string, ...string[]][] = [
   ['', '-', '-', '-', '-', '-', '-', '-', '成交'],
   ['DETERMINED', '已下定', '已下定', '已下定', '已下定', '已下定', '-', '已下定', '已下定'],
   ['SIGNED', '已首付签约', '已首付签约', '已首付签约', '已首付签约', '已首付签约', '-', '已首付签约', '已首付签约'],
-  ['SUBMIT_DATA', '已提交资料', '已提交资料', '已提交资料', '已提交资料', '已提交资料', '-', '已提交资料', '已提交资料'],
+  [
+    'SUBMIT_DATA',
+    '已提交资料',
+    '已提交资料',
+    '已提交资料',
+    '已提交资料',
+    '已提交资料',
+    '-',
+    '已提交资料',
+    '已提交资料',
+  ],
   ['CHANGE_NAME', '-', '-', '同贷书改名', '同贷书改名', '同贷书改名', '-', '-', '-'],
   ['OUT_LOAN_BOOK', '已出贷书', '已出贷书', '已出贷书', '已出贷书', '已出贷书', '-', '已出贷书', '已出贷书'],
   ['MAKE_LOANS', '已放款', '已放款', '已放款', '已放款', '已放款', '-', '已放款', '已放款'],
@@ -55,7 +72,11 @@ describe('state labels', () => {
 
   it('the columns label nothing beyond the table', () => {
     const known = new Set(MATRIX.map(([code]) => code));
-    for (const column of COLUMNS) expect(Object.keys(STATE_LABELS[column]).filter((code) => !known.has(code)), column).toEqual([]);
+    for (const column of COLUMNS)
+      expect(
+        Object.keys(STATE_LABELS[column]).filter((code) => !known.has(code)),
+        column,
+      ).toEqual([]);
   });
 
   it('a missing code has no label', () => {

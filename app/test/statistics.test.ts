@@ -21,8 +21,13 @@ describe('broker statistics: project list', () => {
     expect(bed.backend.last(PROJECTS)).toMatchObject({ method: 'GET', query: [['brokerPk', 'b1']] });
     expect(bed.overlay.events).toEqual([LOADING, { kind: 'hide' }]);
     obj.openDetail(obj.statisticsList[0]!);
-    expect(bed.nav.went).toEqual([`/tab/statisticsDetail/${encodeURIComponent('{"buildName":"海湾一期","buildingPkno":"p/1"}')}`]);
-    expect(entryOf(decodeURIComponent(bed.nav.went[0]!.split('/').pop()!))).toEqual({ buildName: '海湾一期', buildingPkno: 'p/1' });
+    expect(bed.nav.went).toEqual([
+      `/tab/statisticsDetail/${encodeURIComponent('{"buildName":"海湾一期","buildingPkno":"p/1"}')}`,
+    ]);
+    expect(entryOf(decodeURIComponent(bed.nav.went[0]!.split('/').pop()!))).toEqual({
+      buildName: '海湾一期',
+      buildingPkno: 'p/1',
+    });
   });
 
   it.each([
@@ -45,15 +50,20 @@ async function detailScreen(count: number) {
     if (server.failure) return server.failure;
     const page = Number(request.params.pageNum);
     const size = Number(request.params.pageSize);
-    const rows = Array.from({ length: count }, (_, i) => ({ customerName: `客户${i + 1}` })).slice((page - 1) * size, page * size);
+    const rows = Array.from({ length: count }, (_, i) => ({ customerName: `客户${i + 1}` })).slice(
+      (page - 1) * size,
+      page * size,
+    );
     return { body: { state: 200, data: rows } };
   });
-  const screen = statisticsDetail(bed.ctx, { statistics: JSON.stringify({ buildName: '海湾一期', buildingPkno: 'p1' }) });
+  const screen = statisticsDetail(bed.ctx, {
+    statistics: JSON.stringify({ buildName: '海湾一期', buildingPkno: 'p1' }),
+  });
   await flush();
   return { ...bed, server, obj: screen.obj };
 }
 
-describe('broker statistics: a project\'s reports, 4 a page', () => {
+describe("broker statistics: a project's reports, 4 a page", () => {
   it('9 reports: 4, then 4 more, then 1, and loading ends; a pull-down shows the first 4 again', async () => {
     const { obj, backend, overlay } = await detailScreen(9);
     const lengths = [obj.statDetailList.length];
@@ -65,7 +75,12 @@ describe('broker statistics: a project\'s reports, 4 a page', () => {
     expect(lengths).toEqual([4, 8, 9]);
     expect(obj.isLoadMore()).toBe(false);
     expect(backend.sent(ROWS).map((r) => r.query)).toEqual(
-      ['1', '2', '3'].map((page) => [['buildPkno', 'p1'], ['brokerPk', 'b1'], ['pageNum', page], ['pageSize', '4']]),
+      ['1', '2', '3'].map((page) => [
+        ['buildPkno', 'p1'],
+        ['brokerPk', 'b1'],
+        ['pageNum', page],
+        ['pageSize', '4'],
+      ]),
     );
     expect(overlay.events).toEqual([LOADING, { kind: 'hide' }]);
 
@@ -86,23 +101,26 @@ describe('broker statistics: a project\'s reports, 4 a page', () => {
   it.each([
     ['a refused page', { body: { state: 500, message: '服务器繁忙,请稍后再试' } }, '服务器繁忙,请稍后再试'],
     ['a page lost in transport', 'network-error' as const, '网络不稳定'],
-  ])('%s does not advance the page, and is asked for again only after a scroll', async (description, failure, message) => {
-    const { obj, server, backend, overlay } = await detailScreen(9);
-    server.failure = failure;
-    obj.loadMore();
-    expect(obj.isLoadMore(), description).toBe(false);
-    await flush();
-    expect([obj.pageNum, obj.statDetailList.length], description).toEqual([1, 4]);
-    expect(overlay.messages(), description).toEqual([[message, 1000]]);
-    obj.loadMore();
-    expect(backend.sent(ROWS).length, description).toBe(2);
-    server.failure = undefined;
-    obj.page.scrolled();
-    obj.loadMore();
-    await flush();
-    expect(backend.last(ROWS)!.params.pageNum, description).toBe('2');
-    expect(obj.statDetailList.length, description).toBe(8);
-  });
+  ])(
+    '%s does not advance the page, and is asked for again only after a scroll',
+    async (description, failure, message) => {
+      const { obj, server, backend, overlay } = await detailScreen(9);
+      server.failure = failure;
+      obj.loadMore();
+      expect(obj.isLoadMore(), description).toBe(false);
+      await flush();
+      expect([obj.pageNum, obj.statDetailList.length], description).toEqual([1, 4]);
+      expect(overlay.messages(), description).toEqual([[message, 1000]]);
+      obj.loadMore();
+      expect(backend.sent(ROWS).length, description).toBe(2);
+      server.failure = undefined;
+      obj.page.scrolled();
+      obj.loadMore();
+      await flush();
+      expect(backend.last(ROWS)!.params.pageNum, description).toBe('2');
+      expect(obj.statDetailList.length, description).toBe(8);
+    },
+  );
 
   it.each([
     ['M is 男', sexText('M'), '男'],
@@ -131,7 +149,10 @@ const entry = (buildingPkno: string, areaId: string, deals: number): Statistical
 
 async function dataScreen(typeCode: string, now = new Date(2024, 5, 1, 9, 0)) {
   const bed = await testBed({ store: { userId: 'u1', typeCode }, now: () => now });
-  bed.backend.ok(AREAS, [{ id: 'A-XZ', name: '香洲区' }, { id: 'a-jw', name: '金湾区' }]);
+  bed.backend.ok(AREAS, [
+    { id: 'A-XZ', name: '香洲区' },
+    { id: 'a-jw', name: '金湾区' },
+  ]);
   const server: { failure: 'network-error' | { body: unknown } | undefined } = { failure: undefined };
   const answer = () => server.failure ?? { body: { state: 200, data: [entry('1', 'a-xz', 1), entry('2', 'A-JW', 2)] } };
   bed.backend.reply(MANAGER, answer).reply(ON_SITE, answer);
@@ -143,14 +164,21 @@ async function dataScreen(typeCode: string, now = new Date(2024, 5, 1, 9, 0)) {
 
 describe('data statistics', () => {
   it.each([
-    ['a manager asks the managers\' operation', 'MANAGER', [MANAGER]],
+    ["a manager asks the managers' operation", 'MANAGER', [MANAGER]],
     ['on-site staff ask their own', 'FIELKILLER', [ON_SITE]],
     ['a developer asks nothing', 'DEVELOPERS', []],
   ])('%s for today', async (description, typeCode, paths) => {
     const { backend } = await dataScreen(typeCode);
     const asked = backend.requests.filter((r) => r.path !== AREAS);
-    expect(asked.map((r) => r.path), description).toEqual(paths);
-    for (const request of asked) expect(request.query, description).toEqual([['userPkno', 'u1'], ['date', '2024-06-01']]);
+    expect(
+      asked.map((r) => r.path),
+      description,
+    ).toEqual(paths);
+    for (const request of asked)
+      expect(request.query, description).toEqual([
+        ['userPkno', 'u1'],
+        ['date', '2024-06-01'],
+      ]);
   });
 
   it('narrows by the first district at once, ignoring case, and by another without a request', async () => {

@@ -17,14 +17,35 @@ beforeEach(() => {
 
 describe('overlay over the toast', () => {
   it.each([
-    ['loading takes its defaults', (o: ReturnType<typeof createToastOverlay>) => o.showLoading(), ['loading', '正在加载中...', 6000]],
-    ['loading takes what it is given', (o: ReturnType<typeof createToastOverlay>) => o.showLoading({ text: '提交中', duration: 0 }), ['loading', '提交中', 0]],
-    ['a message stays 1000 ms by default', (o: ReturnType<typeof createToastOverlay>) => o.showMessage('网络异常'), ['text', '网络异常', 1000]],
-    ['a message stays as long as asked', (o: ReturnType<typeof createToastOverlay>) => o.showMessage('已提交', 2000), ['text', '已提交', 2000]],
+    [
+      'loading takes its defaults',
+      (o: ReturnType<typeof createToastOverlay>) => o.showLoading(),
+      ['loading', '正在加载中...', 6000],
+    ],
+    [
+      'loading takes what it is given',
+      (o: ReturnType<typeof createToastOverlay>) => o.showLoading({ text: '提交中', duration: 0 }),
+      ['loading', '提交中', 0],
+    ],
+    [
+      'a message stays 1000 ms by default',
+      (o: ReturnType<typeof createToastOverlay>) => o.showMessage('网络异常'),
+      ['text', '网络异常', 1000],
+    ],
+    [
+      'a message stays as long as asked',
+      (o: ReturnType<typeof createToastOverlay>) => o.showMessage('已提交', 2000),
+      ['text', '已提交', 2000],
+    ],
   ] as const)('%s, and takes all touches', (description, show, [kind, message, duration]) => {
     show(createToastOverlay(fakePlatform().app));
     const [shownKind, options] = toast.calls[0]!;
-    expect([shownKind, options.message, options.duration, options.forbidClick], description).toEqual([kind, message, duration, true]);
+    expect([shownKind, options.message, options.duration, options.forbidClick], description).toEqual([
+      kind,
+      message,
+      duration,
+      true,
+    ]);
   });
 
   it('swallows the back button while shown, and lets it go once closed', () => {

@@ -4,11 +4,21 @@ import { fitWithin } from '../src/platform/web/camera';
 import { flush, testBed } from './fakes';
 
 const PROFILE = {
-  loginStatus: '登录', userId: 'u1', userName: '张伟', userPhone: '13800000001', sexFlag: 'M', companyName: '香洲房产', companyId: 'c1', userHeadPortrait: 'upload/head.svg',
+  loginStatus: '登录',
+  userId: 'u1',
+  userName: '张伟',
+  userPhone: '13800000001',
+  sexFlag: 'M',
+  companyName: '香洲房产',
+  companyId: 'c1',
+  userHeadPortrait: 'upload/head.svg',
 };
 
 async function centre(store: Record<string, string> = {}, typeCode = 'BROKER') {
-  const bed = await testBed({ store: { ...PROFILE, typeCode, ...store }, secure: { sessionToken: 'tok', userPwd: '123456' } });
+  const bed = await testBed({
+    store: { ...PROFILE, typeCode, ...store },
+    secure: { sessionToken: 'tok', userPwd: '123456' },
+  });
   const screen = userInfoController(bed.ctx);
   screen.onBeforeEnter?.();
   return { ...bed, screen, obj: screen.obj };
@@ -23,8 +33,14 @@ describe('personal centre: entries by role', () => {
     ['DEVELOPERS', ALL, '开发商', 'images/intro/developer.png'],
   ])('%s', async (role, entries, label, picture) => {
     const { obj } = await centre({}, role);
-    expect(obj.entries.map((e) => e.text), role).toEqual(entries);
-    expect(obj.entryGroups.map((g) => g[0]?.text), role).toEqual(['我的金库', '二维码']);
+    expect(
+      obj.entries.map((e) => e.text),
+      role,
+    ).toEqual(entries);
+    expect(
+      obj.entryGroups.map((g) => g[0]?.text),
+      role,
+    ).toEqual(['我的金库', '二维码']);
     expect(obj.roleLabel, role).toBe(label);
     obj.showIntr();
     expect([obj.introShown, obj.introPicture], role).toEqual([true, picture]);
@@ -55,7 +71,11 @@ describe('personal centre: entries by role', () => {
 
 describe('personal centre: the picture', () => {
   it.each([
-    ['the first object of a text with other text around it', 'x{"state":200,"data":"upload/a.png","message":"ok"}y{"data":"b"}', 'upload/a.png'],
+    [
+      'the first object of a text with other text around it',
+      'x{"state":200,"data":"upload/a.png","message":"ok"}y{"data":"b"}',
+      'upload/a.png',
+    ],
     ['no object', 'fine', undefined],
     ['an object without data', '{"state":500,"message":"不是图片"}', undefined],
     ['text that is not JSON', '{state:200}', undefined],
@@ -65,37 +85,64 @@ describe('personal centre: the picture', () => {
 
   it('shows a picked picture at once, uploads it with the session, and keeps the path on success', async () => {
     const { obj, platform, backend, overlay, ctx, popups } = await centre();
-    expect([obj.returnImgSrc(), obj.bannerPicture]).toEqual(['http://img.test/upload/head.svg', 'http://img.test/upload/head.svg']);
+    expect([obj.returnImgSrc(), obj.bannerPicture]).toEqual([
+      'http://img.test/upload/head.svg',
+      'http://img.test/upload/head.svg',
+    ]);
     expect(obj.server).toBe('http://service.test/kelvora-app/app/uploadFile.do');
     platform.nextPicture = 'blob:picked';
     platform.nextUpload = { status: 200, text: '{"state":200,"message":"上传成功","data":"upload/avatars/new.jpg"}' };
     backend.ok('updateUserHeadImg.do', null, '修改成功');
     popups.sheetAnswers.push(1);
     await obj.pictures();
-    expect(popups.shown[0]?.options).toEqual({ title: '请选择你的操作', buttons: ['拍照', '相册'], cancelText: '取消' });
+    expect(popups.shown[0]?.options).toEqual({
+      title: '请选择你的操作',
+      buttons: ['拍照', '相册'],
+      cancelText: '取消',
+    });
     expect(platform.pictureRequests).toEqual(['library']);
-    expect(platform.uploads).toEqual([{ localAddress: 'blob:picked', url: obj.server, headers: { Authorization: 'Bearer tok' } }]);
-    expect(backend.last('updateUserHeadImg.do')!.params).toEqual({ userPkno: 'u1', userHeadPortrait: 'upload/avatars/new.jpg' });
-    expect([obj.returnImgSrc(), obj.bannerPicture, ctx.userInfo.get('userHeadPortrait')]).toEqual(['blob:picked', 'http://img.test/upload/avatars/new.jpg', 'upload/avatars/new.jpg']);
+    expect(platform.uploads).toEqual([
+      { localAddress: 'blob:picked', url: obj.server, headers: { Authorization: 'Bearer tok' } },
+    ]);
+    expect(backend.last('updateUserHeadImg.do')!.params).toEqual({
+      userPkno: 'u1',
+      userHeadPortrait: 'upload/avatars/new.jpg',
+    });
+    expect([obj.returnImgSrc(), obj.bannerPicture, ctx.userInfo.get('userHeadPortrait')]).toEqual([
+      'blob:picked',
+      'http://img.test/upload/avatars/new.jpg',
+      'upload/avatars/new.jpg',
+    ]);
     expect(overlay.messages()).toEqual([['上传成功', 1000]]);
   });
 
   it.each([
     ['no answer', undefined, '头像图片上传失败'],
     ['another status', { status: 413, text: '' }, '图片上传失败'],
-    ['a refusal of the service', { status: 200, text: '{"state":400,"message":"只能上传图片","data":null}' }, '只能上传图片'],
-  ])('keeps the stored picture on %s, showing the picked one until shown again', async (description, answer, message) => {
-    const { obj, platform, backend, overlay, ctx, screen } = await centre();
-    platform.nextPicture = 'blob:picked';
-    platform.nextUpload = answer;
-    await obj.camera(0);
-    expect(platform.pictureRequests, description).toEqual(['camera']);
-    expect(backend.requests, description).toEqual([]);
-    expect(overlay.messages(), description).toEqual([[message, 1500]]);
-    expect([obj.returnImgSrc(), obj.bannerPicture, ctx.userInfo.get('userHeadPortrait')], description).toEqual(['blob:picked', 'http://img.test/upload/head.svg', 'upload/head.svg']);
-    screen.onBeforeEnter?.();
-    expect(obj.returnImgSrc(), description).toBe('http://img.test/upload/head.svg');
-  });
+    [
+      'a refusal of the service',
+      { status: 200, text: '{"state":400,"message":"只能上传图片","data":null}' },
+      '只能上传图片',
+    ],
+  ])(
+    'keeps the stored picture on %s, showing the picked one until shown again',
+    async (description, answer, message) => {
+      const { obj, platform, backend, overlay, ctx, screen } = await centre();
+      platform.nextPicture = 'blob:picked';
+      platform.nextUpload = answer;
+      await obj.camera(0);
+      expect(platform.pictureRequests, description).toEqual(['camera']);
+      expect(backend.requests, description).toEqual([]);
+      expect(overlay.messages(), description).toEqual([[message, 1500]]);
+      expect([obj.returnImgSrc(), obj.bannerPicture, ctx.userInfo.get('userHeadPortrait')], description).toEqual([
+        'blob:picked',
+        'http://img.test/upload/head.svg',
+        'upload/head.svg',
+      ]);
+      screen.onBeforeEnter?.();
+      expect(obj.returnImgSrc(), description).toBe('http://img.test/upload/head.svg');
+    },
+  );
 
   it('does nothing when the camera is cancelled', async () => {
     const { obj, platform, overlay } = await centre();
@@ -114,7 +161,13 @@ describe('personal centre: name and sex', () => {
     obj.sex = true;
     await obj.confirmPopup();
     expect(backend.last('user/updateNameOrSex.do')!.params).toEqual({ userPkno: 'u1', userName: '张伟', sexFlag: 'W' });
-    expect([obj.sexFlag, obj.sexText, ctx.userInfo.get('sexFlag'), obj.popupShown, platform.backHandlers.length]).toEqual(['W', '女', 'W', false, 0]);
+    expect([
+      obj.sexFlag,
+      obj.sexText,
+      ctx.userInfo.get('sexFlag'),
+      obj.popupShown,
+      platform.backHandlers.length,
+    ]).toEqual(['W', '女', 'W', false, 0]);
     expect(overlay.messages()).toEqual([['修改成功', 1000]]);
   });
 
@@ -163,7 +216,13 @@ describe('feedback', () => {
   it.each([
     ['an empty text', '', undefined, [['请输入反馈内容', 1000]], 0],
     ['a text the service takes', 'a b', { body: { state: 200, message: '提交成功' } }, [['提交成功', 1000]], 1],
-    ['a text the service refuses', 'x', { body: { state: 400, message: '反馈内容不能超过500字' } }, [['反馈内容不能超过500字', 1000]], 0],
+    [
+      'a text the service refuses',
+      'x',
+      { body: { state: 400, message: '反馈内容不能超过500字' } },
+      [['反馈内容不能超过500字', 1000]],
+      0,
+    ],
     ['a transport failure', 'x', 'network-error' as const, [['网络异常', 1000]], 0],
   ])('%s', async (description, text, answer, messages, backs) => {
     const { obj, backend, overlay, nav } = await centre();
@@ -173,7 +232,8 @@ describe('feedback', () => {
     await flush();
     expect(overlay.messages(), description).toEqual(messages);
     expect(nav.backs, description).toBe(backs);
-    if (answer) expect(backend.last('saveCoupleBack.do')!.params, description).toEqual({ userPkno: 'u1', backContent: text });
+    if (answer)
+      expect(backend.last('saveCoupleBack.do')!.params, description).toEqual({ userPkno: 'u1', backContent: text });
   });
 });
 

@@ -4,7 +4,12 @@ import { absentWeChat } from '../src/platform/web/weChat';
 import type { WeChatShareResult } from '../src/platform/ports';
 import { testBed } from './fakes';
 
-const RECORD = { title: '凯沃拉二维码下载', description: '凯沃拉app分享', img: 'http://site.test/img/qr.png', url: 'http://site.test/download' };
+const RECORD = {
+  title: '凯沃拉二维码下载',
+  description: '凯沃拉app分享',
+  img: 'http://site.test/img/qr.png',
+  url: 'http://site.test/download',
+};
 
 describe('weChatShare.share', () => {
   it('hands WeChat the page with the fixed media tag name and the chosen scene, then tells of success for 2500 ms', async () => {
@@ -12,7 +17,13 @@ describe('weChatShare.share', () => {
     await ctx.weChatShare.share(RECORD, 'session');
     expect(platform.weChatShares).toEqual([
       {
-        page: { title: '凯沃拉二维码下载', description: '凯沃拉app分享', mediaTagName: '这是什么呢？什么呢？', thumb: RECORD.img, url: RECORD.url },
+        page: {
+          title: '凯沃拉二维码下载',
+          description: '凯沃拉app分享',
+          mediaTagName: '这是什么呢？什么呢？',
+          thumb: RECORD.img,
+          url: RECORD.url,
+        },
         scene: 'session',
       },
     ]);
@@ -55,6 +66,10 @@ describe('the scene sheet', () => {
     const { popups } = await testBed();
     popups.sheetAnswers.push(index);
     expect(await askScene(popups), button).toBe(scene);
-    expect(popups.shown[0]?.options).toEqual({ title: '分享到', buttons: ['分享到微信朋友圈', '分享给微信好友'], cancelText: '取消' });
+    expect(popups.shown[0]?.options).toEqual({
+      title: '分享到',
+      buttons: ['分享到微信朋友圈', '分享给微信好友'],
+      cancelText: '取消',
+    });
   });
 });

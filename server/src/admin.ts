@@ -21,7 +21,9 @@ async function run(args: string[]): Promise<void> {
       const applications = await listApplications(database.db);
       if (applications.length === 0) console.log('No company applications.');
       for (const a of applications) {
-        console.log(`${a.id}  ${a.code ? `approved, code ${a.code}` : 'waiting'}  ${a.companyName}  ${a.companyAddress}  ${a.contacts} ${a.contactsPhone}  (${a.createdAt})`);
+        console.log(
+          `${a.id}  ${a.code ? `approved, code ${a.code}` : 'waiting'}  ${a.companyName}  ${a.companyAddress}  ${a.contacts} ${a.contactsPhone}  (${a.createdAt})`,
+        );
       }
     } else {
       const approved = await approveApplication(database.db, id!, systemClock);

@@ -73,7 +73,8 @@ export async function buildApp({
       if (isOperation(request)) return reply.code(200).send(refusal(400, '请求格式错误'));
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
     },
-    clientErrorHandler: (error, socket) => answerClientError(error, socket, (path) => path.startsWith(settings.SERVICE_BASE)),
+    clientErrorHandler: (error, socket) =>
+      answerClientError(error, socket, (path) => path.startsWith(settings.SERVICE_BASE)),
     logger: logger && {
       level: logger.level ?? 'info',
       ...(logger.stream ? { stream: logger.stream } : {}),
@@ -104,7 +105,10 @@ export async function buildApp({
     if (!expected) request.log.error({ err: error, url: pathOf(request.url) }, 'unexpected error');
     if (!isOperation(request)) {
       // Pictures and app files keep their HTTP status.
-      return reply.code(expected ? status : 500).type('text/plain; charset=utf-8').send(expected ? 'Refused' : 'Server error');
+      return reply
+        .code(expected ? status : 500)
+        .type('text/plain; charset=utf-8')
+        .send(expected ? 'Refused' : 'Server error');
     }
     if (error instanceof Refusal) return reply.code(200).send(refusal(error.state, error.message));
     const known = error.code ? frameworkMessages[error.code] : undefined;
@@ -119,7 +123,15 @@ export async function buildApp({
   });
 
   await watchSessionEnds(db, bus);
-  registerOperations(app, operations, { db, clock, settings, secrets, bus, files, passwords: createPasswords(settings) });
+  registerOperations(app, operations, {
+    db,
+    clock,
+    settings,
+    secrets,
+    bus,
+    files,
+    passwords: createPasswords(settings),
+  });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   await registerIm(app, { db, clock, settings, secrets, bus });
   registerPushGateway(app, { db, clock, settings });
@@ -131,7 +143,10 @@ export async function buildApp({
     await serveAppFiles(app, settings.APP_DIST);
   } else {
     app.get('/', (_request, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then reload.\n'),
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run `npm run build`, then reload.\n'),
     );
   }
 

@@ -24,7 +24,9 @@ async function start(): Promise<void> {
     // Processes started together: one migrates and seeds, the others wait and find it done.
     secrets = await oneStartAtATime(database, async () => {
       // Pictures an older version kept in the data directory move into the database's store.
-      await migrateToLatest(database, undefined, { picturesDir: settings.FILE_STORE === 'database' ? uploadDir(settings) : undefined });
+      await migrateToLatest(database, undefined, {
+        picturesDir: settings.FILE_STORE === 'database' ? uploadDir(settings) : undefined,
+      });
       const loaded = await loadSecrets(database, settings);
       if (settings.DEMO && (await isEmpty(database.db))) {
         await seedDemo(database.db, {
@@ -42,7 +44,14 @@ async function start(): Promise<void> {
     throw error;
   }
 
-  const app = await buildApp({ settings, secrets, db: database.db, bus: database.bus, files, logger: { level: settings.LOG_LEVEL } });
+  const app = await buildApp({
+    settings,
+    secrets,
+    db: database.db,
+    bus: database.bus,
+    files,
+    logger: { level: settings.LOG_LEVEL },
+  });
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {
     if (stopping) return;
@@ -66,7 +75,9 @@ async function start(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.PORT;
   const host = settings.HOST === '0.0.0.0' || settings.HOST === '::' ? 'localhost' : settings.HOST;
-  console.log(`凯沃拉 service on http://${host}:${port}/ (${database.dialect}, operations under ${settings.SERVICE_BASE})`);
+  console.log(
+    `凯沃拉 service on http://${host}:${port}/ (${database.dialect}, operations under ${settings.SERVICE_BASE})`,
+  );
   if (settings.DEMO) {
     console.log(`Demo accounts (password ${settings.DEMO_PASSWORD}):`);
     for (const account of signInAccounts) {

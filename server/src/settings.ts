@@ -72,7 +72,11 @@ function wholeNumber(env: Env, name: string, fallback: number, check: (n: number
   return value;
 }
 
-const list = (value: string): string[] => value.split(',').map((item) => item.trim()).filter(Boolean);
+const list = (value: string): string[] =>
+  value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 
 function logLevel(value: string): LogLevel {
   const found = logLevels.find((level) => level === value);
@@ -83,7 +87,8 @@ function logLevel(value: string): LogLevel {
 function webAddress(env: Env, name: string): string | undefined {
   const value = text(env, name, '');
   if (value === '') return undefined;
-  if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(value)) throw new SettingsError(`${name} must be an http or https address without query, got "${value}"`);
+  if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(value))
+    throw new SettingsError(`${name} must be an http or https address without query, got "${value}"`);
   return value;
 }
 
@@ -96,7 +101,8 @@ function timeZone(value: string): string {
 }
 
 function appId(value: string): string {
-  if (!/^[0-9a-f]{32}$/i.test(value)) throw new SettingsError(`IM_APP_ID must be 32 hexadecimal characters, got "${value}"`);
+  if (!/^[0-9a-f]{32}$/i.test(value))
+    throw new SettingsError(`IM_APP_ID must be 32 hexadecimal characters, got "${value}"`);
   return value.toLowerCase();
 }
 
@@ -143,7 +149,8 @@ export function loadSettings(env: Env = process.env): Settings {
 }
 
 function fileStoreKind(value: string): Settings['FILE_STORE'] {
-  if (value !== 'database' && value !== 'directory') throw new SettingsError(`FILE_STORE must be database or directory, got "${value}"`);
+  if (value !== 'database' && value !== 'directory')
+    throw new SettingsError(`FILE_STORE must be database or directory, got "${value}"`);
   return value;
 }
 

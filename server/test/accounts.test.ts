@@ -17,8 +17,18 @@ async function askCode(phone = NEW_PHONE, remoteAddress?: string) {
     url: `${service.settings.SERVICE_BASE}sendTemp.do?phoneNumber=${phone}`,
     ...(remoteAddress ? { remoteAddress } : {}),
   });
-  const sent = await service.db.selectFrom('sms_outbox').select('text').where('phone', '=', phone).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
-  return { answer: response.json<Record<string, unknown>>(), body: response.body, code: /\d{6}/.exec(sent?.text ?? '')?.[0] };
+  const sent = await service.db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('phone', '=', phone)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return {
+    answer: response.json<Record<string, unknown>>(),
+    body: response.body,
+    code: /\d{6}/.exec(sent?.text ?? '')?.[0],
+  };
 }
 
 const mainland = (validationCode: string | undefined, extra: Record<string, string> = {}) => ({
@@ -61,7 +71,8 @@ describe('verification codes', () => {
     service.clock.advance(61_000);
     expect((await askCode()).answer.statusCode).not.toBe('000000');
 
-    for (let n = 0; n < 30; n += 1) expect((await askCode(`1391234${String(1000 + n)}`, '10.0.0.9')).answer.statusCode).toBe('000000');
+    for (let n = 0; n < 30; n += 1)
+      expect((await askCode(`1391234${String(1000 + n)}`, '10.0.0.9')).answer.statusCode).toBe('000000');
     expect((await askCode('13912349999', '10.0.0.9')).answer.statusCode).not.toBe('000000');
     expect((await askCode('13912349999', '10.0.0.10')).answer.statusCode).toBe('000000');
   });
@@ -78,8 +89,15 @@ describe('registration', () => {
     const { code } = await askCode();
     const answer = await service.call('registUser.do', mainland(code));
     expect([answer.state, answer.message]).toEqual([200, '注册成功,请登录']);
-    const login = await service.call<{ typeCode: string; companyName: string; userIdentity: string }>('login.do', { loginName: NEW_PHONE, loginPwd: 'secret-7' });
-    expect(login.data).toMatchObject({ typeCode: 'BROKER', companyName: '香洲房产经纪有限公司', userIdentity: 'MAINLANDUSERS' });
+    const login = await service.call<{ typeCode: string; companyName: string; userIdentity: string }>('login.do', {
+      loginName: NEW_PHONE,
+      loginPwd: 'secret-7',
+    });
+    expect(login.data).toMatchObject({
+      typeCode: 'BROKER',
+      companyName: '香洲房产经纪有限公司',
+      userIdentity: 'MAINLANDUSERS',
+    });
   });
 
   it.each([
@@ -91,7 +109,10 @@ describe('registration', () => {
     service.clock.advance(wait);
     const answer = await service.call('registUser.do', mainland(typed(code!)));
     expect(answer.message, description).toBe('验证码错误');
-    expect(await service.db.selectFrom('users').select('id').where('phone', '=', NEW_PHONE).execute(), description).toEqual([]);
+    expect(
+      await service.db.selectFrom('users').select('id').where('phone', '=', NEW_PHONE).execute(),
+      description,
+    ).toEqual([]);
   });
 
   it('uses a code once, and gives up on it after 5 wrong tries', async () => {
@@ -103,13 +124,16 @@ describe('registration', () => {
     service.clock.advance(61_000);
     const fresh = (await askCode()).code!;
     const wrong = fresh === '000000' ? '111111' : '000000';
-    for (let n = 0; n < 5; n += 1) expect((await service.call('registUser.do', mainland(wrong))).message).toBe('验证码错误');
+    for (let n = 0; n < 5; n += 1)
+      expect((await service.call('registUser.do', mainland(wrong))).message).toBe('验证码错误');
     expect((await service.call('registUser.do', mainland(fresh))).message).toBe('验证码错误');
   });
 
   it('keeps the code when something else refuses the registration', async () => {
     const { code } = await askCode();
-    expect((await service.call('registUser.do', mainland(code, { companyCode: 'NOPE' }))).message).toBe('公司编码不存在');
+    expect((await service.call('registUser.do', mainland(code, { companyCode: 'NOPE' }))).message).toBe(
+      '公司编码不存在',
+    );
     expect((await service.call('registUser.do', mainland(code))).state).toBe(200);
   });
 
@@ -129,7 +153,11 @@ describe('registration', () => {
   });
 
   it('registers a Hong Kong or Macao user without a code', async () => {
-    const answer = await service.call('registUser.do', { ...mainland(undefined), userPhone: '61234567', userIdentity: 'HKANDMACAOUSER' });
+    const answer = await service.call('registUser.do', {
+      ...mainland(undefined),
+      userPhone: '61234567',
+      userIdentity: 'HKANDMACAOUSER',
+    });
     expect(answer.state).toBe(200);
   });
 
@@ -140,15 +168,27 @@ describe('registration', () => {
   });
 
   it('stores a company application, which an operator approves to get its code for members', async () => {
-    const apply = { companyName: '横琴地产顾问', companyAddress: '横琴新区环岛东路1号', companyContacts: '周八', contactsPhone: '0756-1234567' };
-    expect((await service.call('registCompany.do', { ...apply, contactsPhone: '' })).message).toBe('申请人电话不能为空');
+    const apply = {
+      companyName: '横琴地产顾问',
+      companyAddress: '横琴新区环岛东路1号',
+      companyContacts: '周八',
+      contactsPhone: '0756-1234567',
+    };
+    expect((await service.call('registCompany.do', { ...apply, contactsPhone: '' })).message).toBe(
+      '申请人电话不能为空',
+    );
     const answer = await service.call('registCompany.do', apply);
     expect(answer.state).toBe(200);
     const [application] = await listApplications(service.db);
     expect(application).toMatchObject({ companyName: '横琴地产顾问', contacts: '周八', code: null });
     const approved = await approveApplication(service.db, application!.id, service.clock);
     expect(await approveApplication(service.db, application!.id, service.clock)).toEqual(approved);
-    const joined = await service.call('registUser.do', { ...mainland(undefined), userPhone: '61234568', userIdentity: 'HKANDMACAOUSER', companyCode: approved.code });
+    const joined = await service.call('registUser.do', {
+      ...mainland(undefined),
+      userPhone: '61234568',
+      userIdentity: 'HKANDMACAOUSER',
+      companyCode: approved.code,
+    });
     expect(joined.state).toBe(200);
   });
 });
@@ -159,8 +199,20 @@ describe('password reset and change', () => {
   it('resets with a code, ends every session, and the new password signs in', async () => {
     const token = await service.loginAs('BROKER');
     const { code } = await askCode(BROKER);
-    expect((await service.call('updatePwd.do', { loginName: BROKER, loginPwd: 'new-pass-1', validationCode: '000000' === code ? '111111' : '000000' })).message).toBe('验证码错误');
-    const reset = await service.call('updatePwd.do', { loginName: BROKER, loginPwd: 'new-pass-1', validationCode: code });
+    expect(
+      (
+        await service.call('updatePwd.do', {
+          loginName: BROKER,
+          loginPwd: 'new-pass-1',
+          validationCode: '000000' === code ? '111111' : '000000',
+        })
+      ).message,
+    ).toBe('验证码错误');
+    const reset = await service.call('updatePwd.do', {
+      loginName: BROKER,
+      loginPwd: 'new-pass-1',
+      validationCode: code,
+    });
     expect(reset.state).toBe(200);
     expect((await service.call('findCustomer.do', {}, { token })).message).toBe('帐户失效,请重新登录');
     expect((await service.call('login.do', { loginName: BROKER, loginPwd: TEST_PASSWORD })).state).not.toBe(200);
@@ -170,9 +222,12 @@ describe('password reset and change', () => {
   it('changes with the old password for the signed-in owner only, keeping his session and ending the others', async () => {
     const other = await service.loginAs('BROKER');
     const token = await service.loginAs('BROKER');
-    const change = (params: Record<string, string>, as: string | null = token) => service.call('updatePwd.do', { loginName: BROKER, validationCode: '', ...params }, as ? { token: as } : {});
+    const change = (params: Record<string, string>, as: string | null = token) =>
+      service.call('updatePwd.do', { loginName: BROKER, validationCode: '', ...params }, as ? { token: as } : {});
     expect((await change({ oldPwd: TEST_PASSWORD, loginPwd: 'new-pass-2' }, null)).message).toBe('帐户失效,请重新登录');
-    expect((await change({ loginName: '13800000002', oldPwd: TEST_PASSWORD, loginPwd: 'new-pass-2' })).message).toBe('无权操作其他用户的数据');
+    expect((await change({ loginName: '13800000002', oldPwd: TEST_PASSWORD, loginPwd: 'new-pass-2' })).message).toBe(
+      '无权操作其他用户的数据',
+    );
     expect((await change({ loginPwd: 'new-pass-2' })).message).toBe('原密码不能为空');
     expect((await change({ oldPwd: TEST_PASSWORD })).message).toBe('新密码不能为空');
     expect((await change({ oldPwd: 'wrong-one', loginPwd: '12345' })).message).toBe('原密码输入错误');
@@ -188,17 +243,24 @@ describe('personal centre', () => {
   it('changes the own name and sex only, which the next sign-in gives back', async () => {
     const token = await service.loginAs('BROKER');
     const change = (params: Record<string, string>) => service.call('user/updateNameOrSex.do', params, { token });
-    expect((await change({ userPkno: service.users.manager, userName: '张三', sexFlag: 'W' })).message).toBe('无权操作其他用户的数据');
+    expect((await change({ userPkno: service.users.manager, userName: '张三', sexFlag: 'W' })).message).toBe(
+      '无权操作其他用户的数据',
+    );
     expect((await change({ userName: '', sexFlag: 'W' })).message).toBe('请输入你的姓名');
     expect((await change({ userName: '张三', sexFlag: 'F' })).message).toBe('请选择性别');
     expect((await change({ userName: '张三', sexFlag: 'W' })).state).toBe(200);
-    const login = await service.call<{ userName: string; sexFlag: string }>('login.do', { loginName: '13800000001', loginPwd: TEST_PASSWORD });
+    const login = await service.call<{ userName: string; sexFlag: string }>('login.do', {
+      loginName: '13800000001',
+      loginPwd: TEST_PASSWORD,
+    });
     expect([login.data.userName, login.data.sexFlag]).toEqual(['张三', 'W']);
   });
 
   it('refuses a signed-out token', async () => {
     const token = await service.loginAs('BROKER');
     expect((await service.call('logout.do', {}, { token })).state).toBe(200);
-    expect((await service.call('user/updateNameOrSex.do', { userName: '张三', sexFlag: 'W' }, { token })).message).toBe('帐户失效,请重新登录');
+    expect((await service.call('user/updateNameOrSex.do', { userName: '张三', sexFlag: 'W' }, { token })).message).toBe(
+      '帐户失效,请重新登录',
+    );
   });
 });

@@ -20,7 +20,9 @@ const reserve = (key = 'k', claims = [{ rule, key }]) => reserveAttempts(opened.
 describe('attempt counters', () => {
   it('lets a simultaneous burst take exactly the limit', async () => {
     const many = { ...rule, limit: 10 };
-    const results = await Promise.all(Array.from({ length: 40 }, () => reserveAttempts(opened.db, clock, [{ rule: many, key: 'k' }])));
+    const results = await Promise.all(
+      Array.from({ length: 40 }, () => reserveAttempts(opened.db, clock, [{ rule: many, key: 'k' }])),
+    );
     expect(results.filter(Boolean)).toHaveLength(10);
   });
 
@@ -28,7 +30,10 @@ describe('attempt counters', () => {
     for (let i = 0; i < 3; i++) expect(await reserve()).not.toBeNull();
     expect(await reserve(), 'fourth in the window').toBeNull();
     expect(await reserve('another key'), 'another key').not.toBeNull();
-    expect(await reserveAttempts(opened.db, clock, [{ rule: { ...rule, name: 'try2' }, key: 'k' }]), 'another rule').not.toBeNull();
+    expect(
+      await reserveAttempts(opened.db, clock, [{ rule: { ...rule, name: 'try2' }, key: 'k' }]),
+      'another rule',
+    ).not.toBeNull();
     clock.advance(59_999);
     expect(await reserve(), 'just before the window ends').toBeNull();
     clock.advance(1);
@@ -56,8 +61,17 @@ describe('attempt counters', () => {
   it('reserves all claims or none', async () => {
     expect(await reserve('k', [{ rule: other, key: 'a' }])).not.toBeNull();
     // "other" is at its limit: the claim on "try" taken first is given back.
-    expect(await reserve('k', [{ rule, key: 'k' }, { rule: other, key: 'a' }])).toBeNull();
-    const row = await opened.db.selectFrom('attempt_counters').select('count').where('name', '=', 'try').executeTakeFirstOrThrow();
+    expect(
+      await reserve('k', [
+        { rule, key: 'k' },
+        { rule: other, key: 'a' },
+      ]),
+    ).toBeNull();
+    const row = await opened.db
+      .selectFrom('attempt_counters')
+      .select('count')
+      .where('name', '=', 'try')
+      .executeTakeFirstOrThrow();
     expect(row.count).toBe(0);
   });
 

@@ -15,7 +15,9 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const names = async (params: Record<string, string> = {}) =>
-  (await service.call<{ buildAboveName: string }[]>('findBuild.do', params, { token })).data.map((b) => b.buildAboveName).sort();
+  (await service.call<{ buildAboveName: string }[]>('findBuild.do', params, { token })).data
+    .map((b) => b.buildAboveName)
+    .sort();
 
 describe('findBuild', () => {
   it.each<{ what: string; params: Record<string, string>; expected: string[] }>([
@@ -27,9 +29,23 @@ describe('findBuild', () => {
   });
 
   it('gives the fields of the project record', async () => {
-    const [project] = (await service.call<Record<string, unknown>[]>('findBuild.do', { buildCity: 'city-zh' }, { token })).data;
+    const [project] = (
+      await service.call<Record<string, unknown>[]>('findBuild.do', { buildCity: 'city-zh' }, { token })
+    ).data;
     expect(Object.keys(project!)).toEqual(
-      expect.arrayContaining(['buildId', 'imgPath', 'buildAboveName', 'buildLaterName', 'buildAddress', 'buildFloorArea', 'buildPrice', 'areaName', 'buildType', 'buildFitemt', 'buildReportFlag']),
+      expect.arrayContaining([
+        'buildId',
+        'imgPath',
+        'buildAboveName',
+        'buildLaterName',
+        'buildAddress',
+        'buildFloorArea',
+        'buildPrice',
+        'areaName',
+        'buildType',
+        'buildFitemt',
+        'buildReportFlag',
+      ]),
     );
     expect(project).toMatchObject({ buildLaterName: '一期', buildFloorArea: 0, buildReportFlag: 'REPORTEDFORKING' });
   });

@@ -13,7 +13,11 @@ afterEach(async () => {
 function recorder() {
   const messages: string[] = [];
   let missed = 0;
-  return { messages, missedCount: () => missed, listener: { message: (text: string) => void messages.push(text), missed: () => void missed++ } };
+  return {
+    messages,
+    missedCount: () => missed,
+    listener: { message: (text: string) => void messages.push(text), missed: () => void missed++ },
+  };
 }
 
 describe('the local bus', () => {
@@ -71,7 +75,9 @@ describe.runIf(databaseUrl)('the PostgreSQL bus', () => {
     const bus = await busOn(opened);
     const seen = recorder();
     await bus.subscribe('projects', seen.listener);
-    await sql`select pg_terminate_backend(pid) from pg_stat_activity where query like 'listen "kelvora_projects_%' and pid <> pg_backend_pid()`.execute(opened.db);
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where query like 'listen "kelvora_projects_%' and pid <> pg_backend_pid()`.execute(
+      opened.db,
+    );
     await vi.waitFor(() => expect(seen.missedCount()).toBe(1), { timeout: 5000 });
     await opened.bus.publish('projects', 'after');
     await vi.waitFor(() => expect(seen.messages).toEqual(['after']));

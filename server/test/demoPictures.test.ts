@@ -9,7 +9,11 @@ it('draws every label of the demo pictures inside its picture', async () => {
   try {
     const files = databaseFileStore(opened.db, testClock());
     await seedDemo(opened.db, { files, password: '123456', hashCost: 1024, clock: testClock() });
-    const pictures = await opened.db.selectFrom('files').select(['path', 'size']).where('type', '=', 'image/svg+xml').execute();
+    const pictures = await opened.db
+      .selectFrom('files')
+      .select(['path', 'size'])
+      .where('type', '=', 'image/svg+xml')
+      .execute();
     expect(pictures.length).toBeGreaterThan(0);
     const tooWide: string[] = [];
     for (const { path, size: bytes } of pictures) {

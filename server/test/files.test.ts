@@ -21,11 +21,15 @@ const big = Buffer.from(Array.from({ length: 2 * PIECE_BYTES + 1000 }, (_, i) =>
 
 const stores = [
   { kind: 'the database', env: (): Record<string, string> => ({}) },
-  { kind: 'a directory', env: (): Record<string, string> => ({ FILE_STORE: 'directory', FILE_STORE_DIR: scratchDir() }) },
+  {
+    kind: 'a directory',
+    env: (): Record<string, string> => ({ FILE_STORE: 'directory', FILE_STORE_DIR: scratchDir() }),
+  },
 ];
 
 describe.each(stores)('files in $kind', ({ env }) => {
-  const get = (url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') => service!.app.inject({ method, url, headers });
+  const get = (url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') =>
+    service!.app.inject({ method, url, headers });
 
   it('are served at "/upload/…" with their type, a strong tag, long caching and a policy that keeps script out', async () => {
     service = await build({ env: env() });
@@ -50,10 +54,20 @@ describe.each(stores)('files in $kind', ({ env }) => {
 
   it.each([
     { why: 'the first bytes', range: 'bytes=0-9', start: 0, end: 9 },
-    { why: 'across a piece boundary', range: `bytes=${PIECE_BYTES - 5}-${PIECE_BYTES + 4}`, start: PIECE_BYTES - 5, end: PIECE_BYTES + 4 },
+    {
+      why: 'across a piece boundary',
+      range: `bytes=${PIECE_BYTES - 5}-${PIECE_BYTES + 4}`,
+      start: PIECE_BYTES - 5,
+      end: PIECE_BYTES + 4,
+    },
     { why: 'from a point to the end', range: `bytes=${2 * PIECE_BYTES}-`, start: 2 * PIECE_BYTES, end: big.length - 1 },
     { why: 'the last bytes', range: 'bytes=-300', start: big.length - 300, end: big.length - 1 },
-    { why: 'an end past the file', range: `bytes=${big.length - 2}-${big.length + 50}`, start: big.length - 2, end: big.length - 1 },
+    {
+      why: 'an end past the file',
+      range: `bytes=${big.length - 2}-${big.length + 50}`,
+      start: big.length - 2,
+      end: big.length - 1,
+    },
   ])('answer a range request with exactly the bytes asked: $why', async ({ range, start, end }) => {
     service = await build({ env: env() });
     await service.files.put('demo/tour.mp4', big, 'video/mp4');
@@ -66,13 +80,19 @@ describe.each(stores)('files in $kind', ({ env }) => {
   it('serve the whole file for ranges they do not take, and refuse one past the end', async () => {
     service = await build({ env: env() });
     const stored = await service.files.put('demo/tour.mp4', big, 'video/mp4');
-    const ignored: Record<string, string>[] = [{ range: 'bytes=0-1,5-6' }, { range: 'lines=1-2' }, { range: 'bytes=0-9', 'if-range': '"stale"' }];
+    const ignored: Record<string, string>[] = [
+      { range: 'bytes=0-1,5-6' },
+      { range: 'lines=1-2' },
+      { range: 'bytes=0-9', 'if-range': '"stale"' },
+    ];
     for (const headers of ignored) {
       const whole = await get('/upload/demo/tour.mp4', headers);
       expect(whole.statusCode, JSON.stringify(headers)).toBe(200);
       expect(whole.rawPayload.length, JSON.stringify(headers)).toBe(big.length);
     }
-    expect((await get('/upload/demo/tour.mp4', { range: 'bytes=0-9', 'if-range': `"${stored.hash}"` })).statusCode).toBe(206);
+    expect(
+      (await get('/upload/demo/tour.mp4', { range: 'bytes=0-9', 'if-range': `"${stored.hash}"` })).statusCode,
+    ).toBe(206);
     const past = await get('/upload/demo/tour.mp4', { range: `bytes=${big.length}-` });
     expect([past.statusCode, past.headers['content-range']]).toEqual([416, `bytes */${big.length}`]);
   });
@@ -132,7 +152,12 @@ describe('the database store', () => {
       { path: 'demo/projects/list-01.jpg', type: 'image/jpeg', size: big.length },
     ]);
     const pieces: Buffer[] = [];
-    for await (const piece of databaseFileStore(opened.db, testClock()).read('demo/projects/list-01.jpg', 0, big.length - 1)) pieces.push(piece);
+    for await (const piece of databaseFileStore(opened.db, testClock()).read(
+      'demo/projects/list-01.jpg',
+      0,
+      big.length - 1,
+    ))
+      pieces.push(piece);
     expect(Buffer.concat(pieces).equals(big)).toBe(true);
   });
 });

@@ -9,7 +9,13 @@ import type { Db } from '../src/db/schema.ts';
 import { openTestDatabase, scratchDir } from './helpers.ts';
 
 const companies = fixedQuery((db, v: { prefix: string; size: number }) =>
-  db.selectFrom('companies').select('name').where('name', 'like', v.prefix).where('id', '<>', 'never').orderBy('name').limit(v.size),
+  db
+    .selectFrom('companies')
+    .select('name')
+    .where('name', 'like', v.prefix)
+    .where('id', '<>', 'never')
+    .orderBy('name')
+    .limit(v.size),
 );
 
 describe('a query compiled once', () => {
@@ -17,7 +23,10 @@ describe('a query compiled once', () => {
   let other: OpenDatabase;
   beforeAll(async () => {
     [one, other] = await Promise.all([openTestDatabase(), openTestDatabase()]);
-    await one.db.insertInto('companies').values(['甲一', '甲二', '甲三', '乙一'].map((name, n) => ({ id: `c${n}`, name }))).execute();
+    await one.db
+      .insertInto('companies')
+      .values(['甲一', '甲二', '甲三', '乙一'].map((name, n) => ({ id: `c${n}`, name })))
+      .execute();
     await other.db.insertInto('companies').values({ id: 'x', name: '甲四' }).execute();
   });
   afterAll(async () => {
@@ -29,7 +38,10 @@ describe('a query compiled once', () => {
     { why: 'other values in the same places', prefix: '乙%', size: 5, names: ['乙一'] },
     { why: 'a larger page', prefix: '甲%', size: 5, names: ['甲一', '甲三', '甲二'] },
   ])('runs with each call’s values: $why', async ({ why, prefix, size, names }) => {
-    expect((await companies(one.db, { prefix, size })).map((r) => r.name), why).toEqual(names);
+    expect(
+      (await companies(one.db, { prefix, size })).map((r) => r.name),
+      why,
+    ).toEqual(names);
   });
 
   it('runs against the database it is given', async () => {
@@ -55,10 +67,18 @@ const names = async (db: Db) => (await companies(db, { prefix: '%', size: 50 }))
 describe('a query read again', () => {
   // Each way a change can reach the rows a read gave before.
   it.each([
-    { why: 'an insert', change: (db: Db) => db.insertInto('companies').values({ id: 'n', name: '新' }).execute(), names: ['新', '旧'] },
+    {
+      why: 'an insert',
+      change: (db: Db) => db.insertInto('companies').values({ id: 'n', name: '新' }).execute(),
+      names: ['新', '旧'],
+    },
     { why: 'an update', change: (db: Db) => db.updateTable('companies').set({ name: '改' }).execute(), names: ['改'] },
     { why: 'a delete', change: (db: Db) => db.deleteFrom('companies').execute(), names: [] },
-    { why: 'a committed transaction', change: (db: Db) => writeTx(db, (trx) => trx.insertInto('companies').values({ id: 'n', name: '新' }).execute()), names: ['新', '旧'] },
+    {
+      why: 'a committed transaction',
+      change: (db: Db) => writeTx(db, (trx) => trx.insertInto('companies').values({ id: 'n', name: '新' }).execute()),
+      names: ['新', '旧'],
+    },
   ])('answers what the database holds after $why', async ({ change, names: after }) => {
     const { db, close } = await openTestDatabase();
     try {
@@ -72,32 +92,38 @@ describe('a query read again', () => {
     }
   });
 
-  it.skipIf(process.env.DATABASE_URL)('gives rows no caller can change for the next one (shared on SQLite)', async () => {
-    const { db, close } = await openTestDatabase();
-    try {
-      await db.insertInto('companies').values({ id: 'o', name: '旧' }).execute();
-      const rows = (await companies(db, { prefix: '%', size: 5 })) as { name: string }[];
-      expect(() => (rows[0]!.name = '改')).toThrow(TypeError);
-      expect(() => rows.push({ name: '多' })).toThrow(TypeError);
-      expect(await names(db)).toEqual(['旧']);
-    } finally {
-      await close();
-    }
-  });
+  it.skipIf(process.env.DATABASE_URL)(
+    'gives rows no caller can change for the next one (shared on SQLite)',
+    async () => {
+      const { db, close } = await openTestDatabase();
+      try {
+        await db.insertInto('companies').values({ id: 'o', name: '旧' }).execute();
+        const rows = (await companies(db, { prefix: '%', size: 5 })) as { name: string }[];
+        expect(() => (rows[0]!.name = '改')).toThrow(TypeError);
+        expect(() => rows.push({ name: '多' })).toThrow(TypeError);
+        expect(await names(db)).toEqual(['旧']);
+      } finally {
+        await close();
+      }
+    },
+  );
 
-  it.skipIf(process.env.DATABASE_URL)('sees a commit made by hand through another connection to the file within a fifth of a second', async () => {
-    const dir = scratchDir();
-    const opened = await openDatabase({ DATA_DIR: dir, DATABASE_URL: undefined });
-    const other = new BetterSqlite3(join(dir, 'kelvora.sqlite'));
-    try {
-      await migrateToLatest(opened);
-      expect(await names(opened.db)).toEqual([]);
-      other.prepare("insert into companies (id, name) values ('a', '外')").run();
-      await new Promise((resolve) => setTimeout(resolve, 250));
-      expect(await names(opened.db)).toEqual(['外']);
-    } finally {
-      other.close();
-      await opened.close();
-    }
-  });
+  it.skipIf(process.env.DATABASE_URL)(
+    'sees a commit made by hand through another connection to the file within a fifth of a second',
+    async () => {
+      const dir = scratchDir();
+      const opened = await openDatabase({ DATA_DIR: dir, DATABASE_URL: undefined });
+      const other = new BetterSqlite3(join(dir, 'kelvora.sqlite'));
+      try {
+        await migrateToLatest(opened);
+        expect(await names(opened.db)).toEqual([]);
+        other.prepare("insert into companies (id, name) values ('a', '外')").run();
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        expect(await names(opened.db)).toEqual(['外']);
+      } finally {
+        other.close();
+        await opened.close();
+      }
+    },
+  );
 });

@@ -30,10 +30,13 @@ export interface TestClock extends Clock {
 
 export function testClock(start = new Date(2024, 4, 20, 9, 30, 0)): TestClock {
   let now = start.getTime();
-  return Object.assign(clockAt(() => new Date(now)), {
-    advance: (ms: number) => void (now += ms),
-    set: (date: Date) => void (now = date.getTime()),
-  });
+  return Object.assign(
+    clockAt(() => new Date(now)),
+    {
+      advance: (ms: number) => void (now += ms),
+      set: (date: Date) => void (now = date.getTime()),
+    },
+  );
 }
 
 /** A fresh throwaway database (in-memory SQLite, or a fresh PostgreSQL schema when DATABASE_URL is set), migrated to the latest or to `upTo`. */
@@ -100,10 +103,20 @@ export interface BuildTestOptions {
 export async function build(options: BuildTestOptions = {}): Promise<TestService> {
   const clock = options.clock ?? testClock();
   const dataDir = tempDir();
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), PASSWORD_HASH_COST: '1024', ...options.env });
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    APP_DIST: join(dataDir, 'no-app'),
+    PASSWORD_HASH_COST: '1024',
+    ...options.env,
+  });
   const opened = await openTestDatabase();
   const files = createFileStore(settings, opened.db, clock);
-  const seed = await seedCore(opened.db, { files, password: TEST_PASSWORD, hashCost: settings.PASSWORD_HASH_COST, clock });
+  const seed = await seedCore(opened.db, {
+    files,
+    password: TEST_PASSWORD,
+    hashCost: settings.PASSWORD_HASH_COST,
+    clock,
+  });
   let logText = '';
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -124,7 +137,9 @@ export async function build(options: BuildTestOptions = {}): Promise<TestService
   });
 
   async function call<T>(path: string, params: CallParams = {}, callOptions: CallOptions = {}): Promise<Envelope<T>> {
-    const pairs = Object.entries(params).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)] as [string, string]]));
+    const pairs = Object.entries(params).flatMap(([k, v]) =>
+      v === undefined ? [] : [[k, String(v)] as [string, string]],
+    );
     const query = new URLSearchParams(pairs).toString();
     const response = await app.inject({
       method: callOptions.method ?? 'POST',
@@ -188,7 +203,15 @@ export interface ServiceProcess {
 export function spawnService(env: Record<string, string>): ServiceProcess {
   const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', PASSWORD_HASH_COST: '1024', ...env },
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      PASSWORD_HASH_COST: '1024',
+      ...env,
+    },
   });
   let output = '';
   child.stdout?.on('data', (chunk) => (output += String(chunk)));

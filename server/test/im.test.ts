@@ -38,7 +38,15 @@ async function online(account: string): Promise<ChatClient> {
   return client;
 }
 
-const storedCount = async () => Number((await service.db.selectFrom('im_messages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const storedCount = async () =>
+  Number(
+    (
+      await service.db
+        .selectFrom('im_messages')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('signature service', () => {
   it.each([
@@ -67,8 +75,19 @@ describe('SDK script', () => {
     expect(packed.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body);
     const start = (page: Record<string, unknown>) => {
-      runInNewContext(plain.body, { window: page, document: { currentScript: { src: 'https://kelvora.example/im/sdk.js' } }, location: { href: 'https://kelvora.example/' }, URL, setTimeout, clearTimeout, Math, JSON });
-      return (page.KelvoraIM as { init(o: { appid: string }): { code: number } }).init({ appid: service.settings.IM_APP_ID }).code;
+      runInNewContext(plain.body, {
+        window: page,
+        document: { currentScript: { src: 'https://kelvora.example/im/sdk.js' } },
+        location: { href: 'https://kelvora.example/' },
+        URL,
+        setTimeout,
+        clearTimeout,
+        Math,
+        JSON,
+      });
+      return (page.KelvoraIM as { init(o: { appid: string }): { code: number } }).init({
+        appid: service.settings.IM_APP_ID,
+      }).code;
     };
     expect(start({ WebSocket: class {} })).toBe(200);
     expect(start({})).toBe(174001);
@@ -77,10 +96,20 @@ describe('SDK script', () => {
 
 describe('relay log-in', () => {
   it.each([
-    { case: 'forged signature', account: BROKER, sig: () => sign(BROKER).replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')), code: 401 },
+    {
+      case: 'forged signature',
+      account: BROKER,
+      sig: () => sign(BROKER).replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')),
+      code: 401,
+    },
     { case: 'signature of another account', account: BROKER, sig: () => sign(MANAGER), code: 401 },
     { case: 'signature of another time stamp', account: BROKER, sig: () => sign(BROKER, '20200101000000'), code: 401 },
-    { case: 'stale signature (made 6 minutes ago)', account: BROKER, sig: () => sign(BROKER, stamp(), service.clock.now().getTime() - 6 * 60_000), code: 401 },
+    {
+      case: 'stale signature (made 6 minutes ago)',
+      account: BROKER,
+      sig: () => sign(BROKER, stamp(), service.clock.now().getTime() - 6 * 60_000),
+      code: 401,
+    },
     { case: 'unknown account', account: '13999999999', sig: () => sign('13999999999'), code: 404 },
   ])('$case is refused with $code, once', async ({ account, sig, code }) => {
     const client = chatClient(url, service.settings.IM_APP_ID);
@@ -104,11 +133,25 @@ describe('messages', () => {
     const outcome = await broker.send(MANAGER, '你好, 李经理');
     expect(outcome.ok).toBe(true);
     const row = await service.db.selectFrom('im_messages').selectAll().executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ sender_id: service.users.broker, receiver_id: service.users.manager, content: '你好, 李经理', msg_type: 1 });
+    expect(row).toMatchObject({
+      sender_id: service.users.broker,
+      receiver_id: service.users.manager,
+      content: '你好, 李经理',
+      msg_type: 1,
+    });
     expect(outcome.value).toMatchObject({ msgId: row.id });
     await until('the manager receives it', () => manager.received.length === 1);
-    expect(manager.received[0]).toMatchObject({ msgId: row.id, msgSender: BROKER, msgType: 1, msgContent: '你好, 李经理' });
-    await until('the acknowledgement is stored', async () => (await service.db.selectFrom('im_messages').select('delivered').executeTakeFirstOrThrow()).delivered === 'Y');
+    expect(manager.received[0]).toMatchObject({
+      msgId: row.id,
+      msgSender: BROKER,
+      msgType: 1,
+      msgContent: '你好, 李经理',
+    });
+    await until(
+      'the acknowledgement is stored',
+      async () =>
+        (await service.db.selectFrom('im_messages').select('delivered').executeTakeFirstOrThrow()).delivered === 'Y',
+    );
   });
 
   it('wait for a receiver who is offline and arrive, in order, at the next log-in', async () => {
@@ -128,8 +171,11 @@ describe('messages', () => {
     manager.dropAcks = false;
     // The connection drops; the SDK resumes by itself and the relay delivers the unacknowledged message again.
     manager.sockets.at(-1)!.terminate();
-    await until('the SDK has reconnected and acknowledged the repeat', async () =>
-      manager.sockets.length === 2 && (await service.db.selectFrom('im_messages').select('delivered').executeTakeFirstOrThrow()).delivered === 'Y',
+    await until(
+      'the SDK has reconnected and acknowledged the repeat',
+      async () =>
+        manager.sockets.length === 2 &&
+        (await service.db.selectFrom('im_messages').select('delivered').executeTakeFirstOrThrow()).delivered === 'Y',
     );
     expect(manager.received.map((m) => m.msgContent)).toEqual(['只收一次']);
     expect(manager.sent.filter((f) => f.includes('"op":"ack"'))).toHaveLength(2);
@@ -155,7 +201,15 @@ describe('messages', () => {
     const frames: { op: string; id?: string }[] = [];
     socket.on('message', (data) => frames.push(JSON.parse(String(data))));
     const timestamp = stamp();
-    socket.send(JSON.stringify({ op: 'login', appId: service.settings.IM_APP_ID, account: BROKER, timestamp, sig: sign(BROKER, timestamp) }));
+    socket.send(
+      JSON.stringify({
+        op: 'login',
+        appId: service.settings.IM_APP_ID,
+        account: BROKER,
+        timestamp,
+        sig: sign(BROKER, timestamp),
+      }),
+    );
     const send = JSON.stringify({ op: 'send', key: 'k-1', to: MANAGER, type: 1, text: '重复' });
     socket.send(send);
     socket.send(send);
@@ -167,7 +221,12 @@ describe('messages', () => {
   });
 
   it.each([
-    { case: `a text of ${MAX_TEXT_CHARS + 1} characters`, to: MANAGER, text: '好'.repeat(MAX_TEXT_CHARS + 1), code: 413 },
+    {
+      case: `a text of ${MAX_TEXT_CHARS + 1} characters`,
+      to: MANAGER,
+      text: '好'.repeat(MAX_TEXT_CHARS + 1),
+      code: 413,
+    },
     { case: 'an unknown receiver', to: '13999999999', text: '你好', code: 404 },
     { case: 'an empty text', to: MANAGER, text: '', code: 400 },
     { case: 'an unknown message type', to: MANAGER, text: '你好', type: 5, code: 400 },
@@ -186,7 +245,9 @@ describe('messages', () => {
 
   it('limits a flood from one connection: the burst goes, the rest is refused until time passes', async () => {
     const broker = await online(BROKER);
-    const outcomes = await Promise.all(Array.from({ length: SEND_BURST + 20 }, (_, i) => broker.send(MANAGER, `第${i}条`)));
+    const outcomes = await Promise.all(
+      Array.from({ length: SEND_BURST + 20 }, (_, i) => broker.send(MANAGER, `第${i}条`)),
+    );
     expect(outcomes.filter((o) => o.ok)).toHaveLength(SEND_BURST);
     expect(outcomes.filter((o) => !o.ok).every((o) => (o.value as { code: number }).code === 429)).toBe(true);
     expect(await storedCount()).toBe(SEND_BURST);
@@ -204,7 +265,11 @@ describe('findCommunication.do', () => {
     expect((await developer.send(BROKER, '你好')).ok).toBe(true);
 
     const contactsOf = async (role: 'BROKER' | 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS') => {
-      const answer = await service.call<{ receivePhone: string; receiveName: string; userHeadPortrait: string }[]>('findCommunication.do', {}, { token: await service.loginAs(role) });
+      const answer = await service.call<{ receivePhone: string; receiveName: string; userHeadPortrait: string }[]>(
+        'findCommunication.do',
+        {},
+        { token: await service.loginAs(role) },
+      );
       return answer.data.map((c) => c.receivePhone).sort();
     };
     expect(await contactsOf('BROKER')).toEqual([MANAGER, phoneOf('fieldKiller'), phoneOf('developer')].sort());
@@ -212,7 +277,11 @@ describe('findCommunication.do', () => {
     expect(await contactsOf('FIELKILLER')).toEqual([BROKER, MANAGER].sort());
     expect(await contactsOf('DEVELOPERS')).toEqual([BROKER]);
 
-    const other = await service.call('findCommunication.do', { sendPkno: users.manager }, { token: await service.loginAs('BROKER') });
+    const other = await service.call(
+      'findCommunication.do',
+      { sendPkno: users.manager },
+      { token: await service.loginAs('BROKER') },
+    );
     expect(other.state).not.toBe(200);
   });
 });

@@ -14,7 +14,10 @@ export async function askSignature(service: TestService, token: string | undefin
   const response = await service.app.inject({
     method: 'POST',
     url: SIGNATURE_PATH,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     payload: new URLSearchParams(form).toString(),
   });
   return { status: response.statusCode, body: response.body };
@@ -47,13 +50,26 @@ export function chatClient(url: string, appId: string): ChatClient {
     dropAcks: false,
     login: (account, timestamp, sig) =>
       new Promise((resolve) => {
-        const record = new LoginBuilder().setType(1).setUserName(account).setPwd('').setTimestamp(timestamp).setSig(sig);
-        client.sdk.login(record, () => resolve('ok'), (error) => resolve(error as { code: number; msg: string }));
+        const record = new LoginBuilder()
+          .setType(1)
+          .setUserName(account)
+          .setPwd('')
+          .setTimestamp(timestamp)
+          .setSig(sig);
+        client.sdk.login(
+          record,
+          () => resolve('ok'),
+          (error) => resolve(error as { code: number; msg: string }),
+        );
       }),
     send: (to, text, type = 1) =>
       new Promise((resolve) => {
         const message = new MsgBuilder().setId(Date.now()).setText(text).setType(type).setReceiver(to);
-        client.sdk.sendMsg(message, (value) => resolve({ ok: true, value }), (value) => resolve({ ok: false, value }));
+        client.sdk.sendMsg(
+          message,
+          (value) => resolve({ ok: true, value }),
+          (value) => resolve({ ok: false, value }),
+        );
       }),
   };
   client.sdk = createSdk({
@@ -77,7 +93,11 @@ export function chatClient(url: string, appId: string): ChatClient {
 }
 
 /** Waits until the check holds (polling), or fails with its description. */
-export async function until(description: string, check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+export async function until(
+  description: string,
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 5000,
+): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for: ${description}`);

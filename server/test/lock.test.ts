@@ -32,7 +32,9 @@ describe('one service process per data directory', () => {
     try {
       const second = await runMain({ DATA_DIR: dataDir });
       expect(second.code).toBe(1);
-      expect(second.output).toContain(`The data directory ${dataDir} is in use by another service process (pid ${process.pid})`);
+      expect(second.output).toContain(
+        `The data directory ${dataDir} is in use by another service process (pid ${process.pid})`,
+      );
       expect(second.output).not.toContain('    at ');
       await expect(openDatabase({ DATA_DIR: dataDir, DATABASE_URL: undefined })).rejects.toThrow('in use');
     } finally {
@@ -56,7 +58,9 @@ describe('one service process per data directory', () => {
     const dataDir = scratchDir();
     const service = await startService({ DATA_DIR: dataDir, DEMO: '1' });
     expect(service.output()).toContain('13800000003  FIELKILLER');
-    const login = await fetch(`${service.address}kelvora-app/app/login.do?loginName=13800000004&loginPwd=123456`, { method: 'POST' });
+    const login = await fetch(`${service.address}kelvora-app/app/login.do?loginName=13800000004&loginPwd=123456`, {
+      method: 'POST',
+    });
     expect(((await login.json()) as { data: { typeCode: string } }).data.typeCode).toBe('DEVELOPERS');
     expect(await service.stop()).toBe(0);
     expect(existsSync(join(dataDir, 'kelvora.lock'))).toBe(false);

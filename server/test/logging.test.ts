@@ -12,14 +12,25 @@ it('logs method and path of a sign-in but never the password, the token or the h
   // A password no timestamp or id could contain by chance.
   const password = 'S3cret-word!';
   const passwordHash = await hashPassword(password, service.settings.PASSWORD_HASH_COST);
-  await service.db.updateTable('users').set({ password_hash: passwordHash }).where('phone', '=', '13800000001').execute();
-  const answer = await service.call<{ token: string }>('login.do', { loginName: '13800000001', loginPwd: password, registrationID: 'reg-secret-77' });
+  await service.db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('phone', '=', '13800000001')
+    .execute();
+  const answer = await service.call<{ token: string }>('login.do', {
+    loginName: '13800000001',
+    loginPwd: password,
+    registrationID: 'reg-secret-77',
+  });
   const token = answer.data.token;
   await service.call('saveCoupleBack.do', { backContent: 'x' }, { token });
   await service.call('login.do', { loginName: '13800000001', loginPwd: 'wrong-Pa55' });
 
   const logs = service.logs();
-  const lines = logs.trim().split('\n').map((line) => JSON.parse(line) as { req?: { method: string; url: string } });
+  const lines = logs
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as { req?: { method: string; url: string } });
   expect(lines.filter((l) => l.req).map((l) => l.req)).toEqual([
     { method: 'POST', url: '/kelvora-app/app/login.do' },
     { method: 'POST', url: '/kelvora-app/app/saveCoupleBack.do' },

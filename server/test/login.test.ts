@@ -39,8 +39,16 @@ describe('login.do', () => {
     { why: 'password empty', params: { loginName: '13800000001', loginPwd: '' }, message: '密码不能为空' },
     { why: 'wrong password', params: { loginName: '13800000001', loginPwd: 'wrong' }, message: '帐号或密码错误' },
     { why: 'unknown number', params: { loginName: '13900000000', loginPwd: TEST_PASSWORD }, message: '帐号或密码错误' },
-    { why: 'password of another user', params: { loginName: '13800000002', loginPwd: 'x' + TEST_PASSWORD }, message: '帐号或密码错误' },
-    { why: 'a NUL character in the number', params: { loginName: '1380000\u00000001', loginPwd: TEST_PASSWORD }, message: '帐号或密码错误' },
+    {
+      why: 'password of another user',
+      params: { loginName: '13800000002', loginPwd: 'x' + TEST_PASSWORD },
+      message: '帐号或密码错误',
+    },
+    {
+      why: 'a NUL character in the number',
+      params: { loginName: '1380000\u00000001', loginPwd: TEST_PASSWORD },
+      message: '帐号或密码错误',
+    },
   ])('refuses: $why', async ({ why, params, message }) => {
     const answer = await login(params);
     expect(answer.state, why).not.toBe(200);
@@ -94,17 +102,33 @@ describe('login attempt limits', () => {
     const proxied = await build({ env: { TRUST_PROXY: '10.1.1.1' } });
     try {
       const attempt = (forwarded: string, from: string, loginName = '13900000000') =>
-        proxied.call('login.do', { loginName, loginPwd: 'wrong' }, { remoteAddress: from, headers: { 'x-forwarded-for': forwarded } });
+        proxied.call(
+          'login.do',
+          { loginName, loginPwd: 'wrong' },
+          { remoteAddress: from, headers: { 'x-forwarded-for': forwarded } },
+        );
       for (let i = 0; i < 10; i++) await attempt(`172.16.0.${i}`, '10.1.1.1');
       // Ten callers behind the proxy: the number is blocked, no address is.
       expect((await attempt('172.16.0.50', '10.1.1.1')).message).toBe('尝试次数过多,请稍后再试');
       const other = { loginName: '13800000001', loginPwd: TEST_PASSWORD };
-      expect((await proxied.call('login.do', other, { remoteAddress: '10.1.1.1', headers: { 'x-forwarded-for': '172.16.0.1' } })).state).toBe(200);
+      expect(
+        (
+          await proxied.call('login.do', other, {
+            remoteAddress: '10.1.1.1',
+            headers: { 'x-forwarded-for': '172.16.0.1' },
+          })
+        ).state,
+      ).toBe(200);
       // A forged header from anywhere else is ignored: that caller's own address counts.
       for (let i = 0; i < 10; i++) await attempt(`192.168.0.${i}`, '10.9.9.9', `1390000001${i}`);
-      expect((await proxied.call('login.do', other, { remoteAddress: '10.9.9.9', headers: { 'x-forwarded-for': '1.2.3.4' } })).message).toBe(
-        '尝试次数过多,请稍后再试',
-      );
+      expect(
+        (
+          await proxied.call('login.do', other, {
+            remoteAddress: '10.9.9.9',
+            headers: { 'x-forwarded-for': '1.2.3.4' },
+          })
+        ).message,
+      ).toBe('尝试次数过多,请稍后再试');
     } finally {
       await proxied.close();
     }
@@ -119,7 +143,9 @@ describe('login attempt limits', () => {
     const checked = answers.filter((a) => a.message !== '尝试次数过多,请稍后再试');
     expect(checked.length).toBeLessThanOrEqual(10);
     expect(checked.every((a) => a.message === '帐号或密码错误' || a.state === 200)).toBe(true);
-    expect((await login({ loginName: '13800000001', loginPwd: TEST_PASSWORD }, '10.0.0.8')).message).toBe('尝试次数过多,请稍后再试');
+    expect((await login({ loginName: '13800000001', loginPwd: TEST_PASSWORD }, '10.0.0.8')).message).toBe(
+      '尝试次数过多,请稍后再试',
+    );
   });
 
   it('refuses sign-ins beyond the hashing queue at once, without counting them as guesses', async () => {
@@ -130,8 +156,18 @@ describe('login attempt limits', () => {
         slow.call('login.do', { loginName: '13800000001', loginPwd: 'wrong' }, { remoteAddress: `10.0.1.${i}` }),
       );
       const messages = (await Promise.all(tries)).map((a) => a.message).sort();
-      expect(messages).toEqual(['帐号或密码错误', '帐号或密码错误', '系统繁忙,请稍后再试', '系统繁忙,请稍后再试', '系统繁忙,请稍后再试']);
-      const counter = await slow.db.selectFrom('attempt_counters').select('count').where('name', '=', 'login-number').executeTakeFirstOrThrow();
+      expect(messages).toEqual([
+        '帐号或密码错误',
+        '帐号或密码错误',
+        '系统繁忙,请稍后再试',
+        '系统繁忙,请稍后再试',
+        '系统繁忙,请稍后再试',
+      ]);
+      const counter = await slow.db
+        .selectFrom('attempt_counters')
+        .select('count')
+        .where('name', '=', 'login-number')
+        .executeTakeFirstOrThrow();
       expect(counter.count).toBe(2);
     } finally {
       await slow.close();
@@ -139,6 +175,7 @@ describe('login attempt limits', () => {
   });
 
   it('does not count successful sign-ins', async () => {
-    for (let i = 0; i < 12; i++) expect((await login({ loginName: '13800000001', loginPwd: TEST_PASSWORD })).state).toBe(200);
+    for (let i = 0; i < 12; i++)
+      expect((await login({ loginName: '13800000001', loginPwd: TEST_PASSWORD })).state).toBe(200);
   });
 });

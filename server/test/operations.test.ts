@@ -84,13 +84,19 @@ describe('sessions', () => {
     try {
       const expiring = await local.loginAs('BROKER');
       local.clock.advance(3_599_000);
-      expect((await local.call('probe/mine.do', { count: 1 }, { token: expiring })).state, 'just before expiry').toBe(200);
+      expect((await local.call('probe/mine.do', { count: 1 }, { token: expiring })).state, 'just before expiry').toBe(
+        200,
+      );
       local.clock.advance(1_000);
-      expect((await local.call('probe/mine.do', { count: 1 }, { token: expiring })).message, 'at expiry').toBe('帐户失效,请重新登录');
+      expect((await local.call('probe/mine.do', { count: 1 }, { token: expiring })).message, 'at expiry').toBe(
+        '帐户失效,请重新登录',
+      );
 
       const token = await local.loginAs('BROKER');
       expect((await local.call('logout.do', {}, { token })).state).toBe(200);
-      expect((await local.call('probe/mine.do', { count: 1 }, { token })).message, 'after sign-out').toBe('帐户失效,请重新登录');
+      expect((await local.call('probe/mine.do', { count: 1 }, { token })).message, 'after sign-out').toBe(
+        '帐户失效,请重新登录',
+      );
     } finally {
       await local.close();
     }
@@ -98,13 +104,19 @@ describe('sessions', () => {
 
   it('lets public operations through with or without a session and tells them who is signed in', async () => {
     expect((await service.call('probe/public.do', {}, { method: 'GET' })).data).toEqual({ signedIn: null });
-    expect((await service.call('probe/public.do', {}, { method: 'GET', token: tokens.manager })).data).toEqual({ signedIn: '李娜' });
+    expect((await service.call('probe/public.do', {}, { method: 'GET', token: tokens.manager })).data).toEqual({
+      signedIn: '李娜',
+    });
   });
 });
 
 describe('roles and actor parameters', () => {
   it('refuses a role that may not call the operation', async () => {
-    expect(await service.call('probe/managerOnly.do', {}, { token: tokens.broker })).toEqual({ state: 403, message: '无权访问', data: null });
+    expect(await service.call('probe/managerOnly.do', {}, { token: tokens.broker })).toEqual({
+      state: 403,
+      message: '无权访问',
+      data: null,
+    });
     expect((await service.call('probe/managerOnly.do', {}, { token: tokens.manager })).data).toBe('李娜');
   });
 
@@ -113,7 +125,9 @@ describe('roles and actor parameters', () => {
     { why: 'both empty', params: { brokerId: '', operatorId: '' } },
     { why: 'one given as the actor', params: { brokerId: 'SELF' } },
   ])('fills actor parameters with the actor: $why', async ({ why, params }) => {
-    const own = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, v === 'SELF' ? service.users.broker : v]));
+    const own = Object.fromEntries(
+      Object.entries(params).map(([k, v]) => [k, v === 'SELF' ? service.users.broker : v]),
+    );
     const answer = await service.call('probe/mine.do', { ...own, count: 2 }, { token: tokens.broker });
     expect(answer, why).toEqual({
       state: 200,
@@ -123,7 +137,11 @@ describe('roles and actor parameters', () => {
   });
 
   it('refuses a parameter naming another user as the actor', async () => {
-    const answer = await service.call('probe/mine.do', { count: 1, operatorId: service.users.manager }, { token: tokens.broker });
+    const answer = await service.call(
+      'probe/mine.do',
+      { count: 1, operatorId: service.users.manager },
+      { token: tokens.broker },
+    );
     expect(answer).toEqual({ state: 403, message: '无权操作其他用户的数据', data: null });
   });
 });
@@ -134,7 +152,11 @@ describe('answers for bad input and failures', () => {
     { why: 'not a whole number', params: { count: '1.5' }, message: '请输入数量' },
     { why: 'below the minimum', params: { count: 0 }, message: '数量至少为1' },
   ])('refuses a $why with its message', async ({ why, params, message }) => {
-    expect(await service.call('probe/mine.do', params, { token: tokens.broker }), why).toEqual({ state: 400, message, data: null });
+    expect(await service.call('probe/mine.do', params, { token: tokens.broker }), why).toEqual({
+      state: 400,
+      message,
+      data: null,
+    });
   });
 
   it('refuses a repeated parameter instead of guessing which one counts', async () => {
@@ -147,7 +169,10 @@ describe('answers for bad input and failures', () => {
   });
 
   it('answers an unexpected failure with a plain envelope and logs it', async () => {
-    const response = await service.app.inject({ method: 'POST', url: `${service.settings.SERVICE_BASE}probe/broken.do` });
+    const response = await service.app.inject({
+      method: 'POST',
+      url: `${service.settings.SERVICE_BASE}probe/broken.do`,
+    });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ state: 500, message: '服务器繁忙,请稍后再试', data: null });
     expect(response.body).not.toContain('/srv/kelvora');
@@ -214,7 +239,11 @@ describe('calls from the phone builds', () => {
       url,
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
     });
-    const call = await service.app.inject({ method: 'POST', url, headers: { origin, authorization: `Bearer ${tokens.manager}` } });
+    const call = await service.app.inject({
+      method: 'POST',
+      url,
+      headers: { origin, authorization: `Bearer ${tokens.manager}` },
+    });
     expect(call.json().data, why).toBe('李娜');
     if (allowed) {
       expect(preflight.statusCode, why).toBe(204);

@@ -19,7 +19,12 @@ describe.runIf(databaseUrl)('two service processes on one database', () => {
   beforeAll(async () => {
     // An empty schema of its own; the processes migrate and seed it themselves.
     schema = await openDatabase({ memory: true, databaseUrl });
-    const env = (dataDir: string) => ({ DATABASE_URL: schemaUrl(databaseUrl!, schema.schema!), DATA_DIR: dataDir, DEMO: '1', TRUST_PROXY: '127.0.0.1' });
+    const env = (dataDir: string) => ({
+      DATABASE_URL: schemaUrl(databaseUrl!, schema.schema!),
+      DATA_DIR: dataDir,
+      DEMO: '1',
+      TRUST_PROXY: '127.0.0.1',
+    });
     [one, two] = await Promise.all([startService(env(dataDirs[0]!)), startService(env(dataDirs[1]!))]);
   }, 60_000);
   afterAll(async () => {
@@ -28,15 +33,24 @@ describe.runIf(databaseUrl)('two service processes on one database', () => {
     for (const dataDir of dataDirs) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function call<T>(service: RunningService, path: string, params: Record<string, string>, options: { token?: string; from?: string } = {}): Promise<Answer<T>> {
+  async function call<T>(
+    service: RunningService,
+    path: string,
+    params: Record<string, string>,
+    options: { token?: string; from?: string } = {},
+  ): Promise<Answer<T>> {
     const headers: Record<string, string> = { 'x-forwarded-for': options.from ?? '10.9.0.1' };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
-    const response = await fetch(`${service.address}kelvora-app/app/${path}?${new URLSearchParams(params)}`, { method: 'POST', headers });
+    const response = await fetch(`${service.address}kelvora-app/app/${path}?${new URLSearchParams(params)}`, {
+      method: 'POST',
+      headers,
+    });
     return (await response.json()) as Answer<T>;
   }
   const signIn = (service: RunningService, loginPwd = '123456', from?: string) =>
     call<{ token: string }>(service, 'login.do', { loginName: '13800000001', loginPwd }, from ? { from } : {});
-  const feedback = (service: RunningService, token: string) => call(service, 'saveCoupleBack.do', { backContent: '好用' }, { token });
+  const feedback = (service: RunningService, token: string) =>
+    call(service, 'saveCoupleBack.do', { backContent: '好用' }, { token });
 
   it('seed the demo once when started together', async () => {
     const seeded = [one, two].filter((service) => service.output().includes('Demo data seeded.'));
@@ -51,14 +65,22 @@ describe.runIf(databaseUrl)('two service processes on one database', () => {
     expect((await feedback(one, data.token)).state).toBe(200);
     expect((await call(two, 'logout.do', {}, { token: data.token })).state).toBe(200);
     // Well within the ten seconds a process may trust a session it has checked.
-    await vi.waitFor(async () => expect((await feedback(one, data.token)).state).toBe(401), { timeout: 2000, interval: 50 });
+    await vi.waitFor(async () => expect((await feedback(one, data.token)).state).toBe(401), {
+      timeout: 2000,
+      interval: 50,
+    });
   });
 
   it('refuse at once the other sessions of a user whose password was changed on the other', async () => {
     const kept = (await signIn(one)).data.token;
     const other = (await signIn(one)).data.token;
     expect((await feedback(one, other)).state).toBe(200);
-    const change = await call(two, 'updatePwd.do', { loginName: '13800000001', oldPwd: '123456', loginPwd: '654321' }, { token: kept });
+    const change = await call(
+      two,
+      'updatePwd.do',
+      { loginName: '13800000001', oldPwd: '123456', loginPwd: '654321' },
+      { token: kept },
+    );
     expect(change.state, change.message).toBe(200);
     await vi.waitFor(async () => expect((await feedback(one, other)).state).toBe(401), { timeout: 2000, interval: 50 });
     expect((await feedback(one, kept)).state, 'the session that changed it stays').toBe(200);
@@ -109,6 +131,7 @@ describe.runIf(databaseUrl)('two service processes on one database', () => {
       const answer = await signIn(i % 2 ? one : two, 'wrong', `10.8.0.${i}`);
       expect(answer.message, `failure ${i + 1}`).toBe('帐号或密码错误');
     }
-    for (const service of [one, two]) expect((await signIn(service, '654321', '10.8.1.1')).message).toBe('尝试次数过多,请稍后再试');
+    for (const service of [one, two])
+      expect((await signIn(service, '654321', '10.8.1.1')).message).toBe('尝试次数过多,请稍后再试');
   });
 });

@@ -14,7 +14,9 @@ beforeEach(async () => {
   service = await build();
   const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
   gateway = `${address.replace('http', 'ws')}/push/ws`;
-  home = await addBuild(service.db, { staff: { MANAGER: [service.users.manager], FIELKILLER: [service.users.fieldKiller] } });
+  home = await addBuild(service.db, {
+    staff: { MANAGER: [service.users.manager], FIELKILLER: [service.users.fieldKiller] },
+  });
 });
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.close();
@@ -25,7 +27,11 @@ const registration = (name: string) => `${name}-installation-0123456789`;
 
 async function signIn(key: 'broker' | 'manager', registrationID?: string): Promise<string> {
   const phone = demoAccounts.find((a) => a.key === key)!.phone;
-  const answer = await service.call<{ token: string }>('login.do', { loginName: phone, loginPwd: TEST_PASSWORD, registrationID });
+  const answer = await service.call<{ token: string }>('login.do', {
+    loginName: phone,
+    loginPwd: TEST_PASSWORD,
+    registrationID,
+  });
   return answer.data.token;
 }
 
@@ -35,30 +41,47 @@ async function installation(id: string): Promise<{ pushes: { alert: string; extr
   sockets.push(socket);
   const received = { pushes: [] as { alert: string; extras: { jumpPage: string } }[] };
   await new Promise((resolve) => socket.once('open', resolve));
-  const ready = new Promise((resolve) => socket.on('message', (data) => {
-    const frame = JSON.parse(String(data));
-    if (frame.op === 'ready') resolve(undefined);
-    if (frame.op === 'push') received.pushes.push(frame);
-  }));
+  const ready = new Promise((resolve) =>
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data));
+      if (frame.op === 'ready') resolve(undefined);
+      if (frame.op === 'push') received.pushes.push(frame);
+    }),
+  );
   socket.send(JSON.stringify({ op: 'hello', id }));
   await ready;
   return received;
 }
 
 async function report(broker: string): Promise<void> {
-  const answer = await service.call('saveReport.do', {
-    buildId: home, customerName: '刘先生', customerPhone: '138****5678', customerSex: 'M', lookNumber: 2, ledFlag: 'Y', lookTime: '2024-05-21 10:30',
-  }, { token: broker });
+  const answer = await service.call(
+    'saveReport.do',
+    {
+      buildId: home,
+      customerName: '刘先生',
+      customerPhone: '138****5678',
+      customerSex: 'M',
+      lookNumber: 2,
+      ledFlag: 'Y',
+      lookTime: '2024-05-21 10:30',
+    },
+    { token: broker },
+  );
   expect(answer.state).toBe(200);
 }
 
-const undelivered = async () => (await service.db.selectFrom('push_events').select('id').where('delivered', '=', 'N').execute()).length;
+const undelivered = async () =>
+  (await service.db.selectFrom('push_events').select('id').where('delivered', '=', 'N').execute()).length;
 
 it("a broker's report reaches the manager's latest installation once, and nobody else's", async () => {
   await signIn('manager', registration('old-phone'));
   await signIn('manager', registration('manager'));
   const broker = await signIn('broker', registration('broker'));
-  const [former, manager, own] = await Promise.all([installation(registration('old-phone')), installation(registration('manager')), installation(registration('broker'))]);
+  const [former, manager, own] = await Promise.all([
+    installation(registration('old-phone')),
+    installation(registration('manager')),
+    installation(registration('broker')),
+  ]);
   await report(broker);
   await until('the manager is notified', () => manager.pushes.length === 1);
   expect(manager.pushes[0]).toMatchObject({ extras: { jumpPage: 'RESPREPORT' } });
@@ -79,7 +102,9 @@ it('a notice waits for its user to connect, within the keeping time', async () =
   const manager = await installation(registration('manager'));
   await until('the waiting notice arrives on connecting', () => manager.pushes.length === 1);
 
-  await Promise.all(sockets.splice(0).map((socket) => new Promise((resolve) => (socket.once('close', resolve), socket.close()))));
+  await Promise.all(
+    sockets.splice(0).map((socket) => new Promise((resolve) => (socket.once('close', resolve), socket.close()))),
+  );
   await new Promise((resolve) => setTimeout(resolve, 100));
   await report(broker);
   service.clock.advance((service.settings.PUSH_KEEP_HOURS + 1) * 3_600_000);

@@ -22,10 +22,19 @@ beforeAll(async () => {
     developer: u.developer,
     otherDeveloper: await stranger('DEVELOPERS', '吴总'),
   });
-  const ours = await addBuild(service.db, { staff: { MANAGER: [u.manager], FIELKILLER: [u.fieldKiller], DEVELOPERS: [u.developer] } });
-  const theirs = await addBuild(service.db, { staff: { MANAGER: [people.otherManager!], DEVELOPERS: [people.otherDeveloper!] } });
+  const ours = await addBuild(service.db, {
+    staff: { MANAGER: [u.manager], FIELKILLER: [u.fieldKiller], DEVELOPERS: [u.developer] },
+  });
+  const theirs = await addBuild(service.db, {
+    staff: { MANAGER: [people.otherManager!], DEVELOPERS: [people.otherDeveloper!] },
+  });
   ids.waiting = await addReport(service.db, { build_id: ours, broker_id: u.broker });
-  ids.held = await addReport(service.db, { build_id: ours, broker_id: u.broker, review_states: 'AGREE', field_killer_id: u.fieldKiller });
+  ids.held = await addReport(service.db, {
+    build_id: ours,
+    broker_id: u.broker,
+    review_states: 'AGREE',
+    field_killer_id: u.fieldKiller,
+  });
   ids.handedOver = await addReport(service.db, {
     build_id: ours,
     broker_id: people.otherBroker!,
@@ -48,8 +57,14 @@ describe('who sees which reports', () => {
     { who: 'developer', role: 'DEVELOPERS', sees: ['waiting', 'held', 'handedOver'] },
     { who: 'otherDeveloper', role: 'DEVELOPERS', sees: ['elsewhere'] },
   ] as const)('$who sees $sees', async ({ who, role, sees }) => {
-    const rows = await service.db.selectFrom('reports').select('id').where(visibleTo({ userId: people[who]!, role })).execute();
-    const names = Object.entries(ids).filter(([, id]) => rows.some((r) => r.id === id)).map(([name]) => name);
+    const rows = await service.db
+      .selectFrom('reports')
+      .select('id')
+      .where(visibleTo({ userId: people[who]!, role }))
+      .execute();
+    const names = Object.entries(ids)
+      .filter(([, id]) => rows.some((r) => r.id === id))
+      .map(([name]) => name);
     expect(names.sort(), who).toEqual([...sees].sort());
   });
 });

@@ -17,9 +17,22 @@ const names = {} as Record<Who | 'broker', string>;
 
 beforeAll(async () => {
   service = await build();
-  for (const [who, role] of [['manager', 'MANAGER'], ['staff', 'FIELKILLER'], ['developer', 'DEVELOPERS']] as const) tokens[who] = await service.loginAs(role);
-  Object.assign(ids, { broker: service.users.broker, manager: service.users.manager, staff: service.users.fieldKiller, developer: service.users.developer });
-  for (const [who, role, name] of [['colleague', 'FIELKILLER', '孙丽'], ['otherManager', 'MANAGER', '周经理']] as const) {
+  for (const [who, role] of [
+    ['manager', 'MANAGER'],
+    ['staff', 'FIELKILLER'],
+    ['developer', 'DEVELOPERS'],
+  ] as const)
+    tokens[who] = await service.loginAs(role);
+  Object.assign(ids, {
+    broker: service.users.broker,
+    manager: service.users.manager,
+    staff: service.users.fieldKiller,
+    developer: service.users.developer,
+  });
+  for (const [who, role, name] of [
+    ['colleague', 'FIELKILLER', '孙丽'],
+    ['otherManager', 'MANAGER', '周经理'],
+  ] as const) {
     const user = await addUser(service, role, name);
     ids[who] = user.id;
     tokens[who] = user.token;
@@ -28,15 +41,30 @@ beforeAll(async () => {
     const who = (Object.keys(ids) as (keyof typeof ids)[]).find((k) => ids[k] === u.id);
     if (who) names[who] = u.name;
   }
-  ours = await addBuild(service.db, { name: '海湾', staff: { MANAGER: [ids.manager], FIELKILLER: [ids.staff, ids.colleague], DEVELOPERS: [ids.developer] } });
-  theirs = await addBuild(service.db, { name: '学府', staff: { MANAGER: [ids.otherManager], FIELKILLER: [ids.colleague] } });
+  ours = await addBuild(service.db, {
+    name: '海湾',
+    staff: { MANAGER: [ids.manager], FIELKILLER: [ids.staff, ids.colleague], DEVELOPERS: [ids.developer] },
+  });
+  theirs = await addBuild(service.db, {
+    name: '学府',
+    staff: { MANAGER: [ids.otherManager], FIELKILLER: [ids.colleague] },
+  });
 });
 afterAll(() => service.close());
 
-const GETS = new Set(['manage/findReportList.do', 'manage/findReportDetailById.do', 'manage/findReportFlowById.do', 'fieldKiller/findFieldKillerReport.do', 'fieldKiller/findReportDetailById.do', 'manage/findTransactionReport.do', 'manage/findTransactionDetailById.do']);
+const GETS = new Set([
+  'manage/findReportList.do',
+  'manage/findReportDetailById.do',
+  'manage/findReportFlowById.do',
+  'fieldKiller/findFieldKillerReport.do',
+  'fieldKiller/findReportDetailById.do',
+  'manage/findTransactionReport.do',
+  'manage/findTransactionDetailById.do',
+]);
 const call = <T = Record<string, unknown>[]>(who: Who, path: string, params: CallParams = {}) =>
   service.call<T>(path, params, { token: tokens[who], method: GETS.has(path) ? 'GET' : 'POST' });
-const place = (report: Partial<Insertable<ReportsTable>>) => addReport(service.db, { build_id: ours, broker_id: ids.broker, ...report });
+const place = (report: Partial<Insertable<ReportsTable>>) =>
+  addReport(service.db, { build_id: ours, broker_id: ids.broker, ...report });
 const customers = (rows: { customerName?: unknown }[]) => rows.map((r) => r.customerName);
 
 describe('the manager inbox', () => {
@@ -56,36 +84,77 @@ describe('the manager inbox', () => {
       transactionState: '',
       lookTime: '2024-05-22 10:00',
     });
-    expect(customers((await call('manager', 'manage/findReportList.do', { date: '2024-05-19' })).data)).toEqual(['昨天乙']);
-    expect(customers((await call('otherManager', 'manage/findReportList.do', { date: '2024-05-20' })).data)).toEqual(['别家丁']);
+    expect(customers((await call('manager', 'manage/findReportList.do', { date: '2024-05-19' })).data)).toEqual([
+      '昨天乙',
+    ]);
+    expect(customers((await call('otherManager', 'manage/findReportList.do', { date: '2024-05-20' })).data)).toEqual([
+      '别家丁',
+    ]);
   });
 
   it('marks a report read when its detail opens, and shows its detail and history to his managers only', async () => {
-    const report = await place({ customer_name: '刘阅', review_states: 'ASSIGNED', field_killer_id: ids.staff, remark: '周末看房' });
+    const report = await place({
+      customer_name: '刘阅',
+      review_states: 'ASSIGNED',
+      field_killer_id: ids.staff,
+      remark: '周末看房',
+    });
     await service.db
       .insertInto('report_flows')
-      .values([1, 2].map((seq) => ({ id: `flow-${report}-${seq}`, report_id: report, seq, states: seq === 1 ? 'UNDISTRIBUTED' : 'ASSIGNED', description: `第${seq}步`, user_id: ids.manager, user_name: names.manager, create_time: `2024-05-20 0${seq}:00:00` })))
+      .values(
+        [1, 2].map((seq) => ({
+          id: `flow-${report}-${seq}`,
+          report_id: report,
+          seq,
+          states: seq === 1 ? 'UNDISTRIBUTED' : 'ASSIGNED',
+          description: `第${seq}步`,
+          user_id: ids.manager,
+          user_name: names.manager,
+          create_time: `2024-05-20 0${seq}:00:00`,
+        })),
+      )
       .execute();
 
-    expect((await call('otherManager', 'report/flow/updateReadState.do', { reportPkno: report })).message).toBe('报备信息不存在');
+    expect((await call('otherManager', 'report/flow/updateReadState.do', { reportPkno: report })).message).toBe(
+      '报备信息不存在',
+    );
     expect((await call('manager', 'report/flow/updateReadState.do', { reportPkno: report })).state).toBe(200);
-    expect((await service.db.selectFrom('reports').select('read_flag').where('id', '=', report).executeTakeFirstOrThrow()).read_flag).toBe('Y');
+    expect(
+      (await service.db.selectFrom('reports').select('read_flag').where('id', '=', report).executeTakeFirstOrThrow())
+        .read_flag,
+    ).toBe('Y');
 
-    const detail = await call<Record<string, unknown>>('manager', 'manage/findReportDetailById.do', { reportPkno: report });
-    expect(detail.data).toMatchObject({ reportPkno: report, buildAboveName: '海湾', buildLaterName: '一期', customerName: '刘阅', lookNumber: 2, remark: '周末看房', fielKillerName: names.staff, reviewStates: 'ASSIGNED' });
+    const detail = await call<Record<string, unknown>>('manager', 'manage/findReportDetailById.do', {
+      reportPkno: report,
+    });
+    expect(detail.data).toMatchObject({
+      reportPkno: report,
+      buildAboveName: '海湾',
+      buildLaterName: '一期',
+      customerName: '刘阅',
+      lookNumber: 2,
+      remark: '周末看房',
+      fielKillerName: names.staff,
+      reviewStates: 'ASSIGNED',
+    });
     const flow = await call('manager', 'manage/findReportFlowById.do', { reportPkno: report });
     expect(flow.data.map((f) => [f.states, f.reviewStates, f.createTime])).toEqual([
       ['ASSIGNED', '第2步', '2024-05-20 02:00:00'],
       ['UNDISTRIBUTED', '第1步', '2024-05-20 01:00:00'],
     ]);
     for (const path of ['manage/findReportDetailById.do', 'manage/findReportFlowById.do']) {
-      expect(await call('otherManager', path, { reportPkno: report }), path).toEqual({ state: 404, message: '报备信息不存在', data: null });
+      expect(await call('otherManager', path, { reportPkno: report }), path).toEqual({
+        state: 404,
+        message: '报备信息不存在',
+        data: null,
+      });
     }
   });
 
   it("offers the project's on-site staff to pick, without the one handing over", async () => {
     const report = await place({ review_states: 'ASSIGNED', field_killer_id: ids.staff });
-    const picked = async (who: Who) => (await call(who, 'report/findFileKillerUsers.do', { reportPkno: report })).data.map((s) => s.userPkno);
+    const picked = async (who: Who) =>
+      (await call(who, 'report/findFileKillerUsers.do', { reportPkno: report })).data.map((s) => s.userPkno);
     expect((await picked('manager')).sort()).toEqual([ids.staff, ids.colleague].sort());
     expect(await picked('staff')).toEqual([ids.colleague]);
   });
@@ -93,14 +162,48 @@ describe('the manager inbox', () => {
 
 describe('the on-site visit list', () => {
   it('lists the reports the user holds by the day of the visit, with the callbacks counted', async () => {
-    const visit = await place({ customer_name: '访甲', look_time: '2024-06-03 14:00', review_states: 'ASSIGNED', field_killer_id: ids.staff });
-    await place({ customer_name: '访乙', look_time: '2024-06-03 09:00', review_states: 'REPORT_CALLBACK', field_killer_id: ids.staff });
-    await place({ customer_name: '访丙', look_time: '2024-06-04 09:00', review_states: 'AGREE', field_killer_id: ids.staff });
-    await place({ customer_name: '访丁', look_time: '2024-06-03 10:00', review_states: 'ALTERNATE', field_killer_id: ids.colleague, alternate_from_id: ids.staff });
-    const callbacked = (await service.db.selectFrom('reports').select('id').where('customer_name', '=', '访乙').executeTakeFirstOrThrow()).id;
+    const visit = await place({
+      customer_name: '访甲',
+      look_time: '2024-06-03 14:00',
+      review_states: 'ASSIGNED',
+      field_killer_id: ids.staff,
+    });
+    await place({
+      customer_name: '访乙',
+      look_time: '2024-06-03 09:00',
+      review_states: 'REPORT_CALLBACK',
+      field_killer_id: ids.staff,
+    });
+    await place({
+      customer_name: '访丙',
+      look_time: '2024-06-04 09:00',
+      review_states: 'AGREE',
+      field_killer_id: ids.staff,
+    });
+    await place({
+      customer_name: '访丁',
+      look_time: '2024-06-03 10:00',
+      review_states: 'ALTERNATE',
+      field_killer_id: ids.colleague,
+      alternate_from_id: ids.staff,
+    });
+    const callbacked = (
+      await service.db.selectFrom('reports').select('id').where('customer_name', '=', '访乙').executeTakeFirstOrThrow()
+    ).id;
     await service.db
       .insertInto('report_flows')
-      .values([1, 2].map((seq) => ({ id: `cb-${seq}`, report_id: callbacked, seq, states: 'REPORT_CALLBACK', description: '回访', user_id: ids.broker, user_name: names.broker, create_time: '2024-05-20 10:00:00' })))
+      .values(
+        [1, 2].map((seq) => ({
+          id: `cb-${seq}`,
+          report_id: callbacked,
+          seq,
+          states: 'REPORT_CALLBACK',
+          description: '回访',
+          user_id: ids.broker,
+          user_name: names.broker,
+          create_time: '2024-05-20 10:00:00',
+        })),
+      )
       .execute();
 
     const mine = await call('staff', 'fieldKiller/findFieldKillerReport.do', { date: '2024-06-03' });
@@ -108,17 +211,44 @@ describe('the on-site visit list', () => {
       ['访乙', 2],
       ['访甲', 0],
     ]);
-    expect(mine.data[1]).toMatchObject({ reportPkno: visit, buildName: '海湾一期', reportName: names.broker, lookNumber: 2, lookTime: '2024-06-03 14:00', reviewStates: 'ASSIGNED', transactionState: '' });
+    expect(mine.data[1]).toMatchObject({
+      reportPkno: visit,
+      buildName: '海湾一期',
+      reportName: names.broker,
+      lookNumber: 2,
+      lookTime: '2024-06-03 14:00',
+      reviewStates: 'ASSIGNED',
+      transactionState: '',
+    });
     // Handed over: the new holder has it, the former holder no longer lists it.
-    expect(customers((await call('colleague', 'fieldKiller/findFieldKillerReport.do', { date: '2024-06-03' })).data)).toEqual(['访丁']);
+    expect(
+      customers((await call('colleague', 'fieldKiller/findFieldKillerReport.do', { date: '2024-06-03' })).data),
+    ).toEqual(['访丁']);
   });
 
   it('names who handed a report over, each seen from his side', async () => {
     const report = await place({ review_states: 'ASSIGNED', field_killer_id: ids.staff, manager_id: ids.manager });
-    expect((await call('staff', 'fieldKiller/modifyStateToAlternate.do', { reportPkno: report, fielKillerPk: ids.colleague })).state).toBe(200);
-    const seenBy = async (who: Who) => (await call<Record<string, unknown>>(who, 'fieldKiller/findReportDetailById.do', { reportPkno: report })).data;
-    expect(await seenBy('staff')).toMatchObject({ reviewStates: 'ALTERNATE', receiveUserName: '孙丽', alternateUserName: '', manageName: names.manager });
-    expect(await seenBy('colleague')).toMatchObject({ reviewStates: 'ALTERNATE', receiveUserName: '', alternateUserName: names.staff });
+    expect(
+      (
+        await call('staff', 'fieldKiller/modifyStateToAlternate.do', {
+          reportPkno: report,
+          fielKillerPk: ids.colleague,
+        })
+      ).state,
+    ).toBe(200);
+    const seenBy = async (who: Who) =>
+      (await call<Record<string, unknown>>(who, 'fieldKiller/findReportDetailById.do', { reportPkno: report })).data;
+    expect(await seenBy('staff')).toMatchObject({
+      reviewStates: 'ALTERNATE',
+      receiveUserName: '孙丽',
+      alternateUserName: '',
+      manageName: names.manager,
+    });
+    expect(await seenBy('colleague')).toMatchObject({
+      reviewStates: 'ALTERNATE',
+      receiveUserName: '',
+      alternateUserName: names.staff,
+    });
   });
 });
 
@@ -127,22 +257,40 @@ describe('the assignment feedback', () => {
     const assignAt = async (when: string, customer: string) => {
       service.clock.set(new Date(when));
       const report = await place({ customer_name: customer, created_at: '2024-05-18 09:00:00' });
-      expect((await call('manager', 'modifyState.do', { reportId: report, reviewStates: 'ASSIGNED', fielKillerId: ids.staff })).state).toBe(200);
+      expect(
+        (
+          await call('manager', 'modifyState.do', {
+            reportId: report,
+            reviewStates: 'ASSIGNED',
+            fielKillerId: ids.staff,
+          })
+        ).state,
+      ).toBe(200);
       return report;
     };
     const accepted = await assignAt('2024-05-19T10:00:00', '反馈甲');
     await assignAt('2024-05-19T11:00:00', '反馈乙');
     await assignAt('2024-05-20T08:00:00', '反馈丙');
     service.clock.set(new Date('2024-05-20T09:00:00'));
-    expect((await call('staff', 'modifyState.do', { reportId: accepted, reviewStates: 'AGREE', remark: '已接受' })).state).toBe(200);
+    expect(
+      (await call('staff', 'modifyState.do', { reportId: accepted, reviewStates: 'AGREE', remark: '已接受' })).state,
+    ).toBe(200);
 
-    const day = async (date: string) => (await call('manager', 'findFielKillerFeedback1.do', { date })).data.filter((r) => String(r.customerName).startsWith('反馈'));
+    const day = async (date: string) =>
+      (await call('manager', 'findFielKillerFeedback1.do', { date })).data.filter((r) =>
+        String(r.customerName).startsWith('反馈'),
+      );
     const today = await day('2024-05-20');
     expect(today.map((r) => [r.customerName, r.reviewStates, r.createTime])).toEqual([
       ['反馈甲', 'AGREE', '2024-05-20 09:00:00'],
       ['反馈丙', 'ASSIGNED', '2024-05-20 08:00:00'],
     ]);
-    expect(today[0]).toMatchObject({ fielKillerName: names.staff, buildAboveName: '海湾', buildLaterName: '一期', reportName: names.broker });
+    expect(today[0]).toMatchObject({
+      fielKillerName: names.staff,
+      buildAboveName: '海湾',
+      buildLaterName: '一期',
+      reportName: names.broker,
+    });
     expect(customers(await day('2024-05-19'))).toEqual(['反馈乙']);
     expect((await call('otherManager', 'findFielKillerFeedback1.do', { date: '2024-05-20' })).data).toEqual([]);
 
@@ -151,7 +299,11 @@ describe('the assignment feedback', () => {
       ['ASSIGNED', '', '2024-05-19 10:00:00'],
       ['AGREE', '已接受', '2024-05-20 09:00:00'],
     ]);
-    expect(steps.data[0]).toMatchObject({ fielKillerName: names.staff, customerName: '反馈甲', lookTime: '2024-05-21 10:00' });
+    expect(steps.data[0]).toMatchObject({
+      fielKillerName: names.staff,
+      customerName: '反馈甲',
+      lookTime: '2024-05-21 10:00',
+    });
   });
 });
 
@@ -161,10 +313,24 @@ describe('the transaction records', () => {
     const project = await addBuild(service.db, { name, staff: { MANAGER: [manager.id], FIELKILLER: [ids.staff] } });
     for (let n = 0; n < count; n++) {
       const day = String(1 + n).padStart(2, '0');
-      await place({ build_id: project, customer_name: `${name}${n}`, review_states: 'TRANSACTION', field_killer_id: ids.staff, transaction_time: `2024-05-${day}`, pay_type: 'PAY_BANK_MORTGAGE' });
+      await place({
+        build_id: project,
+        customer_name: `${name}${n}`,
+        review_states: 'TRANSACTION',
+        field_killer_id: ids.staff,
+        transaction_time: `2024-05-${day}`,
+        pay_type: 'PAY_BANK_MORTGAGE',
+      });
     }
     // A forfeited deal leaves the records.
-    await place({ build_id: project, customer_name: `${name}挞定`, review_states: 'TRANSACTION', transaction_state: 'STEPON', field_killer_id: ids.staff, transaction_time: '2024-05-30' });
+    await place({
+      build_id: project,
+      customer_name: `${name}挞定`,
+      review_states: 'TRANSACTION',
+      transaction_state: 'STEPON',
+      field_killer_id: ids.staff,
+      transaction_time: '2024-05-30',
+    });
     return manager;
   }
 
@@ -176,7 +342,11 @@ describe('the transaction records', () => {
     const manager = await managerWithDeals(`经理${deals}`, deals);
     const seen: string[] = [];
     for (const [index, size] of pages.entries()) {
-      const page = await service.call<Record<string, unknown>[]>('manage/findTransactionReport.do', { managerPkno: manager.id, pageNum: index + 1, pageSize: 7 }, { token: manager.token, method: 'GET' });
+      const page = await service.call<Record<string, unknown>[]>(
+        'manage/findTransactionReport.do',
+        { managerPkno: manager.id, pageNum: index + 1, pageSize: 7 },
+        { token: manager.token, method: 'GET' },
+      );
       expect(page.data.length, `${deals} deals, page ${index + 1}`).toBe(size);
       seen.push(...page.data.map((r) => String(r.customerName)));
     }
@@ -190,7 +360,11 @@ describe('the transaction records', () => {
     { pageNum: 2147483647, pageSize: 50 },
   ])('answers an empty list for page $pageNum of $pageSize, beyond the data', async ({ pageNum, pageSize }) => {
     const manager = await managerWithDeals(`远页${pageNum}`, 2);
-    const page = await service.call('manage/findTransactionReport.do', { managerPkno: manager.id, pageNum, pageSize }, { token: manager.token, method: 'GET' });
+    const page = await service.call(
+      'manage/findTransactionReport.do',
+      { managerPkno: manager.id, pageNum, pageSize },
+      { token: manager.token, method: 'GET' },
+    );
     expect(page).toEqual({ state: 200, message: expect.any(String), data: [] });
   });
 
@@ -208,9 +382,24 @@ describe('the transaction records', () => {
       transaction_time: '2024-05-20',
       signing_date: '2024-05-19',
     });
-    await service.db.insertInto('report_flows').values({ id: `deal-${deal}`, report_id: deal, seq: 1, states: 'TRANSACTION', description: '客户已成交', remark: '首付三成', user_id: ids.staff, user_name: names.staff, create_time: '2024-05-20 10:00:00' }).execute();
+    await service.db
+      .insertInto('report_flows')
+      .values({
+        id: `deal-${deal}`,
+        report_id: deal,
+        seq: 1,
+        states: 'TRANSACTION',
+        description: '客户已成交',
+        remark: '首付三成',
+        user_id: ids.staff,
+        user_name: names.staff,
+        create_time: '2024-05-20 10:00:00',
+      })
+      .execute();
 
-    const detail = await call<Record<string, unknown>>('manager', 'manage/findTransactionDetailById.do', { reportPkno: deal });
+    const detail = await call<Record<string, unknown>>('manager', 'manage/findTransactionDetailById.do', {
+      reportPkno: deal,
+    });
     expect(detail.data).toMatchObject({
       reportPkno: deal,
       fielKillerName: names.staff,
@@ -225,13 +414,30 @@ describe('the transaction records', () => {
       transactionState: 'SIGNED',
       remark: '首付三成',
     });
-    const row = (await call('manager', 'manage/findTransactionReport.do', { pageNum: 1, pageSize: 50 })).data.find((r) => r.reportPkno === deal);
-    expect(row).toMatchObject({ fieldKillerName: names.staff, fieldKillerPhone: expect.any(String), transactionTime: '2024-05-20', transactionState: 'SIGNED' });
+    const row = (await call('manager', 'manage/findTransactionReport.do', { pageNum: 1, pageSize: 50 })).data.find(
+      (r) => r.reportPkno === deal,
+    );
+    expect(row).toMatchObject({
+      fieldKillerName: names.staff,
+      fieldKillerPhone: expect.any(String),
+      transactionTime: '2024-05-20',
+      transactionState: 'SIGNED',
+    });
 
-    expect(await call('otherManager', 'manage/findTransactionDetailById.do', { reportPkno: deal })).toEqual({ state: 404, message: '报备信息不存在', data: null });
+    expect(await call('otherManager', 'manage/findTransactionDetailById.do', { reportPkno: deal })).toEqual({
+      state: 404,
+      message: '报备信息不存在',
+      data: null,
+    });
     const theirList = await call('otherManager', 'manage/findTransactionReport.do', { pageNum: 1, pageSize: 50 });
     expect(theirList.data.map((r) => r.reportPkno)).not.toContain(deal);
-    expect(await call('otherManager', 'manage/findTransactionReport.do', { managerPkno: ids.manager, pageNum: 1, pageSize: 7 })).toMatchObject({ state: 403, message: '无权操作其他用户的数据' });
+    expect(
+      await call('otherManager', 'manage/findTransactionReport.do', {
+        managerPkno: ids.manager,
+        pageNum: 1,
+        pageSize: 7,
+      }),
+    ).toMatchObject({ state: 403, message: '无权操作其他用户的数据' });
   });
 
   it.each([
@@ -239,7 +445,11 @@ describe('the transaction records', () => {
     { why: 'page 0', params: { pageNum: 0, pageSize: 7 }, message: '页码从1开始' },
     { why: 'a page too long', params: { pageNum: 1, pageSize: 500 }, message: '每页条数不能超过50' },
   ])('refuses $why', async ({ params, message }) => {
-    expect(await call('manager', 'manage/findTransactionReport.do', params)).toEqual({ state: 400, message, data: null });
+    expect(await call('manager', 'manage/findTransactionReport.do', params)).toEqual({
+      state: 400,
+      message,
+      data: null,
+    });
   });
 });
 
@@ -249,16 +459,29 @@ describe('the developer', () => {
     await place({ build_id: theirs, customer_name: '审乙' });
     const list = await call('developer', 'findAuditReport.do');
     expect(list.data.map((r) => r.customerName)).not.toContain('审乙');
-    expect(list.data.find((r) => r.reportPkno === judged)).toMatchObject({ reportName: names.broker, buildAboveName: '海湾', buildLaterName: '一期', customerPhone: '138****5678', isValid: 'Y' });
+    expect(list.data.find((r) => r.reportPkno === judged)).toMatchObject({
+      reportName: names.broker,
+      buildAboveName: '海湾',
+      buildLaterName: '一期',
+      customerPhone: '138****5678',
+      isValid: 'Y',
+    });
   });
 });
 
 describe('day parameters', () => {
-  it.each(['manage/findReportList.do', 'fieldKiller/findFieldKillerReport.do', 'findFielKillerFeedback1.do'])('%s refuses a day not written yyyy-MM-dd', async (path) => {
-    const who: Who = path.startsWith('fieldKiller') ? 'staff' : 'manager';
-    expect(await call(who, path, { date: '20240520' }), path).toEqual({ state: 400, message: '日期格式应为yyyy-MM-dd', data: null });
-    expect(await call(who, path, {}), path).toEqual({ state: 400, message: '请选择日期', data: null });
-  });
+  it.each(['manage/findReportList.do', 'fieldKiller/findFieldKillerReport.do', 'findFielKillerFeedback1.do'])(
+    '%s refuses a day not written yyyy-MM-dd',
+    async (path) => {
+      const who: Who = path.startsWith('fieldKiller') ? 'staff' : 'manager';
+      expect(await call(who, path, { date: '20240520' }), path).toEqual({
+        state: 400,
+        message: '日期格式应为yyyy-MM-dd',
+        data: null,
+      });
+      expect(await call(who, path, {}), path).toEqual({ state: 400, message: '请选择日期', data: null });
+    },
+  );
 });
 
 describe('a list read again', () => {
@@ -266,27 +489,53 @@ describe('a list read again', () => {
   // Lists are answered again as written while nothing changed: every change must show at once.
   it.each([
     {
-      list: 'manage/findReportList.do', who: 'manager' as Who, query: () => ({ date: today() }),
+      list: 'manage/findReportList.do',
+      who: 'manager' as Who,
+      query: () => ({ date: today() }),
       report: () => ({ customer_name: '再读甲', created_at: `${today()} 00:00:01` }),
-      step: (id: string) => call('manager', 'modifyState.do', { reportId: id, reviewStates: 'ASSIGNED', fielKillerId: ids.staff }),
+      step: (id: string) =>
+        call('manager', 'modifyState.do', { reportId: id, reviewStates: 'ASSIGNED', fielKillerId: ids.staff }),
       shows: 'ASSIGNED',
     },
     {
-      list: 'fieldKiller/findFieldKillerReport.do', who: 'staff' as Who, query: () => ({ date: today() }),
-      report: () => ({ customer_name: '再读乙', look_time: `${today()} 23:00`, review_states: 'ASSIGNED', field_killer_id: ids.staff }),
+      list: 'fieldKiller/findFieldKillerReport.do',
+      who: 'staff' as Who,
+      query: () => ({ date: today() }),
+      report: () => ({
+        customer_name: '再读乙',
+        look_time: `${today()} 23:00`,
+        review_states: 'ASSIGNED',
+        field_killer_id: ids.staff,
+      }),
       step: (id: string) => call('staff', 'modifyState.do', { reportId: id, reviewStates: 'AGREE', remark: '已接受' }),
       shows: 'AGREE',
     },
     {
-      list: 'findFielKillerFeedback1.do', who: 'manager' as Who, query: () => ({ date: today() }),
-      report: () => ({ customer_name: '再读丙', review_states: 'ASSIGNED', field_killer_id: ids.staff, feedback_state: 'ASSIGNED', feedback_time: `${today()} 00:00:01` }),
+      list: 'findFielKillerFeedback1.do',
+      who: 'manager' as Who,
+      query: () => ({ date: today() }),
+      report: () => ({
+        customer_name: '再读丙',
+        review_states: 'ASSIGNED',
+        field_killer_id: ids.staff,
+        feedback_state: 'ASSIGNED',
+        feedback_time: `${today()} 00:00:01`,
+      }),
       step: (id: string) => call('staff', 'modifyState.do', { reportId: id, reviewStates: 'AGREE', remark: '已接受' }),
       shows: 'AGREE',
     },
     {
-      list: 'manage/findTransactionReport.do', who: 'manager' as Who, query: () => ({ pageNum: 1, pageSize: 50 }),
-      report: () => ({ customer_name: '再读丁', review_states: 'TRANSACTION', transaction_state: 'DETERMINED', transaction_time: today() }),
-      step: (id: string) => service.db.updateTable('reports').set({ transaction_state: 'SIGNED' }).where('id', '=', id).execute(),
+      list: 'manage/findTransactionReport.do',
+      who: 'manager' as Who,
+      query: () => ({ pageNum: 1, pageSize: 50 }),
+      report: () => ({
+        customer_name: '再读丁',
+        review_states: 'TRANSACTION',
+        transaction_state: 'DETERMINED',
+        transaction_time: today(),
+      }),
+      step: (id: string) =>
+        service.db.updateTable('reports').set({ transaction_state: 'SIGNED' }).where('id', '=', id).execute(),
       shows: 'SIGNED',
     },
   ])('$list shows a change made between two reads', async ({ list, who, query, report, step, shows }) => {

@@ -16,17 +16,34 @@ const ids = {} as Record<Who, string>;
 
 beforeAll(async () => {
   service = await build();
-  for (const [who, role] of [['broker', 'BROKER'], ['manager', 'MANAGER'], ['staff', 'FIELKILLER'], ['developer', 'DEVELOPERS']] as const) {
+  for (const [who, role] of [
+    ['broker', 'BROKER'],
+    ['manager', 'MANAGER'],
+    ['staff', 'FIELKILLER'],
+    ['developer', 'DEVELOPERS'],
+  ] as const) {
     tokens[who] = await service.loginAs(role);
   }
-  Object.assign(ids, { broker: service.users.broker, manager: service.users.manager, staff: service.users.fieldKiller, developer: service.users.developer });
-  for (const [who, role, name] of [['colleague', 'FIELKILLER', '孙丽'], ['otherManager', 'MANAGER', '周经理']] as const) {
+  Object.assign(ids, {
+    broker: service.users.broker,
+    manager: service.users.manager,
+    staff: service.users.fieldKiller,
+    developer: service.users.developer,
+  });
+  for (const [who, role, name] of [
+    ['colleague', 'FIELKILLER', '孙丽'],
+    ['otherManager', 'MANAGER', '周经理'],
+  ] as const) {
     const user = await addUser(service, role, name);
     ids[who] = user.id;
     tokens[who] = user.token;
   }
   project = await addBuild(service.db, {
-    staff: { MANAGER: [ids.manager, ids.otherManager], FIELKILLER: [ids.staff, ids.colleague], DEVELOPERS: [ids.developer] },
+    staff: {
+      MANAGER: [ids.manager, ids.otherManager],
+      FIELKILLER: [ids.staff, ids.colleague],
+      DEVELOPERS: [ids.developer],
+    },
   });
 });
 afterAll(() => service.close());
@@ -36,7 +53,14 @@ type Position = Partial<Insertable<ReportsTable>>;
 // People in positions are named by who they are ('staff', 'manager', ...): the cases are built before the users exist.
 const held = (position: Position): Position => ({ field_killer_id: 'staff', manager_id: 'manager', ...position });
 const dealt = (transaction_state: string, pay_type = 'PAY_BANK_MORTGAGE'): Position =>
-  held({ review_states: 'TRANSACTION', transaction_state, pay_type, home_number: '3栋1201', home_price: 2680000, home_actual_price: 50000 });
+  held({
+    review_states: 'TRANSACTION',
+    transaction_state,
+    pay_type,
+    home_number: '3栋1201',
+    home_price: 2680000,
+    home_actual_price: 50000,
+  });
 
 const person = (value: string | null | undefined) => (value ? (ids[value as Who] ?? value) : value);
 const place = (position: Position) =>
@@ -49,7 +73,13 @@ const place = (position: Position) =>
     manager_id: person(position.manager_id),
   });
 const row = (id: string) => service.db.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-const flows = (id: string) => service.db.selectFrom('report_flows').select(['states', 'remark', 'user_id']).where('report_id', '=', id).orderBy('seq').execute();
+const flows = (id: string) =>
+  service.db
+    .selectFrom('report_flows')
+    .select(['states', 'remark', 'user_id'])
+    .where('report_id', '=', id)
+    .orderBy('seq')
+    .execute();
 // The operations that are GET by contract (a correction among them).
 /** The latest on-site step by the history, as the report row must keep it for the feedback list. */
 async function latestOnSiteStep(id: string) {
@@ -60,11 +90,16 @@ async function latestOnSiteStep(id: string) {
     .where('states', 'in', FEEDBACK_STATES)
     .orderBy('seq', 'desc')
     .executeTakeFirst();
-  return { feedback_state: step?.states ?? '', feedback_time: step?.create_time ?? '', feedback_remark: step?.remark ?? '' };
+  return {
+    feedback_state: step?.states ?? '',
+    feedback_time: step?.create_time ?? '',
+    feedback_remark: step?.remark ?? '',
+  };
 }
 
 const GETS = new Set(['manage/updateTransactionInfo.do']);
-const call = (who: Who, path: string, params: CallParams) => service.call(path, params, { token: tokens[who], method: GETS.has(path) ? 'GET' : 'POST' });
+const call = (who: Who, path: string, params: CallParams) =>
+  service.call(path, params, { token: tokens[who], method: GETS.has(path) ? 'GET' : 'POST' });
 
 const dealForm = {
   homeMunber: '3栋1201',
@@ -80,7 +115,13 @@ const dealForm = {
   reviewStates: 'TRANSACTION',
   remark: '首付三成',
 };
-const recognition = { operatorDate: '2024-05-20', recognizeMoney: '20000', recognizeRemark: '三房/15楼以上', salesPhone: '13600000011', developerName: '陈静' };
+const recognition = {
+  operatorDate: '2024-05-20',
+  recognizeMoney: '20000',
+  recognizeRemark: '三房/15楼以上',
+  salesPhone: '13600000011',
+  developerName: '陈静',
+};
 
 interface StepCase {
   why: string;
@@ -106,7 +147,12 @@ const steps: StepCase[] = [
     params: (reportId) => ({ reportId, reviewStates: 'ASSIGNED', fielKillerId: ids.staff }),
     from: { review_states: 'UNDISTRIBUTED' },
     wrongFrom: held({ review_states: 'AGREE' }),
-    after: () => ({ review_states: 'ASSIGNED', field_killer_id: ids.staff, manager_id: ids.manager, alternate_from_id: null }),
+    after: () => ({
+      review_states: 'ASSIGNED',
+      field_killer_id: ids.staff,
+      manager_id: ids.manager,
+      alternate_from_id: null,
+    }),
     flow: 'ASSIGNED',
   },
   {
@@ -180,7 +226,15 @@ const steps: StepCase[] = [
     path: 'modifyState.do',
     by: 'staff',
     notBy: 'developer',
-    params: (reportId) => ({ reportId, reviewStates: 'REPORT_HAVETO', remark: '价格偏高', homeMunber: '', homeArea: '', homePrice: '', homeActualPrice: 0 }),
+    params: (reportId) => ({
+      reportId,
+      reviewStates: 'REPORT_HAVETO',
+      remark: '价格偏高',
+      homeMunber: '',
+      homeArea: '',
+      homePrice: '',
+      homeActualPrice: 0,
+    }),
     from: held({ review_states: 'AGREE' }),
     wrongFrom: held({ review_states: 'ASSIGNED' }),
     after: () => ({ review_states: 'REPORT_HAVETO', home_actual_price: null }),
@@ -205,7 +259,13 @@ const steps: StepCase[] = [
     params: (reportPkno) => ({ reportPkno, ...recognition }),
     from: held({ review_states: 'AGREE' }),
     wrongFrom: held({ review_states: 'REPORT_RECOGNIZE' }),
-    after: () => ({ review_states: 'REPORT_RECOGNIZE', recognize_date: '2024-05-20', recognize_money: 20000, recognize_remark: '三房/15楼以上', developer_name: '陈静' }),
+    after: () => ({
+      review_states: 'REPORT_RECOGNIZE',
+      recognize_date: '2024-05-20',
+      recognize_money: 20000,
+      recognize_remark: '三房/15楼以上',
+      developer_name: '陈静',
+    }),
     flow: 'REPORT_RECOGNIZE',
   },
   {
@@ -213,7 +273,12 @@ const steps: StepCase[] = [
     path: 'fieldKiller/modifyStateToReturnRecognize.do',
     by: 'staff',
     notBy: 'manager',
-    params: (reportPkno) => ({ reportPkno, reviewStates: 'RETURN_RECOGNIZE_DEVE', operatorDate: '2024-05-21', remark: '' }),
+    params: (reportPkno) => ({
+      reportPkno,
+      reviewStates: 'RETURN_RECOGNIZE_DEVE',
+      operatorDate: '2024-05-21',
+      remark: '',
+    }),
     from: held({ review_states: 'REPORT_RECOGNIZE' }),
     wrongFrom: held({ review_states: 'AGREE' }),
     after: () => ({ review_states: 'RETURN_RECOGNIZE_DEVE', return_date: '2024-05-21' }),
@@ -224,10 +289,18 @@ const steps: StepCase[] = [
     path: 'fieldKiller/modifyStateToReturnRecognize.do',
     by: 'staff',
     notBy: 'broker',
-    params: (reportPkno) => ({ reportPkno, reviewStates: 'RETURN_RECOGNIZE_COMPANY', operatorDate: '2024-05-21', remark: '退房原因：资金不足，楼栋房号：5栋802，认筹/诚意金：20000' }),
+    params: (reportPkno) => ({
+      reportPkno,
+      reviewStates: 'RETURN_RECOGNIZE_COMPANY',
+      operatorDate: '2024-05-21',
+      remark: '退房原因：资金不足，楼栋房号：5栋802，认筹/诚意金：20000',
+    }),
     from: held({ review_states: 'REPORT_RECOGNIZE' }),
     wrongFrom: held({ review_states: 'RETURN_RECOGNIZE_DEVE' }),
-    after: () => ({ review_states: 'RETURN_RECOGNIZE_COMPANY', last_remark: '退房原因：资金不足，楼栋房号：5栋802，认筹/诚意金：20000' }),
+    after: () => ({
+      review_states: 'RETURN_RECOGNIZE_COMPANY',
+      last_remark: '退房原因：资金不足，楼栋房号：5栋802，认筹/诚意金：20000',
+    }),
     flow: 'RETURN_RECOGNIZE_COMPANY',
   },
   {
@@ -272,20 +345,18 @@ const steps: StepCase[] = [
       ['OUT_LOAN_BOOK', 'SUBMIT_DATA', 'the loan letter is issued'],
       ['MAKE_LOANS', 'OUT_LOAN_BOOK', 'the loan is paid out'],
     ] as const
-  ).map(
-    ([state, before, why]): StepCase => ({
-      why,
-      path: 'fieldKiller/editReportState.do',
-      by: 'staff',
-      notBy: 'developer',
-      params: (reportPkno) => ({ reportPkno, state, remark: why }),
-      from: dealt(before),
-      // A deal paid at once has no deposit step; the others come out of order.
-      wrongFrom: state === 'DETERMINED' ? dealt('', 'PAY_ONETIME') : dealt('MAKE_LOANS'),
-      after: () => ({ transaction_state: state, review_states: 'TRANSACTION', last_remark: why }),
-      flow: state,
-    }),
-  ),
+  ).map(([state, before, why]): StepCase => ({
+    why,
+    path: 'fieldKiller/editReportState.do',
+    by: 'staff',
+    notBy: 'developer',
+    params: (reportPkno) => ({ reportPkno, state, remark: why }),
+    from: dealt(before),
+    // A deal paid at once has no deposit step; the others come out of order.
+    wrongFrom: state === 'DETERMINED' ? dealt('', 'PAY_ONETIME') : dealt('MAKE_LOANS'),
+    after: () => ({ transaction_state: state, review_states: 'TRANSACTION', last_remark: why }),
+    flow: state,
+  })),
   {
     why: 'a refused loan letter goes to another buyer',
     path: 'fieldKiller/modifyStateToLoanRefused.do',
@@ -302,7 +373,12 @@ const steps: StepCase[] = [
     path: 'fieldKiller/modifyStateToLoanRefused.do',
     by: 'staff',
     notBy: 'developer',
-    params: (reportPkno) => ({ reportPkno, transactionState: 'DO_NOT_HOUSE', customerName: '', remark: '客户放弃购房' }),
+    params: (reportPkno) => ({
+      reportPkno,
+      transactionState: 'DO_NOT_HOUSE',
+      customerName: '',
+      remark: '客户放弃购房',
+    }),
     from: dealt('SUBMIT_DATA'),
     wrongFrom: dealt('OUT_LOAN_BOOK'),
     after: () => ({ transaction_state: 'DO_NOT_HOUSE', customer_name: '刘先生' }),
@@ -350,7 +426,12 @@ const steps: StepCase[] = [
     params: (reportPkno) => ({ reportPkno, homeMunber: '5栋802', customerName: '刘大伟', homePrice: '2700000' }),
     from: dealt('MAKE_LOANS'),
     wrongFrom: dealt('DETERMINED', 'PAY_ONETIME'),
-    after: () => ({ home_number: '5栋802', customer_name: '刘大伟', home_price: 2700000, transaction_state: 'MAKE_LOANS' }),
+    after: () => ({
+      home_number: '5栋802',
+      customer_name: '刘大伟',
+      home_price: 2700000,
+      transaction_state: 'MAKE_LOANS',
+    }),
     flow: null,
   },
 ];
@@ -362,9 +443,14 @@ describe('report steps', () => {
     expect(answer.state, `${c.why}: ${answer.message}`).toBe(200);
     expect(await row(report), c.why).toMatchObject(c.after());
     const history = await flows(report);
-    expect(history.map((f) => f.states), `${c.why}: history`).toEqual(c.flow ? [c.flow] : []);
+    expect(
+      history.map((f) => f.states),
+      `${c.why}: history`,
+    ).toEqual(c.flow ? [c.flow] : []);
     if (c.flow) expect(history[0]!.user_id, `${c.why}: recorded for`).toBe(ids[c.by]);
-    expect(await row(report), `${c.why}: the latest on-site step on the row`).toMatchObject(await latestOnSiteStep(report));
+    expect(await row(report), `${c.why}: the latest on-site step on the row`).toMatchObject(
+      await latestOnSiteStep(report),
+    );
 
     for (const [situation, position, who, message] of [
       ['from a state that does not allow it', c.wrongFrom, c.by, '当前状态不能执行此操作'],
@@ -382,8 +468,17 @@ describe('report steps', () => {
 
   it('tells the new holder and the broker of an assignment, with their jump codes', async () => {
     const report = await place({ review_states: 'UNDISTRIBUTED' });
-    await call('manager', 'modifyState.do', { reportId: report, reviewStates: 'ASSIGNED', fielKillerId: ids.colleague });
-    const events = await service.db.selectFrom('push_events').select(['user_id', 'jump_page']).where('report_id', '=', report).orderBy('user_id').execute();
+    await call('manager', 'modifyState.do', {
+      reportId: report,
+      reviewStates: 'ASSIGNED',
+      fielKillerId: ids.colleague,
+    });
+    const events = await service.db
+      .selectFrom('push_events')
+      .select(['user_id', 'jump_page'])
+      .where('report_id', '=', report)
+      .orderBy('user_id')
+      .execute();
     expect(events).toEqual(
       [
         { user_id: ids.colleague, jump_page: 'RESKIELPREPORT' },
@@ -434,7 +529,9 @@ describe('acting at once', () => {
   ])('$why: exactly one succeeds, with one history entry', async ({ why, from, calls }) => {
     const report = await place(from);
     const answers = await Promise.all(calls(report).map(([who, path, params]) => call(who, path, params)));
-    expect(answers.filter((a) => a.state === 200).length, `${why}: ${answers.map((a) => a.message).join(' / ')}`).toBe(1);
+    expect(answers.filter((a) => a.state === 200).length, `${why}: ${answers.map((a) => a.message).join(' / ')}`).toBe(
+      1,
+    );
     expect((await flows(report)).length, `${why}: history`).toBe(1);
   });
 });
@@ -515,7 +612,10 @@ describe('who may act', () => {
       message: '无权操作其他用户的数据',
     },
   ])('refuses $why and changes nothing', async ({ why, position, who, path, params, message }) => {
-    const elsewhere = position.build_id === 'elsewhere' ? await addBuild(service.db, { staff: { MANAGER: [ids.otherManager] } }) : undefined;
+    const elsewhere =
+      position.build_id === 'elsewhere'
+        ? await addBuild(service.db, { staff: { MANAGER: [ids.otherManager] } })
+        : undefined;
     const report = await place({ ...position, ...(elsewhere ? { build_id: elsewhere } : {}) });
     const before = await row(report);
     const answer = await call(who, path, params(report));
@@ -528,30 +628,115 @@ describe('who may act', () => {
 
 describe('bad input', () => {
   it.each([
-    { why: 'an area that is not a number', path: 'fieldKiller/saveTransactionInfo.do', over: { homeArea: '八十九' }, message: '面积须为数字,最多两位小数' },
-    { why: 'a price with a fraction of a yuan', path: 'fieldKiller/saveTransactionInfo.do', over: { homePrice: '2680000.5' }, message: '成交总价须为不小于0的整数(元)' },
-    { why: 'a negative deposit', path: 'fieldKiller/saveTransactionInfo.do', over: { homeActualPrice: '-1' }, message: '下定金额须为不小于0的整数(元)' },
-    { why: 'a signing date in another form', path: 'fieldKiller/saveTransactionInfo.do', over: { signingDate: '2024/05/20' }, message: '签约日期格式应为yyyy-MM-dd' },
-    { why: 'a deal date that does not exist', path: 'fieldKiller/saveTransactionInfo.do', over: { transactionTime: '2024-02-30' }, message: '成交日期格式应为yyyy-MM-dd' },
-    { why: 'an unknown pay type', path: 'fieldKiller/saveTransactionInfo.do', over: { payType: 'CASH' }, message: '未知的成交方式' },
-    { why: 'a deal without a pay type', path: 'fieldKiller/saveTransactionInfo.do', over: { payType: undefined }, message: '请选择成交方式' },
+    {
+      why: 'an area that is not a number',
+      path: 'fieldKiller/saveTransactionInfo.do',
+      over: { homeArea: '八十九' },
+      message: '面积须为数字,最多两位小数',
+    },
+    {
+      why: 'a price with a fraction of a yuan',
+      path: 'fieldKiller/saveTransactionInfo.do',
+      over: { homePrice: '2680000.5' },
+      message: '成交总价须为不小于0的整数(元)',
+    },
+    {
+      why: 'a negative deposit',
+      path: 'fieldKiller/saveTransactionInfo.do',
+      over: { homeActualPrice: '-1' },
+      message: '下定金额须为不小于0的整数(元)',
+    },
+    {
+      why: 'a signing date in another form',
+      path: 'fieldKiller/saveTransactionInfo.do',
+      over: { signingDate: '2024/05/20' },
+      message: '签约日期格式应为yyyy-MM-dd',
+    },
+    {
+      why: 'a deal date that does not exist',
+      path: 'fieldKiller/saveTransactionInfo.do',
+      over: { transactionTime: '2024-02-30' },
+      message: '成交日期格式应为yyyy-MM-dd',
+    },
+    {
+      why: 'an unknown pay type',
+      path: 'fieldKiller/saveTransactionInfo.do',
+      over: { payType: 'CASH' },
+      message: '未知的成交方式',
+    },
+    {
+      why: 'a deal without a pay type',
+      path: 'fieldKiller/saveTransactionInfo.do',
+      over: { payType: undefined },
+      message: '请选择成交方式',
+    },
     {
       why: 'an empty deal form: the house number is asked for first',
       path: 'fieldKiller/saveTransactionInfo.do',
       over: Object.fromEntries(Object.keys(dealForm).map((k) => [k, ''])),
       message: '请输入房号',
     },
-    { why: 'a deal without the customer phone', path: 'fieldKiller/saveTransactionInfo.do', over: { customerRealPhone: ' ' }, message: '请输入客户电话' },
+    {
+      why: 'a deal without the customer phone',
+      path: 'fieldKiller/saveTransactionInfo.do',
+      over: { customerRealPhone: ' ' },
+      message: '请输入客户电话',
+    },
     { why: 'an unknown state', path: 'modifyState.do', over: { reviewStates: 'DONE' }, message: '未知的状态' },
-    { why: 'a visit without a deal whose area is not a number', path: 'modifyState.do', over: { reviewStates: 'REPORT_HAVETO', homeArea: '八十九' }, message: '面积须为数字,最多两位小数' },
-    { why: 'a visit without a deal with a deposit of a fraction of a yuan', path: 'modifyState.do', over: { reviewStates: 'REPORT_NOTTO', homeActualPrice: '0.5' }, message: '下定金额须为不小于0的整数(元)' },
-    { why: 'a refusal without a reason', path: 'modifyState.do', over: { reviewStates: 'REFUSE', remark: '' }, message: '请输入拒绝理由' },
-    { why: 'an unknown deal step', path: 'fieldKiller/editReportState.do', over: { state: 'PAID' }, message: '未知的成交步骤' },
-    { why: 'a recognition amount that is not a number', path: 'fieldKiller/modifyStateToRecognize.do', over: { recognizeMoney: '两万' }, message: '认筹金额须为不小于0的整数(元)' },
-    { why: 'a recognition without its date', path: 'fieldKiller/modifyStateToRecognize.do', over: { operatorDate: '' }, message: '请选择认筹日期' },
-    { why: 'an unknown kind of return', path: 'fieldKiller/modifyStateToReturnRecognize.do', over: { reviewStates: 'RETURN_ALL' }, message: '未知的退筹方式' },
-    { why: 'a name change without the name', path: 'fieldKiller/modifyStateToLoanRefused.do', over: { transactionState: 'CHANGE_NAME', customerName: '' }, message: '请输入客户姓名' },
-    { why: 'a deposit in exponent form', path: 'fieldKiller/updateTransactionInfo.do', over: { homeActualPrice: '5e4' }, message: '下定金额须为不小于0的整数(元)' },
+    {
+      why: 'a visit without a deal whose area is not a number',
+      path: 'modifyState.do',
+      over: { reviewStates: 'REPORT_HAVETO', homeArea: '八十九' },
+      message: '面积须为数字,最多两位小数',
+    },
+    {
+      why: 'a visit without a deal with a deposit of a fraction of a yuan',
+      path: 'modifyState.do',
+      over: { reviewStates: 'REPORT_NOTTO', homeActualPrice: '0.5' },
+      message: '下定金额须为不小于0的整数(元)',
+    },
+    {
+      why: 'a refusal without a reason',
+      path: 'modifyState.do',
+      over: { reviewStates: 'REFUSE', remark: '' },
+      message: '请输入拒绝理由',
+    },
+    {
+      why: 'an unknown deal step',
+      path: 'fieldKiller/editReportState.do',
+      over: { state: 'PAID' },
+      message: '未知的成交步骤',
+    },
+    {
+      why: 'a recognition amount that is not a number',
+      path: 'fieldKiller/modifyStateToRecognize.do',
+      over: { recognizeMoney: '两万' },
+      message: '认筹金额须为不小于0的整数(元)',
+    },
+    {
+      why: 'a recognition without its date',
+      path: 'fieldKiller/modifyStateToRecognize.do',
+      over: { operatorDate: '' },
+      message: '请选择认筹日期',
+    },
+    {
+      why: 'an unknown kind of return',
+      path: 'fieldKiller/modifyStateToReturnRecognize.do',
+      over: { reviewStates: 'RETURN_ALL' },
+      message: '未知的退筹方式',
+    },
+    {
+      why: 'a name change without the name',
+      path: 'fieldKiller/modifyStateToLoanRefused.do',
+      over: { transactionState: 'CHANGE_NAME', customerName: '' },
+      message: '请输入客户姓名',
+    },
+    {
+      why: 'a deposit in exponent form',
+      path: 'fieldKiller/updateTransactionInfo.do',
+      over: { homeActualPrice: '5e4' },
+      message: '下定金额须为不小于0的整数(元)',
+    },
   ])('refuses $why with its message, the report unchanged', async ({ why, path, over, message }) => {
     const report = await place(held({ review_states: 'AGREE' }));
     const params: CallParams = {
@@ -570,12 +755,26 @@ describe('bad input', () => {
   });
 
   it.each([
-    { why: 'a manager correction with a price that is not a number', path: 'manage/updateTransactionInfo.do', params: { homeMunber: '5栋802', customerName: '刘大伟', homePrice: '两百万' }, message: '成交价须为不小于0的整数(元)' },
-    { why: 'an assignment without the staff member', path: 'modifyState.do', params: { reviewStates: 'ASSIGNED' }, message: '请选择案场人员' },
+    {
+      why: 'a manager correction with a price that is not a number',
+      path: 'manage/updateTransactionInfo.do',
+      params: { homeMunber: '5栋802', customerName: '刘大伟', homePrice: '两百万' },
+      message: '成交价须为不小于0的整数(元)',
+    },
+    {
+      why: 'an assignment without the staff member',
+      path: 'modifyState.do',
+      params: { reviewStates: 'ASSIGNED' },
+      message: '请选择案场人员',
+    },
   ])('refuses $why with its message, the report unchanged', async ({ why, path, params, message }) => {
     const report = await place(dealt('DETERMINED'));
     const before = await row(report);
-    expect(await call('manager', path, { reportId: report, reportPkno: report, ...params }), why).toEqual({ state: 400, message, data: null });
+    expect(await call('manager', path, { reportId: report, reportPkno: report, ...params }), why).toEqual({
+      state: 400,
+      message,
+      data: null,
+    });
     expect(await row(report), `${why}: unchanged`).toEqual(before);
   });
 });

@@ -1,7 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { Role } from '../src/db/coreTables.ts';
-import { REVIEW_STATES, TRANSACTION_STEPS, type PayType, type StepOrNone, type ValidOrNone } from '../../shared-code/reportCodes.ts';
-import { ACTION_NAMES, WORKFLOW, actionSentTo, codesSentTo, decide, type ActionName, type ReportPosition } from '../src/domain/reportWorkflow.ts';
+import {
+  REVIEW_STATES,
+  TRANSACTION_STEPS,
+  type PayType,
+  type StepOrNone,
+  type ValidOrNone,
+} from '../../shared-code/reportCodes.ts';
+import {
+  ACTION_NAMES,
+  WORKFLOW,
+  actionSentTo,
+  codesSentTo,
+  decide,
+  type ActionName,
+  type ReportPosition,
+} from '../src/domain/reportWorkflow.ts';
 import { operations } from '../src/routes/index.ts';
 
 const ROLES: readonly Role[] = ['BROKER', 'MANAGER', 'FIELKILLER', 'DEVELOPERS'];
@@ -35,40 +49,163 @@ interface Expected {
   to: string;
 }
 const ON_SITE: readonly Role[] = ['FIELKILLER', 'MANAGER'];
-const review = (...states: string[]) => (p: ReportPosition) => states.includes(p.reviewStates);
-const deal = (...steps: StepOrNone[]) => (p: ReportPosition) =>
-  p.reviewStates === 'TRANSACTION' && steps.includes(p.transactionState);
+const review =
+  (...states: string[]) =>
+  (p: ReportPosition) =>
+    states.includes(p.reviewStates);
+const deal =
+  (...steps: StepOrNone[]) =>
+  (p: ReportPosition) =>
+    p.reviewStates === 'TRANSACTION' && steps.includes(p.transactionState);
 
 const expected: Expected[] = [
-  { action: 'assign', roles: ['MANAGER'], from: review('UNDISTRIBUTED', 'REPORT_CALLBACK', 'REFUSE'), field: 'reviewStates', to: 'ASSIGNED' },
-  { action: 'receive', roles: ['MANAGER'], from: review('UNDISTRIBUTED', 'REPORT_CALLBACK', 'REFUSE'), field: 'reviewStates', to: 'AGREE' },
-  { action: 'accept', roles: ['FIELKILLER'], holder: true, from: review('ASSIGNED', 'ALTERNATE'), field: 'reviewStates', to: 'AGREE' },
-  { action: 'refuse', roles: ['FIELKILLER'], holder: true, from: review('ASSIGNED', 'ALTERNATE'), field: 'reviewStates', to: 'REFUSE' },
-  { action: 'handOver', roles: ['FIELKILLER'], holder: true, from: review('ASSIGNED', 'ALTERNATE'), field: 'reviewStates', to: 'ALTERNATE' },
-  { action: 'deal', roles: ON_SITE, holder: true, from: review('AGREE', 'REPORT_RECOGNIZE'), field: 'reviewStates', to: 'TRANSACTION' },
-  { action: 'visited', roles: ON_SITE, holder: true, from: review('AGREE'), field: 'reviewStates', to: 'REPORT_HAVETO' },
-  { action: 'notVisited', roles: ON_SITE, holder: true, from: review('AGREE'), field: 'reviewStates', to: 'REPORT_NOTTO' },
-  { action: 'recognize', roles: ON_SITE, holder: true, from: review('AGREE'), field: 'reviewStates', to: 'REPORT_RECOGNIZE' },
-  { action: 'returnByDeveloper', roles: ON_SITE, holder: true, from: review('REPORT_RECOGNIZE'), field: 'reviewStates', to: 'RETURN_RECOGNIZE_DEVE' },
-  { action: 'returnByCompany', roles: ON_SITE, holder: true, from: review('REPORT_RECOGNIZE'), field: 'reviewStates', to: 'RETURN_RECOGNIZE_COMPANY' },
+  {
+    action: 'assign',
+    roles: ['MANAGER'],
+    from: review('UNDISTRIBUTED', 'REPORT_CALLBACK', 'REFUSE'),
+    field: 'reviewStates',
+    to: 'ASSIGNED',
+  },
+  {
+    action: 'receive',
+    roles: ['MANAGER'],
+    from: review('UNDISTRIBUTED', 'REPORT_CALLBACK', 'REFUSE'),
+    field: 'reviewStates',
+    to: 'AGREE',
+  },
+  {
+    action: 'accept',
+    roles: ['FIELKILLER'],
+    holder: true,
+    from: review('ASSIGNED', 'ALTERNATE'),
+    field: 'reviewStates',
+    to: 'AGREE',
+  },
+  {
+    action: 'refuse',
+    roles: ['FIELKILLER'],
+    holder: true,
+    from: review('ASSIGNED', 'ALTERNATE'),
+    field: 'reviewStates',
+    to: 'REFUSE',
+  },
+  {
+    action: 'handOver',
+    roles: ['FIELKILLER'],
+    holder: true,
+    from: review('ASSIGNED', 'ALTERNATE'),
+    field: 'reviewStates',
+    to: 'ALTERNATE',
+  },
+  {
+    action: 'deal',
+    roles: ON_SITE,
+    holder: true,
+    from: review('AGREE', 'REPORT_RECOGNIZE'),
+    field: 'reviewStates',
+    to: 'TRANSACTION',
+  },
+  {
+    action: 'visited',
+    roles: ON_SITE,
+    holder: true,
+    from: review('AGREE'),
+    field: 'reviewStates',
+    to: 'REPORT_HAVETO',
+  },
+  {
+    action: 'notVisited',
+    roles: ON_SITE,
+    holder: true,
+    from: review('AGREE'),
+    field: 'reviewStates',
+    to: 'REPORT_NOTTO',
+  },
+  {
+    action: 'recognize',
+    roles: ON_SITE,
+    holder: true,
+    from: review('AGREE'),
+    field: 'reviewStates',
+    to: 'REPORT_RECOGNIZE',
+  },
+  {
+    action: 'returnByDeveloper',
+    roles: ON_SITE,
+    holder: true,
+    from: review('REPORT_RECOGNIZE'),
+    field: 'reviewStates',
+    to: 'RETURN_RECOGNIZE_DEVE',
+  },
+  {
+    action: 'returnByCompany',
+    roles: ON_SITE,
+    holder: true,
+    from: review('REPORT_RECOGNIZE'),
+    field: 'reviewStates',
+    to: 'RETURN_RECOGNIZE_COMPANY',
+  },
   {
     action: 'determine',
-    roles: ON_SITE, holder: true,
+    roles: ON_SITE,
+    holder: true,
     from: (p) => deal('')(p) && p.payType !== 'PAY_ONETIME',
     field: 'transactionState',
     to: 'DETERMINED',
   },
   { action: 'sign', roles: ON_SITE, holder: true, from: deal('DETERMINED'), field: 'transactionState', to: 'SIGNED' },
-  { action: 'submitLoanPapers', roles: ON_SITE, holder: true, from: deal('SIGNED'), field: 'transactionState', to: 'SUBMIT_DATA' },
-  { action: 'issueLoanLetter', roles: ON_SITE, holder: true, from: deal('SUBMIT_DATA'), field: 'transactionState', to: 'OUT_LOAN_BOOK' },
-  { action: 'loanRefusedRename', roles: ON_SITE, holder: true, from: deal('SUBMIT_DATA'), field: 'transactionState', to: 'CHANGE_NAME' },
-  { action: 'loanRefusedGiveUp', roles: ON_SITE, holder: true, from: deal('SUBMIT_DATA'), field: 'transactionState', to: 'DO_NOT_HOUSE' },
-  { action: 'payLoan', roles: ON_SITE, holder: true, from: deal('OUT_LOAN_BOOK'), field: 'transactionState', to: 'MAKE_LOANS' },
-  { action: 'callback', roles: ['BROKER'], from: review('REPORT_HAVETO', 'REPORT_NOTTO'), field: 'reviewStates', to: 'REPORT_CALLBACK' },
+  {
+    action: 'submitLoanPapers',
+    roles: ON_SITE,
+    holder: true,
+    from: deal('SIGNED'),
+    field: 'transactionState',
+    to: 'SUBMIT_DATA',
+  },
+  {
+    action: 'issueLoanLetter',
+    roles: ON_SITE,
+    holder: true,
+    from: deal('SUBMIT_DATA'),
+    field: 'transactionState',
+    to: 'OUT_LOAN_BOOK',
+  },
+  {
+    action: 'loanRefusedRename',
+    roles: ON_SITE,
+    holder: true,
+    from: deal('SUBMIT_DATA'),
+    field: 'transactionState',
+    to: 'CHANGE_NAME',
+  },
+  {
+    action: 'loanRefusedGiveUp',
+    roles: ON_SITE,
+    holder: true,
+    from: deal('SUBMIT_DATA'),
+    field: 'transactionState',
+    to: 'DO_NOT_HOUSE',
+  },
+  {
+    action: 'payLoan',
+    roles: ON_SITE,
+    holder: true,
+    from: deal('OUT_LOAN_BOOK'),
+    field: 'transactionState',
+    to: 'MAKE_LOANS',
+  },
+  {
+    action: 'callback',
+    roles: ['BROKER'],
+    from: review('REPORT_HAVETO', 'REPORT_NOTTO'),
+    field: 'reviewStates',
+    to: 'REPORT_CALLBACK',
+  },
   {
     action: 'forfeit',
     roles: ['MANAGER'],
-    from: (p) => p.reviewStates === 'TRANSACTION' && !['DO_NOT_HOUSE', 'STEPON', 'TIE_SERVANT'].includes(p.transactionState),
+    from: (p) =>
+      p.reviewStates === 'TRANSACTION' && !['DO_NOT_HOUSE', 'STEPON', 'TIE_SERVANT'].includes(p.transactionState),
     field: 'transactionState',
     to: 'STEPON',
   },
@@ -76,7 +213,8 @@ const expected: Expected[] = [
   { action: 'markInvalid', roles: ['DEVELOPERS'], from: (p) => p.isValid === '', field: 'isValid', to: 'N' },
 ];
 
-const show = (p: ReportPosition) => `${p.reviewStates}/${p.transactionState || '-'}/${p.payType || '-'}/valid=${p.isValid || '-'}`;
+const show = (p: ReportPosition) =>
+  `${p.reviewStates}/${p.transactionState || '-'}/${p.payType || '-'}/valid=${p.isValid || '-'}`;
 
 describe('report workflow', () => {
   it('knows exactly the expected actions', () => {
@@ -92,25 +230,34 @@ describe('report workflow', () => {
         if (e.from(p)) {
           expect(decide(e.action, role, p, true).to, `${e.action} by ${role} from ${show(p)}`).toBe(e.to);
         } else {
-          expect(() => decide(e.action, role, p, true), `${e.action} by ${role} from ${show(p)}`).toThrow('当前状态不能执行此操作');
+          expect(() => decide(e.action, role, p, true), `${e.action} by ${role} from ${show(p)}`).toThrow(
+            '当前状态不能执行此操作',
+          );
         }
         const notHolding = () => decide(e.action, role, p, false);
         if (e.holder) expect(notHolding, `${e.action} by ${role} not holding it`).toThrow('该报备不由您接待,无法操作');
         else if (e.from(p)) expect(notHolding().to, `${e.action} by ${role} needs not hold it`).toBe(e.to);
       }
       for (const other of ROLES.filter((r) => !e.roles.includes(r))) {
-        expect(() => decide(e.action, other, p, true), `${e.action} by ${other} from ${show(p)}`).toThrow('无权执行此操作');
+        expect(() => decide(e.action, other, p, true), `${e.action} by ${other} from ${show(p)}`).toThrow(
+          '无权执行此操作',
+        );
       }
     }
   });
 
-  it.each(['submit', 'submitOverseas'] as const)('%s creates a report waiting for assignment, by brokers only', (name) => {
-    expect(decide(name, 'BROKER', null).to).toBe('UNDISTRIBUTED');
-    expect(() => decide(name, 'BROKER', positions[0]!), `${name} on an existing report`).toThrow('当前状态不能执行此操作');
-    for (const other of ROLES.filter((r) => r !== 'BROKER')) {
-      expect(() => decide(name, other, null), `${name} by ${other}`).toThrow('无权执行此操作');
-    }
-  });
+  it.each(['submit', 'submitOverseas'] as const)(
+    '%s creates a report waiting for assignment, by brokers only',
+    (name) => {
+      expect(decide(name, 'BROKER', null).to).toBe('UNDISTRIBUTED');
+      expect(() => decide(name, 'BROKER', positions[0]!), `${name} on an existing report`).toThrow(
+        '当前状态不能执行此操作',
+      );
+      for (const other of ROLES.filter((r) => r !== 'BROKER')) {
+        expect(() => decide(name, other, null), `${name} by ${other}`).toThrow('无权执行此操作');
+      }
+    },
+  );
 
   it.each([
     { action: 'submit', jumps: ['managers:RESPREPORT'] },
@@ -129,7 +276,11 @@ describe('report workflow', () => {
     { action: 'assign', context: { staffName: '王强' }, text: '已分配给王强' },
     { action: 'receive', context: {}, text: '张敏接待了客户' },
     { action: 'handOver', context: { staffName: '李娜' }, text: '张敏转交给李娜' },
-    { action: 'callback', context: { lookTime: '2024-05-01 10:30' }, text: '经纪人回访,再次预约看房时间2024-05-01 10:30' },
+    {
+      action: 'callback',
+      context: { lookTime: '2024-05-01 10:30' },
+      text: '经纪人回访,再次预约看房时间2024-05-01 10:30',
+    },
     { action: 'submit', context: {}, text: '张敏提交了报备' },
   ] as const)('$action records "$text"', ({ action, context, text }) => {
     expect(WORKFLOW[action].flow?.({ actorName: '张敏', customerName: '刘先生', ...context })).toBe(text);
@@ -137,18 +288,40 @@ describe('report workflow', () => {
 
   it('every action names an operation of the service', () => {
     const paths = new Set(operations.map((o) => o.path));
-    for (const name of ACTION_NAMES) expect(paths.has(WORKFLOW[name].operation), `${name}: ${WORKFLOW[name].operation}`).toBe(true);
+    for (const name of ACTION_NAMES)
+      expect(paths.has(WORKFLOW[name].operation), `${name}: ${WORKFLOW[name].operation}`).toBe(true);
   });
 
   // The operations that serve several actions, and the action each code they are sent chooses.
   it.each([
-    { operation: 'modifyState.do', actions: { ASSIGNED: 'assign', AGREE: 'accept', REFUSE: 'refuse', REPORT_HAVETO: 'visited', REPORT_NOTTO: 'notVisited' } },
-    { operation: 'fieldKiller/modifyStateToReturnRecognize.do', actions: { RETURN_RECOGNIZE_DEVE: 'returnByDeveloper', RETURN_RECOGNIZE_COMPANY: 'returnByCompany' } },
+    {
+      operation: 'modifyState.do',
+      actions: {
+        ASSIGNED: 'assign',
+        AGREE: 'accept',
+        REFUSE: 'refuse',
+        REPORT_HAVETO: 'visited',
+        REPORT_NOTTO: 'notVisited',
+      },
+    },
+    {
+      operation: 'fieldKiller/modifyStateToReturnRecognize.do',
+      actions: { RETURN_RECOGNIZE_DEVE: 'returnByDeveloper', RETURN_RECOGNIZE_COMPANY: 'returnByCompany' },
+    },
     {
       operation: 'fieldKiller/editReportState.do',
-      actions: { DETERMINED: 'determine', SIGNED: 'sign', SUBMIT_DATA: 'submitLoanPapers', OUT_LOAN_BOOK: 'issueLoanLetter', MAKE_LOANS: 'payLoan' },
+      actions: {
+        DETERMINED: 'determine',
+        SIGNED: 'sign',
+        SUBMIT_DATA: 'submitLoanPapers',
+        OUT_LOAN_BOOK: 'issueLoanLetter',
+        MAKE_LOANS: 'payLoan',
+      },
     },
-    { operation: 'fieldKiller/modifyStateToLoanRefused.do', actions: { CHANGE_NAME: 'loanRefusedRename', DO_NOT_HOUSE: 'loanRefusedGiveUp' } },
+    {
+      operation: 'fieldKiller/modifyStateToLoanRefused.do',
+      actions: { CHANGE_NAME: 'loanRefusedRename', DO_NOT_HOUSE: 'loanRefusedGiveUp' },
+    },
     { operation: 'fieldKiller/saveTransactionInfo.do', actions: { TRANSACTION: 'deal' } },
     { operation: 'modifyReportValid.do', actions: { Y: 'markValid', N: 'markInvalid' } },
   ] as const)('$operation chooses its action by the code it is sent', ({ operation, actions }) => {

@@ -15,7 +15,11 @@ beforeAll(async () => {
   secondManager = await addUser(service, 'MANAGER', '周经理');
   const staff = { MANAGER: [service.users.manager, secondManager.id], FIELKILLER: [service.users.fieldKiller] };
   home = await addBuild(service.db, { name: '海湾花园', staff });
-  overseas = await addBuild(service.db, { name: '曼谷公寓', overseas: 'Y', staff: { MANAGER: [service.users.manager] } });
+  overseas = await addBuild(service.db, {
+    name: '曼谷公寓',
+    overseas: 'Y',
+    staff: { MANAGER: [service.users.manager] },
+  });
 });
 afterAll(() => service.close());
 
@@ -58,17 +62,42 @@ describe('report submission', () => {
       is_valid: '',
     });
     const flows = await service.db.selectFrom('report_flows').selectAll().where('report_id', '=', id).execute();
-    expect(flows).toMatchObject([{ seq: 1, states: 'UNDISTRIBUTED', user_id: service.users.broker, user_name: '张伟', create_time: '2024-05-20 09:30:00' }]);
-    const pushes = await service.db.selectFrom('push_events').select(['user_id', 'jump_page', 'alert', 'delivered']).where('report_id', '=', id).execute();
+    expect(flows).toMatchObject([
+      {
+        seq: 1,
+        states: 'UNDISTRIBUTED',
+        user_id: service.users.broker,
+        user_name: '张伟',
+        create_time: '2024-05-20 09:30:00',
+      },
+    ]);
+    const pushes = await service.db
+      .selectFrom('push_events')
+      .select(['user_id', 'jump_page', 'alert', 'delivered'])
+      .where('report_id', '=', id)
+      .execute();
     expect(pushes.map((e) => e.user_id).sort()).toEqual([service.users.manager, secondManager.id].sort());
-    for (const event of pushes) expect(event).toMatchObject({ jump_page: 'RESPREPORT', delivered: 'N', alert: expect.stringContaining('刘先生') });
+    for (const event of pushes)
+      expect(event).toMatchObject({
+        jump_page: 'RESPREPORT',
+        delivered: 'N',
+        alert: expect.stringContaining('刘先生'),
+      });
   });
 
   it('takes overseas projects through worldBuild with buildingPkno and operatorId', async () => {
     const { buildId: _, brokerId: __, ...rest } = form();
-    const answer = await service.call('broker/report/worldBuild.do', { ...rest, buildingPkno: overseas, operatorId: service.users.broker }, { token: broker });
+    const answer = await service.call(
+      'broker/report/worldBuild.do',
+      { ...rest, buildingPkno: overseas, operatorId: service.users.broker },
+      { token: broker },
+    );
     expect(answer).toMatchObject({ state: 200, message: '报备成功' });
-    const wrongKind = await service.call('broker/report/worldBuild.do', { ...rest, buildingPkno: home }, { token: broker });
+    const wrongKind = await service.call(
+      'broker/report/worldBuild.do',
+      { ...rest, buildingPkno: home },
+      { token: broker },
+    );
     expect(wrongKind.message, 'a home project on the overseas form').toBe('至少选择一个楼盘信息');
   });
 
@@ -84,12 +113,20 @@ describe('report submission', () => {
     { what: '0 visitors', over: { lookNumber: 0 }, message: '请输入看房人数' },
     { what: '-1 visitors', over: { lookNumber: -1 }, message: '请输入看房人数' },
     { what: '1.5 visitors', over: { lookNumber: '1.5' }, message: '请输入看房人数' },
-    { what: 'more visitors than an integer column holds', over: { lookNumber: '2147483648' }, message: '请输入看房人数' },
+    {
+      what: 'more visitors than an integer column holds',
+      over: { lookNumber: '2147483648' },
+      message: '请输入看房人数',
+    },
     { what: 'no visit time', over: { lookTime: '' }, message: '请输入看房时间' },
     { what: 'a day without time', over: { lookTime: '2024-05-21' }, message: '请输入看房时间' },
     { what: '30 February', over: { lookTime: '2024-02-30 10:00' }, message: '请输入看房时间' },
     { what: 'hour 24', over: { lookTime: '2024-05-21 24:00' }, message: '请输入看房时间' },
-    { what: 'every field empty', over: { buildId: '', customerName: '', customerPhone: '', lookNumber: '', lookTime: '' }, message: '请输入客户姓名' },
+    {
+      what: 'every field empty',
+      over: { buildId: '', customerName: '', customerPhone: '', lookNumber: '', lookTime: '' },
+      message: '请输入客户姓名',
+    },
     { what: 'a bad time and no project', over: { buildId: '', lookTime: '' }, message: '请输入看房时间' },
   ])('refuses $what with "$message" and writes nothing', async ({ what, over, message }) => {
     const before = await written();
@@ -103,14 +140,19 @@ describe('report submission', () => {
   it('refuses a project that takes no reports', async () => {
     const closed = await addBuild(service.db, { reportFlag: 'TRANSACTIONISKING' });
     const before = await written();
-    expect((await service.call('saveReport.do', form({ buildId: closed }), { token: broker })).message).toBe('该楼盘暂不接受报备');
+    expect((await service.call('saveReport.do', form({ buildId: closed }), { token: broker })).message).toBe(
+      '该楼盘暂不接受报备',
+    );
     expect(await written()).toEqual(before);
   });
 
   it('refuses to report in the name of another broker', async () => {
     const other = await addUser(service, 'BROKER', '钱七');
     const before = await written();
-    expect(await service.call('saveReport.do', form(), { token: other.token })).toMatchObject({ state: 403, message: '无权操作其他用户的数据' });
+    expect(await service.call('saveReport.do', form(), { token: other.token })).toMatchObject({
+      state: 403,
+      message: '无权操作其他用户的数据',
+    });
     expect(await written()).toEqual(before);
   });
 

@@ -41,7 +41,10 @@ export async function addBuild(db: Db, build: TestBuild = {}): Promise<string> {
 }
 
 /** A report placed directly in a state, as earlier steps would have left it. */
-export async function addReport(db: Db, report: Partial<Insertable<ReportsTable>> & { build_id: string; broker_id: string }): Promise<string> {
+export async function addReport(
+  db: Db,
+  report: Partial<Insertable<ReportsTable>> & { build_id: string; broker_id: string },
+): Promise<string> {
   const id = newId();
   await db
     .insertInto('reports')
@@ -70,11 +73,18 @@ export async function addUser(
   name: string,
 ): Promise<{ id: string; token: string }> {
   const phone = `1390000${String(++phoneSeq).padStart(4, '0')}`;
-  const id = await createUser(service.db, { phone, password: 'secret-1', name, sex: 'M', role }, service.settings.PASSWORD_HASH_COST);
+  const id = await createUser(
+    service.db,
+    { phone, password: 'secret-1', name, sex: 'M', role },
+    service.settings.PASSWORD_HASH_COST,
+  );
   return { id, token: await startSession(service.db, id, service.settings, service.secrets, service.clock) };
 }
 
 export async function count(db: Db, table: 'reports' | 'report_flows' | 'push_events' | 'customers'): Promise<number> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

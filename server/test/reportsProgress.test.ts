@@ -21,10 +21,25 @@ afterAll(() => service.close());
 const mine = (over: Partial<Insertable<ReportsTable>> = {}) =>
   addReport(service.db, { build_id: project, broker_id: service.users.broker, ...over });
 
-async function addFlow(reportId: string, seq: number, states: string, description: string, createTime: string): Promise<void> {
+async function addFlow(
+  reportId: string,
+  seq: number,
+  states: string,
+  description: string,
+  createTime: string,
+): Promise<void> {
   await service.db
     .insertInto('report_flows')
-    .values({ id: newId(), report_id: reportId, seq, states, description, user_id: service.users.fieldKiller, user_name: '王强', create_time: createTime })
+    .values({
+      id: newId(),
+      report_id: reportId,
+      seq,
+      states,
+      description,
+      user_id: service.users.fieldKiller,
+      user_name: '王强',
+      create_time: createTime,
+    })
     .execute();
 }
 
@@ -49,7 +64,12 @@ const flowOf = (reportPk: string, token = broker) =>
 describe('my reports', () => {
   it('lists only his reports, newest first, with the deal step in reviewStates', async () => {
     const older = await mine({ customer_name: '甲', review_states: 'AGREE', created_at: '2024-05-01 08:00:00' });
-    const dealt = await mine({ customer_name: '乙', review_states: 'TRANSACTION', transaction_state: 'SIGNED', created_at: '2024-05-02 08:00:00' });
+    const dealt = await mine({
+      customer_name: '乙',
+      review_states: 'TRANSACTION',
+      transaction_state: 'SIGNED',
+      created_at: '2024-05-02 08:00:00',
+    });
     const newest = await mine({ customer_name: '丙', review_states: 'TRANSACTION', created_at: '2024-05-03 08:00:00' });
     await addReport(service.db, { build_id: project, broker_id: other.id, customer_name: '别人的' });
 
@@ -61,7 +81,9 @@ describe('my reports', () => {
     ]);
     expect(rows[0]).toMatchObject({ buildAboveName: '海湾花园', buildLaterName: '一期' });
     expect((await myReports()).map((r) => r.customerName)).not.toContain('别人的');
-    expect(await service.call('findMyReport.do', { brokerId: service.users.broker }, { token: other.token })).toMatchObject({
+    expect(
+      await service.call('findMyReport.do', { brokerId: service.users.broker }, { token: other.token }),
+    ).toMatchObject({
       state: 403,
       message: '无权操作其他用户的数据',
     });
@@ -78,8 +100,17 @@ describe('report progress', () => {
 
     const answer = await flowOf(id);
     expect(answer.state).toBe(200);
-    expect(answer.data.listMap.map((f) => f.states)).toEqual(['TIE_SERVANT', 'TRANSACTION', 'ASSIGNED', 'UNDISTRIBUTED']);
-    expect(answer.data.listMap[2]).toMatchObject({ reviewStates: '已分配给王强', userNames: '王强', createTime: '2024-05-01 09:05:00' });
+    expect(answer.data.listMap.map((f) => f.states)).toEqual([
+      'TIE_SERVANT',
+      'TRANSACTION',
+      'ASSIGNED',
+      'UNDISTRIBUTED',
+    ]);
+    expect(answer.data.listMap[2]).toMatchObject({
+      reviewStates: '已分配给王强',
+      userNames: '王强',
+      createTime: '2024-05-01 09:05:00',
+    });
     expect(answer.data.tieMoney).toBe(12000);
   });
 
@@ -98,22 +129,41 @@ describe('report progress', () => {
 
 describe('callback', () => {
   const callback = (reportPkno: string, token = broker, date = '2024-05-25 15:00') =>
-    service.call('broker/state/modifyCallback.do', { reportPkno, brokerPkno: service.users.broker, remark: '客户想再看一次', date }, { token });
+    service.call(
+      'broker/state/modifyCallback.do',
+      { reportPkno, brokerPkno: service.users.broker, remark: '客户想再看一次', date },
+      { token },
+    );
 
-  it.each(['REPORT_HAVETO', 'REPORT_NOTTO'])('from %s waits for assignment again with the new appointment', async (state) => {
-    const id = await mine({ review_states: state });
-    await addFlow(id, 1, state, '客户已到访,未成交', '2024-05-20 09:00:00');
+  it.each(['REPORT_HAVETO', 'REPORT_NOTTO'])(
+    'from %s waits for assignment again with the new appointment',
+    async (state) => {
+      const id = await mine({ review_states: state });
+      await addFlow(id, 1, state, '客户已到访,未成交', '2024-05-20 09:00:00');
 
-    expect(await callback(id)).toMatchObject({ state: 200 });
-    const report = await service.db.selectFrom('reports').select(['review_states', 'look_time']).where('id', '=', id).executeTakeFirstOrThrow();
-    expect(report).toEqual({ review_states: 'REPORT_CALLBACK', look_time: '2024-05-25 15:00' });
-    const { listMap } = (await flowOf(id)).data;
-    expect(listMap[0]).toMatchObject({ states: 'REPORT_CALLBACK', userNames: '张伟', createTime: '2024-05-20 09:30:00' });
-    expect(listMap[0]!.reviewStates).toContain('2024-05-25 15:00');
-    const pushes = await service.db.selectFrom('push_events').select(['user_id', 'jump_page']).where('report_id', '=', id).execute();
-    expect(pushes).toEqual([{ user_id: service.users.manager, jump_page: 'RESPREPORT' }]);
-    expect((await myReports()).find((r) => r.reportPkno === id)?.reviewStates).toBe('REPORT_CALLBACK');
-  });
+      expect(await callback(id)).toMatchObject({ state: 200 });
+      const report = await service.db
+        .selectFrom('reports')
+        .select(['review_states', 'look_time'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(report).toEqual({ review_states: 'REPORT_CALLBACK', look_time: '2024-05-25 15:00' });
+      const { listMap } = (await flowOf(id)).data;
+      expect(listMap[0]).toMatchObject({
+        states: 'REPORT_CALLBACK',
+        userNames: '张伟',
+        createTime: '2024-05-20 09:30:00',
+      });
+      expect(listMap[0]!.reviewStates).toContain('2024-05-25 15:00');
+      const pushes = await service.db
+        .selectFrom('push_events')
+        .select(['user_id', 'jump_page'])
+        .where('report_id', '=', id)
+        .execute();
+      expect(pushes).toEqual([{ user_id: service.users.manager, jump_page: 'RESPREPORT' }]);
+      expect((await myReports()).find((r) => r.reportPkno === id)?.reviewStates).toBe('REPORT_CALLBACK');
+    },
+  );
 
   it.each([
     { review_states: 'UNDISTRIBUTED' },
@@ -124,7 +174,11 @@ describe('callback', () => {
   ])('is refused from $review_states $transaction_state, changing nothing', async (position) => {
     const id = await mine({ ...position, look_time: '2024-05-21 10:00' });
     expect(await callback(id)).toMatchObject({ state: 409, message: '当前状态不能执行此操作' });
-    const report = await service.db.selectFrom('reports').select(['review_states', 'look_time']).where('id', '=', id).executeTakeFirstOrThrow();
+    const report = await service.db
+      .selectFrom('reports')
+      .select(['review_states', 'look_time'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(report).toEqual({ review_states: position.review_states, look_time: '2024-05-21 10:00' });
     expect((await flowOf(id)).data.listMap).toEqual([]);
   });
@@ -139,10 +193,18 @@ describe('callback', () => {
 
   it("refuses another broker's report and a brokerPkno naming another broker", async () => {
     const id = await mine({ review_states: 'REPORT_HAVETO' });
-    const intruder = await service.call('broker/state/modifyCallback.do', { reportPkno: id, date: '2024-05-25 15:00' }, { token: other.token });
+    const intruder = await service.call(
+      'broker/state/modifyCallback.do',
+      { reportPkno: id, date: '2024-05-25 15:00' },
+      { token: other.token },
+    );
     expect(intruder).toMatchObject({ state: 404, message: '报备信息不存在' });
     expect(await callback(id, other.token)).toMatchObject({ state: 403, message: '无权操作其他用户的数据' });
-    const report = await service.db.selectFrom('reports').select('review_states').where('id', '=', id).executeTakeFirstOrThrow();
+    const report = await service.db
+      .selectFrom('reports')
+      .select('review_states')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(report.review_states).toBe('REPORT_HAVETO');
   });
 

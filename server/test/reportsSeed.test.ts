@@ -26,8 +26,20 @@ describe.each([
 
   beforeAll(async () => {
     opened = await openTestDatabase();
-    core = await seedDemo(opened.db, { files: databaseFileStore(opened.db, clock), password: '123456', hashCost: 1024, clock });
-    app = await buildApp({ settings, secrets: await loadSecrets(opened, settings), db: opened.db, bus: opened.bus, clock, logger: false });
+    core = await seedDemo(opened.db, {
+      files: databaseFileStore(opened.db, clock),
+      password: '123456',
+      hashCost: 1024,
+      clock,
+    });
+    app = await buildApp({
+      settings,
+      secrets: await loadSecrets(opened, settings),
+      db: opened.db,
+      bus: opened.bus,
+      clock,
+      logger: false,
+    });
   });
   afterAll(async () => {
     await app.close();
@@ -37,7 +49,11 @@ describe.each([
 
   describe('demo reports', () => {
     it('give the demo broker a report in every review state and every deal step', async () => {
-      const rows = await opened.db.selectFrom('reports').select(['review_states', 'transaction_state']).where('broker_id', '=', core.users.broker).execute();
+      const rows = await opened.db
+        .selectFrom('reports')
+        .select(['review_states', 'transaction_state'])
+        .where('broker_id', '=', core.users.broker)
+        .execute();
       const reviews = new Set(rows.map((r) => r.review_states));
       const steps = new Set(rows.map((r) => r.transaction_state));
       for (const state of REVIEW_STATES) expect(reviews.has(state), state).toBe(true);
@@ -45,16 +61,28 @@ describe.each([
     });
 
     it('pay a commission on the settled report and leave nothing waiting to be pushed', async () => {
-      const settled = await opened.db.selectFrom('reports').select('tie_money').where('transaction_state', '=', 'TIE_SERVANT').executeTakeFirstOrThrow();
+      const settled = await opened.db
+        .selectFrom('reports')
+        .select('tie_money')
+        .where('transaction_state', '=', 'TIE_SERVANT')
+        .executeTakeFirstOrThrow();
       expect(settled.tie_money).toBeGreaterThan(0);
       const pending = await opened.db.selectFrom('push_events').select('id').where('delivered', '=', 'N').execute();
       expect(pending).toEqual([]);
     });
 
     it('record a flow for every report, its last entry matching the current step', async () => {
-      const reports = await opened.db.selectFrom('reports').select(['id', 'review_states', 'transaction_state']).execute();
+      const reports = await opened.db
+        .selectFrom('reports')
+        .select(['id', 'review_states', 'transaction_state'])
+        .execute();
       for (const report of reports) {
-        const last = await opened.db.selectFrom('report_flows').select('states').where('report_id', '=', report.id).orderBy('seq', 'desc').executeTakeFirst();
+        const last = await opened.db
+          .selectFrom('report_flows')
+          .select('states')
+          .where('report_id', '=', report.id)
+          .orderBy('seq', 'desc')
+          .executeTakeFirst();
         const current = report.transaction_state || report.review_states;
         expect(last?.states, `report in ${current}`).toBe(current);
       }
@@ -62,11 +90,19 @@ describe.each([
 
     it('follow the calendar: steps in order and never ahead of now, a visit recorded after its appointment, a callback booking a day ahead', async () => {
       const now = clock.nowText();
-      const reports = await opened.db.selectFrom('reports').select(['id', 'customer_name', 'look_time', 'review_states', 'created_at']).execute();
+      const reports = await opened.db
+        .selectFrom('reports')
+        .select(['id', 'customer_name', 'look_time', 'review_states', 'created_at'])
+        .execute();
       const onSite = ['REPORT_HAVETO', 'REPORT_NOTTO', 'REPORT_RECOGNIZE', 'TRANSACTION'];
       for (const report of reports) {
         const who = report.customer_name;
-        const flows = await opened.db.selectFrom('report_flows').select(['states', 'create_time']).where('report_id', '=', report.id).orderBy('seq').execute();
+        const flows = await opened.db
+          .selectFrom('report_flows')
+          .select(['states', 'create_time'])
+          .where('report_id', '=', report.id)
+          .orderBy('seq')
+          .execute();
         const times = flows.map((f) => f.create_time);
         expect(times[0], `${who}: first step is the report`).toBe(report.created_at);
         expect(times, `${who}: steps in order`).toEqual([...times].sort());
@@ -75,7 +111,10 @@ describe.each([
         if (report.review_states === 'REPORT_CALLBACK') {
           expect(report.look_time > now, `${who}: new appointment ${report.look_time} ahead`).toBe(true);
         } else if (visit) {
-          expect(visit.create_time >= report.look_time, `${who}: visit ${visit.create_time} after appointment ${report.look_time}`).toBe(true);
+          expect(
+            visit.create_time >= report.look_time,
+            `${who}: visit ${visit.create_time} after appointment ${report.look_time}`,
+          ).toBe(true);
         }
       }
     });
@@ -87,17 +126,36 @@ describe.each([
       expect(builds.filter((b) => b.overseas === 'Y').length).toBeGreaterThanOrEqual(2);
       const files = databaseFileStore(opened.db, clock);
       for (const b of builds) expect(await files.stat(b.img_path.replace(/^upload\//, '')), b.img_path).toBeDefined();
-      const staff = await opened.db.selectFrom('build_staff').select(['user_id', 'role']).where('build_id', '=', builds[0]!.id).execute();
+      const staff = await opened.db
+        .selectFrom('build_staff')
+        .select(['user_id', 'role'])
+        .where('build_id', '=', builds[0]!.id)
+        .execute();
       expect(staff.map((s) => s.role).sort()).toEqual(['DEVELOPERS', 'FIELKILLER', 'FIELKILLER', 'MANAGER']);
-      expect(staff.map((s) => s.user_id)).toEqual(expect.arrayContaining([core.users.manager, core.users.fieldKiller, core.users.developer]));
+      expect(staff.map((s) => s.user_id)).toEqual(
+        expect.arrayContaining([core.users.manager, core.users.fieldKiller, core.users.developer]),
+      );
     });
   });
 
   describe('the demo road', () => {
-    async function ask(phone: string, path: string, query: Record<string, string | number>, method: 'GET' | 'POST' = 'GET'): Promise<Record<string, unknown>[]> {
-      const signIn = await app.inject({ method: 'POST', url: `${settings.SERVICE_BASE}login.do?loginName=${phone}&loginPwd=123456` });
+    async function ask(
+      phone: string,
+      path: string,
+      query: Record<string, string | number>,
+      method: 'GET' | 'POST' = 'GET',
+    ): Promise<Record<string, unknown>[]> {
+      const signIn = await app.inject({
+        method: 'POST',
+        url: `${settings.SERVICE_BASE}login.do?loginName=${phone}&loginPwd=123456`,
+      });
       const token = signIn.json<{ data: { token: string } }>().data.token;
-      const answer = await app.inject({ method, url: settings.SERVICE_BASE + path, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: { authorization: `Bearer ${token}` } });
+      const answer = await app.inject({
+        method,
+        url: settings.SERVICE_BASE + path,
+        query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+        headers: { authorization: `Bearer ${token}` },
+      });
       const body = answer.json<{ state: number; message: string; data: Record<string, unknown>[] }>();
       expect(body.state, `${path}: ${body.message}`).toBe(200);
       return body.data;
@@ -105,18 +163,44 @@ describe.each([
     const today = clock.nowText().slice(0, 10);
 
     it.each([
-      { who: 'the manager 13800000002: his inbox', phone: '13800000002', path: 'manage/findReportList.do', query: { date: today } },
-      { who: 'the manager: the assignment feedback', phone: '13800000002', path: 'findFielKillerFeedback1.do', query: { date: today }, method: 'POST' as const },
-      { who: 'the on-site 13800000003: his visits', phone: '13800000003', path: 'fieldKiller/findFieldKillerReport.do', query: { date: today } },
-      { who: 'the on-site 13800000005: his visits', phone: '13800000005', path: 'fieldKiller/findFieldKillerReport.do', query: { date: today } },
+      {
+        who: 'the manager 13800000002: his inbox',
+        phone: '13800000002',
+        path: 'manage/findReportList.do',
+        query: { date: today },
+      },
+      {
+        who: 'the manager: the assignment feedback',
+        phone: '13800000002',
+        path: 'findFielKillerFeedback1.do',
+        query: { date: today },
+        method: 'POST' as const,
+      },
+      {
+        who: 'the on-site 13800000003: his visits',
+        phone: '13800000003',
+        path: 'fieldKiller/findFieldKillerReport.do',
+        query: { date: today },
+      },
+      {
+        who: 'the on-site 13800000005: his visits',
+        phone: '13800000005',
+        path: 'fieldKiller/findFieldKillerReport.do',
+        query: { date: today },
+      },
     ])('gives $who reports of "海湾一号" today', async ({ phone, path, query, method }) => {
       const rows = await ask(phone, path, query, method);
-      expect(rows.some((r) => r.buildAboveName === '海湾' && r.buildLaterName === '一号'), JSON.stringify(rows.map((r) => r.customerName))).toBe(true);
+      expect(
+        rows.some((r) => r.buildAboveName === '海湾' && r.buildLaterName === '一号'),
+        JSON.stringify(rows.map((r) => r.customerName)),
+      ).toBe(true);
     });
 
     it('gives the manager more than a page of deals and the developer reports to judge', async () => {
       expect((await ask('13800000002', 'manage/findTransactionReport.do', { pageNum: 1, pageSize: 7 })).length).toBe(7);
-      expect((await ask('13800000002', 'manage/findTransactionReport.do', { pageNum: 2, pageSize: 7 })).length).toBeGreaterThan(0);
+      expect(
+        (await ask('13800000002', 'manage/findTransactionReport.do', { pageNum: 2, pageSize: 7 })).length,
+      ).toBeGreaterThan(0);
       expect((await ask('13800000004', 'findAuditReport.do', {}, 'POST')).some((r) => r.isValid === '')).toBe(true);
     });
   });

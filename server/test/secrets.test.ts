@@ -36,38 +36,55 @@ describe('generated secrets', () => {
     expect(secrets).toMatchObject({ tokenPepper: key, previousTokenPepper: previous });
   });
 
-  it.skipIf(databaseUrl)('live in the data directory on SQLite, readable by the owner only; a damaged file stops the start', async () => {
-    const database = await open();
-    const settings = settingsOf();
-    const secrets = await loadSecrets(database, settings);
-    const file = join(settings.DATA_DIR, 'secrets.json');
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ tokenPepper: secrets.tokenPepper, imSecret: secrets.imSecret });
-    // A secret added by a later version joins the file; those kept so far stay.
-    writeFileSync(file, JSON.stringify({ tokenPepper: secrets.tokenPepper }));
-    const grown = await loadSecrets(database, settings);
-    expect(grown.tokenPepper).toBe(secrets.tokenPepper);
-    expect(JSON.parse(readFileSync(file, 'utf8')).imSecret).toBe(grown.imSecret);
-    for (const damaged of ['{"tokenPepper": 1', '{"tokenPepper": "short"}', 'null']) {
-      writeFileSync(file, damaged);
-      await expect(loadSecrets(database, settings), damaged).rejects.toThrow('secrets.json is damaged');
-    }
-  });
+  it.skipIf(databaseUrl)(
+    'live in the data directory on SQLite, readable by the owner only; a damaged file stops the start',
+    async () => {
+      const database = await open();
+      const settings = settingsOf();
+      const secrets = await loadSecrets(database, settings);
+      const file = join(settings.DATA_DIR, 'secrets.json');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+        tokenPepper: secrets.tokenPepper,
+        imSecret: secrets.imSecret,
+      });
+      // A secret added by a later version joins the file; those kept so far stay.
+      writeFileSync(file, JSON.stringify({ tokenPepper: secrets.tokenPepper }));
+      const grown = await loadSecrets(database, settings);
+      expect(grown.tokenPepper).toBe(secrets.tokenPepper);
+      expect(JSON.parse(readFileSync(file, 'utf8')).imSecret).toBe(grown.imSecret);
+      for (const damaged of ['{"tokenPepper": 1', '{"tokenPepper": "short"}', 'null']) {
+        writeFileSync(file, damaged);
+        await expect(loadSecrets(database, settings), damaged).rejects.toThrow('secrets.json is damaged');
+      }
+    },
+  );
 
-  it.runIf(databaseUrl)('live in the database on PostgreSQL: processes starting together agree, and a data directory hands its key on', async () => {
-    const database = await open();
-    const other = await openDatabase({ DATA_DIR: scratchDir(), DATABASE_URL: schemaUrl(databaseUrl!, database.schema!) });
-    opened.push(other);
-    const carried = settingsOf();
-    writeFileSync(join(carried.DATA_DIR, 'secrets.json'), JSON.stringify({ tokenPepper: 'c'.repeat(43) }));
-    const [a, b] = await Promise.all([loadSecrets(database, carried), loadSecrets(other, settingsOf())]);
-    expect(a.tokenPepper).toBe(b.tokenPepper);
-    // Whichever insert came first holds; when it was the carried one, its key is kept.
-    const rows = await database.db.selectFrom('service_secrets').select(['name', 'value']).execute();
-    expect(rows).toEqual(expect.arrayContaining([{ name: 'tokenPepper', value: a.tokenPepper }, { name: 'imSecret', value: a.imSecret }]));
-    const alone = await open();
-    expect((await loadSecrets(alone, carried)).tokenPepper).toBe('c'.repeat(43));
-  });
+  it.runIf(databaseUrl)(
+    'live in the database on PostgreSQL: processes starting together agree, and a data directory hands its key on',
+    async () => {
+      const database = await open();
+      const other = await openDatabase({
+        DATA_DIR: scratchDir(),
+        DATABASE_URL: schemaUrl(databaseUrl!, database.schema!),
+      });
+      opened.push(other);
+      const carried = settingsOf();
+      writeFileSync(join(carried.DATA_DIR, 'secrets.json'), JSON.stringify({ tokenPepper: 'c'.repeat(43) }));
+      const [a, b] = await Promise.all([loadSecrets(database, carried), loadSecrets(other, settingsOf())]);
+      expect(a.tokenPepper).toBe(b.tokenPepper);
+      // Whichever insert came first holds; when it was the carried one, its key is kept.
+      const rows = await database.db.selectFrom('service_secrets').select(['name', 'value']).execute();
+      expect(rows).toEqual(
+        expect.arrayContaining([
+          { name: 'tokenPepper', value: a.tokenPepper },
+          { name: 'imSecret', value: a.imSecret },
+        ]),
+      );
+      const alone = await open();
+      expect((await loadSecrets(alone, carried)).tokenPepper).toBe('c'.repeat(43));
+    },
+  );
 });
 
 describe('rotating the session key', () => {
@@ -81,15 +98,28 @@ describe('rotating the session key', () => {
     const newKey = 'n'.repeat(43);
     const feedback = async (keys: { tokenPepper: string; previousTokenPepper: string | undefined }) => {
       const secrets = { ...service.secrets, ...keys };
-      const app = await buildApp({ settings: service.settings, secrets, db: service.db, bus: service.bus, clock: service.clock });
+      const app = await buildApp({
+        settings: service.settings,
+        secrets,
+        db: service.db,
+        bus: service.bus,
+        clock: service.clock,
+      });
       try {
-        const response = await app.inject({ method: 'POST', url: `${service.settings.SERVICE_BASE}saveCoupleBack.do?backContent=x`, headers: { authorization: `Bearer ${token}` } });
+        const response = await app.inject({
+          method: 'POST',
+          url: `${service.settings.SERVICE_BASE}saveCoupleBack.do?backContent=x`,
+          headers: { authorization: `Bearer ${token}` },
+        });
         return response.json<{ state: number; message: string }>();
       } finally {
         await app.close();
       }
     };
     expect((await feedback({ tokenPepper: newKey, previousTokenPepper: oldKey })).state).toBe(200);
-    expect(await feedback({ tokenPepper: newKey, previousTokenPepper: undefined })).toMatchObject({ state: 401, message: '帐户失效,请重新登录' });
+    expect(await feedback({ tokenPepper: newKey, previousTokenPepper: undefined })).toMatchObject({
+      state: 401,
+      message: '帐户失效,请重新登录',
+    });
   });
 });

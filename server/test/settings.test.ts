@@ -27,7 +27,11 @@ describe('settings', () => {
     { why: 'a demo flag other than 0 or 1', env: { DEMO: 'yes' }, error: 'DEMO' },
     { why: 'an unknown log level', env: { LOG_LEVEL: 'loud' }, error: 'LOG_LEVEL' },
     { why: 'a session key too short to be a secret', env: { SESSION_KEY: 'short' }, error: 'SESSION_KEY' },
-    { why: 'a previous session key too short to be a secret', env: { SESSION_KEY_PREVIOUS: 'x'.repeat(31) }, error: 'SESSION_KEY_PREVIOUS' },
+    {
+      why: 'a previous session key too short to be a secret',
+      env: { SESSION_KEY_PREVIOUS: 'x'.repeat(31) },
+      error: 'SESSION_KEY_PREVIOUS',
+    },
     { why: 'an unknown time zone', env: { TIME_ZONE: 'Mars/Olympus' }, error: 'TIME_ZONE' },
   ])('refuses $why at start', ({ why, env, error }) => {
     expect(() => loadSettings({ DATA_DIR: scratchDir(), ...env }), why).toThrow(error);
@@ -48,7 +52,10 @@ describe('passwords', () => {
     expect(await verifyPassword('x', stronger)).toBe(true);
   });
 
-  it.each(['', 'plain', 'scrypt$1024$', 'md5$1$a$b', 'scrypt$abc$c2FsdA==$a2V5', 'scrypt$1000$c2FsdA==$a2V5'])('never accepts a damaged stored hash: "%s"', async (stored) => {
-    expect(await verifyPassword('plain', stored)).toBe(false);
-  });
+  it.each(['', 'plain', 'scrypt$1024$', 'md5$1$a$b', 'scrypt$abc$c2FsdA==$a2V5', 'scrypt$1000$c2FsdA==$a2V5'])(
+    'never accepts a damaged stored hash: "%s"',
+    async (stored) => {
+      expect(await verifyPassword('plain', stored)).toBe(false);
+    },
+  );
 });

@@ -20,14 +20,26 @@ describe('installedMatchesLock', () => {
     { why: 'no packages recorded', installed: {}, fresh: false },
     { why: 'the locked versions', installed: { packages: { 'node_modules/vue': { version: '3.5.48' } } }, fresh: true },
     { why: 'an older version', installed: { packages: { 'node_modules/vue': { version: '3.4.0' } } }, fresh: false },
-    { why: 'a locked package missing', installed: { packages: { 'node_modules/@esbuild/darwin-arm64': { version: '0.25.0' } } }, fresh: false },
+    {
+      why: 'a locked package missing',
+      installed: { packages: { 'node_modules/@esbuild/darwin-arm64': { version: '0.25.0' } } },
+      fresh: false,
+    },
     {
       why: 'another version of an optional package',
-      installed: { packages: { 'node_modules/vue': { version: '3.5.48' }, 'node_modules/@esbuild/darwin-arm64': { version: '0.24.0' } } },
+      installed: {
+        packages: {
+          'node_modules/vue': { version: '3.5.48' },
+          'node_modules/@esbuild/darwin-arm64': { version: '0.24.0' },
+        },
+      },
       fresh: false,
     },
   ])('$why: fresh $fresh', ({ why, installed, fresh }) => {
-    expect(installedMatchesLock(lock, installed, () => true), why).toBe(fresh);
+    expect(
+      installedMatchesLock(lock, installed, () => true),
+      why,
+    ).toBe(fresh);
   });
 
   it('is stale when a recorded package is gone from the disk', () => {
@@ -36,7 +48,9 @@ describe('installedMatchesLock', () => {
   });
 
   it('finds the packages of this checkout on disk', () => {
-    expect(installedMatchesLock(readJson('../../package-lock.json'), readJson('../../node_modules/.package-lock.json'))).toBe(true);
+    expect(
+      installedMatchesLock(readJson('../../package-lock.json'), readJson('../../node_modules/.package-lock.json')),
+    ).toBe(true);
   });
 });
 

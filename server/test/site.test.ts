@@ -17,11 +17,25 @@ beforeAll(async () => {
   service = await build();
   ids.home = await addBuild(service.db, { name: HOSTILE });
   ids.abroad = await addBuild(service.db, { name: '曼谷公寓', overseas: 'Y' });
-  await service.db.updateTable('builds').set({ price: '26500', dynamic: '加推三房\n认筹98折', img_path: 'upload/demo/list.jpg' }).where('id', '=', ids.home).execute();
+  await service.db
+    .updateTable('builds')
+    .set({ price: '26500', dynamic: '加推三房\n认筹98折', img_path: 'upload/demo/list.jpg' })
+    .where('id', '=', ids.home)
+    .execute();
   await service.db.updateTable('builds').set({ price: '约2.8万元/平方米' }).where('id', '=', ids.abroad).execute();
   await service.db
     .insertInto('build_images')
-    .values({ id: newId(), build_id: ids.home, image_flag: 'BUILDCAROUSEL', image_path: 'upload\\demo\\show-1.jpg', door_model: '', house_price: '', house_area: '', house_type: '', sort: 0 })
+    .values({
+      id: newId(),
+      build_id: ids.home,
+      image_flag: 'BUILDCAROUSEL',
+      image_path: 'upload\\demo\\show-1.jpg',
+      door_model: '',
+      house_price: '',
+      house_area: '',
+      house_type: '',
+      sort: 0,
+    })
     .execute();
 });
 afterAll(() => service.close());
@@ -29,11 +43,26 @@ afterAll(() => service.close());
 const get = (url: string, headers: Record<string, string> = {}) => service.app.inject({ method: 'GET', url, headers });
 
 const policyOf = (header: unknown): Record<string, string> =>
-  Object.fromEntries(String(header).split(';').map((d) => d.trim().split(/\s+(.*)/).slice(0, 2) as [string, string]));
+  Object.fromEntries(
+    String(header)
+      .split(';')
+      .map(
+        (d) =>
+          d
+            .trim()
+            .split(/\s+(.*)/)
+            .slice(0, 2) as [string, string],
+      ),
+  );
 
 describe('map marker page', () => {
   it('shows title, name and coordinates, every query text escaped, under a strict policy', async () => {
-    const query = new URLSearchParams({ location: '22.2711,113.5892', title: '我的位置</title><script>x()</script>', content: HOSTILE, output: 'html' });
+    const query = new URLSearchParams({
+      location: '22.2711,113.5892',
+      title: '我的位置</title><script>x()</script>',
+      content: HOSTILE,
+      output: 'html',
+    });
     const page = await get(`/map/marker?${query}`);
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
@@ -61,7 +90,9 @@ describe('map marker page', () => {
 
 describe('static map picture', () => {
   it('draws a picture of the asked size with a marker and the coordinates', async () => {
-    const picture = await get('/map/staticimage/v2?ak=kelvorademomapkey0000000&center=113.5892,22.2711&width=300&height=200&zoom=15');
+    const picture = await get(
+      '/map/staticimage/v2?ak=kelvorademomapkey0000000&center=113.5892,22.2711&width=300&height=200&zoom=15',
+    );
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/svg+xml');
     expect(picture.body).toMatch(/^<svg [^>]*width="300" height="200"/);
@@ -136,8 +167,18 @@ describe('mobile site pages', () => {
   it.each([
     { what: 'an unknown project', url: '/site/build?buildId=nope', status: 404, text: '楼盘不存在' },
     { what: 'no project', url: '/site/build', status: 400, text: '缺少楼盘编号' },
-    { what: 'an overseas project as a home one', url: () => `/site/build?buildId=${ids.abroad}`, status: 404, text: '楼盘不存在' },
-    { what: 'a home project as an overseas one', url: () => `/site/world-build?buildId=${ids.home}`, status: 404, text: '楼盘不存在' },
+    {
+      what: 'an overseas project as a home one',
+      url: () => `/site/build?buildId=${ids.abroad}`,
+      status: 404,
+      text: '楼盘不存在',
+    },
+    {
+      what: 'a home project as an overseas one',
+      url: () => `/site/world-build?buildId=${ids.home}`,
+      status: 404,
+      text: '楼盘不存在',
+    },
   ])('answers $what with a page saying so', async ({ what, url, status, text }) => {
     const page = await get(typeof url === 'function' ? url() : url);
     expect(page.statusCode, what).toBe(status);
@@ -165,7 +206,10 @@ describe('mobile site pages', () => {
     { what: 'a script address', url: 'javascript:alert(1)', linked: false },
   ])('links $what on the download page only when it is a web address', async ({ what, url, linked }) => {
     await service.db.deleteFrom('app_versions').execute();
-    await service.db.insertInto('app_versions').values({ id: newId(), version_code: 9, uploadflg: 'Y', versions_url: url, created_at: '2024-05-20 09:30:00' }).execute();
+    await service.db
+      .insertInto('app_versions')
+      .values({ id: newId(), version_code: 9, uploadflg: 'Y', versions_url: url, created_at: '2024-05-20 09:30:00' })
+      .execute();
     const page = await get('/site/download');
     expect(page.statusCode).toBe(200);
     expect(page.body.includes('下载安卓版'), what).toBe(linked);

@@ -33,13 +33,43 @@ const decoded: Record<string, (body: Buffer) => string> = {
 };
 
 it.each([
-  { why: 'a hashed script to a caller taking brotli', url: '/assets/app-B5ggq_y-.js', accept: 'gzip, deflate, br', encoding: 'br', cache: IMMUTABLE },
-  { why: 'a hashed script to a caller taking gzip only', url: '/assets/app-B5ggq_y-.js', accept: 'gzip', encoding: 'gzip', cache: IMMUTABLE },
-  { why: 'a hashed script to a caller taking neither', url: '/assets/app-B5ggq_y-.js', accept: undefined, encoding: 'none', cache: IMMUTABLE },
-  { why: 'a hashed file without compressed copies', url: '/assets/icons-Bph1yuKd.woff2', accept: 'br, gzip', encoding: 'none', cache: IMMUTABLE },
+  {
+    why: 'a hashed script to a caller taking brotli',
+    url: '/assets/app-B5ggq_y-.js',
+    accept: 'gzip, deflate, br',
+    encoding: 'br',
+    cache: IMMUTABLE,
+  },
+  {
+    why: 'a hashed script to a caller taking gzip only',
+    url: '/assets/app-B5ggq_y-.js',
+    accept: 'gzip',
+    encoding: 'gzip',
+    cache: IMMUTABLE,
+  },
+  {
+    why: 'a hashed script to a caller taking neither',
+    url: '/assets/app-B5ggq_y-.js',
+    accept: undefined,
+    encoding: 'none',
+    cache: IMMUTABLE,
+  },
+  {
+    why: 'a hashed file without compressed copies',
+    url: '/assets/icons-Bph1yuKd.woff2',
+    accept: 'br, gzip',
+    encoding: 'none',
+    cache: IMMUTABLE,
+  },
   { why: 'the index at "/"', url: '/', accept: 'br', encoding: 'br', cache: REVALIDATE },
   { why: 'the index by name', url: '/index.html', accept: 'gzip', encoding: 'gzip', cache: REVALIDATE },
-  { why: 'a picture whose name has no hash', url: '/images/logo.png', accept: 'br, gzip', encoding: 'none', cache: REVALIDATE },
+  {
+    why: 'a picture whose name has no hash',
+    url: '/images/logo.png',
+    accept: 'br, gzip',
+    encoding: 'none',
+    cache: REVALIDATE,
+  },
 ])('sends $why as it was built, with its cache rule', async ({ why, url, accept, encoding, cache }) => {
   service = await build({ env: { APP_DIST: smallBuild() } });
   const answer = await service.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
@@ -56,9 +86,17 @@ it.each([
 it('answers a revalidated index that did not change with 304, and an unknown file or operation as missing', async () => {
   service = await build({ env: { APP_DIST: smallBuild() } });
   const first = await service.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
-  const again = await service.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } });
+  const again = await service.app.inject({
+    method: 'GET',
+    url: '/',
+    headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+  });
   expect(again.statusCode).toBe(304);
-  const unknown = await service.app.inject({ method: 'GET', url: '/assets/gone-AAAAAAAA.js', headers: { 'accept-encoding': 'br, gzip' } });
+  const unknown = await service.app.inject({
+    method: 'GET',
+    url: '/assets/gone-AAAAAAAA.js',
+    headers: { 'accept-encoding': 'br, gzip' },
+  });
   expect(unknown.statusCode).toBe(404);
   const operation = await service.app.inject({ method: 'GET', url: `${service.settings.SERVICE_BASE}nothing.do` });
   expect(operation.json()).toEqual({ state: 404, message: '接口不存在', data: null });
@@ -75,11 +113,26 @@ it('says how to build the app when it is missing', async () => {
 describe('answers refused before routing', () => {
   const long = 'a'.repeat(40_000);
   it.each([
-    { why: 'a malformed operation path', path: 'kelvora-app/app/%E0%A4%A.do', status: 200, envelope: { state: 400, message: '请求格式错误', data: null } },
+    {
+      why: 'a malformed operation path',
+      path: 'kelvora-app/app/%E0%A4%A.do',
+      status: 200,
+      envelope: { state: 400, message: '请求格式错误', data: null },
+    },
     { why: 'a malformed file path', path: '%E0%A4%A', status: 400 },
-    { why: 'an operation with an oversized query string', path: `kelvora-app/app/login.do?loginName=${long}`, status: 200, envelope: { state: 431, message: '请求内容过大', data: null } },
+    {
+      why: 'an operation with an oversized query string',
+      path: `kelvora-app/app/login.do?loginName=${long}`,
+      status: 200,
+      envelope: { state: 431, message: '请求内容过大', data: null },
+    },
     { why: 'an oversized file path', path: long, status: 431 },
-    { why: 'an unknown operation', path: 'kelvora-app/app/nothing.do', status: 200, envelope: { state: 404, message: '接口不存在', data: null } },
+    {
+      why: 'an unknown operation',
+      path: 'kelvora-app/app/nothing.do',
+      status: 200,
+      envelope: { state: 404, message: '接口不存在', data: null },
+    },
   ])('$why: HTTP $status, nosniff', async ({ why, path, status, envelope }) => {
     service = await build();
     const address = await service.app.listen({ host: '127.0.0.1', port: 0 });

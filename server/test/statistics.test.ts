@@ -12,23 +12,69 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-async function addFlow(reportId: string, seq: number, states: string, createTime: string, description = states): Promise<void> {
+async function addFlow(
+  reportId: string,
+  seq: number,
+  states: string,
+  createTime: string,
+  description = states,
+): Promise<void> {
   await service.db
     .insertInto('report_flows')
-    .values({ id: newId(), report_id: reportId, seq, states, description, user_id: service.users.fieldKiller, user_name: '王强', create_time: createTime })
+    .values({
+      id: newId(),
+      report_id: reportId,
+      seq,
+      states,
+      description,
+      user_id: service.users.fieldKiller,
+      user_name: '王强',
+      create_time: createTime,
+    })
     .execute();
 }
 
 /** A report submitted through the workflow at `time` by a broker (the demo one by default). */
-async function submitted(buildId: string, time: string, broker = { id: service.users.broker, name: '张伟' }): Promise<string> {
-  const actor = { userId: broker.id, role: 'BROKER' as const, name: broker.name, phone: '', companyId: null, sessionId: '' };
-  const report = { build_id: buildId, broker_id: broker.id, customer_name: '刘先生', customer_phone: '138****5678', customer_sex: 'M' as const, look_number: 1, look_time: '2024-06-01 10:00', remark: '' };
-  return writeTx(service.db, (trx) => createReport(trx, { action: 'submit', actor, buildName: '测试', report, now: time }));
+async function submitted(
+  buildId: string,
+  time: string,
+  broker = { id: service.users.broker, name: '张伟' },
+): Promise<string> {
+  const actor = {
+    userId: broker.id,
+    role: 'BROKER' as const,
+    name: broker.name,
+    phone: '',
+    companyId: null,
+    sessionId: '',
+  };
+  const report = {
+    build_id: buildId,
+    broker_id: broker.id,
+    customer_name: '刘先生',
+    customer_phone: '138****5678',
+    customer_sex: 'M' as const,
+    look_number: 1,
+    look_time: '2024-06-01 10:00',
+    remark: '',
+  };
+  return writeTx(service.db, (trx) =>
+    createReport(trx, { action: 'submit', actor, buildName: '测试', report, now: time }),
+  );
 }
 
 /** A history entry reaching `states` at `time`, written as every step writes it. */
 function reached(reportId: string, states: string, time: string): Promise<void> {
-  return writeTx(service.db, (trx) => appendFlow(trx, { reportId, states, description: states, userId: service.users.fieldKiller, userName: '王强', now: time }));
+  return writeTx(service.db, (trx) =>
+    appendFlow(trx, {
+      reportId,
+      states,
+      description: states,
+      userId: service.users.fieldKiller,
+      userName: '王强',
+      now: time,
+    }),
+  );
 }
 
 describe('data statistics', () => {
@@ -62,21 +108,48 @@ describe('data statistics', () => {
   it('keeps the same figures as a recount of the whole history', async () => {
     const token = await service.loginAs('MANAGER');
     const read = async () =>
-      Promise.all(['2024-05-31', '2024-06-01', '2024-06-20'].map((date) => service.call('report/manager/statistical.do', { date }, { token }).then((a) => a.data)));
+      Promise.all(
+        ['2024-05-31', '2024-06-01', '2024-06-20'].map((date) =>
+          service.call('report/manager/statistical.do', { date }, { token }).then((a) => a.data),
+        ),
+      );
     const kept = await read();
     await rebuildStatistics(service.db);
     expect(await read()).toEqual(kept);
   });
 
-  const counts = (TRANSACTION: number, REPORT_RECOGNIZE: number, REPORT_HAVETO: number) => ({ TRANSACTION, REPORT_RECOGNIZE, REPORT_HAVETO });
+  const counts = (TRANSACTION: number, REPORT_RECOGNIZE: number, REPORT_HAVETO: number) => ({
+    TRANSACTION,
+    REPORT_RECOGNIZE,
+    REPORT_HAVETO,
+  });
 
   it.each([
-    ['the first of June: the deal after midnight, not the visit before it', '2024-06-01', { day: counts(1, 1, 0), month: counts(1, 1, 1) }, { day: counts(0, 0, 0), month: counts(0, 0, 0) }],
-    ['the last of May: the visit at 23:59:59 and the other project\'s deal that month', '2024-05-31', { day: counts(0, 0, 1), month: counts(0, 0, 1) }, { day: counts(0, 0, 0), month: counts(1, 0, 0) }],
-    ['a day of June without steps still carries the month', '2024-06-20', { day: counts(0, 0, 0), month: counts(1, 1, 1) }, { day: counts(0, 0, 0), month: counts(0, 0, 0) }],
+    [
+      'the first of June: the deal after midnight, not the visit before it',
+      '2024-06-01',
+      { day: counts(1, 1, 0), month: counts(1, 1, 1) },
+      { day: counts(0, 0, 0), month: counts(0, 0, 0) },
+    ],
+    [
+      "the last of May: the visit at 23:59:59 and the other project's deal that month",
+      '2024-05-31',
+      { day: counts(0, 0, 1), month: counts(0, 0, 1) },
+      { day: counts(0, 0, 0), month: counts(1, 0, 0) },
+    ],
+    [
+      'a day of June without steps still carries the month',
+      '2024-06-20',
+      { day: counts(0, 0, 0), month: counts(1, 1, 1) },
+      { day: counts(0, 0, 0), month: counts(0, 0, 0) },
+    ],
   ])('counts by state for %s', async (description, date, first, second) => {
     const token = await service.loginAs('MANAGER');
-    const answer = await service.call<{ buildingPkno: string; areaId: string; day: unknown; month: unknown }[]>('report/manager/statistical.do', { date }, { token });
+    const answer = await service.call<{ buildingPkno: string; areaId: string; day: unknown; month: unknown }[]>(
+      'report/manager/statistical.do',
+      { date },
+      { token },
+    );
     expect(answer.state, description).toBe(200);
     const byProject = Object.fromEntries(answer.data.map((e) => [e.buildingPkno, e]));
     expect(byProject[haiwan], description).toMatchObject({ buildName: '海湾一期', areaId: '440402', ...first });
@@ -85,7 +158,11 @@ describe('data statistics', () => {
 
   it('gives managers the reports per alliance company of the day and the month', async () => {
     const token = await service.loginAs('MANAGER');
-    const answer = await service.call<{ buildingPkno: string; dayAlliance: unknown; monthAlliance: unknown }[]>('report/manager/statistical.do', { date: '2024-06-01' }, { token });
+    const answer = await service.call<{ buildingPkno: string; dayAlliance: unknown; monthAlliance: unknown }[]>(
+      'report/manager/statistical.do',
+      { date: '2024-06-01' },
+      { token },
+    );
     const entry = answer.data.find((e) => e.buildingPkno === haiwan);
     expect(entry?.dayAlliance).toEqual([
       { companyName: '其他', count: 1 },
@@ -95,22 +172,53 @@ describe('data statistics', () => {
       { companyName: '其他', count: 1 },
       { companyName: '香洲房产经纪有限公司', count: 1 },
     ]);
-    const may = await service.call<{ buildingPkno: string; dayAlliance: unknown; monthAlliance: unknown }[]>('report/manager/statistical.do', { date: '2024-05-31' }, { token });
-    expect(may.data.find((e) => e.buildingPkno === haiwan)).toMatchObject({ dayAlliance: [{ companyName: '香洲房产经纪有限公司', count: 1 }], monthAlliance: [{ companyName: '香洲房产经纪有限公司', count: 1 }] });
+    const may = await service.call<{ buildingPkno: string; dayAlliance: unknown; monthAlliance: unknown }[]>(
+      'report/manager/statistical.do',
+      { date: '2024-05-31' },
+      { token },
+    );
+    expect(may.data.find((e) => e.buildingPkno === haiwan)).toMatchObject({
+      dayAlliance: [{ companyName: '香洲房产经纪有限公司', count: 1 }],
+      monthAlliance: [{ companyName: '香洲房产经纪有限公司', count: 1 }],
+    });
   });
 
   it('gives on-site staff their projects only, without the alliance figures', async () => {
     const token = await service.loginAs('FIELKILLER');
-    const answer = await service.call<Record<string, unknown>[]>('report/fieldKiller/statistical.do', { date: '2024-06-01' }, { token });
-    expect(answer.data).toEqual([{ buildingPkno: haiwan, buildName: '海湾一期', areaId: '440402', day: counts(1, 1, 0), month: counts(1, 1, 1) }]);
+    const answer = await service.call<Record<string, unknown>[]>(
+      'report/fieldKiller/statistical.do',
+      { date: '2024-06-01' },
+      { token },
+    );
+    expect(answer.data).toEqual([
+      { buildingPkno: haiwan, buildName: '海湾一期', areaId: '440402', day: counts(1, 1, 0), month: counts(1, 1, 1) },
+    ]);
   });
 
   it.each([
     ['a developer', 'DEVELOPERS', 'report/manager/statistical.do', { date: '2024-06-01' }, '无权访问'],
-    ['on-site staff on the managers\' operation', 'FIELKILLER', 'report/manager/statistical.do', { date: '2024-06-01' }, '无权访问'],
-    ['another user as the actor', 'MANAGER', 'report/manager/statistical.do', { date: '2024-06-01', userPkno: 'someone-else' }, '无权操作其他用户的数据'],
+    [
+      "on-site staff on the managers' operation",
+      'FIELKILLER',
+      'report/manager/statistical.do',
+      { date: '2024-06-01' },
+      '无权访问',
+    ],
+    [
+      'another user as the actor',
+      'MANAGER',
+      'report/manager/statistical.do',
+      { date: '2024-06-01', userPkno: 'someone-else' },
+      '无权操作其他用户的数据',
+    ],
     ['no date', 'MANAGER', 'report/manager/statistical.do', {}, '请选择日期'],
-    ['a day that does not exist', 'FIELKILLER', 'report/fieldKiller/statistical.do', { date: '2024-02-30' }, '日期格式应为yyyy-MM-dd'],
+    [
+      'a day that does not exist',
+      'FIELKILLER',
+      'report/fieldKiller/statistical.do',
+      { date: '2024-02-30' },
+      '日期格式应为yyyy-MM-dd',
+    ],
   ] as const)('refuses %s', async (description, role, path, params, message) => {
     const token = await service.loginAs(role);
     const answer = await service.call(path, params, { token });
@@ -127,7 +235,12 @@ describe('broker statistics', () => {
     await addBuild(service.db, { name: '无报备' });
     const someoneElse = await addUser(service, 'BROKER', '赵六');
     for (let n = 1; n <= 9; n += 1) {
-      await addReport(service.db, { build_id: project, broker_id: broker, customer_name: `客户${n}`, created_at: `2024-05-0${n} 15:30:00` });
+      await addReport(service.db, {
+        build_id: project,
+        broker_id: broker,
+        customer_name: `客户${n}`,
+        created_at: `2024-05-0${n} 15:30:00`,
+      });
     }
     await addReport(service.db, { build_id: other, broker_id: broker, created_at: '2024-04-01 10:00:00' });
     await addReport(service.db, { build_id: project, broker_id: someoneElse.id, created_at: '2024-05-10 10:00:00' });
@@ -140,7 +253,13 @@ describe('broker statistics', () => {
     ]);
 
     const page = async (pageNum: number) =>
-      (await service.call<{ customerName: string }[]>('broker/findTransaction.do', { buildPkno: project, pageNum, pageSize: 4 }, { token, method: 'GET' })).data.map((r) => r.customerName);
+      (
+        await service.call<{ customerName: string }[]>(
+          'broker/findTransaction.do',
+          { buildPkno: project, pageNum, pageSize: 4 },
+          { token, method: 'GET' },
+        )
+      ).data.map((r) => r.customerName);
     expect(await page(1)).toEqual(['客户9', '客户8', '客户7', '客户6']);
     expect(await page(2)).toEqual(['客户5', '客户4', '客户3', '客户2']);
     expect(await page(3)).toEqual(['客户1']);
@@ -151,20 +270,54 @@ describe('broker statistics', () => {
 
   it.each([
     ['a new report', { review_states: 'UNDISTRIBUTED' }, [], '待分配', ''],
-    ['a visited report, described by its last step', { review_states: 'REPORT_HAVETO' }, ['已接收', '客户已到访,未成交'], '已到', '客户已到访,未成交'],
-    ['a deal with a step: the step', { review_states: 'TRANSACTION', transaction_state: 'SIGNED' }, ['客户已成交', '客户已首付签约'], '已首付签约', '客户已首付签约'],
+    [
+      'a visited report, described by its last step',
+      { review_states: 'REPORT_HAVETO' },
+      ['已接收', '客户已到访,未成交'],
+      '已到',
+      '客户已到访,未成交',
+    ],
+    [
+      'a deal with a step: the step',
+      { review_states: 'TRANSACTION', transaction_state: 'SIGNED' },
+      ['客户已成交', '客户已首付签约'],
+      '已首付签约',
+      '客户已首付签约',
+    ],
   ])('words %s', async (description, position, steps, stateDesc, stateName) => {
     const project = await addBuild(service.db);
-    const id = await addReport(service.db, { build_id: project, broker_id: service.users.broker, home_price: 1200000, ...position });
-    for (const [index, text] of steps.entries()) await addFlow(id, index + 1, 'AGREE', `2024-05-20 1${index}:00:00`, text);
+    const id = await addReport(service.db, {
+      build_id: project,
+      broker_id: service.users.broker,
+      home_price: 1200000,
+      ...position,
+    });
+    for (const [index, text] of steps.entries())
+      await addFlow(id, index + 1, 'AGREE', `2024-05-20 1${index}:00:00`, text);
     const token = await service.loginAs('BROKER');
-    const answer = await service.call<Record<string, unknown>[]>('broker/findTransaction.do', { buildPkno: project, pageNum: 1, pageSize: 4 }, { token, method: 'GET' });
-    expect(answer.data[0], description).toMatchObject({ stateDesc, stateName, homePrice: 1200000, customerSex: 'M', ledFlag: 'N', lookTime: '2024-05-21 10:00' });
+    const answer = await service.call<Record<string, unknown>[]>(
+      'broker/findTransaction.do',
+      { buildPkno: project, pageNum: 1, pageSize: 4 },
+      { token, method: 'GET' },
+    );
+    expect(answer.data[0], description).toMatchObject({
+      stateDesc,
+      stateName,
+      homePrice: 1200000,
+      customerSex: 'M',
+      ledFlag: 'N',
+      lookTime: '2024-05-21 10:00',
+    });
   });
 
   it.each([
     ['a manager', 'MANAGER', { buildPkno: 'x', pageNum: 1, pageSize: 4 }, '无权访问'],
-    ['another broker as the actor', 'BROKER', { buildPkno: 'x', pageNum: 1, pageSize: 4, brokerPk: 'someone' }, '无权操作其他用户的数据'],
+    [
+      'another broker as the actor',
+      'BROKER',
+      { buildPkno: 'x', pageNum: 1, pageSize: 4, brokerPk: 'someone' },
+      '无权操作其他用户的数据',
+    ],
     ['page 0', 'BROKER', { buildPkno: 'x', pageNum: 0, pageSize: 4 }, '页码从1开始'],
     ['no project', 'BROKER', { pageNum: 1, pageSize: 4 }, '请选择楼盘'],
   ] as const)('refuses %s', async (description, role, params, message) => {

@@ -19,11 +19,14 @@ it('takes the write lock when a write transaction starts on SQLite, so a read-th
         expect(() => other.exec('begin immediate')).toThrow(/locked|busy/i);
         await trx.insertInto('companies').values({ id: 'c1', name: '凯沃拉联盟' }).execute();
       });
-      other.exec('begin immediate; insert into companies (id, name) values (\'c2\', \'华发地产\'); commit');
+      other.exec("begin immediate; insert into companies (id, name) values ('c2', '华发地产'); commit");
     } finally {
       other.close();
     }
-    expect(await opened.db.selectFrom('companies').select('id').orderBy('id').execute()).toEqual([{ id: 'c1' }, { id: 'c2' }]);
+    expect(await opened.db.selectFrom('companies').select('id').orderBy('id').execute()).toEqual([
+      { id: 'c1' },
+      { id: 'c2' },
+    ]);
   } finally {
     await opened.close();
   }

@@ -13,20 +13,30 @@ const BOUNDARY = '----kelvora-test-boundary';
 
 function multipart(content: Buffer, filename: string, type: string): Buffer {
   return Buffer.concat([
-    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
     content,
     Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
   ]);
 }
 
-async function upload(body: Buffer, token: string | undefined, contentType = `multipart/form-data; boundary=${BOUNDARY}`) {
+async function upload(
+  body: Buffer,
+  token: string | undefined,
+  contentType = `multipart/form-data; boundary=${BOUNDARY}`,
+) {
   const response = await service.app.inject({
     method: 'POST',
     url: `${service.settings.SERVICE_BASE}uploadFile.do`,
     headers: { 'content-type': contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
     payload: body,
   });
-  return { status: response.statusCode, text: response.body, answer: response.json<{ state: number; message: string; data: string | null }>() };
+  return {
+    status: response.statusCode,
+    text: response.body,
+    answer: response.json<{ state: number; message: string; data: string | null }>(),
+  };
 }
 
 const uploadsStored = async () => (await service.db.selectFrom('user_uploads').selectAll().execute()).length;
@@ -45,11 +55,31 @@ describe('picture upload', () => {
   });
 
   it.each([
-    ['a text file named .png', multipart(Buffer.from('not a picture at all'), 'a.png', 'image/png'), undefined, '只能上传图片(JPG、PNG、GIF、WebP)'],
-    ['an SVG (it could carry script)', multipart(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'a.svg', 'image/svg+xml'), undefined, '只能上传图片(JPG、PNG、GIF、WebP)'],
-    ['a picture of 6 MB', multipart(Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]), 'big.png', 'image/png'), undefined, '图片不能超过5MB'],
+    [
+      'a text file named .png',
+      multipart(Buffer.from('not a picture at all'), 'a.png', 'image/png'),
+      undefined,
+      '只能上传图片(JPG、PNG、GIF、WebP)',
+    ],
+    [
+      'an SVG (it could carry script)',
+      multipart(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'a.svg', 'image/svg+xml'),
+      undefined,
+      '只能上传图片(JPG、PNG、GIF、WebP)',
+    ],
+    [
+      'a picture of 6 MB',
+      multipart(Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]), 'big.png', 'image/png'),
+      undefined,
+      '图片不能超过5MB',
+    ],
     ['a body that is not multipart', PNG, 'image/png', '请选择要上传的图片'],
-    ['a form without a file', Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="x"\r\n\r\n1\r\n--${BOUNDARY}--\r\n`), undefined, '请选择要上传的图片'],
+    [
+      'a form without a file',
+      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="x"\r\n\r\n1\r\n--${BOUNDARY}--\r\n`),
+      undefined,
+      '请选择要上传的图片',
+    ],
   ])('refuses %s and stores nothing', async (description, body, contentType, message) => {
     const token = await service.loginAs('BROKER');
     const { answer } = await upload(body, token, contentType);
@@ -63,15 +93,28 @@ describe('picture upload', () => {
     expect(await uploadsStored()).toBe(0);
   });
 
-  it('takes only the user\'s own upload as his picture, which the next sign-in gives back', async () => {
+  it("takes only the user's own upload as his picture, which the next sign-in gives back", async () => {
     const broker = await service.loginAs('BROKER');
     const manager = await service.loginAs('MANAGER');
     const { answer } = await upload(multipart(PNG, 'a.png', 'image/png'), broker);
     const path = answer.data!;
-    expect((await service.call('updateUserHeadImg.do', { userHeadPortrait: path }, { token: manager })).message).toBe('只能使用自己上传的头像');
-    expect((await service.call('updateUserHeadImg.do', { userHeadPortrait: 'upload/demo/head-manager.svg' }, { token: broker })).message).toBe('只能使用自己上传的头像');
+    expect((await service.call('updateUserHeadImg.do', { userHeadPortrait: path }, { token: manager })).message).toBe(
+      '只能使用自己上传的头像',
+    );
+    expect(
+      (
+        await service.call(
+          'updateUserHeadImg.do',
+          { userHeadPortrait: 'upload/demo/head-manager.svg' },
+          { token: broker },
+        )
+      ).message,
+    ).toBe('只能使用自己上传的头像');
     expect((await service.call('updateUserHeadImg.do', { userHeadPortrait: path }, { token: broker })).state).toBe(200);
-    const login = await service.call<{ userHeadPortrait: string }>('login.do', { loginName: '13800000001', loginPwd: '123456' });
+    const login = await service.call<{ userHeadPortrait: string }>('login.do', {
+      loginName: '13800000001',
+      loginPwd: '123456',
+    });
     expect(login.data.userHeadPortrait).toBe(path);
   });
 });

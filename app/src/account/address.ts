@@ -62,7 +62,12 @@ export function AddressCtrl(ctx: AppContext): Screen<AddressObj> {
   ctx.overlay.showLoading();
   void settle<AddressRecord[]>(ctx.addressServices.getAddressData('CITY'), {
     success: (data) => {
-      const cities = (Array.isArray(data) ? data : []).map(({ id, name, pId, addrCode }) => ({ id, name, pId, addrCode }));
+      const cities = (Array.isArray(data) ? data : []).map(({ id, name, pId, addrCode }) => ({
+        id,
+        name,
+        pId,
+        addrCode,
+      }));
       obj.cityList = buildCityList(cities);
       ctx.overlay.hide();
     },

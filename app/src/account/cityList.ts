@@ -45,6 +45,8 @@ export function buildCityList(cities: readonly AddressRecord[]): CityEntry[] {
 
 /** The list without the dividers that head no city. */
 export function withoutEmptyDividers(list: readonly CityEntry[]): CityEntry[] {
-  const initials = new Set(list.filter((entry) => !isDivider(entry)).map((city) => codeOf(city as AddressRecord).charAt(0)));
+  const initials = new Set(
+    list.filter((entry) => !isDivider(entry)).map((city) => codeOf(city as AddressRecord).charAt(0)),
+  );
   return list.filter((entry) => !isDivider(entry) || initials.has(entry.letter));
 }

@@ -13,7 +13,11 @@ export function passes<F>(ctx: Pick<AppContext, 'overlay'>, checks: readonly Che
 }
 
 /** Sends the form; `done` runs after a success. */
-export function sendForm(ctx: Pick<AppContext, 'overlay'>, pending: Pending<Envelope<unknown>>, done: () => Promise<void> | void): Promise<void> {
+export function sendForm(
+  ctx: Pick<AppContext, 'overlay'>,
+  pending: Pending<Envelope<unknown>>,
+  done: () => Promise<void> | void,
+): Promise<void> {
   return settle(pending, {
     success: async (_data, body) => {
       showAnswerMessage(ctx.overlay, body, 1000);

@@ -24,7 +24,10 @@ const REQUIRED: readonly { field: 'loginName' | 'loginPwd'; message: string }[] 
 ];
 
 /** What a successful sign-in stores, in this order ("loginStatus" last but one: the profile is in place first). */
-const STORED: readonly { key: StoreKey; value: (answer: LoginAnswer, typed: string) => string | number | null | undefined }[] = [
+const STORED: readonly {
+  key: StoreKey;
+  value: (answer: LoginAnswer, typed: string) => string | number | null | undefined;
+}[] = [
   { key: 'userId', value: (a) => a.userId },
   { key: 'userName', value: (a) => a.userName },
   { key: 'userPhone', value: (a) => a.userPhone },

@@ -46,7 +46,15 @@ export function qrCodeWith(decoder: QrDecoder): ControllerFactory<QrCodeObj> {
       async share() {
         const scene = await askScene(ctx.popups);
         if (!scene) return;
-        await ctx.weChatShare.share({ title: '凯沃拉二维码下载', description: '凯沃拉app分享', url: settings.mobileSiteDownloadUrl, img: settings.mobileSiteQrUrl }, scene);
+        await ctx.weChatShare.share(
+          {
+            title: '凯沃拉二维码下载',
+            description: '凯沃拉app分享',
+            url: settings.mobileSiteDownloadUrl,
+            img: settings.mobileSiteQrUrl,
+          },
+          scene,
+        );
       },
     });
     return { obj };

@@ -7,7 +7,12 @@ import { paneBackButton } from '../platform/paneBack';
 
 export type Role = 'BROKER' | 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS';
 
-export const ROLE_LABELS: Readonly<Record<Role, string>> = { DEVELOPERS: '开发商', MANAGER: '经理', FIELKILLER: '案场人员', BROKER: '经纪人' };
+export const ROLE_LABELS: Readonly<Record<Role, string>> = {
+  DEVELOPERS: '开发商',
+  MANAGER: '经理',
+  FIELKILLER: '案场人员',
+  BROKER: '经纪人',
+};
 
 /** The introduction picture of each role. */
 export const INTRO_PICTURES: Readonly<Record<Role, string>> = {
@@ -193,7 +198,11 @@ export function userInfoController(ctx: AppContext): Screen<UserInfoObj> {
       obj.userModalShown = false;
     },
     async pictures() {
-      const chosen = await ctx.popups.actionSheet({ title: '请选择你的操作', buttons: ['拍照', '相册'], cancelText: '取消' });
+      const chosen = await ctx.popups.actionSheet({
+        title: '请选择你的操作',
+        buttons: ['拍照', '相册'],
+        cancelText: '取消',
+      });
       if (chosen === 0 || chosen === 1) await obj.camera(chosen);
     },
     async camera(source: 0 | 1) {
@@ -204,7 +213,11 @@ export function userInfoController(ctx: AppContext): Screen<UserInfoObj> {
     },
     async uploadFile() {
       const token = await ctx.userInfo.getSecure('sessionToken');
-      const answer = await ctx.platform.files.upload(obj.imgSrc, obj.server, token ? { Authorization: `Bearer ${token}` } : {});
+      const answer = await ctx.platform.files.upload(
+        obj.imgSrc,
+        obj.server,
+        token ? { Authorization: `Bearer ${token}` } : {},
+      );
       if (!answer) {
         ctx.overlay.hide();
         ctx.overlay.showMessage('头像图片上传失败', 1500);

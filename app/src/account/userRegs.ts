@@ -54,7 +54,9 @@ export function userRegsCtrl(ctx: AppContext): Screen<RegisObj> {
       obj.userIdentity = hk ? 'HKANDMACAOUSER' : 'MAINLANDUSERS';
       obj.isHKMacaoUser = Boolean(hk);
       if (!obj.validation()) return;
-      await sendForm(ctx, ctx.regisServices.saveRegisUserData({ ...obj, userIdentity: obj.userIdentity }), () => ctx.nav.back());
+      await sendForm(ctx, ctx.regisServices.saveRegisUserData({ ...obj, userIdentity: obj.userIdentity }), () =>
+        ctx.nav.back(),
+      );
     },
     goBack: () => ctx.nav.back(),
   });

@@ -15,7 +15,8 @@ export interface FilterTabView {
   choices: readonly (FilterChoice | string)[];
 }
 
-export const asChoice = (choice: FilterChoice | string): FilterChoice => (typeof choice === 'string' ? { value: choice, label: choice } : choice);
+export const asChoice = (choice: FilterChoice | string): FilterChoice =>
+  typeof choice === 'string' ? { value: choice, label: choice } : choice;
 
 export type PanelPlacement = 'bottom-start' | 'bottom' | 'bottom-end';
 

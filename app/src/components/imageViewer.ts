@@ -65,7 +65,12 @@ export function stepped(shown: number, length: number, direction: Direction): nu
 /** The caption of a picture, line by line; a missing value leaves its label alone. */
 export function captionLines(img: ViewerImage | undefined): string[] {
   const text = (value: string | null | undefined) => value ?? '';
-  return [`户型：${text(img?.imageDoorModel)}`, `参考价：${text(img?.imageHousePrice)}`, `面积：${text(img?.imageHouseArea)}`, text(img?.imageHouseType)];
+  return [
+    `户型：${text(img?.imageDoorModel)}`,
+    `参考价：${text(img?.imageHousePrice)}`,
+    `面积：${text(img?.imageHouseArea)}`,
+    text(img?.imageHouseType),
+  ];
 }
 
 export interface Debounced<A extends unknown[]> {

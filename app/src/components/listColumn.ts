@@ -16,7 +16,9 @@ export function useListColumn(scrollTopRequest: () => number) {
   onMounted(() => {
     const list = column.value;
     if (!list?.firstElementChild) return;
-    rowsResized = new ResizeObserver(() => (endDistance.value = Math.ceil(Math.max(0, list.scrollHeight - list.clientHeight) * 0.01)));
+    rowsResized = new ResizeObserver(
+      () => (endDistance.value = Math.ceil(Math.max(0, list.scrollHeight - list.clientHeight) * 0.01)),
+    );
     rowsResized.observe(list.firstElementChild);
   });
   onBeforeUnmount(() => rowsResized?.disconnect());

@@ -11,13 +11,17 @@ export const FIRST_SCREEN_ROWS = 8;
 export function useStagedRows<T>(list: () => readonly T[]): ComputedRef<readonly T[]> {
   const limit = ref(Number.POSITIVE_INFINITY);
   let drawRest: ReturnType<typeof setTimeout> | undefined;
-  watch(list, (rows, before) => {
-    const replaced = !before?.length || rows[0] !== before[0];
-    if (!replaced || rows.length <= FIRST_SCREEN_ROWS) return;
-    limit.value = FIRST_SCREEN_ROWS;
-    clearTimeout(drawRest);
-    drawRest = setTimeout(() => (limit.value = Number.POSITIVE_INFINITY));
-  }, { immediate: true });
+  watch(
+    list,
+    (rows, before) => {
+      const replaced = !before?.length || rows[0] !== before[0];
+      if (!replaced || rows.length <= FIRST_SCREEN_ROWS) return;
+      limit.value = FIRST_SCREEN_ROWS;
+      clearTimeout(drawRest);
+      drawRest = setTimeout(() => (limit.value = Number.POSITIVE_INFINITY));
+    },
+    { immediate: true },
+  );
   onUnmounted(() => clearTimeout(drawRest));
   return computed(() => (limit.value < list().length ? list().slice(0, limit.value) : list()));
 }

@@ -9,7 +9,14 @@ import { anyFieldMatch } from '../services/listMatch';
 import { showAnswerMessage, showUnsteadyNetwork } from '../services/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
 import { pictureAddress } from '../shell/main';
-import { housePriceFilter, housingRoomFilter, priceRanges, roomNumbers, type PriceChoice, type RoomChoice } from '../filter/houseFilters';
+import {
+  housePriceFilter,
+  housingRoomFilter,
+  priceRanges,
+  roomNumbers,
+  type PriceChoice,
+  type RoomChoice,
+} from '../filter/houseFilters';
 
 const PAGE_SIZE = 10;
 
@@ -75,7 +82,8 @@ export interface HouseObj {
 }
 
 /** One comma-separated part of a listing's address (the district first), or nothing. */
-export const addressPart = (address: unknown, index: number): string => (typeof address === 'string' ? (address.split(',')[index] ?? '') : '');
+export const addressPart = (address: unknown, index: number): string =>
+  typeof address === 'string' ? (address.split(',')[index] ?? '') : '';
 
 /** The listing screen of one market: loaded per city, narrowed and paged on the phone. */
 export function houseMarket(market: HouseMarket) {
@@ -130,7 +138,12 @@ export function houseMarket(market: HouseMarket) {
       panel: undefined as HousePanel | undefined,
       scrollTopRequest: 0,
       get filterTabs(): FilterTabView[] {
-        const tab = (panel: HousePanel, title: string, chosen: { value: string; label: string } | undefined, choices: FilterTabView['choices']) => ({
+        const tab = (
+          panel: HousePanel,
+          title: string,
+          chosen: { value: string; label: string } | undefined,
+          choices: FilterTabView['choices'],
+        ) => ({
           panel,
           label: chosen?.label ?? title,
           open: obj.panel === panel,
@@ -139,9 +152,24 @@ export function houseMarket(market: HouseMarket) {
         });
         const named = (choice: { name: string } | undefined) => choice && { value: choice.name, label: choice.name };
         return [
-          tab('area', '区域', obj.area && { value: obj.area.id, label: obj.area.name }, obj.areaList.map((area) => ({ value: area.id, label: area.name }))),
-          tab('roomType', '户型', named(obj.housingRoom), roomNumbers.map((choice) => choice.name)),
-          tab('decorateType', '价格', named(obj.priceRange), priceRanges.map((choice) => choice.name)),
+          tab(
+            'area',
+            '区域',
+            obj.area && { value: obj.area.id, label: obj.area.name },
+            obj.areaList.map((area) => ({ value: area.id, label: area.name })),
+          ),
+          tab(
+            'roomType',
+            '户型',
+            named(obj.housingRoom),
+            roomNumbers.map((choice) => choice.name),
+          ),
+          tab(
+            'decorateType',
+            '价格',
+            named(obj.priceRange),
+            priceRanges.map((choice) => choice.name),
+          ),
         ];
       },
       get shownList(): ListingRecord[] {

@@ -11,7 +11,6 @@ import { paneBackButton } from '../platform/paneBack';
 import { shown, staticMapAddress } from '../projects/projectDetail';
 import { addressPart } from './house';
 
-
 /** The text message a broker sends a listing's publisher. */
 export const messageBody = (title: string): string => `我在凯沃拉看到'${title}'这套房子，我想详细了解下。`;
 

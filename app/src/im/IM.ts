@@ -146,7 +146,13 @@ export function createIM(deps: ImDeps): IM {
     },
     senderMsg(message) {
       if (message.msgType === 1 || message.msgType === 0) {
-        cache.push({ phone: String(message.msgSender), content: message.msgContent, msgType: 1, type: 'receive', status: 'unRead' });
+        cache.push({
+          phone: String(message.msgSender),
+          content: message.msgContent,
+          msgType: 1,
+          type: 'receive',
+          status: 'unRead',
+        });
       }
       const chat = deps.chat();
       if (chat.isChatPage()) chat.getMessageList();

@@ -16,7 +16,13 @@ export interface ChatsObj {
 function readChat(chatId: string | undefined): Contact {
   try {
     const chat = JSON.parse(chatId ?? '') as Partial<Contact> | null;
-    if (chat && typeof chat === 'object') return { receivePhone: String(chat.receivePhone ?? ''), receiveName: String(chat.receiveName ?? ''), userHeadPortrait: chat.userHeadPortrait ?? null, badge: chat.badge ?? 0 };
+    if (chat && typeof chat === 'object')
+      return {
+        receivePhone: String(chat.receivePhone ?? ''),
+        receiveName: String(chat.receiveName ?? ''),
+        userHeadPortrait: chat.userHeadPortrait ?? null,
+        badge: chat.badge ?? 0,
+      };
   } catch {
     // An address that is no contact record opens an empty conversation.
   }

@@ -18,7 +18,12 @@ export interface ChatState extends ChatHost {
 }
 
 /** The chat fields and operations; `self` is the reactive object they end up in. */
-export function chatState(parts: { nav: Nav; chatsService: Chats; cache: () => CacheEntry[]; self: () => ChatState }): ChatState {
+export function chatState(parts: {
+  nav: Nav;
+  chatsService: Chats;
+  cache: () => CacheEntry[];
+  self: () => ChatState;
+}): ChatState {
   const { nav, chatsService, cache, self } = parts;
   return {
     chats: [],

@@ -46,7 +46,11 @@ export const INIT_OK = 200;
 export const INIT_NO_WEB_FEATURES = 174001;
 
 /** Adds the SDK's script to the page; resolves the SDK, or none when the script cannot be fetched. */
-export function loadSdkScript(url: string, document: Document, window: Window & { KelvoraIM?: ImSdk }): Promise<ImSdk | undefined> {
+export function loadSdkScript(
+  url: string,
+  document: Document,
+  window: Window & { KelvoraIM?: ImSdk },
+): Promise<ImSdk | undefined> {
   return new Promise((resolve) => {
     const script = document.createElement('script');
     script.src = url;

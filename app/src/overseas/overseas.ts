@@ -56,7 +56,8 @@ interface FilterDefinition {
   set(obj: OverseasObj, choice: PanelChoice | undefined): void;
 }
 
-const byShortDesc = (records: ChoiceRecord[]): PanelChoice[] => records.map((record) => ({ label: record.shortDesc, value: record.shortDesc }));
+const byShortDesc = (records: ChoiceRecord[]): PanelChoice[] =>
+  records.map((record) => ({ label: record.shortDesc, value: record.shortDesc }));
 
 function textCriterion(criterion: 'buildType' | 'buildFitemt') {
   return {
@@ -80,8 +81,20 @@ const FILTERS: readonly FilterDefinition[] = [
       obj.countryName = choice?.label;
     },
   },
-  { panel: 'roomType', title: '房型', criterion: 'buildType', choices: (obj) => byShortDesc(obj.roomTypeList), ...textCriterion('buildType') },
-  { panel: 'decorateType', title: '装修', criterion: 'buildFitemt', choices: (obj) => byShortDesc(obj.decorateTypeList), ...textCriterion('buildFitemt') },
+  {
+    panel: 'roomType',
+    title: '房型',
+    criterion: 'buildType',
+    choices: (obj) => byShortDesc(obj.roomTypeList),
+    ...textCriterion('buildType'),
+  },
+  {
+    panel: 'decorateType',
+    title: '装修',
+    criterion: 'buildFitemt',
+    choices: (obj) => byShortDesc(obj.decorateTypeList),
+    ...textCriterion('buildFitemt'),
+  },
 ];
 
 /** One header button with its panel, as the page shows it. */

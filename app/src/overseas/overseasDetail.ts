@@ -5,7 +5,14 @@ import type { PictureRecord } from '../services/buildingDetailServices';
 import { settle } from '../services/request';
 import { showAnswerMessage } from '../services/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
-import { applyDetail, detailCore, floorPlanIndex, loadPictures, type DetailCore, type DetailVariant } from '../projects/projectDetail';
+import {
+  applyDetail,
+  detailCore,
+  floorPlanIndex,
+  loadPictures,
+  type DetailCore,
+  type DetailVariant,
+} from '../projects/projectDetail';
 
 export interface OverseasDetailObj extends DetailCore {
   /** The signed-in user's id when the screen was created. */

@@ -5,7 +5,8 @@ import { registerServiceWorker } from './web/serviceWorker';
 
 // The phone builds' native bridge defines window.Capacitor before any of our code runs; reading
 // it here keeps the Capacitor runtime out of the start-up code of the web build.
-const onPhone = (): boolean => (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+const onPhone = (): boolean =>
+  (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
 
 /**
  * Decided once at start: Capacitor plugins on a phone, browser APIs otherwise. Only a browser keeps

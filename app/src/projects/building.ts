@@ -30,8 +30,18 @@ interface FilterDefinition {
 
 const FILTERS: readonly FilterDefinition[] = [
   { panel: 'area', title: '区域', criterion: 'areaName', choices: (obj) => obj.areas.map((area) => area.name) },
-  { panel: 'roomType', title: '房型', criterion: 'buildType', choices: (obj) => obj.roomTypes.map((type) => type.shortDesc) },
-  { panel: 'decorateType', title: '装修', criterion: 'buildFitemt', choices: (obj) => obj.decorateTypeList.map((type) => type.shortDesc) },
+  {
+    panel: 'roomType',
+    title: '房型',
+    criterion: 'buildType',
+    choices: (obj) => obj.roomTypes.map((type) => type.shortDesc),
+  },
+  {
+    panel: 'decorateType',
+    title: '装修',
+    criterion: 'buildFitemt',
+    choices: (obj) => obj.decorateTypeList.map((type) => type.shortDesc),
+  },
 ];
 
 /** One tab of the filter bar as the page shows it. */
@@ -104,7 +114,13 @@ export function BuildingCtrl(ctx: AppContext): Screen<BuildingObj> {
   const filterTabs = computed(() =>
     FILTERS.map((filter): FilterTab => {
       const chosen = obj.buildsel[filter.criterion];
-      return { panel: filter.panel, label: chosen ?? filter.title, choices: filter.choices(obj), chosen, open: obj.panel === filter.panel };
+      return {
+        panel: filter.panel,
+        label: chosen ?? filter.title,
+        choices: filter.choices(obj),
+        chosen,
+        open: obj.panel === filter.panel,
+      };
     }),
   );
 

@@ -4,7 +4,16 @@ import type { RouteParams, Screen } from '../shell/screen';
 import type { PictureRecord } from '../services/buildingDetailServices';
 import { answerData } from '../services/request';
 import { paneBackButton } from '../platform/paneBack';
-import { applyDetail, detailCore, floorPlanIndex, loadPictures, shown, staticMapAddress, type DetailCore, type DetailVariant } from './projectDetail';
+import {
+  applyDetail,
+  detailCore,
+  floorPlanIndex,
+  loadPictures,
+  shown,
+  staticMapAddress,
+  type DetailCore,
+  type DetailVariant,
+} from './projectDetail';
 
 export interface BuilDetailObj extends DetailCore {
   /** The screen that opened the detail: "building" or "collect-build". */

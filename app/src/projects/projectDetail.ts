@@ -19,7 +19,13 @@ export const shown = (value: Value): string => (value === null || value === unde
 /** The map service's static picture centred on a spot (longitude first), 300×200 at zoom 15; empty while the spot is unknown. */
 export function staticMapAddress(settings: Settings, longitude: Value, latitude: Value): string {
   if (!shown(longitude) || !shown(latitude)) return '';
-  const query = queryString({ ak: settings.mapKey, center: `${shown(longitude)},${shown(latitude)}`, width: 300, height: 200, zoom: 15 });
+  const query = queryString({
+    ak: settings.mapKey,
+    center: `${shown(longitude)},${shown(latitude)}`,
+    width: 300,
+    height: 200,
+    zoom: 15,
+  });
   return `${settings.mapServiceUrl}/staticimage/v2?${query}`;
 }
 

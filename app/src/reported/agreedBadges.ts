@@ -8,22 +8,41 @@ import { isIn } from './codeSets';
 type BadgeCodes = readonly (readonly ['reviewStates', ReviewState] | readonly ['transactionState', TransactionStep])[];
 
 const PROGRESS: BadgeCodes = [
-  ['reviewStates', 'TRANSACTION'], ['reviewStates', 'AGREE'],
-  ['transactionState', 'DETERMINED'], ['transactionState', 'SIGNED'], ['transactionState', 'SUBMIT_DATA'],
-  ['transactionState', 'CHANGE_NAME'], ['transactionState', 'OUT_LOAN_BOOK'], ['transactionState', 'MAKE_LOANS'],
-  ['transactionState', 'STEPON'], ['transactionState', 'MAKE_INVOICE'], ['transactionState', 'TIE_SERVANT'],
+  ['reviewStates', 'TRANSACTION'],
+  ['reviewStates', 'AGREE'],
+  ['transactionState', 'DETERMINED'],
+  ['transactionState', 'SIGNED'],
+  ['transactionState', 'SUBMIT_DATA'],
+  ['transactionState', 'CHANGE_NAME'],
+  ['transactionState', 'OUT_LOAN_BOOK'],
+  ['transactionState', 'MAKE_LOANS'],
+  ['transactionState', 'STEPON'],
+  ['transactionState', 'MAKE_INVOICE'],
+  ['transactionState', 'TIE_SERVANT'],
   ['transactionState', 'AUDIT'],
 ];
 
 const ATTENTION: BadgeCodes = [
-  ['reviewStates', 'ASSIGNED'], ['reviewStates', 'REFUSE'], ['reviewStates', 'ALTERNATE'], ['reviewStates', 'REPORT_HAVETO'],
-  ['reviewStates', 'REPORT_NOTTO'], ['reviewStates', 'REPORT_RECOGNIZE'], ['reviewStates', 'REPORT_NOT_PASS'],
-  ['reviewStates', 'RETURN_RECOGNIZE_DEVE'], ['reviewStates', 'RETURN_RECOGNIZE_COMPANY'],
+  ['reviewStates', 'ASSIGNED'],
+  ['reviewStates', 'REFUSE'],
+  ['reviewStates', 'ALTERNATE'],
+  ['reviewStates', 'REPORT_HAVETO'],
+  ['reviewStates', 'REPORT_NOTTO'],
+  ['reviewStates', 'REPORT_RECOGNIZE'],
+  ['reviewStates', 'REPORT_NOT_PASS'],
+  ['reviewStates', 'RETURN_RECOGNIZE_DEVE'],
+  ['reviewStates', 'RETURN_RECOGNIZE_COMPANY'],
   ['transactionState', 'DO_NOT_HOUSE'],
 ];
 
 /** Review states after which a broker's callbacks no longer call for a follow-up. */
-const SETTLED_VISIT: ReadonlySet<ReviewState> = new Set(['TRANSACTION', 'REPORT_HAVETO', 'REPORT_NOTTO', 'REPORT_RECOGNIZE', 'REPORT_NOT_PASS']);
+const SETTLED_VISIT: ReadonlySet<ReviewState> = new Set([
+  'TRANSACTION',
+  'REPORT_HAVETO',
+  'REPORT_NOTTO',
+  'REPORT_RECOGNIZE',
+  'REPORT_NOT_PASS',
+]);
 
 function badge(codes: BadgeCodes, row: ReportRecord): string {
   return codes

@@ -136,7 +136,7 @@ export function RepoDetailController(ctx: AppContext, params: RouteParams): Scre
       customerPhone: obj.phone,
       customerSex: sexCode(obj.sexIndex),
       lookNumber: obj.custNum,
-      ledFlag: obj.isGuide ? 'Y' as const : 'N' as const,
+      ledFlag: obj.isGuide ? ('Y' as const) : ('N' as const),
       // Both are set: the checks above stop a report without them.
       lookTime: ctx.dateInfo.formatDate(obj.scheTime1 as Date, obj.scheTime2 as Date),
       remark: obj.note,

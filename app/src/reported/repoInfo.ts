@@ -67,5 +67,9 @@ export function handOffToTransactionList<R extends StateRow>(rows: readonly R[],
     const index = record.reportPkno ? rows.findIndex((row) => row.reportPkno === record.reportPkno) : -1;
     return index < 0 ? rows : [...rows.slice(0, index), ...rows.slice(index + 1)];
   }
-  return patchRows(rows, record, (row) => ({ ...row, transactionState: record.state, customerName: record.customerName }));
+  return patchRows(rows, record, (row) => ({
+    ...row,
+    transactionState: record.state,
+    customerName: record.customerName,
+  }));
 }

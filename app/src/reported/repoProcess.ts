@@ -85,7 +85,9 @@ export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
     buildNameOf: (report) => projectName(report),
     moneyOf(entry: FlowEntry) {
       const money = obj.processList?.tieMoney;
-      return entry.states === ('TIE_SERVANT' satisfies TransactionStep) && money !== null && money !== undefined ? `${money}元` : undefined;
+      return entry.states === ('TIE_SERVANT' satisfies TransactionStep) && money !== null && money !== undefined
+        ? `${money}元`
+        : undefined;
     },
     timeOf: (entry: FlowEntry) => stampText(entry.createTime),
     async openProcess(report: ReportRecord) {
@@ -119,14 +121,17 @@ export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
       const userId = signedInUserId(ctx);
       if (!userId || !report) return;
       const date = ctx.dateInfo.formatDate(scheDate, scheTime);
-      await settle(service.modifyCallback({ reportPkno: report.reportPkno, brokerPkno: userId, remark: obj.remark, date }), {
-        success: () => {
-          obj.closeProcess();
-          void loadList();
+      await settle(
+        service.modifyCallback({ reportPkno: report.reportPkno, brokerPkno: userId, remark: obj.remark, date }),
+        {
+          success: () => {
+            obj.closeProcess();
+            void loadList();
+          },
+          refused,
+          failed: networkError,
         },
-        refused,
-        failed: networkError,
-      });
+      );
     },
   });
 

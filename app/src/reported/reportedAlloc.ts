@@ -50,7 +50,9 @@ export function ReportedAllocController(ctx: AppContext, params: RouteParams): S
       return obj.report !== undefined && isIn(WAITING, obj.report.reviewStates);
     },
     get receiverText(): string {
-      return obj.report?.reviewStates === ('UNDISTRIBUTED' satisfies ReviewState) ? '暂未分配' : (obj.report?.fielKillerName ?? '');
+      return obj.report?.reviewStates === ('UNDISTRIBUTED' satisfies ReviewState)
+        ? '暂未分配'
+        : (obj.report?.fielKillerName ?? '');
     },
     get buildName(): string {
       return projectName(obj.report);
@@ -65,7 +67,13 @@ export function ReportedAllocController(ctx: AppContext, params: RouteParams): S
       ctx.nav.go(`/tab/reported-per/${encodeURIComponent(reportPkno)}/`);
     },
     async receive() {
-      const confirmed = await ctx.popups.confirm({ title: '温馨提示', text: '确定接待该客户?', cancelText: '取消', okText: '接待', okBold: true });
+      const confirmed = await ctx.popups.confirm({
+        title: '温馨提示',
+        text: '确定接待该客户?',
+        cancelText: '取消',
+        okText: '接待',
+        okBold: true,
+      });
       if (!confirmed) return;
       const userId = signedInUserId(ctx);
       if (!userId) return;

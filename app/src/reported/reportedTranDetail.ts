@@ -39,7 +39,8 @@ export interface ReportedTranDetailObj {
   call(phone: string | null | undefined): void;
 }
 
-const textOf = (value: string | number | null | undefined): string => (value === null || value === undefined ? '' : String(value));
+const textOf = (value: string | number | null | undefined): string =>
+  value === null || value === undefined ? '' : String(value);
 
 /** One transaction of "成交记录", with the manager's forfeit ("挞定") and correction ("修改"). */
 export function ReportedTranDetailController(ctx: AppContext, params: RouteParams): Screen<ReportedTranDetailObj> {

@@ -1,6 +1,11 @@
 // What a manager may do with a recorded transaction, by its step.
 import type { ReportRecord } from '../services/repoDetailService';
-import { DEAL_CORRECTION_STEPS, NO_FORFEIT_STEPS, type StepOrNone, type TransactionStep } from '../../../shared-code/reportCodes';
+import {
+  DEAL_CORRECTION_STEPS,
+  NO_FORFEIT_STEPS,
+  type StepOrNone,
+  type TransactionStep,
+} from '../../../shared-code/reportCodes';
 import { isIn } from './codeSets';
 import { paidAtOnce } from './stateLabels';
 

@@ -87,31 +87,42 @@ function clientList(ctx: AppContext, source: ClientSource): RobClientObj {
 
 /** "抢客源": the clients on offer, without their numbers. */
 export function robClient(ctx: AppContext): Screen<RobClientMarketObj> {
-  const obj = Object.assign(clientList(ctx, { load: (c) => c.robClientService.findSpecialEconomicInfo(), hideOnAnswer: false }), {
-    async robClient(customerPkno: string) {
-      const agreed = await ctx.popups.confirm({ title: '是否接待此客户！', text: '接待后需要对客户进行实时跟进', cancelText: '取消', okText: '接待' });
-      if (!agreed) return;
-      if (!ctx.userInfo.get('userId')) return ctx.overlay.showMessage('帐户失效,请重新登录', 1000);
-      const reply = await ctx.robClientService.robClient(customerPkno);
-      // Taken or refused, the reloaded market shows what is still on offer.
-      if (reply.ok) await obj.findhouse();
-      else showUnsteadyNetwork(ctx.overlay);
+  const obj = Object.assign(
+    clientList(ctx, { load: (c) => c.robClientService.findSpecialEconomicInfo(), hideOnAnswer: false }),
+    {
+      async robClient(customerPkno: string) {
+        const agreed = await ctx.popups.confirm({
+          title: '是否接待此客户！',
+          text: '接待后需要对客户进行实时跟进',
+          cancelText: '取消',
+          okText: '接待',
+        });
+        if (!agreed) return;
+        if (!ctx.userInfo.get('userId')) return ctx.overlay.showMessage('帐户失效,请重新登录', 1000);
+        const reply = await ctx.robClientService.robClient(customerPkno);
+        // Taken or refused, the reloaded market shows what is still on offer.
+        if (reply.ok) await obj.findhouse();
+        else showUnsteadyNetwork(ctx.overlay);
+      },
+      openMine() {
+        ctx.nav.go('/tab/robClientList');
+      },
     },
-    openMine() {
-      ctx.nav.go('/tab/robClientList');
-    },
-  }) as RobClientMarketObj;
+  ) as RobClientMarketObj;
   void obj.findhouse();
   return { obj };
 }
 
 /** "我的客源": the clients the user has taken over, with their numbers. */
 export function robClientList(ctx: AppContext): Screen<RobClientListObj> {
-  const obj = Object.assign(clientList(ctx, { load: (c) => c.robClientListService.findRobEconomicInfo(), hideOnAnswer: true }), {
-    callClient(client: ClientRecord) {
-      if (client.customerPhone) ctx.platform.links.call(client.customerPhone);
+  const obj = Object.assign(
+    clientList(ctx, { load: (c) => c.robClientListService.findRobEconomicInfo(), hideOnAnswer: true }),
+    {
+      callClient(client: ClientRecord) {
+        if (client.customerPhone) ctx.platform.links.call(client.customerPhone);
+      },
     },
-  }) as RobClientListObj;
+  ) as RobClientListObj;
   void obj.findhouse();
   return { obj };
 }

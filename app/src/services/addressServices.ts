@@ -20,7 +20,11 @@ export interface AddressServices {
 }
 
 /** The current city of every start; it is not kept across runs. */
-const START_CITY: Readonly<AddressRecord> = { id: '7ab14481-0052-4e06-a699-58700781dc1f', name: '珠海', addrCode: 'ZH' };
+const START_CITY: Readonly<AddressRecord> = {
+  id: '7ab14481-0052-4e06-a699-58700781dc1f',
+  name: '珠海',
+  addrCode: 'ZH',
+};
 
 export function createAddressServices(http: RequestService): AddressServices {
   let current: AddressRecord = { ...START_CITY };

@@ -84,11 +84,14 @@ export interface BuildingDetailServices {
 
 export function createBuildingDetailServices(http: RequestService, userInfo: UserInfo): BuildingDetailServices {
   return {
-    getBuildDetailById: (buildId) => http.findDateByParm('findBuildDetail.do', { userPkno: userInfo.get('userId'), buildId }),
+    getBuildDetailById: (buildId) =>
+      http.findDateByParm('findBuildDetail.do', { userPkno: userInfo.get('userId'), buildId }),
     getBuildDetailImgs: (buildId, imageFlag) => http.findDateByParm('findImage.do', { buildId, imageFlag }),
-    saveBuildCollect: (buildPkno) => http.findDateByParm('saveBuildCollect.do', { userPkno: userInfo.get('userId'), buildPkno }),
+    saveBuildCollect: (buildPkno) =>
+      http.findDateByParm('saveBuildCollect.do', { userPkno: userInfo.get('userId'), buildPkno }),
     delBuildCollect: (record) => http.findDateByParm('delBuildCollect.do', { collectPkno: record.collectPkno }),
     findBuildCollect: () => http.findDateByParm('findBuildCollect.do', { userPkno: userInfo.get('userId') }),
-    findWorldBuildDetail: (buildId, userPkno) => http.findDateByParmGet('findWorldBuildDetail.do', { buildId, userPkno }),
+    findWorldBuildDetail: (buildId, userPkno) =>
+      http.findDateByParmGet('findWorldBuildDetail.do', { buildId, userPkno }),
   };
 }

@@ -41,6 +41,7 @@ export function createBuildingServices(http: RequestService, address: AddressSer
     getShop: () => http.findDateByParm('getHomeType.do'),
     getArea: (pId) => address.getArea(pId),
     getHomeFitmentType: () => http.findDateByParm('getHomeFitmentType.do'),
-    findWordBuild: (buildCountry, grid) => http.findDateByParmGet('findWordBuild.do', { buildCountry: buildCountry || undefined, grid: grid || undefined }),
+    findWordBuild: (buildCountry, grid) =>
+      http.findDateByParmGet('findWordBuild.do', { buildCountry: buildCountry || undefined, grid: grid || undefined }),
   };
 }

@@ -75,7 +75,8 @@ export function createRobHouseingService(http: RequestService): RobHouseingServi
 export function createHouseDetailService(http: RequestService): HouseDetailService {
   return {
     findSourceById: (sourcePkno) => http.findDateByParmGet('house/findSourceById.do', { sourcePkno }),
-    findImage: (sourcePkno) => http.findDateByParm('findImage.do', { buildId: sourcePkno, imageFlag: 'HOUSINGSHUFFLING' }),
+    findImage: (sourcePkno) =>
+      http.findDateByParm('findImage.do', { buildId: sourcePkno, imageFlag: 'HOUSINGSHUFFLING' }),
     findNearbyHouseSource: (sourcePkno) => http.findDateByParmGet('house/findNearbyHouseSource.do', { sourcePkno }),
   };
 }

@@ -56,7 +56,8 @@ function preparedText(record: object): string {
 
 function recordHolds(record: unknown, text: string): boolean {
   // The prepared text cannot tell a record without values from one holding an empty text.
-  if (typeof record !== 'object' || record === null || text === '' || text.includes(SEPARATOR)) return holds(record, text);
+  if (typeof record !== 'object' || record === null || text === '' || text.includes(SEPARATOR))
+    return holds(record, text);
   return preparedText(toRaw(record)).includes(text);
 }
 
@@ -76,9 +77,14 @@ export function anyFieldMatch<T>(records: readonly T[], search: string | null | 
  * Keeps the records whose field of each set criterion's name contains the criterion's text, letter
  * case ignored: numbers by their text, an absent or null field fails, a list passes when one element does.
  */
-export function fieldMatch<T, C extends { readonly [K in keyof C]: Criterion }>(records: readonly T[], criteria: C): T[] {
+export function fieldMatch<T, C extends { readonly [K in keyof C]: Criterion }>(
+  records: readonly T[],
+  criteria: C,
+): T[] {
   const tests = Object.entries<Criterion>(criteria)
-    .filter((entry): entry is [string, string | number] => entry[1] !== null && entry[1] !== undefined && entry[1] !== '')
+    .filter(
+      (entry): entry is [string, string | number] => entry[1] !== null && entry[1] !== undefined && entry[1] !== '',
+    )
     .map(([field, wanted]) => [field, String(wanted).toLowerCase()] as const);
   if (tests.length === 0) return [...records];
   return records.filter((record) => {
@@ -96,6 +102,7 @@ export function fieldMatch<T, C extends { readonly [K in keyof C]: Criterion }>(
 export async function prepareTexts(records: readonly object[], slice = 500): Promise<void> {
   for (let start = 0; start < records.length; start += slice) {
     await new Promise((resolve) => setTimeout(resolve, 0));
-    for (const record of records.slice(start, start + slice)) if (typeof record === 'object' && record !== null) preparedText(toRaw(record));
+    for (const record of records.slice(start, start + slice))
+      if (typeof record === 'object' && record !== null) preparedText(toRaw(record));
   }
 }

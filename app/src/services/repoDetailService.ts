@@ -181,7 +181,11 @@ export interface RepoDetailService {
   modifyReportValid(reportId: string, isValid: ValidFlag, remark: string | undefined): Answer;
   findFieldKillerReport(date: string): Answer<ReportRecord[]>;
   findReportDetailById(reportPkno: string, fieldKillerPkno: string): Answer<ReportRecord>;
-  modifyReportState(reportId: string, reviewStates: Among<ReviewState, 'AGREE' | 'REFUSE'>, remark: string | undefined): Answer;
+  modifyReportState(
+    reportId: string,
+    reviewStates: Among<ReviewState, 'AGREE' | 'REFUSE'>,
+    remark: string | undefined,
+  ): Answer;
   modifyTranState(noDeal: NoDeal): Answer;
   saveTransactionInfo(reportId: string, states: Among<ReviewState, 'TRANSACTION'>, form: TransactionForm): Answer;
   modifyStateToRecognize(reportPkno: string, operatorId: string, form: RecognizeForm): Answer;
@@ -231,15 +235,21 @@ export function createRepoDetailService(http: RequestService, userInfo: UserInfo
     findAuditReport: () => post('findAuditReport.do', { devePkno: userId() }),
     modifyReportValid: (reportId, isValid, remark) =>
       post('modifyReportValid.do', { reportId, operatorId: userId(), isValid, remark }),
-    findFieldKillerReport: (date) =>
-      get('fieldKiller/findFieldKillerReport.do', { fieldKillerPkno: userId(), date }),
+    findFieldKillerReport: (date) => get('fieldKiller/findFieldKillerReport.do', { fieldKillerPkno: userId(), date }),
     findReportDetailById: (reportPkno, fieldKillerPkno) =>
       get('fieldKiller/findReportDetailById.do', { reportPkno, fieldKillerPkno }),
     modifyReportState: (reportId, reviewStates, remark) =>
       post('modifyState.do', { reportId, operatorId: userId(), reviewStates, remark }),
     modifyTranState: ({ reportId, states, remark, homeMunber, homeArea, homePrice, homeActualPrice }) =>
       post('modifyState.do', {
-        reportId, operatorId: userId(), reviewStates: states, remark, homeMunber, homeArea, homePrice, homeActualPrice,
+        reportId,
+        operatorId: userId(),
+        reviewStates: states,
+        remark,
+        homeMunber,
+        homeArea,
+        homePrice,
+        homeActualPrice,
       }),
     saveTransactionInfo: (reportId, states, form) =>
       post('fieldKiller/saveTransactionInfo.do', {
@@ -271,12 +281,22 @@ export function createRepoDetailService(http: RequestService, userInfo: UserInfo
       }),
     modifyStateToReturnRecognize: ({ reportPkno, reviewStates, operatorDate, operatorId, remark }) =>
       post('fieldKiller/modifyStateToReturnRecognize.do', {
-        reportPkno, reviewStates, operatorDate: dayText(operatorDate), operatorId, remark,
+        reportPkno,
+        reviewStates,
+        operatorDate: dayText(operatorDate),
+        operatorId,
+        remark,
       }),
     editReportState: ({ reportPkno, remark, state, operatorId }) =>
       post('fieldKiller/editReportState.do', { reportPkno, remark, state, operatorId }),
     modifyStateToLoanRefused: ({ reportPkno, transactionState, customerName, operatorId, remark }) =>
-      post('fieldKiller/modifyStateToLoanRefused.do', { reportPkno, transactionState, customerName, operatorId, remark }),
+      post('fieldKiller/modifyStateToLoanRefused.do', {
+        reportPkno,
+        transactionState,
+        customerName,
+        operatorId,
+        remark,
+      }),
     updatePrice: (reportPkno, homeActualPrice) =>
       post('fieldKiller/updateTransactionInfo.do', { reportPkno, operatorId: userId(), homeActualPrice }),
     findFielKillerFeedback: (date) => post('findFielKillerFeedback1.do', { managerPkno: userId(), date }),
@@ -288,7 +308,11 @@ export function createRepoDetailService(http: RequestService, userInfo: UserInfo
       get('manage/findTransactionDetailById.do', { reportPkno, managePkno }),
     updateTransactionInfo: (reportPkno, managePkno, form) =>
       get('manage/updateTransactionInfo.do', {
-        reportPkno, managePkno, homeMunber: form.homeNumber, customerName: form.customerName, homePrice: form.homePrice,
+        reportPkno,
+        managePkno,
+        homeMunber: form.homeNumber,
+        customerName: form.customerName,
+        homePrice: form.homePrice,
       }),
     modifyStateToStepon: (reportPkno, operatorId, remark) =>
       post('manage/modifyStateToStepon.do', { reportPkno, operatorId, remark }),

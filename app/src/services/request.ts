@@ -10,9 +10,7 @@ export interface Envelope<T = unknown> {
 }
 
 /** What a request settles to: an answer (HTTP 2xx, body parsed) or a failure. Never rejects. */
-export type Reply<T = unknown> =
-  | { ok: true; status: number; body: T }
-  | { ok: false; status?: number };
+export type Reply<T = unknown> = { ok: true; status: number; body: T } | { ok: false; status?: number };
 
 export type Pending<T = unknown> = Promise<Reply<T>>;
 
@@ -105,4 +103,5 @@ export async function settle<T>(pending: Pending<Envelope<T>>, handlers: AnswerH
 }
 
 /** The browser's HTTP client as the transport. */
-export const fetchTransport: Transport = (url, init) => fetch(url, { method: init.method, headers: init.headers, body: init.body });
+export const fetchTransport: Transport = (url, init) =>
+  fetch(url, { method: init.method, headers: init.headers, body: init.body });

@@ -37,5 +37,7 @@ export function createRobClientService(http: RequestService, userInfo: UserInfo)
 }
 
 export function createRobClientListService(http: RequestService, userInfo: UserInfo): RobClientListService {
-  return { findRobEconomicInfo: () => http.findDateByParm('findRobEconomicInfo.do', { moreIntoPkno: userInfo.get('userId') }) };
+  return {
+    findRobEconomicInfo: () => http.findDateByParm('findRobEconomicInfo.do', { moreIntoPkno: userInfo.get('userId') }),
+  };
 }

@@ -65,13 +65,19 @@ export function createStatisticsService(http: RequestService, userInfo: UserInfo
 export function createStatDetailListService(http: RequestService, userInfo: UserInfo): StatDetailListService {
   return {
     findTransaction: (buildPkno, pageNum, pageSize) =>
-      http.findDateByParmGet('broker/findTransaction.do', { buildPkno, brokerPk: userInfo.get('userId'), pageNum, pageSize }),
+      http.findDateByParmGet('broker/findTransaction.do', {
+        buildPkno,
+        brokerPk: userInfo.get('userId'),
+        pageNum,
+        pageSize,
+      }),
   };
 }
 
 export function createStatisticalService(http: RequestService, userInfo: UserInfo): StatisticalService {
   return {
     manager: (date) => http.findDateByParm('report/manager/statistical.do', { userPkno: userInfo.get('userId'), date }),
-    fieldKiller: (date) => http.findDateByParm('report/fieldKiller/statistical.do', { userPkno: userInfo.get('userId'), date }),
+    fieldKiller: (date) =>
+      http.findDateByParm('report/fieldKiller/statistical.do', { userPkno: userInfo.get('userId'), date }),
   };
 }

@@ -12,10 +12,22 @@ export interface UpdateUserServices {
 
 export function createUpdateUserServices(http: RequestService, userInfo: UserInfo): UpdateUserServices {
   return {
-    updatePwd: (form) => http.findDateByParm('updatePwd.do', { loginName: form.userPhone, loginPwd: form.userPwd, validationCode: form.veriCode }),
+    updatePwd: (form) =>
+      http.findDateByParm('updatePwd.do', {
+        loginName: form.userPhone,
+        loginPwd: form.userPwd,
+        validationCode: form.veriCode,
+      }),
     updateNewPwd: (newPwd, oldPwd) =>
-      http.findDateByParm('updatePwd.do', { loginName: userInfo.get('userPhone'), loginPwd: newPwd, validationCode: '', oldPwd }),
-    updateUserHeadImg: (path) => http.findDateByParm('updateUserHeadImg.do', { userPkno: userInfo.get('userId'), userHeadPortrait: path }),
-    updateUser: (userName, sexFlag) => http.findDateByParm('user/updateNameOrSex.do', { userPkno: userInfo.get('userId'), userName, sexFlag }),
+      http.findDateByParm('updatePwd.do', {
+        loginName: userInfo.get('userPhone'),
+        loginPwd: newPwd,
+        validationCode: '',
+        oldPwd,
+      }),
+    updateUserHeadImg: (path) =>
+      http.findDateByParm('updateUserHeadImg.do', { userPkno: userInfo.get('userId'), userHeadPortrait: path }),
+    updateUser: (userName, sexFlag) =>
+      http.findDateByParm('user/updateNameOrSex.do', { userPkno: userInfo.get('userId'), userName, sexFlag }),
   };
 }

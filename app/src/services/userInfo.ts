@@ -1,8 +1,19 @@
 import type { KeyValueStore, SecureStore } from '../platform/ports';
 
 export type StoreKey =
-  | 'loginStatus' | 'userId' | 'userName' | 'userPhone' | 'sexFlag' | 'companyName' | 'companyId'
-  | 'typeCode' | 'userHeadPortrait' | 'userIdentity' | 'regsID' | 'userPwd' | 'sessionToken';
+  | 'loginStatus'
+  | 'userId'
+  | 'userName'
+  | 'userPhone'
+  | 'sexFlag'
+  | 'companyName'
+  | 'companyId'
+  | 'typeCode'
+  | 'userHeadPortrait'
+  | 'userIdentity'
+  | 'regsID'
+  | 'userPwd'
+  | 'sessionToken';
 
 /** Keys whose values live only in the secure store. */
 const SECURE_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['userPwd', 'sessionToken']);

@@ -26,7 +26,16 @@ export function createWeChatShare(platform: Pick<Platform, 'weChat'>, overlay: O
       // Missing WeChat, a refusal or a cancel are silent; so is a facility that throws.
       const result = await (async () => {
         if (!(await weChat.isInstalled())) return 'failed';
-        return weChat.shareWebPage({ title: record.title, description: record.description, mediaTagName: MEDIA_TAG_NAME, thumb: record.img, url: record.url }, scene);
+        return weChat.shareWebPage(
+          {
+            title: record.title,
+            description: record.description,
+            mediaTagName: MEDIA_TAG_NAME,
+            thumb: record.img,
+            url: record.url,
+          },
+          scene,
+        );
       })().catch(() => 'failed' as const);
       if (result === 'ok') overlay.showMessage('分享成功', SHARED_MS);
     },
@@ -37,6 +46,10 @@ const SCENES: readonly WeChatScene[] = ['timeline', 'session'];
 
 /** The scene sheet every share button shows; none when cancelled. */
 export async function askScene(popups: Popups): Promise<WeChatScene | undefined> {
-  const chosen = await popups.actionSheet({ title: '分享到', buttons: ['分享到微信朋友圈', '分享给微信好友'], cancelText: '取消' });
+  const chosen = await popups.actionSheet({
+    title: '分享到',
+    buttons: ['分享到微信朋友圈', '分享给微信好友'],
+    cancelText: '取消',
+  });
   return SCENES[chosen];
 }

@@ -23,7 +23,11 @@ import { createBuildingServices } from '../services/buildingServices';
 import { createWeChatShare } from '../services/weChatShare';
 import { createRegisServices } from '../services/regisServices';
 import { createUpdateUserServices } from '../services/updateUserServices';
-import { createStatisticsService, createStatDetailListService, createStatisticalService } from '../services/statisticsService';
+import {
+  createStatisticsService,
+  createStatDetailListService,
+  createStatisticalService,
+} from '../services/statisticsService';
 import { createHouseDetailService, createHouseingService, createRobHouseingService } from '../services/houseServices';
 import { createRobClientListService, createRobClientService } from '../services/robClientServices';
 import { createRepoInfo } from '../reported/repoInfo';

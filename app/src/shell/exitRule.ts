@@ -13,6 +13,11 @@ export function installBackButtonRule(ctx: AppContext): () => void {
 }
 
 async function confirmExit(ctx: AppContext): Promise<void> {
-  const leave = await ctx.popups.confirm({ title: '退出应用?', text: '你确定要退出应用吗?', cancelText: '取消', okText: '退出' });
+  const leave = await ctx.popups.confirm({
+    title: '退出应用?',
+    text: '你确定要退出应用吗?',
+    cancelText: '取消',
+    okText: '退出',
+  });
   if (leave) ctx.platform.app.exit();
 }

@@ -31,7 +31,13 @@ export function isExist(value: unknown): boolean {
   return !(value === undefined || value === null || value === '' || value === 0 || value === false);
 }
 
-export function createMain(parts: { settings: Settings; nav: Nav; platform: Platform; chatsService: Chats; cache: () => CacheEntry[] }): Main {
+export function createMain(parts: {
+  settings: Settings;
+  nav: Nav;
+  platform: Platform;
+  chatsService: Chats;
+  cache: () => CacheEntry[];
+}): Main {
   const { settings, nav, platform } = parts;
   const main: Main = reactive({
     ...chatState({ nav, chatsService: parts.chatsService, cache: parts.cache, self: () => main }),
@@ -40,7 +46,12 @@ export function createMain(parts: { settings: Settings; nav: Nav; platform: Plat
     isExist,
     goBack: () => nav.back(),
     openMap(latitude: number | string, longitude: number | string, name: string) {
-      const query = queryString({ location: `${latitude},${longitude}`, title: '我的位置', content: name, output: 'html' });
+      const query = queryString({
+        location: `${latitude},${longitude}`,
+        title: '我的位置',
+        content: name,
+        output: 'html',
+      });
       platform.browsers.openInApp(`${settings.mapMarkerUrl}?${query}`, { closeButtonCaption: '关闭' });
     },
   });

@@ -89,7 +89,11 @@ export class Navigator implements Nav {
 
   view(): NavigatorView {
     const { home, chat, personal, none } = this.histories;
-    return { current: this.current, histories: { home: [...home], chat: [...chat], personal: [...personal], none: [...none] }, shown: this.shown() };
+    return {
+      current: this.current,
+      histories: { home: [...home], chat: [...chat], personal: [...personal], none: [...none] },
+      shown: this.shown(),
+    };
   }
 
   private shown(): LiveScreen | undefined {
@@ -170,7 +174,14 @@ export class Navigator implements Nav {
     if (!target.row.load) throw new Error(`${target.row.state} has no page`);
     const loaded = await target.row.load();
     const screen = loaded.controller(this.options.context(), target.params);
-    return { id: this.nextId++, row: target.row, address: target.address, params: target.params, page: loaded.page, screen };
+    return {
+      id: this.nextId++,
+      row: target.row,
+      address: target.address,
+      params: target.params,
+      page: loaded.page,
+      screen,
+    };
   }
 
   private destroyAbove(name: HistoryName, index: number): void {

@@ -67,7 +67,8 @@ export function statistical(ctx: AppContext): Screen<StatisticalObj> {
     typeCode: undefined as string | undefined,
     bar: createDateGroup(ctx, createDateGroupMemory(), (date) => {
       obj.date = date;
-      const request = obj.typeCode !== undefined && Object.hasOwn(requests, obj.typeCode) ? requests[obj.typeCode] : undefined;
+      const request =
+        obj.typeCode !== undefined && Object.hasOwn(requests, obj.typeCode) ? requests[obj.typeCode] : undefined;
       void request?.(date);
     }),
     get groupId() {
@@ -102,7 +103,8 @@ export function statistical(ctx: AppContext): Screen<StatisticalObj> {
       obj.thisStatistical = obj.isGroupShown(entry) ? undefined : entry;
     },
     isGroupShown: (entry: StatisticalEntry) => !obj.isManager || obj.thisStatistical === entry,
-    figure: (entry: StatisticalEntry, period: 'day' | 'month', state: CountedState) => Number(entry[period]?.[state] ?? 0),
+    figure: (entry: StatisticalEntry, period: 'day' | 'month', state: CountedState) =>
+      Number(entry[period]?.[state] ?? 0),
   }) as StatisticalObj;
 
   void ctx.addressServices.getArea(ctx.addressServices.getThisAddress().id).then((reply) => {

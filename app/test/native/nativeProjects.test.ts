@@ -16,19 +16,31 @@ const ANDROID = 'app/android';
 const IOS = 'app/ios/App';
 const PROJECTS = [ANDROID, 'app/ios'];
 /** What a sync writes that is not committed (the projects' .gitignore files list it). */
-const SYNC_OUTPUT = [/\/assets\/public\//, /\/App\/public\//, /capacitor\.(config|plugins)\.json$/, /\/config\.xml$/, /capacitor-cordova-(android|ios)-plugins\//];
+const SYNC_OUTPUT = [
+  /\/assets\/public\//,
+  /\/App\/public\//,
+  /capacitor\.(config|plugins)\.json$/,
+  /\/config\.xml$/,
+  /capacitor-cordova-(android|ios)-plugins\//,
+];
 /** What a native build on a developer's machine leaves beside the sources. */
 const BUILD_OUTPUT = new Set(['build', '.gradle', '.idea', 'Pods', 'DerivedData', 'xcuserdata', 'local.properties']);
 
 const read = (path: string) => readFileSync(join(repo, path), 'utf8');
-const pkg = JSON.parse(read('package.json')) as { version: string; versionCode: number; dependencies: object; devDependencies: object };
+const pkg = JSON.parse(read('package.json')) as {
+  version: string;
+  versionCode: number;
+  dependencies: object;
+  devDependencies: object;
+};
 
 function filesUnder(root: string, dir: string): Map<string, string> {
   const files = new Map<string, string>();
   for (const entry of readdirSync(join(root, dir), { withFileTypes: true, recursive: true })) {
     if (!entry.isFile()) continue;
     const path = relative(root, join(entry.parentPath, entry.name));
-    if (path.split(sep).some((part) => BUILD_OUTPUT.has(part)) || SYNC_OUTPUT.some((pattern) => pattern.test(path))) continue;
+    if (path.split(sep).some((part) => BUILD_OUTPUT.has(part)) || SYNC_OUTPUT.some((pattern) => pattern.test(path)))
+      continue;
     files.set(path, readFileSync(join(root, path), 'latin1'));
   }
   return files;
@@ -50,10 +62,25 @@ beforeAll(() => {
   symlinkSync(join(repo, 'node_modules'), join(copy, 'node_modules'));
   const run = (command: string, args: string[], cwd: string) => {
     const result = spawnSync(command, args, { cwd, encoding: 'utf8' });
-    if (result.status !== 0) throw new Error(`${basename(command)} ${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
+    if (result.status !== 0)
+      throw new Error(`${basename(command)} ${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
   };
   // Into a folder of its own, so it may run beside another build of the checkout (Vite locks a project).
-  run(join(repo, 'node_modules/.bin/vite'), ['build', '--config', 'app/vite.config.ts', '--outDir', join(copy, 'dist/app'), '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], repo);
+  run(
+    join(repo, 'node_modules/.bin/vite'),
+    [
+      'build',
+      '--config',
+      'app/vite.config.ts',
+      '--outDir',
+      join(copy, 'dist/app'),
+      '--emptyOutDir',
+      '--bypass-lock',
+      '--logLevel',
+      'error',
+    ],
+    repo,
+  );
   run(process.execPath, [join(repo, 'scripts/cap-sync.mjs'), '--web-built'], copy);
   synced = new Map(PROJECTS.flatMap((dir) => [...filesUnder(copy, dir)]));
 }, 120_000);
@@ -94,7 +121,9 @@ describe('the phone projects are in step with the checkout', () => {
     });
     const listed = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((match) => match[1]);
     const android = listed(read(`${ANDROID}/capacitor.settings.gradle`), /node_modules\/(.+?)\/android'\)/g);
-    const ios = listed(read(`${IOS}/Podfile`), /^\s*pod '\w+', :path => '[./]*node_modules\/(.+?)'$/gm).filter((name) => name !== '@capacitor/ios');
+    const ios = listed(read(`${IOS}/Podfile`), /^\s*pod '\w+', :path => '[./]*node_modules\/(.+?)'$/gm).filter(
+      (name) => name !== '@capacitor/ios',
+    );
     expect(android.sort(), 'Android').toEqual(installed.sort());
     expect(ios.sort(), 'iOS').toEqual(installed.sort());
   });
@@ -109,7 +138,13 @@ describe('the phone projects are in step with the checkout', () => {
   it.each([
     ['Android namespace', /namespace "([^"]+)"/.exec(buildGradle)?.[1], appId],
     ['Android application id', /applicationId "([^"]+)"/.exec(buildGradle)?.[1], appId],
-    ['Android main activity', /^package ([\w.]+);/m.exec(read(`${ANDROID}/app/src/main/java/${appId?.replaceAll('.', '/')}/MainActivity.java`))?.[1], appId],
+    [
+      'Android main activity',
+      /^package ([\w.]+);/m.exec(
+        read(`${ANDROID}/app/src/main/java/${appId?.replaceAll('.', '/')}/MainActivity.java`),
+      )?.[1],
+      appId,
+    ],
     ['Android package name string', /name="package_name">([^<]+)</.exec(strings)?.[1], appId],
     ['Android URL scheme', /name="custom_url_scheme">([^<]+)</.exec(strings)?.[1], appId],
     ['Android app name', /name="app_name">([^<]+)</.exec(strings)?.[1], appName],
@@ -120,7 +155,11 @@ describe('the phone projects are in step with the checkout', () => {
     ['iOS version codes', iosSetting('CURRENT_PROJECT_VERSION'), `${pkg.versionCode} ${pkg.versionCode}`],
     ['Android version name', /versionName (.+)/.exec(buildGradle)?.[1], 'appPackage.version'],
     ['Android version code', /versionCode (.+)/.exec(buildGradle)?.[1], 'appPackage.versionCode as int'],
-    ['Android version source', /JsonSlurper\(\)\.parse\(rootProject\.file\('([^']+)'\)\)/.exec(buildGradle)?.[1], relative(join(repo, ANDROID), join(repo, 'package.json'))],
+    [
+      'Android version source',
+      /JsonSlurper\(\)\.parse\(rootProject\.file\('([^']+)'\)\)/.exec(buildGradle)?.[1],
+      relative(join(repo, ANDROID), join(repo, 'package.json')),
+    ],
   ])('%s', (_what, found, expected) => {
     expect(found).toBe(expected);
   });
@@ -130,12 +169,18 @@ describe('the phone projects ask for what the table says, and nothing more', () 
   const manifest = read(`${ANDROID}/app/src/main/AndroidManifest.xml`);
   const infoPlist = read(`${IOS}/App/Info.plist`);
   const entitlements = read(`${IOS}/App/App.entitlements`);
-  const plistEntries = (text: string) => Object.fromEntries([...text.matchAll(/<key>([^<]+)<\/key>\s*<string>([^<]*)<\/string>/g)].map((match) => [match[1], match[2]]));
-  const needs = <T,>(pick: (need: (typeof NATIVE_NEEDS)[number]) => T | undefined) => NATIVE_NEEDS.flatMap((need) => pick(need) ?? []);
+  const plistEntries = (text: string) =>
+    Object.fromEntries(
+      [...text.matchAll(/<key>([^<]+)<\/key>\s*<string>([^<]*)<\/string>/g)].map((match) => [match[1], match[2]]),
+    );
+  const needs = <T>(pick: (need: (typeof NATIVE_NEEDS)[number]) => T | undefined) =>
+    NATIVE_NEEDS.flatMap((need) => pick(need) ?? []);
 
   it('every plugin of the table is installed', () => {
     const installed = new Set(Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }));
-    expect(NATIVE_NEEDS.map((need) => need.plugin).filter((plugin) => plugin !== null && !installed.has(plugin))).toEqual([]);
+    expect(
+      NATIVE_NEEDS.map((need) => need.plugin).filter((plugin) => plugin !== null && !installed.has(plugin)),
+    ).toEqual([]);
   });
 
   it('Android permissions', () => {
@@ -144,7 +189,9 @@ describe('the phone projects ask for what the table says, and nothing more', () 
   });
 
   it('Android shares the camera plugin its pictures through the file provider', () => {
-    expect(manifest).toMatch(/android:name="androidx.core.content.FileProvider"\s+android:authorities="\$\{applicationId\}.fileprovider"/);
+    expect(manifest).toMatch(
+      /android:name="androidx.core.content.FileProvider"\s+android:authorities="\$\{applicationId\}.fileprovider"/,
+    );
     expect(manifest).toContain('android:resource="@xml/file_paths"');
     expect(read(`${ANDROID}/app/src/main/res/xml/file_paths.xml`)).toMatch(/<(external|cache)-path /);
   });
@@ -153,23 +200,39 @@ describe('the phone projects ask for what the table says, and nothing more', () 
     const icon = /default_notification_icon"\s+android:resource="@drawable\/(\w+)"/.exec(manifest)?.[1];
     const res = join(repo, `${ANDROID}/app/src/main/res`);
     const densities = readdirSync(res).filter((dir) => readdirSync(join(res, dir)).includes(`${icon}.png`));
-    expect(densities.sort()).toEqual(['drawable-hdpi', 'drawable-mdpi', 'drawable-xhdpi', 'drawable-xxhdpi', 'drawable-xxxhdpi']);
+    expect(densities.sort()).toEqual([
+      'drawable-hdpi',
+      'drawable-mdpi',
+      'drawable-xhdpi',
+      'drawable-xxhdpi',
+      'drawable-xxxhdpi',
+    ]);
   });
 
   it('iOS usage descriptions, in Chinese', () => {
-    const usage = Object.fromEntries(Object.entries(plistEntries(infoPlist)).filter(([key]) => /^NS\w+UsageDescription$/.test(key)));
+    const usage = Object.fromEntries(
+      Object.entries(plistEntries(infoPlist)).filter(([key]) => /^NS\w+UsageDescription$/.test(key)),
+    );
     expect(usage).toEqual(Object.assign({}, ...needs((need) => need.iosUsage && [need.iosUsage])));
   });
 
   it('iOS entitlements, signed into both build configurations', () => {
-    expect(plistEntries(entitlements)).toEqual(Object.assign({}, ...needs((need) => need.iosEntitlements && [need.iosEntitlements])));
-    expect(pbxprojTargetSettings(read(`${IOS}/App.xcodeproj/project.pbxproj`)).map((settings) => settings.CODE_SIGN_ENTITLEMENTS)).toEqual(['App/App.entitlements', 'App/App.entitlements']);
+    expect(plistEntries(entitlements)).toEqual(
+      Object.assign({}, ...needs((need) => need.iosEntitlements && [need.iosEntitlements])),
+    );
+    expect(
+      pbxprojTargetSettings(read(`${IOS}/App.xcodeproj/project.pbxproj`)).map(
+        (settings) => settings.CODE_SIGN_ENTITLEMENTS,
+      ),
+    ).toEqual(['App/App.entitlements', 'App/App.entitlements']);
   });
 });
 
 /** The build settings of the configurations that build the app (those naming its Info.plist). */
 function pbxprojTargetSettings(pbxproj: string): Record<string, string>[] {
   return [...pbxproj.matchAll(/buildSettings = \{([^}]*)\};/g)]
-    .map(([, block = '']) => Object.fromEntries([...block.matchAll(/(\w+) = "?([^";]*)"?;/g)].map((setting) => [setting[1], setting[2]])))
+    .map(([, block = '']) =>
+      Object.fromEntries([...block.matchAll(/(\w+) = "?([^";]*)"?;/g)].map((setting) => [setting[1], setting[2]])),
+    )
     .filter((settings) => settings.INFOPLIST_FILE === 'App/Info.plist');
 }

@@ -27,7 +27,8 @@ const MAX_TEXT_BYTES = 7000;
 
 function checkMessage(topic: string, text?: string): void {
   if (!TOPIC.test(topic)) throw new Error(`bus topic "${topic}" must be lower-case letters, digits and "_"`);
-  if (text !== undefined && Buffer.byteLength(text) > MAX_TEXT_BYTES) throw new Error(`bus message on "${topic}" is too long`);
+  if (text !== undefined && Buffer.byteLength(text) > MAX_TEXT_BYTES)
+    throw new Error(`bus message on "${topic}" is too long`);
 }
 
 class Listeners {
@@ -118,7 +119,9 @@ export async function postgresBus(db: Db, connectionString: string, schema: stri
 
   async function reopen(): Promise<void> {
     for (let attempt = 0; !closed; attempt++) {
-      await new Promise((resolve) => setTimeout(resolve, RECONNECT_MS[Math.min(attempt, RECONNECT_MS.length - 1)]).unref());
+      await new Promise((resolve) =>
+        setTimeout(resolve, RECONNECT_MS[Math.min(attempt, RECONNECT_MS.length - 1)]).unref(),
+      );
       if (closed) return;
       try {
         await connect();

@@ -1,7 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DatabaseConnection, type DialectAdapter, type Driver, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  sql,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { localBus, postgresBus, type Bus } from './bus.ts';
 import { newId } from './ids.ts';
@@ -26,8 +37,7 @@ export interface OpenDatabase {
  * or a fresh PostgreSQL schema, dropped on close, when a database URL is given.
  */
 export type DatabaseTarget =
-  | { DATA_DIR: string; DATABASE_URL: string | undefined }
-  | { memory: true; databaseUrl?: string | undefined };
+  { DATA_DIR: string; DATABASE_URL: string | undefined } | { memory: true; databaseUrl?: string | undefined };
 
 // SQLite changes its schema inside transactions, though Kysely's adapter says otherwise; told so,
 // the migrator commits the migrations with their records, and a kill midway leaves neither.
@@ -59,7 +69,9 @@ const STATEMENT_CACHE_SIZE = 500;
  * Kysely prepares every query afresh; preparing costs more than running our small queries. The
  * service sends the same few hundred query texts again and again, so each is prepared once.
  */
-function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase & { prepare(text: string): BetterSqlite3.Statement } {
+function withStatementCache(
+  database: BetterSqlite3.Database,
+): SqliteDatabase & { prepare(text: string): BetterSqlite3.Statement } {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => database.close(),
@@ -79,7 +91,10 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase & 
   };
 }
 
-type DirectRead = (text: string, parameters: readonly unknown[]) => readonly unknown[] | Promise<readonly unknown[]> | undefined;
+type DirectRead = (
+  text: string,
+  parameters: readonly unknown[],
+) => readonly unknown[] | Promise<readonly unknown[]> | undefined;
 const directReads = new WeakMap<Db, DirectRead>();
 
 /**
@@ -91,7 +106,11 @@ const directReads = new WeakMap<Db, DirectRead>();
  * (planning the report joins cost the server more than running them). Undefined when it cannot
  * run so (a transaction's own reads).
  */
-export function readDirectly(db: Db, text: string, parameters: readonly unknown[]): readonly unknown[] | Promise<readonly unknown[]> | undefined {
+export function readDirectly(
+  db: Db,
+  text: string,
+  parameters: readonly unknown[],
+): readonly unknown[] | Promise<readonly unknown[]> | undefined {
   return directReads.get(db)?.(text, parameters);
 }
 
@@ -135,7 +154,12 @@ function openPostgres(connectionString: string, schema?: string): Db {
 }
 
 /** A PostgreSQL database with its bus; `beforeClose` runs after the bus stops, before the pool ends. */
-async function withBus(db: Db, connectionString: string, schema: string, beforeClose?: () => Promise<unknown>): Promise<OpenDatabase> {
+async function withBus(
+  db: Db,
+  connectionString: string,
+  schema: string,
+  beforeClose?: () => Promise<unknown>,
+): Promise<OpenDatabase> {
   const bus = await postgresBus(db, connectionString, schema);
   return {
     db,

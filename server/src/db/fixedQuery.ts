@@ -17,7 +17,9 @@ class Slot {
  * A query of fixed shape. `build` receives stand-ins for the values, which it may only pass on
  * to the query builder (never branch on them); the shape must not depend on them.
  */
-export function fixedQuery<V extends object, R>(build: (db: Db, values: V) => Compilable<R>): (db: Db, values: V) => Promise<readonly R[]> {
+export function fixedQuery<V extends object, R>(
+  build: (db: Db, values: V) => Compilable<R>,
+): (db: Db, values: V) => Promise<readonly R[]> {
   const compiledByDb = new WeakMap<Db, CompiledQuery<R>>();
   const slots = new Proxy({} as V, { get: (_, name) => new Slot(String(name)) });
   return async (db, values) => {

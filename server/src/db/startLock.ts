@@ -10,9 +10,15 @@ const LOCK_CLASS = 0x6b76;
  * moment one after another: on PostgreSQL under a lock the server frees if the holder dies; on
  * SQLite the data directory's lock already keeps a second process away.
  */
-export async function oneStartAtATime<T>(database: Pick<OpenDatabase, 'db' | 'dialect' | 'schema'>, steps: () => Promise<T>): Promise<T> {
+export async function oneStartAtATime<T>(
+  database: Pick<OpenDatabase, 'db' | 'dialect' | 'schema'>,
+  steps: () => Promise<T>,
+): Promise<T> {
   if (database.dialect !== 'postgres') return steps();
-  const schemaMark = createHash('sha256').update(database.schema ?? '').digest().readInt32BE(0);
+  const schemaMark = createHash('sha256')
+    .update(database.schema ?? '')
+    .digest()
+    .readInt32BE(0);
   return database.db.connection().execute(async (connection) => {
     await sql`select pg_advisory_lock(${LOCK_CLASS}, ${schemaMark})`.execute(connection);
     try {

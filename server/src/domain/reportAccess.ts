@@ -11,7 +11,11 @@ const staffOfProject = (eb: ReportScope, userId: string, role: 'MANAGER' | 'DEVE
   eb(
     'reports.build_id',
     'in',
-    eb.selectFrom('build_staff').select('build_staff.build_id').where('build_staff.user_id', '=', userId).where('build_staff.role', '=', role),
+    eb
+      .selectFrom('build_staff')
+      .select('build_staff.build_id')
+      .where('build_staff.user_id', '=', userId)
+      .where('build_staff.role', '=', role),
   );
 
 // Who sees which reports: brokers their own, managers and developers those of their projects,
@@ -19,7 +23,8 @@ const staffOfProject = (eb: ReportScope, userId: string, role: 'MANAGER' | 'DEVE
 const rules: Record<Role, (eb: ReportScope, userId: string) => Expression<SqlBool>> = {
   BROKER: (eb, userId) => eb('reports.broker_id', '=', userId),
   MANAGER: (eb, userId) => staffOfProject(eb, userId, 'MANAGER'),
-  FIELKILLER: (eb, userId) => eb.or([eb('reports.field_killer_id', '=', userId), eb('reports.alternate_from_id', '=', userId)]),
+  FIELKILLER: (eb, userId) =>
+    eb.or([eb('reports.field_killer_id', '=', userId), eb('reports.alternate_from_id', '=', userId)]),
   DEVELOPERS: (eb, userId) => staffOfProject(eb, userId, 'DEVELOPERS'),
 };
 

@@ -108,7 +108,16 @@ interface RecordedStep {
 /** The history entry and the notifications of one step, written in the step's transaction. */
 async function recordStep(trx: Trx, { action, report, actor, extra, remark, now }: RecordedStep): Promise<void> {
   const description = action.flow?.({ actorName: actor.name, customerName: report.customer_name, ...extra }) ?? '';
-  if (action.flow) await appendFlow(trx, { reportId: report.id, states: action.to, description, remark, userId: actor.userId, userName: actor.name, now });
+  if (action.flow)
+    await appendFlow(trx, {
+      reportId: report.id,
+      states: action.to,
+      description,
+      remark,
+      userId: actor.userId,
+      userName: actor.name,
+      now,
+    });
   const alert = `【${report.build_name}】${report.customer_name}:${description}`;
   const events = [];
   for (const notice of action.notify) {
@@ -120,7 +129,10 @@ async function recordStep(trx: Trx, { action, report, actor, extra, remark, now 
   await recordPushEvents(trx, events, now);
 }
 
-export type NewReport = Omit<Insertable<ReportsTable>, 'id' | 'review_states' | 'transaction_state' | 'is_valid' | 'created_at' | 'updated_at'> & {
+export type NewReport = Omit<
+  Insertable<ReportsTable>,
+  'id' | 'review_states' | 'transaction_state' | 'is_valid' | 'created_at' | 'updated_at'
+> & {
   remark: string;
 };
 
@@ -222,7 +234,12 @@ function guardedUpdate(trx: Trx, { reportId, from, holder, set }: GuardedChange)
 }
 
 /** The chosen on-site staff member of the report's project, with his name. */
-async function chosenStaff(trx: Trx, buildId: string, chosen: string | undefined, actor: Actor): Promise<{ id: string; name: string }> {
+async function chosenStaff(
+  trx: Trx,
+  buildId: string,
+  chosen: string | undefined,
+  actor: Actor,
+): Promise<{ id: string; name: string }> {
   if (chosen === actor.userId) throw new HandOverToSelf();
   const staff = chosen
     ? await trx
@@ -255,13 +272,21 @@ export async function applyTransition(trx: Trx, input: TransitionInput): Promise
   if (action.flow) set.last_remark = remark;
   let staffName: string | undefined;
   if (action.newHolder) {
-    const holder = action.newHolder === 'actor' ? { id: input.actor.userId, name: input.actor.name } : await chosenStaff(trx, row.build_id, input.chosen, input.actor);
+    const holder =
+      action.newHolder === 'actor'
+        ? { id: input.actor.userId, name: input.actor.name }
+        : await chosenStaff(trx, row.build_id, input.chosen, input.actor);
     staffName = holder.name;
     set.field_killer_id = holder.id;
     set.alternate_from_id = action.holder ? input.actor.userId : null;
     if (input.actor.role === 'MANAGER') set.manager_id = input.actor.userId;
   }
-  const result = await guardedUpdate(trx, { reportId: row.id, from: action.from, holder: action.holder ? input.actor.userId : null, set }).executeTakeFirst();
+  const result = await guardedUpdate(trx, {
+    reportId: row.id,
+    from: action.from,
+    holder: action.holder ? input.actor.userId : null,
+    set,
+  }).executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw new InvalidTransition();
 
   const report: StepReport = {
@@ -272,7 +297,14 @@ export async function applyTransition(trx: Trx, input: TransitionInput): Promise
     customer_name: set.customer_name ?? row.customer_name,
     field_killer_id: set.field_killer_id !== undefined ? set.field_killer_id : row.field_killer_id,
   };
-  await recordStep(trx, { action, report, actor: input.actor, extra: { ...input.extra, staffName }, remark, now: input.now });
+  await recordStep(trx, {
+    action,
+    report,
+    actor: input.actor,
+    extra: { ...input.extra, staffName },
+    remark,
+    now: input.now,
+  });
 }
 
 /** Corrects the figures of a recorded deal, under the same rules of who and from where; no state moves. */

@@ -112,23 +112,96 @@ const text = (flow: string | FlowText): FlowText => (typeof flow === 'string' ? 
 
 /** A report to a project at home and one abroad start alike. */
 const submission = <const N extends string, const O extends string>(name: N, operation: O) =>
-  ({ name, operation, roles: ['BROKER'], from: 'new', sets: 'reviewStates', to: 'UNDISTRIBUTED', flow: (c: StepContext) => `${c.actorName}提交了报备`, notify: [toManagers], done: '报备成功' }) as const;
+  ({
+    name,
+    operation,
+    roles: ['BROKER'],
+    from: 'new',
+    sets: 'reviewStates',
+    to: 'UNDISTRIBUTED',
+    flow: (c: StepContext) => `${c.actorName}提交了报备`,
+    notify: [toManagers],
+    done: '报备成功',
+  }) as const;
 
 /** The assigned staff member's answer to an assignment or a hand-over. */
-const answer = <const N extends string, const O extends string, const T extends ReviewState>(name: N, operation: O, to: T, flow: FlowText, notify: readonly Notice[], done: string) =>
-  ({ name, operation, roles: ['FIELKILLER'], holder: true, from: { review: TO_ACCEPT }, sets: 'reviewStates', to, flow, notify, done }) as const;
+const answer = <const N extends string, const O extends string, const T extends ReviewState>(
+  name: N,
+  operation: O,
+  to: T,
+  flow: FlowText,
+  notify: readonly Notice[],
+  done: string,
+) =>
+  ({
+    name,
+    operation,
+    roles: ['FIELKILLER'],
+    holder: true,
+    from: { review: TO_ACCEPT },
+    sets: 'reviewStates',
+    to,
+    flow,
+    notify,
+    done,
+  }) as const;
 
 /** A step of the visit by its handler, told to the broker and to the managers' feedback. */
-const visit = <const N extends string, const O extends string, const T extends ReviewState>(name: N, operation: O, from: readonly ReviewState[], to: T, flow: string, done = '保存成功') =>
-  ({ name, operation, roles: ON_SITE, holder: true, from: { review: from }, sets: 'reviewStates', to, flow: text(flow), notify: [toBroker, feedback], done }) as const;
+const visit = <const N extends string, const O extends string, const T extends ReviewState>(
+  name: N,
+  operation: O,
+  from: readonly ReviewState[],
+  to: T,
+  flow: string,
+  done = '保存成功',
+) =>
+  ({
+    name,
+    operation,
+    roles: ON_SITE,
+    holder: true,
+    from: { review: from },
+    sets: 'reviewStates',
+    to,
+    flow: text(flow),
+    notify: [toBroker, feedback],
+    done,
+  }) as const;
 
 /** A step of the deal by its handler, told to the broker and to the managers' deal news. */
-const dealStep = <const N extends string, const O extends string, const T extends TransactionStep>(name: N, operation: O, from: StepOrNone, to: T, flow: string | FlowText) =>
-  ({ name, operation, roles: ON_SITE, holder: true, from: dealAt([from]), sets: 'transactionState', to, flow: text(flow), notify: [toBroker, dealNews], done: '保存成功' }) as const;
+const dealStep = <const N extends string, const O extends string, const T extends TransactionStep>(
+  name: N,
+  operation: O,
+  from: StepOrNone,
+  to: T,
+  flow: string | FlowText,
+) =>
+  ({
+    name,
+    operation,
+    roles: ON_SITE,
+    holder: true,
+    from: dealAt([from]),
+    sets: 'transactionState',
+    to,
+    flow: text(flow),
+    notify: [toBroker, dealNews],
+    done: '保存成功',
+  }) as const;
 
 /** The developer's verdict: no history entry, nobody told. */
 const verdict = <const N extends string, const T extends ValidFlag>(name: N, to: T) =>
-  ({ name, operation: 'modifyReportValid.do', roles: ['DEVELOPERS'], from: { valid: [''] }, sets: 'isValid', to, flow: null, notify: [], done: '操作成功' }) as const;
+  ({
+    name,
+    operation: 'modifyReportValid.do',
+    roles: ['DEVELOPERS'],
+    from: { valid: [''] },
+    sets: 'isValid',
+    to,
+    flow: null,
+    notify: [],
+    done: '操作成功',
+  }) as const;
 
 const STEPS = 'fieldKiller/editReportState.do';
 const LOAN_REFUSED = 'fieldKiller/modifyStateToLoanRefused.do';
@@ -137,27 +210,98 @@ const RETURN = 'fieldKiller/modifyStateToReturnRecognize.do';
 const actions = [
   submission('submit', 'saveReport.do'),
   submission('submitOverseas', 'broker/report/worldBuild.do'),
-  { name: 'assign', operation: 'modifyState.do', roles: ['MANAGER'], from: { review: TO_ASSIGN }, sets: 'reviewStates', to: 'ASSIGNED', newHolder: 'chosen', flow: (c) => `已分配给${c.staffName ?? ''}`, notify: [toHolder, toBroker], done: '分配成功' },
-  { name: 'receive', operation: 'manage/receiveReport.do', roles: ['MANAGER'], from: { review: TO_ASSIGN }, sets: 'reviewStates', to: 'AGREE', newHolder: 'actor', flow: (c) => `${c.actorName}接待了客户`, notify: [toBroker], done: '接待成功' },
+  {
+    name: 'assign',
+    operation: 'modifyState.do',
+    roles: ['MANAGER'],
+    from: { review: TO_ASSIGN },
+    sets: 'reviewStates',
+    to: 'ASSIGNED',
+    newHolder: 'chosen',
+    flow: (c) => `已分配给${c.staffName ?? ''}`,
+    notify: [toHolder, toBroker],
+    done: '分配成功',
+  },
+  {
+    name: 'receive',
+    operation: 'manage/receiveReport.do',
+    roles: ['MANAGER'],
+    from: { review: TO_ASSIGN },
+    sets: 'reviewStates',
+    to: 'AGREE',
+    newHolder: 'actor',
+    flow: (c) => `${c.actorName}接待了客户`,
+    notify: [toBroker],
+    done: '接待成功',
+  },
   answer('accept', 'modifyState.do', 'AGREE', (c) => `${c.actorName}已接收`, [toBroker, feedback], '接收成功'),
   answer('refuse', 'modifyState.do', 'REFUSE', (c) => `${c.actorName}拒绝了该报备`, [feedback], '已拒绝'),
-  { ...answer('handOver', 'fieldKiller/modifyStateToAlternate.do', 'ALTERNATE', (c) => `${c.actorName}转交给${c.staffName ?? ''}`, [toHolder, feedback], '转交成功'), newHolder: 'chosen' },
+  {
+    ...answer(
+      'handOver',
+      'fieldKiller/modifyStateToAlternate.do',
+      'ALTERNATE',
+      (c) => `${c.actorName}转交给${c.staffName ?? ''}`,
+      [toHolder, feedback],
+      '转交成功',
+    ),
+    newHolder: 'chosen',
+  },
   visit('visited', 'modifyState.do', ['AGREE'], 'REPORT_HAVETO', '客户已到访,未成交', '操作成功'),
   visit('notVisited', 'modifyState.do', ['AGREE'], 'REPORT_NOTTO', '客户未到访', '操作成功'),
   visit('recognize', 'fieldKiller/modifyStateToRecognize.do', ['AGREE'], 'REPORT_RECOGNIZE', '客户已认筹'),
   visit('returnByDeveloper', RETURN, ['REPORT_RECOGNIZE'], 'RETURN_RECOGNIZE_DEVE', '开发商退筹'),
   visit('returnByCompany', RETURN, ['REPORT_RECOGNIZE'], 'RETURN_RECOGNIZE_COMPANY', '公司退筹'),
-  { ...visit('deal', 'fieldKiller/saveTransactionInfo.do', ['AGREE', 'REPORT_RECOGNIZE'], 'TRANSACTION', '客户已成交', '成交成功'), notify: [toBroker, dealNews] },
+  {
+    ...visit(
+      'deal',
+      'fieldKiller/saveTransactionInfo.do',
+      ['AGREE', 'REPORT_RECOGNIZE'],
+      'TRANSACTION',
+      '客户已成交',
+      '成交成功',
+    ),
+    notify: [toBroker, dealNews],
+  },
   // A deal paid at once has no mortgage steps.
-  { ...dealStep('determine', STEPS, '', 'DETERMINED', '客户已下定'), from: { ...dealAt(['']), payTypeNot: 'PAY_ONETIME' } },
+  {
+    ...dealStep('determine', STEPS, '', 'DETERMINED', '客户已下定'),
+    from: { ...dealAt(['']), payTypeNot: 'PAY_ONETIME' },
+  },
   dealStep('sign', STEPS, 'DETERMINED', 'SIGNED', '客户已首付签约'),
   dealStep('submitLoanPapers', STEPS, 'SIGNED', 'SUBMIT_DATA', '已提交贷款资料'),
   dealStep('issueLoanLetter', STEPS, 'SUBMIT_DATA', 'OUT_LOAN_BOOK', '已出同贷书'),
-  dealStep('loanRefusedRename', LOAN_REFUSED, 'SUBMIT_DATA', 'CHANGE_NAME', (c) => `同贷书被拒,改名为${c.newName ?? ''}`),
+  dealStep(
+    'loanRefusedRename',
+    LOAN_REFUSED,
+    'SUBMIT_DATA',
+    'CHANGE_NAME',
+    (c) => `同贷书被拒,改名为${c.newName ?? ''}`,
+  ),
   dealStep('loanRefusedGiveUp', LOAN_REFUSED, 'SUBMIT_DATA', 'DO_NOT_HOUSE', '同贷书被拒,客户不要房子'),
   dealStep('payLoan', STEPS, 'OUT_LOAN_BOOK', 'MAKE_LOANS', '已放款'),
-  { name: 'callback', operation: 'broker/state/modifyCallback.do', roles: ['BROKER'], from: { review: ['REPORT_HAVETO', 'REPORT_NOTTO'], step: [''] }, sets: 'reviewStates', to: 'REPORT_CALLBACK', flow: (c) => `经纪人回访,再次预约看房时间${c.lookTime ?? ''}`, notify: [toManagers], done: '回访成功' },
-  { name: 'forfeit', operation: 'manage/modifyStateToStepon.do', roles: ['MANAGER'], from: dealAt(FORFEIT_FROM), sets: 'transactionState', to: 'STEPON', flow: () => '客户已挞定', notify: [toBroker, toHolder], done: '保存成功' },
+  {
+    name: 'callback',
+    operation: 'broker/state/modifyCallback.do',
+    roles: ['BROKER'],
+    from: { review: ['REPORT_HAVETO', 'REPORT_NOTTO'], step: [''] },
+    sets: 'reviewStates',
+    to: 'REPORT_CALLBACK',
+    flow: (c) => `经纪人回访,再次预约看房时间${c.lookTime ?? ''}`,
+    notify: [toManagers],
+    done: '回访成功',
+  },
+  {
+    name: 'forfeit',
+    operation: 'manage/modifyStateToStepon.do',
+    roles: ['MANAGER'],
+    from: dealAt(FORFEIT_FROM),
+    sets: 'transactionState',
+    to: 'STEPON',
+    flow: () => '客户已挞定',
+    notify: [toBroker, toHolder],
+    done: '保存成功',
+  },
   verdict('markValid', 'Y'),
   verdict('markInvalid', 'N'),
 ] as const satisfies readonly WorkflowAction[];
@@ -231,22 +375,32 @@ export function permit<R extends Rule>(rule: R, role: Role, position: ReportPosi
 }
 
 /** The action to apply, once the actor and the report's position allow it. */
-export function decide(name: ActionName, role: Role, position: ReportPosition | null, actorHolds = false): WorkflowAction {
+export function decide(
+  name: ActionName,
+  role: Role,
+  position: ReportPosition | null,
+  actorHolds = false,
+): WorkflowAction {
   return permit(WORKFLOW[name], role, position, actorHolds);
 }
 
 // Corrections of a recorded deal: no state changes, no history entry, but the same rules of
 // who may act and from where.
 const corrections = [
-  { name: 'correctDeposit', roles: ON_SITE, holder: true, from: { ...dealAt(DEPOSIT_CORRECTION_STEPS), payTypeNot: 'PAY_ONETIME' } },
+  {
+    name: 'correctDeposit',
+    roles: ON_SITE,
+    holder: true,
+    from: { ...dealAt(DEPOSIT_CORRECTION_STEPS), payTypeNot: 'PAY_ONETIME' },
+  },
   { name: 'correctDeal', roles: ['MANAGER'], from: { ...dealAt(DEAL_CORRECTION_STEPS), payTypeNot: 'PAY_ONETIME' } },
 ] as const satisfies readonly (Rule & { from: FromCondition })[];
 
 export type CorrectionName = (typeof corrections)[number]['name'];
 
-export const CORRECTIONS = Object.fromEntries(corrections.map((c): [string, Rule & { from: FromCondition }] => [c.name, c])) as Readonly<
-  Record<CorrectionName, Rule & { from: FromCondition }>
->;
+export const CORRECTIONS = Object.fromEntries(
+  corrections.map((c): [string, Rule & { from: FromCondition }] => [c.name, c]),
+) as Readonly<Record<CorrectionName, Rule & { from: FromCondition }>>;
 
 /** Steps of the on-site stage, from the assignment on: what the assignment feedback follows. */
 export const FEEDBACK_STATES: readonly ReviewState[] = REVIEW_STATES.slice(REVIEW_STATES.indexOf('ASSIGNED'));

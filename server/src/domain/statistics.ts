@@ -40,7 +40,11 @@ const isCounted = (states: string): states is CountedState => counted.has(states
 /** Counts a history entry that reached `states` at `time`, once per report, state and period. */
 export async function countFlow(trx: Db, reportId: string, states: string, time: string): Promise<void> {
   if (!isCounted(states)) return;
-  const report = await trx.selectFrom('reports').select('build_id').where('id', '=', reportId).executeTakeFirstOrThrow();
+  const report = await trx
+    .selectFrom('reports')
+    .select('build_id')
+    .where('id', '=', reportId)
+    .executeTakeFirstOrThrow();
   for (const period of periodsOf(time)) {
     const marked = await trx
       .insertInto('report_stat_marks')
@@ -51,7 +55,9 @@ export async function countFlow(trx: Db, reportId: string, states: string, time:
     await trx
       .insertInto('report_stat_counts')
       .values({ build_id: report.build_id, states, period, total: 1 })
-      .onConflict((oc) => oc.columns(['build_id', 'period', 'states']).doUpdateSet({ total: sql`report_stat_counts.total + 1` }))
+      .onConflict((oc) =>
+        oc.columns(['build_id', 'period', 'states']).doUpdateSet({ total: sql`report_stat_counts.total + 1` }),
+      )
       .execute();
   }
 }
@@ -63,7 +69,9 @@ export async function countReport(trx: Db, buildId: string, brokerId: string, ti
     await trx
       .insertInto('report_alliance_counts')
       .values({ build_id: buildId, company_id: broker?.company_id ?? '', period, total: 1 })
-      .onConflict((oc) => oc.columns(['build_id', 'period', 'company_id']).doUpdateSet({ total: sql`report_alliance_counts.total + 1` }))
+      .onConflict((oc) =>
+        oc.columns(['build_id', 'period', 'company_id']).doUpdateSet({ total: sql`report_alliance_counts.total + 1` }),
+      )
       .execute();
   }
 }
@@ -112,7 +120,12 @@ const allianceCountsQuery = fixedQuery((db, v: StaffDay) =>
 );
 
 /** The statistics of the projects `userId` works on as `role`, for the day `date` (yyyy-MM-dd). */
-export async function projectStatistics(db: Db, userId: string, role: 'MANAGER' | 'FIELKILLER', date: string): Promise<ProjectStatistics[]> {
+export async function projectStatistics(
+  db: Db,
+  userId: string,
+  role: 'MANAGER' | 'FIELKILLER',
+  date: string,
+): Promise<ProjectStatistics[]> {
   const [day, month] = periodsOf(date);
   const staffDay: StaffDay = { userId, role, day, month };
   const projects = await projectsQuery(db, staffDay);
@@ -120,7 +133,13 @@ export async function projectStatistics(db: Db, userId: string, role: 'MANAGER' 
   const entries = new Map<string, ProjectStatistics>(
     projects.map((b) => [
       b.id,
-      { buildingPkno: b.id, buildName: b.above_name + b.later_name, areaId: b.area_id ?? '', day: noCounts(), month: noCounts() },
+      {
+        buildingPkno: b.id,
+        buildName: b.above_name + b.later_name,
+        areaId: b.area_id ?? '',
+        day: noCounts(),
+        month: noCounts(),
+      },
     ]),
   );
   for (const row of await stateCountsQuery(db, staffDay)) {
@@ -139,7 +158,8 @@ export async function projectStatistics(db: Db, userId: string, role: 'MANAGER' 
       (row.period === day ? entry?.dayAlliance : entry?.monthAlliance)?.push(line);
     }
     // The busiest company first; the same order on both databases.
-    const byCount = (a: AllianceCount, b: AllianceCount) => b.count - a.count || a.companyName.localeCompare(b.companyName, 'zh-CN');
+    const byCount = (a: AllianceCount, b: AllianceCount) =>
+      b.count - a.count || a.companyName.localeCompare(b.companyName, 'zh-CN');
     for (const entry of entries.values()) {
       entry.dayAlliance?.sort(byCount);
       entry.monthAlliance?.sort(byCount);
@@ -157,7 +177,9 @@ export async function rebuildStatistics(db: Db): Promise<void> {
   for (const length of [10, 7]) {
     const period = (column: string) => sql`substr(${sql.ref(column)}, 1, ${sql.lit(length)})`;
     await sql`insert into report_stat_marks (report_id, states, period)
-      select distinct report_id, states, ${period('create_time')} from report_flows where states in (${states})`.execute(db);
+      select distinct report_id, states, ${period('create_time')} from report_flows where states in (${states})`.execute(
+      db,
+    );
     await sql`insert into report_stat_counts (build_id, states, period, total)
       select r.build_id, m.states, m.period, count(*) from report_stat_marks m join reports r on r.id = m.report_id
       where length(m.period) = ${sql.lit(length)} group by r.build_id, m.states, m.period`.execute(db);

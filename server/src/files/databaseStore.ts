@@ -12,9 +12,15 @@ export function databaseFileStore(db: Db, clock: Clock): FileStore {
     const file = describeBytes(content, type, clock);
     await trx.deleteFrom('file_pieces').where('path', '=', path).execute();
     await trx.deleteFrom('files').where('path', '=', path).execute();
-    await trx.insertInto('files').values({ path, ...file }).execute();
+    await trx
+      .insertInto('files')
+      .values({ path, ...file })
+      .execute();
     for (let seq = 0; seq * PIECE_BYTES < content.length; seq++) {
-      await trx.insertInto('file_pieces').values({ path, seq, data: content.subarray(seq * PIECE_BYTES, (seq + 1) * PIECE_BYTES) }).execute();
+      await trx
+        .insertInto('file_pieces')
+        .values({ path, seq, data: content.subarray(seq * PIECE_BYTES, (seq + 1) * PIECE_BYTES) })
+        .execute();
     }
     return file;
   }
@@ -25,11 +31,20 @@ export function databaseFileStore(db: Db, clock: Clock): FileStore {
       return db.isTransaction ? write(db, path, content, type) : writeTx(db, (trx) => write(trx, path, content, type));
     },
     async stat(path) {
-      return db.selectFrom('files').select(['type', 'size', 'hash', 'created_at']).where('path', '=', path).executeTakeFirst();
+      return db
+        .selectFrom('files')
+        .select(['type', 'size', 'hash', 'created_at'])
+        .where('path', '=', path)
+        .executeTakeFirst();
     },
     async *read(path, start, end) {
       for (let seq = Math.floor(start / PIECE_BYTES); seq <= Math.floor(end / PIECE_BYTES); seq++) {
-        const piece = await db.selectFrom('file_pieces').select('data').where('path', '=', path).where('seq', '=', seq).executeTakeFirst();
+        const piece = await db
+          .selectFrom('file_pieces')
+          .select('data')
+          .where('path', '=', path)
+          .where('seq', '=', seq)
+          .executeTakeFirst();
         if (!piece) throw new Error(`file ${path} lacks piece ${seq}`);
         const offset = seq * PIECE_BYTES;
         yield Buffer.from(piece.data.subarray(Math.max(start - offset, 0), end - offset + 1));

@@ -26,7 +26,12 @@ export function directoryFileStore(root: string, clock: Clock): FileStore {
     if (!found?.isFile()) return undefined;
     const hash = createHash('sha256');
     for await (const chunk of createReadStream(fileOf(path))) hash.update(chunk as Buffer);
-    const file: StoredFile = { type: typeOfName(path), size: found.size, hash: hash.digest('base64url'), created_at: clock.nowText() };
+    const file: StoredFile = {
+      type: typeOfName(path),
+      size: found.size,
+      hash: hash.digest('base64url'),
+      created_at: clock.nowText(),
+    };
     await writeAtomically(metaOf(path), JSON.stringify(file));
     return file;
   }

@@ -39,7 +39,14 @@ function matchesTag(header: string | undefined, etag: string): boolean {
   });
 }
 
-function sendFile(reply: FastifyReply, store: FileStore, path: string, start: number, end: number, head: boolean): FastifyReply {
+function sendFile(
+  reply: FastifyReply,
+  store: FileStore,
+  path: string,
+  start: number,
+  end: number,
+  head: boolean,
+): FastifyReply {
   reply.header('content-length', String(end - start + 1));
   if (head || end < start) return reply.send();
   return reply.send(Readable.from(store.read(path, start, end)));

@@ -28,7 +28,12 @@ export interface FileStore {
 
 /** What the store keeps about these bytes, stored now. */
 export function describeBytes(content: Buffer, type: string, clock: Clock): StoredFile {
-  return { type, size: content.length, hash: createHash('sha256').update(content).digest('base64url'), created_at: clock.nowText() };
+  return {
+    type,
+    size: content.length,
+    hash: createHash('sha256').update(content).digest('base64url'),
+    created_at: clock.nowText(),
+  };
 }
 
 // Segments of letters, digits, "_", "-" and ".", none starting with a dot: no way up, nothing hidden.

@@ -27,12 +27,16 @@ function pathOf(packet: unknown): string | undefined {
  * address, a malformed request line): an operation still gets its envelope, and every answer the
  * security headers.
  */
-export function answerClientError(error: ClientError, socket: Socket, isOperationPath: (path: string) => boolean): void {
+export function answerClientError(
+  error: ClientError,
+  socket: Socket,
+  isOperationPath: (path: string) => boolean,
+): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const { status, message } = (error.code && refusals[error.code]) || MALFORMED;
   const path = pathOf(error.rawPacket);
   const operation = path !== undefined && isOperationPath(path);
-  const body = operation ? JSON.stringify(refusal(status, message)) : STATUS_CODES[status] ?? 'Bad Request';
+  const body = operation ? JSON.stringify(refusal(status, message)) : (STATUS_CODES[status] ?? 'Bad Request');
   const answerStatus = operation ? 200 : status;
   const headers = {
     'Content-Type': operation ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
@@ -40,7 +44,9 @@ export function answerClientError(error: ClientError, socket: Socket, isOperatio
     Connection: 'close',
     ...SECURITY_HEADERS,
   };
-  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  const head = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   if (socket.writable) socket.write(`HTTP/1.1 ${answerStatus} ${STATUS_CODES[answerStatus]}\r\n${head}\r\n${body}`);
   socket.destroy(error);
 }

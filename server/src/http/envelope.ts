@@ -36,7 +36,8 @@ export class RawAnswer {
   ) {}
 }
 
-export const raw = (body: unknown, headers?: Readonly<Record<string, string>>, status?: number): RawAnswer => new RawAnswer(body, headers, status);
+export const raw = (body: unknown, headers?: Readonly<Record<string, string>>, status?: number): RawAnswer =>
+  new RawAnswer(body, headers, status);
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -51,6 +52,7 @@ export function answerOf<R>(rows: readonly R[], toData: (rows: readonly R[]) => 
   let answers = keptAnswers.get(rows);
   if (!answers) keptAnswers.set(rows, (answers = new Map()));
   let answer = answers.get(toData);
-  if (!answer) answers.set(toData, (answer = raw(Buffer.from(JSON.stringify(ok(toData(rows)))), { 'content-type': JSON_TYPE })));
+  if (!answer)
+    answers.set(toData, (answer = raw(Buffer.from(JSON.stringify(ok(toData(rows)))), { 'content-type': JSON_TYPE })));
   return answer;
 }

@@ -71,9 +71,11 @@ export interface Operation {
   handler(context: HandlerContext<Record<string, unknown>, Actor | null>): Promise<unknown>;
 }
 
-export function defineOperation<S extends ParamShape = Record<never, never>, R extends Roles = Roles, const K extends string = never>(
-  definition: OperationDefinition<S, R, K>,
-): Operation {
+export function defineOperation<
+  S extends ParamShape = Record<never, never>,
+  R extends Roles = Roles,
+  const K extends string = never,
+>(definition: OperationDefinition<S, R, K>): Operation {
   return {
     method: definition.method,
     path: definition.path,
@@ -90,7 +92,11 @@ function checkRole(roles: Roles, actor: Actor | null): void {
   if (roles !== 'any' && !roles.includes(actor.role)) throw new RoleNotAllowed();
 }
 
-function fillActorParams(names: readonly string[], query: Record<string, unknown>, actor: Actor | null): Record<string, string> {
+function fillActorParams(
+  names: readonly string[],
+  query: Record<string, unknown>,
+  actor: Actor | null,
+): Record<string, string> {
   const filled: Record<string, string> = {};
   for (const name of names) {
     if (!actor) throw new NotSignedIn();
@@ -111,9 +117,20 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
         const { authorization } = request.headers;
         const actor = authorization ? await resolveSession(deps.db, authorization, deps.secrets, deps.clock) : null;
         checkRole(operation.roles, actor);
-        const params = { ...parseParams(operation.params, query), ...fillActorParams(operation.actorParams, query, actor) };
+        const params = {
+          ...parseParams(operation.params, query),
+          ...fillActorParams(operation.actorParams, query, actor),
+        };
         const upload = (maxBytes: number, tooLarge: string) => readUpload(request, maxBytes, tooLarge);
-        const result = await operation.handler({ ...deps, params, actor, log: request.log, ip: request.ip, headers: request.headers, upload });
+        const result = await operation.handler({
+          ...deps,
+          params,
+          actor,
+          log: request.log,
+          ip: request.ip,
+          headers: request.headers,
+          upload,
+        });
         if (result instanceof RawAnswer) return reply.code(result.status).headers(result.headers).send(result.body);
         return reply.send(isEnvelope(result) ? result : ok(result));
       },

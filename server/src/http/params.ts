@@ -30,7 +30,10 @@ export const ID_MAX = 64;
 // here, so both databases take the same values.
 const INT_LIMIT = 2 ** 31 - 1;
 
-function param<O extends Common, T>(options: O, convert: (value: string, invalid: string) => T | undefined): Param<Out<O, T>> {
+function param<O extends Common, T>(
+  options: O,
+  convert: (value: string, invalid: string) => T | undefined,
+): Param<Out<O, T>> {
   const invalid = options.invalid ?? options.required ?? FORMAT_MESSAGE;
   return {
     parse(raw: unknown) {
@@ -112,7 +115,7 @@ export const p = {
     values: readonly V[],
     options: O = {} as O,
   ): Param<Out<O, V>> {
-    return param(options, (value) => (values as readonly string[]).includes(value) ? (value as V) : undefined);
+    return param(options, (value) => ((values as readonly string[]).includes(value) ? (value as V) : undefined));
   },
 
   /** yyyy-MM-dd, a real calendar day. */

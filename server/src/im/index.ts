@@ -37,13 +37,22 @@ export async function registerIm(app: FastifyInstance, deps: ImDeps): Promise<Re
       // Only the caller's own chat account is signed.
       if (form.userAccount !== actor.phone) return refuse(403, 'not your account');
       if (!form.timestamp || !isTimeStamp(form.timestamp)) return refuse(400, 'bad timestamp');
-      const signature = signLogin(secrets.imSecret, settings.IM_APP_ID, actor.phone, form.timestamp, clock.now().getTime());
+      const signature = signLogin(
+        secrets.imSecret,
+        settings.IM_APP_ID,
+        actor.phone,
+        form.timestamp,
+        clock.now().getTime(),
+      );
       return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(signature);
     });
   });
   app.get(SDK_PATH, async (request, reply) => {
     const script = await sdkScript();
-    reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    reply
+      .type('application/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Vary', 'Accept-Encoding');
     const gzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
     return gzip ? reply.header('Content-Encoding', 'gzip').send(script.gzip) : reply.send(script.text);
   });

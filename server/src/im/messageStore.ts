@@ -36,8 +36,22 @@ const chunks = <T>(items: readonly T[]): T[][] =>
 
 const columns = ['id', 'sender_id', 'receiver_id', 'msg_type', 'content', 'created_at'] as const;
 
-function fromRow(row: { id: string; sender_id: string; receiver_id: string; msg_type: number; content: string; created_at: string }): StoredMessage {
-  return { id: row.id, senderId: row.sender_id, receiverId: row.receiver_id, type: Number(row.msg_type), content: row.content, createdAt: row.created_at };
+function fromRow(row: {
+  id: string;
+  sender_id: string;
+  receiver_id: string;
+  msg_type: number;
+  content: string;
+  created_at: string;
+}): StoredMessage {
+  return {
+    id: row.id,
+    senderId: row.sender_id,
+    receiverId: row.receiver_id,
+    type: Number(row.msg_type),
+    content: row.content,
+    createdAt: row.created_at,
+  };
 }
 
 interface Waiting {
@@ -109,7 +123,18 @@ export class MessageStore {
     if (batch.length === 0 && delivered.length === 0) return;
     const now = timeText(this.clock.now());
     // One row per (sender, key) even when a repeat arrives in the same batch.
-    const rows = new Map<string, { id: string; sender_id: string; receiver_id: string; msg_type: number; content: string; client_key: string; created_at: string }>();
+    const rows = new Map<
+      string,
+      {
+        id: string;
+        sender_id: string;
+        receiver_id: string;
+        msg_type: number;
+        content: string;
+        client_key: string;
+        created_at: string;
+      }
+    >();
     for (const { message } of batch) {
       const key = `${message.senderId}\n${message.clientKey}`;
       if (rows.has(key)) continue;
@@ -125,7 +150,10 @@ export class MessageStore {
     }
     const pairs = new Map<string, { user_id: string; contact_id: string }>();
     for (const row of rows.values()) {
-      for (const [user, contact] of [[row.sender_id, row.receiver_id], [row.receiver_id, row.sender_id]] as const) {
+      for (const [user, contact] of [
+        [row.sender_id, row.receiver_id],
+        [row.receiver_id, row.sender_id],
+      ] as const) {
         const key = `${user}\n${contact}`;
         if (!this.knownPairs.has(key)) pairs.set(key, { user_id: user, contact_id: contact });
       }
@@ -134,21 +162,40 @@ export class MessageStore {
       const { inserted, earlier } = await this.db.transaction().execute(async (trx) => {
         const inserted = new Set<string>();
         for (const part of chunks([...rows.values()])) {
-          const ids = await trx.insertInto('im_messages').values(part).onConflict((oc) => oc.columns(['sender_id', 'client_key']).doNothing()).returning('id').execute();
+          const ids = await trx
+            .insertInto('im_messages')
+            .values(part)
+            .onConflict((oc) => oc.columns(['sender_id', 'client_key']).doNothing())
+            .returning('id')
+            .execute();
           for (const { id } of ids) inserted.add(id);
         }
         // Repeats of messages stored by an earlier batch: confirm them with their stored id.
         const earlier = new Map<string, StoredMessage>();
         for (const row of rows.values()) {
           if (inserted.has(row.id)) continue;
-          const found = await trx.selectFrom('im_messages').select(columns).where('sender_id', '=', row.sender_id).where('client_key', '=', row.client_key).executeTakeFirst();
+          const found = await trx
+            .selectFrom('im_messages')
+            .select(columns)
+            .where('sender_id', '=', row.sender_id)
+            .where('client_key', '=', row.client_key)
+            .executeTakeFirst();
           if (found) earlier.set(`${row.sender_id}\n${row.client_key}`, fromRow(found));
         }
         for (const part of chunks([...pairs.values()])) {
-          await trx.insertInto('im_contacts').values(part).onConflict((oc) => oc.columns(['user_id', 'contact_id']).doNothing()).execute();
+          await trx
+            .insertInto('im_contacts')
+            .values(part)
+            .onConflict((oc) => oc.columns(['user_id', 'contact_id']).doNothing())
+            .execute();
         }
         for (const part of chunks(delivered)) {
-          await trx.updateTable('im_messages').set({ delivered: 'Y' }).where('id', 'in', part).where('delivered', '=', 'N').execute();
+          await trx
+            .updateTable('im_messages')
+            .set({ delivered: 'Y' })
+            .where('id', 'in', part)
+            .where('delivered', '=', 'N')
+            .execute();
         }
         return { inserted, earlier };
       });
@@ -187,7 +234,13 @@ export class MessageStore {
   async undelivered(ids: readonly string[]): Promise<StoredMessage[]> {
     const found: StoredMessage[] = [];
     for (const part of chunks(ids)) {
-      const rows = await this.db.selectFrom('im_messages').select(columns).where('id', 'in', part).where('delivered', '=', 'N').orderBy('id').execute();
+      const rows = await this.db
+        .selectFrom('im_messages')
+        .select(columns)
+        .where('id', 'in', part)
+        .where('delivered', '=', 'N')
+        .orderBy('id')
+        .execute();
       found.push(...rows.map(fromRow));
     }
     return found;

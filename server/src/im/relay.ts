@@ -27,7 +27,8 @@ export interface RelayDeps {
   bus: Bus;
 }
 
-const isText = (value: unknown, max = 256): value is string => typeof value === 'string' && value.length > 0 && value.length <= max;
+const isText = (value: unknown, max = 256): value is string =>
+  typeof value === 'string' && value.length > 0 && value.length <= max;
 
 /** A frame as the client sent it, or none when it is not one of ours. */
 function readFrame(data: string): ClientFrame | undefined {
@@ -41,11 +42,15 @@ function readFrame(data: string): ClientFrame | undefined {
   const f = frame as Record<string, unknown>;
   switch (f.op) {
     case 'login':
-      return isText(f.appId, 64) && isText(f.account, 32) && isText(f.timestamp, 14) && isText(f.sig, 128) ? (f as ClientFrame) : undefined;
+      return isText(f.appId, 64) && isText(f.account, 32) && isText(f.timestamp, 14) && isText(f.sig, 128)
+        ? (f as ClientFrame)
+        : undefined;
     case 'resume':
       return isText(f.appId, 64) && isText(f.account, 32) && isText(f.token, 128) ? (f as ClientFrame) : undefined;
     case 'send':
-      return isText(f.key, 64) && isText(f.to, 32) && Number.isInteger(f.type) && typeof f.text === 'string' ? (f as ClientFrame) : undefined;
+      return isText(f.key, 64) && isText(f.to, 32) && Number.isInteger(f.type) && typeof f.text === 'string'
+        ? (f as ClientFrame)
+        : undefined;
     case 'ack':
       return isText(f.id, 64) ? (f as ClientFrame) : undefined;
     default:
@@ -124,11 +129,19 @@ export class Relay {
     await this.announcements.listen({
       heard: (announced) => {
         const here = announced.filter((m) => this.online.has(m.receiverId)).map((m) => m.id);
-        if (here.length > 0) void this.store.undelivered(here).then((messages) => this.deliverAll(messages)).catch(() => undefined);
+        if (here.length > 0)
+          void this.store
+            .undelivered(here)
+            .then((messages) => this.deliverAll(messages))
+            .catch(() => undefined);
       },
       // Announcements may have been lost: every connected receiver gets what waits for it.
       missed: () => {
-        for (const userId of this.online.keys()) void this.store.pending(userId, this.keptSince).then((messages) => this.deliverAll(messages)).catch(() => undefined);
+        for (const userId of this.online.keys())
+          void this.store
+            .pending(userId, this.keptSince)
+            .then((messages) => this.deliverAll(messages))
+            .catch(() => undefined);
       },
     });
     const pinger = setInterval(() => {
@@ -201,7 +214,11 @@ export class Relay {
     let connections = this.online.get(user.id);
     if (!connections) this.online.set(user.id, (connections = new Set()));
     connections.add(connection);
-    connection.send({ op: 'login', code: CODES.ok, resume: resumeToken(secrets.imSecret, settings.IM_APP_ID, user.phone, now) });
+    connection.send({
+      op: 'login',
+      code: CODES.ok,
+      resume: resumeToken(secrets.imSecret, settings.IM_APP_ID, user.phone, now),
+    });
     const waiting = await this.store.pending(user.id, this.keptSince);
     for (const message of waiting) connection.send({ op: 'msg', ...(await this.wireOf(message)) });
   }
@@ -211,27 +228,42 @@ export class Relay {
     if (!MESSAGE_TYPES.has(frame.type)) return connection.refuseSend(key, CODES.malformed, '消息类型错误');
     const characters = [...frame.text].length;
     if (characters === 0) return connection.refuseSend(key, CODES.malformed, '消息内容为空');
-    if (characters > MAX_TEXT_CHARS) return connection.refuseSend(key, CODES.tooLong, `消息不能超过${MAX_TEXT_CHARS}字`);
+    if (characters > MAX_TEXT_CHARS)
+      return connection.refuseSend(key, CODES.tooLong, `消息不能超过${MAX_TEXT_CHARS}字`);
     const receiver = await this.directory.ofPhone(frame.to);
     if (!receiver) return connection.refuseSend(key, CODES.unknownAccount, '接收人不存在');
     // Not awaited: the connection's next frames are taken while this one waits for its batch.
-    void this.store.save({ senderId: sender.id, receiverId: receiver.id, type: frame.type, content: frame.text, clientKey: key }).then(
-      (saved) => this.confirm(connection, sender, receiver, key, saved),
-      () => connection.refuseSend(key, CODES.failed, '发送失败'),
-    );
+    void this.store
+      .save({ senderId: sender.id, receiverId: receiver.id, type: frame.type, content: frame.text, clientKey: key })
+      .then(
+        (saved) => this.confirm(connection, sender, receiver, key, saved),
+        () => connection.refuseSend(key, CODES.failed, '发送失败'),
+      );
   }
 
   private confirm(connection: Connection, sender: ChatUser, receiver: ChatUser, key: string, saved: Saved): void {
     connection.accepted();
     connection.send({ op: 'sent', key, id: saved.message.id, time: saved.message.createdAt });
     if (!saved.fresh) return;
-    this.deliverLocal(saved.message, { id: saved.message.id, from: sender.phone, type: saved.message.type, text: saved.message.content, time: saved.message.createdAt });
+    this.deliverLocal(saved.message, {
+      id: saved.message.id,
+      from: sender.phone,
+      type: saved.message.type,
+      text: saved.message.content,
+      time: saved.message.createdAt,
+    });
     this.announcements.announce({ id: saved.message.id, receiverId: receiver.id });
   }
 
   private async wireOf(message: StoredMessage): Promise<Omit<Extract<ServerFrame, { op: 'msg' }>, 'op'>> {
     const sender = await this.directory.ofId(message.senderId);
-    return { id: message.id, from: sender?.phone ?? '', type: message.type, text: message.content, time: message.createdAt };
+    return {
+      id: message.id,
+      from: sender?.phone ?? '',
+      type: message.type,
+      text: message.content,
+      time: message.createdAt,
+    };
   }
 
   private deliverLocal(message: StoredMessage, wire: Omit<Extract<ServerFrame, { op: 'msg' }>, 'op'>): void {

@@ -9,9 +9,23 @@ export const RESUME_WINDOW_MS = 24 * 3_600_000;
 export function isTimeStamp(text: string): boolean {
   const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(text);
   if (!m) return false;
-  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const date = new Date(year, month - 1, day, hour, minute, second);
-  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day && hour < 24 && minute < 60 && second < 60;
+  return (
+    date.getFullYear() === year &&
+    date.getMonth() === month - 1 &&
+    date.getDate() === day &&
+    hour < 24 &&
+    minute < 60 &&
+    second < 60
+  );
 }
 
 function mac(secret: string, parts: readonly string[]): string {
@@ -32,7 +46,14 @@ function signed(kind: string, secret: string, fields: readonly string[], madeAt:
   return `${madeAt}.${mac(secret, [kind, String(madeAt), ...fields])}`;
 }
 
-function verify(kind: string, secret: string, fields: readonly string[], token: string, now: number, windowMs: number): boolean {
+function verify(
+  kind: string,
+  secret: string,
+  fields: readonly string[],
+  token: string,
+  now: number,
+  windowMs: number,
+): boolean {
   const m = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(token);
   if (!m) return false;
   const madeAt = Number(m[1]);
@@ -44,8 +65,17 @@ export function signLogin(secret: string, appId: string, account: string, timest
   return signed('login', secret, [appId, account, timestamp], now);
 }
 
-export function verifyLogin(secret: string, appId: string, account: string, timestamp: string, signature: string, now: number): boolean {
-  return isTimeStamp(timestamp) && verify('login', secret, [appId, account, timestamp], signature, now, SIGNATURE_WINDOW_MS);
+export function verifyLogin(
+  secret: string,
+  appId: string,
+  account: string,
+  timestamp: string,
+  signature: string,
+  now: number,
+): boolean {
+  return (
+    isTimeStamp(timestamp) && verify('login', secret, [appId, account, timestamp], signature, now, SIGNATURE_WINDOW_MS)
+  );
 }
 
 export function resumeToken(secret: string, appId: string, account: string, now: number): string {

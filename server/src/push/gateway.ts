@@ -104,15 +104,28 @@ export class PushGateway {
       const sockets = row.registration_id ? this.installations.get(row.registration_id) : undefined;
       if (!sockets || sockets.size === 0) continue;
       // Claimed first: of several processes holding this installation, one sends it.
-      const claimed = await this.db.updateTable('push_events').set({ delivered: 'Y' }).where('id', '=', row.id).where('delivered', '=', 'N').executeTakeFirst();
+      const claimed = await this.db
+        .updateTable('push_events')
+        .set({ delivered: 'Y' })
+        .where('id', '=', row.id)
+        .where('delivered', '=', 'N')
+        .executeTakeFirst();
       if (Number(claimed.numUpdatedRows) !== 1) continue;
-      const frame: PushFrame = { op: 'push', id: row.id, alert: row.alert, extras: { jumpPage: row.jump_page, badge: 1 } };
+      const frame: PushFrame = {
+        op: 'push',
+        id: row.id,
+        alert: row.alert,
+        extras: { jumpPage: row.jump_page, badge: 1 },
+      };
       for (const socket of sockets) socket.send(JSON.stringify(frame));
     }
   }
 }
 
-export function registerPushGateway(app: FastifyInstance, deps: { db: Db; clock: Clock; settings: Settings }): PushGateway {
+export function registerPushGateway(
+  app: FastifyInstance,
+  deps: { db: Db; clock: Clock; settings: Settings },
+): PushGateway {
   const gateway = new PushGateway(deps.db, deps.clock, deps.settings);
   gateway.start();
   app.get(PUSH_GATEWAY_PATH, { websocket: true }, (socket) => gateway.accept(socket));

@@ -46,7 +46,8 @@ const sendTemp = defineOperation({
     try {
       await requestCode({ db, clock, secrets, sms }, phone, ip);
     } catch (error) {
-      if (error instanceof CodeRequestRefused) return raw({ statusCode: error.statusCode, statusMsg: '您获取验证码频繁,明天在获取' });
+      if (error instanceof CodeRequestRefused)
+        return raw({ statusCode: error.statusCode, statusMsg: '您获取验证码频繁,明天在获取' });
       throw error;
     }
     return raw({ statusCode: '000000', statusMsg: '验证码已发送' });
@@ -75,7 +76,11 @@ const registUser = defineOperation({
     if (params.companyCode === undefined) throw new BadParameter('公司编码不能为空');
     if (!(await reserveAttempts(db, clock, [{ rule: registrations, key: ip }]))) throw new TooManyAttempts();
 
-    const company = await db.selectFrom('companies').select('id').where('code', '=', params.companyCode).executeTakeFirst();
+    const company = await db
+      .selectFrom('companies')
+      .select('id')
+      .where('code', '=', params.companyCode)
+      .executeTakeFirst();
     if (!company) throw new Refusal('公司编码不存在');
     const taken = await db.selectFrom('users').select('id').where('phone', '=', params.userPhone).executeTakeFirst();
     if (taken) throw new Refusal('该手机号码已注册');
@@ -84,13 +89,22 @@ const registUser = defineOperation({
     try {
       await createUser(
         db,
-        { phone: params.userPhone, password: params.userPwd, name: params.userName, sex: 'M', role: 'BROKER', companyId: company.id, identity: params.userIdentity },
+        {
+          phone: params.userPhone,
+          password: params.userPwd,
+          name: params.userName,
+          sex: 'M',
+          role: 'BROKER',
+          companyId: company.id,
+          identity: params.userIdentity,
+        },
         settings.PASSWORD_HASH_COST,
         clock,
       );
     } catch (error) {
       // Two registrations of one number at once: the second meets the unique number.
-      if (await db.selectFrom('users').select('id').where('phone', '=', params.userPhone).executeTakeFirst()) throw new Refusal('该手机号码已注册');
+      if (await db.selectFrom('users').select('id').where('phone', '=', params.userPhone).executeTakeFirst())
+        throw new Refusal('该手机号码已注册');
       throw error;
     }
     return ok(null, '注册成功,请登录');
@@ -140,7 +154,11 @@ const updatePwd = defineOperation({
     loginPwd: p.text({ max: 64, maxMessage: '密码不能超过64位' }),
   },
   async handler({ params, actor, db, bus, clock, secrets, passwords }) {
-    const user = await db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', params.loginName).executeTakeFirst();
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'password_hash'])
+      .where('phone', '=', params.loginName)
+      .executeTakeFirst();
     let keep: string | undefined;
     const newPassword = params.loginPwd ?? '';
     if (params.validationCode !== undefined) {
@@ -162,7 +180,11 @@ const updatePwd = defineOperation({
       checkLength(newPassword, '新密码少于6位数');
       keep = actor.sessionId;
     }
-    await db.updateTable('users').set({ password_hash: await passwords.hash(newPassword) }).where('id', '=', user.id).execute();
+    await db
+      .updateTable('users')
+      .set({ password_hash: await passwords.hash(newPassword) })
+      .where('id', '=', user.id)
+      .execute();
     await endUserSessions(db, bus, user.id, keep);
     return ok(null, '密码修改成功');
   },

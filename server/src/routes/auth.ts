@@ -31,7 +31,15 @@ const login = defineOperation({
     const user = await db
       .selectFrom('users')
       .leftJoin('companies', 'companies.id', 'users.company_id')
-      .select(['users.id', 'users.name', 'users.phone', 'users.sex', 'users.role', 'users.company_id', 'users.head_portrait'])
+      .select([
+        'users.id',
+        'users.name',
+        'users.phone',
+        'users.sex',
+        'users.role',
+        'users.company_id',
+        'users.head_portrait',
+      ])
       .select(['users.identity', 'users.password_hash', 'companies.name as company_name'])
       .where('users.phone', '=', params.loginName)
       .executeTakeFirst();
@@ -55,7 +63,11 @@ const login = defineOperation({
           .where('registration_id', '=', params.registrationID)
           .where('id', '<>', user.id)
           .execute();
-        await trx.updateTable('users').set({ registration_id: params.registrationID }).where('id', '=', user.id).execute();
+        await trx
+          .updateTable('users')
+          .set({ registration_id: params.registrationID })
+          .where('id', '=', user.id)
+          .execute();
       }
       return startSession(trx, user.id, settings, secrets, clock);
     });

@@ -38,7 +38,10 @@ const findImage = defineOperation({
   params: {
     // A project's id, or a listing's for "HOUSINGSHUFFLING".
     buildId: projectIdParam,
-    imageFlag: p.oneOf(['BUILDCAROUSEL', 'BUILDDOORMODEL', 'HOUSINGSHUFFLING'], { required: '请选择图片类型', invalid: '图片类型不正确' }),
+    imageFlag: p.oneOf(['BUILDCAROUSEL', 'BUILDDOORMODEL', 'HOUSINGSHUFFLING'], {
+      required: '请选择图片类型',
+      invalid: '图片类型不正确',
+    }),
   },
   async handler({ params, db, actor }) {
     if (params.imageFlag === 'HOUSINGSHUFFLING') {

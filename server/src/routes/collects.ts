@@ -18,7 +18,11 @@ const saveBuildCollect = defineOperation({
   async handler({ params, db, clock }) {
     return writeTx(db, async (trx) => {
       const project = await findProject(trx, params.buildPkno);
-      const removed = await trx.deleteFrom('build_collects').where('user_id', '=', params.userPkno).where('build_id', '=', project.id).executeTakeFirst();
+      const removed = await trx
+        .deleteFrom('build_collects')
+        .where('user_id', '=', params.userPkno)
+        .where('build_id', '=', project.id)
+        .executeTakeFirst();
       if (Number(removed.numDeletedRows) > 0) return ok('N', '已取消收藏');
       // A flip racing this one may have added it already: either way it is a favourite now.
       await trx
@@ -40,7 +44,11 @@ const delBuildCollect = defineOperation({
   },
   async handler({ params, db, actor }) {
     // Another user's favourite is answered as missing: its id tells nothing.
-    const removed = await db.deleteFrom('build_collects').where('id', '=', params.collectPkno).where('user_id', '=', actor.userId).executeTakeFirst();
+    const removed = await db
+      .deleteFrom('build_collects')
+      .where('id', '=', params.collectPkno)
+      .where('user_id', '=', actor.userId)
+      .executeTakeFirst();
     if (Number(removed.numDeletedRows) === 0) throw new Refusal('收藏不存在或已删除', 404);
     return ok(null, '删除成功');
   },

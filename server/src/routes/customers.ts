@@ -19,7 +19,12 @@ const findCustomer = defineOperation({
       .orderBy('created_at', 'desc')
       .orderBy('id')
       .execute();
-    return rows.map((c) => ({ customerId: c.id, customerName: c.name, customerPhone: c.phone, customerSex: sexLabel[c.sex] }));
+    return rows.map((c) => ({
+      customerId: c.id,
+      customerName: c.name,
+      customerPhone: c.phone,
+      customerSex: sexLabel[c.sex],
+    }));
   },
 });
 
@@ -58,7 +63,11 @@ const deleteCustomer = defineOperation({
   },
   async handler({ params, actor, db }) {
     // Only the broker's own customer; another's is answered as if it did not exist.
-    const result = await db.deleteFrom('customers').where('id', '=', params.ids).where('broker_id', '=', actor.userId).executeTakeFirst();
+    const result = await db
+      .deleteFrom('customers')
+      .where('id', '=', params.ids)
+      .where('broker_id', '=', actor.userId)
+      .executeTakeFirst();
     if (Number(result.numDeletedRows) === 0) throw new Refusal('客户不存在', 404);
     return ok(null, '删除成功');
   },

@@ -21,7 +21,9 @@ const findAuditReport = defineOperation({
       .orderBy('reports.created_at', 'desc')
       .orderBy('reports.id', 'desc')
       .execute();
-    return rows.map((r) => Object.assign(summaryFields(r), brokerFields(r), { customerPhone: r.customer_phone, isValid: r.is_valid }));
+    return rows.map((r) =>
+      Object.assign(summaryFields(r), brokerFields(r), { customerPhone: r.customer_phone, isValid: r.is_valid }),
+    );
   },
 });
 
@@ -36,7 +38,12 @@ const modifyReportValid = defineOperation({
     remark: p.text({ max: 200, maxMessage: '备注不能超过200个字' }),
   },
   handler: ({ params, ...deps }) =>
-    runStep(deps, { action: actionSentTo('modifyReportValid.do', params.isValid), reportId: params.reportId, remark: params.remark ?? '', changes: { valid_remark: params.remark ?? '' } }),
+    runStep(deps, {
+      action: actionSentTo('modifyReportValid.do', params.isValid),
+      reportId: params.reportId,
+      remark: params.remark ?? '',
+      changes: { valid_remark: params.remark ?? '' },
+    }),
 });
 
 export const operations: Operation[] = [findAuditReport, modifyReportValid];

@@ -6,8 +6,32 @@ import { answerOf } from '../http/envelope.ts';
 import { BadParameter } from '../http/errors.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
-import { BROKER_COLUMNS, brokerFields, brokerPortrait, dayBounds, DEAL_COLUMNS, dealFields, reportFields, reportJoins, reportQuery, SUMMARY_COLUMNS, summaryFields } from './reportRecords.ts';
-import { areaField, areaText, dayField, dayParam, moneyField, remarkParam, reportParam, runCorrection, runStep, staffParam, textField } from './reportSteps.ts';
+import {
+  BROKER_COLUMNS,
+  brokerFields,
+  brokerPortrait,
+  dayBounds,
+  DEAL_COLUMNS,
+  dealFields,
+  reportFields,
+  reportJoins,
+  reportQuery,
+  SUMMARY_COLUMNS,
+  summaryFields,
+} from './reportRecords.ts';
+import {
+  areaField,
+  areaText,
+  dayField,
+  dayParam,
+  moneyField,
+  remarkParam,
+  reportParam,
+  runCorrection,
+  runStep,
+  staffParam,
+  textField,
+} from './reportSteps.ts';
 
 // The on-site operations: the visit list by day, a report's detail, and the steps of the visit
 // and of the deal. A manager who received a customer himself works it here too.
@@ -33,7 +57,11 @@ const visitDayQuery = fixedQuery((db, v: { userId: string; from: string; to: str
 
 type VisitRow = Awaited<ReturnType<typeof visitDayQuery>>[number];
 const visitList = (rows: readonly VisitRow[]) =>
-  rows.map((r) => Object.assign(summaryFields(r), brokerFields(r), brokerPortrait(r), { callBackStatistical: Number(r.callbacks ?? 0) }));
+  rows.map((r) =>
+    Object.assign(summaryFields(r), brokerFields(r), brokerPortrait(r), {
+      callBackStatistical: Number(r.callbacks ?? 0),
+    }),
+  );
 
 const findFieldKillerReport = defineOperation({
   method: 'GET',
@@ -80,7 +108,8 @@ const modifyStateToAlternate = defineOperation({
   roles: ['FIELKILLER'],
   actorParams: ['operatorId'],
   params: { reportPkno: reportParam, fielKillerPk: staffParam('请选择转交的案场人员') },
-  handler: ({ params, ...deps }) => runStep(deps, { action: 'handOver', reportId: params.reportPkno, chosen: params.fielKillerPk }),
+  handler: ({ params, ...deps }) =>
+    runStep(deps, { action: 'handOver', reportId: params.reportPkno, chosen: params.fielKillerPk }),
 });
 
 const saveTransactionInfo = defineOperation({
@@ -101,7 +130,10 @@ const saveTransactionInfo = defineOperation({
     signingDate: dayField('请输入签约日期', '签约日期'),
     payType: p.oneOf(PAY_TYPES, { required: '请选择成交方式', invalid: '未知的成交方式' }),
     transactionTime: dayField('请输入成交日期', '成交日期'),
-    reviewStates: p.oneOf(codesSentTo('fieldKiller/saveTransactionInfo.do'), { required: '请选择状态', invalid: '未知的状态' }),
+    reviewStates: p.oneOf(codesSentTo('fieldKiller/saveTransactionInfo.do'), {
+      required: '请选择状态',
+      invalid: '未知的状态',
+    }),
     remark: remarkParam,
   },
   handler: ({ params, ...deps }) =>
@@ -161,7 +193,10 @@ const modifyStateToReturnRecognize = defineOperation({
   actorParams: ['operatorId'],
   params: {
     reportPkno: reportParam,
-    reviewStates: p.oneOf(codesSentTo('fieldKiller/modifyStateToReturnRecognize.do'), { required: '请选择退筹方式', invalid: '未知的退筹方式' }),
+    reviewStates: p.oneOf(codesSentTo('fieldKiller/modifyStateToReturnRecognize.do'), {
+      required: '请选择退筹方式',
+      invalid: '未知的退筹方式',
+    }),
     operatorDate: dayField('请输入日期', '日期'),
     remark: remarkParam,
   },
@@ -181,10 +216,18 @@ const editReportState = defineOperation({
   actorParams: ['operatorId'],
   params: {
     reportPkno: reportParam,
-    state: p.oneOf(codesSentTo('fieldKiller/editReportState.do'), { required: '请选择成交步骤', invalid: '未知的成交步骤' }),
+    state: p.oneOf(codesSentTo('fieldKiller/editReportState.do'), {
+      required: '请选择成交步骤',
+      invalid: '未知的成交步骤',
+    }),
     remark: remarkParam,
   },
-  handler: ({ params, ...deps }) => runStep(deps, { action: actionSentTo('fieldKiller/editReportState.do', params.state), reportId: params.reportPkno, remark: params.remark ?? '' }),
+  handler: ({ params, ...deps }) =>
+    runStep(deps, {
+      action: actionSentTo('fieldKiller/editReportState.do', params.state),
+      reportId: params.reportPkno,
+      remark: params.remark ?? '',
+    }),
 });
 
 const modifyStateToLoanRefused = defineOperation({
@@ -194,7 +237,10 @@ const modifyStateToLoanRefused = defineOperation({
   actorParams: ['operatorId'],
   params: {
     reportPkno: reportParam,
-    transactionState: p.oneOf(codesSentTo('fieldKiller/modifyStateToLoanRefused.do'), { required: '请选择同贷书被拒的处理方式', invalid: '未知的处理方式' }),
+    transactionState: p.oneOf(codesSentTo('fieldKiller/modifyStateToLoanRefused.do'), {
+      required: '请选择同贷书被拒的处理方式',
+      invalid: '未知的处理方式',
+    }),
     customerName: p.text({ max: 20, maxMessage: '客户姓名不能超过20个字' }),
     remark: remarkParam,
   },
@@ -219,7 +265,8 @@ const updateDeposit = defineOperation({
   roles: ON_SITE,
   actorParams: ['operatorId'],
   params: { reportPkno: reportParam, homeActualPrice: moneyField('下定金额', '请输入下定金额') },
-  handler: ({ params, ...deps }) => runCorrection(deps, 'correctDeposit', params.reportPkno, { home_actual_price: params.homeActualPrice }),
+  handler: ({ params, ...deps }) =>
+    runCorrection(deps, 'correctDeposit', params.reportPkno, { home_actual_price: params.homeActualPrice }),
 });
 
 export const operations: Operation[] = [

@@ -20,7 +20,19 @@ export const listingIdParam = p.text({ required: '请选择房源', max: ID_MAX,
 type SourceRow = Selectable<HouseSourcesTable>;
 
 const listColumns = [
-  'id', 'city_id', 'area_id', 'user_type', 'cover', 'title', 'video_flag', 'address', 'acreage', 'rooms', 'halls', 'toilets', 'price',
+  'id',
+  'city_id',
+  'area_id',
+  'user_type',
+  'cover',
+  'title',
+  'video_flag',
+  'address',
+  'acreage',
+  'rooms',
+  'halls',
+  'toilets',
+  'price',
 ] as const;
 
 type ListRow = Pick<SourceRow, (typeof listColumns)[number]>;
@@ -132,6 +144,12 @@ export async function nearbyListings(db: Db, listing: SourceRow) {
 /** A listing's slide-show pictures, as picture records. */
 export async function listingPictures(db: Db, id: string) {
   const listing = await findListing(db, id);
-  const rows = await db.selectFrom('house_images').select(['id', 'image_path']).where('source_id', '=', listing.id).orderBy('sort').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('house_images')
+    .select(['id', 'image_path'])
+    .where('source_id', '=', listing.id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   return rows.map((row) => ({ imageId: row.id, imagePath: row.image_path }));
 }

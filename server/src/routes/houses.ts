@@ -20,7 +20,13 @@ const sourceList = (method: 'GET' | 'POST', path: string, userType: PublisherTyp
       userType: p.oneOf(publisherTypes, { invalid: '发布人类型不正确' }),
     },
     handler: ({ params, db, clock, headers }) =>
-      readyListAnswer(db, clock, marketListSource.source, marketListSource.key(params.userType ?? userType, params.city), headers),
+      readyListAnswer(
+        db,
+        clock,
+        marketListSource.source,
+        marketListSource.key(params.userType ?? userType, params.city),
+        headers,
+      ),
   });
 
 const findSourceById = defineOperation({

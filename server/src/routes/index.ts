@@ -18,4 +18,23 @@ import { operations as uploads } from './uploads.ts';
 import { operations as userInfo } from './userInfo.ts';
 import { operations as worldBuilds } from './worldBuilds.ts';
 
-export const operations: readonly Operation[] = [...auth, ...accounts, ...shell, ...customers, ...builds, ...reports, ...manage, ...fieldKiller, ...developer, ...address, ...worldBuilds, ...collects, ...houses, ...marketClients, ...communication, ...statistics, ...userInfo, ...uploads];
+export const operations: readonly Operation[] = [
+  ...auth,
+  ...accounts,
+  ...shell,
+  ...customers,
+  ...builds,
+  ...reports,
+  ...manage,
+  ...fieldKiller,
+  ...developer,
+  ...address,
+  ...worldBuilds,
+  ...collects,
+  ...houses,
+  ...marketClients,
+  ...communication,
+  ...statistics,
+  ...userInfo,
+  ...uploads,
+];

@@ -48,7 +48,8 @@ const inboxQuery = fixedQuery((db, v: DayValues) =>
 );
 
 type InboxRow = Awaited<ReturnType<typeof inboxQuery>>[number];
-const inboxList = (rows: readonly InboxRow[]) => rows.map((r) => Object.assign(summaryFields(r), { createTime: r.created_at }));
+const inboxList = (rows: readonly InboxRow[]) =>
+  rows.map((r) => Object.assign(summaryFields(r), { createTime: r.created_at }));
 
 const findReportList = defineOperation({
   method: 'GET',
@@ -68,7 +69,12 @@ const updateReadState = defineOperation({
   roles: ['MANAGER'],
   params: { reportPkno: reportParam },
   async handler({ params, actor, db }) {
-    const result = await db.updateTable('reports').set({ read_flag: 'Y' }).where('id', '=', params.reportPkno).where(visibleTo(actor)).executeTakeFirst();
+    const result = await db
+      .updateTable('reports')
+      .set({ read_flag: 'Y' })
+      .where('id', '=', params.reportPkno)
+      .where(visibleTo(actor))
+      .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) throw new ReportNotFound();
     return ok();
   },
@@ -110,7 +116,8 @@ const receiveReport = defineOperation({
   roles: ['MANAGER'],
   actorParams: ['operatorId'],
   params: { reportPkno: reportParam, remark: remarkParam },
-  handler: ({ params, ...deps }) => runStep(deps, { action: 'receive', reportId: params.reportPkno, remark: params.remark ?? '' }),
+  handler: ({ params, ...deps }) =>
+    runStep(deps, { action: 'receive', reportId: params.reportPkno, remark: params.remark ?? '' }),
 });
 
 /** Reports of the actor's projects, with the people the feedback rows show. */
@@ -127,14 +134,22 @@ const feedbackSteps = (db: Db, actor: Pick<Actor, 'userId' | 'role'>) =>
 type FeedbackRow = Awaited<ReturnType<ReturnType<typeof feedbackSteps>['execute']>>[number];
 
 const feedbackRecord = (r: FeedbackRow) =>
-  Object.assign(summaryFields(r), brokerFields(r), holderFields(r), { reviewStates: r.step_state, createTime: r.step_time, remark: r.step_remark });
+  Object.assign(summaryFields(r), brokerFields(r), holderFields(r), {
+    reviewStates: r.step_state,
+    createTime: r.step_time,
+    remark: r.step_remark,
+  });
 
 const feedbackList = (rows: readonly FeedbackRow[]) => rows.map(feedbackRecord);
 
 // A report is listed on the day of its latest on-site step, which the workflow keeps on the row.
 const feedbackDayQuery = fixedQuery((db, v: DayValues) =>
   feedbackReports(db, { userId: v.userId, role: 'MANAGER' })
-    .select(['reports.feedback_state as step_state', 'reports.feedback_time as step_time', 'reports.feedback_remark as step_remark'])
+    .select([
+      'reports.feedback_state as step_state',
+      'reports.feedback_time as step_time',
+      'reports.feedback_remark as step_remark',
+    ])
     .where('reports.feedback_time', '>=', v.from)
     .where('reports.feedback_time', '<=', v.to)
     .orderBy('reports.feedback_time', 'desc')
@@ -195,7 +210,9 @@ const transactionPageQuery = fixedQuery((db, v: { userId: string; size: number; 
 
 type TransactionRow = Awaited<ReturnType<typeof transactionPageQuery>>[number];
 const transactionList = (rows: readonly TransactionRow[]) =>
-  rows.map((r) => Object.assign(summaryFields(r), brokerFields(r), holderFields(r), { transactionTime: r.transaction_time }));
+  rows.map((r) =>
+    Object.assign(summaryFields(r), brokerFields(r), holderFields(r), { transactionTime: r.transaction_time }),
+  );
 
 const findTransactionReport = defineOperation({
   method: 'GET',
@@ -204,7 +221,10 @@ const findTransactionReport = defineOperation({
   actorParams: ['managerPkno'],
   params: pageParams,
   async handler({ params, actor, db }) {
-    return answerOf(await transactionPageQuery(db, { userId: actor.userId, ...pageRows(params.pageNum, params.pageSize) }), transactionList);
+    return answerOf(
+      await transactionPageQuery(db, { userId: actor.userId, ...pageRows(params.pageNum, params.pageSize) }),
+      transactionList,
+    );
   },
 });
 
@@ -246,7 +266,11 @@ const updateTransactionInfo = defineOperation({
     homePrice: moneyField('成交价', '请输入成交价'),
   },
   handler: ({ params, ...deps }) =>
-    runCorrection(deps, 'correctDeal', params.reportPkno, { home_number: params.homeMunber, customer_name: params.customerName, home_price: params.homePrice }),
+    runCorrection(deps, 'correctDeal', params.reportPkno, {
+      home_number: params.homeMunber,
+      customer_name: params.customerName,
+      home_price: params.homePrice,
+    }),
 });
 
 const modifyStateToStepon = defineOperation({
@@ -255,7 +279,8 @@ const modifyStateToStepon = defineOperation({
   roles: ['MANAGER'],
   actorParams: ['operatorId'],
   params: { reportPkno: reportParam, remark: remarkParam },
-  handler: ({ params, ...deps }) => runStep(deps, { action: 'forfeit', reportId: params.reportPkno, remark: params.remark ?? '' }),
+  handler: ({ params, ...deps }) =>
+    runStep(deps, { action: 'forfeit', reportId: params.reportPkno, remark: params.remark ?? '' }),
 });
 
 export const operations: Operation[] = [

@@ -28,14 +28,21 @@ function offerRecord(c: ClientRow) {
   };
 }
 
-const takenRecord = (c: ClientRow) => Object.assign(offerRecord(c), { customerPhone: c.phone, moreInto: c.taker_name, moreRemark: c.taker_remark });
+const takenRecord = (c: ClientRow) =>
+  Object.assign(offerRecord(c), { customerPhone: c.phone, moreInto: c.taker_name, moreRemark: c.taker_remark });
 
 const findSpecialEconomicInfo = defineOperation({
   method: 'POST',
   path: 'findSpecialEconomicInfo.do',
   roles: BROKERS,
   async handler({ db }) {
-    const rows = await db.selectFrom('market_clients').selectAll().where('taker_id', 'is', null).orderBy('sort').orderBy('id').execute();
+    const rows = await db
+      .selectFrom('market_clients')
+      .selectAll()
+      .where('taker_id', 'is', null)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
     return rows.map(offerRecord);
   },
 });
@@ -53,16 +60,29 @@ const robEconomicInfo = defineOperation({
   },
   async handler({ params, db, clock }) {
     return writeTx(db, async (trx) => {
-      const taker = await trx.selectFrom('users').select('name').where('id', '=', params.moreIntoPkno).executeTakeFirstOrThrow();
+      const taker = await trx
+        .selectFrom('users')
+        .select('name')
+        .where('id', '=', params.moreIntoPkno)
+        .executeTakeFirstOrThrow();
       // Compare-and-set: of brokers grabbing one client at once, exactly one finds it still free.
       const result = await trx
         .updateTable('market_clients')
-        .set({ taker_id: params.moreIntoPkno, taker_name: taker.name, taker_remark: params.moreRemark ?? '', taken_at: clock.nowText() })
+        .set({
+          taker_id: params.moreIntoPkno,
+          taker_name: taker.name,
+          taker_remark: params.moreRemark ?? '',
+          taken_at: clock.nowText(),
+        })
         .where('id', '=', params.customerPkno)
         .where('taker_id', 'is', null)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 1) return ok(null, '接待成功');
-      const exists = await trx.selectFrom('market_clients').select('id').where('id', '=', params.customerPkno).executeTakeFirst();
+      const exists = await trx
+        .selectFrom('market_clients')
+        .select('id')
+        .where('id', '=', params.customerPkno)
+        .executeTakeFirst();
       throw exists ? new Refusal('该客户已被其他经纪人接待', 409) : new Refusal('客户不存在', 404);
     });
   },

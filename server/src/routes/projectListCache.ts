@@ -30,6 +30,11 @@ const homeProjectList: ListSource<HomeRow> = {
 };
 
 /** The home projects of a city (of every city when absent), as a ready-made envelope. */
-export function homeProjectsAnswer(db: Db, clock: Clock, cityId: string | undefined, headers: IncomingHttpHeaders): Promise<RawAnswer> {
+export function homeProjectsAnswer(
+  db: Db,
+  clock: Clock,
+  cityId: string | undefined,
+  headers: IncomingHttpHeaders,
+): Promise<RawAnswer> {
   return readyListAnswer(db, clock, homeProjectList, cityId ?? '', headers);
 }

@@ -20,8 +20,21 @@ type BuildRow = Selectable<BuildsTable>;
 
 /** The columns of a list row (home and overseas lists share them). */
 export const listColumns = [
-  'id', 'img_path', 'above_name', 'later_name', 'address', 'floor_area', 'price', 'area_name', 'build_type', 'fitment',
-  'city_id', 'city_name', 'country_id', 'country_name', 'report_flag',
+  'id',
+  'img_path',
+  'above_name',
+  'later_name',
+  'address',
+  'floor_area',
+  'price',
+  'area_name',
+  'build_type',
+  'fitment',
+  'city_id',
+  'city_name',
+  'country_id',
+  'country_name',
+  'report_flag',
 ] as const;
 
 type ListRow = Pick<BuildRow, (typeof listColumns)[number]>;
@@ -42,9 +55,11 @@ function listRecord(b: ListRow) {
   };
 }
 
-export const homeListRecord = (b: ListRow) => Object.assign(listRecord(b), { areaName: b.area_name, buildCity: b.city_id, cityName: b.city_name });
+export const homeListRecord = (b: ListRow) =>
+  Object.assign(listRecord(b), { areaName: b.area_name, buildCity: b.city_id, cityName: b.city_name });
 
-export const overseasListRecord = (b: ListRow) => Object.assign(listRecord(b), { buildCountry: b.country_id, countryName: b.country_name });
+export const overseasListRecord = (b: ListRow) =>
+  Object.assign(listRecord(b), { buildCountry: b.country_id, countryName: b.country_name });
 
 /** Every field of a project's detail but the favourite flag, whose name differs by screen: those of both list rows, and more. */
 export function detailRecord(b: BuildRow) {
@@ -96,6 +111,11 @@ export async function findProject(db: Db, id: string, overseas?: Flag): Promise<
 
 /** "Y" when the project is among the user's favourites, else "N". */
 export async function collectFlagOf(db: Db, userId: string, buildId: string): Promise<Flag> {
-  const row = await db.selectFrom('build_collects').select('id').where('user_id', '=', userId).where('build_id', '=', buildId).executeTakeFirst();
+  const row = await db
+    .selectFrom('build_collects')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('build_id', '=', buildId)
+    .executeTakeFirst();
   return row ? 'Y' : 'N';
 }

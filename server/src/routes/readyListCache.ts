@@ -28,7 +28,8 @@ export interface ListPosition {
 }
 
 /** The condition of a page's rows: after the position in the list's order (a single table's columns). */
-export const afterPosition = ({ sort, created_at, id }: ListPosition) => sql<boolean>`(sort, created_at, id) > (${sort}, ${created_at}, ${id})`;
+export const afterPosition = ({ sort, created_at, id }: ListPosition) =>
+  sql<boolean>`(sort, created_at, id) > (${sort}, ${created_at}, ${id})`;
 
 /** A cached list's rows under each key. */
 export interface ListSource<R extends ListPosition = ListPosition> {
@@ -90,7 +91,14 @@ async function buildEntry(db: Db, clock: Clock, source: ListSource, key: string,
   const plain = Buffer.from(`${ENVELOPE_HEAD}[${texts.join(',')}]${ENVELOPE_TAIL}`);
   // Built once per change of the list: the smallest gzip is worth its time on the thread pool.
   const tag = createHash('sha256').update(plain).digest('base64url').slice(0, 22);
-  return { revision, trusted: unchanged && latest < clock.nowText(), checkedAt, plain, gzip: await gzipAsync(plain, { level: 9 }), tag };
+  return {
+    revision,
+    trusted: unchanged && latest < clock.nowText(),
+    checkedAt,
+    plain,
+    gzip: await gzipAsync(plain, { level: 9 }),
+    tag,
+  };
 }
 
 function cachesOf(db: Db, source: ListSource): Caches {
@@ -115,7 +123,8 @@ async function rebuild(db: Db, clock: Clock, source: ListSource, key: string, no
   return entry;
 }
 
-const acceptsGzip = (headers: IncomingHttpHeaders): boolean => /\bgzip\b/i.test(String(headers['accept-encoding'] ?? ''));
+const acceptsGzip = (headers: IncomingHttpHeaders): boolean =>
+  /\bgzip\b/i.test(String(headers['accept-encoding'] ?? ''));
 
 /** The source's list under the key, as a ready-made success envelope. */
 export async function readyListAnswer<R extends ListPosition>(

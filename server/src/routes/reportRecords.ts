@@ -28,8 +28,17 @@ export const SUMMARY_COLUMNS = [
   'builds.above_name',
   'builds.later_name',
 ] as const;
-export const BROKER_COLUMNS = ['broker.name as broker_name', 'broker.phone as broker_phone', 'broker.head_portrait as broker_portrait', 'alliance.name as alliance_name'] as const;
-export const HOLDER_COLUMNS = ['holder.name as holder_name', 'holder.phone as holder_phone', 'holder.head_portrait as holder_portrait'] as const;
+export const BROKER_COLUMNS = [
+  'broker.name as broker_name',
+  'broker.phone as broker_phone',
+  'broker.head_portrait as broker_portrait',
+  'alliance.name as alliance_name',
+] as const;
+export const HOLDER_COLUMNS = [
+  'holder.name as holder_name',
+  'holder.phone as holder_phone',
+  'holder.head_portrait as holder_portrait',
+] as const;
 
 /** One report with everything a detail screen may show. */
 export function reportQuery(db: Db) {
@@ -104,7 +113,8 @@ interface DealRow {
   sales_phone: string;
 }
 
-const amount = (value: number | string | null): number | null => (value === null || value === '' ? null : Number(value));
+const amount = (value: number | string | null): number | null =>
+  value === null || value === '' ? null : Number(value);
 
 // Screens combine these groups with Object.assign, not object spread: in V8, spreading groups
 // into a literal builds a slow object and cost some 50 times more per row on the day lists.
@@ -179,5 +189,11 @@ export async function flowEntries(db: Db, reportId: string) {
     .where('report_id', '=', reportId)
     .orderBy('seq', 'desc')
     .execute();
-  return flows.map((f) => ({ states: f.states, reviewStates: f.description, remark: f.remark, userNames: f.user_name, createTime: f.create_time }));
+  return flows.map((f) => ({
+    states: f.states,
+    reviewStates: f.description,
+    remark: f.remark,
+    userNames: f.user_name,
+    createTime: f.create_time,
+  }));
 }

@@ -11,13 +11,20 @@ import { ID_MAX, p, type Param } from '../http/params.ts';
 
 // What the report-changing operations share: their parameters and how a step is run.
 
-export const reportParam = p.text({ required: '请选择报备', invalid: '报备信息不存在', max: ID_MAX, maxMessage: '报备信息不存在' });
+export const reportParam = p.text({
+  required: '请选择报备',
+  invalid: '报备信息不存在',
+  max: ID_MAX,
+  maxMessage: '报备信息不存在',
+});
 export const remarkParam = p.text({ max: 500, maxMessage: '备注不能超过500个字' });
-export const staffParam = (required: string) => p.text({ required, invalid: required, max: ID_MAX, maxMessage: required });
+export const staffParam = (required: string) =>
+  p.text({ required, invalid: required, max: ID_MAX, maxMessage: required });
 
 export const textField = (required: string, label: string, max = 20) =>
   p.text({ required, max, maxMessage: `${label}不能超过${max}个字` });
-export const dayField = (required: string, label: string) => p.date({ required, invalid: `${label}格式应为yyyy-MM-dd` });
+export const dayField = (required: string, label: string) =>
+  p.date({ required, invalid: `${label}格式应为yyyy-MM-dd` });
 /** The day a day list shows. */
 export const dayParam = dayField('请选择日期', '日期');
 /** Money in whole yuan, as the amounts are kept; optional when no message for its absence is given. */
@@ -43,7 +50,10 @@ interface StepDeps {
 }
 
 /** One workflow step in its own transaction; answers with the action's message. */
-export async function runStep({ db, clock, actor }: StepDeps, input: Omit<TransitionInput, 'actor' | 'now'>): Promise<Envelope<null>> {
+export async function runStep(
+  { db, clock, actor }: StepDeps,
+  input: Omit<TransitionInput, 'actor' | 'now'>,
+): Promise<Envelope<null>> {
   await writeTx(db, (trx) => applyTransition(trx, { ...input, actor, now: clock.nowText() }));
   return ok(null, WORKFLOW[input.action].done);
 }

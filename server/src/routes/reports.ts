@@ -35,7 +35,11 @@ interface SubmitContext {
 }
 
 /** The two report operations differ only in their parameter names and in the projects they take. */
-async function submitReport({ params, actor, db, clock }: SubmitContext, buildId: string, overseas: Flag): Promise<Envelope<{ reportPkno: string }>> {
+async function submitReport(
+  { params, actor, db, clock }: SubmitContext,
+  buildId: string,
+  overseas: Flag,
+): Promise<Envelope<{ reportPkno: string }>> {
   const reportId = await writeTx(db, async (trx) => {
     const build = await trx
       .selectFrom('builds')
@@ -94,7 +98,14 @@ const findMyReport = defineOperation({
       .selectFrom('reports')
       .innerJoin('builds', 'builds.id', 'reports.build_id')
       .select(SUMMARY_COLUMNS)
-      .select(['reports.customer_sex', 'reports.customer_phone', 'reports.led_flag', 'reports.remark', 'reports.is_valid', 'reports.created_at'])
+      .select([
+        'reports.customer_sex',
+        'reports.customer_phone',
+        'reports.led_flag',
+        'reports.remark',
+        'reports.is_valid',
+        'reports.created_at',
+      ])
       .where('reports.broker_id', '=', params.brokerId)
       .orderBy('reports.created_at', 'desc')
       .orderBy('reports.id', 'desc')
@@ -193,7 +204,12 @@ const findFileKillerUsers = defineOperation({
   roles: ['MANAGER', 'FIELKILLER'],
   params: { reportPkno: reportParam },
   async handler({ params, actor, db }) {
-    const report = await db.selectFrom('reports').select('build_id').where('id', '=', params.reportPkno).where(visibleTo(actor)).executeTakeFirst();
+    const report = await db
+      .selectFrom('reports')
+      .select('build_id')
+      .where('id', '=', params.reportPkno)
+      .where(visibleTo(actor))
+      .executeTakeFirst();
     if (!report) throw new ReportNotFound();
     // The project's on-site staff; somebody handing a report over is not offered himself.
     const staff = await db
@@ -207,8 +223,21 @@ const findFileKillerUsers = defineOperation({
       .orderBy('users.name')
       .orderBy('users.id')
       .execute();
-    return staff.map((u) => ({ userPkno: u.id, userName: u.name, userPhone: u.phone, userHeadPortrait: u.head_portrait ?? '' }));
+    return staff.map((u) => ({
+      userPkno: u.id,
+      userName: u.name,
+      userPhone: u.phone,
+      userHeadPortrait: u.head_portrait ?? '',
+    }));
   },
 });
 
-export const operations: Operation[] = [saveReport, reportWorldBuild, findMyReport, newFindReportFlow, modifyCallback, modifyState, findFileKillerUsers];
+export const operations: Operation[] = [
+  saveReport,
+  reportWorldBuild,
+  findMyReport,
+  newFindReportFlow,
+  modifyCallback,
+  modifyState,
+  findFileKillerUsers,
+];

@@ -6,7 +6,9 @@ import { p } from '../http/params.ts';
 import { newestVersions, type NewestRow } from '../services/appVersions.ts';
 
 const newestRecord = ([newest]: readonly NewestRow[]) =>
-  newest ? { versionCode: Number(newest.version_code), uploadflg: newest.uploadflg, versionsUrl: newest.versions_url } : null;
+  newest
+    ? { versionCode: Number(newest.version_code), uploadflg: newest.uploadflg, versionsUrl: newest.versions_url }
+    : null;
 
 const getAppVersions = defineOperation({
   method: 'POST',
@@ -16,10 +18,13 @@ const getAppVersions = defineOperation({
 });
 
 // Asked by every dashboard: compiled once.
-const adImagesQuery = fixedQuery((db) => db.selectFrom('ad_images').select(['title_img', 'content_img']).orderBy('sort').orderBy('id'));
+const adImagesQuery = fixedQuery((db) =>
+  db.selectFrom('ad_images').select(['title_img', 'content_img']).orderBy('sort').orderBy('id'),
+);
 
 type AdImageRow = Awaited<ReturnType<typeof adImagesQuery>>[number];
-const adImageList = (rows: readonly AdImageRow[]) => rows.map((row) => ({ titleImg: row.title_img, contentImg: row.content_img }));
+const adImageList = (rows: readonly AdImageRow[]) =>
+  rows.map((row) => ({ titleImg: row.title_img, contentImg: row.content_img }));
 
 const findAdImage = defineOperation({
   method: 'POST',

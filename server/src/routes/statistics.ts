@@ -7,7 +7,8 @@ import { ID_MAX, p, pageParams } from '../http/params.ts';
 // Broker statistics (the projects he reported to, and his reports there page by page) and the
 // data statistics of managers and on-site staff.
 
-const amount = (value: number | string | null): number | null => (value === null || value === '' ? null : Number(value));
+const amount = (value: number | string | null): number | null =>
+  value === null || value === '' ? null : Number(value);
 
 const findBrokerBuild = defineOperation({
   method: 'GET',

@@ -24,7 +24,10 @@ const uploadFile = defineOperation({
     const path = UPLOAD_PREFIX + stored;
     await writeTx(db, async (trx) => {
       await files.within(trx).put(stored, bytes, kind.type);
-      await trx.insertInto('user_uploads').values({ path, user_id: actor.userId, created_at: clock.nowText() }).execute();
+      await trx
+        .insertInto('user_uploads')
+        .values({ path, user_id: actor.userId, created_at: clock.nowText() })
+        .execute();
     });
     // The phone reads `data` from the flat JSON of the answer text.
     return ok(path, '上传成功');
@@ -38,7 +41,12 @@ const updateUserHeadImg = defineOperation({
   actorParams: ['userPkno'],
   params: { userHeadPortrait: p.text({ required: '请先上传头像', max: 200, maxMessage: '头像不存在' }) },
   async handler({ params, actor, db }) {
-    const own = await db.selectFrom('user_uploads').select('path').where('path', '=', params.userHeadPortrait).where('user_id', '=', actor.userId).executeTakeFirst();
+    const own = await db
+      .selectFrom('user_uploads')
+      .select('path')
+      .where('path', '=', params.userHeadPortrait)
+      .where('user_id', '=', actor.userId)
+      .executeTakeFirst();
     if (!own) throw new NotYours('只能使用自己上传的头像');
     await db.updateTable('users').set({ head_portrait: own.path }).where('id', '=', actor.userId).execute();
     return ok(null, '修改成功');

@@ -14,7 +14,11 @@ const updateNameOrSex = defineOperation({
     sexFlag: p.oneOf(['M', 'W'], { required: '请选择性别' }),
   },
   async handler({ params, actor, db }) {
-    await db.updateTable('users').set({ name: params.userName, sex: params.sexFlag }).where('id', '=', actor.userId).execute();
+    await db
+      .updateTable('users')
+      .set({ name: params.userName, sex: params.sexFlag })
+      .where('id', '=', actor.userId)
+      .execute();
     return ok(null, '修改成功');
   },
 });

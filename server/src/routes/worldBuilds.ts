@@ -1,7 +1,14 @@
 import { rowCount } from '../db/rowLimit.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { ID_MAX, p } from '../http/params.ts';
-import { collectFlagOf, detailRecord, findProject, listColumns, overseasListRecord, projectIdParam } from './projectRecords.ts';
+import {
+  collectFlagOf,
+  detailRecord,
+  findProject,
+  listColumns,
+  overseasListRecord,
+  projectIdParam,
+} from './projectRecords.ts';
 
 const findWordBuild = defineOperation({
   method: 'GET',

@@ -69,7 +69,11 @@ async function giveBack(db: Db, { rule, key }: AttemptClaim, expiresAt: number):
  * Reserves one attempt of every claim before the slow check runs, all or none: null when any
  * claim's limit is reached (the others are given back at once).
  */
-export async function reserveAttempts(db: Db, clock: Clock, claims: readonly AttemptClaim[]): Promise<Reservation | null> {
+export async function reserveAttempts(
+  db: Db,
+  clock: Clock,
+  claims: readonly AttemptClaim[],
+): Promise<Reservation | null> {
   const now = clock.now().getTime();
   await pruneNow(db, now);
   const taken: { claim: AttemptClaim; expiresAt: number }[] = [];

@@ -28,16 +28,36 @@ export async function listApplications(db: Db): Promise<Application[]> {
   const rows = await db
     .selectFrom('company_applications')
     .leftJoin('companies', 'companies.id', 'company_applications.company_id')
-    .select(['company_applications.id', 'company_name', 'company_address', 'contacts', 'contacts_phone', 'created_at', 'companies.code'])
+    .select([
+      'company_applications.id',
+      'company_name',
+      'company_address',
+      'contacts',
+      'contacts_phone',
+      'created_at',
+      'companies.code',
+    ])
     .orderBy('created_at')
     .execute();
-  return rows.map((r) => ({ id: r.id, companyName: r.company_name, companyAddress: r.company_address, contacts: r.contacts, contactsPhone: r.contacts_phone, createdAt: r.created_at, code: r.code ?? null }));
+  return rows.map((r) => ({
+    id: r.id,
+    companyName: r.company_name,
+    companyAddress: r.company_address,
+    contacts: r.contacts,
+    contactsPhone: r.contacts_phone,
+    createdAt: r.created_at,
+    code: r.code ?? null,
+  }));
 }
 
 export class UnknownApplication extends Error {}
 
 /** Approves an application once: the company is made and its code given back (the same code when approved before). */
-export async function approveApplication(db: Db, id: string, clock: Clock): Promise<{ companyName: string; code: string }> {
+export async function approveApplication(
+  db: Db,
+  id: string,
+  clock: Clock,
+): Promise<{ companyName: string; code: string }> {
   return writeTx(db, async (trx) => {
     const application = await trx
       .selectFrom('company_applications')
@@ -51,7 +71,11 @@ export async function approveApplication(db: Db, id: string, clock: Clock): Prom
     while (await trx.selectFrom('companies').select('id').where('code', '=', code).executeTakeFirst()) code = newCode();
     const companyId = newId();
     await trx.insertInto('companies').values({ id: companyId, name: application.company_name, code }).execute();
-    await trx.updateTable('company_applications').set({ company_id: companyId, approved_at: clock.nowText() }).where('id', '=', id).execute();
+    await trx
+      .updateTable('company_applications')
+      .set({ company_id: companyId, approved_at: clock.nowText() })
+      .where('id', '=', id)
+      .execute();
     return { companyName: application.company_name, code };
   });
 }

@@ -7,7 +7,9 @@ const BLOCK_SIZE = 8;
 function derive(password: string, salt: Buffer, cost: number): Promise<Buffer> {
   const options: ScryptOptions = { N: cost, r: BLOCK_SIZE, p: 1, maxmem: 256 * cost * BLOCK_SIZE };
   return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key))),
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
   );
 }
 
@@ -66,7 +68,11 @@ export interface Passwords {
   verify(password: string, stored: string | undefined): Promise<boolean>;
 }
 
-export function createPasswords(settings: { PASSWORD_HASH_COST: number; HASH_CONCURRENCY: number; HASH_QUEUE: number }): Passwords {
+export function createPasswords(settings: {
+  PASSWORD_HASH_COST: number;
+  HASH_CONCURRENCY: number;
+  HASH_QUEUE: number;
+}): Passwords {
   const cost = settings.PASSWORD_HASH_COST;
   const queue = new BoundedQueue(settings.HASH_CONCURRENCY, settings.HASH_QUEUE);
   let decoy: Promise<string> | undefined;

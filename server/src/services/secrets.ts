@@ -19,7 +19,10 @@ export interface Secrets {
  * The secrets the service generates for itself, each under the name it is kept by, with the
  * setting that may supply it instead. A secret added here is generated on the next start.
  */
-const generated = { tokenPepper: 'SESSION_KEY', imSecret: 'IM_SECRET' } as const satisfies Record<string, keyof Settings>;
+const generated = { tokenPepper: 'SESSION_KEY', imSecret: 'IM_SECRET' } as const satisfies Record<
+  string,
+  keyof Settings
+>;
 type GeneratedName = keyof typeof generated;
 type Generated = Record<GeneratedName, string>;
 const names = Object.keys(generated) as GeneratedName[];
@@ -39,7 +42,8 @@ function readSecretsFile(file: string): Partial<Generated> {
   for (const name of names) {
     const value = (stored as Record<string, unknown>)[name];
     if (value === undefined) continue;
-    if (typeof value !== 'string' || value.length < 32) throw new SettingsError(`${file} is damaged: ${name} is not a secret`);
+    if (typeof value !== 'string' || value.length < 32)
+      throw new SettingsError(`${file} is damaged: ${name} is not a secret`);
     found[name] = value;
   }
   return found;
@@ -75,7 +79,11 @@ async function fromDatabase(db: Db, dataDir: string, now: string): Promise<Gener
       .values({ name, value: carried[name] ?? newSecret(), created_at: now })
       .onConflict((conflict) => conflict.column('name').doNothing())
       .execute();
-    const row = await db.selectFrom('service_secrets').select('value').where('name', '=', name).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('service_secrets')
+      .select('value')
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow();
     all[name] = row.value;
   }
   return all;
@@ -87,7 +95,14 @@ export async function loadSecrets(
   settings: Pick<Settings, 'DATA_DIR' | 'SESSION_KEY' | 'SESSION_KEY_PREVIOUS' | 'IM_SECRET'>,
   now = new Date(),
 ): Promise<Secrets> {
-  const kept = database.dialect === 'postgres' ? await fromDatabase(database.db, settings.DATA_DIR, timeText(now)) : fromDataDir(settings.DATA_DIR);
+  const kept =
+    database.dialect === 'postgres'
+      ? await fromDatabase(database.db, settings.DATA_DIR, timeText(now))
+      : fromDataDir(settings.DATA_DIR);
   const supplied = (name: GeneratedName): string => settings[generated[name]] ?? kept[name];
-  return { tokenPepper: supplied('tokenPepper'), previousTokenPepper: settings.SESSION_KEY_PREVIOUS, imSecret: supplied('imSecret') };
+  return {
+    tokenPepper: supplied('tokenPepper'),
+    previousTokenPepper: settings.SESSION_KEY_PREVIOUS,
+    imSecret: supplied('imSecret'),
+  };
 }

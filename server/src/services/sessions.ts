@@ -37,7 +37,12 @@ export async function startSession(
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', timeText(now)).execute();
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token, secrets.tokenPepper), user_id: userId, created_at: timeText(now), expires_at: timeText(expires) })
+    .values({
+      token_hash: hashToken(token, secrets.tokenPepper),
+      user_id: userId,
+      created_at: timeText(now),
+      expires_at: timeText(expires),
+    })
     .execute();
   return token;
 }
@@ -66,7 +71,9 @@ export async function resolveSession(
   const token = authorization ? BEARER.exec(authorization)?.[1] : undefined;
   if (!token) return null;
   // After a rotation a session may be stored under the previous key until it expires.
-  const hashes = [secrets.tokenPepper, secrets.previousTokenPepper].flatMap((key) => (key ? [hashToken(token, key)] : []));
+  const hashes = [secrets.tokenPepper, secrets.previousTokenPepper].flatMap((key) =>
+    key ? [hashToken(token, key)] : [],
+  );
   const now = clock.now().getTime();
   const trusted = trustedOf(db);
   for (const hash of hashes) {
@@ -77,13 +84,28 @@ export async function resolveSession(
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.role', 'users.name', 'users.phone', 'users.company_id', 'sessions.expires_at', 'sessions.token_hash'])
+    .select([
+      'users.id',
+      'users.role',
+      'users.name',
+      'users.phone',
+      'users.company_id',
+      'sessions.expires_at',
+      'sessions.token_hash',
+    ])
     .where('sessions.token_hash', 'in', hashes)
     .where('sessions.expires_at', '>', timeText(new Date(now)))
     .executeTakeFirst();
   if (!row) return null;
   const sessionId = row.token_hash;
-  const actor: Actor = { userId: row.id, role: row.role, name: row.name, phone: row.phone, companyId: row.company_id, sessionId };
+  const actor: Actor = {
+    userId: row.id,
+    role: row.role,
+    name: row.name,
+    phone: row.phone,
+    companyId: row.company_id,
+    sessionId,
+  };
   if (trusted.size >= MAX_TRUSTED) trusted.clear();
   trusted.set(sessionId, { actor, until: Math.min(now + TRUSTED_MS, localTime(row.expires_at)) });
   return actor;
@@ -101,7 +123,8 @@ const USER_NOTICE = 'user:';
 
 function forgetUser(db: Db, userId: string, keep?: string): void {
   const trusted = trustedOf(db);
-  for (const [sessionId, known] of trusted) if (known.actor.userId === userId && sessionId !== keep) trusted.delete(sessionId);
+  for (const [sessionId, known] of trusted)
+    if (known.actor.userId === userId && sessionId !== keep) trusted.delete(sessionId);
 }
 
 /** Ends a session here and, through the bus, in every other process at once. */

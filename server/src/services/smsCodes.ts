@@ -76,7 +76,13 @@ export async function requestCode(
  * comparison (at most 5, however many arrive at once), and a code is used once only. Callers
  * check everything else first, so a refused request does not use up the code.
  */
-export async function useCode(db: Db, secrets: Pick<Secrets, 'tokenPepper'>, clock: Clock, phone: string, typed: string): Promise<void> {
+export async function useCode(
+  db: Db,
+  secrets: Pick<Secrets, 'tokenPepper'>,
+  clock: Clock,
+  phone: string,
+  typed: string,
+): Promise<void> {
   const latest = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at'])
@@ -95,6 +101,11 @@ export async function useCode(db: Db, secrets: Pick<Secrets, 'tokenPepper'>, clo
   if (Number(tried.numUpdatedRows) !== 1) throw new WrongCode();
   const given = Buffer.from(hashCode(phone, typed, secrets));
   if (!/^\d{6}$/.test(typed) || !timingSafeEqual(given, Buffer.from(latest.code_hash))) throw new WrongCode();
-  const used = await db.updateTable('sms_codes').set({ used: 'Y' }).where('id', '=', latest.id).where('used', '=', 'N').executeTakeFirst();
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used: 'Y' })
+    .where('id', '=', latest.id)
+    .where('used', '=', 'N')
+    .executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) throw new WrongCode();
 }

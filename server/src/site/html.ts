@@ -62,7 +62,9 @@ export const sendProblem = (reply: FastifyReply, status: number, message: string
 /** A picture path of the service ("\" stands for "/") as an address on this host, or none when it is not a plain relative path. */
 export function picturePath(path: string | null | undefined): string | undefined {
   const normal = (path ?? '').replaceAll('\\', '/');
-  return /^[\w\-./]+$/.test(normal) && !normal.startsWith('/') && !normal.split('/').includes('..') ? `/${normal}` : undefined;
+  return /^[\w\-./]+$/.test(normal) && !normal.startsWith('/') && !normal.split('/').includes('..')
+    ? `/${normal}`
+    : undefined;
 }
 
 export type Query = Record<string, string | undefined>;

@@ -54,7 +54,10 @@ function staticPicture(query: Query, reply: FastifyReply): FastifyReply {
   const zoom = wholeNumber(query.zoom ?? '15', 1, 19);
   const keyOk = query.ak === undefined || /^[\w-]{1,64}$/.test(query.ak);
   if (!spot || width === undefined || height === undefined || zoom === undefined || !keyOk) {
-    return reply.code(400).type('text/plain; charset=utf-8').send('参数不正确: center=经度,纬度; width、height 为 16 到 1024; zoom 为 1 到 19');
+    return reply
+      .code(400)
+      .type('text/plain; charset=utf-8')
+      .send('参数不正确: center=经度,纬度; width、height 为 16 到 1024; zoom 为 1 到 19');
   }
   const step = Math.max(12, 4 * zoom);
   const lines = [];

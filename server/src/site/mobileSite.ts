@@ -17,7 +17,9 @@ const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,
 function downloadAddress(request: FastifyRequest, settings: Settings): string | undefined {
   if (settings.SITE_PUBLIC_URL) return settings.SITE_PUBLIC_URL.replace(/\/+$/, '') + DOWNLOAD_PATH;
   // A name longer than any host's would not even fit in a QR code.
-  return request.host.length <= HOST_MAX && HOST.test(request.host) ? `${request.protocol}://${request.host}${DOWNLOAD_PATH}` : undefined;
+  return request.host.length <= HOST_MAX && HOST.test(request.host)
+    ? `${request.protocol}://${request.host}${DOWNLOAD_PATH}`
+    : undefined;
 }
 
 const qrPictures = new Map<string, Promise<Buffer>>();
@@ -39,7 +41,11 @@ async function qrPng(request: FastifyRequest, reply: FastifyReply, settings: Set
   // The phone builds read the picture on a canvas to decode it, which needs CORS.
   const origin = request.headers.origin;
   if (origin && settings.CORS_ORIGINS.includes(origin)) reply.header('access-control-allow-origin', origin);
-  return reply.header('vary', 'Origin').header('cache-control', 'no-cache').type('image/png').send(await qrPicture(address));
+  return reply
+    .header('vary', 'Origin')
+    .header('cache-control', 'no-cache')
+    .type('image/png')
+    .send(await qrPicture(address));
 }
 
 const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url) || /^\/[^/\\]/.test(url);
@@ -51,7 +57,9 @@ async function downloadPage(reply: FastifyReply, db: Db): Promise<FastifyReply> 
     title: '凯沃拉 app 下载',
     body:
       '<h1>凯沃拉 app 下载</h1><p>新房、二手房、报备客户,一个 app 全搞定。</p>' +
-      (android ? `<p><a class="button" href="${escapeHtml(android)}">下载安卓版</a></p>` : '<p class="muted">安卓版即将上线</p>') +
+      (android
+        ? `<p><a class="button" href="${escapeHtml(android)}">下载安卓版</a></p>`
+        : '<p class="muted">安卓版即将上线</p>') +
       '<p class="muted">iPhone 用户请在 App Store 搜索“凯沃拉”。</p>',
   });
 }
@@ -69,7 +77,12 @@ const PHONE = /^\+?[0-9][0-9-]{4,19}$/;
 /** A home project's price is a bare figure (the app's share title adds the same unit); abroad it comes with its own. */
 const HOME_PRICE_UNIT = '元/㎡';
 
-async function projectPage(request: FastifyRequest, reply: FastifyReply, db: Db, overseas: 'Y' | 'N'): Promise<FastifyReply> {
+async function projectPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  db: Db,
+  overseas: 'Y' | 'N',
+): Promise<FastifyReply> {
   const params = shareParams(request.url);
   const buildId = params.get('buildId') ?? '';
   if (buildId === '' || buildId.length > ID_MAX) return sendProblem(reply, 400, '缺少楼盘编号');
@@ -100,7 +113,9 @@ async function projectPage(request: FastifyRequest, reply: FastifyReply, db: Db,
       `<p>${escapeHtml(project.address)}</p>` +
       `<h2>楼盘动态</h2><p class="text">${escapeHtml(project.dynamic)}</p>` +
       (project.phone ? `<p>客服电话：${escapeHtml(project.phone)}</p>` : '') +
-      (PHONE.test(referrer) ? `<p>推荐人电话：<a href="tel:${escapeHtml(referrer)}">${escapeHtml(referrer)}</a></p>` : '') +
+      (PHONE.test(referrer)
+        ? `<p>推荐人电话：<a href="tel:${escapeHtml(referrer)}">${escapeHtml(referrer)}</a></p>`
+        : '') +
       `<p><a class="button" href="${DOWNLOAD_PATH}">下载凯沃拉 app</a></p>`,
   });
 }

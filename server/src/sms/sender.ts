@@ -15,7 +15,10 @@ export interface SmsSender {
 export function outboxSender(options: { db: Db; now: () => string; demo: boolean; log: FastifyBaseLogger }): SmsSender {
   return {
     async send(phone, text) {
-      await options.db.insertInto('sms_outbox').values({ id: newId(), phone, text, created_at: options.now() }).execute();
+      await options.db
+        .insertInto('sms_outbox')
+        .values({ id: newId(), phone, text, created_at: options.now() })
+        .execute();
       if (options.demo) options.log.info(`demo text message to ${phone}: ${text}`);
     },
   };

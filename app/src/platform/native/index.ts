@@ -52,7 +52,9 @@ function nativePush(platform: PlatformName): PushFacility {
       });
     },
     onOpened(handler) {
-      void PushNotifications.addListener('pushNotificationActionPerformed', (action) => handler(noticeOf(platform, action.notification)));
+      void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+        handler(noticeOf(platform, action.notification)),
+      );
     },
     getBadge: async () => badge,
     async setBadge(count) {
@@ -71,7 +73,9 @@ export function createNativePlatform(): Platform {
     store: {
       async all() {
         const { keys } = await Preferences.keys();
-        const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
+        const entries = await Promise.all(
+          keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+        );
         return Object.fromEntries(entries.filter((entry): entry is readonly [string, string] => entry[1] !== null));
       },
       set: (key, value) => Preferences.set({ key, value }),

@@ -18,7 +18,8 @@ export function createWebStore(storage: Storage): KeyValueStore {
       const values: Record<string, string> = {};
       for (let i = 0; i < storage.length; i += 1) {
         const key = storage.key(i);
-        if (key?.startsWith(PREFIX) && !key.startsWith(SECURE_PREFIX)) values[key.slice(PREFIX.length)] = storage.getItem(key) ?? '';
+        if (key?.startsWith(PREFIX) && !key.startsWith(SECURE_PREFIX))
+          values[key.slice(PREFIX.length)] = storage.getItem(key) ?? '';
       }
       return values;
     },
@@ -75,4 +76,3 @@ function onViewportShrink(handler: () => void): () => void {
   viewport.addEventListener('resize', resized);
   return () => viewport.removeEventListener('resize', resized);
 }
-

@@ -16,7 +16,10 @@ function installationId(storage: Storage): string {
   const known = storage.getItem(ID_KEY);
   if (known && /^[A-Za-z0-9_-]{22,128}$/.test(known)) return known;
   const bytes = crypto.getRandomValues(new Uint8Array(24));
-  const id = btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  const id = btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
   storage.setItem(ID_KEY, id);
   return id;
 }
@@ -24,7 +27,8 @@ function installationId(storage: Storage): string {
 /** The gateway's address for a page: relative addresses are taken from the page's own host. */
 export function gatewayAddress(url: string, location: Pick<Location, 'href' | 'protocol'>): string {
   const address = new URL(url, location.href);
-  if (address.protocol === 'http:' || address.protocol === 'https:') address.protocol = address.protocol === 'https:' ? 'wss:' : 'ws:';
+  if (address.protocol === 'http:' || address.protocol === 'https:')
+    address.protocol = address.protocol === 'https:' ? 'wss:' : 'ws:';
   return address.href;
 }
 
@@ -33,7 +37,12 @@ export function gatewayAddress(url: string, location: Pick<Location, 'href' | 'p
  * connection to the service's push gateway that comes back by itself, and a banner the page
  * draws for each one, whose tap is the opened event.
  */
-export function createWebPush(options: { gatewayUrl: string; storage: Storage; document: Document; location: Location }): PushFacility {
+export function createWebPush(options: {
+  gatewayUrl: string;
+  storage: Storage;
+  document: Document;
+  location: Location;
+}): PushFacility {
   const { document } = options;
   const received: ((notice: unknown) => void)[] = [];
   const opened: ((notice: unknown) => void)[] = [];
@@ -48,9 +57,19 @@ export function createWebPush(options: { gatewayUrl: string; storage: Storage; d
     banner.setAttribute('aria-label', '通知');
     banner.textContent = alert;
     Object.assign(banner.style, {
-      position: 'fixed', top: '8px', left: '8px', right: '8px', zIndex: '10000', padding: '12px 14px',
-      borderRadius: '10px', background: 'rgba(50, 50, 51, 0.94)', color: '#fff', fontSize: '14px',
-      boxShadow: '0 4px 12px rgba(0, 0, 0, 0.2)', cursor: 'pointer', whiteSpace: 'pre-wrap',
+      position: 'fixed',
+      top: '8px',
+      left: '8px',
+      right: '8px',
+      zIndex: '10000',
+      padding: '12px 14px',
+      borderRadius: '10px',
+      background: 'rgba(50, 50, 51, 0.94)',
+      color: '#fff',
+      fontSize: '14px',
+      boxShadow: '0 4px 12px rgba(0, 0, 0, 0.2)',
+      cursor: 'pointer',
+      whiteSpace: 'pre-wrap',
     });
     const remove = () => banner.remove();
     const timer = setTimeout(remove, BANNER_MS);

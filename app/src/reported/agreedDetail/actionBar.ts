@@ -1,13 +1,23 @@
 // What the on-site report detail offers for a report: the action bar, the status line, the deal
 // block and the deposit correction. All of it follows from the report's codes, never the role.
 import type { ReportRecord } from '../../services/repoDetailService';
-import { DEPOSIT_CORRECTION_STEPS, REVIEW_STATES, TRANSACTION_STEPS, type ReviewState, type StepOrNone, type TransactionStep } from '../../../../shared-code/reportCodes';
+import {
+  DEPOSIT_CORRECTION_STEPS,
+  REVIEW_STATES,
+  TRANSACTION_STEPS,
+  type ReviewState,
+  type StepOrNone,
+  type TransactionStep,
+} from '../../../../shared-code/reportCodes';
 import { labelOf, paidAtOnce } from '../stateLabels';
 import { isIn, type Among } from '../codeSets';
 import type { Answer } from './refuse';
 
 /** The after-sale steps a step dialog records. */
-export type AfterSaleStep = Among<TransactionStep, 'DETERMINED' | 'SIGNED' | 'SUBMIT_DATA' | 'OUT_LOAN_BOOK' | 'MAKE_LOANS'>;
+export type AfterSaleStep = Among<
+  TransactionStep,
+  'DETERMINED' | 'SIGNED' | 'SUBMIT_DATA' | 'OUT_LOAN_BOOK' | 'MAKE_LOANS'
+>;
 
 /** The operations of the detail's view object that the action bar's buttons start. */
 export interface AgreedActionTarget {
@@ -37,12 +47,19 @@ interface ActionRow {
 }
 
 const stepDialog = (text: string, from: StepOrNone, to: AfterSaleStep): ActionRow => ({
-  text, step: from, run: (target) => target.openEditReportStateModal(to),
+  text,
+  step: from,
+  run: (target) => target.openEditReportStateModal(to),
 });
 
 /** The action bar, in its order; each button shows while its conditions hold. */
 const ACTION_BAR: readonly ActionRow[] = [
-  { text: '接收', review: 'ASSIGNED', handedToViewer: true, run: (target, report) => void target.agreed(report.reportPkno, 'AGREE', '已接受') },
+  {
+    text: '接收',
+    review: 'ASSIGNED',
+    handedToViewer: true,
+    run: (target, report) => void target.agreed(report.reportPkno, 'AGREE', '已接受'),
+  },
   { text: '拒绝', review: 'ASSIGNED', handedToViewer: true, run: (target) => target.agreedNote() },
   { text: '转交', review: 'ASSIGNED', handedToViewer: true, run: (target) => target.alternate() },
   { text: '成交', review: 'AGREE', run: (target) => target.tradingHomeMunber() },
@@ -51,7 +68,13 @@ const ACTION_BAR: readonly ActionRow[] = [
   { text: '退筹', review: 'REPORT_RECOGNIZE', run: (target) => target.exitRecognize() },
   { text: '转定', review: 'REPORT_RECOGNIZE', run: (target) => target.tradingHomeMunber() },
   // Hidden once a step is recorded, whether or not the service still answers TRANSACTION beside it.
-  { text: '下定', review: 'TRANSACTION', step: '', mortgage: true, run: (target) => target.openEditReportStateModal('DETERMINED') },
+  {
+    text: '下定',
+    review: 'TRANSACTION',
+    step: '',
+    mortgage: true,
+    run: (target) => target.openEditReportStateModal('DETERMINED'),
+  },
   stepDialog('首付签约', 'DETERMINED', 'SIGNED'),
   stepDialog('提交资料', 'SIGNED', 'SUBMIT_DATA'),
   stepDialog('可出同贷书', 'SUBMIT_DATA', 'OUT_LOAN_BOOK'),
@@ -62,12 +85,17 @@ const ACTION_BAR: readonly ActionRow[] = [
 const reviewOf = (report: ReportRecord): string => report.reviewStates ?? '';
 const stepOf = (report: ReportRecord): string => report.transactionState ?? '';
 /** The service names the colleague who handed the report over only to its new holder. */
-const handedOverToViewer = (report: ReportRecord): boolean => reviewOf(report) === ('ALTERNATE' satisfies ReviewState) && !!report.alternateUserName;
+const handedOverToViewer = (report: ReportRecord): boolean =>
+  reviewOf(report) === ('ALTERNATE' satisfies ReviewState) && !!report.alternateUserName;
 
 function offers(row: ActionRow, report: ReportRecord): boolean {
-  return (row.review === undefined || reviewOf(report) === row.review || (!!row.handedToViewer && handedOverToViewer(report)))
-    && (row.step === undefined || stepOf(report) === row.step)
-    && !(row.mortgage && paidAtOnce(report.payType));
+  return (
+    (row.review === undefined ||
+      reviewOf(report) === row.review ||
+      (!!row.handedToViewer && handedOverToViewer(report))) &&
+    (row.step === undefined || stepOf(report) === row.step) &&
+    !(row.mortgage && paidAtOnce(report.payType))
+  );
 }
 
 /** The buttons offered for a report, in the bar's order; none while no report is loaded. */

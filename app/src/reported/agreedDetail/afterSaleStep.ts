@@ -10,7 +10,9 @@ export interface AfterSaleStepDialog {
 }
 
 /** What the dialog's page fragment works on. */
-export type AfterSaleStepDialogView = AfterSaleStepDialog & Pick<AgreedForm, 'stateRemark'> & Pick<DetailState, 'dialog'>;
+export type AfterSaleStepDialogView = AfterSaleStepDialog &
+  Pick<AgreedForm, 'stateRemark'> &
+  Pick<DetailState, 'dialog'>;
 
 export function afterSaleStepDialog(kit: DetailKit): AfterSaleStepDialog {
   const service = kit.ctx.repoDetailService;

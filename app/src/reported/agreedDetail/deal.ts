@@ -5,7 +5,17 @@ import { noDay, noNumber, noText, type AgreedForm } from './form';
 
 type Fields = Pick<
   AgreedForm,
-  'homeMunber' | 'area' | 'price' | 'homeActualPrice' | 'customerRealPhone' | 'developerName' | 'salesPhone' | 'signingDate' | 'payType' | 'transactionTime' | 'remark'
+  | 'homeMunber'
+  | 'area'
+  | 'price'
+  | 'homeActualPrice'
+  | 'customerRealPhone'
+  | 'developerName'
+  | 'salesPhone'
+  | 'signingDate'
+  | 'payType'
+  | 'transactionTime'
+  | 'remark'
 >;
 
 /** Not the order of the form: the dates stand first there. */

@@ -14,8 +14,15 @@ import { firstFailure, type Check } from '../formChecks';
 
 /** The dialogs, by the page fragment each is built from. */
 export type AgreedDialog =
-  | 'agreedNote' | 'tradingNote' | 'recognize' | 'developersRecognize' | 'companyRecognize'
-  | 'trading' | 'editReportState' | 'beingRejected' | 'updatePrice';
+  | 'agreedNote'
+  | 'tradingNote'
+  | 'recognize'
+  | 'developersRecognize'
+  | 'companyRecognize'
+  | 'trading'
+  | 'editReportState'
+  | 'beingRejected'
+  | 'updatePrice';
 
 /** The part of the detail's view object the dialogs work on. */
 export interface DetailState extends AgreedForm {

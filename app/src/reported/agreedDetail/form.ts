@@ -64,7 +64,8 @@ export const emptyForm = (): AgreedForm => ({
 });
 
 /** Never filled, cleared, or empty text. */
-export const noText = (value: string | number | null | undefined): boolean => value === undefined || value === null || value === '';
+export const noText = (value: string | number | null | undefined): boolean =>
+  value === undefined || value === null || value === '';
 /** A number field holding no valid number counts as missing; 0 is a value. */
 export const noNumber = (value: Amount): boolean => noText(value) || !Number.isFinite(Number(value));
 export const noDay = (value: Date | undefined): boolean => !(value instanceof Date) || Number.isNaN(value.getTime());

@@ -49,12 +49,28 @@ export function noDealDialog(kit: DetailKit): NoDealDialog {
       const reportPkno = kit.state().reportedAgreed?.reportPkno;
       if (!reportPkno) return;
       const remark = kit.state().remark ?? '';
-      void ops.trading({ reportPkno, states: reported.states, remark, homeMunber: '', area: '', price: '', homeActualPrice: 0 });
+      void ops.trading({
+        reportPkno,
+        states: reported.states,
+        remark,
+        homeMunber: '',
+        area: '',
+        price: '',
+        homeActualPrice: 0,
+      });
       ops.closeTradingNoteModal();
     },
     trading: ({ reportPkno, states, remark, homeMunber, area, price, homeActualPrice }) =>
       kit.announced(
-        service.modifyTranState({ reportId: reportPkno, states, remark, homeMunber, homeArea: area, homePrice: price, homeActualPrice }),
+        service.modifyTranState({
+          reportId: reportPkno,
+          states,
+          remark,
+          homeMunber,
+          homeArea: area,
+          homePrice: price,
+          homeActualPrice,
+        }),
         { reportPkno, state: states },
         () => Object.assign(kit.state(), { remark: '', homeMunber: '', area: '', price: '', homeActualPrice: '' }),
       ),

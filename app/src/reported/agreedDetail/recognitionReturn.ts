@@ -34,7 +34,10 @@ export interface ReturnDialogs {
 }
 
 /** What the dialogs' page fragment works on. */
-export type ReturnDialogsView = ReturnDialogs & Fields & CompanyFields & Pick<DetailState, 'dialog' | 'recognizePaneShown'>;
+export type ReturnDialogsView = ReturnDialogs &
+  Fields &
+  CompanyFields &
+  Pick<DetailState, 'dialog' | 'recognizePaneShown'>;
 
 export function returnDialogs(kit: DetailKit): ReturnDialogs {
   const service = kit.ctx.repoDetailService;
@@ -63,7 +66,13 @@ export function returnDialogs(kit: DetailKit): ReturnDialogs {
       if (kit.failsCheck(CHECKS, form)) return;
       if (!form.operatorDate) return;
       await kit.saved(
-        service.modifyStateToReturnRecognize({ reportPkno, reviewStates: kind, operatorDate: form.operatorDate, operatorId: userId, remark: form.remark }),
+        service.modifyStateToReturnRecognize({
+          reportPkno,
+          reviewStates: kind,
+          operatorDate: form.operatorDate,
+          operatorId: userId,
+          remark: form.remark,
+        }),
         { reportPkno, state: kind },
         ['developersRecognize', 'companyRecognize'],
       );

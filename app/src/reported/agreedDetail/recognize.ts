@@ -3,7 +3,10 @@ import type { Check } from '../formChecks';
 import type { DetailKit, DetailState } from './dialogKit';
 import { noDay, noNumber, noText, type AgreedForm } from './form';
 
-type Fields = Pick<AgreedForm, 'operatorDate' | 'recognizeMoney' | 'recognizeRemark' | 'salesPhone' | 'developerName' | 'remark'>;
+type Fields = Pick<
+  AgreedForm,
+  'operatorDate' | 'recognizeMoney' | 'recognizeRemark' | 'salesPhone' | 'developerName' | 'remark'
+>;
 
 const CHECKS: readonly Check<Fields>[] = [
   { missing: (form) => noDay(form.operatorDate), text: '请选择认筹日期' },
@@ -36,7 +39,14 @@ export function recognizeDialog(kit: DetailKit): RecognizeDialog {
       const { operatorDate, recognizeMoney, recognizeRemark, salesPhone, developerName, remark } = form;
       if (!operatorDate) return;
       await kit.saved(
-        service.modifyStateToRecognize(reportPkno, userId, { operatorDate, recognizeMoney, recognizeRemark, salesPhone, developerName, remark }),
+        service.modifyStateToRecognize(reportPkno, userId, {
+          operatorDate,
+          recognizeMoney,
+          recognizeRemark,
+          salesPhone,
+          developerName,
+          remark,
+        }),
         { reportPkno, state: 'REPORT_RECOGNIZE' },
         ['recognize'],
       );

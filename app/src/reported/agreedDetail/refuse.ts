@@ -25,9 +25,13 @@ export function refuseDialog(kit: DetailKit): RefuseDialog {
   const service = kit.ctx.repoDetailService;
   const ops: RefuseDialog = {
     agreed: (reportPkno, reviewStates, remark) =>
-      kit.announced(service.modifyReportState(reportPkno, reviewStates, remark), { reportPkno, state: reviewStates }, () => {
-        kit.state().remark = '';
-      }),
+      kit.announced(
+        service.modifyReportState(reportPkno, reviewStates, remark),
+        { reportPkno, state: reviewStates },
+        () => {
+          kit.state().remark = '';
+        },
+      ),
     agreedNote() {
       kit.state().reportedAgreed = kit.state().thisAgreed;
       ops.openAgreedNoteModal();

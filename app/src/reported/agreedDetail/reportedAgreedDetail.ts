@@ -20,8 +20,17 @@ import { loanRefusedDialog, type LoanRefusedDialog } from './loanRefused';
 import { depositDialog, type DepositDialog } from './deposit';
 
 export interface ReportedAgreedDetailObj
-  extends DetailState, AgreedActionTarget, RefuseDialog, NoDealDialog, RecognizeDialog, ReturnDialogs, DealDialog, AfterSaleStepDialog,
-    LoanRefusedDialog, DepositDialog {
+  extends
+    DetailState,
+    AgreedActionTarget,
+    RefuseDialog,
+    NoDealDialog,
+    RecognizeDialog,
+    ReturnDialogs,
+    DealDialog,
+    AfterSaleStepDialog,
+    LoanRefusedDialog,
+    DepositDialog {
   /** The route's `id`. */
   reportPkno: string;
   /** The texts of the buttons the shown report offers, in the bar's order. */
@@ -61,7 +70,10 @@ export function ReportedAgreedDetailController(ctx: AppContext, params: RoutePar
     },
     tap(text: string) {
       const report = obj.thisAgreed;
-      if (report) actionsFor(report).find((row) => row.text === text)?.run(obj, report);
+      if (report)
+        actionsFor(report)
+          .find((row) => row.text === text)
+          ?.run(obj, report);
     },
     pictureOf: (path: string | null | undefined) => ctx.main.showImg(path),
     call() {
@@ -83,7 +95,10 @@ export function ReportedAgreedDetailController(ctx: AppContext, params: RoutePar
     },
     alternate() {
       const reportPkno = kit.shownPkno();
-      if (reportPkno) ctx.nav.go(`/tab/reported-per/${encodeURIComponent(reportPkno)}/${encodeURIComponent(ctx.userInfo.get('userId') ?? '')}`);
+      if (reportPkno)
+        ctx.nav.go(
+          `/tab/reported-per/${encodeURIComponent(reportPkno)}/${encodeURIComponent(ctx.userInfo.get('userId') ?? '')}`,
+        );
     },
     ...refuseDialog(kit),
     ...noDealDialog(kit),

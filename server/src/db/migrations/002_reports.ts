@@ -26,10 +26,34 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('country_id', 'text')
     .addColumn('country_name', 'text');
   builds = texts(builds, [
-    'img_path', 'address', 'build_type', 'fitment', 'price', 'commission', 'begin_time', 'end_time',
-    'rule_report', 'rule_look', 'rule_transaction', 'dynamic', 'phone', 'greening_rate', 'plot_ratio',
-    'parking_number', 'manage_fee', 'synopsis', 'district', 'mating', 'education', 'environment', 'traffic',
-    'door_model', 'longitude', 'latitude', 'surrounding', 'report_flag',
+    'img_path',
+    'address',
+    'build_type',
+    'fitment',
+    'price',
+    'commission',
+    'begin_time',
+    'end_time',
+    'rule_report',
+    'rule_look',
+    'rule_transaction',
+    'dynamic',
+    'phone',
+    'greening_rate',
+    'plot_ratio',
+    'parking_number',
+    'manage_fee',
+    'synopsis',
+    'district',
+    'mating',
+    'education',
+    'environment',
+    'traffic',
+    'door_model',
+    'longitude',
+    'latitude',
+    'surrounding',
+    'report_flag',
   ]);
   builds = integers(builds, ['floor_area', 'order_bonus', 'guest_bonus', 'recognize_bonus', 'team_bonus', 'sort']);
   builds = flags(builds, ['order_award', 'need_look', 'guest_award', 'recognize_award', 'team_award']);
@@ -84,9 +108,23 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('home_actual_price', 'integer')
     .addColumn('tie_money', 'integer');
   reports = texts(reports, [
-    'remark', 'review_states', 'transaction_state', 'is_valid', 'valid_remark', 'last_remark',
-    'recognize_date', 'recognize_remark', 'return_date', 'home_number', 'home_area', 'customer_real_phone',
-    'signing_date', 'transaction_time', 'pay_type', 'developer_name', 'sales_phone',
+    'remark',
+    'review_states',
+    'transaction_state',
+    'is_valid',
+    'valid_remark',
+    'last_remark',
+    'recognize_date',
+    'recognize_remark',
+    'return_date',
+    'home_number',
+    'home_area',
+    'customer_real_phone',
+    'signing_date',
+    'transaction_time',
+    'pay_type',
+    'developer_name',
+    'sales_phone',
   ]);
   reports = flags(reports, ['led_flag', 'read_flag']);
   await reports
@@ -127,7 +165,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['push_events', 'report_flows', 'reports', 'customers', 'build_staff', 'build_images', 'builds']) {
+  for (const table of [
+    'push_events',
+    'report_flows',
+    'reports',
+    'customers',
+    'build_staff',
+    'build_images',
+    'builds',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

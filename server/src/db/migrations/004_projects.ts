@@ -24,8 +24,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 
   // Writers of a project set updated_at; with the row count it tells when a city's list changed.
-  await db.schema.alterTable('builds').addColumn('updated_at', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.createIndex('builds_city_revision').on('builds').columns(['overseas', 'city_id', 'updated_at']).execute();
+  await db.schema
+    .alterTable('builds')
+    .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .createIndex('builds_city_revision')
+    .on('builds')
+    .columns(['overseas', 'city_id', 'updated_at'])
+    .execute();
   await db.schema.createIndex('builds_country').on('builds').columns(['overseas', 'country_id']).execute();
 }
 

@@ -25,9 +25,28 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('latitude', 'double precision', (c) => c.notNull())
     .addColumn('longitude', 'double precision', (c) => c.notNull());
   sources = texts(sources, [
-    'title', 'cover', 'video', 'address', 'community', 'house_number', 'in_floor', 'total_floor', 'orientation',
-    'decorate', 'age', 'phone', 'synopsis', 'districts', 'mating', 'education', 'environment', 'traffic', 'around',
-    'user_name', 'user_phone', 'user_head_portrait',
+    'title',
+    'cover',
+    'video',
+    'address',
+    'community',
+    'house_number',
+    'in_floor',
+    'total_floor',
+    'orientation',
+    'decorate',
+    'age',
+    'phone',
+    'synopsis',
+    'districts',
+    'mating',
+    'education',
+    'environment',
+    'traffic',
+    'around',
+    'user_name',
+    'user_phone',
+    'user_head_portrait',
   ]);
   await sources
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -35,7 +54,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // Writers set updated_at; with the row count it tells when a market's list changed.
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('house_sources_market').on('house_sources').columns(['city_id', 'user_type', 'updated_at']).execute();
+  await db.schema
+    .createIndex('house_sources_market')
+    .on('house_sources')
+    .columns(['city_id', 'user_type', 'updated_at'])
+    .execute();
 
   await db.schema
     .createTable('house_images')
@@ -51,7 +74,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull());
-  clients = texts(clients, ['area_name', 'down_payment', 'income', 'spending', 'taker_name', 'taker_remark', 'taken_at']);
+  clients = texts(clients, [
+    'area_name',
+    'down_payment',
+    'income',
+    'spending',
+    'taker_name',
+    'taker_remark',
+    'taken_at',
+  ]);
   await clients
     // When the client was entered, as the entering system gave it: milliseconds or ISO 8601 text.
     .addColumn('create_time', 'text', (c) => c.notNull())

@@ -33,7 +33,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const counted = sql`('TRANSACTION', 'REPORT_RECOGNIZE', 'REPORT_HAVETO')`;
   for (const length of [10, 7]) {
     await sql`insert into report_stat_marks (report_id, states, period)
-      select distinct report_id, states, substr(create_time, 1, ${sql.lit(length)}) from report_flows where states in ${counted}`.execute(db);
+      select distinct report_id, states, substr(create_time, 1, ${sql.lit(length)}) from report_flows where states in ${counted}`.execute(
+      db,
+    );
     await sql`insert into report_stat_counts (build_id, states, period, total)
       select r.build_id, m.states, m.period, count(*) from report_stat_marks m join reports r on r.id = m.report_id
       where length(m.period) = ${sql.lit(length)} group by r.build_id, m.states, m.period`.execute(db);
@@ -44,5 +46,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['report_alliance_counts', 'report_stat_counts', 'report_stat_marks']) await db.schema.dropTable(table).execute();
+  for (const table of ['report_alliance_counts', 'report_stat_counts', 'report_stat_marks'])
+    await db.schema.dropTable(table).execute();
 }

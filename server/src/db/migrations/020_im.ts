@@ -15,7 +15,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('delivered', 'text', (c) => c.notNull().defaultTo('N'))
     .addUniqueConstraint('im_messages_client_key', ['sender_id', 'client_key'])
     .execute();
-  await db.schema.createIndex('im_messages_pending').on('im_messages').columns(['receiver_id', 'delivered', 'id']).execute();
+  await db.schema
+    .createIndex('im_messages_pending')
+    .on('im_messages')
+    .columns(['receiver_id', 'delivered', 'id'])
+    .execute();
   await db.schema.createIndex('im_messages_created').on('im_messages').column('created_at').execute();
 
   // Who has chatted with whom, kept beyond the messages' own lifetime (one row per direction).

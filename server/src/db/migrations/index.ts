@@ -35,7 +35,11 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
 });
 
 /** Runs the migrations not yet applied: all of them, or those up to `upTo` (tests of a migration over older data). */
-export async function migrateToLatest({ db, schema }: Pick<OpenDatabase, 'db' | 'schema'>, upTo?: string, context: MigrationContext = {}): Promise<void> {
+export async function migrateToLatest(
+  { db, schema }: Pick<OpenDatabase, 'db' | 'schema'>,
+  upTo?: string,
+  context: MigrationContext = {},
+): Promise<void> {
   const migrations = migrationsFor(context);
   // Without the schema, the migrator takes a migration table of any schema on the server as its own.
   const migrator = new Migrator({

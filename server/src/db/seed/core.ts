@@ -61,7 +61,13 @@ const ads = [
 ];
 
 const pictures: DemoPicture[] = [
-  ...demoAccounts.map((a) => ({ name: `head-${a.key}.svg`, label: a.name, colour: portraitColours[a.key], width: 200, height: 200 })),
+  ...demoAccounts.map((a) => ({
+    name: `head-${a.key}.svg`,
+    label: a.name,
+    colour: portraitColours[a.key],
+    width: 200,
+    height: 200,
+  })),
   ...ads.flatMap((ad) => [
     { name: `${ad.key}-title.svg`, label: ad.label, colour: ad.colour, width: 750, height: 360 },
     { name: `${ad.key}-content.svg`, label: `${ad.label} · 详情`, colour: ad.colour, width: 750, height: 2000 },
@@ -100,12 +106,25 @@ export async function seedCore(db: Db, options: SeedOptions): Promise<CoreSeed> 
 
   await db
     .insertInto('ad_images')
-    .values(ads.map((ad, sort) => ({ id: newId(), title_img: path(`${ad.key}-title.svg`), content_img: path(`${ad.key}-content.svg`), sort })))
+    .values(
+      ads.map((ad, sort) => ({
+        id: newId(),
+        title_img: path(`${ad.key}-title.svg`),
+        content_img: path(`${ad.key}-content.svg`),
+        sort,
+      })),
+    )
     .execute();
 
   await db
     .insertInto('app_versions')
-    .values({ id: newId(), version_code: 1, uploadflg: 'N', versions_url: '/site/download/kelvora.apk', created_at: options.clock.nowText() })
+    .values({
+      id: newId(),
+      version_code: 1,
+      uploadflg: 'N',
+      versions_url: '/site/download/kelvora.apk',
+      created_at: options.clock.nowText(),
+    })
     .execute();
 
   return { companies: companyIds, users: userIds };

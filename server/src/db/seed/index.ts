@@ -8,10 +8,16 @@ import { DEMO_COLLEAGUE, seedReports } from './reports.ts';
 export { demoAccounts, type CoreSeed, type SeedOptions } from './core.ts';
 
 /** Every demo account that can sign in, as the start-up message lists them. */
-export const signInAccounts: readonly { phone: string; name: string; role: DemoAccount['role'] }[] = [...demoAccounts, DEMO_COLLEAGUE];
+export const signInAccounts: readonly { phone: string; name: string; role: DemoAccount['role'] }[] = [
+  ...demoAccounts,
+  DEMO_COLLEAGUE,
+];
 
 export async function isEmpty(db: Db): Promise<boolean> {
-  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n) === 0;
 }
 

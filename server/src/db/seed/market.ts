@@ -22,13 +22,36 @@ async function storeVideo(files: FileStore): Promise<string> {
 
 const colours = ['#2d6a8f', '#8f5a2d', '#3f8f2d', '#6a2d8f', '#8f2d4a', '#2d8f7a'];
 const pictures: DemoPicture[] = [
-  ...colours.map((colour, n) => ({ name: `house-cover-${n + 1}.svg`, label: `二手房 ${n + 1}`, colour, width: 480, height: 360 })),
-  ...colours.map((colour, n) => ({ name: `house-show-${n + 1}.svg`, label: `实景图 ${n + 1}`, colour, width: 750, height: 420 })),
+  ...colours.map((colour, n) => ({
+    name: `house-cover-${n + 1}.svg`,
+    label: `二手房 ${n + 1}`,
+    colour,
+    width: 480,
+    height: 360,
+  })),
+  ...colours.map((colour, n) => ({
+    name: `house-show-${n + 1}.svg`,
+    label: `实景图 ${n + 1}`,
+    colour,
+    width: 750,
+    height: 420,
+  })),
   { name: 'publisher-1.svg', label: '周', colour: '#d35400', width: 200, height: 200 },
   { name: 'publisher-2.svg', label: '吴', colour: '#27ae60', width: 200, height: 200 },
 ];
 
-const communities = ['海景湾', '华发新城', '格力广场', '珠江花园', '海怡湾畔', '金地格林', '保利香槟', '中海锦城', '万科城', '招商花园城'];
+const communities = [
+  '海景湾',
+  '华发新城',
+  '格力广场',
+  '珠江花园',
+  '海怡湾畔',
+  '金地格林',
+  '保利香槟',
+  '中海锦城',
+  '万科城',
+  '招商花园城',
+];
 const streets = ['情侣中路', '迎宾南路', '珠海大道', '九洲大道', '人民西路', '港湾大道', '梅华东路', '金凤路'];
 const roomWords = ['', '一房', '两房', '三房', '四房', '五房', '六房', '七房'];
 const orientations = ['南', '东南', '南北', '东', '西南'];
@@ -61,7 +84,14 @@ const marketCities: MarketCity[] = [
 type SourceRow = Insertable<HouseSourcesTable>;
 
 /** The n-th listing of a city; the values vary with n so that every filter has something to show. */
-function listingRow(n: number, k: number, city: MarketCity, paths: Record<string, string>, video: string, now: string): SourceRow {
+function listingRow(
+  n: number,
+  k: number,
+  city: MarketCity,
+  paths: Record<string, string>,
+  video: string,
+  now: string,
+): SourceRow {
   const district = DEMO_CITIES.find((c) => c.id === city.id)!.districts[k % 4]!;
   // Every fourth listing is an ordinary user's, offered in the grab market.
   const userType: PublisherType = k % 4 === 3 ? 'AVERAGEUSER' : 'BROKER';

@@ -38,7 +38,10 @@ function svg(picture: DemoPicture): string {
 }
 
 /** Stores the pictures as SVG texts (nothing to install) under demo/ and answers their paths as records name them. */
-export async function storeDemoPictures(files: FileStore, pictures: readonly DemoPicture[]): Promise<Record<string, string>> {
+export async function storeDemoPictures(
+  files: FileStore,
+  pictures: readonly DemoPicture[],
+): Promise<Record<string, string>> {
   const paths: Record<string, string> = {};
   for (const picture of pictures) {
     await files.put(`demo/${picture.name}`, Buffer.from(svg(picture)), 'image/svg+xml');
@@ -49,5 +52,6 @@ export async function storeDemoPictures(files: FileStore, pictures: readonly Dem
 
 /** Stores every file of a folder of the seed under `storeDir`/ (pictures and videos that ship with it). */
 export async function storeDemoFolder(files: FileStore, folder: string, storeDir: string): Promise<void> {
-  for (const name of readdirSync(folder)) await files.put(`${storeDir}/${name}`, readFileSync(join(folder, name)), typeOfName(name));
+  for (const name of readdirSync(folder))
+    await files.put(`${storeDir}/${name}`, readFileSync(join(folder, name)), typeOfName(name));
 }

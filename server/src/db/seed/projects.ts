@@ -24,11 +24,21 @@ interface City extends Place {
 }
 
 const provinces: readonly Place[] = [
-  { id: '440000', name: '广东', code: 'GD' }, { id: '110000', name: '北京', code: 'BJ' }, { id: '310000', name: '上海', code: 'SH' },
-  { id: '510000', name: '四川', code: 'SC' }, { id: '500000', name: '重庆', code: 'CQ' }, { id: '330000', name: '浙江', code: 'ZJ' },
-  { id: '350000', name: '福建', code: 'FJ' }, { id: '420000', name: '湖北', code: 'HB' }, { id: '610000', name: '陕西', code: 'SX' },
-  { id: '460000', name: '海南', code: 'HN' }, { id: '320000', name: '江苏', code: 'JS' }, { id: '120000', name: '天津', code: 'TJ' },
-  { id: '370000', name: '山东', code: 'SD' }, { id: '530000', name: '云南', code: 'YN' }, { id: '820000', name: '澳门', code: 'AM' },
+  { id: '440000', name: '广东', code: 'GD' },
+  { id: '110000', name: '北京', code: 'BJ' },
+  { id: '310000', name: '上海', code: 'SH' },
+  { id: '510000', name: '四川', code: 'SC' },
+  { id: '500000', name: '重庆', code: 'CQ' },
+  { id: '330000', name: '浙江', code: 'ZJ' },
+  { id: '350000', name: '福建', code: 'FJ' },
+  { id: '420000', name: '湖北', code: 'HB' },
+  { id: '610000', name: '陕西', code: 'SX' },
+  { id: '460000', name: '海南', code: 'HN' },
+  { id: '320000', name: '江苏', code: 'JS' },
+  { id: '120000', name: '天津', code: 'TJ' },
+  { id: '370000', name: '山东', code: 'SD' },
+  { id: '530000', name: '云南', code: 'YN' },
+  { id: '820000', name: '澳门', code: 'AM' },
   { id: '810000', name: '香港', code: 'XG' },
 ];
 
@@ -36,39 +46,206 @@ const d = (id: string, name: string, code: string): Place => ({ id, name, code }
 
 // Codes as an operator would type them: mostly upper case, some not, one beginning with a digit.
 export const DEMO_CITIES: readonly City[] = [
-  { ...cities.zhuhai, code: 'ZH', province: '440000', districts: [d(areas.xiangzhou.id, areas.xiangzhou.name, 'XZ'), d(areas.doumen.id, areas.doumen.name, 'DM'), d(areas.jinwan.id, areas.jinwan.name, 'JW'), d('440491', '横琴新区', 'HQ')] },
-  { ...cities.guangzhou, code: 'GZ', province: '440000', districts: [d(areas.tianhe.id, areas.tianhe.name, 'TH'), d('440104', '越秀区', 'YX'), d('440105', '海珠区', 'HZ'), d('440113', '番禺区', 'PY')] },
-  { ...cities.shenzhen, code: 'SZ', province: '440000', districts: [d(areas.nanshan.id, areas.nanshan.name, 'NS'), d('440304', '福田区', 'FT'), d('440306', '宝安区', 'BA'), d('440307', '龙岗区', 'LG')] },
-  { id: '820100', name: '澳门', code: 'AM', province: '820000', districts: [d('820101', '澳门半岛', 'AMBD'), d('820102', '氹仔', 'DZ')] },
-  { id: '110100', name: '北京', code: 'BJ', province: '110000', districts: [d('110105', '朝阳区', 'CY'), d('110108', '海淀区', 'HD')] },
-  { id: '510100', name: '成都', code: 'CD', province: '510000', districts: [d('510104', '锦江区', 'JJ'), d('510107', '武侯区', 'WH')] },
-  { id: '500100', name: '重庆', code: 'cq', province: '500000', districts: [d('500103', '渝中区', 'YZ'), d('500105', '江北区', 'JB')] },
-  { id: '441900', name: '东莞', code: 'DG', province: '440000', districts: [d('441900003', '南城街道', 'NC'), d('441900004', '东城街道', 'DC')] },
-  { id: '440600', name: '佛山', code: 'Fs', province: '440000', districts: [d('440604', '禅城区', 'CC'), d('440605', '南海区', 'NH')] },
-  { id: '330100', name: '杭州', code: 'HZ', province: '330000', districts: [d('330106', '西湖区', 'XH'), d('330102', '上城区', 'SC')] },
-  { id: '441300', name: '惠州', code: 'hz', province: '440000', districts: [d('441302', '惠城区', 'HC'), d('441303', '惠阳区', 'HY')] },
-  { id: '440700', name: '江门', code: 'JM', province: '440000', districts: [d('440703', '蓬江区', 'PJ'), d('440705', '新会区', 'XH')] },
-  { id: '530100', name: '昆明', code: 'KM', province: '530000', districts: [d('530102', '五华区', 'WH'), d('530103', '盘龙区', 'PL')] },
-  { id: '320100', name: '南京', code: 'NJ', province: '320000', districts: [d('320106', '鼓楼区', 'GL'), d('320102', '玄武区', 'XW')] },
-  { id: '370200', name: '青岛', code: 'QD', province: '370000', districts: [d('370202', '市南区', 'SN'), d('370212', '崂山区', 'LS')] },
-  { id: '460200', name: '三亚', code: 'SY', province: '460000', districts: [d('460203', '吉阳区', 'JY'), d('460202', '海棠区', 'HT')] },
-  { id: '310100', name: '上海', code: 'SH', province: '310000', districts: [d('310115', '浦东新区', 'PD'), d('310104', '徐汇区', 'XH')] },
-  { id: '120100', name: '天津', code: 'TJ', province: '120000', districts: [d('120101', '和平区', 'HP'), d('120104', '南开区', 'NK')] },
-  { id: '420100', name: '武汉', code: 'WH', province: '420000', districts: [d('420103', '江汉区', 'JH'), d('420106', '武昌区', 'WC')] },
-  { id: '350200', name: '厦门', code: 'XM', province: '350000', districts: [d('350203', '思明区', 'SM'), d('350206', '湖里区', 'HL')] },
-  { id: '610100', name: '西安', code: 'Xa', province: '610000', districts: [d('610113', '雁塔区', 'YT'), d('610103', '碑林区', 'BL')] },
-  { id: '810100', name: '香港', code: 'XG', province: '810000', districts: [d('810101', '中西区', 'ZX'), d('810102', '湾仔区', 'WZ')] },
-  { id: '442000', name: '中山', code: 'ZS', province: '440000', districts: [d('442000001', '石岐街道', 'SQ'), d('442000002', '东区街道', 'DQ')] },
-  { id: '440492', name: '798艺术新城', code: '798YS', province: '440000', districts: [d('440493', '艺术园区', 'YS'), d('440494', '滨水区', 'BS')] },
+  {
+    ...cities.zhuhai,
+    code: 'ZH',
+    province: '440000',
+    districts: [
+      d(areas.xiangzhou.id, areas.xiangzhou.name, 'XZ'),
+      d(areas.doumen.id, areas.doumen.name, 'DM'),
+      d(areas.jinwan.id, areas.jinwan.name, 'JW'),
+      d('440491', '横琴新区', 'HQ'),
+    ],
+  },
+  {
+    ...cities.guangzhou,
+    code: 'GZ',
+    province: '440000',
+    districts: [
+      d(areas.tianhe.id, areas.tianhe.name, 'TH'),
+      d('440104', '越秀区', 'YX'),
+      d('440105', '海珠区', 'HZ'),
+      d('440113', '番禺区', 'PY'),
+    ],
+  },
+  {
+    ...cities.shenzhen,
+    code: 'SZ',
+    province: '440000',
+    districts: [
+      d(areas.nanshan.id, areas.nanshan.name, 'NS'),
+      d('440304', '福田区', 'FT'),
+      d('440306', '宝安区', 'BA'),
+      d('440307', '龙岗区', 'LG'),
+    ],
+  },
+  {
+    id: '820100',
+    name: '澳门',
+    code: 'AM',
+    province: '820000',
+    districts: [d('820101', '澳门半岛', 'AMBD'), d('820102', '氹仔', 'DZ')],
+  },
+  {
+    id: '110100',
+    name: '北京',
+    code: 'BJ',
+    province: '110000',
+    districts: [d('110105', '朝阳区', 'CY'), d('110108', '海淀区', 'HD')],
+  },
+  {
+    id: '510100',
+    name: '成都',
+    code: 'CD',
+    province: '510000',
+    districts: [d('510104', '锦江区', 'JJ'), d('510107', '武侯区', 'WH')],
+  },
+  {
+    id: '500100',
+    name: '重庆',
+    code: 'cq',
+    province: '500000',
+    districts: [d('500103', '渝中区', 'YZ'), d('500105', '江北区', 'JB')],
+  },
+  {
+    id: '441900',
+    name: '东莞',
+    code: 'DG',
+    province: '440000',
+    districts: [d('441900003', '南城街道', 'NC'), d('441900004', '东城街道', 'DC')],
+  },
+  {
+    id: '440600',
+    name: '佛山',
+    code: 'Fs',
+    province: '440000',
+    districts: [d('440604', '禅城区', 'CC'), d('440605', '南海区', 'NH')],
+  },
+  {
+    id: '330100',
+    name: '杭州',
+    code: 'HZ',
+    province: '330000',
+    districts: [d('330106', '西湖区', 'XH'), d('330102', '上城区', 'SC')],
+  },
+  {
+    id: '441300',
+    name: '惠州',
+    code: 'hz',
+    province: '440000',
+    districts: [d('441302', '惠城区', 'HC'), d('441303', '惠阳区', 'HY')],
+  },
+  {
+    id: '440700',
+    name: '江门',
+    code: 'JM',
+    province: '440000',
+    districts: [d('440703', '蓬江区', 'PJ'), d('440705', '新会区', 'XH')],
+  },
+  {
+    id: '530100',
+    name: '昆明',
+    code: 'KM',
+    province: '530000',
+    districts: [d('530102', '五华区', 'WH'), d('530103', '盘龙区', 'PL')],
+  },
+  {
+    id: '320100',
+    name: '南京',
+    code: 'NJ',
+    province: '320000',
+    districts: [d('320106', '鼓楼区', 'GL'), d('320102', '玄武区', 'XW')],
+  },
+  {
+    id: '370200',
+    name: '青岛',
+    code: 'QD',
+    province: '370000',
+    districts: [d('370202', '市南区', 'SN'), d('370212', '崂山区', 'LS')],
+  },
+  {
+    id: '460200',
+    name: '三亚',
+    code: 'SY',
+    province: '460000',
+    districts: [d('460203', '吉阳区', 'JY'), d('460202', '海棠区', 'HT')],
+  },
+  {
+    id: '310100',
+    name: '上海',
+    code: 'SH',
+    province: '310000',
+    districts: [d('310115', '浦东新区', 'PD'), d('310104', '徐汇区', 'XH')],
+  },
+  {
+    id: '120100',
+    name: '天津',
+    code: 'TJ',
+    province: '120000',
+    districts: [d('120101', '和平区', 'HP'), d('120104', '南开区', 'NK')],
+  },
+  {
+    id: '420100',
+    name: '武汉',
+    code: 'WH',
+    province: '420000',
+    districts: [d('420103', '江汉区', 'JH'), d('420106', '武昌区', 'WC')],
+  },
+  {
+    id: '350200',
+    name: '厦门',
+    code: 'XM',
+    province: '350000',
+    districts: [d('350203', '思明区', 'SM'), d('350206', '湖里区', 'HL')],
+  },
+  {
+    id: '610100',
+    name: '西安',
+    code: 'Xa',
+    province: '610000',
+    districts: [d('610113', '雁塔区', 'YT'), d('610103', '碑林区', 'BL')],
+  },
+  {
+    id: '810100',
+    name: '香港',
+    code: 'XG',
+    province: '810000',
+    districts: [d('810101', '中西区', 'ZX'), d('810102', '湾仔区', 'WZ')],
+  },
+  {
+    id: '442000',
+    name: '中山',
+    code: 'ZS',
+    province: '440000',
+    districts: [d('442000001', '石岐街道', 'SQ'), d('442000002', '东区街道', 'DQ')],
+  },
+  {
+    id: '440492',
+    name: '798艺术新城',
+    code: '798YS',
+    province: '440000',
+    districts: [d('440493', '艺术园区', 'YS'), d('440494', '滨水区', 'BS')],
+  },
 ];
 
 const DEMO_COUNTRIES: readonly Place[] = [
-  { ...countries.thailand, code: 'TH' }, { ...countries.malaysia, code: 'MY' }, { ...countries.japan, code: 'JP' },
-  { id: 'AU', name: '澳大利亚', code: 'AU' }, { id: 'US', name: '美国', code: 'US' }, { id: 'GB', name: '英国', code: 'GB' },
+  { ...countries.thailand, code: 'TH' },
+  { ...countries.malaysia, code: 'MY' },
+  { ...countries.japan, code: 'JP' },
+  { id: 'AU', name: '澳大利亚', code: 'AU' },
+  { id: 'US', name: '美国', code: 'US' },
+  { id: 'GB', name: '英国', code: 'GB' },
 ];
 
 function addressRows() {
-  const row = (level: AddressLevel, place: Place, sort: number, pId: string | null = null) => ({ id: place.id, addr_type: level, name: place.name, p_id: pId, addr_code: place.code, sort });
+  const row = (level: AddressLevel, place: Place, sort: number, pId: string | null = null) => ({
+    id: place.id,
+    addr_type: level,
+    name: place.name,
+    p_id: pId,
+    addr_code: place.code,
+    sort,
+  });
   return [
     ...provinces.map((p, n) => row('PROVINCE', p, n)),
     ...DEMO_CITIES.map((c, n) => row('CITY', c, n, c.province)),
@@ -116,7 +293,12 @@ const cityCentres: Record<string, Spot> = {
 type ProjectRow = Insertable<BuildsTable>;
 
 /** The n-th generated project; the numbers vary with n so that every filter and tag has something to show. */
-function projectRow(n: number, place: Omit<ProjectRow, 'id' | 'above_name' | 'created_at'>, names: [string, string], now: string): ProjectRow {
+function projectRow(
+  n: number,
+  place: Omit<ProjectRow, 'id' | 'above_name' | 'created_at'>,
+  names: [string, string],
+  now: string,
+): ProjectRow {
   const [above, later] = names;
   const mainType = houseTypes[n % houseTypes.length]!;
   const bonus = (step: number, amount: number) => (n % step === 0 ? amount : 0);
@@ -147,11 +329,14 @@ function projectRow(n: number, place: Omit<ProjectRow, 'id' | 'above_name' | 'cr
     rule_report: '报备需提供客户姓名及手机号码;\n同一客户30天内只能由一位经纪人报备;\n报备后请于3天内带看。',
     rule_look: '带看须由案场销售确认到访,\n经纪人需全程陪同。',
     rule_transaction: '以签订认购书为准,\n佣金于客户首付到账后30天内结算。',
-    dynamic: `${n % 28 + 1}日  ${above}${later}${mainType.split(',').pop()}单位加推,\n现场认筹享额外98折优惠。\n样板房已开放参观。`,
-    phone: n % 3 === 0 ? `0756-86${String(10000 + n).slice(-5)}` : `4008-${String(100 + (n % 900)).padStart(3, '0')}-${String(1000 + n).slice(-3)}转${800 + n}`,
+    dynamic: `${(n % 28) + 1}日  ${above}${later}${mainType.split(',').pop()}单位加推,\n现场认筹享额外98折优惠。\n样板房已开放参观。`,
+    phone:
+      n % 3 === 0
+        ? `0756-86${String(10000 + n).slice(-5)}`
+        : `4008-${String(100 + (n % 900)).padStart(3, '0')}-${String(1000 + n).slice(-3)}转${800 + n}`,
     greening_rate: String(30 + (n % 16)),
     plot_ratio: (1.8 + (n % 12) / 10).toFixed(1),
-    parking_number: String(400 + (n * 37) % 2000),
+    parking_number: String(400 + ((n * 37) % 2000)),
     manage_fee: (2.2 + (n % 8) * 0.4).toFixed(1),
     synopsis: `${above}${later}由${above}地产开发,总建筑面积约${(20 + (n % 30)) * 1}万平方米,\n社区配套完善,交通便利。`,
     district: '地处城市核心板块,\n周边商业成熟。',
@@ -159,7 +344,10 @@ function projectRow(n: number, place: Omit<ProjectRow, 'id' | 'above_name' | 'cr
     education: n % 2 === 0 ? '小区配建幼儿园,\n步行10分钟到达重点小学。' : '周边有多所公立中小学。',
     environment: '社区园林面积超过2万平方米,\n临近城市公园。',
     traffic: `距地铁站约${300 + (n % 9) * 100}米,多条公交线路直达。`,
-    door_model: floorPlans.slice(n % 4, (n % 4) + 3).map((p) => `${p.door}: ${p.type} ${p.area}`).join('\n'),
+    door_model: floorPlans
+      .slice(n % 4, (n % 4) + 3)
+      .map((p) => `${p.door}: ${p.type} ${p.area}`)
+      .join('\n'),
     surrounding: '周边: 商场、医院、公园、学校',
     report_flag: reportFlags[n % reportFlags.length]!,
     sort: 100 + n,
@@ -172,10 +360,24 @@ function projectRow(n: number, place: Omit<ProjectRow, 'id' | 'above_name' | 'cr
 function pictureRows(buildId: string, n: number): Insertable<BuildImagesTable>[] {
   const path = (p: string) => (n % 10 === 3 ? p.replaceAll('/', '\\') : p);
   const noCaption = { door_model: '', house_price: '', house_area: '', house_type: '' };
-  const shows = [0, 1, 2, 3].slice(0, 2 + (n % 3)).map((k) => ({ id: newId(), build_id: buildId, image_flag: 'BUILDCAROUSEL', image_path: path(showPicture(n + k * 5)), ...noCaption, sort: k }));
+  const shows = [0, 1, 2, 3].slice(0, 2 + (n % 3)).map((k) => ({
+    id: newId(),
+    build_id: buildId,
+    image_flag: 'BUILDCAROUSEL',
+    image_path: path(showPicture(n + k * 5)),
+    ...noCaption,
+    sort: k,
+  }));
   const plans = floorPlans.slice(n % 4, (n % 4) + 3).map((p, k) => ({
-    id: newId(), build_id: buildId, image_flag: 'BUILDDOORMODEL', image_path: path(picture(p.file)),
-    door_model: p.door, house_price: p.price, house_area: p.area, house_type: p.type, sort: k,
+    id: newId(),
+    build_id: buildId,
+    image_flag: 'BUILDDOORMODEL',
+    image_path: path(picture(p.file)),
+    door_model: p.door,
+    house_price: p.price,
+    house_area: p.area,
+    house_type: p.type,
+    sort: k,
   }));
   return [...shows, ...plans];
 }
@@ -192,13 +394,13 @@ const homeBatches: readonly HomeBatch[] = [
 
 const overseasProjects = [
   { country: 'TH', above: '芭提雅', later: '海景公寓', street: '中天海滩路', lng: 100.8825, lat: 12.9236 },
-  { country: 'TH', above: '普吉', later: '椰林别墅', street: '卡伦海滩', lng: 98.2980, lat: 7.8460 },
-  { country: 'MY', above: '新山', later: '碧海湾', street: '依斯干达公主城', lng: 103.6390, lat: 1.4260 },
+  { country: 'TH', above: '普吉', later: '椰林别墅', street: '卡伦海滩', lng: 98.298, lat: 7.846 },
+  { country: 'MY', above: '新山', later: '碧海湾', street: '依斯干达公主城', lng: 103.639, lat: 1.426 },
   { country: 'JP', above: '东京', later: '新宿塔', street: '新宿区西新宿', lng: 139.6917, lat: 35.6895 },
-  { country: 'AU', above: '悉尼', later: '港湾壹号', street: '达令港', lng: 151.2010, lat: -33.8730 },
-  { country: 'AU', above: '墨尔本', later: '南岸公馆', street: '南岸区', lng: 144.9640, lat: -37.8230 },
+  { country: 'AU', above: '悉尼', later: '港湾壹号', street: '达令港', lng: 151.201, lat: -33.873 },
+  { country: 'AU', above: '墨尔本', later: '南岸公馆', street: '南岸区', lng: 144.964, lat: -37.823 },
   { country: 'US', above: '洛杉矶', later: '尔湾花园', street: '尔湾市', lng: -117.8265, lat: 33.6846 },
-  { country: 'US', above: '纽约', later: '曼哈顿公寓', street: '曼哈顿中城', lng: -73.9855, lat: 40.7580 },
+  { country: 'US', above: '纽约', later: '曼哈顿公寓', street: '曼哈顿中城', lng: -73.9855, lat: 40.758 },
   { country: 'GB', above: '伦敦', later: '泰晤士公馆', street: '金丝雀码头', lng: -0.0235, lat: 51.5054 },
   { country: 'GB', above: '曼彻斯特', later: '城市花园', street: '市中心', lng: -2.2426, lat: 53.4808 },
 ] as const;
@@ -222,7 +424,11 @@ export async function seedProjects(db: Db, core: CoreSeed, options: SeedOptions)
       const row = projectRow(
         n,
         {
-          overseas: 'N', city_id: city.id, city_name: city.name, area_id: area?.id ?? null, area_name: area?.name ?? null,
+          overseas: 'N',
+          city_id: city.id,
+          city_name: city.name,
+          area_id: area?.id ?? null,
+          area_name: area?.name ?? null,
           address: `${area?.name ?? city.name},${street}`,
           longitude: (centre.lng + ((k % 9) - 4) * 0.012).toFixed(4),
           latitude: (centre.lat + ((k % 7) - 3) * 0.01).toFixed(4),
@@ -240,13 +446,24 @@ export async function seedProjects(db: Db, core: CoreSeed, options: SeedOptions)
     const row = projectRow(
       n,
       {
-        overseas: 'Y', city_id: null, city_name: null, area_id: null, area_name: null, country_id: country.id, country_name: country.name,
-        address: `${country.name},${o.street}`, longitude: o.lng.toFixed(4), latitude: o.lat.toFixed(4),
+        overseas: 'Y',
+        city_id: null,
+        city_name: null,
+        area_id: null,
+        area_name: null,
+        country_id: country.id,
+        country_name: country.name,
+        address: `${country.name},${o.street}`,
+        longitude: o.lng.toFixed(4),
+        latitude: o.lat.toFixed(4),
       },
       [o.above, o.later],
       now,
     );
-    await db.insertInto('builds').values({ ...row, price: `约${(1.5 + (n % 6) * 0.5).toFixed(1)}万元/平方米` }).execute();
+    await db
+      .insertInto('builds')
+      .values({ ...row, price: `约${(1.5 + (n % 6) * 0.5).toFixed(1)}万元/平方米` })
+      .execute();
     await db.insertInto('build_images').values(pictureRows(row.id, n)).execute();
     added.push(row.id);
     n++;

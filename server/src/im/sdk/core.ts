@@ -113,7 +113,7 @@ interface PendingSend {
 }
 
 /** Runs the first of the actions given once, never again. */
-function once<A extends unknown[]>(...actions: ((...args: A) => void)[]): ((which: number, ...args: A) => void) {
+function once<A extends unknown[]>(...actions: ((...args: A) => void)[]): (which: number, ...args: A) => void {
   let done = false;
   return (which, ...args) => {
     if (done) return;
@@ -173,7 +173,14 @@ export function createSdk(env: SdkEnvironment) {
         return;
       case 'msg':
         write({ op: 'ack', id: frame.id });
-        if (remember(frame.id)) listeners.message?.({ msgId: frame.id, msgSender: frame.from, msgType: frame.type, msgContent: frame.text, msgTime: frame.time });
+        if (remember(frame.id))
+          listeners.message?.({
+            msgId: frame.id,
+            msgSender: frame.from,
+            msgType: frame.type,
+            msgContent: frame.text,
+            msgTime: frame.time,
+          });
         return;
       case 'sent':
         pending.get(frame.key)?.settle(true, { msgId: frame.id, time: frame.time });
@@ -236,7 +243,8 @@ export function createSdk(env: SdkEnvironment) {
     init(options: { appid?: string } | string): InitResult | undefined {
       if (!env.openSocket) return { code: INIT_NO_WEB_FEATURES, msg: '当前浏览器不支持即时通讯所需的功能' };
       const id = typeof options === 'string' ? options : options?.appid;
-      if (!id || !/^[0-9a-f]{32}$/i.test(id)) return { code: INIT_MISSING_PARAMETER, msg: 'appid is missing or malformed' };
+      if (!id || !/^[0-9a-f]{32}$/i.test(id))
+        return { code: INIT_MISSING_PARAMETER, msg: 'appid is missing or malformed' };
       appId = id.toLowerCase();
       return { code: INIT_OK, msg: 'ok' };
     },
@@ -272,7 +280,13 @@ export function createSdk(env: SdkEnvironment) {
         return;
       }
       const key = `${instance}-${(sequence += 1)}-${message.id}`;
-      const frame: PendingSend['frame'] = { op: 'send', key, to: message.receiver, type: message.type, text: message.text };
+      const frame: PendingSend['frame'] = {
+        op: 'send',
+        key,
+        to: message.receiver,
+        type: message.type,
+        text: message.text,
+      };
       const timer = setTimeout(() => entry.settle(false, { code: 0, msg: 'timed out' }), SEND_TIMEOUT_MS);
       const entry: PendingSend = {
         frame,
