@@ -57,6 +57,7 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     serviceUrl: parts.settings.serviceUrl,
     transport: parts.transport,
     token: () => userInfo.getSecure('sessionToken'),
+    sessionEnded: () => void signOut.ended(),
   });
   const addressServices = createAddressServices(http);
   const now = parts.now ?? (() => new Date());
@@ -75,7 +76,7 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     log: (...items) => console.info(...items),
   });
   main = createMain({ ...parts, chatsService: Chats, cache: () => IM.cache });
-  const signOut = createSignOut({ http, userInfo, nav: parts.nav });
+  const signOut = createSignOut({ http, userInfo, nav: parts.nav, overlay: parts.overlay });
   // The chat connection ends and its messages are forgotten with the session.
   signOut.addStep(() => IM.end());
   return {
