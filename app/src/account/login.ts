@@ -84,6 +84,7 @@ export function LoginCtrl(ctx: AppContext): Screen<LoginObj> {
       ctx.nav.go('/tab/feature');
       obj.loginPwd = '';
       void connectChat(ctx, answer.userPhone);
+      ctx.Push.attach();
       // The contacts are the signed-in user's: loaded again for whoever signed in.
       void ctx.main.findChats();
     }),

@@ -77,8 +77,10 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
   });
   main = createMain({ ...parts, chatsService: Chats, cache: () => IM.cache });
   const signOut = createSignOut({ http, userInfo, nav: parts.nav, overlay: parts.overlay });
-  // The chat connection ends and its messages are forgotten with the session.
+  // The chat connection ends and its messages are forgotten with the session; no push is shown.
   signOut.addStep(() => IM.end());
+  const Push = createPush({ ...parts, signedIn: () => userInfo.isLogin() });
+  signOut.addStep(() => Push.detach());
   return {
     settings: parts.settings,
     http,
@@ -92,7 +94,7 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     main,
     Chats,
     IM,
-    Push: createPush(parts),
+    Push,
     signOut,
     appVersion: createAppVersion(http),
     userInfoServices: createUserInfoServices(http, userInfo),
