@@ -30,6 +30,13 @@ describe('start block', () => {
     ['opened with an address', { loginStatus: '登录' }, '/tab/reported-read', '/tab/feature /tab/reported-read'],
     ['opened signed out with an address', {}, '/user_regs', '/login /user_regs'],
     ['reloaded on the start route', {}, '/login', '/login'],
+    ['opened signed in on the sign-in screen', { loginStatus: '登录' }, '/login', '/tab/feature'],
+    [
+      'opened signed in on the sign-in screen with a query',
+      { loginStatus: '登录' },
+      '/login?from=share',
+      '/tab/feature',
+    ],
   ])('start route when %s', async (description, store, deepLink, addresses) => {
     const { ctx, nav } = await testBed({ store });
     startUp(ctx, { deepLink });
