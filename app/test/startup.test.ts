@@ -109,6 +109,16 @@ describe('version check', () => {
     expect(platform.opened, description).toEqual(offered ? [{ how: 'system', url: 'http://dl.test/app.apk' }] : []);
   });
 
+  it('a web page, always the newest build, is never offered a package nor asks for one', async () => {
+    const { ctx, platform, backend, popups, overlay } = await testBed({ platform: 'web' });
+    platform.setVersionCode(1);
+    backend.ok('getAppVersions.do', record(99, 'Y'));
+    await checkVersion(ctx);
+    await flush();
+    expect([popups.shown, platform.opened, overlay.messages()]).toEqual([[], [], []]);
+    expect(backend.sent('getAppVersions.do')).toEqual([]);
+  });
+
   it('on iOS opens the store page instead of the package', async () => {
     const { ctx, platform, backend } = await testBed({ platform: 'ios' });
     platform.setVersionCode(9);
