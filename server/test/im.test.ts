@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoAccounts } from '../src/db/seed/index.ts';
 import { signLogin } from '../src/im/signature.ts';
 import { MAX_TEXT_CHARS, SEND_BURST } from '../src/im/limits.ts';
-import { build, type TestService } from './helpers.ts';
+import { TEST_PASSWORD, build, type TestService } from './helpers.ts';
+import { refOfSession, resolveSession } from '../src/services/sessions.ts';
 import { addBuild, addReport } from './reportsFixtures.ts';
 import { askSignature, chatClient, listen, stampOf, until, type ChatClient } from './imClient.ts';
 
@@ -16,10 +17,20 @@ const MANAGER = phoneOf('manager');
 let service: TestService;
 let url: string;
 const clients: ChatClient[] = [];
+/** A signed-in phone session of each account, its token and the ref its chat log-ins carry. */
+let sessions: Record<string, { token: string; ref: string }>;
+
+/** Signs the account in, as its phone would, and names the session's ref. */
+export async function signedIn(service: TestService, account: string): Promise<{ token: string; ref: string }> {
+  const answer = await service.call<{ token: string }>('login.do', { loginName: account, loginPwd: TEST_PASSWORD });
+  const actor = await resolveSession(service.db, `Bearer ${answer.data.token}`, service.secrets, service.clock);
+  return { token: answer.data.token, ref: (await refOfSession(service.db, actor!.sessionId))! };
+}
 
 beforeEach(async () => {
   service = await build();
   url = await listen(service);
+  sessions = { [BROKER]: await signedIn(service, BROKER), [MANAGER]: await signedIn(service, MANAGER) };
 });
 afterEach(async () => {
   for (const client of clients.splice(0)) client.sdk.logout();
@@ -27,10 +38,19 @@ afterEach(async () => {
 });
 
 const stamp = () => stampOf(service.clock.now());
-const sign = (account: string, timestamp = stamp(), at = service.clock.now().getTime()) =>
-  signLogin(service.secrets.imSecret, service.settings.IM_APP_ID, account, timestamp, at);
+const NO_SESSION = '0'.repeat(32);
+const sign = (account: string, timestamp = stamp(), at = service.clock.now().getTime(), ref?: string) =>
+  signLogin(
+    service.secrets.imSecret,
+    service.settings.IM_APP_ID,
+    account,
+    timestamp,
+    ref ?? sessions[account]?.ref ?? NO_SESSION,
+    at,
+  );
 
 async function online(account: string): Promise<ChatClient> {
+  sessions[account] ??= await signedIn(service, account);
   const client = chatClient(url, service.settings.IM_APP_ID);
   clients.push(client);
   const timestamp = stamp();

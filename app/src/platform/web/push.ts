@@ -42,6 +42,8 @@ export function createWebPush(options: {
   storage: Storage;
   document: Document;
   location: Location;
+  /** The token of the session signed in on this page, which the hello must carry. */
+  sessionToken: () => Promise<string | undefined>;
 }): PushFacility {
   const { document } = options;
   const received: ((notice: unknown) => void)[] = [];
@@ -90,7 +92,10 @@ export function createWebPush(options: {
 
   function connect(): void {
     const socket = new WebSocket(gatewayAddress(options.gatewayUrl, options.location));
-    socket.onopen = () => socket.send(JSON.stringify({ op: 'hello', id: installationId(options.storage) }));
+    socket.onopen = async () => {
+      const token = await options.sessionToken().catch(() => undefined);
+      socket.send(JSON.stringify({ op: 'hello', id: installationId(options.storage), token }));
+    };
     socket.onmessage = (event) => {
       try {
         const frame = JSON.parse(String(event.data)) as { op?: unknown };
