@@ -22,7 +22,16 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'app/build/**', 'app/*.config.ts', 'console/*.config.ts', 'eslint.config.js'],
+    files: [
+      'server/**',
+      'scripts/**',
+      'bench/**',
+      'e2e/**',
+      'app/build/**',
+      'app/*.config.ts',
+      'console/*.config.ts',
+      'eslint.config.js',
+    ],
     languageOptions: { globals: globals.node },
   },
   {

@@ -72,11 +72,13 @@ export function useTablePage<T, F extends Record<string, string>>(
         pageSize: list.pageSize,
         ...(list.sort && list.order ? { sort: list.sort, order: list.order } : {}),
       };
-      deps.router.replaceQuery(
-        Object.fromEntries(
-          Object.entries(query).map(([key, value]) => [key, value === undefined ? undefined : String(value)]),
-        ),
-      );
+      // Other keys of the address (a page's tab) stay.
+      deps.router.replaceQuery({
+        ...deps.router.place.query,
+        sort: undefined,
+        order: undefined,
+        ...Object.fromEntries(Object.entries(query).map(([key, value]) => [key, String(value)])),
+      });
       try {
         const answer = await deps.api.get<Page<T>>(path, query);
         // An answer to an older request (filters typed on) is dropped.

@@ -52,7 +52,13 @@ export interface Api {
 export function createApi(handlers: ApiHandlers, fetcher: typeof fetch = (...args) => fetch(...args)): Api {
   let csrf: string | null = null;
 
-  async function send<T>(method: string, url: string, body: BodyInit | undefined, json: boolean, quiet: boolean): Promise<T> {
+  async function send<T>(
+    method: string,
+    url: string,
+    body: BodyInit | undefined,
+    json: boolean,
+    quiet: boolean,
+  ): Promise<T> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (json) headers['content-type'] = 'application/json';
     if (method !== 'GET' && csrf) headers['x-csrf-token'] = csrf;

@@ -24,7 +24,9 @@ export function parseHash(hash: string): Place {
 }
 
 export function hashOf(section: string, query: Record<string, string | undefined> = {}): string {
-  const pairs = Object.entries(query).filter((pair): pair is [string, string] => pair[1] !== undefined && pair[1] !== '');
+  const pairs = Object.entries(query).filter(
+    (pair): pair is [string, string] => pair[1] !== undefined && pair[1] !== '',
+  );
   const search = new URLSearchParams(pairs).toString();
   return `#/${section}${search ? `?${search}` : ''}`;
 }

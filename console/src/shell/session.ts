@@ -60,7 +60,11 @@ export function createSession(api: Api): Session {
       }
     },
     async changePassword(oldPassword, newPassword) {
-      const answer = await api.post<{ account: Account }>('session/password', { oldPassword, newPassword }, { quiet: true });
+      const answer = await api.post<{ account: Account }>(
+        'session/password',
+        { oldPassword, newPassword },
+        { quiet: true },
+      );
       session.account = answer.account;
     },
     forget() {
