@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { consoleOperations } from '../src/console/sections/index.ts';
 import { newId } from '../src/db/ids.ts';
+import { countFlow } from '../src/domain/statistics.ts';
+import { addBuild, addReport } from './reportsFixtures.ts';
 import { build, TEST_PASSWORD, type TestService } from './helpers.ts';
 import { consoleCall, makeAccount, signInAs, type ConsoleSession } from './consoleClient.ts';
 
@@ -485,18 +487,60 @@ describe('console accounts (ADMIN)', () => {
 });
 
 describe('overview', () => {
-  it('counts today’s texts and waiting applications', async () => {
+  it('counts today’s reports, visits, recognitions and deals per project, texts, pushes and waiting applications', async () => {
     const operator = await signInAs(service, 'OPERATOR');
+    const now = service.clock.nowText();
+    const yesterday = `${String(Number(now.slice(0, 4)) - 1)}${now.slice(4)}`;
+    const busy = await addBuild(service.db, { name: '海湾花园' });
+    const quiet = await addBuild(service.db, { name: '山景苑' });
+    const broker = service.users.broker;
+    const reports = [];
+    for (const [build, at] of [
+      [busy, now],
+      [busy, now],
+      [busy, yesterday],
+      [quiet, now],
+    ] as const)
+      reports.push(await addReport(service.db, { build_id: build, broker_id: broker, created_at: at, updated_at: at }));
+    await countFlow(service.db, reports[0]!, 'REPORT_HAVETO', now);
+    await countFlow(service.db, reports[1]!, 'REPORT_HAVETO', now);
+    await countFlow(service.db, reports[1]!, 'TRANSACTION', now);
+    await countFlow(service.db, reports[2]!, 'REPORT_RECOGNIZE', yesterday);
     await addApplication();
     await service.db
       .insertInto('sms_outbox')
-      .values({ id: newId(), phone: '13700000000', text: '测试', created_at: service.clock.nowText() })
+      .values({ id: newId(), phone: '13700000000', text: '测试', created_at: now })
       .execute();
-    const answer = await operator.call<{ texts: number; applicationsWaiting: number; day: string }>('GET', 'overview');
-    expect(answer.body.data).toMatchObject({
+    for (const [delivered, at] of [
+      ['Y', now],
+      ['Y', now],
+      ['N', now],
+      ['Y', yesterday],
+    ] as const)
+      await service.db
+        .insertInto('push_events')
+        .values({
+          id: newId(),
+          user_id: broker,
+          jump_page: 'x',
+          alert: '提醒',
+          report_id: null,
+          created_at: at,
+          delivered,
+        })
+        .execute();
+    const answer = await operator.call<Record<string, unknown>>('GET', 'overview');
+    expect(answer.body.data).toEqual({
+      day: now.slice(0, 10),
+      projects: [
+        { buildId: busy, name: '海湾花园', reports: 2, visits: 2, recognitions: 0, deals: 1 },
+        { buildId: quiet, name: '山景苑', reports: 1, visits: 0, recognitions: 0, deals: 0 },
+      ],
+      totals: { reports: 3, visits: 2, recognitions: 0, deals: 1 },
       texts: 1,
+      pushesDelivered: 2,
+      pushesWaiting: 1,
       applicationsWaiting: 1,
-      day: service.clock.nowText().slice(0, 10),
     });
   });
 });
