@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { consoleOperations } from '../src/console/sections/index.ts';
+import { ANY_ROLE, defineConsoleOperation } from '../src/console/operation.ts';
 import { newId } from '../src/db/ids.ts';
 import { countFlow } from '../src/domain/statistics.ts';
 import { addBuild, addReport } from './reportsFixtures.ts';
@@ -190,7 +191,7 @@ describe('console changes and their audit entries', () => {
     }
   });
 
-  it('keeps no change whose audit entry cannot be written, and no entry of a refused change', async () => {
+  it('leaves neither the change nor an entry when a change is refused', async () => {
     const before = (
       await service.db
         .selectFrom('audit_log')
@@ -212,6 +213,28 @@ describe('console changes and their audit entries', () => {
       .where('id', '=', service.users.broker)
       .executeTakeFirstOrThrow();
     expect(user.disabled).toBe('N');
+  });
+
+  it('rolls back a change that wrote no audit entry, and hides the fault from the caller', async () => {
+    const careless = defineConsoleOperation({
+      method: 'POST',
+      path: 'careless',
+      access: ANY_ROLE,
+      async handler({ change }) {
+        return change(({ trx }) => trx.updateTable('users').set({ name: '无名' }).execute());
+      },
+    });
+    const bare = await build({ consoleOperations: [...consoleOperations, careless] });
+    try {
+      const session = await signInAs(bare, 'OPERATOR');
+      const answer = await session.call('POST', 'careless', {});
+      expect(answer.status).toBe(500);
+      expect(answer.body).toEqual({ message: '服务器繁忙,请稍后再试' });
+      const renamed = await bare.db.selectFrom('users').select('id').where('name', '=', '无名').execute();
+      expect(renamed).toEqual([]);
+    } finally {
+      await bare.close();
+    }
   });
 
   it('lets nothing change or delete an audit entry, not even SQL', async () => {
