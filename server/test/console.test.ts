@@ -477,6 +477,10 @@ describe('companies', () => {
     );
     const agency = listed.body.data.rows.find((row) => row.id === service.companies.agency);
     expect(agency?.brokers).toBe(1);
+    const byBrokers = await operator.call<{ rows: { id: string }[] }>('GET', 'companies', undefined, {
+      query: { sort: 'brokers', order: 'desc' },
+    });
+    expect(byBrokers.body.data.rows[0]?.id, 'most brokers first').toBe(service.companies.agency);
     await operator.call('POST', 'companies/disable', { id: service.companies.agency, version: 1 });
     const register = await service.call('registUser.do', {
       userName: '港澳经纪',
