@@ -145,8 +145,12 @@ test('a phone user disabled in the console leaves for the sign-in screen at the 
   await expect(phone.locator('.van-toast').getByText('帐号已停用,请联系管理员')).toBeVisible();
 });
 
-test('the console pages pass the accessibility checks', async ({ browser }) => {
+test('the console pages pass the accessibility checks, with a clean browser console', async ({ browser }) => {
   const page = await (await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false })).newPage();
+  // Nothing refused on the way (a script or style kept out by the page's policy would show here).
+  const errors: string[] = [];
+  page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
+  page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('/console/');
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
   const serious = async () =>
@@ -166,4 +170,5 @@ test('the console pages pass the accessibility checks', async ({ browser }) => {
     await expect(page.locator('.el-loading-mask')).toHaveCount(0);
     expect(await serious(), section).toEqual([]);
   }
+  expect(errors).toEqual([]);
 });

@@ -13,7 +13,7 @@ import { allowOrigins } from './http/cors.ts';
 import { refusal } from './http/envelope.ts';
 import { Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
 import { registerOperations, type Operation } from './http/operation.ts';
-import { serveAppFiles } from './http/appFiles.ts';
+import { CONSOLE_HEADERS, serveAppFiles } from './http/appFiles.ts';
 import { operations as allOperations } from './routes/index.ts';
 import { createPasswords } from './services/passwords.ts';
 import type { Secrets } from './services/secrets.ts';
@@ -139,7 +139,7 @@ export async function buildApp({
   serveFiles(app, files);
 
   if (existsSync(join(settings.CONSOLE_DIST, 'index.html')))
-    await serveAppFiles(app, settings.CONSOLE_DIST, '/console/');
+    await serveAppFiles(app, settings.CONSOLE_DIST, '/console/', CONSOLE_HEADERS);
 
   if (existsSync(join(settings.APP_DIST, 'index.html'))) {
     await serveAppFiles(app, settings.APP_DIST);
