@@ -125,18 +125,13 @@ describe('console changes and their audit entries', () => {
     const broker = service.users.broker;
     const company = service.companies.consultants;
     const application = await addApplication();
-    await service.db.updateTable('users').set({ registration_id: 'phone-1' }).where('id', '=', broker).execute();
     type Case = [string, string, () => Promise<object>, { kind: string; before: object; after: object }];
     const cases: Case[] = [
       [
         'disable a user',
         'users/disable',
         async () => ({ id: broker, version: await versionOf('users', broker) }),
-        {
-          kind: 'user',
-          before: { disabled: 'N', registration_id: 'phone-1' },
-          after: { disabled: 'Y', registration_id: null },
-        },
+        { kind: 'user', before: { disabled: 'N' }, after: { disabled: 'Y' } },
       ],
       [
         'enable the user',
@@ -391,11 +386,22 @@ describe('users', () => {
   });
 
   it('disables a user: the phone session ends at once, and sign-in says why', async () => {
-    const token = await service.loginAs('BROKER');
+    const signedIn = await service.call<{ token: string }>('login.do', {
+      loginName: '13800000001',
+      loginPwd: TEST_PASSWORD,
+      registrationID: 'phone-1',
+    });
+    const token = signedIn.data.token;
     expect((await service.call('saveCoupleBack.do', { backContent: '好用' }, { token })).state).toBe(200);
     const disabled = await operator.call('POST', 'users/disable', { id: service.users.broker, version: 1 });
     expect(disabled.status).toBe(200);
     expect((await service.call('saveCoupleBack.do', { backContent: '好用' }, { token })).state).toBe(401);
+    const pushes = await service.db
+      .selectFrom('users')
+      .select('registration_id')
+      .where('id', '=', service.users.broker)
+      .executeTakeFirstOrThrow();
+    expect(pushes.registration_id, 'the phone hears no more pushes').toBeNull();
     const refused = await service.call('login.do', { loginName: '13800000001', loginPwd: TEST_PASSWORD });
     expect(refused.message).toBe('帐号已停用,请联系管理员');
     const wrong = await service.call('login.do', { loginName: '13800000001', loginPwd: 'wrong-one' });
