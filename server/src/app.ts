@@ -13,7 +13,7 @@ import { allowOrigins } from './http/cors.ts';
 import { refusal } from './http/envelope.ts';
 import { Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
 import { registerOperations, type Operation } from './http/operation.ts';
-import { serveAppFiles } from './http/appFiles.ts';
+import { CONSOLE_HEADERS, serveAppFiles } from './http/appFiles.ts';
 import { operations as allOperations } from './routes/index.ts';
 import { createPasswords } from './services/passwords.ts';
 import type { Secrets } from './services/secrets.ts';
@@ -22,6 +22,8 @@ import { registerSite } from './site/index.ts';
 import { registerIm, SIGNATURE_PATH } from './im/index.ts';
 import { MAX_FRAME_BYTES } from './im/limits.ts';
 import { registerPushGateway } from './push/gateway.ts';
+import { consoleSms, registerConsoleOperations, type ConsoleOperation } from './console/operation.ts';
+import { consoleOperations } from './console/sections/index.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -36,6 +38,8 @@ export interface BuildOptions {
   operations?: readonly Operation[];
   /** Where pictures and files live; by default as the settings say. */
   files?: FileStore;
+  /** The console's operations; every section's by default. */
+  consoleOperations?: readonly ConsoleOperation[];
 }
 
 /** Path only: query strings carry passwords, codes and tokens, so they never reach the log. */
@@ -58,6 +62,7 @@ export async function buildApp({
   logger = false,
   operations = allOperations,
   files = createFileStore(settings, db, clock),
+  consoleOperations: consoleTable = consoleOperations,
 }: BuildOptions): Promise<FastifyInstance> {
   const isOperation = (request: FastifyRequest): boolean => pathOf(request.url).startsWith(settings.SERVICE_BASE);
 
@@ -123,21 +128,18 @@ export async function buildApp({
   });
 
   await watchSessionEnds(db, bus);
-  registerOperations(app, operations, {
-    db,
-    clock,
-    settings,
-    secrets,
-    bus,
-    files,
-    passwords: createPasswords(settings),
-  });
+  const deps = { db, clock, settings, secrets, bus, files, passwords: createPasswords(settings) };
+  registerOperations(app, operations, deps);
+  await registerConsoleOperations(app, consoleTable, { ...deps, smsOf: consoleSms(deps, app) });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   await registerIm(app, { db, clock, settings, secrets, bus });
   await registerPushGateway(app, { db, clock, settings, secrets, bus });
   registerSite(app, db, settings);
 
   serveFiles(app, files);
+
+  if (existsSync(join(settings.CONSOLE_DIST, 'index.html')))
+    await serveAppFiles(app, settings.CONSOLE_DIST, '/console/', CONSOLE_HEADERS);
 
   if (existsSync(join(settings.APP_DIST, 'index.html'))) {
     await serveAppFiles(app, settings.APP_DIST);

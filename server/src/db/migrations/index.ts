@@ -14,6 +14,7 @@ import * as listReadModel from './025_list_read_model.ts';
 import * as dealOrder from './026_deal_order.ts';
 import * as sessionBinding from './030_session_binding.ts';
 import * as pushSequence from './031_push_sequence.ts';
+import * as consoleCore from './040_console.ts';
 
 export interface MigrationContext {
   /** Pictures an older version kept in the data directory, to move into the database's file store. */
@@ -36,6 +37,7 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '026_deal_order': dealOrder,
   '030_session_binding': sessionBinding,
   '031_push_sequence': pushSequence,
+  '040_console': consoleCore,
 });
 
 /** Runs the migrations not yet applied: all of them, or those up to `upTo` (tests of a migration over older data). */
