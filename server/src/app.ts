@@ -22,6 +22,7 @@ import { registerSite } from './site/index.ts';
 import { registerIm, SIGNATURE_PATH } from './im/index.ts';
 import { MAX_FRAME_BYTES } from './im/limits.ts';
 import { registerPushGateway } from './push/gateway.ts';
+import { registerJobs } from './jobs/index.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -36,6 +37,8 @@ export interface BuildOptions {
   operations?: readonly Operation[];
   /** Where pictures and files live; by default as the settings say. */
   files?: FileStore;
+  /** false: the job loop waits for `app.jobs.runOnce` (tests drive it); started by default. */
+  startJobs?: boolean;
 }
 
 /** Path only: query strings carry passwords, codes and tokens, so they never reach the log. */
@@ -58,6 +61,7 @@ export async function buildApp({
   logger = false,
   operations = allOperations,
   files = createFileStore(settings, db, clock),
+  startJobs = true,
 }: BuildOptions): Promise<FastifyInstance> {
   const isOperation = (request: FastifyRequest): boolean => pathOf(request.url).startsWith(settings.SERVICE_BASE);
 
@@ -135,6 +139,7 @@ export async function buildApp({
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   await registerIm(app, { db, clock, settings, secrets, bus });
   registerPushGateway(app, { db, clock, settings });
+  registerJobs(app, { db, clock, settings }, { start: startJobs });
   registerSite(app, db, settings);
 
   serveFiles(app, files);
