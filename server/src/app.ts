@@ -139,7 +139,7 @@ export async function buildApp({
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   await registerIm(app, { db, clock, settings, secrets, bus });
   registerPushGateway(app, { db, clock, settings });
-  registerJobs(app, { db, clock, settings }, { start: startJobs });
+  registerJobs(app, { db, clock, settings, secrets }, { start: startJobs });
   registerSite(app, db, settings);
 
   serveFiles(app, files);

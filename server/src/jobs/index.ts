@@ -1,18 +1,21 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
+import type { Secrets } from '../services/secrets.ts';
 import type { Settings } from '../settings.ts';
+import { smsPruning, smsSending } from '../sms/sending.ts';
 import { JobLoop, type JobKind } from './loop.ts';
 
 export interface JobDeps {
   db: Db;
   clock: Clock;
   settings: Settings;
+  secrets: Secrets;
   log: FastifyBaseLogger;
 }
 
 /** Every kind of scheduled work, one module each; a kind the settings turn off answers undefined. */
-const jobKinds: readonly ((deps: JobDeps) => JobKind | undefined)[] = [];
+const jobKinds: readonly ((deps: JobDeps) => JobKind | undefined)[] = [smsSending, smsPruning];
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -26,6 +26,8 @@ export interface QueueJob<Row extends DueColumns = DueColumns> {
   retry: RetryRule;
   /** Does one row's work. Throws to retry later (`GiveUp`: fail now, `RetryAfter`: wait as told). */
   run(row: Row): Promise<Done>;
+  /** Columns to clear when the row fails for good (secrets it held for the run). */
+  forget?(row: Row): Record<string, string | number | null>;
 }
 
 /** Periodic work that needs no claim (pruning old rows): safe to run in every process at once. */
@@ -42,7 +44,8 @@ const isQueue = (kind: JobKind): kind is QueueJob => 'table' in kind;
 
 function failure(kind: QueueJob, row: DueColumns, error: unknown, now: Date): Settlement {
   const message = error instanceof Error ? error.message : String(error);
-  if (error instanceof GiveUp || row.attempts >= kind.retry.attempts) return { failed: message };
+  if (error instanceof GiveUp || row.attempts >= kind.retry.attempts)
+    return { failed: message, set: kind.forget?.(row) ?? {} };
   const delayMs = error instanceof RetryAfter ? error.delayMs : backoff(kind.retry, row.attempts);
   return { retryAt: new Date(now.getTime() + delayMs), error: message };
 }

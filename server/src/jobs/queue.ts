@@ -47,7 +47,7 @@ export type Settlement =
   | { remove: true }
   | { set: Record<string, string | number | null> }
   | { retryAt: Date; error: string }
-  | { failed: string };
+  | { failed: string; set: Record<string, string | number | null> };
 
 export async function settle(db: Db, table: DueTable, row: DueColumns, settlement: Settlement): Promise<boolean> {
   const mine = sql`id = ${row.id} and attempts = ${row.attempts} and state = ${WAITING}`;
@@ -57,11 +57,11 @@ export async function settle(db: Db, table: DueTable, row: DueColumns, settlemen
     return Number(result.numAffectedRows) === 1;
   }
   const set =
-    'set' in settlement
-      ? settlement.set
-      : 'retryAt' in settlement
-        ? { due_at: timeText(settlement.retryAt), last_error: settlement.error.slice(0, ERROR_CHARS) }
-        : { state: FAILED, last_error: settlement.failed.slice(0, ERROR_CHARS) };
+    'failed' in settlement
+      ? { ...settlement.set, state: FAILED, last_error: settlement.failed.slice(0, ERROR_CHARS) }
+      : 'set' in settlement
+        ? settlement.set
+        : { due_at: timeText(settlement.retryAt), last_error: settlement.error.slice(0, ERROR_CHARS) };
   const assignments = sql.join(Object.entries(set).map(([column, value]) => sql`${sql.ref(column)} = ${value}`));
   const result = await sql`update ${name} set ${assignments} where ${mine}`.execute(db);
   return Number(result.numAffectedRows) === 1;
