@@ -28,6 +28,8 @@ export interface QueueJob<Row extends DueColumns = DueColumns> {
   run(row: Row): Promise<Done>;
   /** Columns to clear when the row fails for good (secrets it held for the run). */
   forget?(row: Row): Record<string, string | number | null>;
+  /** Lets go of what the kind holds open (connections), once the loop has stopped. */
+  close?(): void;
 }
 
 /** Periodic work that needs no claim (pruning old rows): safe to run in every process at once. */
@@ -77,6 +79,7 @@ export class JobLoop {
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
     await Promise.all(this.running.values());
+    for (const kind of this.kinds) if (isQueue(kind)) kind.close?.();
   }
 
   /** Runs one round of a kind now (a round already running is joined); resolves the rows it handled. */

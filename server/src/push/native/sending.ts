@@ -1,0 +1,88 @@
+import { timeText } from '../../clock.ts';
+import type { Db, Trx } from '../../db/schema.ts';
+import type { NativePlatform, PushDeliveriesTable } from '../../db/pushTables.ts';
+import type { JobDeps } from '../../jobs/index.ts';
+import type { QueueJob, SweepJob } from '../../jobs/loop.ts';
+import { FAILED, WAITING } from '../../jobs/queue.ts';
+import { GiveUp } from '../../jobs/retry.ts';
+import { apnsSender } from './apns.ts';
+import { fcmSender } from './fcm.ts';
+import { InvalidToken, type NativeSender } from './sender.ts';
+
+const HOUR_MS = 3_600_000;
+
+/** The senders of each platform, as the settings configure them (a platform without: none). */
+const senderMakers: Record<NativePlatform, (deps: JobDeps) => NativeSender | undefined> = {
+  android: ({ settings, clock }) => fcmSender(settings, () => clock.now().getTime()),
+  ios: ({ settings, clock }) => apnsSender(settings, () => clock.now().getTime()),
+};
+
+/** An installation its push service no longer knows: forgotten, with what still waits for it. */
+export async function dropInstallation(db: Db | Trx, registrationId: string, keep: string): Promise<void> {
+  await db.deleteFrom('push_installations').where('registration_id', '=', registrationId).execute();
+  await db.updateTable('users').set({ registration_id: null }).where('registration_id', '=', registrationId).execute();
+  await db
+    .updateTable('push_deliveries')
+    .set({ state: FAILED, last_error: 'installation dropped' })
+    .where('registration_id', '=', registrationId)
+    .where('state', '=', WAITING)
+    .where('id', '<>', keep)
+    .execute();
+}
+
+/** Sends each waiting delivery through its platform's push service. */
+export function nativePushSending(deps: JobDeps): QueueJob<PushDeliveriesTable> {
+  const { db, clock, settings } = deps;
+  const senders = { android: senderMakers.android(deps), ios: senderMakers.ios(deps) };
+  return {
+    name: 'push-send',
+    table: 'push_deliveries',
+    everyMs: 1000,
+    batch: 100,
+    leaseMs: 60_000,
+    retry: { attempts: settings.PUSH_ATTEMPTS, firstDelayMs: 5_000, maxDelayMs: 300_000 },
+    async run(row) {
+      const sender = senders[row.platform];
+      if (!sender) throw new GiveUp(`no push service configured for ${row.platform}`);
+      // The icon's number: the notifications this installation was given within the keeping time.
+      const since = timeText(new Date(clock.now().getTime() - settings.PUSH_KEEP_HOURS * HOUR_MS));
+      const counted = await db
+        .selectFrom('push_deliveries')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('registration_id', '=', row.registration_id)
+        .where('created_at', '>=', since)
+        .where('created_at', '<=', row.created_at)
+        .where('state', '<>', FAILED)
+        .executeTakeFirst();
+      try {
+        const providerId = await sender.send({
+          id: row.id,
+          registrationId: row.registration_id,
+          alert: row.alert,
+          jumpPage: row.jump_page,
+          badge: Math.max(1, Number(counted?.count ?? 1)),
+        });
+        return { set: { state: 'sent', provider_id: providerId, sent_at: clock.nowText() } };
+      } catch (error) {
+        if (error instanceof InvalidToken) await dropInstallation(db, row.registration_id, row.id);
+        throw error;
+      }
+    },
+    close() {
+      for (const sender of Object.values(senders)) sender?.close?.();
+    },
+  };
+}
+
+/** Deliveries older than PUSH_KEEP_HOURS go, sent or not: a notice that late is no longer news. */
+export function nativePushPruning({ db, settings }: JobDeps): SweepJob {
+  return {
+    name: 'push-prune',
+    everyMs: HOUR_MS,
+    async sweep(now) {
+      const before = timeText(new Date(now.getTime() - settings.PUSH_KEEP_HOURS * HOUR_MS));
+      const result = await db.deleteFrom('push_deliveries').where('created_at', '<', before).executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+  };
+}
