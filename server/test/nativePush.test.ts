@@ -272,8 +272,8 @@ describe('native push: iOS', () => {
 
     expect(ios!.broken).toEqual([]);
     const payloads = ios!.received.map((request) => JSON.parse(request.body));
-    // The badge counts what the installation was given: two recorded together both say 2.
-    expect(payloads.map((payload) => payload.aps.badge).sort()).toEqual([2, 2, 3, 4]);
+    // The badge counts what the installation was given, this one included.
+    expect(payloads.map((payload) => payload.aps.badge).sort()).toEqual([1, 2, 3, 4]);
     expect(payloads[0]).toMatchObject({ jumpPage: 'RESPREPORT' });
     const tokens = new Set(ios!.received.map((request) => request.headers.authorization));
     expect(tokens.size, 'one token for the first 50 minutes, then a new one').toBe(2);

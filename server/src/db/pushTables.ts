@@ -17,6 +17,8 @@ export interface PushDeliveriesTable extends DueColumns {
   platform: NativePlatform;
   alert: string;
   jump_page: string;
+  /** The icon's number: what the installation was given within the keeping time, this one included. */
+  badge: number;
   provider_id: string | null;
   created_at: string;
   sent_at: string | null;

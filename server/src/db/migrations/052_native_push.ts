@@ -18,6 +18,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('platform', 'text', (c) => c.notNull())
     .addColumn('alert', 'text', (c) => c.notNull())
     .addColumn('jump_page', 'text', (c) => c.notNull())
+    .addColumn('badge', 'integer', (c) => c.notNull())
     .addColumn('state', 'text', (c) => c.notNull().defaultTo('waiting'))
     .addColumn('due_at', 'text', (c) => c.notNull())
     .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))

@@ -1,7 +1,7 @@
 import { newId } from '../../db/ids.ts';
 import type { NativePlatform, PushPlatform } from '../../db/pushTables.ts';
 import type { Db, Trx } from '../../db/schema.ts';
-import { WAITING } from '../../jobs/queue.ts';
+import { FAILED, WAITING } from '../../jobs/queue.ts';
 
 export const PUSH_PLATFORMS = ['android', 'ios', 'web'] as const satisfies readonly PushPlatform[];
 const NATIVE: readonly NativePlatform[] = ['android', 'ios'];
@@ -37,10 +37,26 @@ export async function queueNativeDeliveries(
     .where('push_installations.platform', 'in', NATIVE)
     .execute();
   if (installations.length === 0) return;
+  // The icon's number counts on from what each installation was given and still holds
+  // (deliveries are pruned after PUSH_KEEP_HOURS).
+  const given = await trx
+    .selectFrom('push_deliveries')
+    .select(['registration_id', (eb) => eb.fn.countAll().as('count')])
+    .where(
+      'registration_id',
+      'in',
+      installations.map((installation) => installation.registration_id),
+    )
+    .where('state', '<>', FAILED)
+    .groupBy('registration_id')
+    .execute();
+  const badges = new Map(given.map((row) => [row.registration_id, Number(row.count)]));
   const byUser = new Map(installations.map((installation) => [installation.id, installation]));
   const rows = events.flatMap((event) => {
     const installation = byUser.get(event.user_id);
     if (!installation) return [];
+    const badge = (badges.get(installation.registration_id) ?? 0) + 1;
+    badges.set(installation.registration_id, badge);
     return [
       {
         id: newId(),
@@ -49,6 +65,7 @@ export async function queueNativeDeliveries(
         platform: installation.platform as NativePlatform,
         alert: event.alert,
         jump_page: event.jump_page,
+        badge,
         state: WAITING,
         due_at: now,
         attempts: 0,

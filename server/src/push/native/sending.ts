@@ -38,29 +38,20 @@ export function nativePushSending(deps: JobDeps): QueueJob<PushDeliveriesTable> 
     name: 'push-send',
     table: 'push_deliveries',
     everyMs: 1000,
-    batch: 100,
+    // Small rounds: a round's own work on the main thread stays a few milliseconds (bench/delivery.ts).
+    batch: 40,
     leaseMs: 60_000,
     retry: { attempts: settings.PUSH_ATTEMPTS, firstDelayMs: 5_000, maxDelayMs: 300_000 },
     async run(row) {
       const sender = senders[row.platform];
       if (!sender) throw new GiveUp(`no push service configured for ${row.platform}`);
-      // The icon's number: the notifications this installation was given within the keeping time.
-      const since = timeText(new Date(clock.now().getTime() - settings.PUSH_KEEP_HOURS * HOUR_MS));
-      const counted = await db
-        .selectFrom('push_deliveries')
-        .select((eb) => eb.fn.countAll().as('count'))
-        .where('registration_id', '=', row.registration_id)
-        .where('created_at', '>=', since)
-        .where('created_at', '<=', row.created_at)
-        .where('state', '<>', FAILED)
-        .executeTakeFirst();
       try {
         const providerId = await sender.send({
           id: row.id,
           registrationId: row.registration_id,
           alert: row.alert,
           jumpPage: row.jump_page,
-          badge: Math.max(1, Number(counted?.count ?? 1)),
+          badge: row.badge,
         });
         return { set: { state: 'sent', provider_id: providerId, sent_at: clock.nowText() } };
       } catch (error) {
