@@ -343,6 +343,17 @@ describe('native push: dispatch', () => {
     expect(await deliveries(service), row.description).toHaveLength(row.queued);
   });
 
+  it('sends nothing to a phone signed out after the push was queued', async () => {
+    const { service, ios } = await setup({ ios: [{ status: 200 }] });
+    const { data } = await signIn(service, IOS_TOKEN, 'ios');
+    await notify(service);
+    expect((await service.call('logout.do', {}, { token: data.token })).state).toBe(200);
+    await pushRound(service);
+    const [delivery] = await deliveries(service);
+    expect(delivery).toMatchObject({ state: 'failed', last_error: 'installation no longer signed in' });
+    expect(ios!.received).toEqual([]);
+  });
+
   it('fails a push for a platform with no push service configured, and refuses an unknown platform', async () => {
     const { service } = await setup({});
     await signIn(service, IOS_TOKEN, 'ios');

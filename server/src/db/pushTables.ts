@@ -13,6 +13,7 @@ export interface PushInstallationsTable {
 /** One notification for one installation through its platform's push service (see push/native/). */
 export interface PushDeliveriesTable extends DueColumns {
   event_id: string;
+  user_id: string;
   registration_id: string;
   platform: NativePlatform;
   alert: string;

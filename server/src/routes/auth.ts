@@ -55,7 +55,8 @@ const login = defineOperation({
       await attempt.release();
       throw error;
     }
-    if (!user || !matches) throw new Refusal('帐号或密码错误', 500);
+    // A refusal, not a fault of the service: monitoring counts state 500 as one.
+    if (!user || !matches) throw new Refusal('帐号或密码错误', 400);
     await attempt.release();
 
     const token = await writeTx(db, async (trx) => {
@@ -74,7 +75,7 @@ const login = defineOperation({
           .execute();
         await rememberInstallation(trx, params.registrationID, params.pushPlatform ?? 'web', clock.nowText());
       }
-      return startSession(trx, user.id, settings, secrets, clock);
+      return startSession(trx, user.id, settings, secrets, clock, params.registrationID ?? null);
     });
 
     return ok(

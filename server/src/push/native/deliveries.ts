@@ -61,6 +61,7 @@ export async function queueNativeDeliveries(
       {
         id: newId(),
         event_id: event.id,
+        user_id: event.user_id,
         registration_id: installation.registration_id,
         platform: installation.platform as NativePlatform,
         alert: event.alert,

@@ -45,6 +45,14 @@ export function nativePushSending(deps: JobDeps): QueueJob<PushDeliveriesTable> 
     async run(row) {
       const sender = senders[row.platform];
       if (!sender) throw new GiveUp(`no push service configured for ${row.platform}`);
+      // A phone signed out (or signed in by someone else) since is no longer the user's.
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', row.user_id)
+        .where('registration_id', '=', row.registration_id)
+        .executeTakeFirst();
+      if (!user) throw new GiveUp('installation no longer signed in');
       try {
         const providerId = await sender.send({
           id: row.id,
