@@ -14,6 +14,7 @@ import { refusal } from './http/envelope.ts';
 import { Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
 import { registerOperations, type Operation } from './http/operation.ts';
 import { serveAppFiles } from './http/appFiles.ts';
+import { formFields } from './http/params.ts';
 import { operations as allOperations } from './routes/index.ts';
 import { createPasswords } from './services/passwords.ts';
 import type { Secrets } from './services/secrets.ts';
@@ -84,8 +85,12 @@ export async function buildApp({
     },
   });
 
-  // Parameters travel in the query string; a body is read (within bodyLimit) and ignored.
+  // Parameters travel in the query string or a form body; any other body is read (within
+  // bodyLimit) and ignored.
   app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+    done(null, formFields(String(body))),
+  );
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
 
   // Picture uploads: one file, read only by the operation that takes it, within its own limit.

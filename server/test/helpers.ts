@@ -73,6 +73,8 @@ export interface CallOptions {
   headers?: Record<string, string | undefined>;
   /** The caller's network address (default 127.0.0.1). */
   remoteAddress?: string;
+  /** The parameters as a form-encoded body instead of the query string, as the phone sends secrets. */
+  inBody?: boolean;
 }
 
 export interface TestService {
@@ -144,7 +146,8 @@ export async function build(options: BuildTestOptions = {}): Promise<TestService
     const response = await app.inject({
       method: callOptions.method ?? 'POST',
       ...(callOptions.remoteAddress ? { remoteAddress: callOptions.remoteAddress } : {}),
-      url: settings.SERVICE_BASE + path + (query ? `?${query}` : ''),
+      url: settings.SERVICE_BASE + path + (query && !callOptions.inBody ? `?${query}` : ''),
+      ...(callOptions.inBody ? { payload: query } : {}),
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
         ...(callOptions.token ? { authorization: `Bearer ${callOptions.token}` } : {}),

@@ -1,4 +1,4 @@
-import type { Envelope, Pending, RequestService } from './request';
+import { IN_BODY, type Envelope, type Pending, type RequestService } from './request';
 import type { UserInfo } from './userInfo';
 
 /** The fields of a sign-in answer the application keeps, plus the session token. */
@@ -22,11 +22,15 @@ export interface LoginServices {
 export function createLoginServices(http: RequestService, userInfo: UserInfo): LoginServices {
   return {
     getLoginData: (form) =>
-      http.findDateByParm('login.do', {
-        loginName: form.loginName,
-        loginPwd: form.loginPwd,
-        // Left out until the push facility has given this phone an id.
-        registrationID: userInfo.get('regsID'),
-      }),
+      http.findDateByParm(
+        'login.do',
+        {
+          loginName: form.loginName,
+          loginPwd: form.loginPwd,
+          // Left out until the push facility has given this phone an id.
+          registrationID: userInfo.get('regsID'),
+        },
+        IN_BODY,
+      ),
   };
 }
