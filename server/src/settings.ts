@@ -49,6 +49,8 @@ export interface Settings {
   FILE_STORE_DIR: string | undefined;
   /** Key that signs chat log-ins; unset: generated once, like the session key. */
   IM_SECRET: string | undefined;
+  /** Prometheus metrics at /metrics. */
+  METRICS: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -106,6 +108,12 @@ function appId(value: string): string {
   return value.toLowerCase();
 }
 
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name, '0');
+  if (value !== '0' && value !== '1') throw new SettingsError(`${name} must be 0 or 1, got "${value}"`);
+  return value === '1';
+}
+
 const isPowerOfTwo = (n: number): boolean => n >= 2 && (n & (n - 1)) === 0;
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -114,14 +122,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!serviceBase.startsWith('/') || !serviceBase.endsWith('/')) {
     throw new SettingsError(`SERVICE_BASE must start and end with "/", got "${serviceBase}"`);
   }
-  const demo = text(env, 'DEMO', '0');
-  if (demo !== '0' && demo !== '1') throw new SettingsError(`DEMO must be 0 or 1, got "${demo}"`);
   return {
     PORT: wholeNumber(env, 'PORT', 8100, (n) => n >= 0 && n <= 65535, 'a port number (0-65535)'),
     HOST: text(env, 'HOST', '0.0.0.0'),
     DATA_DIR: dataDir,
-    DATABASE_URL: env.DATABASE_URL || undefined,
-    DEMO: demo === '1',
+    DATABASE_URL: databaseUrl(env),
+    DEMO: flag(env, 'DEMO'),
     DEMO_PASSWORD: text(env, 'DEMO_PASSWORD', '123456'),
     SESSION_TTL_HOURS: wholeNumber(env, 'SESSION_TTL_HOURS', 720, (n) => n >= 1, 'at least 1'),
     PASSWORD_HASH_COST: wholeNumber(env, 'PASSWORD_HASH_COST', 16384, isPowerOfTwo, 'a power of two'),
@@ -145,7 +151,23 @@ export function loadSettings(env: Env = process.env): Settings {
     IM_SECRET: secretText(env, 'IM_SECRET'),
     FILE_STORE: fileStoreKind(text(env, 'FILE_STORE', 'database')),
     FILE_STORE_DIR: env.FILE_STORE_DIR ? resolve(env.FILE_STORE_DIR) : undefined,
+    METRICS: flag(env, 'METRICS'),
   };
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const value = text(env, 'DATABASE_URL', '');
+  if (value === '') return undefined;
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    protocol = undefined;
+  }
+  // Never echoed: the address may carry the password.
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:')
+    throw new SettingsError('DATABASE_URL must be a postgres://user:password@host:port/database address');
+  return value;
 }
 
 function fileStoreKind(value: string): Settings['FILE_STORE'] {

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -202,10 +203,14 @@ export interface ServiceProcess {
   exit: Promise<number | null>;
 }
 
-/** Runs `server/src/main.ts` as its own process on a free port. */
-export function spawnService(env: Record<string, string>): ServiceProcess {
+// Found from here, so a service started in another working directory loads it too.
+const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
+/** Runs `server/src/main.ts` as its own process on a free port (in `cwd`, by default this one's). */
+export function spawnService(env: Record<string, string>, cwd?: string): ServiceProcess {
   const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+  const child = spawn(process.execPath, ['--import', tsxLoader, main], {
+    ...(cwd ? { cwd } : {}),
     env: {
       ...process.env,
       DATABASE_URL: '',
