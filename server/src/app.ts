@@ -22,7 +22,10 @@ import { watchSessionEnds } from './services/sessions.ts';
 import { registerSite } from './site/index.ts';
 import { registerIm, SIGNATURE_PATH } from './im/index.ts';
 import { MAX_FRAME_BYTES } from './im/limits.ts';
-import { registerPushGateway } from './push/gateway.ts';
+import { registerPushGateway, type PushGateway } from './push/gateway.ts';
+import type { Relay } from './im/relay.ts';
+import { registerHealth } from './http/health.ts';
+import { registerMetrics, type GaugeSource } from './http/metrics.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -49,6 +52,32 @@ function pathOf(url: string): string {
 const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
 };
+
+/** What the service's own gauges read: connections of this process, queues of the database. */
+function serviceGauges(db: Db, relay: Relay, pushGateway: PushGateway): GaugeSource[] {
+  return [
+    { name: 'chat_connections', help: 'Signed-in chat connections to this process', read: () => relay.connectionCount },
+    {
+      name: 'push_connections',
+      help: 'Installations connected to the push gateway of this process',
+      read: () => pushGateway.connectionCount,
+    },
+    {
+      name: 'push_waiting',
+      help: 'Notifications recorded and not yet delivered (all processes)',
+      read: async () =>
+        Number(
+          (
+            await db
+              .selectFrom('push_events')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .where('delivered', '=', 'N')
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+    },
+  ];
+}
 
 export async function buildApp({
   settings,
@@ -104,6 +133,9 @@ export async function buildApp({
     done(null, payload);
   });
 
+  const metrics = settings.METRICS ? registerMetrics(app) : undefined;
+  registerHealth(app, db);
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     const expected = error instanceof Refusal || (status >= 400 && status < 500);
@@ -138,8 +170,9 @@ export async function buildApp({
     passwords: createPasswords(settings),
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-  await registerIm(app, { db, clock, settings, secrets, bus });
-  registerPushGateway(app, { db, clock, settings });
+  const relay = await registerIm(app, { db, clock, settings, secrets, bus });
+  const pushGateway = registerPushGateway(app, { db, clock, settings });
+  for (const source of serviceGauges(db, relay, pushGateway)) metrics?.gauge(source);
   registerSite(app, db, settings);
 
   serveFiles(app, files);

@@ -35,6 +35,13 @@ export class PushGateway {
     private readonly settings: Pick<Settings, 'PUSH_KEEP_HOURS'>,
   ) {}
 
+  /** Installations connected to this process. */
+  get connectionCount(): number {
+    let count = 0;
+    for (const sockets of this.installations.values()) count += sockets.size;
+    return count;
+  }
+
   start(): void {
     const scanner = setInterval(() => void this.scan(), SCAN_MS);
     const pinger = setInterval(() => {
