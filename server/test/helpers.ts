@@ -204,7 +204,7 @@ export interface ServiceProcess {
 }
 
 // Found from here, so a service started in another working directory loads it too.
-const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+export const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 /** Runs `server/src/main.ts` as its own process on a free port (in `cwd`, by default this one's). */
 export function spawnService(env: Record<string, string>, cwd?: string): ServiceProcess {
