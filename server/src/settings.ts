@@ -22,7 +22,7 @@ export interface Settings {
   SERVICE_BASE: string;
   /** Largest request accepted, in bytes. */
   BODY_LIMIT: number;
-  /** Largest request head (address, query string, headers), in bytes: parameters travel in the query string. */
+  /** Largest request head (address, query string, headers), in bytes: older phones send every parameter in the query string. */
   HEADER_LIMIT: number;
   LOG_LEVEL: LogLevel;
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (empty: none). */

@@ -1,5 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { openDatabase } from '../src/db/connection.ts';
+import { migrateToLatest } from '../src/db/migrations/index.ts';
+import { registerHealth } from '../src/http/health.ts';
 import { build, type TestService } from './helpers.ts';
 
 let service: TestService | undefined;
@@ -19,7 +23,6 @@ describe('health and readiness', () => {
       503,
       'migrations pending: 026_deal_order\n',
     ],
-    ['a database that cannot be read is not ready', () => service!.db.destroy(), 503, 'database unreachable\n'],
   ])('%s', async (description, change, status, text) => {
     service = await build();
     await change();
@@ -28,6 +31,17 @@ describe('health and readiness', () => {
     expect([ready.statusCode, ready.body], description).toEqual([status, text]);
     expect(ready.headers['cache-control'], description).toBe('no-store');
   });
+});
+
+it('a database that cannot be reached is not ready', async () => {
+  const app = Fastify();
+  const closed = await openDatabase({ memory: true });
+  await migrateToLatest(closed);
+  registerHealth(app, closed.db);
+  await closed.close();
+  const ready = await app.inject({ method: 'GET', url: '/readyz' });
+  expect([ready.statusCode, ready.body]).toEqual([503, 'database unreachable\n']);
+  await app.close();
 });
 
 describe('metrics', () => {
