@@ -22,10 +22,11 @@ import { watchSessionEnds } from './services/sessions.ts';
 import { registerSite } from './site/index.ts';
 import { registerIm, SIGNATURE_PATH } from './im/index.ts';
 import { MAX_FRAME_BYTES } from './im/limits.ts';
-import { registerPushGateway, type PushGateway } from './push/gateway.ts';
-import type { Relay } from './im/relay.ts';
+import { registerPushGateway } from './push/gateway.ts';
 import { registerHealth } from './http/health.ts';
-import { registerMetrics, type GaugeSource } from './http/metrics.ts';
+import { registerMetrics } from './http/metrics.ts';
+import { serviceGauges } from './serviceGauges.ts';
+import { registerJobs } from './jobs/index.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -40,6 +41,8 @@ export interface BuildOptions {
   operations?: readonly Operation[];
   /** Where pictures and files live; by default as the settings say. */
   files?: FileStore;
+  /** false: the job loop waits for `app.jobs.runOnce` (tests drive it); started by default. */
+  startJobs?: boolean;
 }
 
 /** Path only: query strings carry passwords, codes and tokens, so they never reach the log. */
@@ -53,32 +56,6 @@ const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
 };
 
-/** What the service's own gauges read: connections of this process, queues of the database. */
-function serviceGauges(db: Db, relay: Relay, pushGateway: PushGateway): GaugeSource[] {
-  return [
-    { name: 'chat_connections', help: 'Signed-in chat connections to this process', read: () => relay.connectionCount },
-    {
-      name: 'push_connections',
-      help: 'Installations connected to the push gateway of this process',
-      read: () => pushGateway.connectionCount,
-    },
-    {
-      name: 'push_waiting',
-      help: 'Notifications recorded and not yet delivered (all processes)',
-      read: async () =>
-        Number(
-          (
-            await db
-              .selectFrom('push_events')
-              .select((eb) => eb.fn.countAll().as('n'))
-              .where('delivered', '=', 'N')
-              .executeTakeFirstOrThrow()
-          ).n,
-        ),
-    },
-  ];
-}
-
 export async function buildApp({
   settings,
   secrets,
@@ -88,6 +65,7 @@ export async function buildApp({
   logger = false,
   operations = allOperations,
   files = createFileStore(settings, db, clock),
+  startJobs = true,
 }: BuildOptions): Promise<FastifyInstance> {
   const isOperation = (request: FastifyRequest): boolean => pathOf(request.url).startsWith(settings.SERVICE_BASE);
 
@@ -173,6 +151,7 @@ export async function buildApp({
   const relay = await registerIm(app, { db, clock, settings, secrets, bus });
   const pushGateway = registerPushGateway(app, { db, clock, settings });
   for (const source of serviceGauges(db, relay, pushGateway)) metrics?.gauge(source);
+  registerJobs(app, { db, clock, settings, secrets }, { start: startJobs });
   registerSite(app, db, settings);
 
   serveFiles(app, files);

@@ -51,7 +51,33 @@ export interface Settings {
   IM_SECRET: string | undefined;
   /** Prometheus metrics at /metrics. */
   METRICS: boolean;
+  /** Who sends text messages: nobody (they wait in the outbox), a webhook, or Tencent Cloud SMS. */
+  SMS_PROVIDER: SmsProviderName;
+  /** Runs a message is given before it fails; the waits between them double from 10 seconds. */
+  SMS_ATTEMPTS: number;
+  /** Days sent and failed messages stay in the outbox. */
+  SMS_KEEP_DAYS: number;
+  /** SMS_PROVIDER=webhook: where each message is posted, and the key of its signature. */
+  SMS_WEBHOOK_URL: string | undefined;
+  SMS_WEBHOOK_SECRET: string | undefined;
+  /** SMS_PROVIDER=tencent: the API key pair, the SMS application, the signature name and the region. */
+  SMS_TENCENT_SECRET_ID: string | undefined;
+  SMS_TENCENT_SECRET_KEY: string | undefined;
+  SMS_TENCENT_APP_ID: string | undefined;
+  SMS_TENCENT_SIGN_NAME: string | undefined;
+  SMS_TENCENT_REGION: string;
+  /** The API's address (a stand-in's in tests). */
+  SMS_TENCENT_ENDPOINT: string;
+  /** The provider's template of each message kind (sms/messages.ts). */
+  SMS_TEMPLATE_CODE: string | undefined;
+  SMS_TEMPLATE_COMPANY_APPROVED: string | undefined;
+  SMS_TEMPLATE_COMPANY_REFUSED: string | undefined;
+  SMS_TEMPLATE_ACCOUNT_CREATED: string | undefined;
+  SMS_TEMPLATE_PASSWORD_RESET: string | undefined;
 }
+
+const smsProviders = ['outbox', 'webhook', 'tencent'] as const;
+export type SmsProviderName = (typeof smsProviders)[number];
 
 type Env = Record<string, string | undefined>;
 
@@ -109,9 +135,7 @@ function appId(value: string): string {
 }
 
 function flag(env: Env, name: string): boolean {
-  const value = text(env, name, '0');
-  if (value !== '0' && value !== '1') throw new SettingsError(`${name} must be 0 or 1, got "${value}"`);
-  return value === '1';
+  return oneOf(env, name, ['0', '1'] as const, '0') === '1';
 }
 
 const isPowerOfTwo = (n: number): boolean => n >= 2 && (n & (n - 1)) === 0;
@@ -152,7 +176,58 @@ export function loadSettings(env: Env = process.env): Settings {
     FILE_STORE: fileStoreKind(text(env, 'FILE_STORE', 'database')),
     FILE_STORE_DIR: env.FILE_STORE_DIR ? resolve(env.FILE_STORE_DIR) : undefined,
     METRICS: flag(env, 'METRICS'),
+    ...smsSettings(env),
   };
+}
+
+type SmsSettings = Pick<Settings, Extract<keyof Settings, `SMS_${string}`>>;
+
+function smsSettings(env: Env): SmsSettings {
+  const provider = oneOf(env, 'SMS_PROVIDER', smsProviders, 'outbox');
+  const optional = (name: string) => text(env, name, '') || undefined;
+  const settings: SmsSettings = {
+    SMS_PROVIDER: provider,
+    SMS_ATTEMPTS: wholeNumber(env, 'SMS_ATTEMPTS', 6, (n) => n >= 1 && n <= 20, 'between 1 and 20'),
+    SMS_KEEP_DAYS: wholeNumber(env, 'SMS_KEEP_DAYS', 7, (n) => n >= 1, 'at least 1'),
+    SMS_WEBHOOK_URL: webAddress(env, 'SMS_WEBHOOK_URL'),
+    SMS_WEBHOOK_SECRET: secretText(env, 'SMS_WEBHOOK_SECRET'),
+    SMS_TENCENT_SECRET_ID: optional('SMS_TENCENT_SECRET_ID'),
+    SMS_TENCENT_SECRET_KEY: optional('SMS_TENCENT_SECRET_KEY'),
+    SMS_TENCENT_APP_ID: optional('SMS_TENCENT_APP_ID'),
+    SMS_TENCENT_SIGN_NAME: optional('SMS_TENCENT_SIGN_NAME'),
+    SMS_TENCENT_REGION: text(env, 'SMS_TENCENT_REGION', 'ap-guangzhou'),
+    SMS_TENCENT_ENDPOINT: webAddress(env, 'SMS_TENCENT_ENDPOINT') ?? 'https://sms.tencentcloudapi.com',
+    SMS_TEMPLATE_CODE: optional('SMS_TEMPLATE_CODE'),
+    SMS_TEMPLATE_COMPANY_APPROVED: optional('SMS_TEMPLATE_COMPANY_APPROVED'),
+    SMS_TEMPLATE_COMPANY_REFUSED: optional('SMS_TEMPLATE_COMPANY_REFUSED'),
+    SMS_TEMPLATE_ACCOUNT_CREATED: optional('SMS_TEMPLATE_ACCOUNT_CREATED'),
+    SMS_TEMPLATE_PASSWORD_RESET: optional('SMS_TEMPLATE_PASSWORD_RESET'),
+  };
+  const needed: Record<SmsProviderName, (keyof SmsSettings)[]> = {
+    outbox: [],
+    webhook: ['SMS_WEBHOOK_URL', 'SMS_WEBHOOK_SECRET'],
+    tencent: [
+      'SMS_TENCENT_SECRET_ID',
+      'SMS_TENCENT_SECRET_KEY',
+      'SMS_TENCENT_APP_ID',
+      'SMS_TENCENT_SIGN_NAME',
+      'SMS_TEMPLATE_CODE',
+      'SMS_TEMPLATE_COMPANY_APPROVED',
+      'SMS_TEMPLATE_COMPANY_REFUSED',
+      'SMS_TEMPLATE_ACCOUNT_CREATED',
+      'SMS_TEMPLATE_PASSWORD_RESET',
+    ],
+  };
+  const missing = needed[provider].filter((name) => settings[name] === undefined);
+  if (missing.length > 0) throw new SettingsError(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`);
+  return settings;
+}
+
+function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const value = text(env, name, fallback);
+  const found = values.find((candidate) => candidate === value);
+  if (!found) throw new SettingsError(`${name} must be one of ${values.join(', ')}, got "${value}"`);
+  return found;
 }
 
 function databaseUrl(env: Env): string | undefined {

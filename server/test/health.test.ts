@@ -71,6 +71,9 @@ describe('metrics', () => {
       )
       .execute();
 
+    for (const phoneNumber of ['13912340001', '13912340002']) await service.call('sendTemp.do', { phoneNumber });
+    await service.db.updateTable('sms_outbox').set({ state: 'failed' }).where('phone', '=', '13912340002').execute();
+
     const scrape = await get('/metrics');
     expect(scrape.statusCode).toBe(200);
     expect(scrape.headers['content-type']).toContain('text/plain');
@@ -94,6 +97,9 @@ describe('metrics', () => {
     expect.soft(series('kelvora_chat_connections ')).toBe('kelvora_chat_connections 0');
     expect.soft(series('kelvora_push_connections ')).toBe('kelvora_push_connections 0');
     expect.soft(series('kelvora_process_resident_memory_bytes ')).toBeDefined();
+    expect.soft(series('kelvora_queue_rows{queue="sms_outbox",state="waiting"}')).toMatch(/ 1$/);
+    expect.soft(series('kelvora_queue_rows{queue="sms_outbox",state="failed"}')).toMatch(/ 1$/);
+    expect.soft(series('kelvora_queue_rows{queue="scheduled_jobs"')).toBeUndefined();
     // Addresses of unknown pages never become series of their own.
     expect(scrape.body).not.toContain('/no/such/page');
   });

@@ -136,6 +136,8 @@ export async function build(options: BuildTestOptions = {}): Promise<TestService
     files,
     clock,
     logger: { level: 'info', stream },
+    // Tests run the job loop's rounds themselves, at the times their clock says.
+    startJobs: false,
     ...(options.operations ? { operations: options.operations } : {}),
   });
 

@@ -1,12 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
+/** One value of a gauge with labels. */
+export interface Labelled {
+  labels: Record<string, string>;
+  value: number;
+}
+
 /** A value read at each scrape: a count kept in memory, or a query of the database. */
 export interface GaugeSource {
   /** Without the `kelvora_` prefix, e.g. "chat_connections". */
   name: string;
   help: string;
-  read(): number | Promise<number>;
+  /** The label names of a gauge whose `read` answers a value per label set. */
+  labelNames?: readonly string[];
+  read(): number | Promise<number> | Promise<Labelled[]>;
 }
 
 export interface Metrics {
@@ -51,13 +59,18 @@ export function registerMetrics(app: FastifyInstance): Metrics {
   );
   return {
     registry,
-    gauge: ({ name, help, read }) => {
+    gauge: ({ name, help, labelNames = [], read }) => {
       new Gauge({
         name: `kelvora_${name}`,
         help,
+        labelNames,
         registers: [registry],
         async collect() {
-          this.set(await read());
+          const value = await read();
+          if (typeof value === 'number') return this.set(value);
+          // Label sets that are gone (a state no row holds any more) must not keep their last value.
+          this.reset();
+          for (const { labels, value: each } of value) this.set(labels, each);
         },
       });
     },

@@ -12,6 +12,8 @@ import * as uploads from './017_uploads.ts';
 import * as im from './020_im.ts';
 import * as listReadModel from './025_list_read_model.ts';
 import * as dealOrder from './026_deal_order.ts';
+import * as jobs from './050_jobs.ts';
+import * as smsQueue from './051_sms_queue.ts';
 
 export interface MigrationContext {
   /** Pictures an older version kept in the data directory, to move into the database's file store. */
@@ -32,6 +34,8 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '020_im': im,
   '025_list_read_model': listReadModel,
   '026_deal_order': dealOrder,
+  '050_jobs': jobs,
+  '051_sms_queue': smsQueue,
 });
 
 /** Every migration of this version, by name. */
