@@ -1,6 +1,6 @@
 // What the service and the operator commands share at start: the .env file, and one plain line
 // for every mistake an operator can mend.
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { DatabaseUnreachable } from './db/connection.ts';
 import { DataDirUnusable } from './db/dataDir.ts';
 import { DataDirInUse } from './db/lock.ts';
@@ -8,7 +8,13 @@ import { SettingsError } from './settings.ts';
 
 /** Settings from `.env` in the working directory, when there is one; the environment wins. */
 export function readEnvFile(file = '.env'): void {
-  if (existsSync(file)) process.loadEnvFile(file);
+  if (!existsSync(file)) return;
+  if (!statSync(file).isFile()) throw new SettingsError(`${file} is not a file`);
+  try {
+    process.loadEnvFile(file);
+  } catch (error) {
+    throw new SettingsError(`${file} cannot be read: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+  }
 }
 
 const operatorMistakes: (abstract new (...args: never[]) => Error)[] = [

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -128,8 +128,15 @@ describe('the .env file', () => {
     // The environment's zone wins; the file's data directory is still read (a file there stops the start).
     writeFileSync(join(dir, 'from-env-file'), 'x');
     const overridden = await startFails({ TIME_ZONE: 'Asia/Shanghai' }, dir);
+    expect(overridden.code).toBe(1);
     expect(overridden.lines).toEqual([
       `DATA_DIR ${dir}/from-env-file is not a directory: ${dir}/from-env-file is a file`,
     ]);
+  });
+
+  it('that is no file is named in one line', async () => {
+    const dir = scratchDir();
+    mkdirSync(join(dir, '.env'));
+    expect(await startFails({}, dir)).toEqual({ code: 1, lines: ['.env is not a file'] });
   });
 });
