@@ -1,10 +1,13 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { scratchDir, startService, tsxLoader } from './helpers.ts';
+import { newId } from '../src/db/ids.ts';
+import { openTestDatabase, schemaUrl, scratchDir, startService, tsxLoader } from './helpers.ts';
 
 const admin = fileURLToPath(new URL('../src/admin.ts', import.meta.url));
 
@@ -182,4 +185,63 @@ describe('backup and restore on PostgreSQL', () => {
     expect(result.output, command).not.toContain('secret-pw');
     expect(result.code, command).toBe(0);
   });
+});
+
+const databaseUrl = process.env.DATABASE_URL;
+
+describe.runIf(databaseUrl)('backup and restore on a real PostgreSQL, with the printed commands', () => {
+  /** Runs the command line the operator command printed. */
+  function runPrinted(output: string, tool: string): void {
+    const line = output.split('\n').find((text) => text.trimStart().startsWith(`${tool} `));
+    if (!line) throw new Error(`no ${tool} command in: ${output}`);
+    const result = spawnSync('sh', ['-c', line.trim()], { encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`${tool} failed: ${result.stderr}`);
+  }
+
+  it('copies the database while the service runs; the service starts on the restored copy with its sessions', async () => {
+    const source = await openTestDatabase();
+    const copyName = `kelvora_restore_${newId().toLowerCase()}`;
+    const copyUrl = new URL(databaseUrl!);
+    copyUrl.pathname = `/${copyName}`;
+    const dump = join(scratchDir(), 'kelvora.dump');
+    try {
+      const sourceUrl = schemaUrl(databaseUrl!, source.schema!);
+      const service = await startService({ DATA_DIR: scratchDir(), DATABASE_URL: sourceUrl, DEMO: '1' });
+      let token = '';
+      try {
+        token = await signIn(service.address);
+        await call(service.address, 'saveCoupleBack.do', { backContent: '备份之前' }, token);
+        runPrinted(
+          (await runAdmin(['backup', dump], { DATABASE_URL: sourceUrl, DATA_DIR: scratchDir() })).output,
+          'pg_dump',
+        );
+      } finally {
+        await service.stop();
+      }
+
+      await sql`create database ${sql.id(copyName)}`.execute(source.db);
+      const restoredUrl = schemaUrl(copyUrl.toString(), source.schema!);
+      runPrinted(
+        (await runAdmin(['restore', dump], { DATABASE_URL: restoredUrl, DATA_DIR: scratchDir() })).output,
+        'pg_restore',
+      );
+      const again = await startService({ DATA_DIR: scratchDir(), DATABASE_URL: restoredUrl, DEMO: '1' });
+      try {
+        expect((await call(again.address, 'findCustomer.do', {}, token)).state, 'the secrets came along').toBe(200);
+      } finally {
+        await again.stop();
+      }
+      const restored = new pg.Client({ connectionString: restoredUrl });
+      await restored.connect();
+      try {
+        const rows = await restored.query<{ content: string }>('select content from feedback');
+        expect(rows.rows.map((row) => row.content)).toContain('备份之前');
+      } finally {
+        await restored.end();
+      }
+    } finally {
+      await sql`drop database if exists ${sql.id(copyName)} with (force)`.execute(source.db);
+      await source.close();
+    }
+  }, 60_000);
 });

@@ -111,6 +111,8 @@ const shellWord = (text: string): string => `'${text.replaceAll("'", `'\\''`)}'`
 export function withoutPassword(databaseUrl: string): string {
   const url = new URL(databaseUrl);
   url.password = '';
+  // The service reads "+" in the query as a blank (options=-c+search_path%3Dx), libpq as a plus.
+  url.search = url.search.replaceAll('+', '%20');
   return url.toString();
 }
 
