@@ -149,7 +149,7 @@ export async function buildApp({
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   const relay = await registerIm(app, { db, clock, settings, secrets, bus });
-  const pushGateway = registerPushGateway(app, { db, clock, settings });
+  const pushGateway = await registerPushGateway(app, { db, clock, settings, secrets, bus });
   for (const source of serviceGauges(db, relay, pushGateway)) metrics?.gauge(source);
   registerJobs(app, { db, clock, settings, secrets }, { start: startJobs });
   registerSite(app, db, settings);
