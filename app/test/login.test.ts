@@ -54,7 +54,7 @@ describe('signing in', () => {
     Object.assign(obj, { loginName: '13800000001', loginPwd: 'secret' });
     await obj.login();
 
-    expect(backend.last('login.do')!.params).toEqual({ loginName: '13800000001', loginPwd: 'secret' });
+    expect(backend.last('login.do')!.form).toEqual({ loginName: '13800000001', loginPwd: 'secret' });
     expect(overlay.messages()).toEqual([['登录成功', 1000]]);
     expect(plainWrites).toEqual([
       'userId',
@@ -119,8 +119,8 @@ describe('signing in', () => {
     backend.ok('login.do', ANSWER);
     Object.assign(obj, { loginName: '13800000001', loginPwd: 'secret' });
     await obj.login();
-    expect(backend.last('login.do')!.params.registrationID, description).toBe(sent);
-    expect(backend.last('login.do')!.params.pushPlatform, description).toBe(platform);
+    expect(backend.last('login.do')!.form.registrationID, description).toBe(sent);
+    expect(backend.last('login.do')!.form.pushPlatform, description).toBe(platform);
   });
 
   it.each([

@@ -211,7 +211,7 @@ describe("the browser's push facility", () => {
       storage: localStorage,
       document,
       location,
-      sessionToken: async () => 'tok',
+      sessionToken: async () => 'token',
     });
     const received: unknown[] = [];
     const opened: unknown[] = [];

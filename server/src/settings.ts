@@ -22,7 +22,7 @@ export interface Settings {
   SERVICE_BASE: string;
   /** Largest request accepted, in bytes. */
   BODY_LIMIT: number;
-  /** Largest request head (address, query string, headers), in bytes: parameters travel in the query string. */
+  /** Largest request head (address, query string, headers), in bytes: older phones send every parameter in the query string. */
   HEADER_LIMIT: number;
   LOG_LEVEL: LogLevel;
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (empty: none). */
@@ -51,6 +51,8 @@ export interface Settings {
   FILE_STORE_DIR: string | undefined;
   /** Key that signs chat log-ins; unset: generated once, like the session key. */
   IM_SECRET: string | undefined;
+  /** Prometheus metrics at /metrics. */
+  METRICS: boolean;
   /** Who sends text messages: nobody (they wait in the outbox), a webhook, or Tencent Cloud SMS. */
   SMS_PROVIDER: SmsProviderName;
   /** Runs a message is given before it fails; the waits between them double from 10 seconds. */
@@ -147,6 +149,10 @@ function appId(value: string): string {
   return value.toLowerCase();
 }
 
+function flag(env: Env, name: string): boolean {
+  return oneOf(env, name, ['0', '1'] as const, '0') === '1';
+}
+
 const isPowerOfTwo = (n: number): boolean => n >= 2 && (n & (n - 1)) === 0;
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -155,14 +161,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!serviceBase.startsWith('/') || !serviceBase.endsWith('/')) {
     throw new SettingsError(`SERVICE_BASE must start and end with "/", got "${serviceBase}"`);
   }
-  const demo = text(env, 'DEMO', '0');
-  if (demo !== '0' && demo !== '1') throw new SettingsError(`DEMO must be 0 or 1, got "${demo}"`);
   return {
     PORT: wholeNumber(env, 'PORT', 8100, (n) => n >= 0 && n <= 65535, 'a port number (0-65535)'),
     HOST: text(env, 'HOST', '0.0.0.0'),
     DATA_DIR: dataDir,
-    DATABASE_URL: env.DATABASE_URL || undefined,
-    DEMO: demo === '1',
+    DATABASE_URL: databaseUrl(env),
+    DEMO: flag(env, 'DEMO'),
     DEMO_PASSWORD: text(env, 'DEMO_PASSWORD', '123456'),
     SESSION_TTL_HOURS: wholeNumber(env, 'SESSION_TTL_HOURS', 720, (n) => n >= 1, 'at least 1'),
     PASSWORD_HASH_COST: wholeNumber(env, 'PASSWORD_HASH_COST', 16384, isPowerOfTwo, 'a power of two'),
@@ -187,6 +191,7 @@ export function loadSettings(env: Env = process.env): Settings {
     IM_SECRET: secretText(env, 'IM_SECRET'),
     FILE_STORE: fileStoreKind(text(env, 'FILE_STORE', 'database')),
     FILE_STORE_DIR: env.FILE_STORE_DIR ? resolve(env.FILE_STORE_DIR) : undefined,
+    METRICS: flag(env, 'METRICS'),
     ...smsSettings(env),
     ...pushSettings(env),
   };
@@ -264,6 +269,21 @@ function oneOf<T extends string>(env: Env, name: string, values: readonly T[], f
   const found = values.find((candidate) => candidate === value);
   if (!found) throw new SettingsError(`${name} must be one of ${values.join(', ')}, got "${value}"`);
   return found;
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const value = text(env, 'DATABASE_URL', '');
+  if (value === '') return undefined;
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    protocol = undefined;
+  }
+  // Never echoed: the address may carry the password.
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:')
+    throw new SettingsError('DATABASE_URL must be a postgres://user:password@host:port/database address');
+  return value;
 }
 
 function fileStoreKind(value: string): Settings['FILE_STORE'] {

@@ -1,4 +1,4 @@
-import type { Envelope, Pending, RequestService } from './request';
+import { IN_BODY, type Envelope, type Pending, type RequestService } from './request';
 import type { UserInfo } from './userInfo';
 import type { PlatformName } from '../platform/ports';
 
@@ -25,13 +25,17 @@ export function createLoginServices(http: RequestService, userInfo: UserInfo, pl
     getLoginData: (form) => {
       // Left out until the push facility has given this phone an id.
       const registrationID = userInfo.get('regsID');
-      return http.findDateByParm('login.do', {
-        loginName: form.loginName,
-        loginPwd: form.loginPwd,
-        registrationID,
-        // The push service that reaches the id: the platform's own, or the gateway for the web app.
-        pushPlatform: registrationID === undefined ? undefined : platform,
-      });
+      return http.findDateByParm(
+        'login.do',
+        {
+          loginName: form.loginName,
+          loginPwd: form.loginPwd,
+          registrationID,
+          // The push service that reaches the id: the platform's own, or the gateway for the web app.
+          pushPlatform: registrationID === undefined ? undefined : platform,
+        },
+        IN_BODY,
+      );
     },
   };
 }

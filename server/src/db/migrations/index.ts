@@ -44,6 +44,9 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '052_native_push': nativePush,
 });
 
+/** Every migration of this version, by name. */
+export const migrationNames: readonly string[] = Object.keys(migrationsFor({}));
+
 /** Runs the migrations not yet applied: all of them, or those up to `upTo` (tests of a migration over older data). */
 export async function migrateToLatest(
   { db, schema }: Pick<OpenDatabase, 'db' | 'schema'>,
