@@ -6,7 +6,7 @@ import type { DueTable } from './jobs/queue.ts';
 import type { PushGateway } from './push/gateway.ts';
 
 // Every table of due rows, checked against the schema: a new queue's table must be named here.
-const dueTables: Record<DueTable, true> = { sms_outbox: true, scheduled_jobs: true };
+const dueTables: Record<DueTable, true> = { sms_outbox: true, push_deliveries: true, scheduled_jobs: true };
 const queueTables = Object.keys(dueTables) as DueTable[];
 
 async function queueRows(db: Db): Promise<Labelled[]> {
@@ -25,7 +25,7 @@ export function serviceGauges(db: Db, relay: Relay, pushGateway: PushGateway): G
   return [
     {
       name: 'queue_rows',
-      help: 'Rows of each queue of scheduled work (text messages, one-off jobs) by state: waiting, sent, failed',
+      help: 'Rows of each queue of scheduled work (text messages, native pushes, one-off jobs) by state',
       labelNames: ['queue', 'state'],
       read: () => queueRows(db),
     },

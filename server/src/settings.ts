@@ -76,6 +76,19 @@ export interface Settings {
   SMS_TEMPLATE_COMPANY_REFUSED: string | undefined;
   SMS_TEMPLATE_ACCOUNT_CREATED: string | undefined;
   SMS_TEMPLATE_PASSWORD_RESET: string | undefined;
+  /** Runs a native push is given before it fails; the waits between them double from 5 seconds. */
+  PUSH_ATTEMPTS: number;
+  /** Android: the service account's JSON key file (unset: no Android pushes), and the send API's address. */
+  PUSH_FCM_SERVICE_ACCOUNT: string | undefined;
+  PUSH_FCM_ENDPOINT: string;
+  /** iOS: the token signing key (.p8 file; unset: no iOS pushes), its key id and the team id. */
+  PUSH_APNS_KEY_FILE: string | undefined;
+  PUSH_APNS_KEY_ID: string | undefined;
+  PUSH_APNS_TEAM_ID: string | undefined;
+  /** The app's bundle id, the topic of every iOS push. */
+  PUSH_APNS_TOPIC: string;
+  /** The push service's address: production, or https://api.sandbox.push.apple.com for development builds. */
+  PUSH_APNS_ENDPOINT: string;
 }
 
 const smsProviders = ['outbox', 'webhook', 'tencent'] as const;
@@ -180,7 +193,32 @@ export function loadSettings(env: Env = process.env): Settings {
     FILE_STORE_DIR: env.FILE_STORE_DIR ? resolve(env.FILE_STORE_DIR) : undefined,
     METRICS: flag(env, 'METRICS'),
     ...smsSettings(env),
+    ...pushSettings(env),
   };
+}
+
+type PushSettings = Pick<
+  Settings,
+  'PUSH_ATTEMPTS' | Extract<keyof Settings, `PUSH_FCM_${string}` | `PUSH_APNS_${string}`>
+>;
+
+function pushSettings(env: Env): PushSettings {
+  const optional = (name: string) => text(env, name, '') || undefined;
+  const keyFile = optional('PUSH_APNS_KEY_FILE');
+  const settings: PushSettings = {
+    PUSH_ATTEMPTS: wholeNumber(env, 'PUSH_ATTEMPTS', 5, (n) => n >= 1 && n <= 20, 'between 1 and 20'),
+    PUSH_FCM_SERVICE_ACCOUNT:
+      optional('PUSH_FCM_SERVICE_ACCOUNT') && resolve(text(env, 'PUSH_FCM_SERVICE_ACCOUNT', '')),
+    PUSH_FCM_ENDPOINT: webAddress(env, 'PUSH_FCM_ENDPOINT') ?? 'https://fcm.googleapis.com',
+    PUSH_APNS_KEY_FILE: keyFile && resolve(keyFile),
+    PUSH_APNS_KEY_ID: optional('PUSH_APNS_KEY_ID'),
+    PUSH_APNS_TEAM_ID: optional('PUSH_APNS_TEAM_ID'),
+    PUSH_APNS_TOPIC: text(env, 'PUSH_APNS_TOPIC', 'com.kelvora.app'),
+    PUSH_APNS_ENDPOINT: webAddress(env, 'PUSH_APNS_ENDPOINT') ?? 'https://api.push.apple.com',
+  };
+  const missing = keyFile ? (['PUSH_APNS_KEY_ID', 'PUSH_APNS_TEAM_ID'] as const).filter((name) => !settings[name]) : [];
+  if (missing.length > 0) throw new SettingsError(`PUSH_APNS_KEY_FILE needs ${missing.join(', ')}`);
+  return settings;
 }
 
 type SmsSettings = Pick<Settings, Extract<keyof Settings, `SMS_${string}`>>;

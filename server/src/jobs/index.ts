@@ -3,6 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import type { Secrets } from '../services/secrets.ts';
 import type { Settings } from '../settings.ts';
+import { nativePushPruning, nativePushSending } from '../push/native/sending.ts';
 import { smsPruning, smsSending } from '../sms/sending.ts';
 import { JobLoop, type JobKind } from './loop.ts';
 
@@ -15,7 +16,12 @@ export interface JobDeps {
 }
 
 /** Every kind of scheduled work, one module each; a kind the settings turn off answers undefined. */
-const jobKinds: readonly ((deps: JobDeps) => JobKind | undefined)[] = [smsSending, smsPruning];
+const jobKinds: readonly ((deps: JobDeps) => JobKind | undefined)[] = [
+  smsSending,
+  smsPruning,
+  nativePushSending,
+  nativePushPruning,
+];
 
 declare module 'fastify' {
   interface FastifyInstance {

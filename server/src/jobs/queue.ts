@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { timeText } from '../clock.ts';
 import type { DueColumns } from '../db/jobTables.ts';
-import type { Database, Db } from '../db/schema.ts';
+import type { Database, Db, Trx } from '../db/schema.ts';
 
 /** The tables whose rows the loop claims: every table with the due columns. */
 export type DueTable = { [T in keyof Database]: Database[T] extends DueColumns ? T : never }[keyof Database];
@@ -49,7 +49,7 @@ export type Settlement =
   | { retryAt: Date; error: string }
   | { failed: string; set: Record<string, string | number | null> };
 
-export async function settle(db: Db, table: DueTable, row: DueColumns, settlement: Settlement): Promise<boolean> {
+export async function settle(db: Db | Trx, table: DueTable, row: DueColumns, settlement: Settlement): Promise<boolean> {
   const mine = sql`id = ${row.id} and attempts = ${row.attempts} and state = ${WAITING}`;
   const name = sql.table(table);
   if ('remove' in settlement) {

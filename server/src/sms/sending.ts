@@ -30,7 +30,8 @@ export function smsSending({ settings, secrets, clock }: JobDeps): QueueJob<SmsO
     name: 'sms-send',
     table: 'sms_outbox',
     everyMs: 1000,
-    batch: 50,
+    // Small rounds: a round's own work on the main thread stays a few milliseconds (bench/delivery.ts).
+    batch: 20,
     leaseMs: 60_000,
     retry: { attempts: settings.SMS_ATTEMPTS, firstDelayMs: 10_000, maxDelayMs: 600_000 },
     async run(row) {
