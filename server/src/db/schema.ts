@@ -10,7 +10,8 @@ import type { JobTables } from './jobTables.ts';
 import type { PushTables } from './pushTables.ts';
 
 export interface Database
-  extends CoreTables,
+  extends
+    CoreTables,
     ReportTables,
     ProjectTables,
     SharedTables,
