@@ -13,6 +13,7 @@ import { allowOrigins } from './http/cors.ts';
 import { refusal } from './http/envelope.ts';
 import { Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
 import { registerOperations, type Operation } from './http/operation.ts';
+import { watchContentChanges } from './routes/readyListCache.ts';
 import { serveAppFiles } from './http/appFiles.ts';
 import { operations as allOperations } from './routes/index.ts';
 import { createPasswords } from './services/passwords.ts';
@@ -123,6 +124,7 @@ export async function buildApp({
   });
 
   await watchSessionEnds(db, bus);
+  await watchContentChanges(db, bus);
   registerOperations(app, operations, {
     db,
     clock,
