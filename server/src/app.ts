@@ -23,6 +23,8 @@ import { registerSite } from './site/index.ts';
 import { registerIm, SIGNATURE_PATH } from './im/index.ts';
 import { MAX_FRAME_BYTES } from './im/limits.ts';
 import { registerPushGateway } from './push/gateway.ts';
+import { consoleSms, registerConsoleOperations, type ConsoleOperation } from './console/operation.ts';
+import { consoleOperations } from './console/sections/index.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -37,6 +39,8 @@ export interface BuildOptions {
   operations?: readonly Operation[];
   /** Where pictures and files live; by default as the settings say. */
   files?: FileStore;
+  /** The console's operations; every section's by default. */
+  consoleOperations?: readonly ConsoleOperation[];
 }
 
 /** Path only: query strings carry passwords, codes and tokens, so they never reach the log. */
@@ -59,6 +63,7 @@ export async function buildApp({
   logger = false,
   operations = allOperations,
   files = createFileStore(settings, db, clock),
+  consoleOperations: consoleTable = consoleOperations,
 }: BuildOptions): Promise<FastifyInstance> {
   const isOperation = (request: FastifyRequest): boolean => pathOf(request.url).startsWith(settings.SERVICE_BASE);
 
@@ -125,21 +130,18 @@ export async function buildApp({
 
   await watchSessionEnds(db, bus);
   await watchContentChanges(db, bus);
-  registerOperations(app, operations, {
-    db,
-    clock,
-    settings,
-    secrets,
-    bus,
-    files,
-    passwords: createPasswords(settings),
-  });
+  const deps = { db, clock, settings, secrets, bus, files, passwords: createPasswords(settings) };
+  registerOperations(app, operations, deps);
+  await registerConsoleOperations(app, consoleTable, { ...deps, smsOf: consoleSms(deps, app) });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   await registerIm(app, { db, clock, settings, secrets, bus });
   registerPushGateway(app, { db, clock, settings });
   registerSite(app, db, settings);
 
   serveFiles(app, files);
+
+  if (existsSync(join(settings.CONSOLE_DIST, 'index.html')))
+    await serveAppFiles(app, settings.CONSOLE_DIST, '/console/');
 
   if (existsSync(join(settings.APP_DIST, 'index.html'))) {
     await serveAppFiles(app, settings.APP_DIST);

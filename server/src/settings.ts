@@ -18,6 +18,8 @@ export interface Settings {
   HASH_QUEUE: number;
   /** The built application served at "/". */
   APP_DIST: string;
+  /** The built operator console served at "/console/". */
+  CONSOLE_DIST: string;
   /** Path prefix of every operation; starts and ends with "/". */
   SERVICE_BASE: string;
   /** Largest request accepted, in bytes. */
@@ -49,6 +51,10 @@ export interface Settings {
   FILE_STORE_DIR: string | undefined;
   /** Key that signs chat log-ins; unset: generated once, like the session key. */
   IM_SECRET: string | undefined;
+  /** Key that seals the console's second-factor keys in the database; unset: generated once. */
+  CONSOLE_KEY: string | undefined;
+  /** Whether ADMIN console accounts must give a one-time code (TOTP) at sign-in; off by default only in the demo. */
+  CONSOLE_TOTP: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -128,6 +134,7 @@ export function loadSettings(env: Env = process.env): Settings {
     HASH_CONCURRENCY: wholeNumber(env, 'HASH_CONCURRENCY', 2, (n) => n >= 1 && n <= 64, 'between 1 and 64'),
     HASH_QUEUE: wholeNumber(env, 'HASH_QUEUE', 16, (n) => n <= 10_000, 'at most 10000'),
     APP_DIST: resolve(text(env, 'APP_DIST', 'dist/app')),
+    CONSOLE_DIST: resolve(text(env, 'CONSOLE_DIST', 'dist/console')),
     SERVICE_BASE: serviceBase,
     BODY_LIMIT: wholeNumber(env, 'BODY_LIMIT', 1048576, (n) => n >= 1024, 'at least 1024'),
     // A feedback of 2000 Chinese characters is about 18 KB once percent-encoded: Node's 16 KB is too small.
@@ -143,9 +150,17 @@ export function loadSettings(env: Env = process.env): Settings {
     SESSION_KEY: secretText(env, 'SESSION_KEY'),
     SESSION_KEY_PREVIOUS: secretText(env, 'SESSION_KEY_PREVIOUS'),
     IM_SECRET: secretText(env, 'IM_SECRET'),
+    CONSOLE_KEY: secretText(env, 'CONSOLE_KEY'),
+    CONSOLE_TOTP: flag(env, 'CONSOLE_TOTP', demo === '1' ? '0' : '1'),
     FILE_STORE: fileStoreKind(text(env, 'FILE_STORE', 'database')),
     FILE_STORE_DIR: env.FILE_STORE_DIR ? resolve(env.FILE_STORE_DIR) : undefined,
   };
+}
+
+function flag(env: Env, name: string, fallback: '0' | '1'): boolean {
+  const value = text(env, name, fallback);
+  if (value !== '0' && value !== '1') throw new SettingsError(`${name} must be 0 or 1, got "${value}"`);
+  return value === '1';
 }
 
 function fileStoreKind(value: string): Settings['FILE_STORE'] {

@@ -29,6 +29,7 @@ it('creates the core tables once; running again changes nothing', async () => {
     '020_im',
     '025_list_read_model',
     '026_deal_order',
+    '040_console',
     '045_content',
   ]);
   for (const table of ['companies', 'users', 'sessions', 'ad_images', 'app_versions', 'feedback'] as const) {

@@ -5,8 +5,10 @@ import type { ProjectTables } from './projectTables.ts';
 import type { ReportTables } from './reportTables.ts';
 import type { SharedTables } from './sharedTables.ts';
 import type { ImTables } from './imTables.ts';
+import type { ConsoleTables } from './consoleTables.ts';
 
-export interface Database extends CoreTables, ReportTables, ProjectTables, SharedTables, MarketTables, ImTables {}
+export interface Database
+  extends CoreTables, ReportTables, ProjectTables, SharedTables, MarketTables, ImTables, ConsoleTables {}
 
 export type Db = Kysely<Database>;
 /** The transaction of one change (`writeTx`). */

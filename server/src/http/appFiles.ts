@@ -19,10 +19,10 @@ export function cacheControlOf(path: string): string {
   return basename(dirname(original)) === 'assets' && HASHED_NAME.test(basename(original)) ? IMMUTABLE : REVALIDATE;
 }
 
-export async function serveAppFiles(app: FastifyInstance, root: string): Promise<void> {
+export async function serveAppFiles(app: FastifyInstance, root: string, prefix = '/'): Promise<void> {
   await app.register(fastifyStatic, {
     root,
-    prefix: '/',
+    prefix,
     decorateReply: false,
     preCompressed: true,
     cacheControl: false,

@@ -40,7 +40,7 @@ const login = defineOperation({
         'users.company_id',
         'users.head_portrait',
       ])
-      .select(['users.identity', 'users.password_hash', 'companies.name as company_name'])
+      .select(['users.identity', 'users.password_hash', 'users.disabled', 'companies.name as company_name'])
       .where('users.phone', '=', params.loginName)
       .executeTakeFirst();
     let matches: boolean;
@@ -53,6 +53,8 @@ const login = defineOperation({
     }
     if (!user || !matches) throw new Refusal('帐号或密码错误', 500);
     await attempt.release();
+    // Told only to whoever knows the password, so the flag reveals nothing to a guesser.
+    if (user.disabled === 'Y') throw new Refusal('帐号已停用,请联系管理员', 500);
 
     const token = await writeTx(db, async (trx) => {
       if (params.registrationID !== undefined) {

@@ -1,0 +1,6 @@
+import type { ConsoleOperation } from '../operation.ts';
+import { operations as audit } from './audit.ts';
+import { operations as session } from './session.ts';
+
+// Every section's operations; a new section adds its file's table here.
+export const consoleOperations: readonly ConsoleOperation[] = [...session, ...audit];
