@@ -13,7 +13,7 @@ import { updateVersioned, type Versioned } from './versioned.ts';
 // transaction, and, once committed, a notice on the bus so every process drops its ready lists.
 
 type Value = string | number | null;
-type Values = Record<string, Value>;
+export type Values = Record<string, Value>;
 
 export interface RecordKind {
   table: Versioned;
@@ -26,7 +26,7 @@ export interface RecordKind {
   /** The form's fields, each with its column. Required ones are required on create only. */
   fields: Readonly<Record<string, { column: string; field: Field<unknown> }>>;
   /** Columns of a new row besides its fields (times, links to a parent). */
-  fresh?(now: string, values: Values): Values;
+  fresh?(now: string, values: Values, at: Date): Values;
   /** Columns set by every save (the time lists are checked against). */
   touched?(now: string): Values;
   /**
@@ -63,7 +63,7 @@ export function recordOperations(kind: RecordKind, extra: Fields = {}): ConsoleO
       const now = clock.nowText();
       const given = body as Record<string, unknown>;
       const columns = columnsOf(kind, given);
-      const values = { ...columns, ...kind.fresh?.(now, given as Values), ...kind.touched?.(now) };
+      const values = { ...columns, ...kind.fresh?.(now, given as Values, clock.now()), ...kind.touched?.(now) };
       await change(async ({ trx, audit }) => {
         const row = { ...values, ...(await kind.derive?.(trx, values, undefined, files.within(trx))) };
         await trx
