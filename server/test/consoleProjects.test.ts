@@ -1,5 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { build, type TestService } from './helpers.ts';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from '../src/db/connection.ts';
+import { homeProjectsAnswer } from '../src/routes/projectListCache.ts';
+import { watchContentChanges } from '../src/routes/readyListCache.ts';
+import { build, schemaUrl, scratchDir, type TestService } from './helpers.ts';
 import { consoleUpload, signInAs, TEST_PNG, type ConsoleSession } from './consoleClient.ts';
 
 // Runs on SQLite, and on PostgreSQL when DATABASE_URL is set.
@@ -368,5 +372,40 @@ describe('projects', () => {
       pictures: [],
       staff: [],
     });
+  });
+});
+
+describe.runIf(process.env.DATABASE_URL)('on two processes of one database', () => {
+  it('an edit shows in the other process ready-made list at once', async () => {
+    const schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(service.db)).rows[0]!
+      .schema;
+    const other = await openDatabase({
+      DATA_DIR: scratchDir(),
+      DATABASE_URL: schemaUrl(process.env.DATABASE_URL!, schema),
+    });
+    try {
+      await watchContentChanges(other.db, other.bus);
+      const city = await created('places/create', { level: 'CITY', name: '珠海', code: 'ZH' });
+      const made = await created('projects/create', {
+        overseas: 'N',
+        aboveName: '海湾',
+        cityId: city.id,
+        price: '18000',
+      });
+      const prices = async () => {
+        const answer = await homeProjectsAnswer(other.db, service.clock, city.id, {});
+        return (JSON.parse(String(answer.body)) as { data: { buildPrice: string }[] }).data.map(
+          (row) => row.buildPrice,
+        );
+      };
+      expect(await prices()).toEqual(['18000']);
+      // Trusted from now on for a second of the (standing) clock, unless told.
+      service.clock.advance(5000);
+      expect(await prices()).toEqual(['18000']);
+      await operator.call('POST', 'projects/update', { id: made.id, version: 0, price: '21000' });
+      await vi.waitFor(async () => expect(await prices()).toEqual(['21000']), { timeout: 3000 });
+    } finally {
+      await other.close();
+    }
   });
 });

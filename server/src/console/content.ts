@@ -58,7 +58,7 @@ export function recordOperations(kind: RecordKind, extra: Fields = {}): ConsoleO
     path: `${kind.path}/create`,
     access: ANY_ROLE,
     body: { ...formFields, ...extra },
-    async handler({ body, change, clock, bus, files }) {
+    async handler({ body, change, clock, bus, files, db }) {
       const id = newId();
       const now = clock.nowText();
       const given = body as Record<string, unknown>;
@@ -72,7 +72,7 @@ export function recordOperations(kind: RecordKind, extra: Fields = {}): ConsoleO
           .execute();
         await audit({ kind: kind.kind, id, after: row });
       });
-      await contentChanged(bus, kind.kind);
+      await contentChanged(db, bus, kind.kind);
       return { id, version: 0 };
     },
   });
@@ -85,7 +85,7 @@ export function recordOperations(kind: RecordKind, extra: Fields = {}): ConsoleO
       version: versionField,
       ...Object.fromEntries(Object.entries(formFields).map(([name, one]) => [name, optional(one)])),
     },
-    async handler({ body, change, clock, bus, files }) {
+    async handler({ body, change, clock, bus, files, db }) {
       const columns = columnsOf(kind, body);
       const version = await change(async ({ trx, audit }) => {
         const changed = await updateVersioned(trx, kind.table, kind.what, body.id, body.version, {
@@ -96,7 +96,7 @@ export function recordOperations(kind: RecordKind, extra: Fields = {}): ConsoleO
         await audit({ kind: kind.kind, id: body.id, before: changed.before, after: changed.after });
         return changed.version;
       });
-      await contentChanged(bus, kind.kind);
+      await contentChanged(db, bus, kind.kind);
       return { id: body.id, version };
     },
   });
@@ -105,7 +105,7 @@ export function recordOperations(kind: RecordKind, extra: Fields = {}): ConsoleO
     path: `${kind.path}/remove`,
     access: ANY_ROLE,
     body: { id: idField, version: versionField },
-    async handler({ body, change, bus }) {
+    async handler({ body, change, bus, db }) {
       await change(async ({ trx, audit }) => {
         const columns = Object.values(kind.fields).map((one) => one.column);
         const before = (await trx
@@ -125,7 +125,7 @@ export function recordOperations(kind: RecordKind, extra: Fields = {}): ConsoleO
         const { version: _version, ...was } = before;
         await audit({ kind: kind.kind, id: body.id, before: was });
       });
-      await contentChanged(bus, kind.kind);
+      await contentChanged(db, bus, kind.kind);
       return null;
     },
   });

@@ -189,5 +189,11 @@ export function watchContentChanges(db: Db, bus: Bus): Promise<() => void> {
   return bus.subscribe(CONTENT_TOPIC, { message: drop, missed: drop });
 }
 
-/** Tells every process that content the phone lists has changed: after the change commits. */
-export const contentChanged = (bus: Bus, what: string): Promise<void> => bus.publish(CONTENT_TOPIC, what);
+/**
+ * Tells every process that content the phone lists has changed: after the change commits. This
+ * process forgets its lists at once, before the notice comes back to it.
+ */
+export function contentChanged(db: Db, bus: Bus, what: string): Promise<void> {
+  dropReadyLists(db);
+  return bus.publish(CONTENT_TOPIC, what);
+}

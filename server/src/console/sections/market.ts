@@ -175,14 +175,12 @@ const one = defineConsoleOperation({
   },
 });
 
-const versionField = f.int('版本', { min: 0, max: 2_000_000_000 });
-
 const addPicture = defineConsoleOperation({
   method: 'POST',
   path: 'listings/pictures/add',
   access: ANY_ROLE,
   body: { sourceId: f.id('房源'), imagePath: f.text('图片', { max: 200 }) },
-  async handler({ body, change, files, bus }) {
+  async handler({ body, change, files, bus, db }) {
     const path = await storedPath(files, body.imagePath, 'picture');
     const id = newId();
     await change(async ({ trx, audit }) => {
@@ -204,7 +202,7 @@ const addPicture = defineConsoleOperation({
         .execute();
       await audit({ kind: 'listingPicture', id, after: row });
     });
-    await contentChanged(bus, 'listing');
+    await contentChanged(db, bus, 'listing');
     return { id };
   },
 });
@@ -214,7 +212,7 @@ const removePicture = defineConsoleOperation({
   path: 'listings/pictures/remove',
   access: ANY_ROLE,
   body: { id: f.id('图片') },
-  async handler({ body, change, bus }) {
+  async handler({ body, change, bus, db }) {
     await change(async ({ trx, audit }) => {
       const picture = await trx.selectFrom('house_images').selectAll().where('id', '=', body.id).executeTakeFirst();
       if (!picture) throw new NotFound('图片');
@@ -225,7 +223,7 @@ const removePicture = defineConsoleOperation({
         before: { source_id: picture.source_id, image_path: picture.image_path },
       });
     });
-    await contentChanged(bus, 'listing');
+    await contentChanged(db, bus, 'listing');
     return null;
   },
 });

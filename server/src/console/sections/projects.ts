@@ -324,7 +324,7 @@ const addPicture = defineConsoleOperation({
     imagePath: f.text('图片', { max: 200 }),
     ...captions,
   },
-  async handler({ body, change, files, clock, bus }) {
+  async handler({ body, change, files, clock, bus, db }) {
     const path = await storedPath(files, body.imagePath, 'picture');
     const id = newId();
     const result = await change(async ({ trx, audit }) => {
@@ -349,7 +349,7 @@ const addPicture = defineConsoleOperation({
       await audit({ kind: 'projectPicture', id, after: row });
       return { id, version };
     });
-    await contentChanged(bus, 'project');
+    await contentChanged(db, bus, 'project');
     return result;
   },
 });
@@ -366,7 +366,7 @@ const updatePicture = defineConsoleOperation({
   path: 'projects/pictures/update',
   access: ANY_ROLE,
   body: { id: f.id('图片'), version: versionField, ...captions },
-  async handler({ body, change, clock, bus }) {
+  async handler({ body, change, clock, bus, db }) {
     const version = await change(async ({ trx, audit }) => {
       const picture = await pictureOf(trx, body.id);
       const version = await touchProject(trx, picture.build_id, body.version, clock.nowText());
@@ -379,7 +379,7 @@ const updatePicture = defineConsoleOperation({
       await audit({ kind: 'projectPicture', id: body.id, before, after: set });
       return version;
     });
-    await contentChanged(bus, 'project');
+    await contentChanged(db, bus, 'project');
     return { version };
   },
 });
@@ -389,7 +389,7 @@ const removePicture = defineConsoleOperation({
   path: 'projects/pictures/remove',
   access: ANY_ROLE,
   body: { id: f.id('图片'), version: versionField },
-  async handler({ body, change, clock, bus }) {
+  async handler({ body, change, clock, bus, db }) {
     const version = await change(async ({ trx, audit }) => {
       const picture = await pictureOf(trx, body.id);
       const version = await touchProject(trx, picture.build_id, body.version, clock.nowText());
@@ -398,7 +398,7 @@ const removePicture = defineConsoleOperation({
       await audit({ kind: 'projectPicture', id: body.id, before });
       return version;
     });
-    await contentChanged(bus, 'project');
+    await contentChanged(db, bus, 'project');
     return { version };
   },
 });
@@ -413,7 +413,7 @@ const orderPictures = defineConsoleOperation({
     imageFlag: f.oneOf('图片类型', IMAGE_FLAGS),
     ids: f.list('图片顺序', { id: f.id('图片') }, { max: 200 }),
   },
-  async handler({ body, change, clock, bus }) {
+  async handler({ body, change, clock, bus, db }) {
     const version = await change(async ({ trx, audit }) => {
       const version = await touchProject(trx, body.buildId, body.version, clock.nowText());
       const current = await trx
@@ -438,7 +438,7 @@ const orderPictures = defineConsoleOperation({
       });
       return version;
     });
-    await contentChanged(bus, 'project');
+    await contentChanged(db, bus, 'project');
     return { version };
   },
 });
