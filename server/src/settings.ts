@@ -10,6 +10,8 @@ export interface Settings {
   /** Seed demo data into an empty database. */
   DEMO: boolean;
   DEMO_PASSWORD: string;
+  /** The demo console ADMIN's password (at least 10 characters). */
+  DEMO_CONSOLE_PASSWORD: string;
   SESSION_TTL_HOURS: number;
   /** scrypt cost parameter N (a power of two). */
   PASSWORD_HASH_COST: number;
@@ -129,6 +131,7 @@ export function loadSettings(env: Env = process.env): Settings {
     DATABASE_URL: env.DATABASE_URL || undefined,
     DEMO: demo === '1',
     DEMO_PASSWORD: text(env, 'DEMO_PASSWORD', '123456'),
+    DEMO_CONSOLE_PASSWORD: consolePassword(text(env, 'DEMO_CONSOLE_PASSWORD', 'kelvora-demo')),
     SESSION_TTL_HOURS: wholeNumber(env, 'SESSION_TTL_HOURS', 720, (n) => n >= 1, 'at least 1'),
     PASSWORD_HASH_COST: wholeNumber(env, 'PASSWORD_HASH_COST', 16384, isPowerOfTwo, 'a power of two'),
     HASH_CONCURRENCY: wholeNumber(env, 'HASH_CONCURRENCY', 2, (n) => n >= 1 && n <= 64, 'between 1 and 64'),
@@ -155,6 +158,11 @@ export function loadSettings(env: Env = process.env): Settings {
     FILE_STORE: fileStoreKind(text(env, 'FILE_STORE', 'database')),
     FILE_STORE_DIR: env.FILE_STORE_DIR ? resolve(env.FILE_STORE_DIR) : undefined,
   };
+}
+
+function consolePassword(value: string): string {
+  if ([...value].length < 10) throw new SettingsError('DEMO_CONSOLE_PASSWORD must be at least 10 characters');
+  return value;
 }
 
 function flag(env: Env, name: string, fallback: '0' | '1'): boolean {

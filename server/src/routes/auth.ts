@@ -8,7 +8,7 @@ import { endSession, startSession } from '../services/sessions.ts';
 
 // Ten failed sign-ins a minute per number and per address, however many processes serve.
 const MINUTE = 60_000;
-const byNumber: AttemptRule = { name: 'login-number', limit: 10, windowMs: MINUTE };
+export const byNumber: AttemptRule = { name: 'login-number', limit: 10, windowMs: MINUTE };
 const byAddress: AttemptRule = { name: 'login-address', limit: 10, windowMs: MINUTE };
 
 const login = defineOperation({

@@ -1,3 +1,4 @@
+import QRCode from 'qrcode';
 import type { ConsoleAccountsTable } from '../../db/consoleTables.ts';
 import { TooManyAttempts } from '../../http/errors.ts';
 import { reserveAttempts, type AttemptRule } from '../../services/attempts.ts';
@@ -86,6 +87,9 @@ const signIn = defineConsoleOperation({
             .where('id', '=', account.id)
             .where('totp_secret', 'is', null)
             .execute();
+        // The enrolment's key also as a QR picture for the authenticator app to scan.
+        if (second.ask.step === 'enrol')
+          return { ...second.ask, qr: await QRCode.toDataURL(second.ask.uri, { margin: 1 }) };
         return second.ask;
       }
       // A wrong code keeps its try counted.
