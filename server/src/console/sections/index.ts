@@ -9,6 +9,7 @@ import { operations as market } from './market.ts';
 import { operations as overview } from './overview.ts';
 import { operations as places } from './places.ts';
 import { operations as projects } from './projects.ts';
+import { operations as reports } from './reports.ts';
 import { operations as session } from './session.ts';
 import { operations as users } from './users.ts';
 import { operations as versions } from './versions.ts';
@@ -21,6 +22,7 @@ export const consoleOperations: readonly ConsoleOperation[] = [
   ...companies,
   ...places,
   ...projects,
+  ...reports,
   ...market,
   ...ads,
   ...versions,
