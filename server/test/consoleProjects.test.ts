@@ -314,7 +314,7 @@ describe('projects', () => {
       .execute();
     expect(rows).toHaveLength(2);
     expect((await set(0, [])).status).toBe(409);
-    const choices = await operator.call<{ userId: string }[]>('GET', 'projects/staffChoices', undefined, {
+    const choices = await operator.call<{ userId: string }[]>('GET', 'projects/staff-choices', undefined, {
       query: { role: 'MANAGER' },
     });
     expect(choices.body.data.map((one) => one.userId)).toContain(MANAGER);

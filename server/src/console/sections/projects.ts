@@ -494,7 +494,7 @@ const setStaff = defineConsoleOperation({
 /** People who may be put on a project: users of a staff role, by name or number. */
 const staffChoices = defineConsoleOperation({
   method: 'GET',
-  path: 'projects/staffChoices',
+  path: 'projects/staff-choices',
   access: ANY_ROLE,
   query: { role: f.oneOf('人员角色', STAFF_ROLES), q: f.text('姓名或手机号', { max: 20, optional: true }) },
   async handler({ db, query }) {
