@@ -145,8 +145,12 @@ test('a phone user disabled in the console leaves for the sign-in screen at the 
   await expect(phone.locator('.van-toast').getByText('帐号已停用,请联系管理员')).toBeVisible();
 });
 
-test('the console pages pass the accessibility checks', async ({ browser }) => {
+test('the console pages pass the accessibility checks, with a clean browser console', async ({ browser }) => {
   const page = await (await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false })).newPage();
+  // Nothing refused on the way (a script or style kept out by the page's policy would show here).
+  const errors: string[] = [];
+  page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
+  page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('/console/');
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
   const serious = async () =>
@@ -179,4 +183,41 @@ test('the console pages pass the accessibility checks', async ({ browser }) => {
     await expect(page.locator('.el-loading-mask')).toHaveCount(0);
     expect(await serious(), section).toEqual([]);
   }
+  expect(errors).toEqual([]);
+});
+
+test('a new OPERATOR signs in on the one-time password, must change it first, and sees no console accounts', async ({
+  browser,
+}) => {
+  const admin = await consolePage(browser);
+  await menu(admin, '后台帐号').click();
+  await admin.getByRole('button', { name: '新建后台帐号' }).click();
+  const drawer = admin.getByRole('dialog', { name: '新建后台帐号' });
+  const mobile = fresh('134', 8);
+  await drawer.getByLabel('手机号码').fill(mobile);
+  await drawer.getByLabel('姓名').fill('孙运营');
+  await drawer.getByRole('button', { name: '保存' }).click();
+  const notice = admin.getByRole('dialog', { name: '帐号已创建' });
+  const oneTime = /初始密码:(\w+)/.exec((await notice.textContent()) ?? '')?.[1];
+  expect(oneTime).toBeDefined();
+
+  const page = await (await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false })).newPage();
+  await page.goto('/console/');
+  await page.getByLabel('帐号(手机号)').fill(mobile);
+  await page.getByLabel('密码').fill(oneTime!);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('heading', { name: '修改初始密码' })).toBeVisible();
+  await page.getByLabel('原密码').fill(oneTime!);
+  await page.getByLabel('新密码', { exact: true }).fill('short-one');
+  await page.getByLabel('再次输入新密码').fill('short-one');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('新密码至少10个字')).toBeVisible();
+  await page.getByLabel('新密码', { exact: true }).fill('operator-pass-1');
+  await page.getByLabel('再次输入新密码').fill('operator-pass-1');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('navigation', { name: '功能菜单' })).toBeVisible();
+  await expect(menu(page, '用户')).toBeVisible();
+  await expect(menu(page, '后台帐号')).toHaveCount(0);
+  await page.goto('/console/#/accounts');
+  await expect(page.getByText('无权访问该页面')).toBeVisible();
 });

@@ -75,7 +75,7 @@ test('a project made in the console, with pictures and staff, shows in the phone
   const phone = await (await browser.newContext()).newPage();
   await signIn(phone, 'BROKER');
   await openFromDashboard(phone, '新房联盟');
-  await screen(phone).getByPlaceholder('搜索楼盘名称').fill(name);
+  await phone.getByPlaceholder('搜索楼盘名称').fill(name);
   const row = screen(phone).locator('.build-row').filter({ hasText: name });
   await expect(row).toContainText('情侣中路88号');
   await row.click();

@@ -14,7 +14,7 @@ import { refusal } from './http/envelope.ts';
 import { Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
 import { registerOperations, type Operation } from './http/operation.ts';
 import { watchContentChanges } from './routes/readyListCache.ts';
-import { serveAppFiles } from './http/appFiles.ts';
+import { CONSOLE_HEADERS, serveAppFiles } from './http/appFiles.ts';
 import { operations as allOperations } from './routes/index.ts';
 import { createPasswords } from './services/passwords.ts';
 import type { Secrets } from './services/secrets.ts';
@@ -135,13 +135,13 @@ export async function buildApp({
   await registerConsoleOperations(app, consoleTable, { ...deps, smsOf: consoleSms(deps, app) });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   await registerIm(app, { db, clock, settings, secrets, bus });
-  registerPushGateway(app, { db, clock, settings });
+  await registerPushGateway(app, { db, clock, settings, secrets, bus });
   registerSite(app, db, settings);
 
   serveFiles(app, files);
 
   if (existsSync(join(settings.CONSOLE_DIST, 'index.html')))
-    await serveAppFiles(app, settings.CONSOLE_DIST, '/console/');
+    await serveAppFiles(app, settings.CONSOLE_DIST, '/console/', CONSOLE_HEADERS);
 
   if (existsSync(join(settings.APP_DIST, 'index.html'))) {
     await serveAppFiles(app, settings.APP_DIST);

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { consoleOperations } from '../src/console/sections/index.ts';
+import { ANY_ROLE, defineConsoleOperation } from '../src/console/operation.ts';
 import { newId } from '../src/db/ids.ts';
+import { countFlow } from '../src/domain/statistics.ts';
+import { addBuild, addReport } from './reportsFixtures.ts';
 import { build, TEST_PASSWORD, type TestService } from './helpers.ts';
 import { consoleCall, makeAccount, signInAs, type ConsoleSession } from './consoleClient.ts';
 
@@ -122,18 +125,13 @@ describe('console changes and their audit entries', () => {
     const broker = service.users.broker;
     const company = service.companies.consultants;
     const application = await addApplication();
-    await service.db.updateTable('users').set({ registration_id: 'phone-1' }).where('id', '=', broker).execute();
     type Case = [string, string, () => Promise<object>, { kind: string; before: object; after: object }];
     const cases: Case[] = [
       [
         'disable a user',
         'users/disable',
         async () => ({ id: broker, version: await versionOf('users', broker) }),
-        {
-          kind: 'user',
-          before: { disabled: 'N', registration_id: 'phone-1' },
-          after: { disabled: 'Y', registration_id: null },
-        },
+        { kind: 'user', before: { disabled: 'N' }, after: { disabled: 'Y' } },
       ],
       [
         'enable the user',
@@ -188,7 +186,7 @@ describe('console changes and their audit entries', () => {
     }
   });
 
-  it('keeps no change whose audit entry cannot be written, and no entry of a refused change', async () => {
+  it('leaves neither the change nor an entry when a change is refused', async () => {
     const before = (
       await service.db
         .selectFrom('audit_log')
@@ -210,6 +208,28 @@ describe('console changes and their audit entries', () => {
       .where('id', '=', service.users.broker)
       .executeTakeFirstOrThrow();
     expect(user.disabled).toBe('N');
+  });
+
+  it('rolls back a change that wrote no audit entry, and hides the fault from the caller', async () => {
+    const careless = defineConsoleOperation({
+      method: 'POST',
+      path: 'careless',
+      access: ANY_ROLE,
+      async handler({ change }) {
+        return change(({ trx }) => trx.updateTable('users').set({ name: '无名' }).execute());
+      },
+    });
+    const bare = await build({ consoleOperations: [...consoleOperations, careless] });
+    try {
+      const session = await signInAs(bare, 'OPERATOR');
+      const answer = await session.call('POST', 'careless', {});
+      expect(answer.status).toBe(500);
+      expect(answer.body).toEqual({ message: '服务器繁忙,请稍后再试' });
+      const renamed = await bare.db.selectFrom('users').select('id').where('name', '=', '无名').execute();
+      expect(renamed).toEqual([]);
+    } finally {
+      await bare.close();
+    }
   });
 
   it('lets nothing change or delete an audit entry, not even SQL', async () => {
@@ -366,11 +386,22 @@ describe('users', () => {
   });
 
   it('disables a user: the phone session ends at once, and sign-in says why', async () => {
-    const token = await service.loginAs('BROKER');
+    const signedIn = await service.call<{ token: string }>('login.do', {
+      loginName: '13800000001',
+      loginPwd: TEST_PASSWORD,
+      registrationID: 'phone-1',
+    });
+    const token = signedIn.data.token;
     expect((await service.call('saveCoupleBack.do', { backContent: '好用' }, { token })).state).toBe(200);
     const disabled = await operator.call('POST', 'users/disable', { id: service.users.broker, version: 1 });
     expect(disabled.status).toBe(200);
     expect((await service.call('saveCoupleBack.do', { backContent: '好用' }, { token })).state).toBe(401);
+    const pushes = await service.db
+      .selectFrom('users')
+      .select('registration_id')
+      .where('id', '=', service.users.broker)
+      .executeTakeFirstOrThrow();
+    expect(pushes.registration_id, 'the phone hears no more pushes').toBeNull();
     const refused = await service.call('login.do', { loginName: '13800000001', loginPwd: TEST_PASSWORD });
     expect(refused.message).toBe('帐号已停用,请联系管理员');
     const wrong = await service.call('login.do', { loginName: '13800000001', loginPwd: 'wrong-one' });
@@ -452,6 +483,10 @@ describe('companies', () => {
     );
     const agency = listed.body.data.rows.find((row) => row.id === service.companies.agency);
     expect(agency?.brokers).toBe(1);
+    const byBrokers = await operator.call<{ rows: { id: string }[] }>('GET', 'companies', undefined, {
+      query: { sort: 'brokers', order: 'desc' },
+    });
+    expect(byBrokers.body.data.rows[0]?.id, 'most brokers first').toBe(service.companies.agency);
     await operator.call('POST', 'companies/disable', { id: service.companies.agency, version: 1 });
     const register = await service.call('registUser.do', {
       userName: '港澳经纪',
@@ -485,18 +520,60 @@ describe('console accounts (ADMIN)', () => {
 });
 
 describe('overview', () => {
-  it('counts today’s texts and waiting applications', async () => {
+  it('counts today’s reports, visits, recognitions and deals per project, texts, pushes and waiting applications', async () => {
     const operator = await signInAs(service, 'OPERATOR');
+    const now = service.clock.nowText();
+    const yesterday = `${String(Number(now.slice(0, 4)) - 1)}${now.slice(4)}`;
+    const busy = await addBuild(service.db, { name: '海湾花园' });
+    const quiet = await addBuild(service.db, { name: '山景苑' });
+    const broker = service.users.broker;
+    const reports = [];
+    for (const [build, at] of [
+      [busy, now],
+      [busy, now],
+      [busy, yesterday],
+      [quiet, now],
+    ] as const)
+      reports.push(await addReport(service.db, { build_id: build, broker_id: broker, created_at: at, updated_at: at }));
+    await countFlow(service.db, reports[0]!, 'REPORT_HAVETO', now);
+    await countFlow(service.db, reports[1]!, 'REPORT_HAVETO', now);
+    await countFlow(service.db, reports[1]!, 'TRANSACTION', now);
+    await countFlow(service.db, reports[2]!, 'REPORT_RECOGNIZE', yesterday);
     await addApplication();
     await service.db
       .insertInto('sms_outbox')
-      .values({ id: newId(), phone: '13700000000', text: '测试', created_at: service.clock.nowText() })
+      .values({ id: newId(), phone: '13700000000', text: '测试', created_at: now })
       .execute();
-    const answer = await operator.call<{ texts: number; applicationsWaiting: number; day: string }>('GET', 'overview');
-    expect(answer.body.data).toMatchObject({
+    for (const [delivered, at] of [
+      ['Y', now],
+      ['Y', now],
+      ['N', now],
+      ['Y', yesterday],
+    ] as const)
+      await service.db
+        .insertInto('push_events')
+        .values({
+          id: newId(),
+          user_id: broker,
+          jump_page: 'x',
+          alert: '提醒',
+          report_id: null,
+          created_at: at,
+          delivered,
+        })
+        .execute();
+    const answer = await operator.call<Record<string, unknown>>('GET', 'overview');
+    expect(answer.body.data).toEqual({
+      day: now.slice(0, 10),
+      projects: [
+        { buildId: busy, name: '海湾花园', reports: 2, visits: 2, recognitions: 0, deals: 1 },
+        { buildId: quiet, name: '山景苑', reports: 1, visits: 0, recognitions: 0, deals: 0 },
+      ],
+      totals: { reports: 3, visits: 2, recognitions: 0, deals: 1 },
       texts: 1,
+      pushesDelivered: 2,
+      pushesWaiting: 1,
       applicationsWaiting: 1,
-      day: service.clock.nowText().slice(0, 10),
     });
   });
 });

@@ -134,28 +134,37 @@ describe('console sign-in and session', () => {
   it('ends after 30 minutes idle and after 12 hours however busy', async () => {
     const idle = await signInAs(service, 'OPERATOR');
     service.clock.advance(IDLE_MS - 1000);
-    expect((await idle.call('GET', 'session')).status).toBe(200);
+    expect((await idle.call('GET', 'overview')).status).toBe(200);
     service.clock.advance(IDLE_MS - 1000);
-    expect((await idle.call('GET', 'session')).status, 'seen within the idle time').toBe(200);
+    expect((await idle.call('GET', 'overview')).status, 'seen within the idle time').toBe(200);
     service.clock.advance(IDLE_MS);
-    const gone = await idle.call('GET', 'session');
+    const gone = await idle.call('GET', 'overview');
     expect(gone.status).toBe(401);
     expect(gone.body).toEqual({ message: '登录已失效,请重新登录', code: 'SIGNED_OUT' });
 
     const busy = await signInAs(service, 'OPERATOR');
     for (let spent = 0; spent < LONGEST_MS - 20 * 60_000; spent += 20 * 60_000) {
       service.clock.advance(20 * 60_000);
-      expect((await busy.call('GET', 'session')).status).toBe(200);
+      expect((await busy.call('GET', 'overview')).status).toBe(200);
     }
     service.clock.advance(20 * 60_000);
-    expect((await busy.call('GET', 'session')).status).toBe(401);
+    expect((await busy.call('GET', 'overview')).status).toBe(401);
+  });
+
+  it('tells a page whether it is signed in without refusing (a fresh console asks first)', async () => {
+    const nobody = await consoleCall(service, 'GET', 'session');
+    expect(nobody.status).toBe(200);
+    expect(nobody.body).toEqual({ data: null });
+    const session = await signInAs(service, 'OPERATOR');
+    const known = await session.call<{ csrf: string; account: { role: string } }>('GET', 'session');
+    expect(known.body.data).toMatchObject({ csrf: session.csrf, account: { role: 'OPERATOR' } });
   });
 
   it('signs out: the cookie means nothing afterwards', async () => {
     const session = await signInAs(service, 'OPERATOR');
     const out = await session.call('POST', 'session/sign-out', {});
     expect(out.status).toBe(200);
-    expect((await session.call('GET', 'session')).status).toBe(401);
+    expect((await session.call('GET', 'overview')).status).toBe(401);
   });
 
   it('opens only the password change on a one-time password, which must be at least 10 characters', async () => {
@@ -229,7 +238,7 @@ describe('console sign-in and session', () => {
     const account = await makeAccount(service, 'OPERATOR');
     const session = await signInAs(service, 'OPERATOR', account);
     await service.db.updateTable('console_accounts').set({ disabled: 'Y' }).where('id', '=', account.id).execute();
-    expect((await session.call('GET', 'session')).status).toBe(401);
+    expect((await session.call('GET', 'overview')).status).toBe(401);
     const refused = await consoleCall(service, 'POST', 'session', account);
     expect(refused.body.message).toBe('帐号已停用,请联系管理员');
   });

@@ -17,6 +17,7 @@ import { seedCore } from '../src/db/seed/core.ts';
 import type { Db } from '../src/db/schema.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import type { Operation, Role } from '../src/http/operation.ts';
+import type { ConsoleOperation } from '../src/console/operation.ts';
 import { loadSecrets, type Secrets } from '../src/services/secrets.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
@@ -98,6 +99,8 @@ export interface BuildTestOptions {
   env?: Record<string, string>;
   /** Serve only these operations (default: every area's). */
   operations?: readonly Operation[];
+  /** Serve only these console operations (default: every section's). */
+  consoleOperations?: readonly ConsoleOperation[];
 }
 
 export async function build(options: BuildTestOptions = {}): Promise<TestService> {
@@ -134,6 +137,7 @@ export async function build(options: BuildTestOptions = {}): Promise<TestService
     clock,
     logger: { level: 'info', stream },
     ...(options.operations ? { operations: options.operations } : {}),
+    ...(options.consoleOperations ? { consoleOperations: options.consoleOperations } : {}),
   });
 
   async function call<T>(path: string, params: CallParams = {}, callOptions: CallOptions = {}): Promise<Envelope<T>> {

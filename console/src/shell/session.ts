@@ -35,7 +35,8 @@ export function createSession(api: Api): Session {
     known: false,
     async restore() {
       try {
-        const answer = await api.get<{ csrf: string; account: Account }>('session', {}, { quiet: true });
+        const answer = await api.get<{ csrf: string; account: Account } | null>('session', {}, { quiet: true });
+        if (!answer) return session.forget();
         api.setCsrf(answer.csrf);
         session.account = answer.account;
       } catch {

@@ -153,12 +153,13 @@ async function secondFactor(
   return { step: matchingStep(offered, code, now, lastStep), enrolled: account.totp_pending };
 }
 
+// Answers null rather than refusing when signed out: a console opening asks this first.
 const current = defineConsoleOperation({
   method: 'GET',
   path: 'session',
-  access: 'signed-in',
+  access: 'public',
   async handler({ account }) {
-    return { csrf: account.csrf, account: accountView(account) };
+    return account && { csrf: account.csrf, account: accountView(account) };
   },
 });
 

@@ -216,14 +216,17 @@ function switchOperation(path: string, disabled: 'Y' | 'N') {
     body: { id: userId, version },
     async handler({ body, db, bus, change }) {
       const changed = await change(async ({ trx, audit }) => {
-        // Pushes go to the installation a user signed in on last: a disabled user's phone hears no more.
-        const set: Record<string, string | null> =
-          disabled === 'Y' ? { disabled, registration_id: null } : { disabled };
-        const { before, after, version: now } = await updateVersioned(trx, 'users', '用户', body.id, body.version, set);
+        const {
+          before,
+          after,
+          version: now,
+        } = await updateVersioned(trx, 'users', '用户', body.id, body.version, {
+          disabled,
+        });
         await audit({ kind: 'user', id: body.id, before, after });
         return { version: now };
       });
-      // Ends every session on every process (their caches hear it on the bus).
+      // Ends every session on every process (their caches hear it on the bus), its chat and its pushes.
       if (disabled === 'Y') await endUserSessions(db, bus, body.id);
       return changed;
     },

@@ -12,6 +12,8 @@ import * as uploads from './017_uploads.ts';
 import * as im from './020_im.ts';
 import * as listReadModel from './025_list_read_model.ts';
 import * as dealOrder from './026_deal_order.ts';
+import * as sessionBinding from './030_session_binding.ts';
+import * as pushSequence from './031_push_sequence.ts';
 import * as consoleCore from './040_console.ts';
 import * as content from './045_content.ts';
 
@@ -34,6 +36,8 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '020_im': im,
   '025_list_read_model': listReadModel,
   '026_deal_order': dealOrder,
+  '030_session_binding': sessionBinding,
+  '031_push_sequence': pushSequence,
   '040_console': consoleCore,
   '045_content': content,
 });
