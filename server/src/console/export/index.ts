@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import { EXPORT_TYPES, exportChunks, type ExportFormat, type ExportTable } from './sheets.ts';
+import { coalesced } from './zip.ts';
 
 export { EXPORT_FORMATS, type ExportColumn, type ExportFormat, type ExportTable } from './sheets.ts';
 
@@ -44,5 +45,5 @@ export function sendExport<R>(reply: FastifyReply, format: ExportFormat, table: 
       'content-disposition',
       `attachment; filename="export.${format}"; filename*=UTF-8''${encodeURIComponent(name)}`,
     )
-    .send(Readable.from(exportChunks(format, table, at)));
+    .send(Readable.from(coalesced(exportChunks(format, table, at))));
 }

@@ -39,11 +39,11 @@ function csvField(cell: Cell): string {
 
 const csvLine = (cells: readonly Cell[]): string => cells.map(csvField).join(',') + '\r\n';
 
-/** The table as CSV text, a batch of rows per chunk. */
+/** The table as CSV text, a line per chunk (joined into larger writes by the sender). */
 export async function* csvChunks<R>(table: ExportTable<R>): AsyncGenerator<string> {
   yield '\uFEFF' + csvLine(table.columns.map((c) => c.title));
   for await (const batch of table.batches)
-    if (batch.length > 0) yield batch.map((row) => csvLine(table.columns.map((c) => c.value(row)))).join('');
+    for (const row of batch) yield csvLine(table.columns.map((c) => c.value(row)));
 }
 
 // Characters XML 1.0 cannot hold at all (controls but tab and line ends, lone surrogates, U+FFFE/F).
@@ -142,16 +142,12 @@ async function* sheetXml<R>(table: ExportTable<R>): AsyncGenerator<string> {
   );
   let number = 1;
   for await (const batch of table.batches)
-    if (batch.length > 0)
-      yield batch
-        .map((row) =>
-          xlsxRow(
-            table.columns.map((c) => c.value(row)),
-            ++number,
-            letters,
-          ),
-        )
-        .join('');
+    for (const row of batch)
+      yield xlsxRow(
+        table.columns.map((c) => c.value(row)),
+        ++number,
+        letters,
+      );
   yield '</sheetData></worksheet>';
 }
 

@@ -5,6 +5,30 @@ import { constants, crc32, createDeflateRaw } from 'node:zlib';
 // sizes and checksum follow it in a data descriptor, so nothing but the central directory (a few
 // dozen bytes per entry) is held until the end.
 
+/**
+ * Pieces (rows of text) joined into buffers of about `size` bytes: a few large writes instead of
+ * many small ones, while each row's text stays small (short-lived strings are cheap to collect; a
+ * batch joined into one large text is not).
+ */
+export async function* coalesced(
+  pieces: AsyncIterable<Buffer | string> | Iterable<Buffer | string>,
+  size = 64 * 1024,
+): AsyncGenerator<Buffer> {
+  let held: Buffer[] = [];
+  let bytes = 0;
+  for await (const piece of pieces) {
+    const buffer = typeof piece === 'string' ? Buffer.from(piece) : piece;
+    held.push(buffer);
+    bytes += buffer.length;
+    if (bytes >= size) {
+      yield Buffer.concat(held, bytes);
+      held = [];
+      bytes = 0;
+    }
+  }
+  if (bytes > 0) yield Buffer.concat(held, bytes);
+}
+
 export interface ZipEntry {
   /** The path inside the archive, "/" between folders. */
   name: string;
@@ -96,9 +120,7 @@ async function* deflated(
     ready.push(chunk);
   });
   const ended = once(deflate, 'end');
-  for await (const piece of content) {
-    const bytes = typeof piece === 'string' ? Buffer.from(piece) : piece;
-    if (bytes.length === 0) continue;
+  for await (const bytes of coalesced(content)) {
     totals.crc = crc32(bytes, totals.crc);
     totals.size += bytes.length;
     if (!deflate.write(bytes)) await once(deflate, 'drain');
