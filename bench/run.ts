@@ -11,6 +11,7 @@ import { LARGE_CITY, measureProjectList, prepareProjectCity } from './projects.t
 import { HISTORY_REPORTS, prepareHistory } from './history.ts';
 import { phoneFeel } from './phone.ts';
 import { consoleFirstLoad } from './console.ts';
+import { benchExports } from './exports.ts';
 import { benchRebuild, REBUILT_CITY } from './rebuild.ts';
 import { benchListMatch } from './listMatch.ts';
 import { benchHouseNarrowing, measureMarketList, prepareMarketCity } from './market.ts';
@@ -77,6 +78,13 @@ try {
   console.log(
     `the operator console at 1440×900, empty cache: sign-in ${kib(operator.signInBytes)}, through sign-in to the overview ${kib(operator.overviewBytes)} over the wire in ${operator.requests} requests (goal ≤ 350 KiB)`,
   );
+
+  // The history service is the second process started.
+  for (const run of await benchExports(url(ports.history), children[1]!.pid!)) {
+    console.log(
+      `export of ${HISTORY_REPORTS} reports as ${run.format.toUpperCase()}: ${(run.bytes / 1e6).toFixed(1)} MB in ${run.seconds.toFixed(1)} s, the service's memory grew by ${run.growthMb.toFixed(0)} MB at most (goal ≤ 100 MB)`,
+    );
+  }
 
   const match = benchListMatch();
   console.log(
