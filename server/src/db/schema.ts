@@ -6,9 +6,10 @@ import type { ReportTables } from './reportTables.ts';
 import type { SharedTables } from './sharedTables.ts';
 import type { ImTables } from './imTables.ts';
 import type { JobTables } from './jobTables.ts';
+import type { OwnershipTables } from './ownershipTables.ts';
 
 export interface Database
-  extends CoreTables, ReportTables, ProjectTables, SharedTables, MarketTables, ImTables, JobTables {}
+  extends CoreTables, ReportTables, ProjectTables, SharedTables, MarketTables, ImTables, JobTables, OwnershipTables {}
 
 export type Db = Kysely<Database>;
 /** The transaction of one change (`writeTx`). */

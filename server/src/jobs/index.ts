@@ -3,6 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { JobLoop, type JobKind } from './loop.ts';
+import { windowJob } from '../ownership/windowJob.ts';
 
 export interface JobDeps {
   db: Db;
@@ -12,7 +13,7 @@ export interface JobDeps {
 }
 
 /** Every kind of scheduled work, one module each; a kind the settings turn off answers undefined. */
-const jobKinds: readonly ((deps: JobDeps) => JobKind | undefined)[] = [];
+const jobKinds: readonly ((deps: JobDeps) => JobKind | undefined)[] = [windowJob];
 
 declare module 'fastify' {
   interface FastifyInstance {

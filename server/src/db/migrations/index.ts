@@ -13,6 +13,7 @@ import * as im from './020_im.ts';
 import * as listReadModel from './025_list_read_model.ts';
 import * as dealOrder from './026_deal_order.ts';
 import * as jobs from './050_jobs.ts';
+import * as ownership from './060_ownership.ts';
 
 export interface MigrationContext {
   /** Pictures an older version kept in the data directory, to move into the database's file store. */
@@ -34,6 +35,7 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '025_list_read_model': listReadModel,
   '026_deal_order': dealOrder,
   '050_jobs': jobs,
+  '060_ownership': ownership,
 });
 
 /** Runs the migrations not yet applied: all of them, or those up to `upTo` (tests of a migration over older data). */
