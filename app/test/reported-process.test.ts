@@ -201,7 +201,7 @@ describe('my reports: appeal against a ruling', () => {
     return bed;
   }
 
-  it.each([
+  it.each<[string, object, boolean]>([
     ['a ruling not yet appealed', ruled, true],
     ['a ruling already appealed', { ...ruled, canAppeal: false }, false],
     ['an answer that says nothing of appeals', flow(['REPORT_NOT_PASS']), false],
