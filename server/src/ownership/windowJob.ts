@@ -23,11 +23,11 @@ export function lapseText(createdAt: string, windowEndsAt: string): string {
  * of the window and the report's state, so a run repeated after a restart, or early on a clock
  * set forward and back, neither reminds nor lapses twice nor before the end.
  */
-export function windowJob({ db, clock }: JobDeps): QueueJob<ScheduledJobsTable> {
+export function windowJob({ db, clock, settings }: JobDeps): QueueJob<ScheduledJobsTable> {
   return {
     name: WINDOW_JOB,
     table: 'scheduled_jobs',
-    everyMs: 30_000,
+    everyMs: settings.REPORT_WINDOW_SCAN_SECONDS * 1000,
     batch: 200,
     leaseMs: 120_000,
     retry: { attempts: 10, firstDelayMs: 30_000, maxDelayMs: HOUR },
