@@ -47,11 +47,10 @@ function letWindowPass(buildId: string): void {
       .prepare('select id from reports where build_id = ? and customer_key = ?')
       .get(buildId, CUSTOMER_PHONE) as { id: string };
     db.prepare(
-      `update reports set created_at = datetime(created_at, '-72 hours'), window_ends_at = datetime(window_ends_at, '-72 hours') where id = ?`,
+      `update reports set created_at = datetime(created_at, '-72 hours'),
+        window_ends_at = datetime(window_ends_at, '-72 hours'), window_due_at = datetime(window_ends_at, '-72 hours')
+        where id = ?`,
     ).run(id);
-    db.prepare(
-      `update scheduled_jobs set due_at = (select window_ends_at from reports where id = ?) where kind = 'reportWindow' and subject = ?`,
-    ).run(id, id);
   } finally {
     db.close();
   }

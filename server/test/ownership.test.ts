@@ -398,8 +398,16 @@ describe('the window of a report', () => {
     service.clock.set(new Date(START.getTime() + 200 * HOUR));
     await lapseRound();
     expect(await stateOf(id)).toBe('REPORT_HAVETO');
-    const waiting = await service.db.selectFrom('scheduled_jobs').select('id').where('subject', '=', id).execute();
-    expect(waiting, 'the job went with the visit').toEqual([]);
+    const window = await service.db
+      .selectFrom('reports')
+      .select(['window_ends_at', 'window_due_at', 'visited_at'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(window, 'nothing left due after the visit').toEqual({
+      window_ends_at: '',
+      window_due_at: '',
+      visited_at: '2024-05-20 19:30:00',
+    });
   });
 });
 
@@ -553,7 +561,7 @@ describe('what operators see', () => {
       audit: async (entry) => void entries.push(entry),
     });
     expect(history.map((h) => [h.event, h.brokerName])).toEqual([
-      ['taken', '赵一'],
+      ['reported', '赵一'],
       ['refused', '钱二'],
       ['lapsed', '赵一'],
     ]);

@@ -49,7 +49,10 @@ export interface CustomerClaimsTable {
 export type ClaimEvent =
   'taken' | 'reported' | 'renewed' | 'deal' | 'refused' | 'lapsed' | 'restored' | 'appealed' | 'upheld';
 
-/** What happened to a customer's claim on a project, for the operators' lookup and the day's counts. */
+/**
+ * What happened to a customer's claim on a project after its report, for the operators' lookup and
+ * the day's counts (the reports themselves are the claims taken: `reports.customer_key`).
+ */
 export interface ClaimEventsTable {
   id: string;
   build_id: string;

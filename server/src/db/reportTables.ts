@@ -146,6 +146,8 @@ export interface ReportsTable {
   customer_key: Generated<string>;
   /** When the report lapses unless visited; "" once visited (or without a window). */
   window_ends_at: Generated<string>;
+  /** When the job loop acts on the window next: the reminder, then its end; "" once nothing is due. */
+  window_due_at: Generated<string>;
   /** The last recorded visit. */
   visited_at: Generated<string>;
   /** The rule that moved the report to REPORT_NOT_PASS, and the state it had: "" otherwise. */

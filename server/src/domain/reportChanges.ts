@@ -20,7 +20,7 @@ import {
   type ClaimSubject,
 } from '../ownership/claims.ts';
 import { readProjectRules } from '../ownership/rules.ts';
-import { cancelWindow, scheduleWindow } from '../ownership/window.ts';
+import { firstDue } from '../ownership/window.ts';
 import {
   CORRECTIONS,
   decide,
@@ -380,10 +380,9 @@ async function recordVisit(trx: Trx, subject: ClaimSubject, deal: boolean, now: 
   const terms = await claimOnVisit(trx, subject, rules, at, deal);
   await trx
     .updateTable('reports')
-    .set({ visited_at: now, window_ends_at: '' })
+    .set({ visited_at: now, window_ends_at: '', window_due_at: '' })
     .where('id', '=', subject.reportId)
     .execute();
-  await cancelWindow(trx, subject.reportId);
   await recordClaimEvent(trx, {
     ...subject,
     event: terms.stage === 'deal' ? 'deal' : 'renewed',
@@ -460,6 +459,7 @@ export async function applyRuling(trx: Trx, input: RulingInput): Promise<boolean
       ruled_rule: input.rule,
       ruled_from: report.review_states,
       window_ends_at: '',
+      window_due_at: '',
       last_remark: input.description,
       updated_at: input.now,
     })
@@ -470,7 +470,6 @@ export async function applyRuling(trx: Trx, input: RulingInput): Promise<boolean
   if (Number(result.numUpdatedRows) !== 1) return false;
   await tellBroker(trx, report, 'REPORT_NOT_PASS', input.description, SYSTEM_NAME, input.now);
   await releaseClaim(trx, report.build_id, report.customer_key, report.id);
-  await cancelWindow(trx, report.id);
   await recordClaimEvent(trx, { ...subjectOf(report), event: 'lapsed', detail: input.description, at: input.now });
   return true;
 }
@@ -506,13 +505,14 @@ export async function overturnRuling(
   const restoredTo = report.ruled_from as ReviewState;
   let claimed = false;
   let windowEndsAt = '';
+  let windowDueAt = '';
   if (report.customer_key !== '' && !(await activeClaim(trx, report.build_id, report.customer_key, at))) {
     const rules = await readProjectRules(trx, report.build_id);
     windowEndsAt = windowEnd(rules, at);
     claimed =
       rules.mode === 'compete' ||
       (await restoreClaim(trx, subjectOf(report), { stage: 'report', expiresAt: windowEndsAt }, at)) !== null;
-    if (claimed) await scheduleWindow(trx, report.id, rules, windowEndsAt, at);
+    if (claimed) windowDueAt = firstDue(rules, windowEndsAt, at);
     else windowEndsAt = '';
   }
   const result = await trx
@@ -522,6 +522,7 @@ export async function overturnRuling(
       ruled_rule: '',
       ruled_from: '',
       window_ends_at: windowEndsAt,
+      window_due_at: windowDueAt,
       updated_at: input.now,
     })
     .where('id', '=', report.id)

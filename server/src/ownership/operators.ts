@@ -66,15 +66,18 @@ export interface DayFigures {
   lapses: number;
 }
 
-const FIGURE_OF: Partial<Record<ClaimEvent, keyof DayFigures>> = {
-  taken: 'claims',
-  reported: 'claims',
-  refused: 'refusals',
-  lapsed: 'lapses',
-};
+const FIGURE_OF: Partial<Record<ClaimEvent, keyof DayFigures>> = { refused: 'refusals', lapsed: 'lapses' };
 
-/** A project's claims (new reports), refusals and lapses of one day ("yyyy-MM-dd"). */
+/** A project's claims (its new reports), refusals and lapses of one day ("yyyy-MM-dd"). */
 export async function dayFigures(db: Db, buildId: string, day: string): Promise<DayFigures> {
+  const reported = await db
+    .selectFrom('reports')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('build_id', '=', buildId)
+    .where('created_at', '>=', `${day} 00:00:00`)
+    .where('created_at', '<=', `${day} 23:59:59`)
+    .where('customer_key', '<>', '')
+    .executeTakeFirstOrThrow();
   const rows = await db
     .selectFrom('claim_events')
     .select(['event', (eb) => eb.fn.countAll().as('n')])
@@ -83,7 +86,7 @@ export async function dayFigures(db: Db, buildId: string, day: string): Promise<
     .where('at', '<=', `${day} 23:59:59`)
     .groupBy('event')
     .execute();
-  const figures: DayFigures = { claims: 0, refusals: 0, lapses: 0 };
+  const figures: DayFigures = { claims: Number(reported.n), refusals: 0, lapses: 0 };
   for (const row of rows) {
     const figure = FIGURE_OF[row.event];
     if (figure) figures[figure] += Number(row.n);
@@ -124,12 +127,20 @@ export async function appealQueue(db: Db, state: AppealState = 'open') {
   }));
 }
 
-/** Every claim event of a customer number on a project, oldest first; the lookup itself is audited. */
+/** Every report and claim event of a customer number on a project, oldest first; the lookup itself is audited. */
 export async function claimHistory(db: Db, buildId: string, phone: string, { audit }: Pick<OperatorChange, 'audit'>) {
   const key = customerKey(phone);
   if (key === '') throw new BadParameter('请输入客户电话');
   return writeTx(db, async (trx) => {
-    const rows = await trx
+    const reports = await trx
+      .selectFrom('reports')
+      .innerJoin('users', 'users.id', 'reports.broker_id')
+      .select(['reports.id', 'reports.customer_phone', 'reports.created_at', 'users.name as broker_name'])
+      .where('reports.build_id', '=', buildId)
+      .where('reports.customer_key', '=', key)
+      .orderBy('reports.created_at')
+      .execute();
+    const events = await trx
       .selectFrom('claim_events')
       .leftJoin('users', 'users.id', 'claim_events.broker_id')
       .select(['claim_events.event', 'claim_events.report_id', 'claim_events.customer_phone', 'claim_events.detail'])
@@ -139,19 +150,32 @@ export async function claimHistory(db: Db, buildId: string, phone: string, { aud
       .orderBy('claim_events.at')
       .orderBy('claim_events.id')
       .execute();
+    const history = [
+      ...reports.map((r) => ({
+        event: 'reported' as const,
+        reportId: r.id,
+        phone: r.customer_phone,
+        brokerName: r.broker_name,
+        detail: '报备',
+        at: r.created_at,
+      })),
+      ...events.map((r) => ({
+        event: r.event,
+        reportId: r.report_id,
+        phone: r.customer_phone,
+        brokerName: r.broker_name ?? '',
+        detail: r.detail,
+        at: r.at,
+      })),
+    ];
+    // A report comes before what happened to it within the same second (the sort keeps that order).
+    history.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
     await audit({
       kind: 'claimHistory',
       id: `${buildId}:${key}`,
       action: 'lookUpClaimHistory',
-      after: { found: rows.length },
+      after: { found: history.length },
     });
-    return rows.map((r) => ({
-      event: r.event,
-      reportId: r.report_id,
-      phone: r.customer_phone,
-      brokerName: r.broker_name ?? '',
-      detail: r.detail,
-      at: r.at,
-    }));
+    return history;
   });
 }

@@ -12,9 +12,9 @@ import { ID_MAX, p, type Infer, type Param } from '../http/params.ts';
 import { timeText } from '../clock.ts';
 import { newId } from '../db/ids.ts';
 import { customerKey } from '../ownership/customerKey.ts';
-import { admitReport, OwnershipRefusal, recordClaimEvent, shortTime, windowEnd } from '../ownership/claims.ts';
+import { admitReport, OwnershipRefusal, recordClaimEvent, windowEnd } from '../ownership/claims.ts';
 import { fixProjectRules, RULE_COLUMNS, rulesOf, type RuleRow } from '../ownership/rules.ts';
-import { scheduleWindow } from '../ownership/window.ts';
+import { firstDue } from '../ownership/window.ts';
 import { APPEAL_MAX, canAppeal, fileAppeal } from '../ownership/appeals.ts';
 import { flowEntries, SUMMARY_COLUMNS, summaryFields } from './reportRecords.ts';
 import { areaField, moneyField, remarkParam, reportParam, runStep } from './reportSteps.ts';
@@ -98,15 +98,8 @@ async function submitReport(
         remark: params.remark ?? '',
         customer_key: key,
         window_ends_at: windowEndsAt,
+        window_due_at: firstDue(rules, windowEndsAt, now),
       },
-    });
-    await scheduleWindow(trx, reportId, rules, windowEndsAt, now);
-    await recordClaimEvent(trx, {
-      ...subject,
-      event: rules.mode === 'protect' ? 'taken' : 'reported',
-      detail:
-        rules.mode === 'protect' ? `保护期至${shortTime(windowEndsAt)}` : `竞争报备,有效期至${shortTime(windowEndsAt)}`,
-      at: nowText,
     });
   });
   try {

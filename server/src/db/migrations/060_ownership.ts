@@ -13,6 +13,8 @@ const ruleColumns = (table: CreateTableBuilder<string, string>): CreateTableBuil
     .addColumn('reminder_hours', 'integer', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull());
 
+const REPORT_COLUMNS = ['customer_key', 'window_ends_at', 'window_due_at', 'visited_at', 'ruled_rule', 'ruled_from'];
+
 export async function up(db: Kysely<unknown>): Promise<void> {
   await ruleColumns(
     db.schema.createTable('ownership_defaults').addColumn('id', 'text', (c) => c.primaryKey()),
@@ -79,33 +81,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('report_appeals_queue').on('report_appeals').columns(['state', 'created_at']).execute();
 
   // A report's part in it: its customer number as one key ("" for reports made before), the end of
-  // its window (reported and not yet visited), its last visit, and the ruling that lapsed it.
-  await db.schema
-    .alterTable('reports')
-    .addColumn('customer_key', 'text', (c) => c.notNull().defaultTo(''))
-    .execute();
-  await db.schema
-    .alterTable('reports')
-    .addColumn('window_ends_at', 'text', (c) => c.notNull().defaultTo(''))
-    .execute();
-  await db.schema
-    .alterTable('reports')
-    .addColumn('visited_at', 'text', (c) => c.notNull().defaultTo(''))
-    .execute();
-  await db.schema
-    .alterTable('reports')
-    .addColumn('ruled_rule', 'text', (c) => c.notNull().defaultTo(''))
-    .execute();
-  await db.schema
-    .alterTable('reports')
-    .addColumn('ruled_from', 'text', (c) => c.notNull().defaultTo(''))
-    .execute();
+  // its window (reported and not yet visited) and when the loop acts on it next (the reminder, then
+  // the end), its last visit, and the ruling that lapsed it with the state it had.
+  for (const column of REPORT_COLUMNS)
+    await db.schema
+      .alterTable('reports')
+      .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
   await db.schema.createIndex('reports_customer').on('reports').columns(['build_id', 'customer_key']).execute();
+  // The job loop's question: which windows want a reminder or a lapse now.
+  await db.schema.createIndex('reports_window_due').on('reports').column('window_due_at').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('reports_window_due').execute();
   await db.schema.dropIndex('reports_customer').execute();
-  for (const column of ['ruled_from', 'ruled_rule', 'visited_at', 'window_ends_at', 'customer_key'])
+  for (const column of [...REPORT_COLUMNS].reverse())
     await db.schema.alterTable('reports').dropColumn(column).execute();
   for (const table of ['report_appeals', 'broker_day_counts', 'claim_events', 'customer_claims', 'ownership_rules'])
     await db.schema.dropTable(table).execute();
