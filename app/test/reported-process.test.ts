@@ -230,7 +230,7 @@ describe('my reports: appeal against a ruling', () => {
       ],
     ]);
     expect(overlay.messages()).toEqual([['申诉已提交,请等待处理', 1000]]);
-    expect([obj.appealText, obj.showAppeal, obj.processShown, obj.appealing]).toEqual(['', false, true, false]);
+    expect([obj.appealText, obj.showAppeal, obj.processShown]).toEqual(['', false, true]);
   });
 
   it.each([

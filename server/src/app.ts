@@ -138,7 +138,7 @@ export async function buildApp({
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   await registerIm(app, { db, clock, settings, secrets, bus });
-  registerPushGateway(app, { db, clock, settings });
+  await registerPushGateway(app, { db, clock, settings, secrets, bus });
   registerJobs(app, { db, clock, settings }, { start: startJobs });
   registerSite(app, db, settings);
 

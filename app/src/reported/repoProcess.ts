@@ -12,6 +12,7 @@ import { stampText } from './stampText';
 import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { signedInUserId } from './signedIn';
 import { paneBackButton } from '../platform/paneBack';
+import { oneAtATime } from '../services/oneAtATime';
 
 /** Current steps after which the broker may make a callback. */
 const CALLBACK_STEPS: ReadonlySet<ReviewState> = new Set(['REPORT_HAVETO', 'REPORT_NOTTO']);
@@ -29,8 +30,6 @@ export interface RepoProcessObj {
   remark: string | undefined;
   /** The appeal's text ("申诉"), kept until it is sent. */
   appealText: string;
-  /** An appeal is on its way: "申诉" does nothing meanwhile. */
-  appealing: boolean;
   /** Whether the progress pane is open. */
   processShown: boolean;
   /** The flow's current step allows a callback. */
@@ -81,7 +80,6 @@ export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
     time: '',
     remark: undefined as string | undefined,
     appealText: '',
-    appealing: false,
     processShown: false,
     get showCallback(): boolean {
       return isIn(CALLBACK_STEPS, obj.flowEntries[0]?.states);
@@ -127,7 +125,7 @@ export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
       obj.scheTime = timeOfDay(seconds);
       obj.time = ctx.dateInfo.timeText(obj.scheTime);
     },
-    async callback() {
+    callback: oneAtATime(async () => {
       const { scheDate, scheTime, report } = obj;
       if (!scheDate || !scheTime) return ctx.overlay.showMessage('请输入看房时间', 1000);
       const userId = signedInUserId(ctx);
@@ -144,13 +142,12 @@ export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
           failed: networkError,
         },
       );
-    },
-    async appeal() {
+    }),
+    appeal: oneAtATime(async () => {
       const { report } = obj;
       const text = obj.appealText.trim();
-      if (obj.appealing || !report) return;
+      if (!report) return;
       if (text === '') return ctx.overlay.showMessage('请输入申诉理由', 1000);
-      obj.appealing = true;
       await settle(service.appealReport(report.reportPkno, text), {
         success: (_data, body) => {
           obj.appealText = '';
@@ -161,8 +158,7 @@ export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
         refused,
         failed: networkError,
       });
-      obj.appealing = false;
-    },
+    }),
   });
 
   void loadList();

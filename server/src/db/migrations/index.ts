@@ -14,6 +14,8 @@ import * as listReadModel from './025_list_read_model.ts';
 import * as dealOrder from './026_deal_order.ts';
 import * as jobs from './050_jobs.ts';
 import * as ownership from './060_ownership.ts';
+import * as sessionBinding from './030_session_binding.ts';
+import * as pushSequence from './031_push_sequence.ts';
 
 export interface MigrationContext {
   /** Pictures an older version kept in the data directory, to move into the database's file store. */
@@ -36,6 +38,8 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '026_deal_order': dealOrder,
   '050_jobs': jobs,
   '060_ownership': ownership,
+  '030_session_binding': sessionBinding,
+  '031_push_sequence': pushSequence,
 });
 
 /** Runs the migrations not yet applied: all of them, or those up to `upTo` (tests of a migration over older data). */
