@@ -16,6 +16,7 @@ import { benchHouseNarrowing, measureMarketList, prepareMarketCity } from './mar
 import { benchStatistics, prepareStatistics, STATISTICS_REPORTS } from './statistics.ts';
 import { benchChat, CHAT_CLIENTS } from './chat.ts';
 import { benchProcesses } from './processes.ts';
+import { benchDelivery, QUEUED } from './delivery.ts';
 import { benchOwnership, OWNERSHIP_REPORTS } from './ownership.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
@@ -166,6 +167,15 @@ try {
     `  ${chatLine('relay, each message stored in SQLite before it is confirmed', chat.relay)}; ${((chat.relay.perSecond / chat.bare.perSecond) * 100).toFixed(0)}% of bare ws (goal ≥ 10,000/s and ≥ 25%)`,
   );
   console.log(`  ${chatLine('bare ws server echoing and forwarding, storing nothing', chat.bare)}`);
+
+  console.log(
+    `delivery loops draining ${QUEUED} queued rows each against the providers' stand-ins (a process of their own), while an outside generator calls getAppVersions.do with 4 callers:`,
+  );
+  for (const drained of await benchDelivery(children)) {
+    console.log(
+      `  ${drained.label}: ${drained.perSecond.toFixed(0)} sent/s (goal ≥ 500); meanwhile the small route answered in at most ${ms(drained.smallRouteMaxMs)} (p99 ${drained.smallRouteP99Ms} ms; goal ≤ 20 ms) and the event loop was held at most ${ms(drained.longestLoopDelayMs)}`,
+    );
+  }
 } finally {
   children.forEach((child) => child.kill('SIGTERM'));
   await new Promise((resolve) => setTimeout(resolve, 300));

@@ -14,6 +14,7 @@ import { refusal } from './http/envelope.ts';
 import { Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
 import { registerOperations, type Operation } from './http/operation.ts';
 import { serveAppFiles } from './http/appFiles.ts';
+import { formFields } from './http/params.ts';
 import { operations as allOperations } from './routes/index.ts';
 import { createPasswords } from './services/passwords.ts';
 import type { Secrets } from './services/secrets.ts';
@@ -22,6 +23,9 @@ import { registerSite } from './site/index.ts';
 import { registerIm, SIGNATURE_PATH } from './im/index.ts';
 import { MAX_FRAME_BYTES } from './im/limits.ts';
 import { registerPushGateway } from './push/gateway.ts';
+import { registerHealth } from './http/health.ts';
+import { registerMetrics } from './http/metrics.ts';
+import { serviceGauges } from './serviceGauges.ts';
 import { registerJobs } from './jobs/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -88,8 +92,12 @@ export async function buildApp({
     },
   });
 
-  // Parameters travel in the query string; a body is read (within bodyLimit) and ignored.
+  // Parameters travel in the query string or a form body; any other body is read (within
+  // bodyLimit) and ignored.
   app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+    done(null, formFields(String(body))),
+  );
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
 
   // Picture uploads: one file, read only by the operation that takes it, within its own limit.
@@ -102,6 +110,9 @@ export async function buildApp({
     reply.headers(SECURITY_HEADERS);
     done(null, payload);
   });
+
+  const metrics = settings.METRICS ? registerMetrics(app) : undefined;
+  registerHealth(app, db);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -137,9 +148,10 @@ export async function buildApp({
     passwords: createPasswords(settings),
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-  await registerIm(app, { db, clock, settings, secrets, bus });
-  await registerPushGateway(app, { db, clock, settings, secrets, bus });
-  registerJobs(app, { db, clock, settings }, { start: startJobs });
+  const relay = await registerIm(app, { db, clock, settings, secrets, bus });
+  const pushGateway = await registerPushGateway(app, { db, clock, settings, secrets, bus });
+  for (const source of serviceGauges(db, relay, pushGateway)) metrics?.gauge(source);
+  registerJobs(app, { db, clock, settings, secrets }, { start: startJobs });
   registerSite(app, db, settings);
 
   serveFiles(app, files);

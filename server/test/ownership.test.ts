@@ -375,7 +375,15 @@ describe('the window of a report', () => {
     const flows = (await flowsOf(id)).length;
     const pushes = (await pushesOf(broker.id)).length;
     const restarted = new JobLoop(
-      [windowJob({ db: service.db, clock: service.clock, settings: service.settings, log: service.app.log })],
+      [
+        windowJob({
+          db: service.db,
+          clock: service.clock,
+          settings: service.settings,
+          secrets: service.secrets,
+          log: service.app.log,
+        }),
+      ],
       {
         db: service.db,
         clock: service.clock,

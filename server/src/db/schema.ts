@@ -6,10 +6,20 @@ import type { ReportTables } from './reportTables.ts';
 import type { SharedTables } from './sharedTables.ts';
 import type { ImTables } from './imTables.ts';
 import type { JobTables } from './jobTables.ts';
+import type { PushTables } from './pushTables.ts';
 import type { OwnershipTables } from './ownershipTables.ts';
 
 export interface Database
-  extends CoreTables, ReportTables, ProjectTables, SharedTables, MarketTables, ImTables, JobTables, OwnershipTables {}
+  extends
+    CoreTables,
+    ReportTables,
+    ProjectTables,
+    SharedTables,
+    MarketTables,
+    ImTables,
+    JobTables,
+    PushTables,
+    OwnershipTables {}
 
 export type Db = Kysely<Database>;
 /** The transaction of one change (`writeTx`). */

@@ -1,7 +1,10 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
+import type { Secrets } from '../services/secrets.ts';
 import type { Settings } from '../settings.ts';
+import { nativePushPruning, nativePushSending } from '../push/native/sending.ts';
+import { smsPruning, smsSending } from '../sms/sending.ts';
 import { JobLoop, type JobKind } from './loop.ts';
 import { windowJob } from '../ownership/windowJob.ts';
 
@@ -9,11 +12,18 @@ export interface JobDeps {
   db: Db;
   clock: Clock;
   settings: Settings;
+  secrets: Secrets;
   log: FastifyBaseLogger;
 }
 
 /** Every kind of scheduled work, one module each; a kind the settings turn off answers undefined. */
-const jobKinds: readonly ((deps: JobDeps) => JobKind | undefined)[] = [windowJob];
+const jobKinds: readonly ((deps: JobDeps) => JobKind | undefined)[] = [
+  smsSending,
+  smsPruning,
+  nativePushSending,
+  nativePushPruning,
+  windowJob,
+];
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { DueColumns } from '../db/jobTables.ts';
 import type { Db } from '../db/schema.ts';
+import { writeTx } from '../db/tx.ts';
 import { claimDue, settle, type DueTable, type Settlement } from './queue.ts';
 import { backoff, GiveUp, RetryAfter, type RetryRule } from './retry.ts';
 
@@ -26,6 +27,10 @@ export interface QueueJob<Row extends DueColumns = DueColumns> {
   retry: RetryRule;
   /** Does one row's work. Throws to retry later (`GiveUp`: fail now, `RetryAfter`: wait as told). */
   run(row: Row): Promise<Done>;
+  /** Columns to clear when the row fails for good (secrets it held for the run). */
+  forget?(row: Row): Record<string, string | number | null>;
+  /** Lets go of what the kind holds open (connections), once the loop has stopped. */
+  close?(): void;
 }
 
 /** Periodic work that needs no claim (pruning old rows): safe to run in every process at once. */
@@ -42,7 +47,8 @@ const isQueue = (kind: JobKind): kind is QueueJob => 'table' in kind;
 
 function failure(kind: QueueJob, row: DueColumns, error: unknown, now: Date): Settlement {
   const message = error instanceof Error ? error.message : String(error);
-  if (error instanceof GiveUp || row.attempts >= kind.retry.attempts) return { failed: message };
+  if (error instanceof GiveUp || row.attempts >= kind.retry.attempts)
+    return { failed: message, set: kind.forget?.(row) ?? {} };
   const delayMs = error instanceof RetryAfter ? error.delayMs : backoff(kind.retry, row.attempts);
   return { retryAt: new Date(now.getTime() + delayMs), error: message };
 }
@@ -74,6 +80,7 @@ export class JobLoop {
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
     await Promise.all(this.running.values());
+    for (const kind of this.kinds) if (isQueue(kind)) kind.close?.();
   }
 
   /** Runs one round of a kind now (a round already running is joined); resolves the rows it handled. */
@@ -109,7 +116,8 @@ export class JobLoop {
         leaseMs: kind.leaseMs,
         limit: kind.batch,
       });
-      await Promise.all(rows.map((row) => this.runRow(kind, row)));
+      const settlements = await Promise.all(rows.map((row) => this.runRow(kind, row)));
+      await this.settleAll(kind, rows, settlements);
       return rows.length;
     } catch (error) {
       this.context.log.error({ err: error, job: kind.name }, 'job round failed');
@@ -117,22 +125,29 @@ export class JobLoop {
     }
   }
 
-  private async runRow(kind: QueueJob, row: DueColumns): Promise<void> {
-    let settlement: Settlement;
+  private async runRow(kind: QueueJob, row: DueColumns): Promise<Settlement> {
     try {
-      settlement = await kind.run(row);
+      return await kind.run(row);
     } catch (error) {
-      settlement = failure(kind, row, error, this.context.clock.now());
+      const settlement = failure(kind, row, error, this.context.clock.now());
       const { log } = this.context;
       const fields = { job: kind.name, id: row.id, attempts: row.attempts, reason: settlementReason(settlement) };
       if ('failed' in settlement) log.error(fields, 'job gave up');
       else log.warn(fields, 'job failed, will retry');
+      return settlement;
     }
+  }
+
+  /** A round's results in one transaction: one commit for the batch, not one per row. */
+  private async settleAll(kind: QueueJob, rows: DueColumns[], settlements: Settlement[]): Promise<void> {
+    if (rows.length === 0) return;
     try {
-      await settle(this.context.db, kind.table, row, settlement);
+      await writeTx(this.context.db, async (trx) => {
+        for (const [index, row] of rows.entries()) await settle(trx, kind.table, row, settlements[index]!);
+      });
     } catch (error) {
-      // The row stays claimed and comes back when its lease ends.
-      this.context.log.error({ err: error, job: kind.name, id: row.id }, 'job result not stored');
+      // The rows stay claimed and come back when their lease ends.
+      this.context.log.error({ err: error, job: kind.name, rows: rows.length }, 'job results not stored');
     }
   }
 }

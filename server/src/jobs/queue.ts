@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { timeText } from '../clock.ts';
 import type { DueColumns } from '../db/jobTables.ts';
-import type { Database, Db } from '../db/schema.ts';
+import type { Database, Db, Trx } from '../db/schema.ts';
 
 /** The tables whose rows the loop claims: every table with the due columns. */
 export type DueTable = { [T in keyof Database]: Database[T] extends DueColumns ? T : never }[keyof Database];
@@ -47,9 +47,9 @@ export type Settlement =
   | { remove: true }
   | { set: Record<string, string | number | null> }
   | { retryAt: Date; error: string }
-  | { failed: string };
+  | { failed: string; set: Record<string, string | number | null> };
 
-export async function settle(db: Db, table: DueTable, row: DueColumns, settlement: Settlement): Promise<boolean> {
+export async function settle(db: Db | Trx, table: DueTable, row: DueColumns, settlement: Settlement): Promise<boolean> {
   const mine = sql`id = ${row.id} and attempts = ${row.attempts} and state = ${WAITING}`;
   const name = sql.table(table);
   if ('remove' in settlement) {
@@ -57,11 +57,11 @@ export async function settle(db: Db, table: DueTable, row: DueColumns, settlemen
     return Number(result.numAffectedRows) === 1;
   }
   const set =
-    'set' in settlement
-      ? settlement.set
-      : 'retryAt' in settlement
-        ? { due_at: timeText(settlement.retryAt), last_error: settlement.error.slice(0, ERROR_CHARS) }
-        : { state: FAILED, last_error: settlement.failed.slice(0, ERROR_CHARS) };
+    'failed' in settlement
+      ? { ...settlement.set, state: FAILED, last_error: settlement.failed.slice(0, ERROR_CHARS) }
+      : 'set' in settlement
+        ? settlement.set
+        : { due_at: timeText(settlement.retryAt), last_error: settlement.error.slice(0, ERROR_CHARS) };
   const assignments = sql.join(Object.entries(set).map(([column, value]) => sql`${sql.ref(column)} = ${value}`));
   const result = await sql`update ${name} set ${assignments} where ${mine}`.execute(db);
   return Number(result.numAffectedRows) === 1;
