@@ -565,9 +565,9 @@ describe('what operators see', () => {
     expect(await dayFigures(service.db, buildId, '2024-05-23')).toEqual({ claims: 0, refusals: 0, lapses: 2 });
 
     const entries: Parameters<AuditWrite>[0][] = [];
-    const history = await claimHistory(service.db, buildId, '+86 138 9999 0000', {
-      audit: async (entry) => void entries.push(entry),
-    });
+    const history = await writeTx(service.db, (trx) =>
+      claimHistory(trx, buildId, '+86 138 9999 0000', { audit: async (entry) => void entries.push(entry) }),
+    );
     expect(history.map((h) => [h.event, h.brokerName])).toEqual([
       ['reported', '赵一'],
       ['refused', '钱二'],

@@ -1,13 +1,12 @@
 import type { AppealState, ClaimEvent } from '../db/ownershipTables.ts';
-import type { Db } from '../db/schema.ts';
-import { writeTx } from '../db/tx.ts';
+import type { Db, Trx } from '../db/schema.ts';
 import { BadParameter } from '../http/errors.ts';
 import { customerKey } from './customerKey.ts';
 import { readDefaultRules, readProjectRules, setDefaultRules, setProjectRules, type OwnershipRules } from './rules.ts';
 
 // What the operator console calls: rules per project and the defaults, the day's figures, the
-// appeal queue and the claim history of a customer. Changes and lookups are written to the audit
-// log through the console's writer, in the same transaction.
+// appeal queue and the claim history of a customer. Changes and lookups run in the console
+// change's transaction and write their audit entries through its writer.
 
 /** The console's audit writer (its `Auditor`), as these functions use it. */
 export type AuditWrite = (entry: {
@@ -24,40 +23,36 @@ export interface OperatorChange {
 }
 
 export async function changeProjectRules(
-  db: Db,
+  trx: Trx,
   buildId: string,
   rules: OwnershipRules,
   { now, audit }: OperatorChange,
 ): Promise<OwnershipRules> {
-  return writeTx(db, async (trx) => {
-    const build = await trx.selectFrom('builds').select('id').where('id', '=', buildId).executeTakeFirst();
-    if (!build) throw new BadParameter('楼盘不存在');
-    const before = await readProjectRules(trx, buildId);
-    await setProjectRules(trx, buildId, rules, now);
-    await audit({
-      kind: 'ownershipRules',
-      id: buildId,
-      action: 'setOwnershipRules',
-      before: { ...before },
-      after: { ...rules },
-    });
-    return readProjectRules(trx, buildId);
+  const build = await trx.selectFrom('builds').select('id').where('id', '=', buildId).executeTakeFirst();
+  if (!build) throw new BadParameter('楼盘不存在');
+  const before = await readProjectRules(trx, buildId);
+  await setProjectRules(trx, buildId, rules, now);
+  await audit({
+    kind: 'ownershipRules',
+    id: buildId,
+    action: 'setOwnershipRules',
+    before: { ...before },
+    after: { ...rules },
   });
+  return readProjectRules(trx, buildId);
 }
 
-export async function changeDefaultRules(db: Db, rules: OwnershipRules, { now, audit }: OperatorChange) {
-  return writeTx(db, async (trx) => {
-    const before = await readDefaultRules(trx);
-    await setDefaultRules(trx, rules, now);
-    await audit({
-      kind: 'ownershipDefaults',
-      id: 'default',
-      action: 'setOwnershipDefaults',
-      before: { ...before },
-      after: { ...rules },
-    });
-    return readDefaultRules(trx);
+export async function changeDefaultRules(trx: Trx, rules: OwnershipRules, { now, audit }: OperatorChange) {
+  const before = await readDefaultRules(trx);
+  await setDefaultRules(trx, rules, now);
+  await audit({
+    kind: 'ownershipDefaults',
+    id: 'default',
+    action: 'setOwnershipDefaults',
+    before: { ...before },
+    after: { ...rules },
   });
+  return readDefaultRules(trx);
 }
 
 export interface DayFigures {
@@ -128,54 +123,52 @@ export async function appealQueue(db: Db, state: AppealState = 'open') {
 }
 
 /** Every report and claim event of a customer number on a project, oldest first; the lookup itself is audited. */
-export async function claimHistory(db: Db, buildId: string, phone: string, { audit }: Pick<OperatorChange, 'audit'>) {
+export async function claimHistory(trx: Trx, buildId: string, phone: string, { audit }: Pick<OperatorChange, 'audit'>) {
   const key = customerKey(phone);
   if (key === '') throw new BadParameter('请输入客户电话');
-  return writeTx(db, async (trx) => {
-    const reports = await trx
-      .selectFrom('reports')
-      .innerJoin('users', 'users.id', 'reports.broker_id')
-      .select(['reports.id', 'reports.customer_phone', 'reports.created_at', 'users.name as broker_name'])
-      .where('reports.build_id', '=', buildId)
-      .where('reports.customer_key', '=', key)
-      .orderBy('reports.created_at')
-      .execute();
-    const events = await trx
-      .selectFrom('claim_events')
-      .leftJoin('users', 'users.id', 'claim_events.broker_id')
-      .select(['claim_events.event', 'claim_events.report_id', 'claim_events.customer_phone', 'claim_events.detail'])
-      .select(['claim_events.at', 'users.name as broker_name'])
-      .where('claim_events.build_id', '=', buildId)
-      .where('claim_events.customer_key', '=', key)
-      .orderBy('claim_events.at')
-      .orderBy('claim_events.id')
-      .execute();
-    const history = [
-      ...reports.map((r) => ({
-        event: 'reported' as const,
-        reportId: r.id,
-        phone: r.customer_phone,
-        brokerName: r.broker_name,
-        detail: '报备',
-        at: r.created_at,
-      })),
-      ...events.map((r) => ({
-        event: r.event,
-        reportId: r.report_id,
-        phone: r.customer_phone,
-        brokerName: r.broker_name ?? '',
-        detail: r.detail,
-        at: r.at,
-      })),
-    ];
-    // A report comes before what happened to it within the same second (the sort keeps that order).
-    history.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
-    await audit({
-      kind: 'claimHistory',
-      id: `${buildId}:${key}`,
-      action: 'lookUpClaimHistory',
-      after: { found: history.length },
-    });
-    return history;
+  const reports = await trx
+    .selectFrom('reports')
+    .innerJoin('users', 'users.id', 'reports.broker_id')
+    .select(['reports.id', 'reports.customer_phone', 'reports.created_at', 'users.name as broker_name'])
+    .where('reports.build_id', '=', buildId)
+    .where('reports.customer_key', '=', key)
+    .orderBy('reports.created_at')
+    .execute();
+  const events = await trx
+    .selectFrom('claim_events')
+    .leftJoin('users', 'users.id', 'claim_events.broker_id')
+    .select(['claim_events.event', 'claim_events.report_id', 'claim_events.customer_phone', 'claim_events.detail'])
+    .select(['claim_events.at', 'users.name as broker_name'])
+    .where('claim_events.build_id', '=', buildId)
+    .where('claim_events.customer_key', '=', key)
+    .orderBy('claim_events.at')
+    .orderBy('claim_events.id')
+    .execute();
+  const history = [
+    ...reports.map((r) => ({
+      event: 'reported' as const,
+      reportId: r.id,
+      phone: r.customer_phone,
+      brokerName: r.broker_name,
+      detail: '报备',
+      at: r.created_at,
+    })),
+    ...events.map((r) => ({
+      event: r.event,
+      reportId: r.report_id,
+      phone: r.customer_phone,
+      brokerName: r.broker_name ?? '',
+      detail: r.detail,
+      at: r.at,
+    })),
+  ];
+  // A report comes before what happened to it within the same second (the sort keeps that order).
+  history.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+  await audit({
+    kind: 'claimHistory',
+    id: `${buildId}:${key}`,
+    action: 'lookUpClaimHistory',
+    after: { found: history.length },
   });
+  return history;
 }
