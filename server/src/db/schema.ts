@@ -5,6 +5,7 @@ import type { ProjectTables } from './projectTables.ts';
 import type { ReportTables } from './reportTables.ts';
 import type { SharedTables } from './sharedTables.ts';
 import type { ImTables } from './imTables.ts';
+import type { ConsoleTables } from './consoleTables.ts';
 import type { JobTables } from './jobTables.ts';
 import type { PushTables } from './pushTables.ts';
 import type { OwnershipTables } from './ownershipTables.ts';
@@ -17,6 +18,7 @@ export interface Database
     SharedTables,
     MarketTables,
     ImTables,
+    ConsoleTables,
     JobTables,
     PushTables,
     OwnershipTables {}
