@@ -13,13 +13,13 @@ import {
 // A customer of this journey only: no other journey reports him.
 const CUSTOMER_PHONE = '13766660001';
 
-/** A project at home that takes reports, as the project detail's "报备客户" opens its form. */
+/** An overseas project that takes reports (no other journey reports to it, nor counts its reports). */
 function reportableProject(): string {
   const db = openServiceDatabase({ readonly: true });
   try {
     const row = db
       .prepare(
-        "select id from builds where overseas = 'N' and report_flag = 'REPORTEDFORKING' order by sort, id limit 1",
+        "select id from builds where overseas = 'Y' and report_flag = 'REPORTEDFORKING' and above_name = '芭提雅'",
       )
       .get() as { id: string };
     return row.id;
@@ -29,7 +29,8 @@ function reportableProject(): string {
 }
 
 async function reportCustomer(page: Page, buildId: string): Promise<void> {
-  await page.goto(`/#/tab/reported-detail/${buildId}/`);
+  // The overseas project detail's "报备客户": the form sends the overseas report.
+  await page.goto(`/#/tab/reported-detail/${buildId}/world`);
   const form = screen(page);
   await form.getByPlaceholder('请输入客户姓名').fill('林先生');
   await form.getByPlaceholder('请输入客户电话').fill(CUSTOMER_PHONE);
