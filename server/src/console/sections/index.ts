@@ -3,6 +3,7 @@ import { operations as accounts } from './accounts.ts';
 import { operations as audit } from './audit.ts';
 import { operations as companies } from './companies.ts';
 import { operations as overview } from './overview.ts';
+import { operations as ownership } from './ownership.ts';
 import { operations as session } from './session.ts';
 import { operations as users } from './users.ts';
 
@@ -12,6 +13,7 @@ export const consoleOperations: readonly ConsoleOperation[] = [
   ...overview,
   ...users,
   ...companies,
+  ...ownership,
   ...audit,
   ...accounts,
 ];
