@@ -19,6 +19,7 @@ import * as content from './045_content.ts';
 import * as jobs from './050_jobs.ts';
 import * as smsQueue from './051_sms_queue.ts';
 import * as nativePush from './052_native_push.ts';
+import * as ownership from './060_ownership.ts';
 
 export interface MigrationContext {
   /** Pictures an older version kept in the data directory, to move into the database's file store. */
@@ -46,6 +47,7 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '050_jobs': jobs,
   '051_sms_queue': smsQueue,
   '052_native_push': nativePush,
+  '060_ownership': ownership,
 });
 
 /** Every migration of this version, by name. */
