@@ -1,0 +1,82 @@
+import { test, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { openFromDashboard, screen, signIn, type Role } from './support';
+
+/** The rules checked: WCAG 2.1 A and AA, and the landmark and heading rules of axe's best practices. */
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+/** Moderate by axe's reckoning, yet what a screen reader user finds a screen by: held to as strictly. */
+const STRUCTURE_RULES = new Set(['region', 'landmark-one-main', 'page-has-heading-one', 'landmark-unique']);
+
+interface ScreenCase {
+  description: string;
+  /** Signed in as, or nobody. */
+  role?: Role;
+  open: (page: Page) => Promise<void>;
+}
+
+const goTo = (address: string) => async (page: Page) => {
+  await page.goto(`/#${address}`);
+};
+const firstOf = (address: string, row: string) => async (page: Page) => {
+  await page.goto(`/#${address}`);
+  await screen(page).locator(row).first().click();
+};
+const entry = (text: string) => (page: Page) => openFromDashboard(page, text);
+
+const SCREENS: readonly ScreenCase[] = [
+  { description: 'sign-in', open: goTo('/login') },
+  { description: 'registration of a broker', open: goTo('/user_regs') },
+  { description: 'registration of a company', open: goTo('/company_regs') },
+  { description: 'registration from Hong Kong or Macao', open: goTo('/hk_user_regis') },
+  { description: 'password reset', open: goTo('/login_forget_pwd') },
+  { description: "broker's dashboard", role: 'BROKER', open: goTo('/tab/feature') },
+  { description: 'project list', role: 'BROKER', open: goTo('/tab/building') },
+  { description: 'project detail', role: 'BROKER', open: firstOf('/tab/building', '.build-row') },
+  { description: 'overseas projects', role: 'BROKER', open: goTo('/tab/overseas') },
+  { description: 'overseas project detail', role: 'BROKER', open: firstOf('/tab/overseas', '.overseas-card') },
+  { description: 'report form', role: 'BROKER', open: entry('报备客户') },
+  { description: 'customers', role: 'BROKER', open: goTo('/tab/customer') },
+  { description: "broker's reports", role: 'BROKER', open: entry('我的报备') },
+  { description: 'favourite projects', role: 'BROKER', open: entry('我的楼盘') },
+  { description: 'second-hand listings', role: 'BROKER', open: entry('二手房源') },
+  { description: 'listing detail', role: 'BROKER', open: firstOf('/tab/house', '[data-testid=house-row]') },
+  { description: 'clients on offer', role: 'BROKER', open: entry('抢客源') },
+  { description: "ordinary users' listings", role: 'BROKER', open: entry('抢房源') },
+  { description: "broker's statistics", role: 'BROKER', open: entry('统计') },
+  { description: 'chats', role: 'BROKER', open: goTo('/tab/chats') },
+  { description: 'personal centre', role: 'BROKER', open: goTo('/tab/user_info') },
+  { description: 'password change', role: 'BROKER', open: goTo('/tab/user-update-pwd') },
+  { description: 'feedback', role: 'BROKER', open: goTo('/tab/user_feedback') },
+  { description: 'city selection', role: 'BROKER', open: goTo('/tab/address') },
+  { description: 'QR code', role: 'BROKER', open: goTo('/tab/qrCode') },
+  { description: "manager's dashboard", role: 'MANAGER', open: goTo('/tab/feature') },
+  { description: 'report assignment', role: 'MANAGER', open: entry('报备分配') },
+  { description: 'assignment feedback', role: 'MANAGER', open: entry('分配反馈') },
+  { description: 'deal records', role: 'MANAGER', open: entry('成交记录') },
+  { description: "manager's data statistics", role: 'MANAGER', open: goTo('/tab/statistical') },
+  { description: "on-site staff's dashboard", role: 'FIELKILLER', open: goTo('/tab/feature') },
+  { description: 'visiting customers', role: 'FIELKILLER', open: entry('看房客户') },
+  { description: 'on-site report detail', role: 'FIELKILLER', open: firstOf('/tab/reported-agreed', '.agreed-row') },
+  { description: "developer's dashboard", role: 'DEVELOPERS', open: goTo('/tab/feature') },
+  { description: "developer's reports", role: 'DEVELOPERS', open: entry('报备信息') },
+];
+
+/** Lets the screen's answers and pictures arrive, so the check sees it as a user does. */
+async function settle(page: Page): Promise<void> {
+  await expect(screen(page)).toHaveCount(1);
+  await page.waitForLoadState('networkidle');
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+}
+
+for (const { description, role, open } of SCREENS) {
+  test(`${description}${role ? ` (${role})` : ''}: no serious accessibility fault`, async ({ page }) => {
+    if (role) await signIn(page, role);
+    await open(page);
+    await settle(page);
+    const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+    const faults = violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || STRUCTURE_RULES.has(v.id))
+      .map((v) => `${v.id} (${v.impact}) ×${v.nodes.length}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+    expect(faults, `${description}: axe faults`).toEqual([]);
+  });
+}
