@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { openFromDashboard, screen, signIn, type Role } from './support';
 
@@ -22,6 +22,14 @@ const firstOf = (address: string, row: string) => async (page: Page) => {
   await screen(page).locator(row).first().click();
 };
 const entry = (text: string) => (page: Page) => openFromDashboard(page, text);
+/** Opens the screen, then taps what opens one of its panes, panels or pickers. */
+const andTap =
+  (open: (page: Page) => Promise<void>, target: (page: Page) => Locator) =>
+  async (page: Page): Promise<void> => {
+    await open(page);
+    await target(page).click();
+    await expect(page.locator('[role=dialog][aria-modal=true]:visible, .van-popover:visible').last()).toBeVisible();
+  };
 
 const SCREENS: readonly ScreenCase[] = [
   { description: 'sign-in', open: goTo('/login') },
@@ -59,13 +67,34 @@ const SCREENS: readonly ScreenCase[] = [
   { description: 'on-site report detail', role: 'FIELKILLER', open: firstOf('/tab/reported-agreed', '.agreed-row') },
   { description: "developer's dashboard", role: 'DEVELOPERS', open: goTo('/tab/feature') },
   { description: "developer's reports", role: 'DEVELOPERS', open: entry('报备信息') },
+  {
+    description: "listings' room panel",
+    role: 'BROKER',
+    open: andTap(entry('二手房源'), (page) => screen(page).locator('.filter-tabs__tab').first()),
+  },
+  {
+    description: "report form's date picker",
+    role: 'BROKER',
+    open: andTap(entry('报备客户'), (page) => screen(page).getByRole('button', { name: '选择日期' })),
+  },
+  {
+    description: "a report's progress pane",
+    role: 'BROKER',
+    open: andTap(entry('我的报备'), (page) => screen(page).locator('.process-row').first()),
+  },
+  {
+    description: 'the personal information pane',
+    role: 'BROKER',
+    open: andTap(goTo('/tab/user_info'), (page) => screen(page).locator('.user-info__banner')),
+  },
 ];
 
 /** Lets the screen's answers and pictures arrive, so the check sees it as a user does. */
 async function settle(page: Page): Promise<void> {
   await expect(screen(page)).toHaveCount(1);
   await page.waitForLoadState('networkidle');
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+  // A toast fading out is checked against what shows through it: wait until it has gone.
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
 }
 
 for (const { description, role, open } of SCREENS) {
