@@ -7,7 +7,8 @@ import type { OverlayProps } from 'vant';
 export function focusLost(document: Document): boolean {
   const active = document.activeElement;
   if (!active || active === document.body || !active.isConnected) return true;
-  return (active as HTMLElement).offsetParent === null && getComputedStyle(active).position !== 'fixed';
+  // Not drawn (itself or an ancestor display: none), fixed elements included.
+  return active.getClientRects().length === 0;
 }
 
 /** Vant's overlay closes a pane on a tap: as a button, it says so (what Vant does not know it passes on as attributes). */
