@@ -109,3 +109,65 @@ for (const { description, role, open } of SCREENS) {
     expect(faults, `${description}: axe faults`).toEqual([]);
   });
 }
+
+/** Sums the page's layout shifts not caused by input (as Lighthouse's cumulative layout shift does) from now on. */
+async function watchShifts(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const record = window as unknown as { layoutShift: number };
+    record.layoutShift = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!entry.hadRecentInput) record.layoutShift += entry.value;
+      }
+    }).observe({ type: 'layout-shift' });
+  });
+  return () => page.evaluate(() => (window as unknown as { layoutShift: number }).layoutShift);
+}
+
+const DETAILS = [
+  {
+    description: 'project detail',
+    list: '/tab/building',
+    row: '.build-row',
+    pictures: '.detail-slides img, .detail__door, .detail-map',
+  },
+  {
+    description: 'listing detail',
+    list: '/tab/house',
+    row: '[data-testid=house-row]',
+    pictures: '.house-detail img, .detail-map',
+  },
+];
+
+for (const { description, list, row, pictures } of DETAILS) {
+  test(`the ${description} keeps its place as its pictures and map arrive (layout shift under 0.05)`, async ({
+    page,
+  }) => {
+    await signIn(page, 'BROKER');
+    // Pictures and the map come a moment after the detail's text, as on a phone's network.
+    await page.route(/\/(upload|map)\//, async (route) => {
+      await new Promise((done) => setTimeout(done, 1000));
+      await route.continue();
+    });
+    await page.goto(`/#${list}`);
+    const first = screen(page).locator(row).first();
+    await expect(first).toBeVisible();
+    const shifted = await watchShifts(page);
+    await first.focus();
+    await page.keyboard.press('Enter');
+    // Down to the map while the pictures are still on their way: what lies under them must not move.
+    await expect(screen(page).locator('.detail-map')).toBeAttached();
+    await screen(page).evaluate((main) => main.querySelector('.detail-map')?.scrollIntoView({ block: 'center' }));
+    await page.waitForLoadState('networkidle');
+    const shown = screen(page).locator(pictures);
+    await expect(shown.first()).toBeVisible();
+    await expect
+      .poll(() =>
+        shown.evaluateAll((images) => images.every((image) => !(image instanceof HTMLImageElement) || image.complete)),
+      )
+      .toBe(true);
+    // Two frames for the last pictures to be laid out and their shifts reported.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await shifted(), `${description}: layout shift`).toBeLessThan(0.05);
+  });
+}
