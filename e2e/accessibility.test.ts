@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { openFromDashboard, screen, signIn, type Role } from './support';
 
 /** The rules checked: WCAG 2.1 A and AA, and the landmark and heading rules of axe's best practices. */
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 /** Moderate by axe's reckoning, yet what a screen reader user finds a screen by: held to as strictly. */
 const STRUCTURE_RULES = new Set(['region', 'landmark-one-main', 'page-has-heading-one', 'landmark-unique']);
 
