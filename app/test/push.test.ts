@@ -206,7 +206,13 @@ describe("the browser's push facility", () => {
     FakeSocket.last = undefined;
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
     (globalThis as { WebSocket?: unknown }).WebSocket = FakeSocket;
-    const facility = createWebPush({ gatewayUrl: '/push/ws', storage: localStorage, document, location });
+    const facility = createWebPush({
+      gatewayUrl: '/push/ws',
+      storage: localStorage,
+      document,
+      location,
+      sessionToken: async () => 'token',
+    });
     const received: unknown[] = [];
     const opened: unknown[] = [];
     facility.onReceived((notice) => received.push(notice));
