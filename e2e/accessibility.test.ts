@@ -171,3 +171,52 @@ for (const { description, list, row, pictures } of DETAILS) {
     expect(await shifted(), `${description}: layout shift`).toBeLessThan(0.05);
   });
 }
+
+const TARGETS = [
+  {
+    description: '"注册" in the bar',
+    open: goTo('/login'),
+    target: (page: Page) => page.getByRole('button', { name: '注册' }),
+    size: 44,
+  },
+  {
+    description: '"登录遇到问题？"',
+    open: goTo('/login'),
+    target: (page: Page) => page.getByRole('button', { name: '登录遇到问题？' }),
+    size: 44,
+  },
+  {
+    description: 'the city button of the project search',
+    role: 'BROKER' as Role,
+    open: goTo('/tab/building'),
+    target: (page: Page) => page.locator('.search-city-bar__city:visible'),
+    size: 44,
+  },
+  {
+    description: 'the star of a project',
+    role: 'BROKER' as Role,
+    open: firstOf('/tab/building', '.build-row'),
+    target: (page: Page) => page.getByRole('button', { name: '收藏' }),
+    size: 44,
+  },
+  {
+    description: 'the phone link of a listing',
+    role: 'BROKER' as Role,
+    open: firstOf('/tab/house', '[data-testid=house-row]'),
+    target: (page: Page) => screen(page).locator('.detail__phone'),
+    size: 24,
+  },
+];
+
+for (const { description, role, open, target, size } of TARGETS) {
+  test(`${description}: a touch target of at least ${size} px each way`, async ({ page }) => {
+    if (role) await signIn(page, role);
+    await open(page);
+    const box = await target(page).boundingBox();
+    expect(box, description).not.toBeNull();
+    expect([box!.width >= size, box!.height >= size], `${description}: ${box!.width}×${box!.height}`).toEqual([
+      true,
+      true,
+    ]);
+  });
+}
