@@ -27,8 +27,10 @@ const andTap =
   (open: (page: Page) => Promise<void>, target: (page: Page) => Locator) =>
   async (page: Page): Promise<void> => {
     await open(page);
+    const overlays = page.locator('[role=dialog]:visible, .van-popover:visible');
+    const before = await overlays.count();
     await target(page).click();
-    await expect(page.locator('[role=dialog][aria-modal=true]:visible, .van-popover:visible').last()).toBeVisible();
+    await expect(overlays).toHaveCount(before + 1);
   };
 
 const SCREENS: readonly ScreenCase[] = [
@@ -86,6 +88,14 @@ const SCREENS: readonly ScreenCase[] = [
     description: 'the personal information pane',
     role: 'BROKER',
     open: andTap(goTo('/tab/user_info'), (page) => screen(page).locator('.user-info__banner')),
+  },
+  {
+    description: "the avatar's photo source sheet",
+    role: 'BROKER',
+    open: andTap(
+      andTap(goTo('/tab/user_info'), (page) => screen(page).locator('.user-info__banner')),
+      (page) => page.getByRole('dialog', { name: '个人信息' }).getByRole('button', { name: '头像' }),
+    ),
   },
 ];
 
