@@ -49,6 +49,8 @@ export interface Settings {
   FILE_STORE_DIR: string | undefined;
   /** Key that signs chat log-ins; unset: generated once, like the session key. */
   IM_SECRET: string | undefined;
+  /** "off" reads every answer kept in memory afresh (docs/kept-answers.md), to rule them out. */
+  READ_CACHE: 'on' | 'off';
 }
 
 type Env = Record<string, string | undefined>;
@@ -145,7 +147,14 @@ export function loadSettings(env: Env = process.env): Settings {
     IM_SECRET: secretText(env, 'IM_SECRET'),
     FILE_STORE: fileStoreKind(text(env, 'FILE_STORE', 'database')),
     FILE_STORE_DIR: env.FILE_STORE_DIR ? resolve(env.FILE_STORE_DIR) : undefined,
+    READ_CACHE: readCache(env),
   };
+}
+
+function readCache(env: Env): Settings['READ_CACHE'] {
+  const value = text(env, 'READ_CACHE', 'on');
+  if (value !== 'on' && value !== 'off') throw new SettingsError(`READ_CACHE must be on or off, got "${value}"`);
+  return value;
 }
 
 function fileStoreKind(value: string): Settings['FILE_STORE'] {
