@@ -16,6 +16,9 @@ import { paneBackButton } from '../platform/paneBack';
 /** Current steps after which the broker may make a callback. */
 const CALLBACK_STEPS: ReadonlySet<ReviewState> = new Set(['REPORT_HAVETO', 'REPORT_NOTTO']);
 
+/** Whether the callback is offered after a flow whose latest step is `states`. */
+export const callbackOffered = (states: string | null | undefined): boolean => isIn(CALLBACK_STEPS, states);
+
 const CUSTOMER_PICTURE = { M: 'images/customer-m.png', W: 'images/customer-w.png' } as const;
 
 export interface RepoProcessObj {
@@ -75,7 +78,7 @@ export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
     remark: undefined as string | undefined,
     processShown: false,
     get showCallback(): boolean {
-      return isIn(CALLBACK_STEPS, obj.flowEntries[0]?.states);
+      return callbackOffered(obj.flowEntries[0]?.states);
     },
     get flowEntries(): FlowEntry[] {
       return obj.processList?.listMap ?? [];

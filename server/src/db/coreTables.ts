@@ -1,6 +1,8 @@
 import type { Generated } from 'kysely';
 
-export type Role = 'BROKER' | 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS';
+import type { Role } from '../../../shared-code/reportActions.ts';
+
+export type { Role };
 export type Sex = 'M' | 'W';
 export type Flag = 'Y' | 'N';
 
