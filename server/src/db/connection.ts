@@ -17,6 +17,7 @@ import { localBus, postgresBus, type Bus } from './bus.ts';
 import { newId } from './ids.ts';
 import { unchangedReads } from './unchangedReads.ts';
 import { prepareDataDir } from './dataDir.ts';
+import { KEEP_ANSWERS } from '../keptAnswers.ts';
 import { lockDataDir } from './lock.ts';
 import type { Database, Db } from './schema.ts';
 
@@ -79,6 +80,7 @@ function withStatementCache(
       return database.inTransaction;
     },
     prepare(text: string) {
+      if (!KEEP_ANSWERS) return database.prepare(text);
       let statement = statements.get(text);
       if (!statement) {
         // Texts built with lists of varying length could grow the cache without end.
@@ -177,6 +179,7 @@ function openPostgres(connectionString: string, schema?: string): Db {
   const names = new Map<string, string>();
   directReads.set(db, async (text, parameters) => {
     if (parameters.length === 0) return (await pool.query(text)).rows;
+    if (!KEEP_ANSWERS) return (await pool.query(text, [...parameters])).rows;
     let name = names.get(text);
     if (!name) names.set(text, (name = `fixed_${names.size + 1}`));
     return (await pool.query({ name, text, values: [...parameters] })).rows;
