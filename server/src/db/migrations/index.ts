@@ -1,5 +1,6 @@
 import { Migrator, type Migration } from 'kysely';
 import type { OpenDatabase } from '../connection.ts';
+import { watchTables } from '../watchTables.ts';
 import * as core from './001_core.ts';
 import * as reports from './002_reports.ts';
 import * as projects from './004_projects.ts';
@@ -73,4 +74,6 @@ export async function migrateToLatest(
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
+  // Tables a migration made are watched from now on.
+  if (schema) await watchTables(db);
 }
