@@ -30,6 +30,7 @@ it('creates the core tables once; running again changes nothing', async () => {
     '025_list_read_model',
     '026_deal_order',
     '040_console',
+    '080_commission',
   ]);
   for (const table of ['companies', 'users', 'sessions', 'ad_images', 'app_versions', 'feedback'] as const) {
     expect(await opened.db.selectFrom(table).selectAll().execute(), table).toEqual([]);

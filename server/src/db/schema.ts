@@ -6,9 +6,18 @@ import type { ReportTables } from './reportTables.ts';
 import type { SharedTables } from './sharedTables.ts';
 import type { ImTables } from './imTables.ts';
 import type { ConsoleTables } from './consoleTables.ts';
+import type { CommissionTables } from './commissionTables.ts';
 
 export interface Database
-  extends CoreTables, ReportTables, ProjectTables, SharedTables, MarketTables, ImTables, ConsoleTables {}
+  extends
+    CoreTables,
+    ReportTables,
+    ProjectTables,
+    SharedTables,
+    MarketTables,
+    ImTables,
+    ConsoleTables,
+    CommissionTables {}
 
 export type Db = Kysely<Database>;
 /** The transaction of one change (`writeTx`). */

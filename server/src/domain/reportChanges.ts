@@ -8,6 +8,7 @@ import { Refusal } from '../http/errors.ts';
 import { ReportNotFound, visibleTo } from './reportAccess.ts';
 import type { PayType, ReviewState, StepOrNone, ValidOrNone } from '../../../shared-code/reportCodes.ts';
 import { countFlow, countReport } from './statistics.ts';
+import { followStep, LEDGER_STEPS } from './commission.ts';
 import {
   CORRECTIONS,
   decide,
@@ -305,6 +306,7 @@ export async function applyTransition(trx: Trx, input: TransitionInput): Promise
     remark,
     now: input.now,
   });
+  if (LEDGER_STEPS.has(action.to)) await followStep(trx, row.id, action.to, input.now);
 }
 
 /** Corrects the figures of a recorded deal, under the same rules of who and from where; no state moves. */

@@ -11,6 +11,7 @@ import { defineOperation, type Actor, type Operation } from '../http/operation.t
 import { ID_MAX, p, type Infer } from '../http/params.ts';
 import { flowEntries, SUMMARY_COLUMNS, summaryFields } from './reportRecords.ts';
 import { areaField, moneyField, remarkParam, reportParam, runStep } from './reportSteps.ts';
+import { settledYuan } from '../domain/commission.ts';
 
 const NO_PROJECT = '至少选择一个楼盘信息';
 
@@ -140,9 +141,11 @@ const newFindReportFlow = defineOperation({
       .where(visibleTo(actor))
       .executeTakeFirst();
     if (!report) throw new ReportNotFound();
+    // The ledger's settled amount; a settlement recorded before the ledger kept it on the report.
+    const settled = await settledYuan(db, report.id);
     return {
       listMap: await flowEntries(db, report.id),
-      tieMoney: report.tie_money === null ? null : Number(report.tie_money),
+      tieMoney: settled ?? (report.tie_money === null ? null : Number(report.tie_money)),
     };
   },
 });

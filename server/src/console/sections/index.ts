@@ -1,6 +1,7 @@
 import type { ConsoleOperation } from '../operation.ts';
 import { operations as accounts } from './accounts.ts';
 import { operations as audit } from './audit.ts';
+import { operations as commission } from './commission.ts';
 import { operations as companies } from './companies.ts';
 import { operations as overview } from './overview.ts';
 import { operations as session } from './session.ts';
@@ -14,4 +15,5 @@ export const consoleOperations: readonly ConsoleOperation[] = [
   ...companies,
   ...audit,
   ...accounts,
+  ...commission,
 ];

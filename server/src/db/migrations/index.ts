@@ -13,6 +13,7 @@ import * as im from './020_im.ts';
 import * as listReadModel from './025_list_read_model.ts';
 import * as dealOrder from './026_deal_order.ts';
 import * as consoleCore from './040_console.ts';
+import * as commission from './080_commission.ts';
 
 export interface MigrationContext {
   /** Pictures an older version kept in the data directory, to move into the database's file store. */
@@ -34,6 +35,7 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '025_list_read_model': listReadModel,
   '026_deal_order': dealOrder,
   '040_console': consoleCore,
+  '080_commission': commission,
 });
 
 /** Runs the migrations not yet applied: all of them, or those up to `upTo` (tests of a migration over older data). */
