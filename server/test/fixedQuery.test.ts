@@ -131,7 +131,17 @@ describe('a query read again', () => {
 
 // On PostgreSQL an answer is kept until a change to a table it reads is noticed.
 describe.skipIf(!process.env.DATABASE_URL || !KEEP_ANSWERS)('a query read again on PostgreSQL', () => {
-  const outboxRow = { id: 's1', phone: '13800000009', text: '短信', created_at: '2027-01-01 09:00:00' };
+  const outboxRow = {
+    id: 's1',
+    phone: '13800000009',
+    kind: 'code',
+    params: '{}',
+    text: '短信',
+    state: 'waiting',
+    due_at: '2027-01-01 09:00:00',
+    attempts: 0,
+    created_at: '2027-01-01 09:00:00',
+  };
 
   it('keeps its answer while other tables change and through a transaction rolled back', async () => {
     const { db, close } = await openTestDatabase();

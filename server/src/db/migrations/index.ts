@@ -21,6 +21,7 @@ import * as jobs from './050_jobs.ts';
 import * as smsQueue from './051_sms_queue.ts';
 import * as nativePush from './052_native_push.ts';
 import * as ownership from './060_ownership.ts';
+import * as commission from './080_commission.ts';
 
 export interface MigrationContext {
   /** Pictures an older version kept in the data directory, to move into the database's file store. */
@@ -49,6 +50,7 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '051_sms_queue': smsQueue,
   '052_native_push': nativePush,
   '060_ownership': ownership,
+  '080_commission': commission,
 });
 
 /** Every migration of this version, by name. */
