@@ -60,6 +60,9 @@ test("a manager's data statistics show the demo day's counts of a project", asyn
 });
 
 test("a broker's statistics list his projects and a project's reports", async ({ page }) => {
+  // Short enough that the first page's 4 rows always overflow it, whatever other journeys have
+  // done to the demo's reports meanwhile: a column that cannot scroll would ask for the next page.
+  await page.setViewportSize({ width: 375, height: 560 });
   await signIn(page, 'BROKER');
   await openFromDashboard(page, '统计');
   const shown = screen(page);
