@@ -3,7 +3,7 @@ import { commissionFen, periodStart, stateOf } from '../src/domain/commission.ts
 import type { EntryKind } from '../src/db/commissionTables.ts';
 import { build, type CallParams, type TestService } from './helpers.ts';
 import { signInAs, type ConsoleSession } from './consoleClient.ts';
-import { addBuild, addReport } from './reportsFixtures.ts';
+import { addBuild, addReport, addUser } from './reportsFixtures.ts';
 
 describe('the amount of a deal', () => {
   const tiered = [
@@ -116,10 +116,10 @@ describe('the ledger of a deal', () => {
     expect(answer.state, `${path}: ${answer.message}`).toBe(200);
   };
   /** A report held by the demo staff, taken through the deal form to a recorded deal. */
-  const deal = async (payType = 'PAY_BANK_MORTGAGE') => {
+  const deal = async (payType = 'PAY_BANK_MORTGAGE', brokerId = service.users.broker) => {
     const reportId = await addReport(service.db, {
       build_id: project,
-      broker_id: service.users.broker,
+      broker_id: brokerId,
       field_killer_id: service.users.fieldKiller,
       manager_id: service.users.manager,
       review_states: 'AGREE',
@@ -298,5 +298,119 @@ describe('the ledger of a deal', () => {
       0,
     );
     expect(shown).toBe(fromEntries);
+  });
+
+  const turnOn = async () => {
+    const answer = await operator.call('POST', 'commission/settings', { enabled: true, overdueDays: 30, version: 0 });
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+  };
+  interface Vault {
+    totals: { expectedFen: number; dueFen: number; settledMonthFen: number; settledFen: number };
+    rows: { reportPkno: string; buildName: string; customerName: string; state: string; amountFen: number }[];
+  }
+  const vault = (token: string) => service.call<Vault>('broker/findCommission.do', {}, { token, method: 'GET' });
+
+  it("shows the broker his own deals in 我的金库 with totals from their entries, and nobody else's", async () => {
+    await addRule({ dueAt: 'TRANSACTION' });
+    expect((await vault(brokerToken)).message, 'off: the entry is not open yet').toBe('该功能待开放');
+    await turnOn();
+    const [due, settled, expected] = [await deal(), await deal(), await deal()];
+    await move('invoice', settled);
+    await move('settle', settled, { paidFen: 2000000 });
+    // A deal due only once its loan is paid out stays expected.
+    await addRule({ dueAt: 'MAKE_LOANS' });
+    const later = await deal();
+    const other = await addUser(service, 'BROKER', '孙丽');
+    await deal('PAY_BANK_MORTGAGE', other.id);
+
+    const mine = await vault(brokerToken);
+    expect(mine.state, mine.message).toBe(200);
+    expect(new Set(mine.data.rows.map((r) => r.reportPkno)), 'his deals only').toEqual(
+      new Set([due, settled, expected, later]),
+    );
+    expect(mine.data.rows.find((r) => r.reportPkno === settled)).toMatchObject({
+      state: 'settled',
+      amountFen: 2000000,
+    });
+    expect(mine.data.totals).toEqual({
+      expectedFen: 2680000,
+      dueFen: 2680000 * 2,
+      settledMonthFen: 2000000,
+      settledFen: 2000000,
+    });
+    expect(
+      (await vault(other.token)).data.rows.map((r) => r.state),
+      'the other broker sees his one deal',
+    ).toEqual(['expected']);
+    expect((await vault(managerToken)).state, 'brokers only').toBe(403);
+    service.clock.advance(40 * 86_400_000);
+    const nextMonth = await vault(await service.loginAs('BROKER'));
+    expect(nextMonth.data.totals, 'a month later').toMatchObject({ settledMonthFen: 0, settledFen: 2000000 });
+  });
+
+  const statement = (query: Record<string, string>) =>
+    service.app.inject({
+      method: 'GET',
+      url: `/console/api/commission/statement?${new URLSearchParams(query)}`,
+      headers: { cookie: operator.cookie },
+    });
+  const csvRows = (body: Buffer) =>
+    body
+      .toString('utf8')
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n')
+      .map((line) => line.split(','));
+
+  it('states a month of entries per company, each total the sum of its rows', async () => {
+    await addRule({ dueAt: 'TRANSACTION' });
+    const month = today().slice(0, 7);
+    const ids = [await deal(), await deal(), await deal()];
+    await move('invoice', ids.slice(0, 2).join(','));
+    await move('settle', ids[0]!, { paidFen: 2000000 });
+    await step(managerToken, 'manage/modifyStateToStepon.do', { reportPkno: ids[0]!, remark: '客户违约' });
+    await step(managerToken, 'manage/modifyStateToStepon.do', { reportPkno: ids[2]!, remark: '客户违约' });
+    const other = await addUser(service, 'BROKER', '孙丽');
+    await deal('PAY_BANK_MORTGAGE', other.id);
+    const { company_id: company } = await service.db
+      .selectFrom('users')
+      .select('company_id')
+      .where('id', '=', service.users.broker)
+      .executeTakeFirstOrThrow();
+
+    const response = await statement({ month, companyId: company!, format: 'csv' });
+    expect(response.statusCode, response.body).toBe(200);
+    expect(response.headers['content-disposition']).toContain(encodeURIComponent(`佣金对账单${month}`));
+    const [head, ...rest] = csvRows(response.rawPayload);
+    expect(head).toEqual(['日期', '楼盘', '客户', '经纪人', '公司', '事项', '金额(元)']);
+    const rows = rest.filter((r) => r[0] !== '合计');
+    const totals = rest.filter((r) => r[0] === '合计');
+    const entries = await service.db
+      .selectFrom('commission_entries')
+      .select(['kind'])
+      .where('company_id', '=', company!)
+      .execute();
+    expect(rows, 'a row per entry of the company, the other broker left out').toHaveLength(entries.length);
+    expect(new Set(rows.map((r) => r[3])), "only the company's broker").toEqual(new Set(['张伟']));
+    const sumOf = (kind: string) =>
+      rows.filter((r) => r[5] === kind).reduce((total, r) => total + Math.round(Number(r[6]) * 100), 0);
+    expect(totals.length).toBeGreaterThan(0);
+    for (const total of totals)
+      expect(Math.round(Number(total[6]) * 100), `${total[5]}: the sum of its rows`).toBe(sumOf(total[5]!));
+    expect(Object.fromEntries(totals.map((t) => [t[5], Number(t[6])]))).toEqual({
+      预计佣金: 26800 * 3,
+      应结佣金: 26800 * 3,
+      已开票: 26800 * 2,
+      已结佣: 20000,
+      佣金冲销: -26800,
+      结佣冲回: -20000,
+    });
+
+    const other_month = await statement({ month: '2020-01', format: 'csv' });
+    expect(csvRows(other_month.rawPayload), 'a month without entries: the heading alone').toHaveLength(1);
+    const workbook = await statement({ month, brokerId: other.id, format: 'xlsx' });
+    expect(workbook.statusCode).toBe(200);
+    expect(workbook.rawPayload.subarray(0, 2).toString(), 'a zip archive').toBe('PK');
+    expect((await statement({ month: '2027-13', format: 'csv' })).statusCode, 'no such month').toBe(400);
   });
 });

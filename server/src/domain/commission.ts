@@ -299,6 +299,38 @@ export async function moveCommission(
   return { before: state, amountFen: amount };
 }
 
+export const SETTINGS_ID = 'alliance';
+const DEFAULT_SETTINGS = { enabled: 'N' as const, overdue_days: 30 };
+
+/** The alliance's switch and overdue bound (off, 30 days, until an operator saves them). */
+export async function commissionSettings(db: Db) {
+  const row = await db.selectFrom('commission_settings').selectAll().where('id', '=', SETTINGS_ID).executeTakeFirst();
+  return row ?? { id: SETTINGS_ID, ...DEFAULT_SETTINGS, version: 0 };
+}
+
+export interface LedgerFilters {
+  buildId?: string;
+  companyId?: string;
+  brokerId?: string;
+}
+
+/** One row per deal summed from its entries: its state, the amounts expected and paid, since when. */
+export function ledgerDeals(db: Db, filters: LedgerFilters) {
+  let deals = db
+    .selectFrom('commission_entries')
+    .select(['report_id', 'build_id', 'broker_id', 'company_id'])
+    .select(stateColumn.as('state'))
+    .select(sql<number>`max(case when kind = 'expected' then amount_fen end)`.as('expected_fen'))
+    .select(sql<number>`max(case when kind = 'settled' then amount_fen end)`.as('settled_fen'))
+    .select(sql<string>`max(case when kind = 'due' then created_at end)`.as('due_at'))
+    .select(sql<string>`max(created_at)`.as('since'))
+    .groupBy(['report_id', 'build_id', 'broker_id', 'company_id']);
+  if (filters.buildId) deals = deals.where('build_id', '=', filters.buildId);
+  if (filters.companyId) deals = deals.where('company_id', '=', filters.companyId);
+  if (filters.brokerId) deals = deals.where('broker_id', '=', filters.brokerId);
+  return deals;
+}
+
 /** The settled amount in yuan, as the progress screen shows it; null while nothing is settled. */
 export async function settledYuan(db: Db, reportId: string): Promise<number | null> {
   const row = await db

@@ -4,6 +4,7 @@ import { operations as address } from './address.ts';
 import { operations as auth } from './auth.ts';
 import { operations as builds } from './builds.ts';
 import { operations as collects } from './collects.ts';
+import { operations as commission } from './commission.ts';
 import { operations as communication } from './communication.ts';
 import { operations as customers } from './customers.ts';
 import { operations as developer } from './developer.ts';
@@ -35,6 +36,7 @@ export const operations: readonly Operation[] = [
   ...marketClients,
   ...communication,
   ...statistics,
+  ...commission,
   ...userInfo,
   ...uploads,
 ];

@@ -1,7 +1,15 @@
 import { timeText } from '../../clock.ts';
 import { sql } from 'kysely';
 import { newId } from '../../db/ids.ts';
-import { MOVES, moveCommission, stateColumn, type LedgerState, type Tier } from '../../domain/commission.ts';
+import {
+  commissionSettings,
+  ledgerDeals,
+  MOVES,
+  moveCommission,
+  SETTINGS_ID,
+  type LedgerState,
+  type Tier,
+} from '../../domain/commission.ts';
 import { Refusal } from '../../http/errors.ts';
 import { EditedMeanwhile, NotFound } from '../errors.ts';
 import { f } from '../fields.ts';
@@ -13,8 +21,6 @@ import { ANY_ROLE, defineConsoleOperation, type ConsoleOperation } from '../oper
 // the ledger of deals with its totals by state, and the moves invoice → settle → audit, one deal
 // or many at a time.
 
-const SETTINGS_ID = 'alliance';
-const DEFAULTS = { enabled: 'N' as const, overdue_days: 30 };
 const STATES = ['expected', 'due', 'invoiced', 'settled', 'audited', 'reversed'] as const satisfies LedgerState[];
 
 /** "1:100,6:120": from the first deal 100, from the sixth 120 (fen, or basis points of the price). */
@@ -29,17 +35,12 @@ function tiersOf(text: string): Tier[] {
   return tiers;
 }
 
-async function settingsOf(db: Parameters<ConsoleOperation['handler']>[0]['db']) {
-  const row = await db.selectFrom('commission_settings').selectAll().where('id', '=', SETTINGS_ID).executeTakeFirst();
-  return row ?? { id: SETTINGS_ID, ...DEFAULTS, version: 0 };
-}
-
 const readSettings = defineConsoleOperation({
   method: 'GET',
   path: 'commission/settings',
   access: ANY_ROLE,
   async handler({ db }) {
-    const s = await settingsOf(db);
+    const s = await commissionSettings(db);
     return { enabled: s.enabled === 'Y', overdueDays: s.overdue_days, version: s.version };
   },
 });
@@ -55,7 +56,7 @@ const saveSettings = defineConsoleOperation({
   },
   async handler({ body, change }) {
     return change(async ({ trx, audit }) => {
-      const before = await settingsOf(trx);
+      const before = await commissionSettings(trx);
       if (before.version !== body.version) throw new EditedMeanwhile();
       const after = { enabled: body.enabled ? ('Y' as const) : ('N' as const), overdue_days: body.overdueDays };
       if (body.version === 0)
@@ -156,20 +157,9 @@ const ledger = defineConsoleOperation({
     overdue: f.bool('逾期', { optional: true }),
   },
   async handler({ db, query, clock }) {
-    const { overdue_days } = await settingsOf(db);
+    const { overdue_days } = await commissionSettings(db);
     const dueBefore = timeText(new Date(clock.now().getTime() - overdue_days * 86_400_000));
-    let deals = db
-      .selectFrom('commission_entries')
-      .select(['report_id', 'build_id', 'broker_id', 'company_id'])
-      .select(stateColumn.as('state'))
-      .select(sql<number>`max(case when kind = 'expected' then amount_fen end)`.as('expected_fen'))
-      .select(sql<number>`max(case when kind = 'settled' then amount_fen end)`.as('settled_fen'))
-      .select(sql<string>`max(case when kind = 'due' then created_at end)`.as('due_at'))
-      .select(sql<string>`max(created_at)`.as('since'))
-      .groupBy(['report_id', 'build_id', 'broker_id', 'company_id']);
-    if (query.buildId) deals = deals.where('build_id', '=', query.buildId);
-    if (query.companyId) deals = deals.where('company_id', '=', query.companyId);
-    if (query.brokerId) deals = deals.where('broker_id', '=', query.brokerId);
+    const deals = ledgerDeals(db, query);
     let rows = db
       .selectFrom(deals.as('d'))
       .innerJoin('reports', 'reports.id', 'd.report_id')

@@ -3,6 +3,7 @@ import { operations as accounts } from './accounts.ts';
 import { operations as ads } from './ads.ts';
 import { operations as audit } from './audit.ts';
 import { operations as commission } from './commission.ts';
+import { operations as commissionStatement } from './commissionStatement.ts';
 import { operations as companies } from './companies.ts';
 import { operations as feedback } from './feedback.ts';
 import { operations as files } from './files.ts';
@@ -34,4 +35,5 @@ export const consoleOperations: readonly ConsoleOperation[] = [
   ...audit,
   ...accounts,
   ...commission,
+  ...commissionStatement,
 ];
