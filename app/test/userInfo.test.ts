@@ -52,7 +52,8 @@ describe('personal centre: entries by role', () => {
     ['修改密码', 'BROKER', { went: '/tab/user-update-pwd' }],
     ['二维码', 'BROKER', { went: '/tab/qrCode' }],
     ['投诉与反馈', 'BROKER', { went: '/tab/user_feedback' }],
-    ['我的金库', 'BROKER', { message: '该功能待开放' }],
+    ['我的金库', 'MANAGER', { message: '该功能待开放' }],
+    ['我的金库', 'FIELKILLER', { message: '该功能待开放' }],
     ['推荐会员', 'BROKER', { opened: '/site/promotion' }],
   ])('%s', async (text, role, outcome) => {
     const { obj, nav, overlay, platform } = await centre({}, role);

@@ -24,7 +24,7 @@ export const INTRO_PICTURES: Readonly<Record<Role, string>> = {
   MANAGER: 'images/intro/manager.png',
 };
 
-type EntryAction = 'alert' | 'bonus' | 'showIntr' | 'openAboutModal' | { go: string };
+type EntryAction = 'alert' | 'vault' | 'bonus' | 'showIntr' | 'openAboutModal' | { go: string };
 
 export interface Entry {
   text: string;
@@ -36,7 +36,7 @@ export interface Entry {
 }
 
 export const ENTRIES: readonly Entry[] = [
-  { text: '我的金库', action: 'alert' },
+  { text: '我的金库', action: 'vault' },
   { text: '数据统计', roles: ['MANAGER', 'FIELKILLER'], action: { go: '/tab/statistical' } },
   { text: '我的客户', roles: ['BROKER'], action: { go: '/tab/customer' } },
   { text: '推荐会员', action: 'bonus' },
@@ -105,6 +105,7 @@ export interface UserInfoObj {
   readonly bannerPicture: string;
   open(entry: Entry): void;
   alert(): void;
+  vault(): Promise<void>;
   bonus(): void;
   showIntr(): void;
   hideIntr(): void;
@@ -180,6 +181,16 @@ export function userInfoController(ctx: AppContext): Screen<UserInfoObj> {
       else obj[entry.action]();
     },
     alert: () => ctx.overlay.showMessage('该功能待开放', 1000),
+    // A broker's ledger opens while the alliance tracks commission; otherwise the service's
+    // refusal says "该功能待开放", as every other role is told at once.
+    async vault() {
+      if (obj.typeCode !== 'BROKER') return obj.alert();
+      await settle(ctx.commissionService.findCommission(), {
+        success: () => ctx.nav.go('/tab/vault'),
+        refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
+        failed: () => showNetworkError(ctx.overlay),
+      });
+    },
     bonus: () => ctx.platform.browsers.openInApp(ctx.settings.promotionUrl, { closeButtonCaption: '关闭' }),
     showIntr() {
       obj.introShown = obj.introPicture !== undefined;

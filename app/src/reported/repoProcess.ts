@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
-import type { Screen } from '../shell/screen';
+import type { RouteParams, Screen } from '../shell/screen';
 import type { FlowEntry, ReportFlow, ReportRecord } from '../services/repoDetailService';
 import { settle } from '../services/request';
 import { projectName } from '../services/projectName';
@@ -54,8 +54,11 @@ export interface RepoProcessObj {
   appeal(): Promise<void>;
 }
 
-/** "我的报备": the broker's reports, each one's progress, and the callback. */
-export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
+/**
+ * "我的报备": the broker's reports, each one's progress, and the callback. Opened with a report's
+ * id (from 我的金库), that report's progress opens once the list is in.
+ */
+export function RepoProcessController(ctx: AppContext, params: RouteParams = {}): Screen<RepoProcessObj> {
   const service = ctx.repoDetailService;
   const back = paneBackButton(ctx.platform.app);
   const networkError = () => showNetworkError(ctx.overlay);
@@ -164,6 +167,10 @@ export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
     }),
   });
 
-  void loadList();
+  void loadList().then(() => {
+    if (!params.id) return;
+    const report = obj.reportList.find((r) => r.reportPkno === params.id) ?? { reportPkno: params.id };
+    return obj.openProcess(report);
+  });
   return { obj, onDestroy: () => back.closed() };
 }

@@ -21,6 +21,7 @@ import type { BuildingServices } from '../services/buildingServices';
 import type { WeChatShare } from '../services/weChatShare';
 import type { RegisServices } from '../services/regisServices';
 import type { UpdateUserServices } from '../services/updateUserServices';
+import type { CommissionService } from '../services/commissionService';
 import type { StatisticsService, StatDetailListService, StatisticalService } from '../services/statisticsService';
 import type { HouseDetailService, HouseingService, RobHouseingService } from '../services/houseServices';
 import type { RobClientListService, RobClientService } from '../services/robClientServices';
@@ -66,6 +67,7 @@ export interface AppContext {
   statisticsService: StatisticsService;
   statDetailListService: StatDetailListService;
   statisticalService: StatisticalService;
+  commissionService: CommissionService;
   houseingService: HouseingService;
   robHouseingService: RobHouseingService;
   houseDetailService: HouseDetailService;

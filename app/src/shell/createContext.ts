@@ -28,6 +28,7 @@ import {
   createStatDetailListService,
   createStatisticalService,
 } from '../services/statisticsService';
+import { createCommissionService } from '../services/commissionService';
 import { createHouseDetailService, createHouseingService, createRobHouseingService } from '../services/houseServices';
 import { createRobClientListService, createRobClientService } from '../services/robClientServices';
 import { createRepoInfo } from '../reported/repoInfo';
@@ -112,6 +113,7 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     statisticsService: createStatisticsService(http, userInfo),
     statDetailListService: createStatDetailListService(http, userInfo),
     statisticalService: createStatisticalService(http, userInfo),
+    commissionService: createCommissionService(http),
     houseingService: createHouseingService(http),
     robHouseingService: createRobHouseingService(http),
     houseDetailService: createHouseDetailService(http),

@@ -355,6 +355,26 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
     ),
   },
   {
+    state: 'tab.reported-process-report',
+    url: '/tab/reported-process/:id',
+    history: 'personal',
+    load: screen(
+      () => import('../templates/reported-process.vue'),
+      () => import('../reported/repoProcess'),
+      'RepoProcessController',
+    ),
+  },
+  {
+    state: 'tab.vault',
+    url: '/tab/vault',
+    history: 'personal',
+    load: screen(
+      () => import('../templates/userInfo/vault.vue'),
+      () => import('../vault/vault'),
+      'VaultCtrl',
+    ),
+  },
+  {
     state: 'tab.address',
     url: '/tab/address',
     history: 'home',
