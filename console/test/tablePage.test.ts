@@ -73,4 +73,13 @@ describe('the table page core', () => {
     asked[0]!.answer(page([]));
     await reset;
   });
+
+  it("keeps what the answer sends beside its rows (a ledger's totals)", async () => {
+    const { router, api, asked } = harness();
+    const list = useTablePage<Row, { q: string }>({ api, router }, 'commission/ledger', { q: '' });
+    const loading = list.load();
+    asked[0]!.answer({ ...page(['a']), totals: { due: { fen: 100 } } } as Page<Row>);
+    await loading;
+    expect(list.answer?.totals).toEqual({ due: { fen: 100 } });
+  });
 });

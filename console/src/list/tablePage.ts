@@ -34,6 +34,8 @@ export interface TablePage<T, F extends Record<string, string>> {
   order: SortOrder | '';
   loading: boolean;
   filters: F;
+  /** The last answer whole: what a page's operation sends beside its rows (totals). */
+  answer: (Page<T> & Record<string, unknown>) | undefined;
   load(): Promise<void>;
   /** Applies the filters from the first page. */
   search(): Promise<void>;
@@ -63,6 +65,7 @@ export function useTablePage<T, F extends Record<string, string>>(
     order: from.order === 'asc' || from.order === 'desc' ? from.order : '',
     loading: false,
     filters: initial,
+    answer: undefined,
     async load() {
       const mine = ++loads;
       list.loading = true;
@@ -80,11 +83,12 @@ export function useTablePage<T, F extends Record<string, string>>(
         ...Object.fromEntries(Object.entries(query).map(([key, value]) => [key, String(value)])),
       });
       try {
-        const answer = await deps.api.get<Page<T>>(path, query);
+        const answer = await deps.api.get<Page<T> & Record<string, unknown>>(path, query);
         // An answer to an older request (filters typed on) is dropped.
         if (mine !== loads) return;
         list.rows = answer.rows as typeof list.rows;
         list.total = answer.total;
+        list.answer = answer as typeof list.answer;
       } catch {
         // The client has shown the refusal; the rows shown stay.
       } finally {

@@ -166,7 +166,7 @@ const ledger = defineConsoleOperation({
       .innerJoin('builds', 'builds.id', 'd.build_id')
       .innerJoin('users as broker', 'broker.id', 'd.broker_id')
       .leftJoin('companies', 'companies.id', 'd.company_id')
-      .select(['d.report_id', 'd.state', 'd.expected_fen', 'd.settled_fen', 'd.due_at', 'd.since'])
+      .select(['d.report_id', 'd.broker_id', 'd.state', 'd.expected_fen', 'd.settled_fen', 'd.due_at', 'd.since'])
       .select(['reports.customer_name', 'reports.home_price', 'reports.transaction_state'])
       .select([
         'builds.above_name',
@@ -188,6 +188,7 @@ const ledger = defineConsoleOperation({
       reportId: r.report_id as string,
       project: `${r.above_name as string}${r.later_name as string}`,
       customerName: r.customer_name as string,
+      brokerId: r.broker_id as string,
       brokerName: r.broker_name as string,
       companyName: (r.company_name as string | null) ?? '',
       state: r.state as LedgerState,
