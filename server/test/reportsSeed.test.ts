@@ -71,6 +71,30 @@ describe.each([
       expect(pending).toEqual([]);
     });
 
+    it("track commission: the ledger follows each deal's history, the settled one paid its amount", async () => {
+      const settings = await opened.db.selectFrom('commission_settings').select('enabled').executeTakeFirstOrThrow();
+      expect(settings.enabled).toBe('Y');
+      const deals = await opened.db
+        .selectFrom('reports')
+        .select(['id', 'transaction_state', 'tie_money'])
+        .where('review_states', '=', 'TRANSACTION')
+        .execute();
+      const entries = await opened.db
+        .selectFrom('commission_entries')
+        .select(['report_id', 'kind', 'amount_fen'])
+        .execute();
+      const kindsOf = (id: string) => entries.filter((e) => e.report_id === id).map((e) => e.kind);
+      for (const deal of deals) expect(kindsOf(deal.id), `deal at ${deal.transaction_state}`).toContain('expected');
+      const settled = deals.find((d) => d.transaction_state === 'TIE_SERVANT')!;
+      expect(entries.find((e) => e.report_id === settled.id && e.kind === 'settled')?.amount_fen).toBe(
+        Math.round(Number(settled.tie_money) * 100),
+      );
+      const invoiced = deals.find((d) => d.transaction_state === 'MAKE_INVOICE')!;
+      expect(kindsOf(invoiced.id), 'invoiced once its loan was paid out').toEqual(
+        expect.arrayContaining(['expected', 'due', 'invoiced']),
+      );
+    });
+
     it('record a flow for every report, its last entry matching the current step', async () => {
       const reports = await opened.db
         .selectFrom('reports')

@@ -1,6 +1,7 @@
 import type { Db } from '../schema.ts';
 import { writeTx } from '../tx.ts';
 import { demoAccounts, seedCore, type CoreSeed, type DemoAccount, type SeedOptions } from './core.ts';
+import { seedCommission } from './commission.ts';
 import { seedMarket } from './market.ts';
 import { seedProjects } from './projects.ts';
 import { DEMO_COLLEAGUE, seedReports } from './reports.ts';
@@ -28,6 +29,7 @@ export function seedDemo(db: Db, options: SeedOptions): Promise<CoreSeed> {
     const within = { ...options, files: options.files.within(trx) };
     const core = await seedCore(trx, within);
     await seedReports(trx, core, within);
+    await seedCommission(trx, core, within);
     await seedProjects(trx, core, within);
     await seedMarket(trx, core, within);
     return core;
