@@ -55,6 +55,7 @@ const SCREENS: readonly ScreenCase[] = [
   { description: "broker's statistics", role: 'BROKER', open: entry('统计') },
   { description: 'chats', role: 'BROKER', open: goTo('/tab/chats') },
   { description: 'personal centre', role: 'BROKER', open: goTo('/tab/user_info') },
+  { description: '我的金库', role: 'BROKER', open: goTo('/tab/vault') },
   { description: 'password change', role: 'BROKER', open: goTo('/tab/user-update-pwd') },
   { description: 'feedback', role: 'BROKER', open: goTo('/tab/user_feedback') },
   { description: 'city selection', role: 'BROKER', open: goTo('/tab/address') },
