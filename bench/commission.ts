@@ -1,0 +1,165 @@
+// The monthly commission statement of one company, 10,000 ledger entries, as CSV and as XLSX,
+// measured in-process on a SQLite file: the service listens on a port of its own and the file is
+// read as a browser downloads it, piece by piece and dropped; the process's resident memory is
+// sampled while it streams (goals: under 2 s, growth under 50 MB).
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../server/src/app.ts';
+import { clockAt, timeText } from '../server/src/clock.ts';
+import { auditorOf } from '../server/src/console/audit.ts';
+import { createConsoleAccount } from '../server/src/console/accounts.ts';
+import { openDatabase } from '../server/src/db/connection.ts';
+import type { EntryKind } from '../server/src/db/commissionTables.ts';
+import { newId } from '../server/src/db/ids.ts';
+import { migrateToLatest } from '../server/src/db/migrations/index.ts';
+import { writeTx } from '../server/src/db/tx.ts';
+import { createFileStore } from '../server/src/files/index.ts';
+import { operations } from '../server/src/routes/index.ts';
+import { hashPassword } from '../server/src/services/passwords.ts';
+import { loadSecrets } from '../server/src/services/secrets.ts';
+import { createUser } from '../server/src/services/users.ts';
+import { loadSettings } from '../server/src/settings.ts';
+
+export const STATEMENT_ROWS = 10_000;
+const PASSWORD = 'bench-only-password';
+const KINDS: readonly EntryKind[] = ['expected', 'due', 'invoiced', 'settled'];
+
+export interface StatementRun {
+  format: 'csv' | 'xlsx';
+  bytes: number;
+  seconds: number;
+  growthMb: number;
+}
+
+const residentBytes = (): number => {
+  const found = /VmRSS:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'));
+  return found ? Number(found[1]) * 1024 : process.memoryUsage().rss;
+};
+
+export async function benchStatement(): Promise<StatementRun[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-commission-'));
+  const settings = loadSettings({ DATA_DIR: dir, DATABASE_URL: '', PASSWORD_HASH_COST: '1024' });
+  const opened = await openDatabase(settings);
+  const now = new Date();
+  const clock = clockAt(() => now);
+  try {
+    const { db } = opened;
+    await migrateToLatest(opened);
+    const company = newId();
+    await db.insertInto('companies').values({ id: company, name: '测试房产经纪有限公司', code: 'BENCH01' }).execute();
+    const broker = await createUser(
+      db,
+      { phone: '13900000001', password: 'bench-only', name: '经纪人', sex: 'M', role: 'BROKER', companyId: company },
+      1024,
+    );
+    const build = newId();
+    const day = timeText(now);
+    await db
+      .insertInto('builds')
+      .values({ id: build, above_name: '测试', later_name: '花园', report_flag: 'REPORTEDFORKING', created_at: day })
+      .execute();
+    const deals = STATEMENT_ROWS / KINDS.length;
+    for (let start = 0; start < deals; start += 250) {
+      const reports = Array.from({ length: Math.min(250, deals - start) }, (_, i) => ({
+        id: newId(),
+        at: `${day.slice(0, 8)}01 ${String(Math.floor((start + i) / 120) % 24).padStart(2, '0')}:${String((start + i) % 60).padStart(2, '0')}:00`,
+      }));
+      await db
+        .insertInto('reports')
+        .values(
+          reports.map((r, i) => ({
+            id: r.id,
+            build_id: build,
+            broker_id: broker,
+            customer_name: `客户${start + i}`,
+            customer_phone: '139****0000',
+            customer_sex: 'M' as const,
+            look_number: 1,
+            look_time: day.slice(0, 16),
+            review_states: 'TRANSACTION',
+            created_at: r.at,
+            updated_at: r.at,
+          })),
+        )
+        .execute();
+      await db
+        .insertInto('commission_entries')
+        .values(
+          reports.flatMap((r) =>
+            KINDS.map((kind) => ({
+              id: newId(),
+              report_id: r.id,
+              build_id: build,
+              broker_id: broker,
+              company_id: company,
+              rule_id: 'bench',
+              kind,
+              amount_fen: 2_680_000,
+              created_at: r.at,
+              operator_id: '',
+            })),
+          ),
+        )
+        .execute();
+    }
+    const hash = await hashPassword(PASSWORD, 1024);
+    await writeTx(db, async (trx) => {
+      const audit = auditorOf(trx, clock, {
+        actor: () => ({ id: 'bench', name: '测试' }),
+        address: 'local',
+        action: 'bench',
+      });
+      const id = await createConsoleAccount(
+        trx,
+        { mobile: '13900000009', name: '测试', role: 'OPERATOR' },
+        hash,
+        audit,
+        clock,
+      );
+      await trx.updateTable('console_accounts').set({ password_temporary: 'N' }).where('id', '=', id).execute();
+    });
+    const app = await buildApp({
+      settings,
+      secrets: await loadSecrets(opened, settings),
+      db,
+      bus: opened.bus,
+      files: createFileStore(settings, db, clock),
+      clock,
+      operations,
+      startJobs: false,
+    });
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const signedIn = await fetch(`${base}/console/api/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: '13900000009', password: PASSWORD }),
+      });
+      const cookie = signedIn.headers.get('set-cookie')?.split(';')[0];
+      if (!signedIn.ok || !cookie)
+        throw new Error(`console sign-in failed: ${signedIn.status} ${await signedIn.text()}`);
+      const runs: StatementRun[] = [];
+      for (const format of ['csv', 'xlsx'] as const) {
+        const before = residentBytes();
+        let peak = before;
+        const sampler = setInterval(() => (peak = Math.max(peak, residentBytes())), 10);
+        const started = performance.now();
+        const query = new URLSearchParams({ month: day.slice(0, 7), companyId: company, format });
+        const answer = await fetch(`${base}/console/api/commission/statement?${query}`, { headers: { cookie } });
+        if (!answer.ok || !answer.body) throw new Error(`statement failed: ${answer.status}`);
+        let bytes = 0;
+        for await (const chunk of answer.body) bytes += (chunk as Uint8Array).length;
+        clearInterval(sampler);
+        peak = Math.max(peak, residentBytes());
+        runs.push({ format, bytes, seconds: (performance.now() - started) / 1000, growthMb: (peak - before) / 1e6 });
+      }
+      return runs;
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await opened.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
