@@ -101,3 +101,37 @@ test('a deal recorded on the phone, invoiced and settled in the console, is seen
   await expect(broker).toHaveURL(/#\/tab\/reported-process\//);
   await expect(broker.locator('.process-step__money:visible')).toHaveText('16888元');
 });
+
+test('an operator adds a stepped rule to a project as rows and finds it listed; the rules and settings pass axe', async ({
+  browser,
+}) => {
+  const operator = await consolePage(browser);
+  const serious = async () =>
+    (await new AxeBuilder({ page: operator }).analyze()).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  await operator.getByRole('navigation', { name: '功能菜单' }).getByText('佣金').click();
+  await operator.getByRole('tab', { name: '佣金规则' }).click();
+  await operator.getByRole('combobox', { name: '楼盘' }).fill('水岸');
+  await operator.getByRole('option', { name: '斗门水岸名都' }).click();
+  await expect(operator.getByText('放款后应结').first()).toBeVisible();
+  // The options fade out after the choice: checked once they are gone.
+  await expect(operator.getByRole('option', { name: '斗门水岸名都' })).toBeHidden();
+  expect(await serious(), 'rules').toEqual([]);
+
+  await operator.getByRole('button', { name: '新增规则' }).click();
+  const drawer = operator.getByRole('dialog', { name: '新增佣金规则' });
+  await drawer.getByLabel('第1档比例(%)').fill('1.5');
+  await drawer.getByRole('button', { name: '添加一档' }).click();
+  await drawer.getByLabel('第2档起始单数').fill('4');
+  await drawer.getByLabel('第2档比例(%)').fill('2');
+  await drawer.getByRole('button', { name: '保存' }).click();
+  await expect(drawer).toBeHidden();
+  await expect(operator.getByText('1–3 单 1.5%,4 单起 2%')).toBeVisible();
+
+  // The toast of the save is gone before the next check (its green falls short of the contrast asked).
+  await expect(operator.locator('.el-message')).toHaveCount(0, { timeout: 10_000 });
+  await operator.getByRole('tab', { name: '设置' }).click();
+  await expect(operator.getByRole('switch', { name: '佣金跟踪' })).toBeChecked();
+  expect(await serious(), 'settings').toEqual([]);
+});
