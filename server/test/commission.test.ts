@@ -348,6 +348,23 @@ describe('the ledger of a deal', () => {
     expect(nextMonth.data.totals, 'a month later').toMatchObject({ settledMonthFen: 0, settledFen: 2000000 });
   });
 
+  it('lists as overdue the deals due longer than the set days, and only those', async () => {
+    await addRule({ dueAt: 'TRANSACTION' });
+    const [due, invoiced] = [await deal(), await deal()];
+    await move('invoice', invoiced);
+    const saved = await operator.call('POST', 'commission/settings', { enabled: true, overdueDays: 1, version: 0 });
+    expect(saved.status).toBe(200);
+    service.clock.advance(2 * 86_400_000);
+    operator = await signInAs(service, 'OPERATOR');
+    const overdue = await operator.call<{
+      rows: { reportId: string; overdue: boolean }[];
+      totals: Record<string, { overdue: number }>;
+    }>('GET', 'commission/ledger', undefined, { query: { overdue: 'true' } });
+    expect(overdue.status, JSON.stringify(overdue.body)).toBe(200);
+    expect(overdue.body.data.rows.map((r) => [r.reportId, r.overdue])).toEqual([[due, true]]);
+    expect(overdue.body.data.totals.due?.overdue).toBe(1);
+  });
+
   const statement = (query: Record<string, string>) =>
     service.app.inject({
       method: 'GET',
