@@ -1,7 +1,8 @@
-// The monthly commission statement of one company, 10,000 ledger entries, as CSV and as XLSX,
-// measured in-process on a SQLite file: the service listens on a port of its own and the file is
-// read as a browser downloads it, piece by piece and dropped; the process's resident memory is
-// sampled while it streams (goals: under 2 s, growth under 50 MB).
+// Commission at 100,000 deals, measured in-process on a SQLite file with the service on a port of
+// its own: the console's ledger page, one request after another (goal p99 under 100 ms), and a
+// company's monthly statement of 10,000 ledger entries as CSV and as XLSX, read as a browser
+// downloads it, piece by piece and dropped, the process's resident memory sampled while it
+// streams (goals: under 2 s, growth under 50 MB).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +23,8 @@ import { createUser } from '../server/src/services/users.ts';
 import { loadSettings } from '../server/src/settings.ts';
 
 export const STATEMENT_ROWS = 10_000;
+export const LEDGER_DEALS = 100_000;
+const PAGE_REQUESTS = 20;
 const PASSWORD = 'bench-only-password';
 const KINDS: readonly EntryKind[] = ['expected', 'due', 'invoiced', 'settled'];
 
@@ -37,7 +40,15 @@ const residentBytes = (): number => {
   return found ? Number(found[1]) * 1024 : process.memoryUsage().rss;
 };
 
-export async function benchStatement(): Promise<StatementRun[]> {
+export interface CommissionBench {
+  statement: StatementRun[];
+  ledgerPage: { p50Ms: number; p99Ms: number };
+}
+
+const percentile = (values: number[], share: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))]!;
+
+export async function benchCommission(): Promise<CommissionBench> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-commission-'));
   const settings = loadSettings({ DATA_DIR: dir, DATABASE_URL: '', PASSWORD_HASH_COST: '1024' });
   const opened = await openDatabase(settings);
@@ -59,11 +70,15 @@ export async function benchStatement(): Promise<StatementRun[]> {
       .insertInto('builds')
       .values({ id: build, above_name: '测试', later_name: '花园', report_flag: 'REPORTEDFORKING', created_at: day })
       .execute();
-    const deals = STATEMENT_ROWS / KINDS.length;
-    for (let start = 0; start < deals; start += 250) {
-      const reports = Array.from({ length: Math.min(250, deals - start) }, (_, i) => ({
+    // This month's deals give the statement its rows, four entries each; the others are older,
+    // expected and due.
+    const thisMonth = STATEMENT_ROWS / KINDS.length;
+    const lastMonth = timeText(new Date(now.getFullYear(), now.getMonth() - 1, 1)).slice(0, 8);
+    for (let start = 0; start < LEDGER_DEALS; start += 250) {
+      const reports = Array.from({ length: Math.min(250, LEDGER_DEALS - start) }, (_, i) => ({
         id: newId(),
-        at: `${day.slice(0, 8)}01 ${String(Math.floor((start + i) / 120) % 24).padStart(2, '0')}:${String((start + i) % 60).padStart(2, '0')}:00`,
+        kinds: start + i < thisMonth ? KINDS : KINDS.slice(0, 2),
+        at: `${start + i < thisMonth ? day.slice(0, 8) : lastMonth}01 ${String(Math.floor((start + i) / 120) % 24).padStart(2, '0')}:${String((start + i) % 60).padStart(2, '0')}:00`,
       }));
       await db
         .insertInto('reports')
@@ -87,7 +102,7 @@ export async function benchStatement(): Promise<StatementRun[]> {
         .insertInto('commission_entries')
         .values(
           reports.flatMap((r) =>
-            KINDS.map((kind) => ({
+            r.kinds.map((kind) => ({
               id: newId(),
               report_id: r.id,
               build_id: build,
@@ -139,6 +154,16 @@ export async function benchStatement(): Promise<StatementRun[]> {
       const cookie = signedIn.headers.get('set-cookie')?.split(';')[0];
       if (!signedIn.ok || !cookie)
         throw new Error(`console sign-in failed: ${signedIn.status} ${await signedIn.text()}`);
+      const times: number[] = [];
+      for (let n = 0; n < PAGE_REQUESTS; n += 1) {
+        const started = performance.now();
+        const page = await fetch(`${base}/console/api/commission/ledger?page=${1 + (n % 5)}&pageSize=20`, {
+          headers: { cookie },
+        });
+        if (!page.ok) throw new Error(`ledger page failed: ${page.status}`);
+        await page.arrayBuffer();
+        times.push(performance.now() - started);
+      }
       const runs: StatementRun[] = [];
       for (const format of ['csv', 'xlsx'] as const) {
         const before = residentBytes();
@@ -154,7 +179,7 @@ export async function benchStatement(): Promise<StatementRun[]> {
         peak = Math.max(peak, residentBytes());
         runs.push({ format, bytes, seconds: (performance.now() - started) / 1000, growthMb: (peak - before) / 1e6 });
       }
-      return runs;
+      return { statement: runs, ledgerPage: { p50Ms: percentile(times, 0.5), p99Ms: percentile(times, 0.99) } };
     } finally {
       await app.close();
     }

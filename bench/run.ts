@@ -12,7 +12,7 @@ import { HISTORY_REPORTS, prepareHistory } from './history.ts';
 import { phoneFeel } from './phone.ts';
 import { consoleFirstLoad } from './console.ts';
 import { benchExports } from './exports.ts';
-import { benchStatement, STATEMENT_ROWS } from './commission.ts';
+import { benchCommission, LEDGER_DEALS, STATEMENT_ROWS } from './commission.ts';
 import { benchRebuild, REBUILT_CITY } from './rebuild.ts';
 import { benchListMatch } from './listMatch.ts';
 import { benchHouseNarrowing, measureMarketList, prepareMarketCity } from './market.ts';
@@ -155,7 +155,11 @@ try {
   console.log(
     `"saveReport.do" with the customer's claim at ${OWNERSHIP_REPORTS} open reports: ${owning.claimedPerSecond.toFixed(0)}/s beside ${owning.plainPerSecond.toFixed(0)}/s without it, ${(owning.ratio * 100).toFixed(0)}% (goal ≥ 80%); the window scan over them: ${owning.idleScanMs.toFixed(2)} ms with nothing due (goal ≤ 50 ms), ${owning.lapseRound.lapsed} lapses in ${ms(owning.lapseRound.ms)} while a small request waited at most ${ms(owning.lapseRound.slowestRequestMs)} (goal ≤ 20 ms)`,
   );
-  for (const run of await benchStatement())
+  const commission = await benchCommission();
+  console.log(
+    `console ledger page at ${LEDGER_DEALS} deals: p50 ${commission.ledgerPage.p50Ms.toFixed(1)} ms, p99 ${commission.ledgerPage.p99Ms.toFixed(1)} ms (goal p99 < 100 ms)`,
+  );
+  for (const run of commission.statement)
     console.log(
       `commission statement of ${STATEMENT_ROWS} ledger rows as ${run.format.toUpperCase()}: ${(run.bytes / 1e6).toFixed(1)} MB streamed in ${run.seconds.toFixed(2)} s, memory grew ${run.growthMb.toFixed(0)} MB (goals < 2 s, < 50 MB)`,
     );
