@@ -108,3 +108,37 @@ test('a user changes the picture from the library; it shows at once and is still
     .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
   expect(shown).toBe(true);
 });
+
+test('a password changed on one phone ends the session on the other: its next request leads to the sign-in screen', async ({
+  browser,
+  request,
+}) => {
+  const phone = await registered(request, 'shared-pass');
+  const [changer, other] = await Promise.all(
+    [0, 1].map(async () => {
+      const page = await (await browser.newContext()).newPage();
+      await signInAs(page, phone, 'shared-pass');
+      return page;
+    }),
+  );
+  await personalTab(changer).click();
+  await screen(changer).getByText('修改密码').click();
+  const form = screen(changer);
+  await form.getByPlaceholder('请输入原密码').fill('shared-pass');
+  await form.getByPlaceholder('至少6位').fill('changed-pass');
+  await form.getByPlaceholder('请再次输入新密码').fill('changed-pass');
+  await form.getByRole('button', { name: '确认修改' }).click();
+  await expect(changer.locator('.van-toast').getByText('密码修改成功')).toBeVisible();
+
+  // The project search loads its list when it opens: the service no longer knows the session.
+  await other.goto('/#/tab/building');
+  await expect(other.locator('.van-toast').getByText('帐户失效,请重新登录')).toBeVisible();
+  await expect(other).toHaveURL(/#\/login$/);
+  await other.reload();
+  await expect(other).toHaveURL(/#\/login$/);
+  await expect(other.getByPlaceholder('手机号')).toBeVisible();
+  // The phone that changed the password keeps its session.
+  await changer.goto('/#/tab/building');
+  await expect(changer).toHaveURL(/#\/tab\/building$/);
+  await expect(changer.locator('.van-toast').getByText('帐户失效,请重新登录')).toBeHidden();
+});

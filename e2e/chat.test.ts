@@ -45,3 +45,30 @@ test('a broker and a manager chat with badges both ways; a message sent while on
   await expect(screen(manager).locator('.chat-line--in')).toHaveText(['改到十一点可以吗']);
   await expect(chatTab(manager).locator('.van-badge')).toHaveCount(0);
 });
+
+test('the chat field grows to a bound and scrolls, "发送" stays on the screen, blanks offer nothing to send and the limit is shown', async ({
+  browser,
+}) => {
+  const broker = await signedInPage(browser, 'BROKER');
+  await openChats(broker);
+  await contactRow(broker, '李娜').click();
+  const field = broker.locator('.chat-footer textarea');
+  const send = broker.getByRole('button', { name: '发送' });
+
+  await field.fill('看房'.repeat(500));
+  await expect(send).toBeVisible();
+  const viewport = broker.viewportSize()!;
+  const button = (await send.boundingBox())!;
+  expect(button.y + button.height, '"发送" within the screen').toBeLessThanOrEqual(viewport.height);
+  expect((await field.boundingBox())!.height, 'the field stops growing').toBeLessThanOrEqual(140);
+  expect(await field.evaluate((element) => element.scrollHeight > element.clientHeight), 'and scrolls').toBe(true);
+
+  await field.fill('   \n  ');
+  await expect(send).toBeHidden();
+
+  await field.fill('好'.repeat(4001));
+  await expect(broker.locator('.chat-footer__count')).toHaveText('4001/4000');
+  await send.click();
+  await expect(broker.locator('.van-toast').getByText('消息不能超过4000字')).toBeVisible();
+  await expect(field).toHaveValue('好'.repeat(4001));
+});

@@ -1,16 +1,12 @@
-import { test, expect } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { openFromDashboard, pickDefault, screen, signedInPage } from './support';
 
-test('a broker\'s report shows the manager\'s open application "信息"; tapping the notification opens the inbox', async ({
-  browser,
-}) => {
-  const manager = await signedInPage(browser, 'MANAGER', { push: true });
-  const broker = await signedInPage(browser, 'BROKER');
-
+/** The broker reports a customer to a project of the bay, as the report form would. */
+async function report(broker: Page, name: string, phone: string): Promise<void> {
   await openFromDashboard(broker, '报备客户');
   const form = screen(broker);
-  await form.getByPlaceholder('请输入客户姓名').fill('钱多多');
-  await form.getByPlaceholder('请输入客户电话').fill('13912340077');
+  await form.getByPlaceholder('请输入客户姓名').fill(name);
+  await form.getByPlaceholder('请输入客户电话').fill(phone);
   await form.getByPlaceholder('请输入看房人数').fill('1');
   await pickDefault(broker, form.getByRole('button', { name: '选择日期' }), '选择日期');
   await pickDefault(broker, form.getByRole('button', { name: '选择时间' }), '选择时间');
@@ -21,7 +17,16 @@ test('a broker\'s report shows the manager\'s open application "信息"; tapping
   await picker.getByRole('button', { name: '确定' }).click();
   await form.getByRole('button', { name: '确定' }).click();
   await expect(broker.getByText('报备成功')).toBeVisible();
+}
 
+test('a report shows the manager\'s open application one "信息" popup and no banner; in the background a banner, whose tap opens the inbox with no popup over it', async ({
+  browser,
+}) => {
+  const manager = await signedInPage(browser, 'MANAGER', { push: true });
+  const broker = await signedInPage(browser, 'BROKER');
+  const banners = manager.getByRole('button', { name: '通知' });
+
+  await report(broker, '钱多多', '13912340077');
   // Journeys running beside this one may notify the same manager: their popups are closed on the way.
   const popup = manager.locator('.van-dialog:visible').filter({ hasText: '信息' });
   const ours = popup.filter({ hasText: '钱多多' });
@@ -30,10 +35,33 @@ test('a broker\'s report shows the manager\'s open application "信息"; tapping
     if ((await popup.count()) > 0) await popup.first().getByRole('button', { name: '确定' }).click();
     throw new Error('the popup of this report is not shown yet');
   }).toPass({ timeout: 10_000 });
+  await expect(banners.filter({ hasText: '钱多多' })).toHaveCount(0);
   await ours.getByRole('button', { name: '确定' }).click();
   await expect(ours).toBeHidden();
   await expect(manager).toHaveURL(/#\/tab\/feature$/);
 
-  await manager.getByRole('button', { name: '通知' }).filter({ hasText: '钱多多' }).click();
+  // The manager's page goes to the background, as when another application is in front.
+  await manager.evaluate(() => Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' }));
+  await report(broker, '孙有钱', '13912340078');
+  const banner = banners.filter({ hasText: '孙有钱' });
+  await expect(banner).toBeVisible({ timeout: 10_000 });
+  await expect(popup.filter({ hasText: '孙有钱' })).toHaveCount(0);
+  await banner.click();
   await expect(manager).toHaveURL(/#\/tab\/reported-read$/);
+  await expect(manager.locator('.van-dialog:visible').filter({ hasText: '孙有钱' })).toHaveCount(0);
+});
+
+test('a signed-out phone shows no notification over the sign-in screen', async ({ browser }) => {
+  const manager = await signedInPage(browser, 'MANAGER', { push: true });
+  await manager.locator('.kv-tab-bar .van-tabbar-item').filter({ hasText: '个人' }).click();
+  await screen(manager).locator('.user-info__banner').click();
+  await manager.getByText('注销帐号').click();
+  await expect(manager).toHaveURL(/#\/login$/);
+  const broker = await signedInPage(browser, 'BROKER');
+  await report(broker, '周不见', '13912340079');
+  // Give a notification the time it took above to arrive: none may.
+  await manager.waitForTimeout(2000);
+  await expect(manager.getByText('周不见')).toHaveCount(0);
+  await expect(manager.locator('.van-dialog:visible')).toHaveCount(0);
+  await expect(manager).toHaveURL(/#\/login$/);
 });

@@ -64,6 +64,11 @@ const WEB_PICTURES = {
   'app/public/images/logo.png': () => markOn(160, 0.62, BRAND_BLUE),
 };
 
+// The icon tool rewrites the Android manifest in its own layout to name the icons it already names:
+// it is put back as committed, so that drawing the pictures changes only pictures.
+const MANIFEST = join(root, 'app/android/app/src/main/AndroidManifest.xml');
+const manifest = readFileSync(MANIFEST);
+
 const scratch = 'node_modules/.cache/kelvora/pictures';
 mkdirSync(join(root, scratch), { recursive: true });
 try {
@@ -88,5 +93,6 @@ try {
   ]);
   for (const dir of OUTPUT_DIRS) await repack(join(root, dir));
 } finally {
+  writeFileSync(MANIFEST, manifest);
   rmSync(join(root, scratch), { recursive: true, force: true });
 }

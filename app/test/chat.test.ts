@@ -263,6 +263,64 @@ describe('received messages, badges and the conversation', () => {
     expect(ctx.main.messageList.map((e) => [e.type, e.content])).toEqual([['send', '在吗']]);
   });
 
+  it.each([
+    { description: 'an empty text', text: '', canSend: false, sent: 0, kept: '', message: [] },
+    {
+      description: 'a text of blanks and line breaks',
+      text: '  \n \t ',
+      canSend: false,
+      sent: 0,
+      kept: '  \n \t ',
+      message: [],
+    },
+    {
+      description: 'the longest text the relay takes',
+      text: '好'.repeat(4000),
+      canSend: true,
+      sent: 1,
+      kept: '',
+      message: [],
+    },
+    {
+      description: 'a text one character too long, kept to be shortened',
+      text: '好'.repeat(4001),
+      canSend: true,
+      sent: 0,
+      kept: '好'.repeat(4001),
+      message: [['消息不能超过4000字', 1000]],
+    },
+    {
+      description: 'characters outside the basic plane count once, as the relay counts them',
+      text: '😀'.repeat(4000),
+      canSend: true,
+      sent: 1,
+      kept: '',
+      message: [],
+    },
+  ])('the chat screen with $description', async ({ description, text, canSend, sent, kept, message }) => {
+    const { ctx, sdk, overlay } = await signedInBed();
+    const { obj } = ChatDetailCtrl(ctx, { chatId: JSON.stringify(A) });
+    obj.text_val = text;
+    expect(obj.canSend, description).toBe(canSend);
+    obj.send();
+    await flush();
+    expect(sdk.sent.length, description).toBe(sent);
+    expect(obj.text_val, description).toBe(kept);
+    expect(overlay.messages(), description).toEqual(message);
+  });
+
+  it.each([
+    { length: 3499, countText: '' },
+    { length: 3500, countText: '3500/4000' },
+    { length: 4001, countText: '4001/4000' },
+  ])('the field counts its characters against the limit near it ($length)', async ({ length, countText }) => {
+    const { ctx } = await signedInBed();
+    const { obj } = ChatDetailCtrl(ctx, { chatId: JSON.stringify(A) });
+    obj.text_val = 'a'.repeat(length);
+    expect(obj.countText).toBe(countText);
+    expect(obj.tooLong).toBe(length > 4000);
+  });
+
   it('the contact record survives the address whole, whatever its characters', () => {
     const odd: Contact = {
       receivePhone: '13800000009',

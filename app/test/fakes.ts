@@ -219,6 +219,8 @@ export interface FakePlatform extends Platform {
   /** The push facility's installed handlers, and the icon's badge number. */
   pushHandlers: { received: ((notice: unknown) => void)[]; opened: ((notice: unknown) => void)[] };
   badge: number;
+  /** Whether the push facility delivers this phone's notifications (attached, not yet detached). */
+  pushAttached: boolean;
   /** Handlers waiting for the keyboard to open. */
   keyboardShown: (() => void)[];
   notificationAsks: number;
@@ -287,8 +289,11 @@ export function fakePlatform(
     },
     pushHandlers: { received: [], opened: [] },
     badge: 0,
+    pushAttached: false,
     push: {
       init: () => undefined,
+      attach: () => void (fake.pushAttached = true),
+      detach: () => void (fake.pushAttached = false),
       registrationId: async () => undefined,
       onReceived: (handler) => void fake.pushHandlers.received.push(handler),
       onOpened: (handler) => void fake.pushHandlers.opened.push(handler),

@@ -3,7 +3,10 @@ import { Navigator } from '../src/shell/navigator';
 import { NAVIGATION_MAP, type ScreenRow } from '../src/shell/navigationMap';
 import { createPush } from '../src/shell/push';
 import { PUSH_EXTRAS } from '../src/platform/ports';
-import { flush, testBed } from './fakes';
+import { flush, RecordingPopups, testBed } from './fakes';
+import { LoginCtrl } from '../src/account/login';
+import type { AlertOptions } from '../src/services/popups';
+import { createWebPush } from '../src/platform/web/push';
 
 const android = (jumpPage: unknown, alert: unknown = '您有新的报备') => ({
   alert,
@@ -24,7 +27,7 @@ async function pushBed(options: { platform: 'android' | 'ios' | 'web'; signedIn?
   await nav.idle();
   signedIn = options.signedIn ?? true;
   bed.platform.badge = options.badge ?? 0;
-  const push = createPush({ platform: bed.platform, popups: bed.popups, nav });
+  const push = createPush({ platform: bed.platform, popups: bed.popups, nav, signedIn: () => signedIn });
   push.init();
   push.clickNotification();
   push.appNotification();
@@ -110,5 +113,138 @@ describe('a notification received while the application is open', () => {
     await bed.receive(notice);
     expect(bed.popups.shown).toEqual([{ kind: 'alert', options: { title: '信息', text, okText: '确定' } }]);
     expect(bed.nav.currentAddress()).toBe('/tab/feature');
+  });
+});
+
+describe('signed out', () => {
+  it.each([
+    { platform: 'android' as const, notice: android('RESPREPORT', '张伟报备了刘先生') },
+    { platform: 'ios' as const, notice: ios('RESPREPORT', '张伟报备了刘先生') },
+    { platform: 'web' as const, notice: android('RESPREPORT', '张伟报备了刘先生') },
+  ])('on $platform a notification that still arrives shows nothing', async ({ platform, notice }) => {
+    const bed = await pushBed({ platform, signedIn: false });
+    await bed.receive(notice);
+    expect(bed.popups.shown).toEqual([]);
+  });
+
+  it('the phone is detached at sign-out and attached again by the next sign-in, not before', async () => {
+    const bed = await testBed({ store: { loginStatus: '登录', userId: 'u1' }, secure: { sessionToken: 'tok' } });
+    bed.ctx.Push.init();
+    expect(bed.platform.pushAttached, 'a start while signed in').toBe(true);
+    await bed.ctx.signOut.run();
+    expect(bed.platform.pushAttached, 'after signing out').toBe(false);
+    bed.ctx.Push.init();
+    expect(bed.platform.pushAttached, 'a start while signed out').toBe(false);
+    bed.backend.ok('login.do', { userId: 'u1', userPhone: '13800000001', token: 'tok2' }, '登录成功');
+    const { obj } = LoginCtrl(bed.ctx);
+    Object.assign(obj, { loginName: '13800000001', loginPwd: '123456' });
+    await obj.login();
+    expect(bed.platform.pushAttached, 'after signing in').toBe(true);
+  });
+});
+
+/** Popups whose alerts stay open until closed by hand. */
+class OpenPopups extends RecordingPopups {
+  private readonly closers: (() => void)[] = [];
+  override alert(options: AlertOptions): Promise<void> {
+    this.shown.push({ kind: 'alert', options });
+    return new Promise((resolve) => this.closers.push(resolve));
+  }
+  close(): void {
+    this.closers.shift()?.();
+  }
+}
+
+describe('notifications arriving one after another', () => {
+  it('show one "信息" popup at a time: what came while it was open follows as one more, the newest text', async () => {
+    const bed = await pushBed({ platform: 'android' });
+    const popups = new OpenPopups();
+    const push = createPush({ platform: bed.platform, popups, nav: bed.nav, signedIn: () => true });
+    push.appNotification();
+    const receive = async (alert: string) => {
+      for (const handler of bed.platform.pushHandlers.received.slice(-1)) handler(android('RESPREPORT', alert));
+      await flush();
+    };
+    await receive('第一条');
+    await receive('第二条');
+    await receive('第三条');
+    expect(popups.shown.map((p) => (p.options as AlertOptions).text)).toEqual(['第一条']);
+    popups.close();
+    await flush();
+    expect(popups.shown.map((p) => (p.options as AlertOptions).text)).toEqual(['第一条', '第三条']);
+    popups.close();
+    await flush();
+    expect(popups.shown).toHaveLength(2);
+  });
+});
+
+/** A gateway connection the test speaks for. */
+class FakeSocket {
+  static last: FakeSocket | undefined;
+  readonly sent: string[] = [];
+  closed = false;
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: string }) => void) | null = null;
+  onclose: (() => void) | null = null;
+  constructor(readonly url: string) {
+    FakeSocket.last = this;
+  }
+  send(text: string) {
+    this.sent.push(text);
+  }
+  close() {
+    this.closed = true;
+    this.onclose?.();
+  }
+  push(alert: string) {
+    this.onmessage?.({ data: JSON.stringify({ op: 'push', alert, extras: { jumpPage: 'RESPREPORT' } }) });
+  }
+}
+
+describe("the browser's push facility", () => {
+  function webPush(visibility: 'visible' | 'hidden') {
+    FakeSocket.last = undefined;
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    (globalThis as { WebSocket?: unknown }).WebSocket = FakeSocket;
+    const facility = createWebPush({ gatewayUrl: '/push/ws', storage: localStorage, document, location });
+    const received: unknown[] = [];
+    const opened: unknown[] = [];
+    facility.onReceived((notice) => received.push(notice));
+    facility.onOpened((notice) => opened.push(notice));
+    facility.init();
+    facility.attach();
+    const banners = () => [...document.querySelectorAll<HTMLElement>('.kv-push-banner')];
+    return { facility, received, opened, banners, socket: FakeSocket.last! };
+  }
+
+  it.each([
+    { page: 'in front', visibility: 'visible' as const, received: 1, banners: 0 },
+    { page: 'in the background', visibility: 'hidden' as const, received: 0, banners: 1 },
+  ])('a page $page shows a notification one way only', ({ page, visibility, received, banners }) => {
+    const bed = webPush(visibility);
+    bed.socket.push('张伟报备了刘先生');
+    expect(bed.received.length, page).toBe(received);
+    expect(bed.banners().length, page).toBe(banners);
+    bed.facility.detach();
+  });
+
+  it("a tapped banner opens the notification's screen and leaves nothing over it", () => {
+    const bed = webPush('hidden');
+    bed.socket.push('张伟报备了刘先生');
+    bed.banners()[0]!.click();
+    expect([bed.opened.length, bed.received.length, bed.banners().length]).toEqual([1, 0, 0]);
+    bed.facility.detach();
+  });
+
+  it('detached, it closes the connection, removes the banners and connects again only when attached', () => {
+    const bed = webPush('hidden');
+    bed.socket.push('张伟报备了刘先生');
+    bed.facility.detach();
+    expect([bed.socket.closed, bed.banners().length]).toEqual([true, 0]);
+    bed.socket.push('迟到的通知');
+    expect(bed.banners()).toHaveLength(0);
+    bed.facility.attach();
+    expect(FakeSocket.last).not.toBe(bed.socket);
+    bed.facility.detach();
   });
 });

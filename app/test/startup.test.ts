@@ -30,6 +30,13 @@ describe('start block', () => {
     ['opened with an address', { loginStatus: '登录' }, '/tab/reported-read', '/tab/feature /tab/reported-read'],
     ['opened signed out with an address', {}, '/user_regs', '/login /user_regs'],
     ['reloaded on the start route', {}, '/login', '/login'],
+    ['opened signed in on the sign-in screen', { loginStatus: '登录' }, '/login', '/tab/feature'],
+    [
+      'opened signed in on the sign-in screen with a query',
+      { loginStatus: '登录' },
+      '/login?from=share',
+      '/tab/feature',
+    ],
   ])('start route when %s', async (description, store, deepLink, addresses) => {
     const { ctx, nav } = await testBed({ store });
     startUp(ctx, { deepLink });
@@ -100,6 +107,16 @@ describe('version check', () => {
         : [],
     );
     expect(platform.opened, description).toEqual(offered ? [{ how: 'system', url: 'http://dl.test/app.apk' }] : []);
+  });
+
+  it('a web page, always the newest build, is never offered a package nor asks for one', async () => {
+    const { ctx, platform, backend, popups, overlay } = await testBed({ platform: 'web' });
+    platform.setVersionCode(1);
+    backend.ok('getAppVersions.do', record(99, 'Y'));
+    await checkVersion(ctx);
+    await flush();
+    expect([popups.shown, platform.opened, overlay.messages()]).toEqual([[], [], []]);
+    expect(backend.sent('getAppVersions.do')).toEqual([]);
   });
 
   it('on iOS opens the store page instead of the package', async () => {

@@ -3,6 +3,7 @@ import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import type { Check } from '../reported/formChecks';
 import { passes, sendForm } from './formSubmit';
+import { oneAtATime } from '../services/oneAtATime';
 
 export interface CompanyRegisObj {
   companyName: string;
@@ -29,10 +30,10 @@ export function companyRegsCtrl(ctx: AppContext): Screen<CompanyRegisObj> {
     companyContacts: '',
     contactsPhone: '',
     validation: () => passes(ctx, COMPANY_CHECKS, obj),
-    async regs() {
+    regs: oneAtATime(async () => {
       if (!obj.validation()) return;
       await sendForm(ctx, ctx.regisServices.saveRegisCompanyData(obj), () => ctx.nav.back());
-    },
+    }),
     goBack: () => ctx.nav.back(),
   });
   return { obj };

@@ -7,6 +7,7 @@ import { LOGIN } from '../services/userInfo';
 import { settle } from '../services/request';
 import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { connectChat } from '../im/connect';
+import { oneAtATime } from '../services/oneAtATime';
 
 export interface LoginObj {
   loginName: string;
@@ -59,7 +60,7 @@ export function LoginCtrl(ctx: AppContext): Screen<LoginObj> {
       if (missing) ctx.overlay.showMessage(missing.message, 1000);
       return missing === undefined;
     },
-    async login() {
+    login: oneAtATime(async () => {
       if (!obj.validation()) return;
       const typed = obj.loginPwd;
       let answer: LoginAnswer | undefined;
@@ -83,9 +84,10 @@ export function LoginCtrl(ctx: AppContext): Screen<LoginObj> {
       ctx.nav.go('/tab/feature');
       obj.loginPwd = '';
       void connectChat(ctx, answer.userPhone);
+      ctx.Push.attach();
       // The contacts are the signed-in user's: loaded again for whoever signed in.
       void ctx.main.findChats();
-    },
+    }),
     async showRegisPane() {
       const chosen = await ctx.popups.actionSheet({ buttons: REGISTRATIONS.map((r) => r.text), cancelText: '取消' });
       const registration = REGISTRATIONS[chosen];

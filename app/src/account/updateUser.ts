@@ -4,6 +4,7 @@ import type { Screen } from '../shell/screen';
 import type { Check } from '../reported/formChecks';
 import { passes, sendForm } from './formSubmit';
 import { requestCode, type CodeForm } from './codeRequest';
+import { oneAtATime } from '../services/oneAtATime';
 
 export interface UserObj extends CodeForm {
   veriCode: string;
@@ -48,12 +49,12 @@ export function updateUserCtrl(ctx: AppContext): Screen<UserObj> {
     newUserPwd: undefined as string | undefined,
     confirmRegPwd: '',
     sendSMS: () => requestCode(ctx, obj),
-    async updatePwd() {
+    updatePwd: oneAtATime(async () => {
       if (!passes(ctx, RESET_CHECKS, obj)) return;
       // The stored password stays: the next sign-in stores the new one.
       await sendForm(ctx, ctx.updateUserServices.updatePwd(obj), () => ctx.nav.back());
-    },
-    async updateNewPwd() {
+    }),
+    updateNewPwd: oneAtATime(async () => {
       if (!passes(ctx, changeChecks(await ctx.userInfo.getSecure('userPwd')), obj)) return;
       const newPwd = obj.newUserPwd ?? '';
       await sendForm(ctx, ctx.updateUserServices.updateNewPwd(newPwd, obj.userPwd), async () => {
@@ -63,7 +64,7 @@ export function updateUserCtrl(ctx: AppContext): Screen<UserObj> {
         obj.newUserPwd = '';
         obj.confirmRegPwd = '';
       });
-    },
+    }),
     goBack: () => ctx.nav.back(),
   });
   return { obj };

@@ -4,6 +4,7 @@ import type { Screen } from '../shell/screen';
 import { settle } from '../services/request';
 import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
+import { oneAtATime } from '../services/oneAtATime';
 
 export type Role = 'BROKER' | 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS';
 
@@ -211,7 +212,7 @@ export function userInfoController(ctx: AppContext): Screen<UserInfoObj> {
       obj.imgSrc = picked;
       await obj.uploadFile();
     },
-    async uploadFile() {
+    uploadFile: oneAtATime(async () => {
       const token = await ctx.userInfo.getSecure('sessionToken');
       const answer = await ctx.platform.files.upload(
         obj.imgSrc,
@@ -240,7 +241,7 @@ export function userInfoController(ctx: AppContext): Screen<UserInfoObj> {
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
         failed: () => showNetworkError(ctx.overlay),
       });
-    },
+    }),
     parsingURL,
     returnImgSrc: () => (obj.imgSrc ? obj.imgSrc : ctx.main.showImg(obj.userImg)),
     openPopup(flag: 'name' | 'sex') {
@@ -254,7 +255,7 @@ export function userInfoController(ctx: AppContext): Screen<UserInfoObj> {
       obj.popupShown = false;
       popupBack.closed();
     },
-    async confirmPopup() {
+    confirmPopup: oneAtATime(async () => {
       if (!obj.name) {
         ctx.overlay.showMessage('请输入你的姓名', 1000);
         return;
@@ -273,12 +274,12 @@ export function userInfoController(ctx: AppContext): Screen<UserInfoObj> {
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
         failed: () => showNetworkError(ctx.overlay),
       });
-    },
-    async logout() {
+    }),
+    logout: oneAtATime(async () => {
       obj.closeUserModal();
       await ctx.signOut.run();
-    },
-    async feedback() {
+    }),
+    feedback: oneAtATime(async () => {
       if (!obj.feedbackText) {
         ctx.overlay.showMessage('请输入反馈内容', 1000);
         return;
@@ -291,7 +292,7 @@ export function userInfoController(ctx: AppContext): Screen<UserInfoObj> {
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
         failed: () => showNetworkError(ctx.overlay),
       });
-    },
+    }),
     goBack: () => ctx.nav.back(),
   });
 

@@ -4,6 +4,7 @@ import type { Screen } from '../shell/screen';
 import type { Check } from '../reported/formChecks';
 import { passes, sendForm } from './formSubmit';
 import { requestCode, type CodeForm } from './codeRequest';
+import { oneAtATime } from '../services/oneAtATime';
 
 export interface RegisObj extends CodeForm {
   userName: string;
@@ -50,14 +51,14 @@ export function userRegsCtrl(ctx: AppContext): Screen<RegisObj> {
     userIdentity: undefined as RegisObj['userIdentity'],
     sendSMS: () => requestCode(ctx, obj),
     validation: () => passes(ctx, USER_CHECKS, obj),
-    async click(hk?: boolean) {
+    click: oneAtATime(async (hk?: boolean) => {
       obj.userIdentity = hk ? 'HKANDMACAOUSER' : 'MAINLANDUSERS';
       obj.isHKMacaoUser = Boolean(hk);
       if (!obj.validation()) return;
       await sendForm(ctx, ctx.regisServices.saveRegisUserData({ ...obj, userIdentity: obj.userIdentity }), () =>
         ctx.nav.back(),
       );
-    },
+    }),
     goBack: () => ctx.nav.back(),
   });
   return { obj };

@@ -78,7 +78,12 @@ export const PUSH_EXTRAS = 'kelvora.push.extras';
  * `{ aps: { alert }, jumpPage }`) and, coming from outside, are read with care.
  */
 export interface PushFacility {
+  /** Registers the installation with the push service (asked at every start, signed in or not). */
   init(): void;
+  /** Delivers this phone's notifications (while somebody is signed in). */
+  attach(): void;
+  /** Stops delivering them and removes those still shown: nobody is signed in. */
+  detach(): void;
   /** This installation's registration id, or none (not given, or not yet). */
   registrationId(): Promise<string | undefined>;
   /** A notification received while the application is open. */

@@ -10,6 +10,7 @@ import { showAnswerMessage } from '../services/answerMessage';
 import { pictureAddress } from '../shell/main';
 import { paneBackButton } from '../platform/paneBack';
 import { askScene, type ShareRecord } from '../services/weChatShare';
+import { oneAtATime } from '../services/oneAtATime';
 
 type Value = string | number | null | undefined;
 
@@ -210,7 +211,7 @@ export function detailCore(
       // No number (the record is missing or has none): nothing to hand to the dialler.
       if (self().phone) ctx.platform.links.call(self().phone);
     },
-    async collect() {
+    collect: oneAtATime(async () => {
       if (!ctx.userInfo.get('userId')) return tell(variant.signedOutText);
       await settle(ctx.buildingDetailServices.saveBuildCollect(id), {
         success: (flag, body) => {
@@ -220,7 +221,7 @@ export function detailCore(
         refused: (body) => showAnswerMessage(ctx.overlay, body, variant.messageMs),
         failed: () => tell(variant.networkText),
       });
-    },
+    }),
     shareContent(): ShareRecord {
       const { data, titleImgs } = self();
       const first = titleImgs[0];

@@ -6,6 +6,7 @@ import { settle } from '../services/request';
 import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
 import { firstFailure, type Check } from './formChecks';
+import { oneAtATime } from '../services/oneAtATime';
 
 export const SEX_NAME = ['男', '女'] as const;
 
@@ -78,7 +79,7 @@ export function CustomerControllers(ctx: AppContext): Screen<CustomerObj> {
       obj.isSelect = on;
       obj.sexIndex = on ? 1 : 0;
     },
-    async addCustomer() {
+    addCustomer: oneAtATime(async () => {
       const failure = firstFailure(ADD_CHECKS, obj);
       if (failure) return ctx.overlay.showMessage(failure, 1000);
       await settle(service.saveCustomer({ custName: obj.custName, custPhone: obj.custPhone, sexIndex: obj.sexIndex }), {
@@ -93,8 +94,8 @@ export function CustomerControllers(ctx: AppContext): Screen<CustomerObj> {
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1500),
         failed: networkError,
       });
-    },
-    async deleteCustomer(customer: CustomerRecord) {
+    }),
+    deleteCustomer: oneAtATime(async (customer: CustomerRecord) => {
       await settle(service.deleteCustomer(customer.customerId), {
         success: (_data, body) => {
           void loadList();
@@ -103,7 +104,7 @@ export function CustomerControllers(ctx: AppContext): Screen<CustomerObj> {
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1500),
         failed: networkError,
       });
-    },
+    }),
     call(phone: string) {
       ctx.platform.links.call(phone);
     },

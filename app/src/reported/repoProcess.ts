@@ -12,6 +12,7 @@ import { stampText } from './stampText';
 import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { signedInUserId } from './signedIn';
 import { paneBackButton } from '../platform/paneBack';
+import { oneAtATime } from '../services/oneAtATime';
 
 /** Current steps after which the broker may make a callback. */
 const CALLBACK_STEPS: ReadonlySet<ReviewState> = new Set(['REPORT_HAVETO', 'REPORT_NOTTO']);
@@ -115,7 +116,7 @@ export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
       obj.scheTime = timeOfDay(seconds);
       obj.time = ctx.dateInfo.timeText(obj.scheTime);
     },
-    async callback() {
+    callback: oneAtATime(async () => {
       const { scheDate, scheTime, report } = obj;
       if (!scheDate || !scheTime) return ctx.overlay.showMessage('请输入看房时间', 1000);
       const userId = signedInUserId(ctx);
@@ -132,7 +133,7 @@ export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
           failed: networkError,
         },
       );
-    },
+    }),
   });
 
   void loadList();

@@ -9,6 +9,7 @@ import type { ReviewState } from '../../../shared-code/reportCodes';
 import { isIn } from './codeSets';
 import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { signedInUserId } from './signedIn';
+import { oneAtATime } from '../services/oneAtATime';
 
 /** The states in which a report waits for the manager's decision. */
 const WAITING: ReadonlySet<ReviewState> = new Set(['UNDISTRIBUTED', 'REPORT_CALLBACK']);
@@ -66,7 +67,7 @@ export function ReportedAllocController(ctx: AppContext, params: RouteParams): S
       // An empty staff member's id: the picker assigns rather than hands over.
       ctx.nav.go(`/tab/reported-per/${encodeURIComponent(reportPkno)}/`);
     },
-    async receive() {
+    receive: oneAtATime(async () => {
       const confirmed = await ctx.popups.confirm({
         title: '温馨提示',
         text: '确定接待该客户?',
@@ -85,7 +86,7 @@ export function ReportedAllocController(ctx: AppContext, params: RouteParams): S
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
         failed: networkError,
       });
-    },
+    }),
     load(quiet = false) {
       const userId = signedInUserId(ctx);
       if (!userId) return;

@@ -4,6 +4,7 @@ import type { RouteParams, Screen } from '../shell/screen';
 import type { StaffRecord } from '../services/repoDetailService';
 import { settle } from '../services/request';
 import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
+import { oneAtATime } from '../services/oneAtATime';
 
 export interface ReportedPerObj {
   list: StaffRecord[];
@@ -21,7 +22,7 @@ export function ReportedPerController(ctx: AppContext, params: RouteParams): Scr
   const obj: ReportedPerObj = reactive({
     list: [] as StaffRecord[],
     pictureOf: (path: string | null | undefined) => ctx.main.showImg(path),
-    async choose(person: StaffRecord) {
+    choose: oneAtATime(async (person: StaffRecord) => {
       const pending = handsOver
         ? service.modifyStateToAlternate(reportPkno, person.userPkno)
         : service.modifyState(reportPkno, 'ASSIGNED', person.userPkno);
@@ -34,7 +35,7 @@ export function ReportedPerController(ctx: AppContext, params: RouteParams): Scr
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
         failed: () => showNetworkError(ctx.overlay),
       });
-    },
+    }),
   });
 
   ctx.overlay.showLoading();

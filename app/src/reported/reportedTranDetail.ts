@@ -8,6 +8,7 @@ import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { labelOf, payTypeText } from './stateLabels';
 import { signedInUserId } from './signedIn';
 import { isStepon, isUpdate, isWarningStep, stepOf } from './tranRules';
+import { oneAtATime } from '../services/oneAtATime';
 
 export interface ReportedTranDetailObj {
   reportPkno: string;
@@ -92,7 +93,7 @@ export function ReportedTranDetailController(ctx: AppContext, params: RouteParam
       obj.steponShown = false;
       back.closed();
     },
-    async modifyStateToStepon() {
+    modifyStateToStepon: oneAtATime(async () => {
       const userId = signedInUserId(ctx);
       if (!userId) return;
       await settle(service.modifyStateToStepon(reportPkno, userId, obj.remark), {
@@ -105,7 +106,7 @@ export function ReportedTranDetailController(ctx: AppContext, params: RouteParam
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
         failed: networkError,
       });
-    },
+    }),
     openTranUpdateModal() {
       const record = obj.reportedTran;
       if (!record) return;
@@ -119,7 +120,7 @@ export function ReportedTranDetailController(ctx: AppContext, params: RouteParam
       obj.updateShown = false;
       back.closed();
     },
-    async tranUpdate() {
+    tranUpdate: oneAtATime(async () => {
       const userId = signedInUserId(ctx);
       if (!userId) return;
       const correction = { homeNumber: obj.homeNumber, customerName: obj.customerName, homePrice: obj.homePrice };
@@ -136,7 +137,7 @@ export function ReportedTranDetailController(ctx: AppContext, params: RouteParam
         // A refusal shows nothing; the dialog stays open.
         failed: networkError,
       });
-    },
+    }),
     pictureOf: (path: string | null | undefined) => ctx.main.showImg(path),
     call(phone: string | null | undefined) {
       if (phone) ctx.platform.links.call(phone);

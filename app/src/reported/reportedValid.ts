@@ -7,6 +7,7 @@ import { settle } from '../services/request';
 import { DEFAULT_PICTURE } from '../shell/main';
 import { projectName } from '../services/projectName';
 import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
+import { oneAtATime } from '../services/oneAtATime';
 
 /** What a row offers or shows for the developer's verdict. */
 export type Verdict = 'buttons' | 'valid' | 'invalid' | 'none';
@@ -48,7 +49,7 @@ export function ReportedValidController(ctx: AppContext): Screen<ReportedValidOb
     picture: DEFAULT_PICTURE,
     verdictOf: (report: ReportRecord) => verdictOf(report.isValid),
     buildNameOf: (report) => projectName(report),
-    async judge(report: ReportRecord, isValid: ValidFlag) {
+    judge: oneAtATime(async (report: ReportRecord, isValid: ValidFlag) => {
       await settle(service.modifyReportValid(report.reportPkno, isValid, ''), {
         success: (_data, body) => {
           load();
@@ -58,7 +59,7 @@ export function ReportedValidController(ctx: AppContext): Screen<ReportedValidOb
         refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
         failed: () => showNetworkError(ctx.overlay),
       });
-    },
+    }),
   });
 
   load();

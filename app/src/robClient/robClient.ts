@@ -5,6 +5,7 @@ import type { ClientRecord } from '../services/robClientServices';
 import { settle, type Envelope, type Pending } from '../services/request';
 import { showAnswerMessage, showUnsteadyNetwork } from '../services/answerMessage';
 import { formatTen } from '../services/dateInfo';
+import { oneAtATime } from '../services/oneAtATime';
 
 const PAGE_SIZE = 10;
 
@@ -90,7 +91,7 @@ export function robClient(ctx: AppContext): Screen<RobClientMarketObj> {
   const obj = Object.assign(
     clientList(ctx, { load: (c) => c.robClientService.findSpecialEconomicInfo(), hideOnAnswer: false }),
     {
-      async robClient(customerPkno: string) {
+      robClient: oneAtATime(async (customerPkno: string) => {
         const agreed = await ctx.popups.confirm({
           title: '是否接待此客户！',
           text: '接待后需要对客户进行实时跟进',
@@ -103,7 +104,7 @@ export function robClient(ctx: AppContext): Screen<RobClientMarketObj> {
         // Taken or refused, the reloaded market shows what is still on offer.
         if (reply.ok) await obj.findhouse();
         else showUnsteadyNetwork(ctx.overlay);
-      },
+      }),
       openMine() {
         ctx.nav.go('/tab/robClientList');
       },

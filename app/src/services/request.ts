@@ -38,6 +38,8 @@ export function createRequestService(options: {
   transport: Transport;
   /** The session token, sent as a bearer header when present. */
   token: () => Promise<string | undefined> | string | undefined;
+  /** A request that carried a session was answered with state 401: the session ended elsewhere. */
+  sessionEnded?: () => void;
 }): RequestService {
   async function send<T>(method: 'GET' | 'POST', path: string, params?: Params): Pending<T> {
     const query = queryString(params);
@@ -48,8 +50,9 @@ export function createRequestService(options: {
     try {
       const response = await options.transport(url, { method, headers });
       if (response.status < 200 || response.status > 299) return { ok: false, status: response.status };
-      const text = await response.text();
-      return { ok: true, status: response.status, body: parseBody(text) as T };
+      const body = parseBody(await response.text());
+      if (token && isSessionRefusal(body)) options.sessionEnded?.();
+      return { ok: true, status: response.status, body: body as T };
     } catch {
       return { ok: false };
     }
@@ -72,6 +75,11 @@ function parseBody(text: string): unknown {
 /** `state` 200 (number or the same digits as text) in an object body. */
 export function isSuccess(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && Number((body as Envelope).state) === 200;
+}
+
+/** The service's answer for a session that no longer exists (signed out, password changed elsewhere). */
+export function isSessionRefusal(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && Number((body as Envelope).state) === 401;
 }
 
 export function messageOf(body: unknown): string {

@@ -57,6 +57,7 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     serviceUrl: parts.settings.serviceUrl,
     transport: parts.transport,
     token: () => userInfo.getSecure('sessionToken'),
+    sessionEnded: () => void signOut.ended(),
   });
   const addressServices = createAddressServices(http);
   const now = parts.now ?? (() => new Date());
@@ -75,9 +76,11 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     log: (...items) => console.info(...items),
   });
   main = createMain({ ...parts, chatsService: Chats, cache: () => IM.cache });
-  const signOut = createSignOut({ http, userInfo, nav: parts.nav });
-  // The chat connection ends and its messages are forgotten with the session.
+  const signOut = createSignOut({ http, userInfo, nav: parts.nav, overlay: parts.overlay });
+  // The chat connection ends and its messages are forgotten with the session; no push is shown.
   signOut.addStep(() => IM.end());
+  const Push = createPush({ ...parts, signedIn: () => userInfo.isLogin() });
+  signOut.addStep(() => Push.detach());
   return {
     settings: parts.settings,
     http,
@@ -91,7 +94,7 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     main,
     Chats,
     IM,
-    Push: createPush(parts),
+    Push,
     signOut,
     appVersion: createAppVersion(http),
     userInfoServices: createUserInfoServices(http, userInfo),

@@ -16,6 +16,10 @@ export interface Push {
   init(): void;
   clickNotification(): void;
   appNotification(): void;
+  /** After a sign-in: this phone's notifications are delivered again. */
+  attach(): void;
+  /** At sign-out: none is delivered or shown until the next sign-in. */
+  detach(): void;
 }
 
 /** A notification's alert text and jump code as the platform's push facility carries them. */
@@ -39,11 +43,35 @@ export function addressOfJump(code: string | undefined): string | undefined {
   return code !== undefined && Object.hasOwn(JUMP_ADDRESSES, code) ? JUMP_ADDRESSES[code as JumpCode] : undefined;
 }
 
-export function createPush(parts: { platform: Platform; popups: Popups; nav: Nav }): Push {
-  const { platform, popups, nav } = parts;
+export function createPush(parts: { platform: Platform; popups: Popups; nav: Nav; signedIn: () => boolean }): Push {
+  const { platform, popups, nav, signedIn } = parts;
   const name = platform.device.platform;
+  // One "信息" popup at a time: what arrives while it is open waits as one more, the newest text.
+  let open = false;
+  let waiting: string | undefined;
+  const inform = (text: string) => {
+    if (open) {
+      waiting = text;
+      return;
+    }
+    open = true;
+    void popups.alert({ title: '信息', text, okText: '确定' }).then(() => {
+      open = false;
+      const next = waiting;
+      waiting = undefined;
+      if (next !== undefined && signedIn()) inform(next);
+    });
+  };
   return {
-    init: () => platform.push.init(),
+    init() {
+      platform.push.init();
+      if (signedIn()) platform.push.attach();
+    },
+    attach: () => platform.push.attach(),
+    detach() {
+      waiting = undefined;
+      platform.push.detach();
+    },
     clickNotification() {
       platform.push.onOpened(async (notice) => {
         const { jumpPage } = readNotice(name, notice);
@@ -58,7 +86,8 @@ export function createPush(parts: { platform: Platform; popups: Popups; nav: Nav
     },
     appNotification() {
       platform.push.onReceived((notice) => {
-        void popups.alert({ title: '信息', text: readNotice(name, notice).alert ?? '', okText: '确定' });
+        // Signed out, another user's notifications are nobody's to read here.
+        if (signedIn()) inform(readNotice(name, notice).alert ?? '');
       });
     },
   };

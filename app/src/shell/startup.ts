@@ -16,10 +16,14 @@ export function startUp(ctx: AppContext, options: { deepLink?: string } = {}): v
   platform.app.ready(() => void whenPlatformReady(ctx));
   setTimeout(() => platform.splash.hide(), SPLASH_MS);
   if (platform.device.platform === 'android') installBackButtonRule(ctx);
-  const startRoute = ctx.userInfo.get('loginStatus') === LOGIN ? '/tab/feature' : DEFAULT_ADDRESS;
+  const signedIn = ctx.userInfo.get('loginStatus') === LOGIN;
+  const startRoute = signedIn ? '/tab/feature' : DEFAULT_ADDRESS;
   ctx.nav.go(startRoute);
-  // The deep link goes on top of the start route, so there is always a screen to stay on or go back to.
-  if (options.deepLink && options.deepLink !== startRoute) ctx.nav.go(options.deepLink);
+  // The deep link goes on top of the start route, so there is always a screen to stay on or go back to;
+  // a start while signed in never stays on the sign-in screen (a page reloaded there, a bookmark).
+  const link = options.deepLink;
+  const toSignIn = link?.split('?')[0] === DEFAULT_ADDRESS;
+  if (link && link !== startRoute && !(signedIn && toSignIn)) ctx.nav.go(link);
   startChat(ctx);
 }
 

@@ -151,6 +151,14 @@ describe('the phone projects are in step with the checkout', () => {
     ['Android launcher title', /name="title_activity_main">([^<]+)</.exec(strings)?.[1], appName],
     ['iOS bundle ids', iosSetting('PRODUCT_BUNDLE_IDENTIFIER'), `${appId} ${appId}`],
     ['iOS display name', /<key>CFBundleDisplayName<\/key>\s*<string>([^<]+)</.exec(infoPlist)?.[1], appName],
+    [
+      'iOS devices: 64-bit only, as the app is built',
+      /<key>UIRequiredDeviceCapabilities<\/key>\s*<array>([^]*?)<\/array>/
+        .exec(infoPlist)?.[1]
+        ?.match(/<string>[^<]+<\/string>/g)
+        ?.join(' '),
+      '<string>arm64</string>',
+    ],
     ['iOS version names', iosSetting('MARKETING_VERSION'), `${pkg.version} ${pkg.version}`],
     ['iOS version codes', iosSetting('CURRENT_PROJECT_VERSION'), `${pkg.versionCode} ${pkg.versionCode}`],
     ['Android version name', /versionName (.+)/.exec(buildGradle)?.[1], 'appPackage.version'],

@@ -36,6 +36,7 @@ function nativePush(platform: PlatformName): PushFacility {
   let badge = 0;
   return {
     init() {
+      if (registration) return;
       registration = new Promise((resolve) => {
         void PushNotifications.addListener('registration', (token) => resolve(token.value));
         void PushNotifications.addListener('registrationError', () => resolve(undefined));
@@ -44,6 +45,9 @@ function nativePush(platform: PlatformName): PushFacility {
           .catch(() => resolve(undefined));
       });
     },
+    // The service sends to the installation only while a session holds it (sign-in binds it).
+    attach: () => undefined,
+    detach: () => quietly(() => PushNotifications.removeAllDeliveredNotifications()),
     registrationId: () => registration ?? Promise.resolve(undefined),
     onReceived(handler) {
       void PushNotifications.addListener('pushNotificationReceived', (notification) => {

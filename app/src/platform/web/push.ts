@@ -34,8 +34,10 @@ export function gatewayAddress(url: string, location: Pick<Location, 'href' | 'p
 
 /**
  * The browser's push facility: a registration id per installation, notifications over a
- * connection to the service's push gateway that comes back by itself, and a banner the page
- * draws for each one, whose tap is the opened event.
+ * connection to the service's push gateway that comes back by itself while attached. A page in
+ * front gets each as a received notification (the application shows it); a page in the
+ * background draws a banner instead, as a phone's notification centre would, whose tap is the
+ * opened event.
  */
 export function createWebPush(options: {
   gatewayUrl: string;
@@ -49,8 +51,10 @@ export function createWebPush(options: {
   const received: ((notice: unknown) => void)[] = [];
   const opened: ((notice: unknown) => void)[] = [];
   let badge = 0;
-  let started = false;
+  let attached = false;
+  let socket: WebSocket | undefined;
   let retries = 0;
+  const banners = new Set<HTMLElement>();
 
   function showBanner(notice: unknown, alert: string): void {
     const banner = document.createElement('div');
@@ -73,30 +77,40 @@ export function createWebPush(options: {
       cursor: 'pointer',
       whiteSpace: 'pre-wrap',
     });
-    const remove = () => banner.remove();
+    const remove = () => {
+      banner.remove();
+      banners.delete(banner);
+    };
     const timer = setTimeout(remove, BANNER_MS);
     banner.addEventListener('click', () => {
       clearTimeout(timer);
       remove();
       for (const handler of opened) handler(notice);
     });
+    banners.add(banner);
     document.body.appendChild(banner);
   }
 
   function onPush(frame: GatewayPush): void {
     const notice = { alert: frame.alert, extras: { [PUSH_EXTRAS]: frame.extras } };
+    if (document.visibilityState === 'visible') {
+      for (const handler of received) handler(notice);
+      return;
+    }
     badge += 1;
-    for (const handler of received) handler(notice);
     showBanner(notice, typeof frame.alert === 'string' ? frame.alert : '');
   }
 
   function connect(): void {
-    const socket = new WebSocket(gatewayAddress(options.gatewayUrl, options.location));
-    socket.onopen = async () => {
+    const connection = new WebSocket(gatewayAddress(options.gatewayUrl, options.location));
+    socket = connection;
+    connection.onopen = async () => {
       const token = await options.sessionToken().catch(() => undefined);
-      socket.send(JSON.stringify({ op: 'hello', id: installationId(options.storage), token }));
+      connection.send(JSON.stringify({ op: 'hello', id: installationId(options.storage), token }));
     };
-    socket.onmessage = (event) => {
+    connection.onmessage = (event) => {
+      // Frames still under way when the phone was detached are not shown.
+      if (connection !== socket) return;
       try {
         const frame = JSON.parse(String(event.data)) as { op?: unknown };
         if (frame.op === 'ready') retries = 0;
@@ -105,18 +119,34 @@ export function createWebPush(options: {
         // Not a frame of the gateway's.
       }
     };
-    socket.onclose = () => {
+    connection.onclose = () => {
+      if (connection !== socket) return;
+      socket = undefined;
       const delay = Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** retries);
       retries += 1;
-      setTimeout(connect, delay);
+      setTimeout(() => {
+        if (attached && !socket) connect();
+      }, delay);
     };
   }
 
   return {
-    init() {
-      if (started || typeof WebSocket === 'undefined') return;
-      started = true;
-      connect();
+    // The id is the page's own: nothing to register before attaching.
+    init: () => undefined,
+    attach() {
+      if (attached || typeof WebSocket === 'undefined') return;
+      attached = true;
+      retries = 0;
+      if (!socket) connect();
+    },
+    detach() {
+      attached = false;
+      const connection = socket;
+      socket = undefined;
+      connection?.close();
+      for (const banner of [...banners]) banner.remove();
+      banners.clear();
+      badge = 0;
     },
     registrationId: async () => installationId(options.storage),
     onReceived: (handler) => void received.push(handler),

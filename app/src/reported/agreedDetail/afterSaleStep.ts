@@ -28,7 +28,7 @@ export function afterSaleStepDialog(kit: DetailKit): AfterSaleStepDialog {
       const reportPkno = kit.shownPkno();
       if (!userId || !step || !reportPkno) return;
       await kit.saved(
-        service.editReportState({ reportPkno, remark: stateRemark, state: step, operatorId: userId }),
+        () => service.editReportState({ reportPkno, remark: stateRemark, state: step, operatorId: userId }),
         { reportPkno, state: step, isTran: true },
         ['editReportState'],
       );

@@ -67,22 +67,23 @@ export function dealDialog(kit: DetailKit): DealDialog {
       const form: Fields = state;
       // The checks have run: both dates are set.
       if (!reportPkno || !form.signingDate || !form.transactionTime) return;
-      await kit.announced(
-        service.saveTransactionInfo(reportPkno, 'TRANSACTION', {
-          remark: form.remark,
-          homeMunber: form.homeMunber,
-          homeArea: form.area,
-          homePrice: form.price,
-          homeActualPrice: form.homeActualPrice,
-          developerName: form.developerName,
-          salesPhone: form.salesPhone,
-          signingDate: form.signingDate,
-          payType: form.payType,
-          transactionTime: form.transactionTime,
-          customerRealPhone: form.customerRealPhone,
-        }),
-        { reportPkno, state: 'TRANSACTION' },
-      );
+      const fields = {
+        remark: form.remark,
+        homeMunber: form.homeMunber,
+        homeArea: form.area,
+        homePrice: form.price,
+        homeActualPrice: form.homeActualPrice,
+        developerName: form.developerName,
+        salesPhone: form.salesPhone,
+        signingDate: form.signingDate,
+        payType: form.payType,
+        transactionTime: form.transactionTime,
+        customerRealPhone: form.customerRealPhone,
+      };
+      await kit.announced(() => service.saveTransactionInfo(reportPkno, 'TRANSACTION', fields), {
+        reportPkno,
+        state: 'TRANSACTION',
+      });
     },
   };
   return ops;

@@ -26,7 +26,7 @@ export function depositDialog(kit: DetailKit): DepositDialog {
       const userId = kit.signedIn();
       const reportPkno = kit.shownPkno();
       if (!userId || !reportPkno) return;
-      await kit.corrected(service.updatePrice(reportPkno, kit.state().homeActualPrice), 'updatePrice');
+      await kit.corrected(() => service.updatePrice(reportPkno, kit.state().homeActualPrice), 'updatePrice');
     },
     isUpdate: () => depositCorrectable(kit.state().thisAgreed),
   };

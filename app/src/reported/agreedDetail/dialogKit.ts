@@ -2,7 +2,8 @@
 // closes it without sending), the user check, the messages, and the three ways a change's answer is
 // handled.
 import type { AppContext } from '../../shell/context';
-import type { Envelope, Pending } from '../../services/request';
+import type { AnswerHandlers, Envelope, Pending } from '../../services/request';
+import { oneAtATime } from '../../services/oneAtATime';
 import type { ReportRecord } from '../../services/repoDetailService';
 import { settle } from '../../services/request';
 import { paneBackButton } from '../../platform/paneBack';
@@ -34,7 +35,8 @@ export interface DetailState extends AgreedForm {
   getData(): Promise<void>;
 }
 
-type Change = Pending<Envelope>;
+/** Sends a change: called only when no other change of the screen is under way. */
+type Change = () => Pending<Envelope>;
 
 export interface DetailKit {
   ctx: AppContext;
@@ -54,6 +56,7 @@ export interface DetailKit {
   failsCheck<F>(checks: readonly Check<F>[], form: F): boolean;
   /** The report on screen, once loaded. */
   shownPkno(): string | undefined;
+  // One change at a time: a tap while one is under way (a double tap) sends nothing.
   /** The answer's message, success or not; a success first hands off, reloads and runs `after`. */
   announced(change: Change, handOff: HandOffRecord, after?: () => void): Promise<void>;
   /** A success hands off, shows "保存成功", closes the dialogs and reloads; a refusal leaves them open. */
@@ -68,6 +71,7 @@ export function createDetailKit(ctx: AppContext, state: () => DetailState): Deta
   const networkError = () => showNetworkError(ctx.overlay);
   const refused = (body: unknown) => showAnswerMessage(ctx.overlay, body, 1000);
   const handOff = (record: HandOffRecord) => ctx.repoInfo.setRepoInfoObj(record);
+  const send = oneAtATime((change: Change, handlers: AnswerHandlers<unknown>) => settle(change(), handlers));
 
   const kit: DetailKit = {
     ctx,
@@ -102,7 +106,7 @@ export function createDetailKit(ctx: AppContext, state: () => DetailState): Deta
     },
     shownPkno: () => state().thisAgreed?.reportPkno,
     announced: (change, record, after) =>
-      settle(change, {
+      send(change, {
         success: async (_data, body) => {
           handOff(record);
           after?.();
@@ -114,7 +118,7 @@ export function createDetailKit(ctx: AppContext, state: () => DetailState): Deta
         failed: networkError,
       }),
     saved: (change, record, dialogs) =>
-      settle(change, {
+      send(change, {
         success: async () => {
           handOff(record);
           kit.close(...dialogs);
@@ -125,7 +129,7 @@ export function createDetailKit(ctx: AppContext, state: () => DetailState): Deta
         failed: networkError,
       }),
     corrected: (change, dialog) =>
-      settle(change, {
+      send(change, {
         success: () => {
           kit.close(dialog);
           void state().getData();

@@ -36,13 +36,14 @@ export function loanRefusedDialog(kit: DetailKit): LoanRefusedDialog {
       if (kit.failsCheck(CHECKS, form)) return;
       const choice = form.transactionState;
       await kit.saved(
-        service.modifyStateToLoanRefused({
-          reportPkno,
-          transactionState: choice,
-          customerName: form.customerName ?? '',
-          operatorId: userId,
-          remark: form.remark,
-        }),
+        () =>
+          service.modifyStateToLoanRefused({
+            reportPkno,
+            transactionState: choice,
+            customerName: form.customerName ?? '',
+            operatorId: userId,
+            remark: form.remark,
+          }),
         { reportPkno, state: choice, isTran: true },
         ['beingRejected'],
       );

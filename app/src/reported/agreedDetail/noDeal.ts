@@ -62,15 +62,16 @@ export function noDealDialog(kit: DetailKit): NoDealDialog {
     },
     trading: ({ reportPkno, states, remark, homeMunber, area, price, homeActualPrice }) =>
       kit.announced(
-        service.modifyTranState({
-          reportId: reportPkno,
-          states,
-          remark,
-          homeMunber,
-          homeArea: area,
-          homePrice: price,
-          homeActualPrice,
-        }),
+        () =>
+          service.modifyTranState({
+            reportId: reportPkno,
+            states,
+            remark,
+            homeMunber,
+            homeArea: area,
+            homePrice: price,
+            homeActualPrice,
+          }),
         { reportPkno, state: states },
         () => Object.assign(kit.state(), { remark: '', homeMunber: '', area: '', price: '', homeActualPrice: '' }),
       ),

@@ -64,15 +64,17 @@ export function returnDialogs(kit: DetailKit): ReturnDialogs {
       if (!userId || !reportPkno) return;
       const form: Fields = kit.state();
       if (kit.failsCheck(CHECKS, form)) return;
-      if (!form.operatorDate) return;
+      const { operatorDate } = form;
+      if (!operatorDate) return;
       await kit.saved(
-        service.modifyStateToReturnRecognize({
-          reportPkno,
-          reviewStates: kind,
-          operatorDate: form.operatorDate,
-          operatorId: userId,
-          remark: form.remark,
-        }),
+        () =>
+          service.modifyStateToReturnRecognize({
+            reportPkno,
+            reviewStates: kind,
+            operatorDate,
+            operatorId: userId,
+            remark: form.remark,
+          }),
         { reportPkno, state: kind },
         ['developersRecognize', 'companyRecognize'],
       );

@@ -39,14 +39,15 @@ export function recognizeDialog(kit: DetailKit): RecognizeDialog {
       const { operatorDate, recognizeMoney, recognizeRemark, salesPhone, developerName, remark } = form;
       if (!operatorDate) return;
       await kit.saved(
-        service.modifyStateToRecognize(reportPkno, userId, {
-          operatorDate,
-          recognizeMoney,
-          recognizeRemark,
-          salesPhone,
-          developerName,
-          remark,
-        }),
+        () =>
+          service.modifyStateToRecognize(reportPkno, userId, {
+            operatorDate,
+            recognizeMoney,
+            recognizeRemark,
+            salesPhone,
+            developerName,
+            remark,
+          }),
         { reportPkno, state: 'REPORT_RECOGNIZE' },
         ['recognize'],
       );

@@ -26,7 +26,7 @@ export function refuseDialog(kit: DetailKit): RefuseDialog {
   const ops: RefuseDialog = {
     agreed: (reportPkno, reviewStates, remark) =>
       kit.announced(
-        service.modifyReportState(reportPkno, reviewStates, remark),
+        () => service.modifyReportState(reportPkno, reviewStates, remark),
         { reportPkno, state: reviewStates },
         () => {
           kit.state().remark = '';
