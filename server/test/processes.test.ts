@@ -19,9 +19,10 @@ describe.runIf(databaseUrl)('two service processes on one database', () => {
   let schema: OpenDatabase;
   let one: RunningService;
   let two: RunningService;
-  const dataDirs = [tempDir(), tempDir()];
+  let dataDirs: string[] = [];
 
   beforeAll(async () => {
+    dataDirs = [tempDir(), tempDir()];
     // An empty schema of its own; the processes migrate and seed it themselves.
     schema = await openDatabase({ memory: true, databaseUrl });
     const env = (dataDir: string) => ({
