@@ -3,7 +3,8 @@ import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoAccounts } from '../src/db/seed/index.ts';
 import { newId } from '../src/db/ids.ts';
-import { backlogAlert } from '../src/push/gateway.ts';
+import { timeText } from '../src/clock.ts';
+import { backlogAlert, PushGateway } from '../src/push/gateway.ts';
 import { endUserSessions, startSession } from '../src/services/sessions.ts';
 import { TEST_PASSWORD, build, type BuildTestOptions, type TestService } from './helpers.ts';
 import { addBuild } from './reportsFixtures.ts';
@@ -296,6 +297,33 @@ describe('the gateway under strain', () => {
     await report(await signIn('broker'));
     await until('the manager is notified after all', () => manager.pushes.length === 1);
   });
+});
+
+it('prunes notifications past the keeping time, sent or not, and keeps the rest', async () => {
+  const keptMs = service.settings.PUSH_KEEP_HOURS * 3_600_000;
+  const at = (ago: number) => timeText(new Date(service.clock.now().getTime() - ago));
+  const events = [
+    { alert: 'old, sent', created_at: at(keptMs + 60_000), delivered: 'Y' as const },
+    { alert: 'old, never sent', created_at: at(keptMs + 60_000), delivered: 'N' as const },
+    { alert: 'recent, sent', created_at: at(60_000), delivered: 'Y' as const },
+    { alert: 'recent, waiting', created_at: at(60_000), delivered: 'N' as const },
+  ];
+  await service.db
+    .insertInto('push_events')
+    .values(
+      events.map((e) => ({
+        ...e,
+        id: newId(),
+        user_id: service.users.manager,
+        jump_page: 'RESPREPORT',
+        report_id: null,
+      })),
+    )
+    .execute();
+  const { db, clock, settings, secrets, bus } = service;
+  await new PushGateway({ db, clock, settings, secrets, bus, log: service.app.log }).prune();
+  const left = await service.db.selectFrom('push_events').select('alert').orderBy('alert').execute();
+  expect(left.map((row) => row.alert)).toEqual(['recent, sent', 'recent, waiting']);
 });
 
 async function signOut(token: string): Promise<string> {
