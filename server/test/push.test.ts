@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import WebSocket from 'ws';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoAccounts } from '../src/db/seed/index.ts';
 import { newId } from '../src/db/ids.ts';
 import { timeText } from '../src/clock.ts';
@@ -62,8 +62,12 @@ async function installation(id: string, token: string | undefined): Promise<Inst
   return connection;
 }
 
-async function connect(id: string, token: string | undefined): Promise<Installation & { ready: Promise<unknown> }> {
-  const socket = new WebSocket(gateway);
+async function connect(
+  id: string,
+  token: string | undefined,
+  options: { answersPings?: boolean } = {},
+): Promise<Installation & { ready: Promise<unknown> }> {
+  const socket = new WebSocket(gateway, { autoPong: options.answersPings ?? true });
   sockets.push(socket);
   const received: Installation['pushes'] = [];
   const closed = new Promise<number>((resolve) => socket.once('close', resolve));
@@ -314,6 +318,25 @@ describe('the gateway under strain', () => {
       .execute();
     await until('the last user is notified', () => connected[count - 1]!.pushes.length === 1);
   }, 60_000);
+
+  it('ends a connection that stops answering pings, and keeps one that answers', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await serve();
+      const token = await signIn('manager', registration('manager'));
+      const silent = await connect(registration('manager'), token, { answersPings: false });
+      await silent.ready;
+      const answering = await installation(registration('manager'), token);
+      for (let round = 0; round < 2; round++) {
+        vi.advanceTimersByTime(30_000);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      expect(await silent.closed).toBe(1006);
+      expect(answering.socket.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('refuses connections beyond the limit of one address', async () => {
     await serve({ env: { SOCKETS_PER_ADDRESS: '3' } });
