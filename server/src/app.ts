@@ -14,6 +14,7 @@ import { refusal } from './http/envelope.ts';
 import { DatabaseAway, Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
 import { isDatabaseAway } from './db/connection.ts';
 import { registerOperations, type Operation } from './http/operation.ts';
+import { watchContentChanges } from './routes/readyListCache.ts';
 import { CONSOLE_HEADERS, serveAppFiles } from './http/appFiles.ts';
 import { formFields } from './http/params.ts';
 import { operations as allOperations } from './routes/index.ts';
@@ -151,6 +152,7 @@ export async function buildApp({
   });
 
   await watchSessionEnds(db, bus);
+  await watchContentChanges(db, bus);
   const deps = { db, clock, settings, secrets, bus, files, passwords: createPasswords(settings) };
   registerOperations(app, operations, deps);
   await registerConsoleOperations(app, consoleTable, { ...deps, smsOf: consoleSms(deps, app) });

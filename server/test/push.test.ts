@@ -85,13 +85,17 @@ async function connect(
   return { pushes: received, socket, closed, ready };
 }
 
+let customers = 0;
+
 async function report(broker: string): Promise<void> {
+  // A customer of his own each time: the same one again would be refused as reported already.
+  const customerPhone = `1381234${String(++customers).padStart(4, '0')}`;
   const answer = await service.call(
     'saveReport.do',
     {
       buildId: home,
       customerName: '刘先生',
-      customerPhone: '138****5678',
+      customerPhone,
       customerSex: 'M',
       lookNumber: 2,
       ledFlag: 'Y',
@@ -195,41 +199,6 @@ describe('an installation is bound to a signed-in session', () => {
       .where('id', '=', service.users.manager)
       .executeTakeFirstOrThrow();
     expect(row.registration_id, 'no push service sends to it either').toBeNull();
-  });
-
-  it.each([
-    { case: 'signing out', end: (token: string) => signOut(token) },
-    { case: 'a password change on another phone', end: () => changePassword() },
-    { case: 'ending every session of the user', end: async () => endAllOf(service.users.manager) },
-  ])("$case drops what waited for the phone's push service", async ({ end }) => {
-    const token = await signIn('manager', registration('manager'));
-    const event = { id: newId(), user_id: service.users.manager, jump_page: 'RESPREPORT', alert: '待推送' };
-    await service.db
-      .insertInto('push_events')
-      .values({ ...event, report_id: null, created_at: service.clock.nowText() })
-      .execute();
-    await service.db
-      .insertInto('push_deliveries')
-      .values({
-        id: newId(),
-        event_id: event.id,
-        user_id: event.user_id,
-        registration_id: registration('manager'),
-        platform: 'android',
-        alert: event.alert,
-        jump_page: event.jump_page,
-        badge: 1,
-        state: 'waiting',
-        due_at: service.clock.nowText(),
-        attempts: 0,
-        last_error: null,
-        provider_id: null,
-        created_at: service.clock.nowText(),
-        sent_at: null,
-      })
-      .execute();
-    await end(token);
-    expect(await service.db.selectFrom('push_deliveries').select('id').execute()).toEqual([]);
   });
 
   it('a session signed in without an id holds the first installation that says hello with it', async () => {

@@ -4,8 +4,8 @@ import { timeText } from '../clock.ts';
 import type { Role } from '../db/coreTables.ts';
 import type { Bus } from '../db/bus.ts';
 import { newId } from '../db/ids.ts';
-import { WAITING } from '../jobs/queue.ts';
 import type { Db } from '../db/schema.ts';
+import { KEEP_ANSWERS } from '../keptAnswers.ts';
 import type { Settings } from '../settings.ts';
 import type { Secrets } from './secrets.ts';
 
@@ -122,6 +122,7 @@ export async function resolveSession(
     companyId: row.company_id,
     sessionId,
   };
+  if (!KEEP_ANSWERS) return actor;
   if (trusted.size >= MAX_TRUSTED) trusted.clear();
   trusted.set(sessionId, { actor, until: Math.min(now + TRUSTED_MS, localTime(row.expires_at)) });
   return actor;
@@ -175,20 +176,13 @@ export function watchSessionEnds(db: Db, bus: Bus): Promise<() => void> {
 
 /**
  * A user's pushes stop going to the installations of ended sessions (`ended`, or every one but
- * `kept`): the gateway and the platforms' push services alike, what was queued for them included.
+ * `kept`); what the platforms' push services had queued for them fails when its turn comes.
  */
 async function detachPush(db: Db, userId: string, which: { ended: string } | { kept: string | null }): Promise<void> {
   let user = db.updateTable('users').set({ registration_id: null }).where('id', '=', userId);
-  let queued = db.deleteFrom('push_deliveries').where('user_id', '=', userId).where('state', '=', WAITING);
-  if ('ended' in which) {
-    user = user.where('registration_id', '=', which.ended);
-    queued = queued.where('registration_id', '=', which.ended);
-  } else if (which.kept !== null) {
-    user = user.where('registration_id', '<>', which.kept);
-    queued = queued.where('registration_id', '<>', which.kept);
-  }
+  if ('ended' in which) user = user.where('registration_id', '=', which.ended);
+  else if (which.kept !== null) user = user.where('registration_id', '<>', which.kept);
   await user.execute();
-  await queued.execute();
 }
 
 /**
