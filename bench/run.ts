@@ -2,9 +2,7 @@
 // bare node:http, all measured with one outside load generator, side by side in one run; ratios
 // matter, not absolute numbers.
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { comparingWith, load, type Comparison } from './load.ts';
 import { benchReportLists, benchWorkflowCommits, CHANGES_PER_SECOND } from './workflow.ts';
 import { LARGE_CITY, measureProjectList, prepareProjectCity } from './projects.ts';
@@ -21,6 +19,7 @@ import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { buildApp } from '../scripts/run.mjs';
 import { start } from './spawn.ts';
+import { scratchDir } from './scratch.ts';
 
 // The data is seeded in this process's time zone: the services count days in the same one.
 const TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -38,8 +37,8 @@ const service = (dataDir: string, children: ChildProcess[]) =>
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-const demoDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
-const historyDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-history-'));
+const demoDir = scratchDir('kelvora-bench-');
+const historyDir = scratchDir('kelvora-bench-history-');
 const children: ChildProcess[] = [];
 try {
   buildApp();
