@@ -4,7 +4,7 @@ import { DataDirInUse } from './db/lock.ts';
 import { migrateToLatest } from './db/migrations/index.ts';
 import { oneStartAtATime } from './db/startLock.ts';
 import { createFileStore, uploadDir } from './files/index.ts';
-import { isEmpty, seedDemo, signInAccounts } from './db/seed/index.ts';
+import { demoAccountsNow, isEmpty, seedDemo } from './db/seed/index.ts';
 import { systemClock } from './clock.ts';
 import { loadSecrets, type Secrets } from './services/secrets.ts';
 import { loadSettings, SettingsError } from './settings.ts';
@@ -20,6 +20,7 @@ async function start(): Promise<void> {
   const database = await openDatabase(settings);
   const files = createFileStore(settings, database.db, systemClock);
   let secrets: Secrets;
+  let seeded = false;
   try {
     // Processes started together: one migrates and seeds, the others wait and find it done.
     secrets = await oneStartAtATime(database, async () => {
@@ -35,6 +36,7 @@ async function start(): Promise<void> {
           hashCost: settings.PASSWORD_HASH_COST,
           clock: systemClock,
         });
+        seeded = true;
         console.log('Demo data seeded.');
       }
       return loaded;
@@ -78,9 +80,10 @@ async function start(): Promise<void> {
   console.log(
     `凯沃拉 service on http://${host}:${port}/ (${database.dialect}, operations under ${settings.SERVICE_BASE})`,
   );
-  if (settings.DEMO) {
+  // Only a start that seeded them knows the accounts and their password; later starts may find them changed.
+  if (seeded) {
     console.log(`Demo accounts (password ${settings.DEMO_PASSWORD}):`);
-    for (const account of signInAccounts) {
+    for (const account of await demoAccountsNow(database.db)) {
       console.log(`  ${account.phone}  ${account.role.padEnd(10)} ${roleNames[account.role]}  ${account.name}`);
     }
   }
