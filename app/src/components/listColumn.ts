@@ -1,6 +1,16 @@
 import { nextTick, onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import type { ListInstance } from 'vant';
 
+/** What a paged list screen's view object gives its column. */
+export interface PagedColumn {
+  loading: boolean;
+  refreshing: boolean;
+  /** Changed to send the column back to its top. */
+  readonly scrollTopRequest?: number;
+  isLoadMore(): boolean;
+  loadMore(): void;
+}
+
 /**
  * The scrolling column of a paged list screen: back to the top whenever `scrollTopRequest`
  * changes, and the end-of-list loader (`loader`, the column's van-list) asked again after each
