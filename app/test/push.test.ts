@@ -206,7 +206,13 @@ describe("the browser's push facility", () => {
     FakeSocket.last = undefined;
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
     (globalThis as { WebSocket?: unknown }).WebSocket = FakeSocket;
-    const facility = createWebPush({ gatewayUrl: '/push/ws', storage: localStorage, document, location });
+    const facility = createWebPush({
+      gatewayUrl: '/push/ws',
+      storage: localStorage,
+      document,
+      location,
+      sessionToken: async () => 'tok',
+    });
     const received: unknown[] = [];
     const opened: unknown[] = [];
     facility.onReceived((notice) => received.push(notice));
@@ -233,6 +239,14 @@ describe("the browser's push facility", () => {
     bed.socket.push('张伟报备了刘先生');
     bed.banners()[0]!.click();
     expect([bed.opened.length, bed.received.length, bed.banners().length]).toEqual([1, 0, 0]);
+    bed.facility.detach();
+  });
+
+  it("says hello with the installation's id and the session's token", async () => {
+    const bed = webPush('visible');
+    bed.socket.onopen?.();
+    await flush();
+    expect(JSON.parse(bed.socket.sent[0]!)).toMatchObject({ op: 'hello', token: 'tok' });
     bed.facility.detach();
   });
 

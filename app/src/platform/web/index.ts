@@ -36,9 +36,10 @@ export function createWebStore(storage: Storage): KeyValueStore {
 export function createWebPlatform(settings: Settings): Platform {
   // A browser has no hardware back button: handlers are kept, never pressed.
   const backButtons = createBackButtonRegistry();
+  const secure = createWebSecureStore(localStorage, indexedDbKey());
   return {
     store: createWebStore(localStorage),
-    secure: createWebSecureStore(localStorage, indexedDbKey()),
+    secure,
     device: { platform: 'web', versionCode: async () => settings.versionCode },
     app: {
       ready: whenDomReady,
@@ -56,7 +57,14 @@ export function createWebPlatform(settings: Settings): Platform {
       call: (phone) => void window.open(`tel:${phone}`, '_self'),
       text: (phone, body) => void window.open(smsLink('web', phone, body), '_self'),
     },
-    push: createWebPush({ gatewayUrl: settings.pushGatewayUrl, storage: localStorage, document, location }),
+    push: createWebPush({
+      gatewayUrl: settings.pushGatewayUrl,
+      storage: localStorage,
+      document,
+      location,
+      // The gateway delivers to an installation only for a live session signed in on it.
+      sessionToken: () => secure.get('sessionToken'),
+    }),
     weChat: absentWeChat,
     webNotifications: { askPermission: askWebNotificationPermission },
     camera: webCamera,

@@ -44,6 +44,8 @@ export function createWebPush(options: {
   storage: Storage;
   document: Document;
   location: Location;
+  /** The token of the session signed in on this page, which the hello must carry. */
+  sessionToken: () => Promise<string | undefined>;
 }): PushFacility {
   const { document } = options;
   const received: ((notice: unknown) => void)[] = [];
@@ -102,7 +104,10 @@ export function createWebPush(options: {
   function connect(): void {
     const connection = new WebSocket(gatewayAddress(options.gatewayUrl, options.location));
     socket = connection;
-    connection.onopen = () => connection.send(JSON.stringify({ op: 'hello', id: installationId(options.storage) }));
+    connection.onopen = async () => {
+      const token = await options.sessionToken().catch(() => undefined);
+      connection.send(JSON.stringify({ op: 'hello', id: installationId(options.storage), token }));
+    };
     connection.onmessage = (event) => {
       // Frames still under way when the phone was detached are not shown.
       if (connection !== socket) return;
