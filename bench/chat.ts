@@ -78,27 +78,40 @@ async function bareEcho(): Promise<ChatRate> {
 
 async function relay(): Promise<ChatRate> {
   const dataDir = scratchDir('kelvora-bench-chat-');
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'silent' });
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    APP_DIST: join(dataDir, 'no-app'),
+    LOG_LEVEL: 'silent',
+    // Every client connects from this machine.
+    SOCKETS_PER_ADDRESS: String(CHAT_CLIENTS),
+  });
   const database = await openDatabase(settings);
   try {
     await migrateToLatest(database);
     const secrets = await loadSecrets(database, settings);
     const now = new Date().toISOString();
+    // Each client signs in: a chat log-in names its phone session.
+    const refs: string[] = [];
     for (let start = 0; start < CHAT_CLIENTS; start += 500) {
-      await database.db
-        .insertInto('users')
-        .values(
-          Array.from({ length: Math.min(500, CHAT_CLIENTS - start) }, (_, k) => ({
-            id: newId(),
-            phone: phoneOf(start + k),
-            name: `用户${start + k}`,
-            sex: 'M' as const,
-            role: 'BROKER' as const,
-            password_hash: 'bench-only',
-            created_at: now,
-          })),
-        )
-        .execute();
+      const users = Array.from({ length: Math.min(500, CHAT_CLIENTS - start) }, (_, k) => ({
+        id: newId(),
+        phone: phoneOf(start + k),
+        name: `用户${start + k}`,
+        sex: 'M' as const,
+        role: 'BROKER' as const,
+        password_hash: 'bench-only',
+        created_at: now,
+      }));
+      await database.db.insertInto('users').values(users).execute();
+      const sessions = users.map((user) => ({
+        token_hash: newId(),
+        user_id: user.id,
+        created_at: '2000-01-01 00:00:00',
+        expires_at: '2999-01-01 00:00:00',
+        ref: newId(),
+      }));
+      await database.db.insertInto('sessions').values(sessions).execute();
+      refs.push(...sessions.map((session) => session.ref));
     }
     const app = await buildApp({ settings, secrets, db: database.db, bus: database.bus });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -109,7 +122,7 @@ async function relay(): Promise<ChatRate> {
         appId: settings.IM_APP_ID,
         account: phoneOf(i),
         timestamp: stamp,
-        sig: signLogin(secrets.imSecret, settings.IM_APP_ID, phoneOf(i), stamp, Date.now()),
+        sig: signLogin(secrets.imSecret, settings.IM_APP_ID, phoneOf(i), stamp, refs[i]!, Date.now()),
       }),
     );
     const rate = await runClients({

@@ -128,6 +128,11 @@ describe('signing in', () => {
       { body: { state: 500, message: '帐号或密码错误' } },
       [['帐号或密码错误', 1000]],
     ],
+    [
+      'a refusal with the state the service gives a wrong password shows its message',
+      { body: { state: 400, message: '帐号或密码错误' } },
+      [['帐号或密码错误', 1000]],
+    ],
     ['a transport failure shows 网络异常', 'network-error', [['网络异常', 1000]]],
     ['HTTP 502 shows 网络异常', { status: 502, body: '' }, [['网络异常', 1000]]],
   ] as const)('%s; nothing is stored and both fields are kept', async (description, answer, messages) => {

@@ -211,7 +211,7 @@ describe("the browser's push facility", () => {
       storage: localStorage,
       document,
       location,
-      sessionToken: async () => 'tok',
+      sessionToken: async () => 'token',
     });
     const received: unknown[] = [];
     const opened: unknown[] = [];
@@ -246,7 +246,7 @@ describe("the browser's push facility", () => {
     const bed = webPush('visible');
     bed.socket.onopen?.();
     await flush();
-    expect(JSON.parse(bed.socket.sent[0]!)).toMatchObject({ op: 'hello', token: 'tok' });
+    expect(JSON.parse(bed.socket.sent[0]!)).toMatchObject({ op: 'hello', token: 'token' });
     bed.facility.detach();
   });
 

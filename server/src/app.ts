@@ -134,7 +134,7 @@ export async function buildApp({
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   await registerIm(app, { db, clock, settings, secrets, bus });
-  registerPushGateway(app, { db, clock, settings });
+  await registerPushGateway(app, { db, clock, settings, secrets, bus });
   registerSite(app, db, settings);
 
   serveFiles(app, files);

@@ -39,6 +39,8 @@ export interface Settings {
   IM_KEEP_DAYS: number;
   /** Notifications for a user with no connected installation wait this many hours. */
   PUSH_KEEP_HOURS: number;
+  /** Chat and push connections open at once from one address, each (a busy office sits behind one). */
+  SOCKETS_PER_ADDRESS: number;
   /** Key of the session tokens' HMAC; unset: generated once (see services/secrets.ts). */
   SESSION_KEY: string | undefined;
   /** The session key before a rotation: sessions stored under it are honoured until they expire. */
@@ -140,6 +142,7 @@ export function loadSettings(env: Env = process.env): Settings {
     IM_APP_ID: appId(text(env, 'IM_APP_ID', 'a3f1c9e27b5d4086e1f2a3b4c5d6e7f8')),
     IM_KEEP_DAYS: wholeNumber(env, 'IM_KEEP_DAYS', 30, (n) => n >= 1, 'at least 1'),
     PUSH_KEEP_HOURS: wholeNumber(env, 'PUSH_KEEP_HOURS', 72, (n) => n >= 1, 'at least 1'),
+    SOCKETS_PER_ADDRESS: wholeNumber(env, 'SOCKETS_PER_ADDRESS', 100, (n) => n >= 1, 'at least 1'),
     SESSION_KEY: secretText(env, 'SESSION_KEY'),
     SESSION_KEY_PREVIOUS: secretText(env, 'SESSION_KEY_PREVIOUS'),
     IM_SECRET: secretText(env, 'IM_SECRET'),

@@ -51,6 +51,21 @@ describe('verification codes', () => {
     expect(service.logs()).not.toContain(code!);
   });
 
+  it.each([
+    { case: 'a malformed number', query: 'phoneNumber=12345' },
+    { case: 'no number', query: '' },
+    { case: 'the number given twice', query: `phoneNumber=${NEW_PHONE}&phoneNumber=${NEW_PHONE}` },
+    { case: 'a NUL in the number', query: 'phoneNumber=1391234%000001' },
+    { case: 'a number of 40 digits', query: `phoneNumber=${'1'.repeat(40)}` },
+  ])('refuses $case in its own shape, not the envelope', async ({ query }) => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: `${service.settings.SERVICE_BASE}sendTemp.do?${query}`,
+    });
+    expect(response.json()).toEqual({ statusCode: '100000', statusMsg: '手机号码格式错误' });
+    expect(await service.db.selectFrom('sms_codes').selectAll().execute()).toEqual([]);
+  });
+
   it('prints the text message to the service log in demo mode only', async () => {
     await service.close();
     service = await build({ env: { DEMO: '1' } });
@@ -127,6 +142,34 @@ describe('registration', () => {
     for (let n = 0; n < 5; n += 1)
       expect((await service.call('registUser.do', mainland(wrong))).message).toBe('验证码错误');
     expect((await service.call('registUser.do', mainland(fresh))).message).toBe('验证码错误');
+  });
+
+  it("leaves a number's reset code to its owner when a stranger at another address tries wrong ones", async () => {
+    const owner = '13800000001';
+    const { code } = await askCode(owner, '10.1.0.1');
+    const wrong = code === '000000' ? '111111' : '000000';
+    const reset = (validationCode: string, remoteAddress: string) =>
+      service.call('updatePwd.do', { loginName: owner, validationCode, loginPwd: 'new-secret' }, { remoteAddress });
+    for (let n = 0; n < 6; n += 1)
+      expect((await reset(wrong, '10.2.0.1')).message, `stranger's try ${n + 1}`).toBe('验证码错误');
+    expect(
+      (await reset(code!, '10.2.0.1')).message,
+      'past its tries, the stranger is refused even the right code',
+    ).toBe('验证码错误');
+    const answer = await reset(code!, '10.1.0.1');
+    expect(answer.message).toBe('密码修改成功');
+  });
+
+  it('bounds the tries of one code from every address together', async () => {
+    const { code } = await askCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let address = 0; address < 4; address += 1)
+      for (let n = 0; n < 5; n += 1)
+        expect(
+          (await service.call('registUser.do', mainland(wrong), { remoteAddress: `10.3.0.${address}` })).message,
+        ).toBe('验证码错误');
+    const last = await service.call('registUser.do', mainland(code), { remoteAddress: '10.3.1.1' });
+    expect(last.message, 'twenty wrong tries in all use the code up').toBe('验证码错误');
   });
 
   it('keeps the code when something else refuses the registration', async () => {

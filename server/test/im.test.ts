@@ -3,9 +3,11 @@ import { gunzipSync } from 'node:zlib';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoAccounts } from '../src/db/seed/index.ts';
-import { signLogin } from '../src/im/signature.ts';
-import { MAX_TEXT_CHARS, SEND_BURST } from '../src/im/limits.ts';
-import { build, type TestService } from './helpers.ts';
+import { sql } from 'kysely';
+import { resumeToken, signLogin } from '../src/im/signature.ts';
+import { CONNECTIONS_PER_ACCOUNT, MAX_TEXT_CHARS, SEND_BURST } from '../src/im/limits.ts';
+import { TEST_PASSWORD, build, type TestService } from './helpers.ts';
+import { endUserSessions, refOfSession, resolveSession } from '../src/services/sessions.ts';
 import { addBuild, addReport } from './reportsFixtures.ts';
 import { askSignature, chatClient, listen, stampOf, until, type ChatClient } from './imClient.ts';
 
@@ -16,10 +18,20 @@ const MANAGER = phoneOf('manager');
 let service: TestService;
 let url: string;
 const clients: ChatClient[] = [];
+/** A signed-in phone session of each account, its token and the ref its chat log-ins carry. */
+let sessions: Record<string, { token: string; ref: string }>;
+
+/** Signs the account in, as its phone would, and names the session's ref. */
+async function signedIn(service: TestService, account: string): Promise<{ token: string; ref: string }> {
+  const answer = await service.call<{ token: string }>('login.do', { loginName: account, loginPwd: TEST_PASSWORD });
+  const actor = await resolveSession(service.db, `Bearer ${answer.data.token}`, service.secrets, service.clock);
+  return { token: answer.data.token, ref: (await refOfSession(service.db, actor!.sessionId))! };
+}
 
 beforeEach(async () => {
   service = await build();
   url = await listen(service);
+  sessions = { [BROKER]: await signedIn(service, BROKER), [MANAGER]: await signedIn(service, MANAGER) };
 });
 afterEach(async () => {
   for (const client of clients.splice(0)) client.sdk.logout();
@@ -27,10 +39,19 @@ afterEach(async () => {
 });
 
 const stamp = () => stampOf(service.clock.now());
-const sign = (account: string, timestamp = stamp(), at = service.clock.now().getTime()) =>
-  signLogin(service.secrets.imSecret, service.settings.IM_APP_ID, account, timestamp, at);
+const NO_SESSION = '0'.repeat(32);
+const sign = (account: string, timestamp = stamp(), at = service.clock.now().getTime(), ref?: string) =>
+  signLogin(
+    service.secrets.imSecret,
+    service.settings.IM_APP_ID,
+    account,
+    timestamp,
+    ref ?? sessions[account]?.ref ?? NO_SESSION,
+    at,
+  );
 
 async function online(account: string): Promise<ChatClient> {
+  sessions[account] ??= await signedIn(service, account);
   const client = chatClient(url, service.settings.IM_APP_ID);
   clients.push(client);
   const timestamp = stamp();
@@ -253,6 +274,164 @@ describe('messages', () => {
     expect(await storedCount()).toBe(SEND_BURST);
     service.clock.advance(1000);
     expect((await broker.send(MANAGER, '一秒后')).ok).toBe(true);
+  });
+});
+
+/** A bare connection to the relay: the frames it is sent, and its close code once closed. */
+async function bareSocket(address: string) {
+  const socket = new WebSocket(address);
+  const frames: Record<string, unknown>[] = [];
+  const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+  socket.on('message', (data) => frames.push(JSON.parse(String(data)) as Record<string, unknown>));
+  await new Promise((resolve, reject) => (socket.once('open', resolve), socket.once('error', reject)));
+  return { socket, frames, closed, send: (frame: object) => socket.send(JSON.stringify(frame)) };
+}
+
+const deliveredFlag = async () =>
+  (await service.db.selectFrom('im_messages').select('delivered').executeTakeFirstOrThrow()).delivered;
+
+describe('acknowledgements', () => {
+  it.each([
+    { case: 'the sender, who knows the id from its confirmation', from: BROKER },
+    { case: 'a third user', from: phoneOf('fieldKiller') },
+  ])('count only from the receiver: one from $case leaves the message waiting', async ({ from }) => {
+    const broker = await online(BROKER);
+    const outcome = await broker.send(MANAGER, '给经理的');
+    const id = (outcome.value as { msgId: string }).msgId;
+    const other = from === BROKER ? broker : await online(from);
+    other.sockets.at(-1)!.send(JSON.stringify({ op: 'ack', id }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await deliveredFlag()).toBe('N');
+    const manager = await online(MANAGER);
+    await until('the manager still receives it', () => manager.received.length === 1);
+    await until('and his own acknowledgement counts', async () => (await deliveredFlag()) === 'Y');
+  });
+});
+
+describe('a chat log-in belongs to its phone session', () => {
+  const endings = [
+    { case: 'signing out', end: (token: string) => service.call('logout.do', {}, { token }) },
+    {
+      case: 'a password change on another phone',
+      end: async () => {
+        const other = await signedIn(service, MANAGER);
+        const answer = await service.call(
+          'updatePwd.do',
+          { loginName: MANAGER, oldPwd: TEST_PASSWORD, loginPwd: '654321' },
+          { token: other.token },
+        );
+        expect(answer.state, answer.message).toBe(200);
+      },
+    },
+    {
+      case: 'ending every session of the user',
+      end: () => endUserSessions(service.db, service.bus, service.users.manager),
+    },
+  ];
+
+  it.each(endings)('$case ends the live connection, and the SDK does not come back', async ({ end }) => {
+    const manager = await online(MANAGER);
+    await end(sessions[MANAGER]!.token);
+    await until('the relay closes the connection', () => manager.sockets[0]!.readyState === WebSocket.CLOSED);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(manager.sockets, 'no reconnection').toHaveLength(1);
+  });
+
+  it.each(endings)('$case refuses a signature made before, and the resume token', async ({ end }) => {
+    const timestamp = stamp();
+    const signature = sign(MANAGER, timestamp);
+    const resume = resumeToken(
+      service.secrets.imSecret,
+      service.settings.IM_APP_ID,
+      MANAGER,
+      sessions[MANAGER]!.ref,
+      service.clock.now().getTime(),
+    );
+    await end(sessions[MANAGER]!.token);
+    const appId = service.settings.IM_APP_ID;
+    for (const frame of [
+      { op: 'login', appId, account: MANAGER, timestamp, sig: signature },
+      { op: 'resume', appId, account: MANAGER, token: resume },
+    ]) {
+      const bare = await bareSocket(url);
+      bare.send(frame);
+      expect(await bare.closed, frame.op).toBe(1008);
+      expect(bare.frames, frame.op).toEqual([{ op: 'login', code: 401, msg: '登录已失效,请重新登录' }]);
+    }
+  });
+
+  it("a password change keeps the changer's own connection", async () => {
+    const manager = await online(MANAGER);
+    const answer = await service.call(
+      'updatePwd.do',
+      { loginName: MANAGER, oldPwd: TEST_PASSWORD, loginPwd: '654321' },
+      { token: sessions[MANAGER]!.token },
+    );
+    expect(answer.state, answer.message).toBe(200);
+    const broker = await online(BROKER);
+    expect((await broker.send(MANAGER, '还在吗')).ok).toBe(true);
+    await until('the manager still receives', () => manager.received.length === 1);
+  });
+
+  it('a session that expires ends its log-in: no resume outlives it', async () => {
+    const appId = service.settings.IM_APP_ID;
+    service.clock.advance(service.settings.SESSION_TTL_HOURS * 3_600_000 - 60_000);
+    const resume = resumeToken(
+      service.secrets.imSecret,
+      appId,
+      MANAGER,
+      sessions[MANAGER]!.ref,
+      service.clock.now().getTime(),
+    );
+    service.clock.advance(120_000);
+    const bare = await bareSocket(url);
+    bare.send({ op: 'resume', appId, account: MANAGER, token: resume });
+    expect(await bare.closed).toBe(1008);
+  });
+});
+
+describe('limits per account and per address', () => {
+  it("hold over all of an account's connections: two connections send no more than one may", async () => {
+    const first = await online(BROKER);
+    const second = await online(BROKER);
+    const outcomes = await Promise.all(
+      Array.from({ length: SEND_BURST }, (_, i) => [first, second].map((c) => c.send(MANAGER, `第${i}条`))).flat(),
+    );
+    expect(outcomes.filter((o) => o.ok)).toHaveLength(SEND_BURST);
+    expect(await storedCount()).toBe(SEND_BURST);
+  });
+
+  it(`log in at most ${CONNECTIONS_PER_ACCOUNT} connections of one account at once`, async () => {
+    for (let i = 0; i < CONNECTIONS_PER_ACCOUNT; i++) await online(BROKER);
+    const client = chatClient(url, service.settings.IM_APP_ID);
+    clients.push(client);
+    const timestamp = stamp();
+    expect(await client.login(BROKER, timestamp, sign(BROKER, timestamp))).toMatchObject({ code: 429 });
+  });
+
+  it('refuse connections beyond the limit of one address', async () => {
+    const limited = await build({ env: { SOCKETS_PER_ADDRESS: '2' } });
+    try {
+      const address = await listen(limited);
+      const open = [await bareSocket(address), await bareSocket(address)];
+      const third = await bareSocket(address);
+      expect(await third.closed).toBe(1013);
+      for (const { socket } of open) socket.close();
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('relay failures', () => {
+  it('are logged, refused to the sender, and the relay carries on', async () => {
+    const broker = await online(BROKER);
+    await sql`alter table im_messages rename to im_messages_away`.execute(service.db);
+    const outcome = await broker.send(MANAGER, '数据库不在');
+    await sql`alter table im_messages_away rename to im_messages`.execute(service.db);
+    expect(outcome).toMatchObject({ ok: false, value: { code: 500 } });
+    expect(service.logs()).toContain('chat relay: storing a message failed');
+    expect((await broker.send(MANAGER, '数据库回来了')).ok).toBe(true);
   });
 });
 

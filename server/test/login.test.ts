@@ -51,7 +51,8 @@ describe('login.do', () => {
     },
   ])('refuses: $why', async ({ why, params, message }) => {
     const answer = await login(params);
-    expect(answer.state, why).not.toBe(200);
+    // A refusal of the caller's input, never the state monitoring reads as a fault of the service.
+    expect(answer.state, why).toBe(400);
     expect(answer.message, why).toBe(message);
     expect(answer.data, why).toBeNull();
     expect(await service.db.selectFrom('sessions').selectAll().execute(), why).toEqual([]);

@@ -29,6 +29,8 @@ it('creates the core tables once; running again changes nothing', async () => {
     '020_im',
     '025_list_read_model',
     '026_deal_order',
+    '030_session_binding',
+    '031_push_sequence',
   ]);
   for (const table of ['companies', 'users', 'sessions', 'ad_images', 'app_versions', 'feedback'] as const) {
     expect(await opened.db.selectFrom(table).selectAll().execute(), table).toEqual([]);

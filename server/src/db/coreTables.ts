@@ -76,6 +76,10 @@ export interface SessionsTable {
   user_id: string;
   created_at: string;
   expires_at: string;
+  /** The session's public name, carried by its chat log-ins and resume tokens. */
+  ref: string;
+  /** The push installation the session signed in with. */
+  registration_id: string | null;
 }
 
 export interface AdImagesTable {

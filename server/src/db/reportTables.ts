@@ -163,6 +163,8 @@ export interface ReportFlowsTable {
 
 /** A notification to send to one user's phone; the gateway marks it delivered. */
 export interface PushEventsTable {
+  /** The order of recording. */
+  seq: Generated<number>;
   id: string;
   user_id: string;
   jump_page: string;
@@ -170,6 +172,8 @@ export interface PushEventsTable {
   report_id: string | null;
   created_at: string;
   delivered: Generated<Flag>;
+  /** While a send is under way: until when (ms) it holds the row. */
+  claimed_until: Generated<number | null>;
 }
 
 /** A report's count for a state in a period ("yyyy-MM-dd" or "yyyy-MM") is taken. */

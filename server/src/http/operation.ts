@@ -10,7 +10,7 @@ import type { Secrets } from '../services/secrets.ts';
 import { resolveSession, type Actor } from '../services/sessions.ts';
 import type { Settings } from '../settings.ts';
 import { isEnvelope, ok, RawAnswer } from './envelope.ts';
-import { NotSignedIn, NotYours, RoleNotAllowed } from './errors.ts';
+import { NotSignedIn, NotYours, Refusal, RoleNotAllowed, UNEXPECTED_MESSAGE } from './errors.ts';
 import { parseParams, type Infer, type ParamShape } from './params.ts';
 import { readUpload, type Upload } from './uploads.ts';
 
@@ -60,6 +60,11 @@ export interface OperationDefinition<S extends ParamShape, R extends Roles, K ex
   actorParams?: readonly K[];
   /** Returns an envelope (`ok(...)`), a `raw(...)` answer, or the data of a success envelope. */
   handler(context: HandlerContext<Infer<S> & Record<K, string>, ActorOf<R>>): Promise<unknown>;
+  /**
+   * For an operation answering outside the envelope: its answer to every refusal (of parameters,
+   * of the handler, or an unexpected failure, which is logged and given as `UNEXPECTED_MESSAGE`).
+   */
+  refused?: (refusal: Refusal) => RawAnswer;
 }
 
 export interface Operation {
@@ -69,6 +74,7 @@ export interface Operation {
   params: ParamShape;
   actorParams: readonly string[];
   handler(context: HandlerContext<Record<string, unknown>, Actor | null>): Promise<unknown>;
+  refused: ((refusal: Refusal) => RawAnswer) | undefined;
 }
 
 export function defineOperation<
@@ -83,6 +89,7 @@ export function defineOperation<
     params: definition.params ?? {},
     actorParams: definition.actorParams ?? [],
     handler: definition.handler as Operation['handler'],
+    refused: definition.refused,
   };
 }
 
@@ -113,24 +120,35 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
       method: operation.method,
       url: deps.settings.SERVICE_BASE + operation.path,
       handler: async (request, reply) => {
-        const query = (request.query ?? {}) as Record<string, unknown>;
-        const { authorization } = request.headers;
-        const actor = authorization ? await resolveSession(deps.db, authorization, deps.secrets, deps.clock) : null;
-        checkRole(operation.roles, actor);
-        const params = {
-          ...parseParams(operation.params, query),
-          ...fillActorParams(operation.actorParams, query, actor),
+        const run = async () => {
+          const query = (request.query ?? {}) as Record<string, unknown>;
+          const { authorization } = request.headers;
+          const actor = authorization ? await resolveSession(deps.db, authorization, deps.secrets, deps.clock) : null;
+          checkRole(operation.roles, actor);
+          const params = {
+            ...parseParams(operation.params, query),
+            ...fillActorParams(operation.actorParams, query, actor),
+          };
+          const upload = (maxBytes: number, tooLarge: string) => readUpload(request, maxBytes, tooLarge);
+          return operation.handler({
+            ...deps,
+            params,
+            actor,
+            log: request.log,
+            ip: request.ip,
+            headers: request.headers,
+            upload,
+          });
         };
-        const upload = (maxBytes: number, tooLarge: string) => readUpload(request, maxBytes, tooLarge);
-        const result = await operation.handler({
-          ...deps,
-          params,
-          actor,
-          log: request.log,
-          ip: request.ip,
-          headers: request.headers,
-          upload,
-        });
+        let result: unknown;
+        if (!operation.refused) result = await run();
+        else
+          try {
+            result = await run();
+          } catch (error) {
+            if (!(error instanceof Refusal)) request.log.error({ err: error }, 'unexpected error');
+            result = operation.refused(error instanceof Refusal ? error : new Refusal(UNEXPECTED_MESSAGE));
+          }
         if (result instanceof RawAnswer) return reply.code(result.status).headers(result.headers).send(result.body);
         return reply.send(isEnvelope(result) ? result : ok(result));
       },

@@ -21,7 +21,10 @@ export class Announcements {
   private waiting: Announced[] = [];
   private stop: (() => void) | undefined;
 
-  constructor(private readonly bus: Bus) {}
+  constructor(
+    private readonly bus: Bus,
+    private readonly fault: (error: unknown) => void,
+  ) {}
 
   async listen(handlers: { heard(messages: Announced[]): void; missed(): void }): Promise<void> {
     this.stop = await this.bus.subscribe(TOPIC, {
@@ -51,7 +54,7 @@ export class Announcements {
     let part: [string, string][] = [];
     let size = 0;
     const publish = () => {
-      if (part.length > 0) this.bus.publish(TOPIC, JSON.stringify({ from: this.self, m: part })).catch(() => undefined);
+      if (part.length > 0) this.bus.publish(TOPIC, JSON.stringify({ from: this.self, m: part })).catch(this.fault);
       part = [];
       size = 0;
     };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
-import { resolveSession } from '../services/sessions.ts';
+import { refOfSession, resolveSession } from '../services/sessions.ts';
 import type { Secrets } from '../services/secrets.ts';
 import type { Settings } from '../settings.ts';
 import type { Bus } from '../db/bus.ts';
@@ -37,11 +37,15 @@ export async function registerIm(app: FastifyInstance, deps: ImDeps): Promise<Re
       // Only the caller's own chat account is signed.
       if (form.userAccount !== actor.phone) return refuse(403, 'not your account');
       if (!form.timestamp || !isTimeStamp(form.timestamp)) return refuse(400, 'bad timestamp');
+      // The log-in belongs to this phone session and ends with it.
+      const ref = await refOfSession(db, actor.sessionId);
+      if (!ref) return refuse(401, 'not signed in');
       const signature = signLogin(
         secrets.imSecret,
         settings.IM_APP_ID,
         actor.phone,
         form.timestamp,
+        ref,
         clock.now().getTime(),
       );
       return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(signature);

@@ -66,10 +66,10 @@ interface Waiting {
  * after its transaction has committed.
  */
 export class MessageStore {
-  private readonly processTag = randomBytes(3).toString('hex');
   private counter = 0;
   private waiting: Waiting[] = [];
-  private delivered = new Set<string>();
+  /** Acknowledged messages by their receiver. */
+  private delivered = new Map<string, Set<string>>();
   private readonly knownPairs = new Set<string>();
   private running: Promise<void> | undefined;
 
@@ -78,10 +78,13 @@ export class MessageStore {
     private readonly clock: Clock,
   ) {}
 
-  /** Ids sort in the order the messages were stored (by this process; by time across processes). */
+  /**
+   * Ids sort in the order the messages were stored (by this process; by time across processes);
+   * clients see them, so a random tail keeps them from being guessed.
+   */
   private nextId(): string {
     this.counter = (this.counter + 1) % 0xffffff;
-    return `${String(this.clock.now().getTime()).padStart(15, '0')}${this.processTag}${this.counter.toString(16).padStart(6, '0')}`;
+    return `${String(this.clock.now().getTime()).padStart(15, '0')}${this.counter.toString(16).padStart(6, '0')}${randomBytes(8).toString('hex')}`;
   }
 
   save(message: NewMessage): Promise<Saved> {
@@ -91,9 +94,11 @@ export class MessageStore {
     });
   }
 
-  /** Marks a message delivered (acknowledged by the receiver); written with the next batch. */
-  markDelivered(id: string): void {
-    this.delivered.add(id);
+  /** Marks a message to `receiverId` delivered (acknowledged by them); written with the next batch. */
+  markDelivered(id: string, receiverId: string): void {
+    let ids = this.delivered.get(receiverId);
+    if (!ids) this.delivered.set(receiverId, (ids = new Set()));
+    ids.add(id);
     this.schedule();
   }
 
@@ -117,10 +122,10 @@ export class MessageStore {
 
   private async writeBatch(): Promise<void> {
     const batch = this.waiting;
-    const delivered = [...this.delivered];
+    const delivered = this.delivered;
     this.waiting = [];
-    this.delivered = new Set();
-    if (batch.length === 0 && delivered.length === 0) return;
+    this.delivered = new Map();
+    if (batch.length === 0 && delivered.size === 0) return;
     const now = timeText(this.clock.now());
     // One row per (sender, key) even when a repeat arrives in the same batch.
     const rows = new Map<
@@ -189,13 +194,16 @@ export class MessageStore {
             .onConflict((oc) => oc.columns(['user_id', 'contact_id']).doNothing())
             .execute();
         }
-        for (const part of chunks(delivered)) {
-          await trx
-            .updateTable('im_messages')
-            .set({ delivered: 'Y' })
-            .where('id', 'in', part)
-            .where('delivered', '=', 'N')
-            .execute();
+        for (const [receiverId, ids] of delivered) {
+          for (const part of chunks([...ids])) {
+            await trx
+              .updateTable('im_messages')
+              .set({ delivered: 'Y' })
+              .where('id', 'in', part)
+              .where('receiver_id', '=', receiverId)
+              .where('delivered', '=', 'N')
+              .execute();
+          }
         }
         return { inserted, earlier };
       });

@@ -37,11 +37,14 @@ const sendTemp = defineOperation({
   method: 'POST',
   path: 'sendTemp.do',
   roles: 'public',
-  params: { phoneNumber: p.text({ max: 32 }) },
+  params: { phoneNumber: p.text({ max: 32, invalid: '手机号码格式错误', maxMessage: '手机号码格式错误' }) },
+  // Answered outside the envelope, refusals too.
+  refused: (refusal) =>
+    raw({ statusCode: refusal instanceof BadParameter ? '100000' : '100002', statusMsg: refusal.message }),
   async handler({ params, db, clock, settings, secrets, ip, log }) {
-    // Answered outside the envelope; the code itself never leaves the service but by text message.
+    // The code itself never leaves the service but by text message.
     const phone = params.phoneNumber ?? '';
-    if (!PHONE.test(phone)) return raw({ statusCode: '100000', statusMsg: '手机号码格式错误' });
+    if (!PHONE.test(phone)) throw new BadParameter('手机号码格式错误');
     const sms = outboxSender({ db, now: () => clock.nowText(), demo: settings.DEMO, log });
     try {
       await requestCode({ db, clock, secrets, sms }, phone, ip);
@@ -85,7 +88,7 @@ const registUser = defineOperation({
     const taken = await db.selectFrom('users').select('id').where('phone', '=', params.userPhone).executeTakeFirst();
     if (taken) throw new Refusal('该手机号码已注册');
     // The code is used up last, once nothing else can refuse the registration.
-    if (mainland) await useCode(db, secrets, clock, params.userPhone, params.validationCode ?? '');
+    if (mainland) await useCode(db, secrets, clock, params.userPhone, params.validationCode ?? '', ip);
     try {
       await createUser(
         db,
@@ -153,7 +156,7 @@ const updatePwd = defineOperation({
     // Checked in the order of the screen that sent it (reset or change).
     loginPwd: p.text({ max: 64, maxMessage: '密码不能超过64位' }),
   },
-  async handler({ params, actor, db, bus, clock, secrets, passwords }) {
+  async handler({ params, actor, db, bus, clock, secrets, passwords, ip }) {
     const user = await db
       .selectFrom('users')
       .select(['id', 'password_hash'])
@@ -166,7 +169,7 @@ const updatePwd = defineOperation({
       if (params.loginPwd === undefined) throw new BadParameter('密码不能为空');
       checkLength(newPassword, '密码少于6位数');
       if (!user) throw new Refusal('该手机号码未注册');
-      await useCode(db, secrets, clock, params.loginName, params.validationCode);
+      await useCode(db, secrets, clock, params.loginName, params.validationCode, ip);
     } else {
       // A change: the signed-in owner of the number, who knows the old password.
       if (!actor) throw new NotSignedIn();

@@ -51,7 +51,8 @@ const login = defineOperation({
       await attempt.release();
       throw error;
     }
-    if (!user || !matches) throw new Refusal('帐号或密码错误', 500);
+    // A refusal, not a fault of the service: monitoring counts state 500 as one.
+    if (!user || !matches) throw new Refusal('帐号或密码错误', 400);
     await attempt.release();
 
     const token = await writeTx(db, async (trx) => {
@@ -69,7 +70,7 @@ const login = defineOperation({
           .where('id', '=', user.id)
           .execute();
       }
-      return startSession(trx, user.id, settings, secrets, clock);
+      return startSession(trx, user.id, settings, secrets, clock, params.registrationID ?? null);
     });
 
     return ok(

@@ -3,6 +3,7 @@ import type { Clock } from '../clock.ts';
 import { timeText } from '../clock.ts';
 import type { Role } from '../db/coreTables.ts';
 import type { Bus } from '../db/bus.ts';
+import { newId } from '../db/ids.ts';
 import type { Db } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import type { Secrets } from './secrets.ts';
@@ -18,18 +19,29 @@ export interface Actor {
   sessionId: string;
 }
 
+/** A live session as what it owns (chat log-ins, push installations) knows it. */
+export interface LiveSession {
+  sessionId: string;
+  userId: string;
+  phone: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
 
 function hashToken(token: string, key: string): string {
   return createHmac('sha256', key).update(token).digest('hex');
 }
 
+/** Starts a session of a user; `registrationId` names the push installation it signs in on. */
 export async function startSession(
   db: Db,
   userId: string,
   settings: Pick<Settings, 'SESSION_TTL_HOURS'>,
   secrets: Secrets,
   clock: Clock,
+  registrationId: string | null = null,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = clock.now();
@@ -42,6 +54,8 @@ export async function startSession(
       user_id: userId,
       created_at: timeText(now),
       expires_at: timeText(expires),
+      ref: newId(),
+      registration_id: registrationId,
     })
     .execute();
   return token;
@@ -121,37 +135,112 @@ function localTime(text: string): number {
 const SESSIONS_TOPIC = 'sessions';
 const USER_NOTICE = 'user:';
 
+/** What a part holding something of a session does when sessions end, on any process. */
+export interface SessionEnds {
+  session(sessionId: string): void;
+  /** Every session of the user but `keep`. */
+  user(userId: string, keep: string | undefined): void;
+  /** Notices may have been lost: check what is held against the database. */
+  missed(): void;
+}
+
+/** Tells `ends` of every session ended on any process; answers the way to stop. */
+export function onSessionEnds(bus: Bus, ends: SessionEnds): Promise<() => void> {
+  return bus.subscribe(SESSIONS_TOPIC, {
+    message: (notice) => {
+      if (!notice.startsWith(USER_NOTICE)) return ends.session(notice);
+      const [userId = '', keep] = notice.slice(USER_NOTICE.length).split(':');
+      ends.user(userId, keep);
+    },
+    missed: () => ends.missed(),
+  });
+}
+
 function forgetUser(db: Db, userId: string, keep?: string): void {
   const trusted = trustedOf(db);
   for (const [sessionId, known] of trusted)
     if (known.actor.userId === userId && sessionId !== keep) trusted.delete(sessionId);
 }
 
-/** Ends a session here and, through the bus, in every other process at once. */
-export async function endSession(db: Db, bus: Bus, sessionId: string): Promise<void> {
-  trustedOf(db).delete(sessionId);
-  await db.deleteFrom('sessions').where('token_hash', '=', sessionId).execute();
-  await bus.publish(SESSIONS_TOPIC, sessionId);
-}
-
 /** Makes this process forget sessions ended anywhere (once per database, at start). */
 export function watchSessionEnds(db: Db, bus: Bus): Promise<() => void> {
-  return bus.subscribe(SESSIONS_TOPIC, {
-    message: (notice) => {
-      if (!notice.startsWith(USER_NOTICE)) return void trustedOf(db).delete(notice);
-      const [userId = '', keep] = notice.slice(USER_NOTICE.length).split(':');
-      forgetUser(db, userId, keep);
-    },
+  return onSessionEnds(bus, {
+    session: (sessionId) => void trustedOf(db).delete(sessionId),
+    user: (userId, keep) => forgetUser(db, userId, keep),
     missed: () => trustedOf(db).clear(),
   });
 }
 
-/** Ends every session of a user but `keep` (a password reset or change signs the other phones out). */
+/**
+ * Ends a session here and, through the bus, in every other process at once: its requests, its
+ * chat connections and its push installation (the user's pushes stop going to it).
+ */
+export async function endSession(db: Db, bus: Bus, sessionId: string): Promise<void> {
+  trustedOf(db).delete(sessionId);
+  const ended = await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', sessionId)
+    .returning(['user_id', 'registration_id'])
+    .executeTakeFirst();
+  if (ended?.registration_id)
+    await db
+      .updateTable('users')
+      .set({ registration_id: null })
+      .where('id', '=', ended.user_id)
+      .where('registration_id', '=', ended.registration_id)
+      .execute();
+  await bus.publish(SESSIONS_TOPIC, sessionId);
+}
+
+/**
+ * Ends every session of a user but `keep`, on every process: requests, chat connections and push
+ * installations. A password reset or change keeps none or the caller's; disabling a user, none.
+ */
 export async function endUserSessions(db: Db, bus: Bus, userId: string, keep?: string): Promise<void> {
   forgetUser(db, userId, keep);
+  const kept =
+    keep === undefined
+      ? undefined
+      : await db.selectFrom('sessions').select('registration_id').where('token_hash', '=', keep).executeTakeFirst();
   let ending = db.deleteFrom('sessions').where('user_id', '=', userId);
   if (keep !== undefined) ending = ending.where('token_hash', '<>', keep);
   await ending.execute();
+  let detaching = db.updateTable('users').set({ registration_id: null }).where('id', '=', userId);
+  if (kept?.registration_id) detaching = detaching.where('registration_id', '<>', kept.registration_id);
+  await detaching.execute();
   // Every other process forgets them at once too.
   await bus.publish(SESSIONS_TOPIC, `${USER_NOTICE}${userId}${keep === undefined ? '' : `:${keep}`}`);
+}
+
+/** The live session of a public name, with its user, or none (ended, expired, never was). */
+export async function sessionOfRef(db: Db, ref: string, clock: Clock): Promise<LiveSession | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.token_hash', 'sessions.expires_at', 'users.id', 'users.phone'])
+    .where('sessions.ref', '=', ref)
+    .where('sessions.expires_at', '>', clock.nowText())
+    .executeTakeFirst();
+  return row && { sessionId: row.token_hash, userId: row.id, phone: row.phone, expiresAt: localTime(row.expires_at) };
+}
+
+/** The public name of a live session. */
+export async function refOfSession(db: Db, sessionId: string): Promise<string | undefined> {
+  const row = await db.selectFrom('sessions').select('ref').where('token_hash', '=', sessionId).executeTakeFirst();
+  return row?.ref;
+}
+
+/** Which of the given sessions are still live (checked after notices may have been lost). */
+export async function liveSessions(db: Db, sessionIds: readonly string[], clock: Clock): Promise<Set<string>> {
+  const live = new Set<string>();
+  for (let i = 0; i < sessionIds.length; i += 500) {
+    const rows = await db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('token_hash', 'in', sessionIds.slice(i, i + 500))
+      .where('expires_at', '>', clock.nowText())
+      .execute();
+    for (const row of rows) live.add(row.token_hash);
+  }
+  return live;
 }

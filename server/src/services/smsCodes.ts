@@ -7,12 +7,16 @@ import { reserveAttempts, type AttemptRule } from './attempts.ts';
 import type { Secrets } from './secrets.ts';
 import type { SmsSender } from '../sms/sender.ts';
 
-// Verification codes: six digits, valid 10 minutes, used once, at most 5 tries. Only an HMAC of
-// a code is stored. Requests are limited per number and per network address by the attempt
-// counters in the database, so the limits hold across service processes and restarts.
+// Verification codes: six digits, valid 10 minutes, used once, 5 tries from each address and 20
+// in all. Only an HMAC of a code is stored. Requests and tries are limited per number and per
+// network address by the attempt counters in the database, so the limits hold across service
+// processes and restarts: a stranger who knows a number cannot use up its owner's tries.
 
 export const CODE_MINUTES = 10;
+/** Tries of one code from one address. */
 export const MAX_TRIES = 5;
+/** Tries of one code in all, from however many addresses. */
+export const MAX_TOTAL_TRIES = 20;
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -21,6 +25,12 @@ export const CODE_RULES = {
   numberMinute: { name: 'sms-number-minute', limit: 1, windowMs: MINUTE },
   numberDay: { name: 'sms-number-day', limit: 10, windowMs: DAY },
   addressDay: { name: 'sms-address-day', limit: 30, windowMs: DAY },
+} as const satisfies Record<string, AttemptRule>;
+
+/** Wrong codes typed: per code and address, and per address over every number. */
+export const TRY_RULES = {
+  codeAddress: { name: 'sms-try-code-address', limit: MAX_TRIES, windowMs: CODE_MINUTES * MINUTE },
+  addressHour: { name: 'sms-try-address-hour', limit: 20, windowMs: 60 * MINUTE },
 } as const satisfies Record<string, AttemptRule>;
 
 export class CodeRequestRefused extends Error {
@@ -72,9 +82,9 @@ export async function requestCode(
 }
 
 /**
- * Uses the newest code sent to `phone` when `typed` matches it. Each try is taken before the
- * comparison (at most 5, however many arrive at once), and a code is used once only. Callers
- * check everything else first, so a refused request does not use up the code.
+ * Uses the newest code sent to `phone` when `typed` matches it, tried from `address`. Each try is
+ * taken before the comparison (however many arrive at once), and a code is used once only.
+ * Callers check everything else first, so a refused request does not use up the code.
  */
 export async function useCode(
   db: Db,
@@ -82,6 +92,7 @@ export async function useCode(
   clock: Clock,
   phone: string,
   typed: string,
+  address: string,
 ): Promise<void> {
   const latest = await db
     .selectFrom('sms_codes')
@@ -91,16 +102,23 @@ export async function useCode(
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (!latest || latest.expires_at <= clock.nowText()) throw new WrongCode();
+  const attempt = await reserveAttempts(db, clock, [
+    { rule: TRY_RULES.codeAddress, key: `${latest.id}:${address}` },
+    { rule: TRY_RULES.addressHour, key: address },
+  ]);
+  if (!attempt) throw new WrongCode();
   const tried = await db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('id', '=', latest.id)
     .where('used', '=', 'N')
-    .where('tries', '<', MAX_TRIES)
+    .where('tries', '<', MAX_TOTAL_TRIES)
     .executeTakeFirst();
   if (Number(tried.numUpdatedRows) !== 1) throw new WrongCode();
   const given = Buffer.from(hashCode(phone, typed, secrets));
   if (!/^\d{6}$/.test(typed) || !timingSafeEqual(given, Buffer.from(latest.code_hash))) throw new WrongCode();
+  // The right code: the try was no guess to count against the address.
+  await attempt.release();
   const used = await db
     .updateTable('sms_codes')
     .set({ used: 'Y' })

@@ -12,6 +12,8 @@ import * as uploads from './017_uploads.ts';
 import * as im from './020_im.ts';
 import * as listReadModel from './025_list_read_model.ts';
 import * as dealOrder from './026_deal_order.ts';
+import * as sessionBinding from './030_session_binding.ts';
+import * as pushSequence from './031_push_sequence.ts';
 
 export interface MigrationContext {
   /** Pictures an older version kept in the data directory, to move into the database's file store. */
@@ -32,6 +34,8 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '020_im': im,
   '025_list_read_model': listReadModel,
   '026_deal_order': dealOrder,
+  '030_session_binding': sessionBinding,
+  '031_push_sequence': pushSequence,
 });
 
 /** Runs the migrations not yet applied: all of them, or those up to `upTo` (tests of a migration over older data). */
