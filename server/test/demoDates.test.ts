@@ -29,12 +29,11 @@ describe.each([
   });
   afterAll(() => opened.close());
 
-  it('keeps most projects valid beyond the seed day and some expired before it', async () => {
+  it('keeps every project valid from before the seed day to after it, not all ending on one day', async () => {
     const projects = await opened.db.selectFrom('builds').select(['begin_time', 'end_time']).execute();
-    const valid = projects.filter((p) => p.end_time > today);
-    expect(valid.length / projects.length, day).toBeGreaterThan(0.6);
-    expect(valid.length, day).toBeLessThan(projects.length);
-    for (const p of projects) expect(p.begin_time < today, `${day}: begins ${p.begin_time}`).toBe(true);
+    for (const p of projects)
+      expect(p.begin_time < today && p.end_time > today, `${day}: ${p.begin_time} to ${p.end_time}`).toBe(true);
+    expect(new Set(projects.map((p) => p.end_time)).size, day).toBeGreaterThan(1);
   });
 
   it('lists plausible homes: the area fits the rooms, at most one bathroom more than bedrooms', async () => {

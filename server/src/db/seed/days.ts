@@ -11,8 +11,8 @@ export interface SeedDays {
   hoursAgo(hours: number): string;
   /** The moment `hours` before the seeding, in milliseconds. */
   hoursAgoMs(hours: number): number;
-  /** A project's validity: from a year back to a year ahead; an `expired` one ended a month ago. */
-  validity(expired: boolean): { begin_time: string; end_time: string };
+  /** A project's validity: from a year back to a year ahead, or half a year for a `short` one. */
+  validity(short: boolean): { begin_time: string; end_time: string };
 }
 
 export function seedDays(clock: Clock): SeedDays {
@@ -22,6 +22,6 @@ export function seedDays(clock: Clock): SeedDays {
     now: timeText(new Date(now)),
     hoursAgo: (hours) => timeText(new Date(now - hours * HOUR)),
     hoursAgoMs: (hours) => now - hours * HOUR,
-    validity: (expired) => ({ begin_time: day(-365), end_time: day(expired ? -30 : 365) }),
+    validity: (short) => ({ begin_time: day(-365), end_time: day(short ? 182 : 365) }),
   };
 }

@@ -315,7 +315,7 @@ function projectRow(
     price: String(12000 + ((n * 1733) % 26000)),
     floor_area: 20000 + ((n * 7919) % 130000),
     commission: n % 3 === 0 ? '每套2万元' : `成交总价${(1 + (n % 5) * 0.25).toFixed(2)}%`,
-    // A quarter has ended: the dashboard and the detail show expired projects too.
+    // Every project valid on the day the demo is seeded; a quarter ends sooner.
     ...days.validity(n % 4 === 0),
     order_award: flag(n % 2 === 0),
     order_bonus: bonus(2, 2000),
