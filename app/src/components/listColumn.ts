@@ -14,8 +14,8 @@ export interface PagedColumn {
 /**
  * The scrolling column of a paged list screen: back to the top whenever `scrollTopRequest`
  * changes, and the end-of-list loader (`loader`, the column's van-list) asked again after each
- * page and whenever the column or its rows change size. A list that cannot scroll (few rows on a tall screen, a filter
- * that narrows it) thus grows until it can or the rows end, not only after a scroll. The loader
+ * page and whenever the column or its rows change size. A list that cannot scroll (few rows on a
+ * tall screen, a filter that narrows it) thus grows until it can or the rows end. The loader
  * asks for the next page within 1% of the greatest scroll offset from the end; that distance is
  * measured when the browser lays the rows out anyway, never by forcing a layout of the whole
  * screen in the middle of rendering it.
