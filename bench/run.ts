@@ -8,12 +8,14 @@ import { benchReportLists, benchWorkflowCommits, CHANGES_PER_SECOND } from './wo
 import { LARGE_CITY, measureProjectList, prepareProjectCity } from './projects.ts';
 import { HISTORY_REPORTS, prepareHistory } from './history.ts';
 import { phoneFeel } from './phone.ts';
+import { consoleFirstLoad } from './console.ts';
 import { benchRebuild, REBUILT_CITY } from './rebuild.ts';
 import { benchListMatch } from './listMatch.ts';
 import { benchHouseNarrowing, measureMarketList, prepareMarketCity } from './market.ts';
 import { benchStatistics, prepareStatistics, STATISTICS_REPORTS } from './statistics.ts';
 import { benchChat, CHAT_CLIENTS } from './chat.ts';
 import { benchProcesses } from './processes.ts';
+import { benchDelivery, QUEUED } from './delivery.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
@@ -68,6 +70,11 @@ try {
   );
   console.log(
     `  typing ${typing.keystrokes} characters into the search of a ${LARGE_CITY.projects}-project city: longest input event ${ms(typing.longestEventMs)} (goal ≤ 50 ms); at most ${typing.mostRows} rows rendered (${typing.rowsAtStart} before typing; the page size is 21)`,
+  );
+
+  const operator = await consoleFirstLoad(url(ports.demo), findChromium() as string);
+  console.log(
+    `the operator console at 1440×900, empty cache: sign-in ${kib(operator.signInBytes)}, through sign-in to the overview ${kib(operator.overviewBytes)} over the wire in ${operator.requests} requests (goal ≤ 350 KiB)`,
   );
 
   const match = benchListMatch();
@@ -160,6 +167,15 @@ try {
     `  ${chatLine('relay, each message stored in SQLite before it is confirmed', chat.relay)}; ${((chat.relay.perSecond / chat.bare.perSecond) * 100).toFixed(0)}% of bare ws (goal ≥ 10,000/s and ≥ 25%)`,
   );
   console.log(`  ${chatLine('bare ws server echoing and forwarding, storing nothing', chat.bare)}`);
+
+  console.log(
+    `delivery loops draining ${QUEUED} queued rows each against the providers' stand-ins (a process of their own), while an outside generator calls getAppVersions.do with 4 callers:`,
+  );
+  for (const drained of await benchDelivery(children)) {
+    console.log(
+      `  ${drained.label}: ${drained.perSecond.toFixed(0)} sent/s (goal ≥ 500); meanwhile the small route answered in at most ${ms(drained.smallRouteMaxMs)} (p99 ${drained.smallRouteP99Ms} ms; goal ≤ 20 ms) and the event loop was held at most ${ms(drained.longestLoopDelayMs)}`,
+    );
+  }
 } finally {
   children.forEach((child) => child.kill('SIGTERM'));
   await new Promise((resolve) => setTimeout(resolve, 300));

@@ -30,10 +30,12 @@ async function keepOutOfLiveChannels(page: Page, live: LiveChannels): Promise<vo
   const context = page.context();
   if (!live.push) {
     await context.routeWebSocket(/\/push\/ws$/, () => undefined);
-    await context.route(/\/login\.do\?/, (route) => {
-      const address = new URL(route.request().url());
-      address.searchParams.delete('registrationID');
-      return route.continue({ url: address.href });
+    // The sign-in's parameters travel in its form body.
+    await context.route(/\/login\.do$/, (route) => {
+      const form = new URLSearchParams(route.request().postData() ?? '');
+      form.delete('registrationID');
+      form.delete('pushPlatform');
+      return route.continue({ postData: form.toString() });
     });
   }
   if (!live.chat) await context.routeWebSocket(/\/im\/ws$/, () => undefined);

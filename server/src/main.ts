@@ -1,18 +1,20 @@
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/connection.ts';
-import { DataDirInUse } from './db/lock.ts';
 import { migrateToLatest } from './db/migrations/index.ts';
 import { oneStartAtATime } from './db/startLock.ts';
 import { createFileStore, uploadDir } from './files/index.ts';
 import { demoAccountsNow, isEmpty, seedDemo } from './db/seed/index.ts';
+import { DEMO_CONSOLE_ADMIN, seedConsoleAdmin } from './db/seed/console.ts';
 import { systemClock } from './clock.ts';
 import { loadSecrets, type Secrets } from './services/secrets.ts';
-import { loadSettings, SettingsError } from './settings.ts';
+import { loadSettings } from './settings.ts';
+import { failStart, listenFailure, readEnvFile } from './startup.ts';
 
 // The role labels the personal centre shows.
 const roleNames = { BROKER: '经纪人', MANAGER: '经理', FIELKILLER: '案场人员', DEVELOPERS: '开发商' } as const;
 
 async function start(): Promise<void> {
+  readEnvFile();
   const settings = loadSettings();
   // Every local-time computation (stored times, day lists, the demo's days) follows the alliance's
   // zone, not the machine's: a phone in Shanghai and a service on UTC must agree on "today".
@@ -21,6 +23,7 @@ async function start(): Promise<void> {
   const files = createFileStore(settings, database.db, systemClock);
   let secrets: Secrets;
   let seeded = false;
+  let consoleSeeded = false;
   try {
     // Processes started together: one migrates and seeds, the others wait and find it done.
     secrets = await oneStartAtATime(database, async () => {
@@ -39,6 +42,12 @@ async function start(): Promise<void> {
         seeded = true;
         console.log('Demo data seeded.');
       }
+      if (settings.DEMO)
+        consoleSeeded = await seedConsoleAdmin(database.db, {
+          password: settings.DEMO_CONSOLE_PASSWORD,
+          hashCost: settings.PASSWORD_HASH_COST,
+          clock: systemClock,
+        });
       return loaded;
     });
   } catch (error) {
@@ -72,7 +81,7 @@ async function start(): Promise<void> {
     await app.listen({ host: settings.HOST, port: settings.PORT });
   } catch (error) {
     await database.close();
-    throw error;
+    throw listenFailure(error, settings.HOST, settings.PORT);
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.PORT;
@@ -80,6 +89,7 @@ async function start(): Promise<void> {
   console.log(
     `凯沃拉 service on http://${host}:${port}/ (${database.dialect}, operations under ${settings.SERVICE_BASE})`,
   );
+  console.log(`Operator console on http://${host}:${port}/console/`);
   // Only a start that seeded them knows the accounts and their password; later starts may find them changed.
   if (seeded) {
     console.log(`Demo accounts (password ${settings.DEMO_PASSWORD}):`);
@@ -87,11 +97,14 @@ async function start(): Promise<void> {
       console.log(`  ${account.phone}  ${account.role.padEnd(10)} ${roleNames[account.role]}  ${account.name}`);
     }
   }
+  if (consoleSeeded) {
+    console.log(
+      `Demo console account (password ${settings.DEMO_CONSOLE_PASSWORD}${settings.CONSOLE_TOTP ? ', then a TOTP code' : ''}):`,
+    );
+    console.log(
+      `  ${DEMO_CONSOLE_ADMIN.mobile}  ${DEMO_CONSOLE_ADMIN.role.padEnd(10)} 管理员  ${DEMO_CONSOLE_ADMIN.name}`,
+    );
+  }
 }
 
-start().catch((error: unknown) => {
-  // Operator mistakes get one clear line; anything else its stack.
-  const known = error instanceof DataDirInUse || error instanceof SettingsError;
-  console.error(known ? error.message : error);
-  process.exit(1);
-});
+start().catch((error: unknown) => failStart(error));

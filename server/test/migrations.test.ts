@@ -31,6 +31,10 @@ it('creates the core tables once; running again changes nothing', async () => {
     '026_deal_order',
     '030_session_binding',
     '031_push_sequence',
+    '040_console',
+    '050_jobs',
+    '051_sms_queue',
+    '052_native_push',
   ]);
   for (const table of ['companies', 'users', 'sessions', 'ad_images', 'app_versions', 'feedback'] as const) {
     expect(await opened.db.selectFrom(table).selectAll().execute(), table).toEqual([]);

@@ -1,3 +1,4 @@
+import type { DueColumns } from './jobTables.ts';
 import type { Generated } from 'kysely';
 
 export type Role = 'BROKER' | 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS';
@@ -9,6 +10,10 @@ export interface CompaniesTable {
   name: string;
   /** The code its members register with; none until the company is approved. */
   code: string | null;
+  /** "Y": its code registers nobody any more. */
+  disabled: Generated<Flag>;
+  /** Raised by every console edit: a save made from an older copy is refused. */
+  version: Generated<number>;
 }
 
 /** A company's application to join, waiting for an operator's approval. */
@@ -24,6 +29,9 @@ export interface CompanyApplicationsTable {
   company_id: string | null;
   created_at: string;
   approved_at: string | null;
+  refused_at: Generated<string | null>;
+  refuse_reason: Generated<string>;
+  version: Generated<number>;
 }
 
 /** A verification code sent by text message; only its HMAC is kept. */
@@ -47,10 +55,17 @@ export interface UserUploadsTable {
 }
 
 /** Text messages handed to the SMS sender. */
-export interface SmsOutboxTable {
-  id: string;
+/** The text message queue: `waiting` until `sent` or `failed` (see sms/sending.ts). */
+export interface SmsOutboxTable extends DueColumns {
   phone: string;
+  /** The message kind (sms/messages.ts) and its parameters as JSON; secret ones hashed once sent. */
+  kind: string;
+  params: string;
+  /** The wording; once sent, with the secret parameters masked. */
   text: string;
+  /** The provider's id of the message. */
+  provider_id: string | null;
+  sent_at: string | null;
   created_at: string;
 }
 
@@ -68,6 +83,9 @@ export interface UsersTable {
   /** Push registration id of the phone the user last signed in on. */
   registration_id: string | null;
   created_at: string;
+  /** "Y": signed out everywhere and refused at sign-in. */
+  disabled: Generated<Flag>;
+  version: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -5,10 +5,11 @@ import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
 import { reserveAttempts, type AttemptRule } from '../services/attempts.ts';
 import { endSession, startSession } from '../services/sessions.ts';
+import { PUSH_PLATFORMS, rememberInstallation } from '../push/native/deliveries.ts';
 
 // Ten failed sign-ins a minute per number and per address, however many processes serve.
 const MINUTE = 60_000;
-const byNumber: AttemptRule = { name: 'login-number', limit: 10, windowMs: MINUTE };
+export const byNumber: AttemptRule = { name: 'login-number', limit: 10, windowMs: MINUTE };
 const byAddress: AttemptRule = { name: 'login-address', limit: 10, windowMs: MINUTE };
 
 const login = defineOperation({
@@ -18,7 +19,10 @@ const login = defineOperation({
   params: {
     loginName: p.text({ required: '帐号不能为空', invalid: '帐号或密码错误', max: 32, maxMessage: '帐号或密码错误' }),
     loginPwd: p.text({ required: '密码不能为空', invalid: '帐号或密码错误', max: 128, maxMessage: '帐号或密码错误' }),
-    registrationID: p.text({ max: 128 }),
+    // Platform push tokens run to 150-170 characters and may grow; browsers' ids are shorter.
+    registrationID: p.text({ max: 4096 }),
+    // Which push service reaches the installation; phones that do not say are served by the gateway.
+    pushPlatform: p.oneOf(PUSH_PLATFORMS),
   },
   async handler({ params, db, clock, settings, secrets, ip, passwords }) {
     // Counted before the slow check, so a burst gets no more guesses than the limit.
@@ -40,7 +44,7 @@ const login = defineOperation({
         'users.company_id',
         'users.head_portrait',
       ])
-      .select(['users.identity', 'users.password_hash', 'companies.name as company_name'])
+      .select(['users.identity', 'users.password_hash', 'users.disabled', 'companies.name as company_name'])
       .where('users.phone', '=', params.loginName)
       .executeTakeFirst();
     let matches: boolean;
@@ -54,6 +58,8 @@ const login = defineOperation({
     // A refusal, not a fault of the service: monitoring counts state 500 as one.
     if (!user || !matches) throw new Refusal('帐号或密码错误', 400);
     await attempt.release();
+    // Told only to whoever knows the password, so the flag reveals nothing to a guesser.
+    if (user.disabled === 'Y') throw new Refusal('帐号已停用,请联系管理员', 500);
 
     const token = await writeTx(db, async (trx) => {
       if (params.registrationID !== undefined) {
@@ -69,6 +75,7 @@ const login = defineOperation({
           .set({ registration_id: params.registrationID })
           .where('id', '=', user.id)
           .execute();
+        await rememberInstallation(trx, params.registrationID, params.pushPlatform ?? 'web', clock.nowText());
       }
       return startSession(trx, user.id, settings, secrets, clock, params.registrationID ?? null);
     });

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { timeText } from '../clock.ts';
 import type { OpenDatabase } from '../db/connection.ts';
 import type { Db } from '../db/schema.ts';
+import { prepareDataDir } from '../db/dataDir.ts';
 import { SettingsError, type Settings } from '../settings.ts';
 
 export interface Secrets {
@@ -13,16 +14,19 @@ export interface Secrets {
   previousTokenPepper: string | undefined;
   /** Key of the HMAC that signs chat log-ins. */
   imSecret: string;
+  /** Key that seals the console's second-factor keys. */
+  consoleKey: string;
 }
 
 /**
  * The secrets the service generates for itself, each under the name it is kept by, with the
  * setting that may supply it instead. A secret added here is generated on the next start.
  */
-const generated = { tokenPepper: 'SESSION_KEY', imSecret: 'IM_SECRET' } as const satisfies Record<
-  string,
-  keyof Settings
->;
+const generated = {
+  tokenPepper: 'SESSION_KEY',
+  imSecret: 'IM_SECRET',
+  consoleKey: 'CONSOLE_KEY',
+} as const satisfies Record<string, keyof Settings>;
 type GeneratedName = keyof typeof generated;
 type Generated = Record<GeneratedName, string>;
 const names = Object.keys(generated) as GeneratedName[];
@@ -55,7 +59,7 @@ function fromDataDir(dataDir: string): Generated {
   const stored = readSecretsFile(file);
   if (names.every((name) => stored[name] !== undefined)) return stored as Generated;
   const all = Object.fromEntries(names.map((name) => [name, stored[name] ?? newSecret()])) as Generated;
-  mkdirSync(dataDir, { recursive: true });
+  prepareDataDir(dataDir);
   // Written beside and renamed, so a crash never leaves half a file.
   const partial = `${file}.new`;
   writeFileSync(partial, JSON.stringify(all, null, 2), { mode: 0o600 });
@@ -92,7 +96,7 @@ async function fromDatabase(db: Db, dataDir: string, now: string): Promise<Gener
 /** The service's secrets: from the settings where given, otherwise generated once and kept. */
 export async function loadSecrets(
   database: Pick<OpenDatabase, 'db' | 'dialect'>,
-  settings: Pick<Settings, 'DATA_DIR' | 'SESSION_KEY' | 'SESSION_KEY_PREVIOUS' | 'IM_SECRET'>,
+  settings: Pick<Settings, 'DATA_DIR' | 'SESSION_KEY' | 'SESSION_KEY_PREVIOUS' | 'IM_SECRET' | 'CONSOLE_KEY'>,
   now = new Date(),
 ): Promise<Secrets> {
   const kept =
@@ -104,5 +108,6 @@ export async function loadSecrets(
     tokenPepper: supplied('tokenPepper'),
     previousTokenPepper: settings.SESSION_KEY_PREVIOUS,
     imSecret: supplied('imSecret'),
+    consoleKey: supplied('consoleKey'),
   };
 }
