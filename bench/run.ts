@@ -2,9 +2,7 @@
 // bare node:http, all measured with one outside load generator, side by side in one run; ratios
 // matter, not absolute numbers.
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { comparingWith, load, type Comparison } from './load.ts';
 import { benchReportLists, benchWorkflowCommits, CHANGES_PER_SECOND } from './workflow.ts';
 import { LARGE_CITY, measureProjectList, prepareProjectCity } from './projects.ts';

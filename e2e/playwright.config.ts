@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,7 @@ const port = Number(process.env.E2E_PORT ?? 8199);
 if (!process.env.E2E_DATA_DIR) process.env.E2E_SCRATCH_DIR = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
 const dataDir = process.env.E2E_DATA_DIR ?? process.env.E2E_SCRATCH_DIR!;
 process.env.E2E_DATA_DIR = dataDir;
+if (!givenDataDir) process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
 
 export default defineConfig({
   testDir: '.',

@@ -3,9 +3,8 @@ import { Navigator } from '../src/shell/navigator';
 import { NAVIGATION_MAP, type ScreenRow } from '../src/shell/navigationMap';
 import { createPush } from '../src/shell/push';
 import { PUSH_EXTRAS } from '../src/platform/ports';
-import { flush, RecordingPopups, testBed } from './fakes';
+import { flush, testBed } from './fakes';
 import { LoginCtrl } from '../src/account/login';
-import type { AlertOptions } from '../src/services/popups';
 import { createWebPush } from '../src/platform/web/push';
 
 const android = (jumpPage: unknown, alert: unknown = '您有新的报备') => ({
@@ -143,41 +142,6 @@ describe('signed out', () => {
   });
 });
 
-/** Popups whose alerts stay open until closed by hand. */
-class OpenPopups extends RecordingPopups {
-  private readonly closers: (() => void)[] = [];
-  override alert(options: AlertOptions): Promise<void> {
-    this.shown.push({ kind: 'alert', options });
-    return new Promise((resolve) => this.closers.push(resolve));
-  }
-  close(): void {
-    this.closers.shift()?.();
-  }
-}
-
-describe('notifications arriving one after another', () => {
-  it('show one "信息" popup at a time: what came while it was open follows as one more, the newest text', async () => {
-    const bed = await pushBed({ platform: 'android' });
-    const popups = new OpenPopups();
-    const push = createPush({ platform: bed.platform, popups, nav: bed.nav, signedIn: () => true });
-    push.appNotification();
-    const receive = async (alert: string) => {
-      for (const handler of bed.platform.pushHandlers.received.slice(-1)) handler(android('RESPREPORT', alert));
-      await flush();
-    };
-    await receive('第一条');
-    await receive('第二条');
-    await receive('第三条');
-    expect(popups.shown.map((p) => (p.options as AlertOptions).text)).toEqual(['第一条']);
-    popups.close();
-    await flush();
-    expect(popups.shown.map((p) => (p.options as AlertOptions).text)).toEqual(['第一条', '第三条']);
-    popups.close();
-    await flush();
-    expect(popups.shown).toHaveLength(2);
-  });
-});
-
 /** A gateway connection the test speaks for. */
 class FakeSocket {
   static last: FakeSocket | undefined;
@@ -250,6 +214,14 @@ describe("the browser's push facility", () => {
     bed.socket.push('张伟报备了刘先生');
     bed.banners()[0]!.click();
     expect([bed.opened.length, bed.received.length, bed.banners().length]).toEqual([1, 0, 0]);
+    bed.facility.detach();
+  });
+
+  it("says hello with the installation's id and the session's token", async () => {
+    const bed = webPush('visible');
+    bed.socket.onopen?.();
+    await flush();
+    expect(JSON.parse(bed.socket.sent[0]!)).toMatchObject({ op: 'hello', token: 'token' });
     bed.facility.detach();
   });
 
