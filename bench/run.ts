@@ -2,7 +2,6 @@
 // bare node:http, all measured with one outside load generator, side by side in one run; ratios
 // matter, not absolute numbers.
 import type { ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import { comparingWith, load, type Comparison } from './load.ts';
 import { benchReportLists, benchWorkflowCommits, CHANGES_PER_SECOND } from './workflow.ts';
 import { LARGE_CITY, measureProjectList, prepareProjectCity } from './projects.ts';
@@ -25,6 +24,7 @@ import { findChromium } from '../scripts/find-browser.mjs';
 import { buildApp } from '../scripts/run.mjs';
 import { start } from './spawn.ts';
 import { useScratchRoot } from '../server/test/scratchRoot.ts';
+import { scratchDir } from './scratch.ts';
 
 // The data is seeded in this process's time zone: the services count days in the same one.
 const TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -50,8 +50,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const)
     scratch.remove();
     process.exit(130);
   });
-const demoDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
-const historyDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-history-'));
+const demoDir = scratchDir('kelvora-bench-');
+const historyDir = scratchDir('kelvora-bench-history-');
 const children: ChildProcess[] = [];
 try {
   buildApp();
@@ -212,7 +212,5 @@ try {
 } finally {
   children.forEach((child) => child.kill('SIGTERM'));
   await new Promise((resolve) => setTimeout(resolve, 300));
-  rmSync(demoDir, { recursive: true, force: true });
-  rmSync(historyDir, { recursive: true, force: true });
   scratch.remove();
 }

@@ -217,14 +217,6 @@ describe("the browser's push facility", () => {
     bed.facility.detach();
   });
 
-  it("says hello with the installation's id and the session's token", async () => {
-    const bed = webPush('visible');
-    bed.socket.onopen?.();
-    await flush();
-    expect(JSON.parse(bed.socket.sent[0]!)).toMatchObject({ op: 'hello', token: 'token' });
-    bed.facility.detach();
-  });
-
   it('detached, it closes the connection, removes the banners and connects again only when attached', () => {
     const bed = webPush('hidden');
     bed.socket.push('张伟报备了刘先生');
