@@ -17,6 +17,7 @@ export const sections: readonly Section[] = [
   { key: 'overview', title: '概览', roles: ANY_ROLE, page: () => import('../overview/OverviewPage.vue') },
   { key: 'companies', title: '公司与申请', roles: ANY_ROLE, page: () => import('../companies/CompaniesPage.vue') },
   { key: 'users', title: '用户', roles: ANY_ROLE, page: () => import('../users/UsersPage.vue') },
+  { key: 'ownership', title: '客户归属', roles: ANY_ROLE, page: () => import('../ownership/OwnershipPage.vue') },
   { key: 'audit', title: '操作日志', roles: ANY_ROLE, page: () => import('../audit/AuditPage.vue') },
   { key: 'accounts', title: '后台帐号', roles: ['ADMIN'], page: () => import('../accounts/AccountsPage.vue') },
 ];
