@@ -115,6 +115,20 @@ test('a customer reported by one broker is refused to another; the unvisited rep
   // An operator supports the appeal in the console; the broker reads the outcome in the history.
   const console = await consolePage(browser);
   await console.getByRole('navigation', { name: '功能菜单' }).getByText('客户归属').click();
+  // The project's rules as its first report fixed them; today: the refusal and the lapse (the
+  // report itself now dates from three days ago).
+  await console.getByLabel('楼盘名称').fill('芭提雅');
+  await console.getByRole('button', { name: '查询', exact: true }).click();
+  const project = console.getByRole('row').filter({ hasText: '芭提雅海景公寓' });
+  await expect(project).toContainText('保护(先报先得) · 报备72小时 · 到访保护30天');
+  await expect(project).toContainText('0 / 1 / 1');
+  await project.getByRole('button', { name: '客户查询' }).click();
+  await console.getByLabel('客户电话', { exact: true }).fill(`+86 ${CUSTOMER_PHONE}`);
+  await console.getByRole('dialog').getByRole('button', { name: '查询', exact: true }).click();
+  const history = console.getByRole('dialog', { name: /客户归属记录/ });
+  await expect(history).toContainText('拒绝报备');
+  await expect(history).toContainText('吴二');
+  await console.keyboard.press('Escape');
   await console.getByRole('tab', { name: '申诉处理' }).click();
   const appeal = console.getByRole('row').filter({ hasText: '客户当天已到访,案场漏登记' });
   await expect(appeal).toContainText('报备超时未到访');
