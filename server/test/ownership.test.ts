@@ -277,6 +277,28 @@ describe('claims', () => {
     if (states) expect(await Promise.all(made.map(stateOf)), what).toEqual(states);
   });
 
+  it('refuses through the overseas report as through the home one, storing nothing', async () => {
+    const abroad = await addBuild(service.db, { name: '曼谷公寓', overseas: 'Y' });
+    const overseas = (broker: { id: string; token: string }) =>
+      service.call(
+        'broker/report/worldBuild.do',
+        {
+          buildingPkno: abroad,
+          customerName: '陈先生',
+          customerPhone: '13812340000',
+          customerSex: 'M',
+          operatorId: broker.id,
+          lookNumber: 1,
+          lookTime: '2024-05-21 10:30',
+        },
+        { token: broker.token },
+      );
+    expect((await overseas(brokers[0]!)).message).toBe('报备成功');
+    expect((await overseas(brokers[0]!)).message).toBe('您已报备过该客户,请勿重复报备');
+    expect((await overseas(brokers[1]!)).message).toBe('该客户已被其他经纪人报备,保护期至05-23 09:30');
+    expect(await reportsOf(abroad)).toBe(1);
+  });
+
   it('keeps the number as entered on the report and on the claim', async () => {
     const buildId = await project();
     const answer = await report(buildId, brokers[0]!, '+86 138 0000 9999');
