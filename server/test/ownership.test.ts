@@ -235,6 +235,16 @@ describe('claims', () => {
       states: ['REPORT_HAVETO', 'REPORT_NOT_PASS'],
     },
     {
+      what: 'a report past its window, its customer since reported by another broker, takes no visit',
+      steps: [
+        { by: 0, expect: ok },
+        { by: 1, expect: ok, at: 73 },
+        { visit: 0, at: 74, expect: '该客户已由其他经纪人的报备保护,本报备不能登记到访' },
+        { lapse: true, at: 74 },
+      ],
+      states: ['REPORT_NOT_PASS', 'UNDISTRIBUTED'],
+    },
+    {
       what: 'the daily cap refuses the next report of the day, and allows it the next day',
       rules: { dailyCap: 2 },
       steps: [
@@ -418,6 +428,57 @@ describe('the window of a report', () => {
     }
     expect((await flowsOf(id)).length, 'no second lapse').toBe(flows);
     expect((await pushesOf(broker.id)).length, 'no second push').toBe(pushes);
+  });
+
+  it('reminds and lapses once when two loops (two processes) look at the same moment', async () => {
+    const buildId = await project();
+    const ids: string[] = [];
+    for (let n = 0; n < 8; n++) ids.push((await report(buildId, brokers[n % 3]!, `1366666000${n}`)).data!.reportPkno);
+    const loop = () =>
+      new JobLoop(
+        [
+          windowJob({
+            db: service.db,
+            clock: service.clock,
+            settings: service.settings,
+            secrets: service.secrets,
+            log: service.app.log,
+          }),
+        ],
+        { db: service.db, clock: service.clock, log: service.app.log },
+      );
+    const [one, two] = [loop(), loop()];
+    for (const hours of [60, 72]) {
+      service.clock.set(new Date(START.getTime() + hours * HOUR));
+      await Promise.all([one.runOnce(WINDOW_JOB), two.runOnce(WINDOW_JOB), one.runOnce(WINDOW_JOB)]);
+    }
+    const pushes = await service.db
+      .selectFrom('push_events')
+      .select(['report_id', 'alert'])
+      .where('report_id', 'in', ids)
+      .where('jump_page', '=', 'RESMYPREPORT')
+      .execute();
+    const flows = await service.db
+      .selectFrom('report_flows')
+      .select('report_id')
+      .where('report_id', 'in', ids)
+      .where('states', '=', 'REPORT_NOT_PASS')
+      .execute();
+    for (const id of ids) {
+      const mine = pushes.filter((p) => p.report_id === id);
+      expect(
+        mine.filter((p) => p.alert.includes('请尽快带客户到访')),
+        `${id}: one reminder`,
+      ).toHaveLength(1);
+      expect(
+        mine.filter((p) => p.alert.includes('报备已失效')),
+        `${id}: one lapse told`,
+      ).toHaveLength(1);
+      expect(
+        flows.filter((f) => f.report_id === id),
+        `${id}: one lapse entry`,
+      ).toHaveLength(1);
+    }
   });
 
   it('never lapses a report whose visit came first, nor one the job finds claimed by a visit', async () => {
