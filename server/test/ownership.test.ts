@@ -15,12 +15,14 @@ const START = new Date(2024, 4, 20, 9, 30, 0);
 
 let service: TestService;
 let staffToken: string;
+let managerToken: string;
 const brokers: { id: string; token: string }[] = [];
 
 beforeAll(async () => {
   // Sessions outlive the months a deal's protection is tried over.
   service = await build({ env: { SESSION_TTL_HOURS: '100000' } });
   staffToken = await service.loginAs('FIELKILLER');
+  managerToken = await service.loginAs('MANAGER');
   for (const name of ['赵一', '钱二', '孙三']) brokers.push(await addUser(service, 'BROKER', name));
 });
 afterAll(() => service.close());
@@ -147,7 +149,8 @@ describe('claims', () => {
   type Step =
     | { by: number; phone?: string; expect: string; at?: number }
     | { visit: number; to?: 'REPORT_HAVETO' | 'TRANSACTION'; at?: number; expect?: string }
-    | { lapse: true; at: number };
+    | { lapse: true; at: number }
+    | { forfeit: number; at: number };
   const ok = '报备成功';
   const mine = '您已报备过该客户,请勿重复报备';
   const theirs = (until: string) => `该客户已被其他经纪人报备,保护期至${until}`;
@@ -212,6 +215,17 @@ describe('claims', () => {
       states: ['TRANSACTION'],
     },
     {
+      what: 'a forfeited deal protects the customer as a visit does, from the forfeit',
+      steps: [
+        { by: 0, expect: ok },
+        { visit: 0, to: 'TRANSACTION', at: 2 },
+        { forfeit: 0, at: 24 * 10 },
+        { by: 1, expect: theirs('06-29 09:30'), at: 24 * 39 },
+        { by: 1, expect: ok, at: 24 * 41 },
+      ],
+      states: ['TRANSACTION', 'UNDISTRIBUTED'],
+    },
+    {
       what: 'compete mode: several brokers report, the first visit wins and the others lapse at once',
       rules: { mode: 'compete' },
       steps: [
@@ -273,6 +287,13 @@ describe('claims', () => {
       service.clock.set(new Date(START.getTime() + ('at' in step && step.at !== undefined ? step.at * HOUR : 0)));
       if ('lapse' in step) {
         await lapseRound();
+      } else if ('forfeit' in step) {
+        const answer = await service.call(
+          'manage/modifyStateToStepon.do',
+          { reportPkno: made[step.forfeit]!, operatorId: service.users.manager, remark: '客户挞定' },
+          { token: managerToken },
+        );
+        expect(answer.message, label).toBe('保存成功');
       } else if ('visit' in step) {
         const answer = await visit(made[step.visit]!, step.to);
         expect(answer.message, label).toBe(step.expect ?? (step.to === 'TRANSACTION' ? '成交成功' : '操作成功'));
