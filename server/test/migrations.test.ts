@@ -32,10 +32,12 @@ it('creates the core tables once; running again changes nothing', async () => {
     '030_session_binding',
     '031_push_sequence',
     '040_console',
+    '045_content',
     '050_jobs',
     '051_sms_queue',
     '052_native_push',
     '060_ownership',
+    '080_commission',
   ]);
   for (const table of ['companies', 'users', 'sessions', 'ad_images', 'app_versions', 'feedback'] as const) {
     expect(await opened.db.selectFrom(table).selectAll().execute(), table).toEqual([]);
