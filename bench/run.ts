@@ -26,6 +26,7 @@ import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { buildApp } from '../scripts/run.mjs';
 import { start } from './spawn.ts';
+import { useScratchRoot } from '../server/test/scratchRoot.ts';
 
 // The data is seeded in this process's time zone: the services count days in the same one.
 const TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -43,6 +44,14 @@ const service = (dataDir: string, children: ChildProcess[]) =>
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
+// Every folder of the run (and of the services it starts) in one, gone at the end or, when the
+// run is cut off, at the next start.
+const scratch = useScratchRoot('bench');
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => {
+    scratch.remove();
+    process.exit(130);
+  });
 const demoDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
 const historyDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-history-'));
 const children: ChildProcess[] = [];
@@ -207,4 +216,5 @@ try {
   await new Promise((resolve) => setTimeout(resolve, 300));
   rmSync(demoDir, { recursive: true, force: true });
   rmSync(historyDir, { recursive: true, force: true });
+  scratch.remove();
 }
