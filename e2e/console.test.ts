@@ -2,32 +2,15 @@ import { test, expect, type Browser, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { screen } from './support';
+import { CONSOLE_ADMIN, consolePage, screen } from './support';
 
 // The operator console at a desktop's size beside a phone: what an operator does reaches the
 // phone at its next request.
 
-const CONSOLE_ADMIN = { mobile: '13900000000', password: 'kelvora-demo' };
 // Numbers of this file only.
 let next = 0;
 const fresh = (prefix: string, digits: number) =>
   `${prefix}${String((Date.now() * 10 + next++) % 10 ** digits).padStart(digits, '0')}`;
-
-async function consolePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1440, height: 900 },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-  });
-  const page = await context.newPage();
-  await page.goto('/console/');
-  await page.getByLabel('帐号(手机号)').fill(CONSOLE_ADMIN.mobile);
-  await page.getByLabel('密码').fill(CONSOLE_ADMIN.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('navigation', { name: '功能菜单' })).toBeVisible();
-  return page;
-}
 
 async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext();

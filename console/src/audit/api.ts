@@ -16,6 +16,10 @@ export const KIND_NAMES: Record<string, string> = {
   company: '公司',
   application: '加盟申请',
   consoleAccount: '后台帐号',
+  ownershipRules: '楼盘规则',
+  ownershipDefaults: '默认规则',
+  appeal: '申诉',
+  claimHistory: '客户查询',
 };
 
 /** "field: before → after" lines of an entry, for reading at a glance. */
