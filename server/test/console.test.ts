@@ -636,8 +636,8 @@ describe('overview', () => {
     expect(answer.body.data).toEqual({
       day: now.slice(0, 10),
       projects: [
-        { buildId: busy, name: '海湾花园', reports: 2, visits: 2, recognitions: 0, deals: 1 },
-        { buildId: quiet, name: '山景苑', reports: 1, visits: 0, recognitions: 0, deals: 0 },
+        { buildId: busy, name: '海湾花园一期', reports: 2, visits: 2, recognitions: 0, deals: 1 },
+        { buildId: quiet, name: '山景苑一期', reports: 1, visits: 0, recognitions: 0, deals: 0 },
       ],
       totals: { reports: 3, visits: 2, recognitions: 0, deals: 1 },
       texts: 1,
