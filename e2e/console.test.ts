@@ -144,7 +144,7 @@ test('a phone user disabled in the console leaves for the sign-in screen at the 
   const entries = operator.getByRole('row').filter({ hasText: '演示管理员' });
   await expect(entries).toHaveCount(2);
   await expect(entries.first()).toContainText('停用用户');
-  await expect(entries.first()).toContainText('停用: N → Y');
+  await expect(entries.first()).toContainText('停用: 否 → 是');
   await expect(entries.last()).toContainText('新建用户');
 
   await phone.goto('/#/tab/building');

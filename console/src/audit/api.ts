@@ -63,8 +63,14 @@ const FIELD_NAMES: Record<string, string> = {
 /** "field: before → after" lines of an entry, for reading at a glance. */
 export function changeLines(row: Pick<AuditRow, 'before' | 'after'>): string[] {
   const names = [...new Set([...Object.keys(row.before), ...Object.keys(row.after)])];
+  // Flags are "Y"/"N" throughout the records.
+  const flags: Record<string, string> = { Y: '是', N: '否' };
   const text = (value: unknown) =>
-    value === undefined || value === null ? '空' : typeof value === 'string' ? value : JSON.stringify(value);
+    value === undefined || value === null
+      ? '空'
+      : typeof value === 'string'
+        ? (flags[value] ?? value)
+        : JSON.stringify(value);
   return names.map((name) => {
     const label = FIELD_NAMES[name] ?? name;
     return name in row.before
