@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixedQuery } from '../src/db/fixedQuery.ts';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
 import { writeTx } from '../src/db/tx.ts';
+import { KEEP_ANSWERS } from '../src/keptAnswers.ts';
 import { openDatabase, type OpenDatabase } from '../src/db/connection.ts';
 import type { Db } from '../src/db/schema.ts';
 import { openTestDatabase, scratchDir } from './helpers.ts';
@@ -92,7 +93,8 @@ describe('a query read again', () => {
     }
   });
 
-  it.skipIf(process.env.DATABASE_URL)(
+  // Only kept rows are shared; read afresh, each caller has its own.
+  it.skipIf(process.env.DATABASE_URL || !KEEP_ANSWERS)(
     'gives rows no caller can change for the next one (shared on SQLite)',
     async () => {
       const { db, close } = await openTestDatabase();

@@ -1,6 +1,9 @@
+import type { DueColumns } from './jobTables.ts';
 import type { Generated } from 'kysely';
 
-export type Role = 'BROKER' | 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS';
+import type { Role } from '../../../shared-code/reportActions.ts';
+
+export type { Role };
 export type Sex = 'M' | 'W';
 export type Flag = 'Y' | 'N';
 
@@ -54,10 +57,17 @@ export interface UserUploadsTable {
 }
 
 /** Text messages handed to the SMS sender. */
-export interface SmsOutboxTable {
-  id: string;
+/** The text message queue: `waiting` until `sent` or `failed` (see sms/sending.ts). */
+export interface SmsOutboxTable extends DueColumns {
   phone: string;
+  /** The message kind (sms/messages.ts) and its parameters as JSON; secret ones hashed once sent. */
+  kind: string;
+  params: string;
+  /** The wording; once sent, with the secret parameters masked. */
   text: string;
+  /** The provider's id of the message. */
+  provider_id: string | null;
+  sent_at: string | null;
   created_at: string;
 }
 
@@ -97,6 +107,8 @@ export interface AdImagesTable {
   title_img: string;
   content_img: string;
   sort: number;
+  /** Raised by every console save; a save made from an older copy is refused. */
+  version: Generated<number>;
 }
 
 export interface AppVersionsTable {
@@ -104,7 +116,11 @@ export interface AppVersionsTable {
   version_code: number;
   uploadflg: Flag;
   versions_url: string;
+  /** The app's page in the iOS store. */
+  ios_url: Generated<string>;
   created_at: string;
+  /** Raised by every console save; a save made from an older copy is refused. */
+  version: Generated<number>;
 }
 
 export interface FeedbackTable {
@@ -112,6 +128,9 @@ export interface FeedbackTable {
   user_id: string;
   content: string;
   created_at: string;
+  /** When an operator marked it handled, and who; "" until then. */
+  handled_at: Generated<string>;
+  handled_by: Generated<string>;
 }
 
 export interface CoreTables {
