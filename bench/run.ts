@@ -21,11 +21,13 @@ import { benchChat, CHAT_CLIENTS } from './chat.ts';
 import { benchProcesses } from './processes.ts';
 import { benchDelivery, QUEUED } from './delivery.ts';
 import { benchOwnership, OWNERSHIP_REPORTS } from './ownership.ts';
+import { benchPostgresReads } from './postgresReads.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { buildApp } from '../scripts/run.mjs';
 import { start } from './spawn.ts';
+import { useScratchRoot } from '../server/test/scratchRoot.ts';
 
 // The data is seeded in this process's time zone: the services count days in the same one.
 const TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -43,6 +45,14 @@ const service = (dataDir: string, children: ChildProcess[]) =>
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
+// Every folder of the run (and of the services it starts) in one, gone at the end or, when the
+// run is cut off, at the next start.
+const scratch = useScratchRoot('bench');
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => {
+    scratch.remove();
+    process.exit(130);
+  });
 const demoDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
 const historyDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-history-'));
 const children: ChildProcess[] = [];
@@ -173,6 +183,17 @@ try {
       );
     }
   }
+  const postgresReads = await benchPostgresReads(TIME_ZONE, compare);
+  if ('skipped' in postgresReads)
+    console.log(`report lists and statistics on PostgreSQL: skipped, ${postgresReads.skipped}`);
+  else {
+    console.log(`report lists and statistics on PostgreSQL, ${HISTORY_REPORTS} reports:`);
+    for (const list of postgresReads.rates) {
+      const during = list.changing ? `, ${CHANGES_PER_SECOND} changes a second` : '';
+      const goal = list.path.endsWith('statistical.do') ? 20 : 25;
+      console.log(rateLine(`${list.path} (PostgreSQL${during}; goal p99 < 10 ms)`, list.rate, goal));
+    }
+  }
   const cost = process.env.PASSWORD_HASH_COST ?? '16384 (default)';
   const login = await load(url(ports.demo, `${SERVICE_BASE}login.do?loginName=13800000001&loginPwd=123456`), {
     seconds: 3,
@@ -202,4 +223,5 @@ try {
   await new Promise((resolve) => setTimeout(resolve, 300));
   rmSync(demoDir, { recursive: true, force: true });
   rmSync(historyDir, { recursive: true, force: true });
+  scratch.remove();
 }

@@ -17,6 +17,7 @@ import { localBus, postgresBus, type Bus } from './bus.ts';
 import { newId } from './ids.ts';
 import { unchangedReads } from './unchangedReads.ts';
 import { prepareDataDir } from './dataDir.ts';
+import { noticedReads, noticeWrites, type NoticedReads } from './noticedReads.ts';
 import { KEEP_ANSWERS } from '../keptAnswers.ts';
 import { lockDataDir } from './lock.ts';
 import type { Database, Db } from './schema.ts';
@@ -165,36 +166,67 @@ function unreachable(connectionString: string, error: unknown): DatabaseUnreacha
 // int8 (counts, sums) arrives as text by default; every count we read fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value));
 
-function openPostgres(connectionString: string, schema?: string): Db {
+// Failures that mean the database cannot be reached now (stopped, restarting, failing over), as
+// opposed to a fault of the query: the service answers "come back later" and reconnects by itself.
+const AWAY_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND']);
+// admin_shutdown, crash_shutdown, cannot_connect_now; and class 08, connection exceptions.
+const AWAY_STATES = /^(57P0[123]|08...)$/;
+const AWAY_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|connection error|not queryable/i;
+
+export function isDatabaseAway(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (AWAY_CODES.has(code) || AWAY_STATES.test(code))) return true;
+  return AWAY_MESSAGES.test(error.message);
+}
+
+function openPostgres(connectionString: string, schema?: string): { db: Db; reads: NoticedReads } {
+  // Generic plans: a fixed-shape read is planned once per connection, not at every execution
+  // (planning the report joins cost the server more than running them). Only named statements
+  // keep plans, and only the fixed-shape reads are named.
+  const options = ['-c plan_cache_mode=force_generic_plan', ...(schema ? [`-c search_path=${schema}`] : [])];
   const pool = new pg.Pool({
     connectionString,
     max: 10,
-    // A server that never answers (a dropped packet, a wrong address) fails the start, not hangs it.
+    // A server that never answers (a dropped packet, a wrong address) fails the start, not hangs
+    // it; a request waits no longer for a connection before it is told the database is away.
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    options: options.join(' '),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const reads = noticedReads();
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool,
+      onCreateConnection: async (connection) => noticeWrites(connection, reads.changed),
+    }),
+  });
+  // An idle connection lost (the server restarted): the pool drops it and opens another when
+  // asked. Unhandled, this event would end the process.
+  pool.on('error', (error) => console.warn(`database connection lost: ${error.message}`));
   // Only fixed-shape queries come here: a handful of texts, each named once. A text without
   // values goes as a plain query, which takes one message instead of a named statement's four.
   const names = new Map<string, string>();
-  directReads.set(db, async (text, parameters) => {
+  const run = async (text: string, parameters: readonly unknown[]): Promise<unknown[]> => {
     if (parameters.length === 0) return (await pool.query(text)).rows;
     if (!KEEP_ANSWERS) return (await pool.query(text, [...parameters])).rows;
     let name = names.get(text);
     if (!name) names.set(text, (name = `fixed_${names.size + 1}`));
     return (await pool.query({ name, text, values: [...parameters] })).rows;
-  });
-  return db;
+  };
+  directReads.set(db, (text, parameters) => reads.rows(text, parameters, () => run(text, parameters)));
+  return { db, reads };
 }
 
 /** A PostgreSQL database with its bus; `beforeClose` runs after the bus stops, before the pool ends. */
 async function withBus(
-  db: Db,
+  { db, reads }: { db: Db; reads: NoticedReads },
   connectionString: string,
   schema: string,
   beforeClose?: () => Promise<unknown>,
 ): Promise<OpenDatabase> {
   const bus = await postgresBus(db, connectionString, schema);
+  // Commits anywhere on the database, told by the tables' triggers (watchTables.ts).
+  await bus.subscribe('changes', { message: (table) => reads.changed([table]), missed: () => reads.changed('all') });
   return {
     db,
     dialect: 'postgres',
@@ -216,18 +248,20 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
     }
     // The name is ours (random hex), never outside input.
     const schema = `t_${newId()}`;
-    const db = openPostgres(target.databaseUrl, schema);
-    await sql`create schema ${sql.id(schema)}`.execute(db);
-    return withBus(db, target.databaseUrl, schema, () => sql`drop schema ${sql.id(schema)} cascade`.execute(db));
+    const opened = openPostgres(target.databaseUrl, schema);
+    await sql`create schema ${sql.id(schema)}`.execute(opened.db);
+    return withBus(opened, target.databaseUrl, schema, () =>
+      sql`drop schema ${sql.id(schema)} cascade`.execute(opened.db),
+    );
   }
   if (target.DATABASE_URL) {
     const url = target.DATABASE_URL;
-    const db = openPostgres(url);
+    const opened = openPostgres(url);
     try {
-      const current = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
-      return await withBus(db, url, current.rows[0]?.schema ?? 'public');
+      const current = await sql<{ schema: string }>`select current_schema() as schema`.execute(opened.db);
+      return await withBus(opened, url, current.rows[0]?.schema ?? 'public');
     } catch (error) {
-      await db.destroy();
+      await opened.db.destroy();
       throw unreachable(url, error) ?? error;
     }
   }
