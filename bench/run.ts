@@ -8,6 +8,7 @@ import { LARGE_CITY, measureProjectList, prepareProjectCity } from './projects.t
 import { HISTORY_REPORTS, prepareHistory } from './history.ts';
 import { phoneFeel } from './phone.ts';
 import { consoleFirstLoad } from './console.ts';
+import { benchConsoleLists } from './consoleLists.ts';
 import { benchExports } from './exports.ts';
 import { benchRebuild, REBUILT_CITY } from './rebuild.ts';
 import { benchListMatch } from './listMatch.ts';
@@ -87,6 +88,12 @@ try {
   console.log(
     `the operator console at 1440×900, empty cache: sign-in ${kib(operator.signInBytes)}, through sign-in to the overview ${kib(operator.overviewBytes)} over the wire in ${operator.requests} requests (goal ≤ 350 KiB)`,
   );
+
+  for (const run of await benchConsoleLists(url(ports.history))) {
+    console.log(
+      `console list over ${HISTORY_REPORTS} reports, ${run.what}: p50 ${run.p50} ms, p99 ${run.p99} ms, ${run.perSecond.toFixed(0)}/s with 4 callers, ${run.failures} failed (goal p99 < 100 ms)`,
+    );
+  }
 
   // The history service is the second process started.
   for (const run of await benchExports(url(ports.history), children[1]!.pid!)) {

@@ -47,6 +47,7 @@ it('creates the core tables once; running again changes nothing', async () => {
     '030_session_binding',
     '031_push_sequence',
     '040_console',
+    '041_console_lists',
     '045_content',
     '050_jobs',
     '051_sms_queue',

@@ -37,7 +37,9 @@ type AnyQuery = SelectQueryBuilder<Database, any, any>;
 
 /**
  * One page of `query` (already filtered), ordered by the chosen key of `sorts` (else the first),
- * then by `tieBreak` so pages never overlap.
+ * then by `tieBreak` so pages never overlap. `counted`, when given, counts the same rows more
+ * cheaply (without joins that never drop a row): a count over a large joined table costs more
+ * than the page itself.
  */
 export async function pageOf<T>(
   query: AnyQuery,
@@ -45,13 +47,14 @@ export async function pageOf<T>(
   sorts: SortTable,
   tieBreak: string,
   toRow: (row: Record<string, unknown>) => T,
+  counted: AnyQuery = query,
 ): Promise<Page<T>> {
   const page = params.page ?? 1;
   const pageSize = params.pageSize ?? 20;
   const keys = Object.keys(sorts);
   const key = params.sort && sorts[params.sort] ? params.sort : keys[0]!;
   const direction = params.order ?? (params.sort ? 'asc' : 'desc');
-  const counted = await query
+  const total = await counted
     .clearSelect()
     .select(sql<number>`count(*)`.as('total'))
     .executeTakeFirst();
@@ -59,7 +62,7 @@ export async function pageOf<T>(
   for (const column of [...sorts[key]!, tieBreak]) ordered = ordered.orderBy(sql.ref(column), direction);
   const { size, skip } = pageRows(page, pageSize);
   const rows = await ordered.limit(rowCount(size)).offset(rowCount(skip)).execute();
-  return { rows: rows.map(toRow), total: Number(counted?.total ?? 0), page, pageSize };
+  return { rows: rows.map(toRow), total: Number(total?.total ?? 0), page, pageSize };
 }
 
 /** A text filter for lower(col) LIKE lower(?): the typed text anywhere, its wildcards taken literally. */

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { REVIEW_STATES } from '../../../../shared-code/reportCodes.ts';
 import type { Db } from '../../db/schema.ts';
 import { brokerStateWords } from '../../domain/reportWording.ts';
@@ -49,12 +49,7 @@ function matching(db: Db, list: ReportList, filters: Filters) {
       'u.phone as broker_phone',
       'c.name as company_name',
     ]);
-  if (list.deals) rows = rows.where('r.review_states', '=', 'TRANSACTION');
-  if (filters.projectId) rows = rows.where('r.build_id', '=', filters.projectId);
-  if (filters.state) rows = rows.where('r.review_states', '=', filters.state);
-  if (filters.from) rows = rows.where(list.time, '>=', filters.from);
-  // "yyyy-MM-dd" + "~" sorts after every time of that day.
-  if (filters.to) rows = rows.where(list.time, '<', `${filters.to}~`);
+  rows = ofReport(rows, list, filters);
   if (filters.q) {
     const text = containing(filters.q);
     rows = rows.where((eb) =>
@@ -67,6 +62,31 @@ function matching(db: Db, list: ReportList, filters: Filters) {
     );
   }
   return rows;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the list's query and its count join differently
+type OverReports = SelectQueryBuilder<any, any, any>;
+
+/** The filters on the report row itself, for the list and for its count alike. */
+function ofReport<Q extends OverReports>(rows: Q, list: ReportList, filters: Filters): Q {
+  let narrowed: OverReports = rows;
+  if (list.deals) narrowed = narrowed.where('r.review_states', '=', 'TRANSACTION');
+  if (filters.projectId) narrowed = narrowed.where('r.build_id', '=', filters.projectId);
+  if (filters.state) narrowed = narrowed.where('r.review_states', '=', filters.state);
+  if (filters.from) narrowed = narrowed.where(list.time, '>=', filters.from);
+  // "yyyy-MM-dd" + "~" sorts after every time of that day.
+  if (filters.to) narrowed = narrowed.where(list.time, '<', `${filters.to}~`);
+  return narrowed as Q;
+}
+
+/**
+ * The count of `matching`'s rows: every report has its project and its broker, so the joins
+ * drop none and only the text filter (which reads the broker) needs them.
+ */
+function countOf(db: Db, list: ReportList, filters: Filters) {
+  return filters.q
+    ? matching(db, list, filters)
+    : ofReport(db.selectFrom('reports as r').select('r.id'), list, filters);
 }
 
 type Row = Awaited<ReturnType<ReturnType<typeof matching>['execute']>>[number];
@@ -133,8 +153,13 @@ const pageOperation = (path: string, list: ReportList) =>
     access: ANY_ROLE,
     query: { ...pageFields, ...filterFields },
     handler: ({ db, query }) =>
-      pageOf(matching(db, list, query), query, { time: [list.time], project: ['b.above_name'] }, 'r.id', (row) =>
-        recordOf(row as Row),
+      pageOf(
+        matching(db, list, query),
+        query,
+        { time: [list.time], project: ['b.above_name'] },
+        'r.id',
+        (row) => recordOf(row as Row),
+        countOf(db, list, query),
       ),
   });
 
