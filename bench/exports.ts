@@ -2,6 +2,7 @@
 // browser would download it: the service's resident memory is sampled while it streams, and its
 // growth over the memory before the export is what counts (goal ≤ 100 MB).
 import { readFileSync } from 'node:fs';
+import { load, type LoadResult } from './load.ts';
 
 export interface ExportRun {
   format: 'csv' | 'xlsx';
@@ -16,7 +17,7 @@ function residentBytes(pid: number): number {
   return found ? Number(found[1]) * 1024 : 0;
 }
 
-async function signIn(base: string): Promise<string> {
+export async function signIn(base: string): Promise<string> {
   // The demo's ADMIN (no second factor in the demo).
   const answer = await fetch(`${base}/console/api/session`, {
     method: 'POST',
@@ -46,4 +47,30 @@ export async function benchExports(base: string, pid: number): Promise<ExportRun
     runs.push({ format, bytes, seconds: (performance.now() - started) / 1000, growthMb: (peak - before) / 1e6 });
   }
   return runs;
+}
+
+/** The console's report and deal lists over the history, with the filters an operator sets. */
+export const CONSOLE_LISTS: readonly { label: string; path: string }[] = [
+  { label: 'reports, first page', path: 'reports' },
+  { label: 'reports of one state', path: 'reports?state=TRANSACTION' },
+  { label: 'reports of a month', path: 'reports?from=2026-06-01&to=2026-06-30' },
+  { label: "reports by a customer's name", path: 'reports?q=%E5%BC%A0' },
+  { label: 'deals, page 50', path: 'deals?page=50' },
+];
+
+export async function benchConsoleLists(base: string): Promise<{ label: string; rate: LoadResult }[]> {
+  const cookie = await signIn(base);
+  const results: { label: string; rate: LoadResult }[] = [];
+  for (const list of CONSOLE_LISTS)
+    // A few operators at once, not a crowd.
+    results.push({
+      label: list.label,
+      rate: await load(`${base}/console/api/${list.path}`, {
+        method: 'GET',
+        connections: 4,
+        seconds: 3,
+        headers: { cookie },
+      }),
+    });
+  return results;
 }

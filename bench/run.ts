@@ -11,7 +11,7 @@ import { LARGE_CITY, measureProjectList, prepareProjectCity } from './projects.t
 import { HISTORY_REPORTS, prepareHistory } from './history.ts';
 import { phoneFeel } from './phone.ts';
 import { consoleFirstLoad } from './console.ts';
-import { benchExports } from './exports.ts';
+import { benchConsoleLists, benchExports } from './exports.ts';
 import { benchRebuild, REBUILT_CITY } from './rebuild.ts';
 import { benchListMatch } from './listMatch.ts';
 import { benchHouseNarrowing, measureMarketList, prepareMarketCity } from './market.ts';
@@ -84,6 +84,11 @@ try {
       `export of ${HISTORY_REPORTS} reports as ${run.format.toUpperCase()}: ${(run.bytes / 1e6).toFixed(1)} MB in ${run.seconds.toFixed(1)} s, the service's memory grew by ${run.growthMb.toFixed(0)} MB at most (goal ≤ 100 MB)`,
     );
   }
+
+  for (const list of await benchConsoleLists(url(ports.history)))
+    console.log(
+      `console list over ${HISTORY_REPORTS} reports, ${list.label}: ${list.rate.perSecond.toFixed(0)} req/s with 4 callers, p50 ${list.rate.p50} ms, p99 ${list.rate.p99} ms (goal < 100 ms)${list.rate.failures ? `, ${list.rate.failures} failures` : ''}`,
+    );
 
   const match = benchListMatch();
   console.log(
