@@ -96,6 +96,10 @@ describe('app versions', () => {
     expect(download.statusCode).toBe(200);
     expect(download.headers['content-type']).toBe('application/vnd.android.package-archive');
     expect(download.rawPayload.equals(APK)).toBe(true);
+    // The mobile site's download page offers both.
+    const page = (await service.app.inject({ method: 'GET', url: '/site/download' })).body;
+    expect(page).toContain(`href="${androidUrl}"`);
+    expect(page).toContain('href="https://apps.example.com/kvl">下载 iPhone 版');
   });
 
   it.each([
