@@ -18,6 +18,8 @@ import { benchHouseNarrowing, measureMarketList, prepareMarketCity } from './mar
 import { benchStatistics, prepareStatistics, STATISTICS_REPORTS } from './statistics.ts';
 import { benchChat, CHAT_CLIENTS } from './chat.ts';
 import { benchProcesses } from './processes.ts';
+import { benchDelivery, QUEUED } from './delivery.ts';
+import { benchOwnership, OWNERSHIP_REPORTS } from './ownership.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
@@ -152,6 +154,10 @@ try {
       `report step "${step.step}": ${step.perSecond.toFixed(0)} commits/s, one transaction each, on a SQLite file (goal ≥ 500)`,
     );
   }
+  const owning = await benchOwnership();
+  console.log(
+    `"saveReport.do" with the customer's claim at ${OWNERSHIP_REPORTS} open reports: ${owning.claimedPerSecond.toFixed(0)}/s beside ${owning.plainPerSecond.toFixed(0)}/s without it, ${(owning.ratio * 100).toFixed(0)}% (goal ≥ 80%); the window scan over them: ${owning.idleScanMs.toFixed(2)} ms with nothing due (goal ≤ 50 ms), ${owning.lapseRound.lapsed} lapses in ${ms(owning.lapseRound.ms)} while a small request waited at most ${ms(owning.lapseRound.slowestRequestMs)} (goal ≤ 20 ms)`,
+  );
   const processes = await benchProcesses(TIME_ZONE);
   if ('skipped' in processes) console.log(`two service processes on one PostgreSQL: skipped, ${processes.skipped}`);
   else {
@@ -180,6 +186,15 @@ try {
     `  ${chatLine('relay, each message stored in SQLite before it is confirmed', chat.relay)}; ${((chat.relay.perSecond / chat.bare.perSecond) * 100).toFixed(0)}% of bare ws (goal ≥ 10,000/s and ≥ 25%)`,
   );
   console.log(`  ${chatLine('bare ws server echoing and forwarding, storing nothing', chat.bare)}`);
+
+  console.log(
+    `delivery loops draining ${QUEUED} queued rows each against the providers' stand-ins (a process of their own), while an outside generator calls getAppVersions.do with 4 callers:`,
+  );
+  for (const drained of await benchDelivery(children)) {
+    console.log(
+      `  ${drained.label}: ${drained.perSecond.toFixed(0)} sent/s (goal ≥ 500); meanwhile the small route answered in at most ${ms(drained.smallRouteMaxMs)} (p99 ${drained.smallRouteP99Ms} ms; goal ≤ 20 ms) and the event loop was held at most ${ms(drained.longestLoopDelayMs)}`,
+    );
+  }
 } finally {
   children.forEach((child) => child.kill('SIGTERM'));
   await new Promise((resolve) => setTimeout(resolve, 300));

@@ -84,7 +84,7 @@ test('a company applied for on the phone is approved in the console; a broker re
   await operator.getByRole('dialog').getByRole('button', { name: '通过' }).click();
   await expect(operator.getByText(/已通过,公司编码 KV\w{6} 已短信通知申请人/)).toBeVisible();
 
-  const code = /公司编码:(KV\w{6})/.exec(lastText(applicant))?.[1];
+  const code = /公司编码为(KV\w{6})/.exec(lastText(applicant))?.[1];
   expect(code, lastText(applicant)).toBeDefined();
   const broker = fresh('6', 7);
   await phone.goto('/#/hk_user_regis');

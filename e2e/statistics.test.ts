@@ -66,7 +66,8 @@ test("a broker's statistics list his projects and a project's reports", async ({
   await signIn(page, 'BROKER');
   await openFromDashboard(page, '统计');
   const shown = screen(page);
-  await shown.getByText('海湾一号').click();
+  // 金湾航空新城: no other journey reports to it (海湾一号 gains the reports of three journeys).
+  await shown.getByText('金湾航空新城').click();
   await expect(page).toHaveURL(/statisticsDetail/);
   await expect(
     screen(page)

@@ -1,5 +1,6 @@
 // What `npm start` and `npm test` install before they run: the locked dependencies when
-// node_modules is absent or differs from the lock, and (tests) Debian's Chromium and its fonts.
+// node_modules is absent or differs from the lock, and (tests) Debian's Chromium and its fonts,
+// and nginx for the journey through the proxy.
 // Run directly (`node scripts/setup.mjs`) it ensures both; `--postgresql` adds the database server.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -67,6 +68,17 @@ export function ensureChromium() {
   return chromium;
 }
 
+/**
+ * Debian's nginx for the journey through the committed proxy configuration, installed as root on
+ * Debian; elsewhere that journey is skipped and says why.
+ */
+export function ensureNginx() {
+  const found = () => ['/usr/sbin/nginx', '/usr/bin/nginx'].some((path) => existsSync(path));
+  if (!found() && isDebianRoot()) aptInstall(['nginx-light']);
+  if (!found())
+    console.log('No nginx found: the journey through the proxy is skipped (Debian: apt-get install nginx-light).');
+}
+
 /** The PostgreSQL server the service suite runs on a second time in CI. */
 function ensurePostgresql() {
   if (existsSync('/usr/lib/postgresql')) return;
@@ -80,5 +92,6 @@ function ensurePostgresql() {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensureDependencies();
   ensureChromium();
+  ensureNginx();
   if (process.argv.includes('--postgresql')) ensurePostgresql();
 }

@@ -51,7 +51,7 @@ describe('user registration', () => {
       expect(bed.backend.requests, description).toEqual([]);
     } else {
       expect(bed.overlay.messages(), description).toEqual([['注册成功,请登录', 1000]]);
-      expect(bed.backend.last(REGISTER)!.params, description).toEqual({
+      expect(bed.backend.last(REGISTER)!.form, description).toEqual({
         userName: '孙七',
         userPwd: 'secret7',
         userPhone: '13912340001',
@@ -68,7 +68,7 @@ describe('user registration', () => {
     const { obj } = userRegsCtrl(bed.ctx);
     Object.assign(obj, filled());
     await obj.click();
-    expect(bed.backend.last(REGISTER)!.params).toMatchObject({
+    expect(bed.backend.last(REGISTER)!.form).toMatchObject({
       userIdentity: 'MAINLANDUSERS',
       validationCode: '123456',
     });
@@ -92,7 +92,7 @@ describe('the code control', () => {
     await obj.sendSMS();
     await obj.sendSMS();
     expect(
-      bed.backend.sent(CODE).map((r) => r.params),
+      bed.backend.sent(CODE).map((r) => r.form),
       description,
     ).toEqual([{ phoneNumber: '13912340001' }]);
     expect(bed.overlay.messages(), description).toEqual([[message, 1000]]);
@@ -160,7 +160,7 @@ describe('password reset', () => {
     await obj.updatePwd();
     expect(bed.overlay.messages(), description).toEqual([[message ?? '密码修改成功', 1000]]);
     if (message) return expect(bed.backend.requests, description).toEqual([]);
-    expect(bed.backend.last(PASSWORD)!.params, description).toEqual({
+    expect(bed.backend.last(PASSWORD)!.form, description).toEqual({
       loginName: '13800000001',
       loginPwd: 'newpass',
       validationCode: '123456',
@@ -211,7 +211,7 @@ describe('password change', () => {
     Object.assign(obj, { userPwd: '123456', newUserPwd: 'abcdef', confirmRegPwd: 'abcdef' });
     await obj.updateNewPwd();
     await flush();
-    expect(backend.last(PASSWORD)!.params).toEqual({
+    expect(backend.last(PASSWORD)!.form).toEqual({
       loginName: '13800000001',
       loginPwd: 'abcdef',
       validationCode: '',

@@ -28,6 +28,8 @@ export interface SentRequest {
   /** Parsed query string, in order. */
   query: [string, string][];
   params: Record<string, string>;
+  /** Fields of a form-encoded body, in order (none without a body). */
+  form: Record<string, string>;
   headers: Record<string, string>;
   body?: string;
 }
@@ -97,6 +99,7 @@ export class FakeBackend {
       path: address?.startsWith(this.serviceUrl) ? address.slice(this.serviceUrl.length) : (address ?? ''),
       query,
       params: Object.fromEntries(query),
+      form: Object.fromEntries(new URLSearchParams(init.body ?? '')),
       headers: init.headers,
       body: init.body,
     };

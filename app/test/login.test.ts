@@ -54,7 +54,7 @@ describe('signing in', () => {
     Object.assign(obj, { loginName: '13800000001', loginPwd: 'secret' });
     await obj.login();
 
-    expect(backend.last('login.do')!.params).toEqual({ loginName: '13800000001', loginPwd: 'secret' });
+    expect(backend.last('login.do')!.form).toEqual({ loginName: '13800000001', loginPwd: 'secret' });
     expect(overlay.messages()).toEqual([['登录成功', 1000]]);
     expect(plainWrites).toEqual([
       'userId',
@@ -112,14 +112,15 @@ describe('signing in', () => {
   });
 
   it.each([
-    ['without a registration id it is left out', {}, undefined],
-    ['with one stored it is sent', { regsID: 'reg-9' }, 'reg-9'],
-  ])('registrationID: %s', async (description, store, sent) => {
+    ['without a registration id it is left out, and so is the platform', {}, undefined, undefined],
+    ['with one stored it is sent with the platform that gave it', { regsID: 'reg-9' }, 'reg-9', 'android'],
+  ])('registrationID: %s', async (description, store, sent, platform) => {
     const { obj, backend } = await signInScreen(store);
     backend.ok('login.do', ANSWER);
     Object.assign(obj, { loginName: '13800000001', loginPwd: 'secret' });
     await obj.login();
-    expect(backend.last('login.do')!.params.registrationID, description).toBe(sent);
+    expect(backend.last('login.do')!.form.registrationID, description).toBe(sent);
+    expect(backend.last('login.do')!.form.pushPlatform, description).toBe(platform);
   });
 
   it.each([

@@ -31,6 +31,64 @@ describe('building a request', () => {
     expect(backend.last()!.url, description).toBe(`${BASE}findBuild.do${query ? `?${query}` : ''}`);
   });
 
+  type Bed = Awaited<ReturnType<typeof testBed>>;
+  it.each<[string, string, (ctx: Bed['ctx']) => Promise<unknown>, Record<string, string>]>([
+    [
+      'sign-in',
+      'login.do',
+      (ctx) => ctx.loginServices.getLoginData({ loginName: '13800000001', loginPwd: 'pa ss&=' }),
+      { loginName: '13800000001', loginPwd: 'pa ss&=', registrationID: 'reg-1', pushPlatform: 'android' },
+    ],
+    [
+      'a code request',
+      'sendTemp.do',
+      (ctx) => ctx.regisServices.sendSMS('13912340001'),
+      { phoneNumber: '13912340001' },
+    ],
+    [
+      'registration',
+      'registUser.do',
+      (ctx) =>
+        ctx.regisServices.saveRegisUserData({
+          userName: '孙七',
+          userPhone: '13912340001',
+          veriCode: '123456',
+          userPwd: 'secret7',
+          companyCode: 'KVL004',
+          userIdentity: 'MAINLANDUSERS',
+        }),
+      {
+        userName: '孙七',
+        userPwd: 'secret7',
+        userPhone: '13912340001',
+        companyCode: 'KVL004',
+        userIdentity: 'MAINLANDUSERS',
+        validationCode: '123456',
+      },
+    ],
+    [
+      'a password reset',
+      'updatePwd.do',
+      (ctx) => ctx.updateUserServices.updatePwd({ userPhone: '13800000001', userPwd: 'newpass', veriCode: '654321' }),
+      { loginName: '13800000001', loginPwd: 'newpass', validationCode: '654321' },
+    ],
+    [
+      'a password change',
+      'updatePwd.do',
+      (ctx) => ctx.updateUserServices.updateNewPwd('abcdef', '123456'),
+      { loginName: '13800000001', loginPwd: 'abcdef', validationCode: '', oldPwd: '123456' },
+    ],
+  ])('%s travels form-encoded in the body, nothing in the address', async (description, path, send, form) => {
+    const { ctx, backend } = await testBed({ store: { userPhone: '13800000001', regsID: 'reg-1' } });
+    backend.ok(path);
+    await send(ctx);
+    const sent = backend.last(path)!;
+    expect(sent.url, description).toBe(BASE + path);
+    expect(sent.method, description).toBe('POST');
+    expect(sent.headers['Content-Type'], description).toBe('application/x-www-form-urlencoded');
+    expect(sent.form, description).toEqual(form);
+  });
+
   it('sends GET the same way', async () => {
     const { ctx, backend } = await testBed();
     backend.ok('findWordBuild.do');

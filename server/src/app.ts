@@ -15,6 +15,7 @@ import { Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
 import { registerOperations, type Operation } from './http/operation.ts';
 import { watchContentChanges } from './routes/readyListCache.ts';
 import { CONSOLE_HEADERS, serveAppFiles } from './http/appFiles.ts';
+import { formFields } from './http/params.ts';
 import { operations as allOperations } from './routes/index.ts';
 import { createPasswords } from './services/passwords.ts';
 import type { Secrets } from './services/secrets.ts';
@@ -25,6 +26,10 @@ import { MAX_FRAME_BYTES } from './im/limits.ts';
 import { registerPushGateway } from './push/gateway.ts';
 import { consoleSms, registerConsoleOperations, type ConsoleOperation } from './console/operation.ts';
 import { consoleOperations } from './console/sections/index.ts';
+import { registerHealth } from './http/health.ts';
+import { registerMetrics } from './http/metrics.ts';
+import { serviceGauges } from './serviceGauges.ts';
+import { registerJobs } from './jobs/index.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -41,6 +46,8 @@ export interface BuildOptions {
   files?: FileStore;
   /** The console's operations; every section's by default. */
   consoleOperations?: readonly ConsoleOperation[];
+  /** false: the job loop waits for `app.jobs.runOnce` (tests drive it); started by default. */
+  startJobs?: boolean;
 }
 
 /** Path only: query strings carry passwords, codes and tokens, so they never reach the log. */
@@ -64,6 +71,7 @@ export async function buildApp({
   operations = allOperations,
   files = createFileStore(settings, db, clock),
   consoleOperations: consoleTable = consoleOperations,
+  startJobs = true,
 }: BuildOptions): Promise<FastifyInstance> {
   const isOperation = (request: FastifyRequest): boolean => pathOf(request.url).startsWith(settings.SERVICE_BASE);
 
@@ -90,8 +98,12 @@ export async function buildApp({
     },
   });
 
-  // Parameters travel in the query string; a body is read (within bodyLimit) and ignored.
+  // Parameters travel in the query string or a form body; any other body is read (within
+  // bodyLimit) and ignored.
   app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+    done(null, formFields(String(body))),
+  );
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
 
   // Picture uploads: one file, read only by the operation that takes it, within its own limit.
@@ -104,6 +116,9 @@ export async function buildApp({
     reply.headers(SECURITY_HEADERS);
     done(null, payload);
   });
+
+  const metrics = settings.METRICS ? registerMetrics(app) : undefined;
+  registerHealth(app, db);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -134,8 +149,10 @@ export async function buildApp({
   registerOperations(app, operations, deps);
   await registerConsoleOperations(app, consoleTable, { ...deps, smsOf: consoleSms(deps, app) });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-  await registerIm(app, { db, clock, settings, secrets, bus });
-  await registerPushGateway(app, { db, clock, settings, secrets, bus });
+  const relay = await registerIm(app, { db, clock, settings, secrets, bus });
+  const pushGateway = await registerPushGateway(app, { db, clock, settings, secrets, bus });
+  for (const source of serviceGauges(db, relay, pushGateway)) metrics?.gauge(source);
+  registerJobs(app, { db, clock, settings, secrets }, { start: startJobs });
   registerSite(app, db, settings);
 
   serveFiles(app, files);

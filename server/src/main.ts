@@ -1,6 +1,5 @@
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/connection.ts';
-import { DataDirInUse } from './db/lock.ts';
 import { migrateToLatest } from './db/migrations/index.ts';
 import { oneStartAtATime } from './db/startLock.ts';
 import { createFileStore, uploadDir } from './files/index.ts';
@@ -8,12 +7,14 @@ import { isEmpty, seedDemo, signInAccounts } from './db/seed/index.ts';
 import { DEMO_CONSOLE_ADMIN, seedConsoleAdmin } from './db/seed/console.ts';
 import { systemClock } from './clock.ts';
 import { loadSecrets, type Secrets } from './services/secrets.ts';
-import { loadSettings, SettingsError } from './settings.ts';
+import { loadSettings } from './settings.ts';
+import { failStart, listenFailure, readEnvFile } from './startup.ts';
 
 // The role labels the personal centre shows.
 const roleNames = { BROKER: '经纪人', MANAGER: '经理', FIELKILLER: '案场人员', DEVELOPERS: '开发商' } as const;
 
 async function start(): Promise<void> {
+  readEnvFile();
   const settings = loadSettings();
   // Every local-time computation (stored times, day lists, the demo's days) follows the alliance's
   // zone, not the machine's: a phone in Shanghai and a service on UTC must agree on "today".
@@ -77,7 +78,7 @@ async function start(): Promise<void> {
     await app.listen({ host: settings.HOST, port: settings.PORT });
   } catch (error) {
     await database.close();
-    throw error;
+    throw listenFailure(error, settings.HOST, settings.PORT);
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.PORT;
@@ -100,9 +101,4 @@ async function start(): Promise<void> {
   }
 }
 
-start().catch((error: unknown) => {
-  // Operator mistakes get one clear line; anything else its stack.
-  const known = error instanceof DataDirInUse || error instanceof SettingsError;
-  console.error(known ? error.message : error);
-  process.exit(1);
-});
+start().catch((error: unknown) => failStart(error));

@@ -26,7 +26,7 @@ export interface Settings {
   SERVICE_BASE: string;
   /** Largest request accepted, in bytes. */
   BODY_LIMIT: number;
-  /** Largest request head (address, query string, headers), in bytes: parameters travel in the query string. */
+  /** Largest request head (address, query string, headers), in bytes: older phones send every parameter in the query string. */
   HEADER_LIMIT: number;
   LOG_LEVEL: LogLevel;
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (empty: none). */
@@ -43,6 +43,8 @@ export interface Settings {
   IM_KEEP_DAYS: number;
   /** Notifications for a user with no connected installation wait this many hours. */
   PUSH_KEEP_HOURS: number;
+  /** How often the job loop looks for reports to remind of or to lapse, in seconds. */
+  REPORT_WINDOW_SCAN_SECONDS: number;
   /** Chat and push connections open at once from one address, each (a busy office sits behind one). */
   SOCKETS_PER_ADDRESS: number;
   /** Key of the session tokens' HMAC; unset: generated once (see services/secrets.ts). */
@@ -59,7 +61,48 @@ export interface Settings {
   CONSOLE_KEY: string | undefined;
   /** Whether ADMIN console accounts must give a one-time code (TOTP) at sign-in; off by default only in the demo. */
   CONSOLE_TOTP: boolean;
+  /** Prometheus metrics at /metrics. */
+  METRICS: boolean;
+  /** Who sends text messages: nobody (they wait in the outbox), a webhook, or Tencent Cloud SMS. */
+  SMS_PROVIDER: SmsProviderName;
+  /** Runs a message is given before it fails; the waits between them double from 10 seconds. */
+  SMS_ATTEMPTS: number;
+  /** Days sent and failed messages stay in the outbox. */
+  SMS_KEEP_DAYS: number;
+  /** SMS_PROVIDER=webhook: where each message is posted, and the key of its signature. */
+  SMS_WEBHOOK_URL: string | undefined;
+  SMS_WEBHOOK_SECRET: string | undefined;
+  /** SMS_PROVIDER=tencent: the API key pair, the SMS application, the signature name and the region. */
+  SMS_TENCENT_SECRET_ID: string | undefined;
+  SMS_TENCENT_SECRET_KEY: string | undefined;
+  SMS_TENCENT_APP_ID: string | undefined;
+  SMS_TENCENT_SIGN_NAME: string | undefined;
+  SMS_TENCENT_REGION: string;
+  /** The API's address (a stand-in's in tests). */
+  SMS_TENCENT_ENDPOINT: string;
+  /** The provider's template of each message kind (sms/messages.ts). */
+  SMS_TEMPLATE_CODE: string | undefined;
+  SMS_TEMPLATE_COMPANY_APPROVED: string | undefined;
+  SMS_TEMPLATE_COMPANY_REFUSED: string | undefined;
+  SMS_TEMPLATE_ACCOUNT_CREATED: string | undefined;
+  SMS_TEMPLATE_PASSWORD_RESET: string | undefined;
+  /** Runs a native push is given before it fails; the waits between them double from 5 seconds. */
+  PUSH_ATTEMPTS: number;
+  /** Android: the service account's JSON key file (unset: no Android pushes), and the send API's address. */
+  PUSH_FCM_SERVICE_ACCOUNT: string | undefined;
+  PUSH_FCM_ENDPOINT: string;
+  /** iOS: the token signing key (.p8 file; unset: no iOS pushes), its key id and the team id. */
+  PUSH_APNS_KEY_FILE: string | undefined;
+  PUSH_APNS_KEY_ID: string | undefined;
+  PUSH_APNS_TEAM_ID: string | undefined;
+  /** The app's bundle id, the topic of every iOS push. */
+  PUSH_APNS_TOPIC: string;
+  /** The push service's address: production, or https://api.sandbox.push.apple.com for development builds. */
+  PUSH_APNS_ENDPOINT: string;
 }
+
+const smsProviders = ['outbox', 'webhook', 'tencent'] as const;
+export type SmsProviderName = (typeof smsProviders)[number];
 
 type Env = Record<string, string | undefined>;
 
@@ -116,6 +159,10 @@ function appId(value: string): string {
   return value.toLowerCase();
 }
 
+function flag(env: Env, name: string, fallback: '0' | '1' = '0'): boolean {
+  return oneOf(env, name, ['0', '1'] as const, fallback) === '1';
+}
+
 const isPowerOfTwo = (n: number): boolean => n >= 2 && (n & (n - 1)) === 0;
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -124,14 +171,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!serviceBase.startsWith('/') || !serviceBase.endsWith('/')) {
     throw new SettingsError(`SERVICE_BASE must start and end with "/", got "${serviceBase}"`);
   }
-  const demo = text(env, 'DEMO', '0');
-  if (demo !== '0' && demo !== '1') throw new SettingsError(`DEMO must be 0 or 1, got "${demo}"`);
   return {
     PORT: wholeNumber(env, 'PORT', 8100, (n) => n >= 0 && n <= 65535, 'a port number (0-65535)'),
     HOST: text(env, 'HOST', '0.0.0.0'),
     DATA_DIR: dataDir,
-    DATABASE_URL: env.DATABASE_URL || undefined,
-    DEMO: demo === '1',
+    DATABASE_URL: databaseUrl(env),
+    DEMO: flag(env, 'DEMO'),
     DEMO_PASSWORD: text(env, 'DEMO_PASSWORD', '123456'),
     DEMO_CONSOLE_PASSWORD: consolePassword(text(env, 'DEMO_CONSOLE_PASSWORD', 'kelvora-demo')),
     SESSION_TTL_HOURS: wholeNumber(env, 'SESSION_TTL_HOURS', 720, (n) => n >= 1, 'at least 1'),
@@ -152,14 +197,18 @@ export function loadSettings(env: Env = process.env): Settings {
     IM_APP_ID: appId(text(env, 'IM_APP_ID', 'a3f1c9e27b5d4086e1f2a3b4c5d6e7f8')),
     IM_KEEP_DAYS: wholeNumber(env, 'IM_KEEP_DAYS', 30, (n) => n >= 1, 'at least 1'),
     PUSH_KEEP_HOURS: wholeNumber(env, 'PUSH_KEEP_HOURS', 72, (n) => n >= 1, 'at least 1'),
+    REPORT_WINDOW_SCAN_SECONDS: wholeNumber(env, 'REPORT_WINDOW_SCAN_SECONDS', 30, (n) => n >= 1, 'at least 1'),
     SOCKETS_PER_ADDRESS: wholeNumber(env, 'SOCKETS_PER_ADDRESS', 100, (n) => n >= 1, 'at least 1'),
     SESSION_KEY: secretText(env, 'SESSION_KEY'),
     SESSION_KEY_PREVIOUS: secretText(env, 'SESSION_KEY_PREVIOUS'),
     IM_SECRET: secretText(env, 'IM_SECRET'),
     CONSOLE_KEY: secretText(env, 'CONSOLE_KEY'),
-    CONSOLE_TOTP: flag(env, 'CONSOLE_TOTP', demo === '1' ? '0' : '1'),
+    CONSOLE_TOTP: flag(env, 'CONSOLE_TOTP', flag(env, 'DEMO') ? '0' : '1'),
     FILE_STORE: fileStoreKind(text(env, 'FILE_STORE', 'database')),
     FILE_STORE_DIR: env.FILE_STORE_DIR ? resolve(env.FILE_STORE_DIR) : undefined,
+    METRICS: flag(env, 'METRICS'),
+    ...smsSettings(env),
+    ...pushSettings(env),
   };
 }
 
@@ -168,10 +217,93 @@ function consolePassword(value: string): string {
   return value;
 }
 
-function flag(env: Env, name: string, fallback: '0' | '1'): boolean {
+type PushSettings = Pick<
+  Settings,
+  'PUSH_ATTEMPTS' | Extract<keyof Settings, `PUSH_FCM_${string}` | `PUSH_APNS_${string}`>
+>;
+
+function pushSettings(env: Env): PushSettings {
+  const optional = (name: string) => text(env, name, '') || undefined;
+  const keyFile = optional('PUSH_APNS_KEY_FILE');
+  const settings: PushSettings = {
+    PUSH_ATTEMPTS: wholeNumber(env, 'PUSH_ATTEMPTS', 5, (n) => n >= 1 && n <= 20, 'between 1 and 20'),
+    PUSH_FCM_SERVICE_ACCOUNT:
+      optional('PUSH_FCM_SERVICE_ACCOUNT') && resolve(text(env, 'PUSH_FCM_SERVICE_ACCOUNT', '')),
+    PUSH_FCM_ENDPOINT: webAddress(env, 'PUSH_FCM_ENDPOINT') ?? 'https://fcm.googleapis.com',
+    PUSH_APNS_KEY_FILE: keyFile && resolve(keyFile),
+    PUSH_APNS_KEY_ID: optional('PUSH_APNS_KEY_ID'),
+    PUSH_APNS_TEAM_ID: optional('PUSH_APNS_TEAM_ID'),
+    PUSH_APNS_TOPIC: text(env, 'PUSH_APNS_TOPIC', 'com.kelvora.app'),
+    PUSH_APNS_ENDPOINT: webAddress(env, 'PUSH_APNS_ENDPOINT') ?? 'https://api.push.apple.com',
+  };
+  const missing = keyFile ? (['PUSH_APNS_KEY_ID', 'PUSH_APNS_TEAM_ID'] as const).filter((name) => !settings[name]) : [];
+  if (missing.length > 0) throw new SettingsError(`PUSH_APNS_KEY_FILE needs ${missing.join(', ')}`);
+  return settings;
+}
+
+type SmsSettings = Pick<Settings, Extract<keyof Settings, `SMS_${string}`>>;
+
+function smsSettings(env: Env): SmsSettings {
+  const provider = oneOf(env, 'SMS_PROVIDER', smsProviders, 'outbox');
+  const optional = (name: string) => text(env, name, '') || undefined;
+  const settings: SmsSettings = {
+    SMS_PROVIDER: provider,
+    SMS_ATTEMPTS: wholeNumber(env, 'SMS_ATTEMPTS', 6, (n) => n >= 1 && n <= 20, 'between 1 and 20'),
+    SMS_KEEP_DAYS: wholeNumber(env, 'SMS_KEEP_DAYS', 7, (n) => n >= 1, 'at least 1'),
+    SMS_WEBHOOK_URL: webAddress(env, 'SMS_WEBHOOK_URL'),
+    SMS_WEBHOOK_SECRET: secretText(env, 'SMS_WEBHOOK_SECRET'),
+    SMS_TENCENT_SECRET_ID: optional('SMS_TENCENT_SECRET_ID'),
+    SMS_TENCENT_SECRET_KEY: optional('SMS_TENCENT_SECRET_KEY'),
+    SMS_TENCENT_APP_ID: optional('SMS_TENCENT_APP_ID'),
+    SMS_TENCENT_SIGN_NAME: optional('SMS_TENCENT_SIGN_NAME'),
+    SMS_TENCENT_REGION: text(env, 'SMS_TENCENT_REGION', 'ap-guangzhou'),
+    SMS_TENCENT_ENDPOINT: webAddress(env, 'SMS_TENCENT_ENDPOINT') ?? 'https://sms.tencentcloudapi.com',
+    SMS_TEMPLATE_CODE: optional('SMS_TEMPLATE_CODE'),
+    SMS_TEMPLATE_COMPANY_APPROVED: optional('SMS_TEMPLATE_COMPANY_APPROVED'),
+    SMS_TEMPLATE_COMPANY_REFUSED: optional('SMS_TEMPLATE_COMPANY_REFUSED'),
+    SMS_TEMPLATE_ACCOUNT_CREATED: optional('SMS_TEMPLATE_ACCOUNT_CREATED'),
+    SMS_TEMPLATE_PASSWORD_RESET: optional('SMS_TEMPLATE_PASSWORD_RESET'),
+  };
+  const needed: Record<SmsProviderName, (keyof SmsSettings)[]> = {
+    outbox: [],
+    webhook: ['SMS_WEBHOOK_URL', 'SMS_WEBHOOK_SECRET'],
+    tencent: [
+      'SMS_TENCENT_SECRET_ID',
+      'SMS_TENCENT_SECRET_KEY',
+      'SMS_TENCENT_APP_ID',
+      'SMS_TENCENT_SIGN_NAME',
+      'SMS_TEMPLATE_CODE',
+      'SMS_TEMPLATE_COMPANY_APPROVED',
+      'SMS_TEMPLATE_COMPANY_REFUSED',
+      'SMS_TEMPLATE_ACCOUNT_CREATED',
+      'SMS_TEMPLATE_PASSWORD_RESET',
+    ],
+  };
+  const missing = needed[provider].filter((name) => settings[name] === undefined);
+  if (missing.length > 0) throw new SettingsError(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`);
+  return settings;
+}
+
+function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
   const value = text(env, name, fallback);
-  if (value !== '0' && value !== '1') throw new SettingsError(`${name} must be 0 or 1, got "${value}"`);
-  return value === '1';
+  const found = values.find((candidate) => candidate === value);
+  if (!found) throw new SettingsError(`${name} must be one of ${values.join(', ')}, got "${value}"`);
+  return found;
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const value = text(env, 'DATABASE_URL', '');
+  if (value === '') return undefined;
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    protocol = undefined;
+  }
+  // Never echoed: the address may carry the password.
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:')
+    throw new SettingsError('DATABASE_URL must be a postgres://user:password@host:port/database address');
+  return value;
 }
 
 function fileStoreKind(value: string): Settings['FILE_STORE'] {

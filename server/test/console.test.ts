@@ -358,7 +358,7 @@ describe('users', () => {
     expect(texted.status).toBe(200);
     expect(texted.body.data.password).toBeUndefined();
     const [message] = await outbox('13900001111');
-    const password = /初始密码:(\w+),/.exec(message?.text ?? '')?.[1];
+    const password = /初始密码为(\w+),/.exec(message?.text ?? '')?.[1];
     expect(password).toBeDefined();
     const login = await service.call('login.do', { loginName: '13900001111', loginPwd: password! });
     expect(login.state).toBe(200);
@@ -441,7 +441,7 @@ describe('companies', () => {
     const approved = await operator.call<{ code: string }>('POST', 'companies/approve', { id, version: 1 });
     expect(approved.status).toBe(200);
     const [text] = await outbox('13700000088');
-    expect(text?.text).toContain(`公司编码:${approved.body.data.code}`);
+    expect(text?.text).toContain(`公司编码为${approved.body.data.code}`);
     expect(text?.text).toContain('斗门置业有限公司');
     const again = await operator.call('POST', 'companies/approve', { id, version: 2 });
     expect(again.body.message).toBe('该申请已审核通过');
@@ -468,7 +468,7 @@ describe('companies', () => {
     const id = await addApplication('拱北中介', '13700000099');
     const refused = await operator.call('POST', 'companies/refuse', { id, version: 1, reason: '营业执照不清晰' });
     expect(refused.status).toBe(200);
-    expect((await outbox('13700000099'))[0]?.text).toContain('原因:营业执照不清晰');
+    expect((await outbox('13700000099'))[0]?.text).toContain('未通过审核:营业执照不清晰');
     const approve = await operator.call('POST', 'companies/approve', { id, version: 2 });
     expect(approve.body.message).toBe('该申请已被拒绝');
     expect(await service.db.selectFrom('companies').select('id').where('name', '=', '拱北中介').execute()).toEqual([]);
@@ -542,7 +542,20 @@ describe('overview', () => {
     await addApplication();
     await service.db
       .insertInto('sms_outbox')
-      .values({ id: newId(), phone: '13700000000', text: '测试', created_at: now })
+      .values(
+        (['sent', 'waiting'] as const).map((state) => ({
+          id: newId(),
+          phone: '13700000000',
+          kind: 'code',
+          params: '{}',
+          text: '测试',
+          state,
+          due_at: now,
+          attempts: state === 'sent' ? 1 : 0,
+          sent_at: state === 'sent' ? now : null,
+          created_at: now,
+        })),
+      )
       .execute();
     for (const [delivered, at] of [
       ['Y', now],

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -74,6 +75,8 @@ export interface CallOptions {
   headers?: Record<string, string | undefined>;
   /** The caller's network address (default 127.0.0.1). */
   remoteAddress?: string;
+  /** The parameters as a form-encoded body instead of the query string, as the phone sends secrets. */
+  inBody?: boolean;
 }
 
 export interface TestService {
@@ -136,6 +139,8 @@ export async function build(options: BuildTestOptions = {}): Promise<TestService
     files,
     clock,
     logger: { level: 'info', stream },
+    // Tests run the job loop's rounds themselves, at the times their clock says.
+    startJobs: false,
     ...(options.operations ? { operations: options.operations } : {}),
     ...(options.consoleOperations ? { consoleOperations: options.consoleOperations } : {}),
   });
@@ -148,7 +153,8 @@ export async function build(options: BuildTestOptions = {}): Promise<TestService
     const response = await app.inject({
       method: callOptions.method ?? 'POST',
       ...(callOptions.remoteAddress ? { remoteAddress: callOptions.remoteAddress } : {}),
-      url: settings.SERVICE_BASE + path + (query ? `?${query}` : ''),
+      url: settings.SERVICE_BASE + path + (query && !callOptions.inBody ? `?${query}` : ''),
+      ...(callOptions.inBody ? { payload: query } : {}),
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
         ...(callOptions.token ? { authorization: `Bearer ${callOptions.token}` } : {}),
@@ -203,10 +209,14 @@ export interface ServiceProcess {
   exit: Promise<number | null>;
 }
 
-/** Runs `server/src/main.ts` as its own process on a free port. */
-export function spawnService(env: Record<string, string>): ServiceProcess {
+// Found from here, so a service started in another working directory loads it too.
+export const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
+/** Runs `server/src/main.ts` as its own process on a free port (in `cwd`, by default this one's). */
+export function spawnService(env: Record<string, string>, cwd?: string): ServiceProcess {
   const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+  const child = spawn(process.execPath, ['--import', tsxLoader, main], {
+    ...(cwd ? { cwd } : {}),
     env: {
       ...process.env,
       DATABASE_URL: '',

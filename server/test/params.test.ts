@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BadParameter } from '../src/http/errors.ts';
-import { p, parseParams, type Param } from '../src/http/params.ts';
+import { formFields, givenParams, p, parseParams, type Param } from '../src/http/params.ts';
 
 type Case = { why: string; param: Param<unknown>; raw: unknown; value?: unknown; refused?: string };
 
@@ -114,5 +114,22 @@ describe('parameters', () => {
     expect(() => parseParams(shape, {})).toThrow('请输入姓名');
     expect(() => parseParams(shape, { name: '张伟' })).toThrow('请输入电话');
     expect(parseParams(shape, { name: '张伟', phone: '138', extra: 'x' })).toEqual({ name: '张伟', phone: '138' });
+  });
+});
+
+describe('where parameters come from', () => {
+  type Source = { why: string; query: string; body: string | undefined; given: Record<string, unknown> };
+  it.each<Source>([
+    { why: 'the query string alone', query: 'a=1', body: undefined, given: { a: '1' } },
+    { why: 'a form body alone', query: '', body: 'a=1&b=%E7%8F%A0+%E6%B5%B7', given: { a: '1', b: '珠 海' } },
+    { why: 'both, different names', query: 'a=1', body: 'b=2', given: { a: '1', b: '2' } },
+    { why: 'one name in both: repeated', query: 'a=1', body: 'a=2', given: { a: ['1', '2'] } },
+    { why: 'one name twice in the body: repeated', query: '', body: 'a=1&a=2&a=3', given: { a: ['1', '2', '3'] } },
+    { why: 'an empty body', query: 'a=1', body: '', given: { a: '1' } },
+    { why: 'a name of the object prototype', query: '', body: 'constructor=x', given: { constructor: 'x' } },
+  ])('$why', ({ why, query, body, given }) => {
+    const fromQuery = Object.fromEntries(new URLSearchParams(query));
+    const params = givenParams(fromQuery, body === undefined ? undefined : formFields(body));
+    expect({ ...params }, why).toEqual(given);
   });
 });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.ts';
 import { hashPassword, verifyPassword } from '../src/services/passwords.ts';
@@ -35,6 +36,36 @@ describe('settings', () => {
     { why: 'an unknown time zone', env: { TIME_ZONE: 'Mars/Olympus' }, error: 'TIME_ZONE' },
   ])('refuses $why at start', ({ why, env, error }) => {
     expect(() => loadSettings({ DATA_DIR: scratchDir(), ...env }), why).toThrow(error);
+  });
+});
+
+describe('the documented settings', () => {
+  const root = new URL('../../', import.meta.url);
+  // DATA_DIR is only resolved, never created, by loadSettings.
+  const known = Object.keys(loadSettings({ DATA_DIR: 'unused' })).sort();
+
+  /** Names in backticks in the first column of the README's settings table. */
+  function readmeTable(): string[] {
+    const readme = readFileSync(new URL('README.md', root), 'utf8');
+    const section = readme.slice(
+      readme.indexOf('## Settings'),
+      readme.indexOf('\n## ', readme.indexOf('## Settings') + 1),
+    );
+    return section
+      .split('\n')
+      .filter((line) => line.startsWith('| `'))
+      .flatMap((line) => [...(line.split('|')[1] ?? '').matchAll(/`([A-Z_]+)`/g)].map((m) => m[1]!))
+      .sort();
+  }
+
+  const envExample = () =>
+    [...readFileSync(new URL('.env.example', root), 'utf8').matchAll(/^([A-Z_]+)=/gm)].map((m) => m[1]!).sort();
+
+  it.each([
+    ["the README's table", readmeTable],
+    ['.env.example', envExample],
+  ])('%s names every setting, and none the service does not read', (where, names) => {
+    expect(names(), where).toEqual(known);
   });
 });
 

@@ -1,5 +1,6 @@
-import type { Envelope, Pending, RequestService } from './request';
+import { IN_BODY, type Envelope, type Pending, type RequestService } from './request';
 import type { UserInfo } from './userInfo';
+import type { PlatformName } from '../platform/ports';
 
 /** The fields of a sign-in answer the application keeps, plus the session token. */
 export interface LoginAnswer {
@@ -19,14 +20,22 @@ export interface LoginServices {
   getLoginData(form: { loginName: string; loginPwd: string }): Pending<Envelope<LoginAnswer>>;
 }
 
-export function createLoginServices(http: RequestService, userInfo: UserInfo): LoginServices {
+export function createLoginServices(http: RequestService, userInfo: UserInfo, platform: PlatformName): LoginServices {
   return {
-    getLoginData: (form) =>
-      http.findDateByParm('login.do', {
-        loginName: form.loginName,
-        loginPwd: form.loginPwd,
-        // Left out until the push facility has given this phone an id.
-        registrationID: userInfo.get('regsID'),
-      }),
+    getLoginData: (form) => {
+      // Left out until the push facility has given this phone an id.
+      const registrationID = userInfo.get('regsID');
+      return http.findDateByParm(
+        'login.do',
+        {
+          loginName: form.loginName,
+          loginPwd: form.loginPwd,
+          registrationID,
+          // The push service that reaches the id: the platform's own, or the gateway for the web app.
+          pushPlatform: registrationID === undefined ? undefined : platform,
+        },
+        IN_BODY,
+      );
+    },
   };
 }

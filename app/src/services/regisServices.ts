@@ -1,4 +1,4 @@
-import type { Envelope, Pending, RequestService } from './request';
+import { IN_BODY, type Envelope, type Pending, type RequestService } from './request';
 
 /** What "sendTemp.do" answers: `statusCode` "000000" when a code was sent (the code itself never comes back). */
 export interface CodeAnswer {
@@ -31,15 +31,19 @@ export interface RegisServices {
 export function createRegisServices(http: RequestService): RegisServices {
   return {
     saveRegisUserData: (form) =>
-      http.findDateByParm('registUser.do', {
-        userName: form.userName,
-        userPwd: form.userPwd,
-        userPhone: form.userPhone,
-        companyCode: form.companyCode,
-        userIdentity: form.userIdentity,
-        // The service checks the typed code; Hong Kong and Macao users have none.
-        validationCode: form.userIdentity === 'MAINLANDUSERS' ? form.veriCode : undefined,
-      }),
+      http.findDateByParm(
+        'registUser.do',
+        {
+          userName: form.userName,
+          userPwd: form.userPwd,
+          userPhone: form.userPhone,
+          companyCode: form.companyCode,
+          userIdentity: form.userIdentity,
+          // The service checks the typed code; Hong Kong and Macao users have none.
+          validationCode: form.userIdentity === 'MAINLANDUSERS' ? form.veriCode : undefined,
+        },
+        IN_BODY,
+      ),
     saveRegisCompanyData: (form) =>
       http.findDateByParm('registCompany.do', {
         companyName: form.companyName,
@@ -47,6 +51,6 @@ export function createRegisServices(http: RequestService): RegisServices {
         contactsPhone: form.contactsPhone,
         companyAddress: form.companyAddress,
       }),
-    sendSMS: (phoneNumber) => http.findDateByParm('sendTemp.do', { phoneNumber }),
+    sendSMS: (phoneNumber) => http.findDateByParm('sendTemp.do', { phoneNumber }, IN_BODY),
   };
 }

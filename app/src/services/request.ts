@@ -20,8 +20,19 @@ export type Transport = (
   init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string },
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
+export interface SendOptions {
+  /**
+   * The parameters travel form-encoded in the body instead of the address: passwords, codes and
+   * numbers asking for codes must stay out of every proxy's access log.
+   */
+  inBody?: boolean;
+}
+
+/** For the area services' secret-bearing operations: sign-in, registration, passwords, codes. */
+export const IN_BODY: SendOptions = { inBody: true };
+
 export interface RequestService {
-  findDateByParm<T = Envelope>(path: string, params?: Params): Pending<T>;
+  findDateByParm<T = Envelope>(path: string, params?: Params, options?: SendOptions): Pending<T>;
   findDateByParmGet<T = Envelope>(path: string, params?: Params): Pending<T>;
   getServiceUrl(): string;
 }
@@ -41,14 +52,14 @@ export function createRequestService(options: {
   /** A request that carried a session was answered with state 401: the session ended elsewhere. */
   sessionEnded?: () => void;
 }): RequestService {
-  async function send<T>(method: 'GET' | 'POST', path: string, params?: Params): Pending<T> {
+  async function send<T>(method: 'GET' | 'POST', path: string, params?: Params, inBody = false): Pending<T> {
     const query = queryString(params);
-    const url = options.serviceUrl + path + (query ? `?${query}` : '');
+    const url = options.serviceUrl + path + (query && !inBody ? `?${query}` : '');
     const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
     const token = await options.token();
     if (token) headers.Authorization = `Bearer ${token}`;
     try {
-      const response = await options.transport(url, { method, headers });
+      const response = await options.transport(url, { method, headers, ...(inBody ? { body: query } : {}) });
       if (response.status < 200 || response.status > 299) return { ok: false, status: response.status };
       const body = parseBody(await response.text());
       if (token && isSessionRefusal(body)) options.sessionEnded?.();
@@ -58,7 +69,7 @@ export function createRequestService(options: {
     }
   }
   return {
-    findDateByParm: (path, params) => send('POST', path, params),
+    findDateByParm: (path, params, sendOptions) => send('POST', path, params, sendOptions?.inBody),
     findDateByParmGet: (path, params) => send('GET', path, params),
     getServiceUrl: () => options.serviceUrl,
   };

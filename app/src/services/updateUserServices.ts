@@ -1,4 +1,4 @@
-import type { Envelope, Pending, RequestService } from './request';
+import { IN_BODY, type Envelope, type Pending, type RequestService } from './request';
 import type { UserInfo } from './userInfo';
 
 export interface UpdateUserServices {
@@ -13,18 +13,26 @@ export interface UpdateUserServices {
 export function createUpdateUserServices(http: RequestService, userInfo: UserInfo): UpdateUserServices {
   return {
     updatePwd: (form) =>
-      http.findDateByParm('updatePwd.do', {
-        loginName: form.userPhone,
-        loginPwd: form.userPwd,
-        validationCode: form.veriCode,
-      }),
+      http.findDateByParm(
+        'updatePwd.do',
+        {
+          loginName: form.userPhone,
+          loginPwd: form.userPwd,
+          validationCode: form.veriCode,
+        },
+        IN_BODY,
+      ),
     updateNewPwd: (newPwd, oldPwd) =>
-      http.findDateByParm('updatePwd.do', {
-        loginName: userInfo.get('userPhone'),
-        loginPwd: newPwd,
-        validationCode: '',
-        oldPwd,
-      }),
+      http.findDateByParm(
+        'updatePwd.do',
+        {
+          loginName: userInfo.get('userPhone'),
+          loginPwd: newPwd,
+          validationCode: '',
+          oldPwd,
+        },
+        IN_BODY,
+      ),
     updateUserHeadImg: (path) =>
       http.findDateByParm('updateUserHeadImg.do', { userPkno: userInfo.get('userId'), userHeadPortrait: path }),
     updateUser: (userName, sexFlag) =>

@@ -98,7 +98,7 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     signOut,
     appVersion: createAppVersion(http),
     userInfoServices: createUserInfoServices(http, userInfo),
-    loginServices: createLoginServices(http, userInfo),
+    loginServices: createLoginServices(http, userInfo, parts.platform.device.platform),
     featureService: createFeatureService(http),
     repoDetailService: createRepoDetailService(http, userInfo),
     customerService: createCustomerService(http, userInfo),

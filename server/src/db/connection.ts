@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
@@ -17,6 +16,7 @@ import pg from 'pg';
 import { localBus, postgresBus, type Bus } from './bus.ts';
 import { newId } from './ids.ts';
 import { unchangedReads } from './unchangedReads.ts';
+import { prepareDataDir } from './dataDir.ts';
 import { lockDataDir } from './lock.ts';
 import type { Database, Db } from './schema.ts';
 
@@ -131,6 +131,35 @@ function openSqlite(file: string): Db {
   return db;
 }
 
+const CONNECT_TIMEOUT_MS = 10_000;
+
+/** PostgreSQL cannot be reached or refuses the service: the operator's to mend, told in one line. */
+export class DatabaseUnreachable extends Error {}
+
+// Failures of the network, before any PostgreSQL server answered.
+const networkCodes = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
+
+/** Where a database URL points, for the operator (never its password). */
+export function serverOf(connectionString: string): string {
+  const url = new URL(connectionString);
+  const host = url.hostname || url.searchParams.get('host') || 'localhost';
+  return `${host}:${url.port || '5432'}`;
+}
+
+function unreachable(connectionString: string, error: unknown): DatabaseUnreachable | undefined {
+  const { code, message } = error as { code?: string; message?: string };
+  const where = serverOf(connectionString);
+  if ((code && networkCodes.has(code)) || /timeout/i.test(message ?? '')) {
+    return new DatabaseUnreachable(
+      `DATABASE_URL: cannot reach PostgreSQL at ${where} (${code ?? 'no answer'}): is PostgreSQL running?`,
+    );
+  }
+  // The server answered and refused: a wrong user, password or database name.
+  if (code && /^(28|3D)/.test(code))
+    return new DatabaseUnreachable(`DATABASE_URL: PostgreSQL at ${where} refused: ${message}`);
+  return undefined;
+}
+
 // int8 (counts, sums) arrives as text by default; every count we read fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value));
 
@@ -138,6 +167,8 @@ function openPostgres(connectionString: string, schema?: string): Db {
   const pool = new pg.Pool({
     connectionString,
     max: 10,
+    // A server that never answers (a dropped packet, a wrong address) fails the start, not hangs it.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -187,11 +218,17 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
     return withBus(db, target.databaseUrl, schema, () => sql`drop schema ${sql.id(schema)} cascade`.execute(db));
   }
   if (target.DATABASE_URL) {
-    const db = openPostgres(target.DATABASE_URL);
-    const current = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
-    return withBus(db, target.DATABASE_URL, current.rows[0]?.schema ?? 'public');
+    const url = target.DATABASE_URL;
+    const db = openPostgres(url);
+    try {
+      const current = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+      return await withBus(db, url, current.rows[0]?.schema ?? 'public');
+    } catch (error) {
+      await db.destroy();
+      throw unreachable(url, error) ?? error;
+    }
   }
-  mkdirSync(target.DATA_DIR, { recursive: true });
+  prepareDataDir(target.DATA_DIR);
   const lock = lockDataDir(target.DATA_DIR);
   try {
     const db = openSqlite(join(target.DATA_DIR, 'kelvora.sqlite'));

@@ -1,3 +1,4 @@
+import type { DueColumns } from './jobTables.ts';
 import type { Generated } from 'kysely';
 
 export type Role = 'BROKER' | 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS';
@@ -54,10 +55,17 @@ export interface UserUploadsTable {
 }
 
 /** Text messages handed to the SMS sender. */
-export interface SmsOutboxTable {
-  id: string;
+/** The text message queue: `waiting` until `sent` or `failed` (see sms/sending.ts). */
+export interface SmsOutboxTable extends DueColumns {
   phone: string;
+  /** The message kind (sms/messages.ts) and its parameters as JSON; secret ones hashed once sent. */
+  kind: string;
+  params: string;
+  /** The wording; once sent, with the secret parameters masked. */
   text: string;
+  /** The provider's id of the message. */
+  provider_id: string | null;
+  sent_at: string | null;
   created_at: string;
 }
 

@@ -6,9 +6,22 @@ import type { ReportTables } from './reportTables.ts';
 import type { SharedTables } from './sharedTables.ts';
 import type { ImTables } from './imTables.ts';
 import type { ConsoleTables } from './consoleTables.ts';
+import type { JobTables } from './jobTables.ts';
+import type { PushTables } from './pushTables.ts';
+import type { OwnershipTables } from './ownershipTables.ts';
 
 export interface Database
-  extends CoreTables, ReportTables, ProjectTables, SharedTables, MarketTables, ImTables, ConsoleTables {}
+  extends
+    CoreTables,
+    ReportTables,
+    ProjectTables,
+    SharedTables,
+    MarketTables,
+    ImTables,
+    ConsoleTables,
+    JobTables,
+    PushTables,
+    OwnershipTables {}
 
 export type Db = Kysely<Database>;
 /** The transaction of one change (`writeTx`). */

@@ -11,7 +11,7 @@ import { resolveSession, type Actor } from '../services/sessions.ts';
 import type { Settings } from '../settings.ts';
 import { isEnvelope, ok, RawAnswer } from './envelope.ts';
 import { NotSignedIn, NotYours, Refusal, RoleNotAllowed, UNEXPECTED_MESSAGE } from './errors.ts';
-import { parseParams, type Infer, type ParamShape } from './params.ts';
+import { givenParams, parseParams, type Infer, type ParamShape } from './params.ts';
 import { readUpload, type Upload } from './uploads.ts';
 
 export type { Role } from '../db/coreTables.ts';
@@ -114,6 +114,9 @@ function fillActorParams(
   return filled;
 }
 
+/** Only a form-encoded body is parsed (see app.ts); any other leaves the body unset. */
+const isForm = (body: unknown): body is Record<string, unknown> => typeof body === 'object' && body !== null;
+
 export function registerOperations(app: FastifyInstance, operations: readonly Operation[], deps: OperationDeps): void {
   for (const operation of operations) {
     app.route({
@@ -121,7 +124,10 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
       url: deps.settings.SERVICE_BASE + operation.path,
       handler: async (request, reply) => {
         const run = async () => {
-          const query = (request.query ?? {}) as Record<string, unknown>;
+          const query = givenParams(
+            (request.query ?? {}) as Record<string, unknown>,
+            isForm(request.body) ? request.body : undefined,
+          );
           const { authorization } = request.headers;
           const actor = authorization ? await resolveSession(deps.db, authorization, deps.secrets, deps.clock) : null;
           checkRole(operation.roles, actor);

@@ -1,7 +1,7 @@
 import { BadParameter } from './errors.ts';
 
 /**
- * Every parameter arrives in the query string, POST and GET alike.
+ * Parameters arrive in the query string or in a form-encoded body (see `givenParams`).
  * An absent parameter, an empty one and one of blanks all count as not given.
  */
 export interface Param<T> {
@@ -151,6 +151,33 @@ export const pageParams = {
     maxMessage: `每页条数不能超过${PAGE_SIZE_MAX}`,
   }),
 };
+
+/** Fields of a form-encoded body; a repeated name gives the list of its values, as in a query string. */
+export function formFields(text: string): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = Object.create(null);
+  for (const [name, value] of new URLSearchParams(text)) {
+    const earlier = fields[name];
+    fields[name] = earlier === undefined ? value : [earlier, value].flat();
+  }
+  return fields;
+}
+
+/**
+ * The parameters of a request: its query string and its form body together. The phone sends
+ * passwords and codes in the body (never in an address a proxy logs); older versions send them in
+ * the query string. A name given in both counts as repeated, and is refused as such.
+ */
+export function givenParams(
+  query: Record<string, unknown>,
+  body: Record<string, unknown> | undefined,
+): Record<string, unknown> {
+  if (!body) return query;
+  const given: Record<string, unknown> = Object.assign(Object.create(null), query);
+  for (const [name, value] of Object.entries(body)) {
+    given[name] = name in given ? [given[name], value].flat() : value;
+  }
+  return given;
+}
 
 /** Parses the declared parameters in declaration order; unknown ones are ignored. */
 export function parseParams<S extends ParamShape>(shape: S, query: Record<string, unknown>): Infer<S> {

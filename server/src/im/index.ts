@@ -8,6 +8,7 @@ import type { Bus } from '../db/bus.ts';
 import { registerRelay, type Relay } from './relay.ts';
 import { sdkScript } from './sdkScript.ts';
 import { isTimeStamp, signLogin } from './signature.ts';
+import { formFields } from '../http/params.ts';
 
 export const SIGNATURE_PATH = '/app/getSig.do';
 export const SDK_PATH = '/im/sdk.js';
@@ -27,16 +28,16 @@ export async function registerIm(app: FastifyInstance, deps: ImDeps): Promise<Re
     // The signature service takes a form body, unlike the operations.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
-      done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+      done(null, formFields(String(body))),
     );
     scope.post(SIGNATURE_PATH, async (request, reply) => {
-      const form = (request.body ?? {}) as Record<string, string | undefined>;
+      const form = (request.body ?? {}) as Record<string, string | string[] | undefined>;
       const actor = await resolveSession(db, request.headers.authorization, secrets, clock);
       const refuse = (code: number, text: string) => reply.code(code).type('text/plain; charset=utf-8').send(text);
       if (!actor) return refuse(401, 'not signed in');
       // Only the caller's own chat account is signed.
       if (form.userAccount !== actor.phone) return refuse(403, 'not your account');
-      if (!form.timestamp || !isTimeStamp(form.timestamp)) return refuse(400, 'bad timestamp');
+      if (typeof form.timestamp !== 'string' || !isTimeStamp(form.timestamp)) return refuse(400, 'bad timestamp');
       // The log-in belongs to this phone session and ends with it.
       const ref = await refOfSession(db, actor.sessionId);
       if (!ref) return refuse(401, 'not signed in');

@@ -166,6 +166,13 @@ export class Relay {
     return this.deps.clock.now().getTime();
   }
 
+  /** Signed-in connections to this process. */
+  get connectionCount(): number {
+    let count = 0;
+    for (const connections of this.online.values()) count += connections.size;
+    return count;
+  }
+
   private get keptSince(): string {
     return timeText(new Date(this.now() - this.deps.settings.IM_KEEP_DAYS * DAY_MS));
   }

@@ -78,6 +78,13 @@ export class PushGateway {
     this.byAddress = new ConnectionQuota(deps.settings.SOCKETS_PER_ADDRESS);
   }
 
+  /** Installations connected to this process that said hello. */
+  get connectionCount(): number {
+    let count = 0;
+    for (const installations of this.byUser.values()) count += installations.size;
+    return count;
+  }
+
   async start(): Promise<void> {
     this.stopWatching = await onSessionEnds(this.deps.bus, {
       session: (sessionId) => this.endWhere((i) => i.actor.sessionId === sessionId),

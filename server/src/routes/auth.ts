@@ -5,6 +5,7 @@ import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
 import { reserveAttempts, type AttemptRule } from '../services/attempts.ts';
 import { endSession, startSession } from '../services/sessions.ts';
+import { PUSH_PLATFORMS, rememberInstallation } from '../push/native/deliveries.ts';
 
 // Ten failed sign-ins a minute per number and per address, however many processes serve.
 const MINUTE = 60_000;
@@ -18,7 +19,10 @@ const login = defineOperation({
   params: {
     loginName: p.text({ required: '帐号不能为空', invalid: '帐号或密码错误', max: 32, maxMessage: '帐号或密码错误' }),
     loginPwd: p.text({ required: '密码不能为空', invalid: '帐号或密码错误', max: 128, maxMessage: '帐号或密码错误' }),
-    registrationID: p.text({ max: 128 }),
+    // Platform push tokens run to 150-170 characters and may grow; browsers' ids are shorter.
+    registrationID: p.text({ max: 4096 }),
+    // Which push service reaches the installation; phones that do not say are served by the gateway.
+    pushPlatform: p.oneOf(PUSH_PLATFORMS),
   },
   async handler({ params, db, clock, settings, secrets, ip, passwords }) {
     // Counted before the slow check, so a burst gets no more guesses than the limit.
@@ -71,6 +75,7 @@ const login = defineOperation({
           .set({ registration_id: params.registrationID })
           .where('id', '=', user.id)
           .execute();
+        await rememberInstallation(trx, params.registrationID, params.pushPlatform ?? 'web', clock.nowText());
       }
       return startSession(trx, user.id, settings, secrets, clock, params.registrationID ?? null);
     });

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { timeText } from '../clock.ts';
 import type { OpenDatabase } from '../db/connection.ts';
 import type { Db } from '../db/schema.ts';
+import { prepareDataDir } from '../db/dataDir.ts';
 import { SettingsError, type Settings } from '../settings.ts';
 
 export interface Secrets {
@@ -58,7 +59,7 @@ function fromDataDir(dataDir: string): Generated {
   const stored = readSecretsFile(file);
   if (names.every((name) => stored[name] !== undefined)) return stored as Generated;
   const all = Object.fromEntries(names.map((name) => [name, stored[name] ?? newSecret()])) as Generated;
-  mkdirSync(dataDir, { recursive: true });
+  prepareDataDir(dataDir);
   // Written beside and renamed, so a crash never leaves half a file.
   const partial = `${file}.new`;
   writeFileSync(partial, JSON.stringify(all, null, 2), { mode: 0o600 });

@@ -46,7 +46,8 @@ export class WrongCode extends Refusal {
   }
 }
 
-function hashCode(phone: string, code: string, secrets: Pick<Secrets, 'tokenPepper'>): string {
+/** The HMAC a code is kept as (and, in the outbox, every secret parameter once sent). */
+export function hashCode(phone: string, code: string, secrets: Pick<Secrets, 'tokenPepper'>): string {
   return createHmac('sha256', secrets.tokenPepper).update(`sms:${phone}:${code}`).digest('hex');
 }
 
@@ -78,7 +79,7 @@ export async function requestCode(
       expires_at: timeText(new Date(now + CODE_MINUTES * MINUTE)),
     })
     .execute();
-  await deps.sms.send(phone, `您的凯沃拉验证码是${code},${CODE_MINUTES}分钟内有效。如非本人操作,请忽略本短信。`);
+  await deps.sms.send(phone, { kind: 'code', params: { code, minutes: String(CODE_MINUTES) } });
 }
 
 /**

@@ -91,10 +91,10 @@ const approve = defineConsoleOperation({
         id: approved.companyId,
         after: { name: approved.companyName, code: approved.code },
       });
-      await sms.send(
-        application.contacts_phone,
-        `【凯沃拉】您提交的「${approved.companyName}」加盟申请已审核通过,公司编码:${approved.code}。经纪人注册时填写此编码即可加入。`,
-      );
+      await sms.send(application.contacts_phone, {
+        kind: 'company_approved',
+        params: { company: approved.companyName, code: approved.code },
+      });
       return approved;
     });
   },
@@ -125,10 +125,10 @@ const refuse = defineConsoleOperation({
         before: { status: 'waiting' },
         after: { status: 'refused', reason },
       });
-      await sms.send(
-        application.contacts_phone,
-        `【凯沃拉】很抱歉,您提交的「${application.company_name}」加盟申请未通过审核,原因:${reason}。`,
-      );
+      await sms.send(application.contacts_phone, {
+        kind: 'company_refused',
+        params: { company: application.company_name, reason },
+      });
       return { version: now };
     });
   },

@@ -10,6 +10,7 @@ import { operations as overview } from './overview.ts';
 import { operations as places } from './places.ts';
 import { operations as projects } from './projects.ts';
 import { operations as reports } from './reports.ts';
+import { operations as ownership } from './ownership.ts';
 import { operations as session } from './session.ts';
 import { operations as users } from './users.ts';
 import { operations as versions } from './versions.ts';
@@ -28,6 +29,7 @@ export const consoleOperations: readonly ConsoleOperation[] = [
   ...versions,
   ...feedback,
   ...files,
+  ...ownership,
   ...audit,
   ...accounts,
 ];

@@ -24,8 +24,9 @@ const overview = defineConsoleOperation({
       db
         .selectFrom('sms_outbox')
         .select(sql<number>`count(*)`.as('n'))
-        .where('created_at', '>=', day)
-        .where('created_at', '<', dayEnd)
+        .where('state', '=', 'sent')
+        .where('sent_at', '>=', day)
+        .where('sent_at', '<', dayEnd)
         .executeTakeFirst(),
       db
         .selectFrom('push_events')

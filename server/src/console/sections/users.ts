@@ -11,6 +11,7 @@ import { beyond, EXPORT_FORMATS, inBatches, sendExport, type ExportColumn } from
 import { containing, pageFields, pageOf } from '../lists.ts';
 import { ANY_ROLE, defineConsoleOperation, type ChangeScope, type ConsoleOperation } from '../operation.ts';
 import { updateVersioned } from '../versioned.ts';
+import type { SmsMessage } from '../../sms/messages.ts';
 
 // The phone's users: search, accounts made by operators (managers, on-site staff, developers),
 // password resets, disabling (every session ends at once), unlocking a number locked by failed
@@ -135,12 +136,16 @@ const list = defineConsoleOperation({
 async function handOut(
   scope: ChangeScope,
   how: 'sms' | 'show',
-  phone: string,
+  user: { phone: string; name: string },
   password: string,
-  text: string,
+  kind: 'account_created' | 'password_reset',
 ): Promise<{ password?: string; texted: boolean }> {
   if (how === 'show') return { password, texted: false };
-  await scope.sms.send(phone, `${text}${password},请登录后尽快修改密码。`);
+  const message: SmsMessage =
+    kind === 'account_created'
+      ? { kind, params: { name: user.name, login: user.phone, password } }
+      : { kind, params: { name: user.name, password } };
+  await scope.sms.send(user.phone, message);
   return { texted: true };
 }
 
@@ -182,7 +187,7 @@ const create = defineConsoleOperation({
       );
       const { delivery: _how, ...fields } = body;
       await scope.audit({ kind: 'user', id, after: { ...fields, companyId: body.companyId ?? null } });
-      const handed = await handOut(scope, body.delivery, body.phone, password, '【凯沃拉】您的帐号已开通,初始密码:');
+      const handed = await handOut(scope, body.delivery, body, password, 'account_created');
       return { id, ...handed };
     });
   },
@@ -196,11 +201,15 @@ const resetPassword = defineConsoleOperation({
   async handler({ body, db, bus, passwords, change }) {
     const { password, hash } = await newOneTimePassword((text) => passwords.hash(text), 8);
     const handed = await change(async (scope) => {
-      const user = await scope.trx.selectFrom('users').select('phone').where('id', '=', body.id).executeTakeFirst();
+      const user = await scope.trx
+        .selectFrom('users')
+        .select(['phone', 'name'])
+        .where('id', '=', body.id)
+        .executeTakeFirst();
       if (!user) throw new NotFound('用户');
       await updateVersioned(scope.trx, 'users', '用户', body.id, body.version, { password_hash: hash });
       await scope.audit({ kind: 'user', id: body.id, before: { password: '***' }, after: { password: '已重置' } });
-      return handOut(scope, body.delivery, user.phone, password, '【凯沃拉】您的密码已重置,新密码:');
+      return handOut(scope, body.delivery, user, password, 'password_reset');
     });
     // As a reset on the phone does: every phone signed in as the user signs in again.
     await endUserSessions(db, bus, body.id);

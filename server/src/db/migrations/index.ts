@@ -16,6 +16,10 @@ import * as sessionBinding from './030_session_binding.ts';
 import * as pushSequence from './031_push_sequence.ts';
 import * as consoleCore from './040_console.ts';
 import * as content from './045_content.ts';
+import * as jobs from './050_jobs.ts';
+import * as smsQueue from './051_sms_queue.ts';
+import * as nativePush from './052_native_push.ts';
+import * as ownership from './060_ownership.ts';
 
 export interface MigrationContext {
   /** Pictures an older version kept in the data directory, to move into the database's file store. */
@@ -40,7 +44,14 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '031_push_sequence': pushSequence,
   '040_console': consoleCore,
   '045_content': content,
+  '050_jobs': jobs,
+  '051_sms_queue': smsQueue,
+  '052_native_push': nativePush,
+  '060_ownership': ownership,
 });
+
+/** Every migration of this version, by name. */
+export const migrationNames: readonly string[] = Object.keys(migrationsFor({}));
 
 /** Runs the migrations not yet applied: all of them, or those up to `upTo` (tests of a migration over older data). */
 export async function migrateToLatest(
