@@ -138,6 +138,14 @@ test('a phone user disabled in the console leaves for the sign-in screen at the 
   await operator.getByRole('dialog').getByRole('button', { name: '停用' }).click();
   await expect(row).toContainText('已停用');
 
+  // The user's record of changes: made, then disabled, by the demo's ADMIN.
+  await row.getByRole('button', { name: '操作记录' }).click();
+  await expect(operator.getByRole('heading', { name: '操作日志' })).toBeVisible();
+  const entries = operator.getByRole('row').filter({ hasText: '演示管理员' });
+  await expect(entries).toHaveCount(2);
+  await expect(entries.first()).toContainText('users/disable');
+  await expect(entries.first()).toContainText('disabled: N → Y');
+
   await phone.goto('/#/tab/building');
   await expect(phone.locator('.van-toast').getByText('帐户失效,请重新登录')).toBeVisible();
   await expect(phone).toHaveURL(/#\/login$/);
