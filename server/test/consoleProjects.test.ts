@@ -182,6 +182,19 @@ describe('projects', () => {
     expect(priced.data.map((row) => row.buildPrice)).toEqual(['21000']);
   });
 
+  it('shows a renamed city and district on the projects that name them', async () => {
+    const token = await service.loginAs('BROKER');
+    const made = await project();
+    await operator.call('POST', 'places/update', { id: made.city.id, version: 0, name: '珠海市' });
+    await operator.call('POST', 'places/update', { id: made.area.id, version: 0, name: '香洲' });
+    const list = await service.call<{ cityName: string; areaName: string }[]>(
+      'findBuild.do',
+      { buildCity: made.city.id },
+      { token },
+    );
+    expect(list.data.map((row) => [row.cityName, row.areaName])).toEqual([['珠海市', '香洲']]);
+  });
+
   it.each([
     ['no name', { aboveName: undefined }, '请填写楼盘名称'],
     ['a home project without its city', { cityId: undefined, areaId: undefined }, '请选择城市'],

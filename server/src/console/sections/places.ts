@@ -67,6 +67,12 @@ async function unused(trx: Trx, id: string): Promise<void> {
   }
 }
 
+const NAMED_BY_PROJECTS = [
+  ['city_id', 'city_name'],
+  ['area_id', 'area_name'],
+  ['country_id', 'country_name'],
+] as const;
+
 export const places: RecordKind = {
   table: 'addresses',
   kind: 'place',
@@ -91,6 +97,16 @@ export const places: RecordKind = {
   async derive(trx, columns, id) {
     await checkParent(trx, columns, id);
     return {};
+  },
+  // Projects keep their places' names beside the ids (the lists show them): a new name reaches them.
+  async afterUpdate(trx, id, columns, now) {
+    if (typeof columns.name !== 'string') return;
+    for (const [idColumn, nameColumn] of NAMED_BY_PROJECTS)
+      await trx
+        .updateTable('builds')
+        .set({ [nameColumn]: columns.name, updated_at: now })
+        .where(idColumn, '=', id)
+        .execute();
   },
   beforeRemove: unused,
 };
