@@ -33,13 +33,16 @@ async function consolePage(browser: Browser): Promise<Page> {
 }
 
 /** Serious and critical accessibility violations of what the page shows. */
-const violations = async (page: Page) =>
-  (await new AxeBuilder({ page }).analyze()).violations
+const violations = async (page: Page) => {
+  // A toast or drawer halfway through its transition blends its colours: measure them at rest.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  return (await new AxeBuilder({ page }).analyze()).violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(
       (violation) =>
         `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html} ${node.failureSummary ?? ''}`).join(', ')}`,
     );
+};
 
 const menu = (page: Page, title: string) => page.getByRole('navigation', { name: '功能菜单' }).getByText(title);
 
