@@ -94,6 +94,12 @@ describe('cities and districts', () => {
     expect((await auditOf(city.id)).map((entry) => entry.action)).toEqual(['places/create', 'places/remove']);
   });
 
+  it('keeps a place at its level', async () => {
+    const { city } = await places();
+    const answer = await operator.call('POST', 'places/update', { id: city.id, version: 0, level: 'COUNTRY' });
+    expect(answer.body.message).toBe('地区级别不能修改,请新建地区');
+  });
+
   it('refuses the second of two saves made from one copy', async () => {
     const { city } = await places();
     const first = await operator.call<Created>('POST', 'places/update', { id: city.id, version: 0, name: '珠海市' });

@@ -27,7 +27,11 @@ async function levelOf(trx: Trx, id: string): Promise<AddressLevel> {
 }
 
 async function checkParent(trx: Trx, columns: Record<string, unknown>, id: string | undefined): Promise<void> {
-  const level = (columns.addr_type as AddressLevel | undefined) ?? (id ? await levelOf(trx, id) : 'CITY');
+  const current = id ? await levelOf(trx, id) : undefined;
+  // Projects and listings name a place as a city, a district or a country: that stays what it is.
+  if (current && columns.addr_type !== undefined && columns.addr_type !== current)
+    throw new NotNow('地区级别不能修改,请新建地区');
+  const level = (columns.addr_type as AddressLevel | undefined) ?? current ?? 'CITY';
   const parentId = columns.p_id as string | null | undefined;
   const rule = PARENTS[level];
   if (parentId === undefined && id !== undefined) return;
