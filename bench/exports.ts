@@ -58,19 +58,21 @@ export const CONSOLE_LISTS: readonly { label: string; path: string }[] = [
   { label: 'deals, page 50', path: 'deals?page=50' },
 ];
 
-export async function benchConsoleLists(base: string): Promise<{ label: string; rate: LoadResult }[]> {
+export async function benchConsoleLists(base: string): Promise<{ label: string; callers: number; rate: LoadResult }[]> {
   const cookie = await signIn(base);
-  const results: { label: string; rate: LoadResult }[] = [];
+  const results: { label: string; callers: number; rate: LoadResult }[] = [];
   for (const list of CONSOLE_LISTS)
-    // A few operators at once, not a crowd.
-    results.push({
-      label: list.label,
-      rate: await load(`${base}/console/api/${list.path}`, {
-        method: 'GET',
-        connections: 4,
-        seconds: 3,
-        headers: { cookie },
-      }),
-    });
+    // One operator, then a few at once (SQLite answers one query at a time: they queue).
+    for (const callers of [1, 4])
+      results.push({
+        label: list.label,
+        callers,
+        rate: await load(`${base}/console/api/${list.path}`, {
+          method: 'GET',
+          connections: callers,
+          seconds: 3,
+          headers: { cookie },
+        }),
+      });
   return results;
 }

@@ -89,7 +89,7 @@ try {
 
   for (const list of await benchConsoleLists(url(ports.history)))
     console.log(
-      `console list over ${HISTORY_REPORTS} reports, ${list.label}: ${list.rate.perSecond.toFixed(0)} req/s with 4 callers, p50 ${list.rate.p50} ms, p99 ${list.rate.p99} ms (goal < 100 ms)${list.rate.failures ? `, ${list.rate.failures} failures` : ''}`,
+      `console list over ${HISTORY_REPORTS} reports, ${list.label}: ${list.rate.perSecond.toFixed(0)} req/s with ${list.callers} caller${list.callers > 1 ? 's' : ''}, p50 ${list.rate.p50} ms, p99 ${list.rate.p99} ms (goal < 100 ms)${list.rate.failures ? `, ${list.rate.failures} failures` : ''}`,
     );
 
   const match = benchListMatch();
