@@ -20,6 +20,7 @@ import { benchChat, CHAT_CLIENTS } from './chat.ts';
 import { benchProcesses } from './processes.ts';
 import { benchDelivery, QUEUED } from './delivery.ts';
 import { benchOwnership, OWNERSHIP_REPORTS } from './ownership.ts';
+import { benchPostgresReads } from './postgresReads.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
@@ -169,6 +170,17 @@ try {
       console.log(
         `  ${rate.path}: ${rate.onePerSecond.toFixed(0)} req/s on one, ${rate.twoPerSecond.toFixed(0)} on two: ${ratio.toFixed(2)}× (goal ≥ 1.6×)${rate.failures ? `, ${rate.failures} failures` : ''}`,
       );
+    }
+  }
+  const postgresReads = await benchPostgresReads(TIME_ZONE, compare);
+  if ('skipped' in postgresReads)
+    console.log(`report lists and statistics on PostgreSQL: skipped, ${postgresReads.skipped}`);
+  else {
+    console.log(`report lists and statistics on PostgreSQL, ${HISTORY_REPORTS} reports:`);
+    for (const list of postgresReads.rates) {
+      const during = list.changing ? `, ${CHANGES_PER_SECOND} changes a second` : '';
+      const goal = list.path.endsWith('statistical.do') ? 20 : 25;
+      console.log(rateLine(`${list.path} (PostgreSQL${during}; goal p99 < 10 ms)`, list.rate, goal));
     }
   }
   const cost = process.env.PASSWORD_HASH_COST ?? '16384 (default)';

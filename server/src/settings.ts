@@ -99,6 +99,8 @@ export interface Settings {
   PUSH_APNS_TOPIC: string;
   /** The push service's address: production, or https://api.sandbox.push.apple.com for development builds. */
   PUSH_APNS_ENDPOINT: string;
+  /** "off" reads every answer kept in memory afresh (docs/kept-answers.md), to rule them out. */
+  READ_CACHE: 'on' | 'off';
 }
 
 const smsProviders = ['outbox', 'webhook', 'tencent'] as const;
@@ -207,6 +209,7 @@ export function loadSettings(env: Env = process.env): Settings {
     FILE_STORE: fileStoreKind(text(env, 'FILE_STORE', 'database')),
     FILE_STORE_DIR: env.FILE_STORE_DIR ? resolve(env.FILE_STORE_DIR) : undefined,
     METRICS: flag(env, 'METRICS'),
+    READ_CACHE: oneOf(env, 'READ_CACHE', ['on', 'off'] as const, 'on'),
     ...smsSettings(env),
     ...pushSettings(env),
   };

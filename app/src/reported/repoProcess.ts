@@ -17,6 +17,9 @@ import { oneAtATime } from '../services/oneAtATime';
 /** Current steps after which the broker may make a callback. */
 const CALLBACK_STEPS: ReadonlySet<ReviewState> = new Set(['REPORT_HAVETO', 'REPORT_NOTTO']);
 
+/** Whether the callback is offered after a flow whose latest step is `states`. */
+export const callbackOffered = (states: string | null | undefined): boolean => isIn(CALLBACK_STEPS, states);
+
 const CUSTOMER_PICTURE = { M: 'images/customer-m.png', W: 'images/customer-w.png' } as const;
 
 export interface RepoProcessObj {
@@ -82,7 +85,7 @@ export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
     appealText: '',
     processShown: false,
     get showCallback(): boolean {
-      return isIn(CALLBACK_STEPS, obj.flowEntries[0]?.states);
+      return callbackOffered(obj.flowEntries[0]?.states);
     },
     get flowEntries(): FlowEntry[] {
       return obj.processList?.listMap ?? [];

@@ -9,6 +9,7 @@ import type { ConsoleTables } from './consoleTables.ts';
 import type { JobTables } from './jobTables.ts';
 import type { PushTables } from './pushTables.ts';
 import type { OwnershipTables } from './ownershipTables.ts';
+import type { CommissionTables } from './commissionTables.ts';
 
 export interface Database
   extends
@@ -21,7 +22,8 @@ export interface Database
     ConsoleTables,
     JobTables,
     PushTables,
-    OwnershipTables {}
+    OwnershipTables,
+    CommissionTables {}
 
 export type Db = Kysely<Database>;
 /** The transaction of one change (`writeTx`). */

@@ -21,6 +21,7 @@ import {
 } from '../ownership/claims.ts';
 import { readProjectRules } from '../ownership/rules.ts';
 import { firstDue } from '../ownership/window.ts';
+import { followStep, LEDGER_STEPS } from './commission.ts';
 import {
   CORRECTIONS,
   decide,
@@ -329,6 +330,7 @@ export async function applyTransition(trx: Trx, input: TransitionInput): Promise
     remark,
     now: input.now,
   });
+  if (LEDGER_STEPS.has(action.to)) await followStep(trx, row.id, action.to, input.now);
 }
 
 /** Corrects the figures of a recorded deal, under the same rules of who and from where; no state moves. */

@@ -18,6 +18,7 @@ import { firstDue } from '../ownership/window.ts';
 import { APPEAL_MAX, canAppeal, fileAppeal } from '../ownership/appeals.ts';
 import { flowEntries, SUMMARY_COLUMNS, summaryFields } from './reportRecords.ts';
 import { areaField, moneyField, remarkParam, reportParam, runStep } from './reportSteps.ts';
+import { settledYuan } from '../domain/commission.ts';
 
 const NO_PROJECT = '至少选择一个楼盘信息';
 const PHONE_MAX = '客户电话不能超过11位';
@@ -184,9 +185,11 @@ const newFindReportFlow = defineOperation({
       .where(visibleTo(actor))
       .executeTakeFirst();
     if (!report) throw new ReportNotFound();
+    // The ledger's settled amount; a settlement recorded before the ledger kept it on the report.
+    const settled = await settledYuan(db, report.id);
     return {
       listMap: await flowEntries(db, report.id),
-      tieMoney: report.tie_money === null ? null : Number(report.tie_money),
+      tieMoney: settled ?? (report.tie_money === null ? null : Number(report.tie_money)),
       // A report a rule moved to REPORT_NOT_PASS, not yet appealed: the progress screen offers "申诉".
       canAppeal: await canAppeal(db, report.id),
     };

@@ -2,6 +2,7 @@ import type { ConsoleOperation } from '../operation.ts';
 import { operations as accounts } from './accounts.ts';
 import { operations as ads } from './ads.ts';
 import { operations as audit } from './audit.ts';
+import { operations as commission } from './commission.ts';
 import { operations as companies } from './companies.ts';
 import { operations as feedback } from './feedback.ts';
 import { operations as files } from './files.ts';
@@ -32,4 +33,5 @@ export const consoleOperations: readonly ConsoleOperation[] = [
   ...ownership,
   ...audit,
   ...accounts,
+  ...commission,
 ];
