@@ -143,8 +143,9 @@ test('a phone user disabled in the console leaves for the sign-in screen at the 
   await expect(operator.getByRole('heading', { name: '操作日志' })).toBeVisible();
   const entries = operator.getByRole('row').filter({ hasText: '演示管理员' });
   await expect(entries).toHaveCount(2);
-  await expect(entries.first()).toContainText('users/disable');
-  await expect(entries.first()).toContainText('disabled: N → Y');
+  await expect(entries.first()).toContainText('停用用户');
+  await expect(entries.first()).toContainText('停用: 否 → 是');
+  await expect(entries.last()).toContainText('新建用户');
 
   await phone.goto('/#/tab/building');
   await expect(phone.locator('.van-toast').getByText('帐户失效,请重新登录')).toBeVisible();

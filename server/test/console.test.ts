@@ -557,6 +557,13 @@ describe('companies', () => {
       query: { sort: 'brokers', order: 'desc' },
     });
     expect(byBrokers.body.data.rows[0]?.id, 'most brokers first').toBe(service.companies.agency);
+    const one = await operator.call<{ rows: { id: string }[]; total: number }>('GET', 'companies', undefined, {
+      query: { id: service.companies.developer },
+    });
+    expect(
+      one.body.data.rows.map((row) => row.id),
+      'one company by its id',
+    ).toEqual([service.companies.developer]);
     await operator.call('POST', 'companies/disable', { id: service.companies.agency, version: 1 });
     const register = await service.call('registUser.do', {
       userName: '港澳经纪',
