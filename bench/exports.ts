@@ -2,7 +2,7 @@
 // browser would download it: the service's resident memory is sampled while it streams, and its
 // growth over the memory before the export is what counts (goal ≤ 100 MB).
 import { readFileSync } from 'node:fs';
-import { load, type LoadResult } from './load.ts';
+import { signIn } from './consoleLists.ts';
 
 export interface ExportRun {
   format: 'csv' | 'xlsx';
@@ -15,18 +15,6 @@ export interface ExportRun {
 function residentBytes(pid: number): number {
   const found = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return found ? Number(found[1]) * 1024 : 0;
-}
-
-export async function signIn(base: string): Promise<string> {
-  // The demo's ADMIN (no second factor in the demo).
-  const answer = await fetch(`${base}/console/api/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: '13900000000', password: 'kelvora-demo' }),
-  });
-  const cookie = answer.headers.get('set-cookie')?.split(';')[0];
-  if (!answer.ok || !cookie) throw new Error(`console sign-in failed: ${answer.status} ${await answer.text()}`);
-  return cookie;
 }
 
 export async function benchExports(base: string, pid: number): Promise<ExportRun[]> {
@@ -47,32 +35,4 @@ export async function benchExports(base: string, pid: number): Promise<ExportRun
     runs.push({ format, bytes, seconds: (performance.now() - started) / 1000, growthMb: (peak - before) / 1e6 });
   }
   return runs;
-}
-
-/** The console's report and deal lists over the history, with the filters an operator sets. */
-export const CONSOLE_LISTS: readonly { label: string; path: string }[] = [
-  { label: 'reports, first page', path: 'reports' },
-  { label: 'reports of one state', path: 'reports?state=TRANSACTION' },
-  { label: 'reports of a month', path: 'reports?from=2026-06-01&to=2026-06-30' },
-  { label: "reports by a customer's name", path: 'reports?q=%E5%BC%A0' },
-  { label: 'deals, page 50', path: 'deals?page=50' },
-];
-
-export async function benchConsoleLists(base: string): Promise<{ label: string; callers: number; rate: LoadResult }[]> {
-  const cookie = await signIn(base);
-  const results: { label: string; callers: number; rate: LoadResult }[] = [];
-  for (const list of CONSOLE_LISTS)
-    // One operator, then a few at once (SQLite answers one query at a time: they queue).
-    for (const callers of [1, 4])
-      results.push({
-        label: list.label,
-        callers,
-        rate: await load(`${base}/console/api/${list.path}`, {
-          method: 'GET',
-          connections: callers,
-          seconds: 3,
-          headers: { cookie },
-        }),
-      });
-  return results;
 }

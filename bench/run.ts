@@ -11,7 +11,8 @@ import { LARGE_CITY, measureProjectList, prepareProjectCity } from './projects.t
 import { HISTORY_REPORTS, prepareHistory } from './history.ts';
 import { phoneFeel } from './phone.ts';
 import { consoleFirstLoad } from './console.ts';
-import { benchConsoleLists, benchExports } from './exports.ts';
+import { benchConsoleLists } from './consoleLists.ts';
+import { benchExports } from './exports.ts';
 import { benchRebuild, REBUILT_CITY } from './rebuild.ts';
 import { benchListMatch } from './listMatch.ts';
 import { benchHouseNarrowing, measureMarketList, prepareMarketCity } from './market.ts';
@@ -26,6 +27,7 @@ import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { buildApp } from '../scripts/run.mjs';
 import { start } from './spawn.ts';
+import { useScratchRoot } from '../server/test/scratchRoot.ts';
 
 // The data is seeded in this process's time zone: the services count days in the same one.
 const TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -43,6 +45,14 @@ const service = (dataDir: string, children: ChildProcess[]) =>
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
+// Every folder of the run (and of the services it starts) in one, gone at the end or, when the
+// run is cut off, at the next start.
+const scratch = useScratchRoot('bench');
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => {
+    scratch.remove();
+    process.exit(130);
+  });
 const demoDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
 const historyDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-history-'));
 const children: ChildProcess[] = [];
@@ -81,17 +91,18 @@ try {
     `the operator console at 1440×900, empty cache: sign-in ${kib(operator.signInBytes)}, through sign-in to the overview ${kib(operator.overviewBytes)} over the wire in ${operator.requests} requests (goal ≤ 350 KiB)`,
   );
 
+  for (const run of await benchConsoleLists(url(ports.history))) {
+    console.log(
+      `console list over ${HISTORY_REPORTS} reports, ${run.what}: p50 ${run.p50} ms, p99 ${run.p99} ms, ${run.perSecond.toFixed(0)}/s with 4 callers, ${run.failures} failed (goal p99 < 100 ms)`,
+    );
+  }
+
   // The history service is the second process started.
   for (const run of await benchExports(url(ports.history), children[1]!.pid!)) {
     console.log(
       `export of ${HISTORY_REPORTS} reports as ${run.format.toUpperCase()}: ${(run.bytes / 1e6).toFixed(1)} MB in ${run.seconds.toFixed(1)} s, the service's memory grew by ${run.growthMb.toFixed(0)} MB at most (goal ≤ 100 MB)`,
     );
   }
-
-  for (const list of await benchConsoleLists(url(ports.history)))
-    console.log(
-      `console list over ${HISTORY_REPORTS} reports, ${list.label}: ${list.rate.perSecond.toFixed(0)} req/s with ${list.callers} caller${list.callers > 1 ? 's' : ''}, p50 ${list.rate.p50} ms, p99 ${list.rate.p99} ms (goal < 100 ms)${list.rate.failures ? `, ${list.rate.failures} failures` : ''}`,
-    );
 
   const match = benchListMatch();
   console.log(
@@ -212,4 +223,5 @@ try {
   await new Promise((resolve) => setTimeout(resolve, 300));
   rmSync(demoDir, { recursive: true, force: true });
   rmSync(historyDir, { recursive: true, force: true });
+  scratch.remove();
 }

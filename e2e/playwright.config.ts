@@ -8,12 +8,15 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.E2E_PORT ?? 8199);
 // A fresh data directory per run: the demo seed applies to an empty database only. The workers
 // load this file again: they find the run's directory in the environment the runner left them.
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
+// A directory made here is removed after the run (globalTeardown); one given is left alone.
+if (!process.env.E2E_DATA_DIR) process.env.E2E_SCRATCH_DIR = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
+const dataDir = process.env.E2E_DATA_DIR ?? process.env.E2E_SCRATCH_DIR!;
 process.env.E2E_DATA_DIR = dataDir;
 
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
+  globalTeardown: './teardown.ts',
   fullyParallel: false,
   workers: 2,
   retries: 0,

@@ -211,7 +211,7 @@ describe("the browser's push facility", () => {
       storage: localStorage,
       document,
       location,
-      sessionToken: async () => 'token',
+      sessionToken: async () => 'token-of-the-session',
     });
     const received: unknown[] = [];
     const opened: unknown[] = [];
@@ -222,6 +222,17 @@ describe("the browser's push facility", () => {
     const banners = () => [...document.querySelectorAll<HTMLElement>('.kv-push-banner')];
     return { facility, received, opened, banners, socket: FakeSocket.last! };
   }
+
+  it("says hello with the installation's id and the signed-in session's token", async () => {
+    const bed = webPush('visible');
+    bed.socket.onopen?.();
+    await flush();
+    const id = await bed.facility.registrationId();
+    expect(bed.socket.sent.map((text) => JSON.parse(text))).toEqual([
+      { op: 'hello', id, token: 'token-of-the-session' },
+    ]);
+    bed.facility.detach();
+  });
 
   it.each([
     { page: 'in front', visibility: 'visible' as const, received: 1, banners: 0 },

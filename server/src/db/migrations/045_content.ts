@@ -39,15 +39,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('feedback_created').on('feedback').columns(['created_at', 'id']).execute();
   // The console's report list and its export, newest first over every project.
   await db.schema.createIndex('reports_created').on('reports').columns(['created_at', 'id']).execute();
-  await db.schema
-    .createIndex('reports_state_created')
-    .on('reports')
-    .columns(['review_states', 'created_at', 'id'])
-    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await db.schema.dropIndex('reports_state_created').execute();
   await db.schema.dropIndex('reports_created').execute();
   await db.schema.dropIndex('feedback_created').execute();
   const added: [string, string][] = [
