@@ -8,7 +8,8 @@ export interface ConsoleListRun extends LoadResult {
   what: string;
 }
 
-async function signIn(base: string): Promise<string> {
+/** Signs the demo's ADMIN in to the console and gives back its session cookie. */
+export async function signIn(base: string): Promise<string> {
   // The demo's ADMIN (no second factor in the demo).
   const answer = await fetch(`${base}/console/api/session`, {
     method: 'POST',
@@ -27,7 +28,7 @@ export async function benchConsoleLists(base: string): Promise<ConsoleListRun[]>
     ['reports, first page, newest first', 'reports?page=1&pageSize=20'],
     ['reports in one state', 'reports?state=TRANSACTION&page=1&pageSize=20'],
     ['reports of the last 30 days', `reports?from=${day(30)}&to=${day(0)}&page=1&pageSize=20`],
-    ['reports, page 200 by project', 'reports?page=200&pageSize=20&sort=project&order=asc'],
+    ['reports, page 200', 'reports?page=200&pageSize=20'],
     ['reports found by a customer or broker text', `reports?q=${encodeURIComponent('刘')}&page=1&pageSize=20`],
     ['deals, first page', 'deals?page=1&pageSize=20'],
   ];

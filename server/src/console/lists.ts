@@ -37,9 +37,8 @@ type AnyQuery = SelectQueryBuilder<Database, any, any>;
 
 /**
  * One page of `query` (already filtered), ordered by the chosen key of `sorts` (else the first),
- * then by `tieBreak` so pages never overlap. `counted`, when given, counts the same rows more
- * cheaply (without joins that never drop a row): a count over a large joined table costs more
- * than the page itself.
+ * then by `tieBreak` so pages never overlap. A list over a large table keeps its FROM to that
+ * table (names looked up per row, as the report lists do), so the count reads it alone.
  */
 export async function pageOf<T>(
   query: AnyQuery,
@@ -47,14 +46,13 @@ export async function pageOf<T>(
   sorts: SortTable,
   tieBreak: string,
   toRow: (row: Record<string, unknown>) => T,
-  counted: AnyQuery = query,
 ): Promise<Page<T>> {
   const page = params.page ?? 1;
   const pageSize = params.pageSize ?? 20;
   const keys = Object.keys(sorts);
   const key = params.sort && sorts[params.sort] ? params.sort : keys[0]!;
   const direction = params.order ?? (params.sort ? 'asc' : 'desc');
-  const total = await counted
+  const total = await query
     .clearSelect()
     .select(sql<number>`count(*)`.as('total'))
     .executeTakeFirst();

@@ -238,6 +238,9 @@ const DEMO_COUNTRIES: readonly Place[] = [
   { id: 'GB', name: '英国', code: 'GB' },
 ];
 
+// The alliance's busiest cities, marked hot in the console.
+const HOT_CITIES: ReadonlySet<string> = new Set([cities.zhuhai.id, cities.guangzhou.id, cities.shenzhen.id]);
+
 function addressRows() {
   const row = (level: AddressLevel, place: Place, sort: number, pId: string | null = null) => ({
     id: place.id,
@@ -246,6 +249,7 @@ function addressRows() {
     p_id: pId,
     addr_code: place.code,
     sort,
+    hot: HOT_CITIES.has(place.id) && level === 'CITY' ? ('Y' as const) : ('N' as const),
   });
   return [
     ...provinces.map((p, n) => row('PROVINCE', p, n)),
