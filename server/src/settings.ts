@@ -135,6 +135,15 @@ function webAddress(env: Env, name: string): string | undefined {
   return value;
 }
 
+/** A provider's API address: https, or plain http only to this machine (a stand-in), since keys and tokens travel with each request. */
+function providerAddress(env: Env, name: string, fallback: string): string {
+  const value = webAddress(env, name) ?? fallback;
+  const { protocol, hostname } = new URL(value);
+  if (protocol !== 'https:' && !['127.0.0.1', 'localhost', '[::1]'].includes(hostname))
+    throw new SettingsError(`${name} must be an https address (plain http only to this machine), got "${value}"`);
+  return value;
+}
+
 function timeZone(value: string): string {
   try {
     return new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone;
@@ -209,12 +218,12 @@ function pushSettings(env: Env): PushSettings {
     PUSH_ATTEMPTS: wholeNumber(env, 'PUSH_ATTEMPTS', 5, (n) => n >= 1 && n <= 20, 'between 1 and 20'),
     PUSH_FCM_SERVICE_ACCOUNT:
       optional('PUSH_FCM_SERVICE_ACCOUNT') && resolve(text(env, 'PUSH_FCM_SERVICE_ACCOUNT', '')),
-    PUSH_FCM_ENDPOINT: webAddress(env, 'PUSH_FCM_ENDPOINT') ?? 'https://fcm.googleapis.com',
+    PUSH_FCM_ENDPOINT: providerAddress(env, 'PUSH_FCM_ENDPOINT', 'https://fcm.googleapis.com'),
     PUSH_APNS_KEY_FILE: keyFile && resolve(keyFile),
     PUSH_APNS_KEY_ID: optional('PUSH_APNS_KEY_ID'),
     PUSH_APNS_TEAM_ID: optional('PUSH_APNS_TEAM_ID'),
     PUSH_APNS_TOPIC: text(env, 'PUSH_APNS_TOPIC', 'com.kelvora.app'),
-    PUSH_APNS_ENDPOINT: webAddress(env, 'PUSH_APNS_ENDPOINT') ?? 'https://api.push.apple.com',
+    PUSH_APNS_ENDPOINT: providerAddress(env, 'PUSH_APNS_ENDPOINT', 'https://api.push.apple.com'),
   };
   const missing = keyFile ? (['PUSH_APNS_KEY_ID', 'PUSH_APNS_TEAM_ID'] as const).filter((name) => !settings[name]) : [];
   if (missing.length > 0) throw new SettingsError(`PUSH_APNS_KEY_FILE needs ${missing.join(', ')}`);
@@ -237,7 +246,7 @@ function smsSettings(env: Env): SmsSettings {
     SMS_TENCENT_APP_ID: optional('SMS_TENCENT_APP_ID'),
     SMS_TENCENT_SIGN_NAME: optional('SMS_TENCENT_SIGN_NAME'),
     SMS_TENCENT_REGION: text(env, 'SMS_TENCENT_REGION', 'ap-guangzhou'),
-    SMS_TENCENT_ENDPOINT: webAddress(env, 'SMS_TENCENT_ENDPOINT') ?? 'https://sms.tencentcloudapi.com',
+    SMS_TENCENT_ENDPOINT: providerAddress(env, 'SMS_TENCENT_ENDPOINT', 'https://sms.tencentcloudapi.com'),
     SMS_TEMPLATE_CODE: optional('SMS_TEMPLATE_CODE'),
     SMS_TEMPLATE_COMPANY_APPROVED: optional('SMS_TEMPLATE_COMPANY_APPROVED'),
     SMS_TEMPLATE_COMPANY_REFUSED: optional('SMS_TEMPLATE_COMPANY_REFUSED'),

@@ -316,9 +316,23 @@ describe('settings of the providers', () => {
       { SMS_PROVIDER: 'tencent' },
       /SMS_PROVIDER=tencent needs SMS_TENCENT_SECRET_ID, .*SMS_TEMPLATE_PASSWORD_RESET/,
     ],
-    ['webhook', { SMS_PROVIDER: 'webhook' }, /SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL, SMS_WEBHOOK_SECRET/],
-    ['an unknown one', { SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER must be one of outbox, webhook, tencent/],
-  ])('names what %s lacks', async (_description, env, message) => {
+    [
+      'webhook without its settings',
+      { SMS_PROVIDER: 'webhook' },
+      /SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL, SMS_WEBHOOK_SECRET/,
+    ],
+    ['an unknown provider', { SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER must be one of outbox, webhook, tencent/],
+    [
+      'a plain http address of a provider elsewhere',
+      { SMS_TENCENT_ENDPOINT: 'http://sms.example.com/' },
+      /SMS_TENCENT_ENDPOINT must be an https address \(plain http only to this machine\)/,
+    ],
+    [
+      'a plain http address of a push service elsewhere',
+      { PUSH_APNS_ENDPOINT: 'http://10.0.0.7:2197' },
+      /PUSH_APNS_ENDPOINT must be an https address/,
+    ],
+  ])('stops the start on %s, naming the setting', async (_description, env, message) => {
     await expect(build({ env })).rejects.toThrow(message);
   });
 });
