@@ -312,7 +312,7 @@ describe('the outbox without a provider', () => {
 describe('settings of the providers', () => {
   it.each([
     [
-      'tencent',
+      'tencent without its settings',
       { SMS_PROVIDER: 'tencent' },
       /SMS_PROVIDER=tencent needs SMS_TENCENT_SECRET_ID, .*SMS_TEMPLATE_PASSWORD_RESET/,
     ],
