@@ -53,7 +53,7 @@ export interface Settings {
   IM_SECRET: string | undefined;
   /** Prometheus metrics at /metrics. */
   METRICS: boolean;
-  /** Who sends text messages: nobody (they wait in the outbox), a webhook, or Tencent Cloud SMS. */
+  /** Who sends text messages: nobody (they wait in the outbox), a webhook, Tencent Cloud SMS or Alibaba Cloud SMS. */
   SMS_PROVIDER: SmsProviderName;
   /** Runs a message is given before it fails; the waits between them double from 10 seconds. */
   SMS_ATTEMPTS: number;
@@ -70,6 +70,12 @@ export interface Settings {
   SMS_TENCENT_REGION: string;
   /** The API's address (a stand-in's in tests). */
   SMS_TENCENT_ENDPOINT: string;
+  /** SMS_PROVIDER=alibaba: the AccessKey pair, the signature name, the region and the API's address. */
+  SMS_ALIBABA_ACCESS_KEY_ID: string | undefined;
+  SMS_ALIBABA_ACCESS_KEY_SECRET: string | undefined;
+  SMS_ALIBABA_SIGN_NAME: string | undefined;
+  SMS_ALIBABA_REGION: string;
+  SMS_ALIBABA_ENDPOINT: string;
   /** The provider's template of each message kind (sms/messages.ts). */
   SMS_TEMPLATE_CODE: string | undefined;
   SMS_TEMPLATE_COMPANY_APPROVED: string | undefined;
@@ -91,7 +97,7 @@ export interface Settings {
   PUSH_APNS_ENDPOINT: string;
 }
 
-const smsProviders = ['outbox', 'webhook', 'tencent'] as const;
+const smsProviders = ['outbox', 'webhook', 'tencent', 'alibaba'] as const;
 export type SmsProviderName = (typeof smsProviders)[number];
 
 type Env = Record<string, string | undefined>;
@@ -247,12 +253,24 @@ function smsSettings(env: Env): SmsSettings {
     SMS_TENCENT_SIGN_NAME: optional('SMS_TENCENT_SIGN_NAME'),
     SMS_TENCENT_REGION: text(env, 'SMS_TENCENT_REGION', 'ap-guangzhou'),
     SMS_TENCENT_ENDPOINT: providerAddress(env, 'SMS_TENCENT_ENDPOINT', 'https://sms.tencentcloudapi.com'),
+    SMS_ALIBABA_ACCESS_KEY_ID: optional('SMS_ALIBABA_ACCESS_KEY_ID'),
+    SMS_ALIBABA_ACCESS_KEY_SECRET: optional('SMS_ALIBABA_ACCESS_KEY_SECRET'),
+    SMS_ALIBABA_SIGN_NAME: optional('SMS_ALIBABA_SIGN_NAME'),
+    SMS_ALIBABA_REGION: text(env, 'SMS_ALIBABA_REGION', 'cn-hangzhou'),
+    SMS_ALIBABA_ENDPOINT: providerAddress(env, 'SMS_ALIBABA_ENDPOINT', 'https://dysmsapi.aliyuncs.com/'),
     SMS_TEMPLATE_CODE: optional('SMS_TEMPLATE_CODE'),
     SMS_TEMPLATE_COMPANY_APPROVED: optional('SMS_TEMPLATE_COMPANY_APPROVED'),
     SMS_TEMPLATE_COMPANY_REFUSED: optional('SMS_TEMPLATE_COMPANY_REFUSED'),
     SMS_TEMPLATE_ACCOUNT_CREATED: optional('SMS_TEMPLATE_ACCOUNT_CREATED'),
     SMS_TEMPLATE_PASSWORD_RESET: optional('SMS_TEMPLATE_PASSWORD_RESET'),
   };
+  const templates: (keyof SmsSettings)[] = [
+    'SMS_TEMPLATE_CODE',
+    'SMS_TEMPLATE_COMPANY_APPROVED',
+    'SMS_TEMPLATE_COMPANY_REFUSED',
+    'SMS_TEMPLATE_ACCOUNT_CREATED',
+    'SMS_TEMPLATE_PASSWORD_RESET',
+  ];
   const needed: Record<SmsProviderName, (keyof SmsSettings)[]> = {
     outbox: [],
     webhook: ['SMS_WEBHOOK_URL', 'SMS_WEBHOOK_SECRET'],
@@ -261,12 +279,9 @@ function smsSettings(env: Env): SmsSettings {
       'SMS_TENCENT_SECRET_KEY',
       'SMS_TENCENT_APP_ID',
       'SMS_TENCENT_SIGN_NAME',
-      'SMS_TEMPLATE_CODE',
-      'SMS_TEMPLATE_COMPANY_APPROVED',
-      'SMS_TEMPLATE_COMPANY_REFUSED',
-      'SMS_TEMPLATE_ACCOUNT_CREATED',
-      'SMS_TEMPLATE_PASSWORD_RESET',
+      ...templates,
     ],
+    alibaba: ['SMS_ALIBABA_ACCESS_KEY_ID', 'SMS_ALIBABA_ACCESS_KEY_SECRET', 'SMS_ALIBABA_SIGN_NAME', ...templates],
   };
   const missing = needed[provider].filter((name) => settings[name] === undefined);
   if (missing.length > 0) throw new SettingsError(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`);
