@@ -52,7 +52,7 @@ async function throttled(context: BrowserContext, page: Page): Promise<CDPSessio
 }
 
 /** Bytes and requests that reached the network, and the hashed files among them. */
-function wire(cdp: CDPSession) {
+export function wire(cdp: CDPSession) {
   const tally = { bytes: 0, requests: 0, hashed: 0 };
   const urls = new Map<string, string>();
   const cached = new Set<string>();

@@ -10,6 +10,8 @@ import { benchReportLists, benchWorkflowCommits, CHANGES_PER_SECOND } from './wo
 import { LARGE_CITY, measureProjectList, prepareProjectCity } from './projects.ts';
 import { HISTORY_REPORTS, prepareHistory } from './history.ts';
 import { phoneFeel } from './phone.ts';
+import { consoleFirstLoad } from './console.ts';
+import { benchExports } from './exports.ts';
 import { benchRebuild, REBUILT_CITY } from './rebuild.ts';
 import { benchListMatch } from './listMatch.ts';
 import { benchHouseNarrowing, measureMarketList, prepareMarketCity } from './market.ts';
@@ -71,6 +73,18 @@ try {
   console.log(
     `  typing ${typing.keystrokes} characters into the search of a ${LARGE_CITY.projects}-project city: longest input event ${ms(typing.longestEventMs)} (goal ≤ 50 ms); at most ${typing.mostRows} rows rendered (${typing.rowsAtStart} before typing; the page size is 21)`,
   );
+
+  const operator = await consoleFirstLoad(url(ports.demo), findChromium() as string);
+  console.log(
+    `the operator console at 1440×900, empty cache: sign-in ${kib(operator.signInBytes)}, through sign-in to the overview ${kib(operator.overviewBytes)} over the wire in ${operator.requests} requests (goal ≤ 350 KiB)`,
+  );
+
+  // The history service is the second process started.
+  for (const run of await benchExports(url(ports.history), children[1]!.pid!)) {
+    console.log(
+      `export of ${HISTORY_REPORTS} reports as ${run.format.toUpperCase()}: ${(run.bytes / 1e6).toFixed(1)} MB in ${run.seconds.toFixed(1)} s, the service's memory grew by ${run.growthMb.toFixed(0)} MB at most (goal ≤ 100 MB)`,
+    );
+  }
 
   const match = benchListMatch();
   console.log(

@@ -58,6 +58,7 @@ export default defineConfig({
       DEMO: '1',
       DATABASE_URL: '',
       ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}),
+      ...(process.env.CONSOLE_DIST ? { CONSOLE_DIST: process.env.CONSOLE_DIST } : {}),
     },
     stdout: 'ignore',
     stderr: 'pipe',

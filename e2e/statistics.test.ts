@@ -60,10 +60,14 @@ test("a manager's data statistics show the demo day's counts of a project", asyn
 });
 
 test("a broker's statistics list his projects and a project's reports", async ({ page }) => {
+  // Short enough that the first page's 4 rows always overflow it, whatever other journeys have
+  // done to the demo's reports meanwhile: a column that cannot scroll would ask for the next page.
+  await page.setViewportSize({ width: 375, height: 560 });
   await signIn(page, 'BROKER');
   await openFromDashboard(page, '统计');
   const shown = screen(page);
-  await shown.getByText('海湾一号').click();
+  // 金湾航空新城: no other journey reports to it (海湾一号 gains the reports of three journeys).
+  await shown.getByText('金湾航空新城').click();
   await expect(page).toHaveURL(/statisticsDetail/);
   await expect(
     screen(page)

@@ -34,6 +34,7 @@ async function keepOutOfLiveChannels(page: Page, live: LiveChannels): Promise<vo
     await context.route(/\/login\.do$/, (route) => {
       const form = new URLSearchParams(route.request().postData() ?? '');
       form.delete('registrationID');
+      form.delete('pushPlatform');
       return route.continue({ postData: form.toString() });
     });
   }

@@ -14,10 +14,18 @@ export function runOrExit(command, args, options = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-/** Builds the app into APP_DIST when set (separate runs side by side), else into dist/app. */
+/**
+ * Builds the app and the console into APP_DIST and CONSOLE_DIST when set (separate runs side by
+ * side), else into dist/app and dist/console.
+ */
 export function buildApp() {
-  const outDir = process.env.APP_DIST ? ['--outDir', process.env.APP_DIST, '--emptyOutDir'] : [];
-  runOrExit(bin('vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn', ...outDir]);
+  for (const [config, dist] of [
+    ['app/vite.config.ts', process.env.APP_DIST],
+    ['console/vite.config.ts', process.env.CONSOLE_DIST],
+  ]) {
+    const outDir = dist ? ['--outDir', dist, '--emptyOutDir'] : [];
+    runOrExit(bin('vite'), ['build', '--config', config, '--logLevel', 'warn', ...outDir]);
+  }
 }
 
 /** Starts the service in the foreground of this script and forwards stop signals to it. */

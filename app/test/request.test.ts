@@ -37,7 +37,7 @@ describe('building a request', () => {
       'sign-in',
       'login.do',
       (ctx) => ctx.loginServices.getLoginData({ loginName: '13800000001', loginPwd: 'pa ss&=' }),
-      { loginName: '13800000001', loginPwd: 'pa ss&=', registrationID: 'reg-1' },
+      { loginName: '13800000001', loginPwd: 'pa ss&=', registrationID: 'reg-1', pushPlatform: 'android' },
     ],
     [
       'a code request',

@@ -3,24 +3,34 @@
 // runs beside the service; a restore on SQLite needs it stopped.
 import { resolve } from 'node:path';
 import { systemClock, timeText } from './clock.ts';
+import { auditorOf } from './console/audit.ts';
+import { createConsoleAccount, newOneTimePassword } from './console/accounts.ts';
 import { openDatabase } from './db/connection.ts';
 import { backupSqlite, BackupRefused, postgresCommands, restoreSqlite } from './db/backup.ts';
 import { migrateToLatest } from './db/migrations/index.ts';
+import { writeTx } from './db/tx.ts';
 import { approveApplication, listApplications, UnknownApplication } from './services/companies.ts';
+import { hashPassword } from './services/passwords.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { failStart, readEnvFile } from './startup.ts';
 
 const USAGE = [
   'usage: npm run admin -- <command>',
+  '  create-operator <mobile> <name> [--admin]   a console account; prints its one-time password',
   '  list-companies                     company applications, waiting and approved',
   '  approve-company <application id>   approve one; prints the company code for its members',
   '  backup <file>                      a consistent copy while the service runs (SQLite; PostgreSQL: the pg_dump command)',
   '  restore <file>                     put a backup in place (SQLite, service stopped; PostgreSQL: the pg_restore command)',
 ].join('\n');
 
+const MOBILE = /^(1\d{10}|\d{8})$/;
+
+/** Changes made here are audited as the command line's, from this machine. */
+const COMMAND_LINE = { id: 'command-line', name: '命令行' };
+
 interface Command {
-  /** The arguments it takes after its name. */
-  takes: number;
+  /** How many arguments it takes after its name: exactly, or from and to. */
+  takes: number | readonly [number, number];
   run(settings: Settings, args: string[]): Promise<void>;
 }
 
@@ -40,6 +50,30 @@ async function withDatabase(
 const megabytes = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 
 const commands: Record<string, Command> = {
+  'create-operator': {
+    takes: [2, 3],
+    run: (settings, [mobile, name, ...flags]) =>
+      withDatabase(settings, async ({ db }) => {
+        const admin = flags.includes('--admin');
+        if (flags.some((flag) => flag !== '--admin')) throw new SettingsError(USAGE);
+        if (!MOBILE.test(mobile!)) throw new SettingsError(`not a mobile number: ${mobile}`);
+        if (await db.selectFrom('console_accounts').select('id').where('mobile', '=', mobile!).executeTakeFirst())
+          throw new SettingsError(`a console account with mobile ${mobile} exists already`);
+        const { password, hash } = await newOneTimePassword((text) => hashPassword(text, settings.PASSWORD_HASH_COST));
+        await writeTx(db, (trx) =>
+          createConsoleAccount(
+            trx,
+            { mobile: mobile!, name: name!, role: admin ? 'ADMIN' : 'OPERATOR' },
+            hash,
+            auditorOf(trx, systemClock, { actor: () => COMMAND_LINE, address: 'local', action: 'create-operator' }),
+            systemClock,
+          ),
+        );
+        console.log(`Console account ${mobile} (${name}, ${admin ? 'ADMIN' : 'OPERATOR'}) created.`);
+        console.log(`One-time password: ${password}`);
+        console.log('It is shown only now and must be changed at the first sign-in (at least 10 characters).');
+      }),
+  },
   'list-companies': {
     takes: 0,
     run: (settings) =>
@@ -104,7 +138,10 @@ const commands: Record<string, Command> = {
 async function run(args: string[]): Promise<void> {
   const [name, ...rest] = args;
   const command = name ? commands[name] : undefined;
-  if (!command || rest.length !== command.takes || rest.some((arg) => arg === '')) throw new SettingsError(USAGE);
+  const [least, most] =
+    typeof command?.takes === 'number' ? [command.takes, command.takes] : (command?.takes ?? [0, 0]);
+  if (!command || rest.length < least || rest.length > most || rest.some((arg) => arg === ''))
+    throw new SettingsError(USAGE);
   readEnvFile();
   const settings = loadSettings();
   process.env.TZ = settings.TIME_ZONE;

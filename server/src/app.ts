@@ -13,7 +13,8 @@ import { allowOrigins } from './http/cors.ts';
 import { refusal } from './http/envelope.ts';
 import { Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
 import { registerOperations, type Operation } from './http/operation.ts';
-import { serveAppFiles } from './http/appFiles.ts';
+import { watchContentChanges } from './routes/readyListCache.ts';
+import { CONSOLE_HEADERS, serveAppFiles } from './http/appFiles.ts';
 import { formFields } from './http/params.ts';
 import { operations as allOperations } from './routes/index.ts';
 import { createPasswords } from './services/passwords.ts';
@@ -23,6 +24,8 @@ import { registerSite } from './site/index.ts';
 import { registerIm, SIGNATURE_PATH } from './im/index.ts';
 import { MAX_FRAME_BYTES } from './im/limits.ts';
 import { registerPushGateway } from './push/gateway.ts';
+import { consoleSms, registerConsoleOperations, type ConsoleOperation } from './console/operation.ts';
+import { consoleOperations } from './console/sections/index.ts';
 import { registerHealth } from './http/health.ts';
 import { registerMetrics } from './http/metrics.ts';
 import { serviceGauges } from './serviceGauges.ts';
@@ -41,6 +44,8 @@ export interface BuildOptions {
   operations?: readonly Operation[];
   /** Where pictures and files live; by default as the settings say. */
   files?: FileStore;
+  /** The console's operations; every section's by default. */
+  consoleOperations?: readonly ConsoleOperation[];
   /** false: the job loop waits for `app.jobs.runOnce` (tests drive it); started by default. */
   startJobs?: boolean;
 }
@@ -65,6 +70,7 @@ export async function buildApp({
   logger = false,
   operations = allOperations,
   files = createFileStore(settings, db, clock),
+  consoleOperations: consoleTable = consoleOperations,
   startJobs = true,
 }: BuildOptions): Promise<FastifyInstance> {
   const isOperation = (request: FastifyRequest): boolean => pathOf(request.url).startsWith(settings.SERVICE_BASE);
@@ -138,15 +144,10 @@ export async function buildApp({
   });
 
   await watchSessionEnds(db, bus);
-  registerOperations(app, operations, {
-    db,
-    clock,
-    settings,
-    secrets,
-    bus,
-    files,
-    passwords: createPasswords(settings),
-  });
+  await watchContentChanges(db, bus);
+  const deps = { db, clock, settings, secrets, bus, files, passwords: createPasswords(settings) };
+  registerOperations(app, operations, deps);
+  await registerConsoleOperations(app, consoleTable, { ...deps, smsOf: consoleSms(deps, app) });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   const relay = await registerIm(app, { db, clock, settings, secrets, bus });
   const pushGateway = await registerPushGateway(app, { db, clock, settings, secrets, bus });
@@ -155,6 +156,9 @@ export async function buildApp({
   registerSite(app, db, settings);
 
   serveFiles(app, files);
+
+  if (existsSync(join(settings.CONSOLE_DIST, 'index.html')))
+    await serveAppFiles(app, settings.CONSOLE_DIST, '/console/', CONSOLE_HEADERS);
 
   if (existsSync(join(settings.APP_DIST, 'index.html'))) {
     await serveAppFiles(app, settings.APP_DIST);

@@ -4,6 +4,7 @@ import { migrateToLatest } from './db/migrations/index.ts';
 import { oneStartAtATime } from './db/startLock.ts';
 import { createFileStore, uploadDir } from './files/index.ts';
 import { isEmpty, seedDemo, signInAccounts } from './db/seed/index.ts';
+import { DEMO_CONSOLE_ADMIN, seedConsoleAdmin } from './db/seed/console.ts';
 import { systemClock } from './clock.ts';
 import { loadSecrets, type Secrets } from './services/secrets.ts';
 import { loadSettings } from './settings.ts';
@@ -38,6 +39,12 @@ async function start(): Promise<void> {
         });
         console.log('Demo data seeded.');
       }
+      if (settings.DEMO)
+        await seedConsoleAdmin(database.db, {
+          password: settings.DEMO_CONSOLE_PASSWORD,
+          hashCost: settings.PASSWORD_HASH_COST,
+          clock: systemClock,
+        });
       return loaded;
     });
   } catch (error) {
@@ -79,11 +86,18 @@ async function start(): Promise<void> {
   console.log(
     `凯沃拉 service on http://${host}:${port}/ (${database.dialect}, operations under ${settings.SERVICE_BASE})`,
   );
+  console.log(`Operator console on http://${host}:${port}/console/`);
   if (settings.DEMO) {
     console.log(`Demo accounts (password ${settings.DEMO_PASSWORD}):`);
     for (const account of signInAccounts) {
       console.log(`  ${account.phone}  ${account.role.padEnd(10)} ${roleNames[account.role]}  ${account.name}`);
     }
+    console.log(
+      `Demo console account (password ${settings.DEMO_CONSOLE_PASSWORD}${settings.CONSOLE_TOTP ? ', then a TOTP code' : ''}):`,
+    );
+    console.log(
+      `  ${DEMO_CONSOLE_ADMIN.mobile}  ${DEMO_CONSOLE_ADMIN.role.padEnd(10)} 管理员  ${DEMO_CONSOLE_ADMIN.name}`,
+    );
   }
 }
 

@@ -25,7 +25,7 @@ export function serviceGauges(db: Db, relay: Relay, pushGateway: PushGateway): G
   return [
     {
       name: 'queue_rows',
-      help: 'Rows of each queue of scheduled work (text messages, native pushes, one-off jobs) by state: waiting, sent, failed',
+      help: 'Rows of each queue of scheduled work (text messages, native pushes, one-off jobs) by state',
       labelNames: ['queue', 'state'],
       read: () => queueRows(db),
     },

@@ -10,6 +10,8 @@ export interface Settings {
   /** Seed demo data into an empty database. */
   DEMO: boolean;
   DEMO_PASSWORD: string;
+  /** The demo console ADMIN's password (at least 10 characters). */
+  DEMO_CONSOLE_PASSWORD: string;
   SESSION_TTL_HOURS: number;
   /** scrypt cost parameter N (a power of two). */
   PASSWORD_HASH_COST: number;
@@ -18,6 +20,8 @@ export interface Settings {
   HASH_QUEUE: number;
   /** The built application served at "/". */
   APP_DIST: string;
+  /** The built operator console served at "/console/". */
+  CONSOLE_DIST: string;
   /** Path prefix of every operation; starts and ends with "/". */
   SERVICE_BASE: string;
   /** Largest request accepted, in bytes. */
@@ -51,6 +55,10 @@ export interface Settings {
   FILE_STORE_DIR: string | undefined;
   /** Key that signs chat log-ins; unset: generated once, like the session key. */
   IM_SECRET: string | undefined;
+  /** Key that seals the console's second-factor keys in the database; unset: generated once. */
+  CONSOLE_KEY: string | undefined;
+  /** Whether ADMIN console accounts must give a one-time code (TOTP) at sign-in; off by default only in the demo. */
+  CONSOLE_TOTP: boolean;
   /** Prometheus metrics at /metrics. */
   METRICS: boolean;
   /** Who sends text messages: nobody (they wait in the outbox), a webhook, Tencent Cloud SMS or Alibaba Cloud SMS. */
@@ -164,8 +172,8 @@ function appId(value: string): string {
   return value.toLowerCase();
 }
 
-function flag(env: Env, name: string): boolean {
-  return oneOf(env, name, ['0', '1'] as const, '0') === '1';
+function flag(env: Env, name: string, fallback: '0' | '1' = '0'): boolean {
+  return oneOf(env, name, ['0', '1'] as const, fallback) === '1';
 }
 
 const isPowerOfTwo = (n: number): boolean => n >= 2 && (n & (n - 1)) === 0;
@@ -183,11 +191,13 @@ export function loadSettings(env: Env = process.env): Settings {
     DATABASE_URL: databaseUrl(env),
     DEMO: flag(env, 'DEMO'),
     DEMO_PASSWORD: text(env, 'DEMO_PASSWORD', '123456'),
+    DEMO_CONSOLE_PASSWORD: consolePassword(text(env, 'DEMO_CONSOLE_PASSWORD', 'kelvora-demo')),
     SESSION_TTL_HOURS: wholeNumber(env, 'SESSION_TTL_HOURS', 720, (n) => n >= 1, 'at least 1'),
     PASSWORD_HASH_COST: wholeNumber(env, 'PASSWORD_HASH_COST', 16384, isPowerOfTwo, 'a power of two'),
     HASH_CONCURRENCY: wholeNumber(env, 'HASH_CONCURRENCY', 2, (n) => n >= 1 && n <= 64, 'between 1 and 64'),
     HASH_QUEUE: wholeNumber(env, 'HASH_QUEUE', 16, (n) => n <= 10_000, 'at most 10000'),
     APP_DIST: resolve(text(env, 'APP_DIST', 'dist/app')),
+    CONSOLE_DIST: resolve(text(env, 'CONSOLE_DIST', 'dist/console')),
     SERVICE_BASE: serviceBase,
     BODY_LIMIT: wholeNumber(env, 'BODY_LIMIT', 1048576, (n) => n >= 1024, 'at least 1024'),
     // A feedback of 2000 Chinese characters is about 18 KB once percent-encoded: Node's 16 KB is too small.
@@ -204,12 +214,19 @@ export function loadSettings(env: Env = process.env): Settings {
     SESSION_KEY: secretText(env, 'SESSION_KEY'),
     SESSION_KEY_PREVIOUS: secretText(env, 'SESSION_KEY_PREVIOUS'),
     IM_SECRET: secretText(env, 'IM_SECRET'),
+    CONSOLE_KEY: secretText(env, 'CONSOLE_KEY'),
+    CONSOLE_TOTP: flag(env, 'CONSOLE_TOTP', flag(env, 'DEMO') ? '0' : '1'),
     FILE_STORE: fileStoreKind(text(env, 'FILE_STORE', 'database')),
     FILE_STORE_DIR: env.FILE_STORE_DIR ? resolve(env.FILE_STORE_DIR) : undefined,
     METRICS: flag(env, 'METRICS'),
     ...smsSettings(env),
     ...pushSettings(env),
   };
+}
+
+function consolePassword(value: string): string {
+  if ([...value].length < 10) throw new SettingsError('DEMO_CONSOLE_PASSWORD must be at least 10 characters');
+  return value;
 }
 
 type PushSettings = Pick<

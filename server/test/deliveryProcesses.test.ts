@@ -29,7 +29,7 @@ describe.runIf(databaseUrl)('text messages sent by two service processes', () =>
       for (let i = 0; i < MESSAGES; i += 1) {
         await sms.send(`139${String(i).padStart(8, '0')}`, {
           kind: 'account_created',
-          params: { name: `用户${i}`, login: String(i) },
+          params: { name: `用户${i}`, login: String(i), password: `pw-${i}` },
         });
       }
       const env = (dataDir: string) => ({

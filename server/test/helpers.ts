@@ -18,6 +18,7 @@ import { seedCore } from '../src/db/seed/core.ts';
 import type { Db } from '../src/db/schema.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import type { Operation, Role } from '../src/http/operation.ts';
+import type { ConsoleOperation } from '../src/console/operation.ts';
 import { loadSecrets, type Secrets } from '../src/services/secrets.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
@@ -101,6 +102,8 @@ export interface BuildTestOptions {
   env?: Record<string, string>;
   /** Serve only these operations (default: every area's). */
   operations?: readonly Operation[];
+  /** Serve only these console operations (default: every section's). */
+  consoleOperations?: readonly ConsoleOperation[];
 }
 
 export async function build(options: BuildTestOptions = {}): Promise<TestService> {
@@ -139,6 +142,7 @@ export async function build(options: BuildTestOptions = {}): Promise<TestService
     // Tests run the job loop's rounds themselves, at the times their clock says.
     startJobs: false,
     ...(options.operations ? { operations: options.operations } : {}),
+    ...(options.consoleOperations ? { consoleOperations: options.consoleOperations } : {}),
   });
 
   async function call<T>(path: string, params: CallParams = {}, callOptions: CallOptions = {}): Promise<Envelope<T>> {
@@ -236,8 +240,8 @@ export function startService(env: Record<string, string>): Promise<RunningServic
   return new Promise((resolve, reject) => {
     child.stdout?.on('data', () => {
       const found = /on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output());
-      // With demo data, the demo accounts are the last lines printed at start.
-      const started = env.DEMO === '1' ? output().includes('陈静') : true;
+      // With demo data, the demo accounts (the console's last) are the last lines printed at start.
+      const started = env.DEMO === '1' ? output().includes('演示管理员') : true;
       if (found?.[1] && started) resolve({ address: found[1], output, stop: () => (child.kill('SIGTERM'), exit) });
     });
     void exit.then(() => reject(new Error(`exited early: ${output()}`)));

@@ -31,6 +31,8 @@ it('creates the core tables once; running again changes nothing', async () => {
     '026_deal_order',
     '030_session_binding',
     '031_push_sequence',
+    '040_console',
+    '045_content',
     '050_jobs',
     '051_sms_queue',
     '052_native_push',

@@ -134,4 +134,39 @@ describe.runIf(databaseUrl)('two service processes on one database', () => {
     for (const service of [one, two])
       expect((await signIn(service, '654321', '10.8.1.1')).message).toBe('尝试次数过多,请稍后再试');
   });
+
+  it('end at once on the other the phone session of a user disabled in the console on one', async () => {
+    const consoleCall = async (path: string, body: object | undefined, session?: { cookie: string; csrf: string }) => {
+      const response = await fetch(`${one.address}console/api/${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: {
+          'x-forwarded-for': '10.9.0.7',
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(session ? { cookie: session.cookie, 'x-csrf-token': session.csrf } : {}),
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      return {
+        body: (await response.json()) as { data: Record<string, unknown> },
+        cookies: response.headers.getSetCookie(),
+      };
+    };
+    // The demo's console ADMIN (no second factor in the demo).
+    const signedIn = await consoleCall('session', { mobile: '13900000000', password: 'kelvora-demo' });
+    const session = { cookie: signedIn.cookies[0]!.split(';')[0]!, csrf: String(signedIn.body.data.csrf) };
+    const made = await consoleCall(
+      'users/create',
+      { phone: '13900007777', name: '两地经理', sex: 'M', role: 'MANAGER', delivery: 'show' },
+      session,
+    );
+    const password = String(made.body.data.password);
+    const phone = await call<{ token: string }>(two, 'login.do', { loginName: '13900007777', loginPwd: password });
+    expect((await feedback(two, phone.data.token)).state).toBe(200);
+    const disabled = await consoleCall('users/disable', { id: made.body.data.id, version: 1 }, session);
+    expect(disabled.body.data).toEqual({ version: 2 });
+    // Within the time the other process would otherwise trust the session it saw.
+    expect((await feedback(two, phone.data.token)).state).toBe(401);
+    const again = await call(two, 'login.do', { loginName: '13900007777', loginPwd: password });
+    expect(again.message).toBe('帐号已停用,请联系管理员');
+  });
 });

@@ -47,6 +47,7 @@ describe('generated secrets', () => {
       expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
         tokenPepper: secrets.tokenPepper,
         imSecret: secrets.imSecret,
+        consoleKey: secrets.consoleKey,
       });
       // A secret added by a later version joins the file; those kept so far stay.
       writeFileSync(file, JSON.stringify({ tokenPepper: secrets.tokenPepper }));

@@ -262,18 +262,21 @@ describe('text messages through a provider', () => {
         demo: false,
         log: service.app.log,
       });
-      await sms.send(PHONE, { kind: 'company_approved', params: { company: '凯沃拉地产' } });
+      await sms.send(PHONE, { kind: 'company_approved', params: { company: '凯沃拉地产', code: 'KVL009' } });
       await sms.send(PHONE, { kind: 'company_refused', params: { company: '凯沃拉地产', reason: '营业执照不清晰' } });
-      await sms.send(PHONE, { kind: 'account_created', params: { name: '孙七', login: PHONE } });
+      await sms.send(PHONE, {
+        kind: 'account_created',
+        params: { name: '孙七', login: PHONE, password: 'First-7733' },
+      });
       await sms.send(PHONE, { kind: 'password_reset', params: { name: '孙七', password: 'Tmp-4821' } });
       expect(await sendRound(service)).toBe(4);
       expect(stand.broken).toEqual([]);
       const texts = stand.received.map((request) => (JSON.parse(request.body) as { text: string }).text).sort();
       expect(texts).toEqual(
         [
-          '您申请加入凯沃拉的公司“凯沃拉地产”已通过审核,现在可以登录使用。',
+          '您申请加入凯沃拉的公司“凯沃拉地产”已通过审核,公司编码为KVL009,经纪人注册时填写此编码即可加入。',
           '您申请加入凯沃拉的公司“凯沃拉地产”未通过审核:营业执照不清晰',
-          '孙七您好,您的凯沃拉账号已开通,登录名为13912340001。',
+          '孙七您好,您的凯沃拉账号已开通,登录名为13912340001,初始密码为First-7733,请登录后尽快修改。',
           '孙七您好,您的凯沃拉密码已重置为Tmp-4821,请登录后尽快修改。',
         ].sort(),
       );
@@ -281,6 +284,7 @@ describe('text messages through a provider', () => {
       expect(rows.map((row) => row.state)).toEqual(['sent', 'sent', 'sent', 'sent']);
       expect(rows.map((row) => row.provider_id)).toEqual(['gw-1', 'gw-1', 'gw-1', 'gw-1']);
       expect(JSON.stringify(rows), 'the reset password is gone once sent').not.toContain('Tmp-4821');
+      expect(JSON.stringify(rows), 'the first password is gone once sent').not.toContain('First-7733');
     } finally {
       await service.close();
     }

@@ -102,6 +102,25 @@ it('answers a revalidated index that did not change with 304, and an unknown fil
   expect(operation.json()).toEqual({ state: 404, message: '接口不存在', data: null });
 });
 
+it('serves the console at /console/ with the same rules, never framed and running only its own scripts', async () => {
+  service = await build({ env: { APP_DIST: smallBuild(), CONSOLE_DIST: smallBuild() } });
+  const cases: [string, string, string][] = [
+    ['the console index', '/console/', REVALIDATE],
+    ['a hashed console script', '/console/assets/app-B5ggq_y-.js', IMMUTABLE],
+  ];
+  for (const [why, url, cache] of cases) {
+    const answer = await service.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(answer.statusCode, why).toBe(200);
+    expect(answer.headers['content-encoding'], why).toBe('br');
+    expect(answer.headers['cache-control'], why).toBe(cache);
+    expect(answer.headers['x-frame-options'], why).toBe('DENY');
+    expect(String(answer.headers['content-security-policy']), why).toMatch(/frame-ancestors 'none'/);
+    expect(String(answer.headers['content-security-policy']), why).toMatch(/script-src 'self';/);
+  }
+  const app = await service.app.inject({ method: 'GET', url: '/' });
+  expect(app.headers['content-security-policy'], 'the app keeps its own rules').toBeUndefined();
+});
+
 it('says how to build the app when it is missing', async () => {
   service = await build();
   const index = await service.app.inject({ method: 'GET', url: '/' });

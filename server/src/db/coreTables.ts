@@ -10,6 +10,10 @@ export interface CompaniesTable {
   name: string;
   /** The code its members register with; none until the company is approved. */
   code: string | null;
+  /** "Y": its code registers nobody any more. */
+  disabled: Generated<Flag>;
+  /** Raised by every console edit: a save made from an older copy is refused. */
+  version: Generated<number>;
 }
 
 /** A company's application to join, waiting for an operator's approval. */
@@ -25,6 +29,9 @@ export interface CompanyApplicationsTable {
   company_id: string | null;
   created_at: string;
   approved_at: string | null;
+  refused_at: Generated<string | null>;
+  refuse_reason: Generated<string>;
+  version: Generated<number>;
 }
 
 /** A verification code sent by text message; only its HMAC is kept. */
@@ -76,6 +83,9 @@ export interface UsersTable {
   /** Push registration id of the phone the user last signed in on. */
   registration_id: string | null;
   created_at: string;
+  /** "Y": signed out everywhere and refused at sign-in. */
+  disabled: Generated<Flag>;
+  version: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -95,6 +105,8 @@ export interface AdImagesTable {
   title_img: string;
   content_img: string;
   sort: number;
+  /** Raised by every console save; a save made from an older copy is refused. */
+  version: Generated<number>;
 }
 
 export interface AppVersionsTable {
@@ -102,7 +114,11 @@ export interface AppVersionsTable {
   version_code: number;
   uploadflg: Flag;
   versions_url: string;
+  /** The app's page in the iOS store. */
+  ios_url: Generated<string>;
   created_at: string;
+  /** Raised by every console save; a save made from an older copy is refused. */
+  version: Generated<number>;
 }
 
 export interface FeedbackTable {
@@ -110,6 +126,9 @@ export interface FeedbackTable {
   user_id: string;
   content: string;
   created_at: string;
+  /** When an operator marked it handled, and who; "" until then. */
+  handled_at: Generated<string>;
+  handled_by: Generated<string>;
 }
 
 export interface CoreTables {

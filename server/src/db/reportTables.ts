@@ -63,6 +63,10 @@ export interface BuildsTable {
   created_at: string;
   /** Set by every writer of the row: cached project lists are checked against it. */
   updated_at: Generated<string>;
+  /** "N": kept back from the phone's lists and details. */
+  published: Generated<Flag>;
+  /** Raised by every console save; a save made from an older copy is refused. */
+  version: Generated<number>;
 }
 
 export interface BuildImagesTable {

@@ -5,11 +5,21 @@ import type { ProjectTables } from './projectTables.ts';
 import type { ReportTables } from './reportTables.ts';
 import type { SharedTables } from './sharedTables.ts';
 import type { ImTables } from './imTables.ts';
+import type { ConsoleTables } from './consoleTables.ts';
 import type { JobTables } from './jobTables.ts';
 import type { PushTables } from './pushTables.ts';
 
 export interface Database
-  extends CoreTables, ReportTables, ProjectTables, SharedTables, MarketTables, ImTables, JobTables, PushTables {}
+  extends
+    CoreTables,
+    ReportTables,
+    ProjectTables,
+    SharedTables,
+    MarketTables,
+    ImTables,
+    ConsoleTables,
+    JobTables,
+    PushTables {}
 
 export type Db = Kysely<Database>;
 /** The transaction of one change (`writeTx`). */

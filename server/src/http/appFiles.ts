@@ -19,13 +19,32 @@ export function cacheControlOf(path: string): string {
   return basename(dirname(original)) === 'assets' && HASHED_NAME.test(basename(original)) ? IMMUTABLE : REVALIDATE;
 }
 
-export async function serveAppFiles(app: FastifyInstance, root: string): Promise<void> {
+export async function serveAppFiles(
+  app: FastifyInstance,
+  root: string,
+  prefix = '/',
+  headers: Readonly<Record<string, string>> = {},
+): Promise<void> {
   await app.register(fastifyStatic, {
     root,
-    prefix: '/',
+    prefix,
     decorateReply: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, path) => reply.header('cache-control', cacheControlOf(path)),
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', cacheControlOf(path));
+      for (const [name, value] of Object.entries(headers)) reply.header(name, value);
+    },
   });
 }
+
+// The console runs only its own scripts, talks only to its own origin and is never framed (an
+// operator's clicks cannot be stolen by a page around it). Element Plus sets inline styles; the
+// second factor's QR picture is a data address.
+export const CONSOLE_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+    "connect-src 'self'; font-src 'self' data:; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'same-origin',
+};

@@ -81,10 +81,11 @@ const registUser = defineOperation({
 
     const company = await db
       .selectFrom('companies')
-      .select('id')
+      .select(['id', 'disabled'])
       .where('code', '=', params.companyCode)
       .executeTakeFirst();
     if (!company) throw new Refusal('公司编码不存在');
+    if (company.disabled === 'Y') throw new Refusal('该公司已停用,请联系管理员');
     const taken = await db.selectFrom('users').select('id').where('phone', '=', params.userPhone).executeTakeFirst();
     if (taken) throw new Refusal('该手机号码已注册');
     // The code is used up last, once nothing else can refuse the registration.

@@ -9,7 +9,7 @@ import { PUSH_PLATFORMS, rememberInstallation } from '../push/native/deliveries.
 
 // Ten failed sign-ins a minute per number and per address, however many processes serve.
 const MINUTE = 60_000;
-const byNumber: AttemptRule = { name: 'login-number', limit: 10, windowMs: MINUTE };
+export const byNumber: AttemptRule = { name: 'login-number', limit: 10, windowMs: MINUTE };
 const byAddress: AttemptRule = { name: 'login-address', limit: 10, windowMs: MINUTE };
 
 const login = defineOperation({
@@ -44,7 +44,7 @@ const login = defineOperation({
         'users.company_id',
         'users.head_portrait',
       ])
-      .select(['users.identity', 'users.password_hash', 'companies.name as company_name'])
+      .select(['users.identity', 'users.password_hash', 'users.disabled', 'companies.name as company_name'])
       .where('users.phone', '=', params.loginName)
       .executeTakeFirst();
     let matches: boolean;
@@ -58,6 +58,8 @@ const login = defineOperation({
     // A refusal, not a fault of the service: monitoring counts state 500 as one.
     if (!user || !matches) throw new Refusal('帐号或密码错误', 400);
     await attempt.release();
+    // Told only to whoever knows the password, so the flag reveals nothing to a guesser.
+    if (user.disabled === 'Y') throw new Refusal('帐号已停用,请联系管理员', 500);
 
     const token = await writeTx(db, async (trx) => {
       if (params.registrationID !== undefined) {

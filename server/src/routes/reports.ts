@@ -46,6 +46,7 @@ async function submitReport(
       .select(['id', 'above_name', 'later_name', 'report_flag'])
       .where('id', '=', buildId)
       .where('overseas', '=', overseas)
+      .where('published', '=', 'Y')
       .executeTakeFirst();
     if (!build) throw new BadParameter(NO_PROJECT);
     if (build.report_flag !== 'REPORTEDFORKING') throw new Refusal('该楼盘暂不接受报备');

@@ -14,16 +14,19 @@ export interface Secrets {
   previousTokenPepper: string | undefined;
   /** Key of the HMAC that signs chat log-ins. */
   imSecret: string;
+  /** Key that seals the console's second-factor keys. */
+  consoleKey: string;
 }
 
 /**
  * The secrets the service generates for itself, each under the name it is kept by, with the
  * setting that may supply it instead. A secret added here is generated on the next start.
  */
-const generated = { tokenPepper: 'SESSION_KEY', imSecret: 'IM_SECRET' } as const satisfies Record<
-  string,
-  keyof Settings
->;
+const generated = {
+  tokenPepper: 'SESSION_KEY',
+  imSecret: 'IM_SECRET',
+  consoleKey: 'CONSOLE_KEY',
+} as const satisfies Record<string, keyof Settings>;
 type GeneratedName = keyof typeof generated;
 type Generated = Record<GeneratedName, string>;
 const names = Object.keys(generated) as GeneratedName[];
@@ -93,7 +96,7 @@ async function fromDatabase(db: Db, dataDir: string, now: string): Promise<Gener
 /** The service's secrets: from the settings where given, otherwise generated once and kept. */
 export async function loadSecrets(
   database: Pick<OpenDatabase, 'db' | 'dialect'>,
-  settings: Pick<Settings, 'DATA_DIR' | 'SESSION_KEY' | 'SESSION_KEY_PREVIOUS' | 'IM_SECRET'>,
+  settings: Pick<Settings, 'DATA_DIR' | 'SESSION_KEY' | 'SESSION_KEY_PREVIOUS' | 'IM_SECRET' | 'CONSOLE_KEY'>,
   now = new Date(),
 ): Promise<Secrets> {
   const kept =
@@ -105,5 +108,6 @@ export async function loadSecrets(
     tokenPepper: supplied('tokenPepper'),
     previousTokenPepper: settings.SESSION_KEY_PREVIOUS,
     imSecret: supplied('imSecret'),
+    consoleKey: supplied('consoleKey'),
   };
 }

@@ -108,6 +108,7 @@ export async function resolveSession(
       'sessions.token_hash',
     ])
     .where('sessions.token_hash', 'in', hashes)
+    .where('users.disabled', '=', 'N')
     .where('sessions.expires_at', '>', timeText(new Date(now)))
     .executeTakeFirst();
   if (!row) return null;

@@ -7,7 +7,8 @@ import { hashPassword } from './passwords.ts';
 
 export interface NewUser {
   phone: string;
-  password: string;
+  /** The password, or its hash made already (through the bounded `Passwords` queue). */
+  password: string | { hash: string };
   name: string;
   sex: Sex;
   role: Role;
@@ -29,7 +30,7 @@ export async function createUser(db: Db, user: NewUser, cost: number, clock: Clo
       company_id: user.companyId ?? null,
       head_portrait: user.headPortrait ?? null,
       identity: user.identity ?? null,
-      password_hash: await hashPassword(user.password, cost),
+      password_hash: typeof user.password === 'string' ? await hashPassword(user.password, cost) : user.password.hash,
       registration_id: null,
       created_at: clock.nowText(),
     })

@@ -10,9 +10,9 @@ export const SMS_KINDS = {
     text: '您的凯沃拉验证码是{code},{minutes}分钟内有效。如非本人操作,请忽略本短信。',
   },
   company_approved: {
-    params: ['company'],
+    params: ['company', 'code'],
     secret: [],
-    text: '您申请加入凯沃拉的公司“{company}”已通过审核,现在可以登录使用。',
+    text: '您申请加入凯沃拉的公司“{company}”已通过审核,公司编码为{code},经纪人注册时填写此编码即可加入。',
   },
   company_refused: {
     params: ['company', 'reason'],
@@ -20,9 +20,9 @@ export const SMS_KINDS = {
     text: '您申请加入凯沃拉的公司“{company}”未通过审核:{reason}',
   },
   account_created: {
-    params: ['name', 'login'],
-    secret: [],
-    text: '{name}您好,您的凯沃拉账号已开通,登录名为{login}。',
+    params: ['name', 'login', 'password'],
+    secret: ['password'],
+    text: '{name}您好,您的凯沃拉账号已开通,登录名为{login},初始密码为{password},请登录后尽快修改。',
   },
   password_reset: {
     params: ['name', 'password'],

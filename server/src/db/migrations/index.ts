@@ -14,6 +14,8 @@ import * as listReadModel from './025_list_read_model.ts';
 import * as dealOrder from './026_deal_order.ts';
 import * as sessionBinding from './030_session_binding.ts';
 import * as pushSequence from './031_push_sequence.ts';
+import * as consoleCore from './040_console.ts';
+import * as content from './045_content.ts';
 import * as jobs from './050_jobs.ts';
 import * as smsQueue from './051_sms_queue.ts';
 import * as nativePush from './052_native_push.ts';
@@ -39,6 +41,8 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '026_deal_order': dealOrder,
   '030_session_binding': sessionBinding,
   '031_push_sequence': pushSequence,
+  '040_console': consoleCore,
+  '045_content': content,
   '050_jobs': jobs,
   '051_sms_queue': smsQueue,
   '052_native_push': nativePush,

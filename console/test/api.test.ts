@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { addressOf, ApiError, createApi, NETWORK_MESSAGE, type ApiHandlers } from '../src/shell/api.ts';
+
+interface Sent {
+  url: string;
+  init: RequestInit;
+}
+
+function harness(answer: () => Response | Promise<Response>) {
+  const sent: Sent[] = [];
+  const seen: string[] = [];
+  const handlers: ApiHandlers = {
+    signedOut: () => seen.push('signed out'),
+    passwordChange: () => seen.push('password change'),
+    refused: (message) => seen.push(`refused: ${message}`),
+  };
+  const api = createApi(handlers, async (url, init) => {
+    sent.push({ url: String(url), init: init ?? {} });
+    return answer();
+  });
+  return { api, sent, seen };
+}
+
+const json = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+describe('the console API client', () => {
+  it('builds addresses with the query, leaving out empty values', () => {
+    const cases: [string, Parameters<typeof addressOf>, string][] = [
+      ['no query', ['users'], '/console/api/users'],
+      ['values', ['users', { q: '李', page: 2 }], '/console/api/users?q=%E6%9D%8E&page=2'],
+      [
+        'empty, null and absent left out',
+        ['users', { q: '', role: null, companyId: undefined, page: 1 }],
+        '/console/api/users?page=1',
+      ],
+    ];
+    for (const [what, args, expected] of cases) expect(addressOf(...args), what).toBe(expected);
+  });
+
+  it('sends JSON bodies with the CSRF header on changes, never on reads', async () => {
+    const { api, sent } = harness(() => json(200, { data: { ok: 1 } }));
+    api.setCsrf('token-1');
+    expect(await api.post('users/disable', { id: 'u1', version: 2 })).toEqual({ ok: 1 });
+    await api.get('users', { q: 'x' });
+    const [change, read] = sent;
+    expect(change?.init.method).toBe('POST');
+    expect(change?.init.body).toBe('{"id":"u1","version":2}');
+    expect(change?.init.headers).toMatchObject({ 'content-type': 'application/json', 'x-csrf-token': 'token-1' });
+    expect(read?.init.headers).not.toHaveProperty('x-csrf-token');
+    expect(change?.init.credentials).toBe('same-origin');
+  });
+
+  it('turns refusals into errors with their message, and tells the shell what they mean', async () => {
+    const cases: [string, Response, string[], number][] = [
+      [
+        'signed out',
+        json(401, { message: '登录已失效,请重新登录', code: 'SIGNED_OUT' }),
+        ['signed out', 'refused: 登录已失效,请重新登录'],
+        401,
+      ],
+      [
+        'first password change',
+        json(403, { message: '请先修改初始密码', code: 'PASSWORD_CHANGE' }),
+        ['password change', 'refused: 请先修改初始密码'],
+        403,
+      ],
+      [
+        'edited meanwhile',
+        json(409, { message: '已被他人修改,请刷新后再试', code: 'CONFLICT' }),
+        ['refused: 已被他人修改,请刷新后再试'],
+        409,
+      ],
+      [
+        'a proxy page',
+        new Response('<html>bad gateway</html>', { status: 502 }),
+        ['refused: 服务器繁忙,请稍后再试'],
+        502,
+      ],
+    ];
+    for (const [what, response, expected, status] of cases) {
+      const { api, seen } = harness(() => response);
+      const failure = await api.post('x', {}).catch((error: unknown) => error);
+      expect(failure, what).toBeInstanceOf(ApiError);
+      expect((failure as ApiError).status, what).toBe(status);
+      expect(seen, what).toEqual(expected);
+    }
+  });
+
+  it('says the network failed, and keeps quiet when the caller shows refusals itself', async () => {
+    const down = harness(() => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(down.api.get('overview')).rejects.toMatchObject({ message: NETWORK_MESSAGE, status: 0 });
+    expect(down.seen).toEqual([`refused: ${NETWORK_MESSAGE}`]);
+    const quiet = harness(() => json(422, { message: '帐号或密码错误' }));
+    await expect(quiet.api.post('session', {}, { quiet: true })).rejects.toMatchObject({ message: '帐号或密码错误' });
+    expect(quiet.seen).toEqual([]);
+  });
+});
