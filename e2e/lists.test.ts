@@ -32,7 +32,7 @@ test('after a room choice that leaves few rows, "全部" fills the column again'
   const choose = async (label: string) => {
     await screen(page).locator('.filter-tabs__tab').nth(1).click();
     const panel = page.locator('.van-popover:visible');
-    await panel.getByRole('option', { name: label, exact: true }).click();
+    await panel.getByRole('menuitemradio', { name: label, exact: true }).click();
     await expect(panel).toBeHidden();
   };
   await expect(tab).toBeVisible();

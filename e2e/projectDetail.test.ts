@@ -156,11 +156,11 @@ test('an overseas project opens from its card with its own detail', async ({ pag
 
   // The country panel narrows the list to that country's projects; "全部" lets all pass again.
   await list.getByRole('button', { name: '国家' }).click();
-  await page.getByRole('option', { name: '泰国' }).click();
+  await page.getByRole('menuitemradio', { name: '泰国' }).click();
   await expect(list.getByRole('button', { name: '泰国' })).toBeVisible();
   await expect(list.locator('.overseas-card')).toHaveCount(thai.length);
   await list.getByRole('button', { name: '泰国' }).click();
-  await page.getByRole('option', { name: '全部' }).click();
+  await page.getByRole('menuitemradio', { name: '全部' }).click();
   await expect(list.locator('.overseas-card')).toHaveCount(Math.min(10, projects.length));
 
   const showsAnswer = answered(page, 'findImage.do', 'BUILDCAROUSEL');

@@ -5,7 +5,7 @@ import { openFromDashboard, signIn, screen } from './support';
 async function choose(page: Page, tab: Locator, choice: string): Promise<void> {
   await tab.click();
   const panel = page.locator('.van-popover:visible');
-  await panel.getByRole('option', { name: choice, exact: true }).click();
+  await panel.getByRole('menuitemradio', { name: choice, exact: true }).click();
   await expect(panel).toBeHidden();
 }
 

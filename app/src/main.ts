@@ -16,10 +16,15 @@ import { APP_LIFECYCLE_KEY } from './components/popupBack';
 import { whenIdle } from './shell/later';
 import RootPage from './templates/root.vue';
 import { loadSdkScript } from './im/sdk';
+import { installTheme } from './theme/colours';
+import './theme/access.css';
+import { installKeyActivation } from './components/keyActivation';
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function boot(): Promise<void> {
+  installTheme(document.documentElement);
+  installKeyActivation(document);
   const settings = readSettings(import.meta.env);
   // Fetched beside the application, never before it: without the script the application runs without chat.
   const imSdk = loadSdkScript(settings.imSdkUrl, document, window);

@@ -37,16 +37,17 @@ describe('overlay over the toast', () => {
       (o: ReturnType<typeof createToastOverlay>) => o.showMessage('已提交', 2000),
       ['text', '已提交', 2000],
     ],
-  ] as const)('%s, and takes all touches', (description, show, [kind, message, duration]) => {
-    show(createToastOverlay(fakePlatform().app));
-    const [shownKind, options] = toast.calls[0]!;
-    expect([shownKind, options.message, options.duration, options.forbidClick], description).toEqual([
-      kind,
-      message,
-      duration,
-      true,
-    ]);
-  });
+  ] as const)(
+    '%s, takes all touches and is a status message, no Tab stop',
+    (description, show, [kind, message, duration]) => {
+      show(createToastOverlay(fakePlatform().app));
+      const [shownKind, options] = toast.calls[0]!;
+      expect(
+        [shownKind, options.message, options.duration, options.forbidClick, options.role, options.tabindex],
+        description,
+      ).toEqual([kind, message, duration, true, 'status', -1]);
+    },
+  );
 
   it('swallows the back button while shown, and lets it go once closed', () => {
     const platform = fakePlatform();

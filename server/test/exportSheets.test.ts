@@ -163,7 +163,12 @@ describe('reading in batches', () => {
       const rows = Array.from({ length: 23 }, (_, i) => ({
         id: `f${String(i).padStart(2, '0')}`,
         phone: '13800000001',
+        kind: 'code',
+        params: '{}',
         text: String(i),
+        state: 'waiting',
+        due_at: '2027-01-01 10:00:00',
+        attempts: 0,
         // Pairs share a time: the id breaks the tie.
         created_at: `2027-01-01 10:00:${String(Math.floor(i / 2)).padStart(2, '0')}`,
         kind: 'code',

@@ -36,6 +36,8 @@ it('creates the core tables once; running again changes nothing', async () => {
     '050_jobs',
     '051_sms_queue',
     '052_native_push',
+    '060_ownership',
+    '080_commission',
   ]);
   for (const table of ['companies', 'users', 'sessions', 'ad_images', 'app_versions', 'feedback'] as const) {
     expect(await opened.db.selectFrom(table).selectAll().execute(), table).toEqual([]);

@@ -1,7 +1,9 @@
 import type { DueColumns } from './jobTables.ts';
 import type { Generated } from 'kysely';
 
-export type Role = 'BROKER' | 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS';
+import type { Role } from '../../../shared-code/reportActions.ts';
+
+export type { Role };
 export type Sex = 'M' | 'W';
 export type Flag = 'Y' | 'N';
 

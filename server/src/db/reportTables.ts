@@ -146,6 +146,17 @@ export interface ReportsTable {
   feedback_state: Generated<string>;
   feedback_time: Generated<string>;
   feedback_remark: Generated<string>;
+  /** The customer number as one key (`ownership/customerKey.ts`); "" for reports made before claims. */
+  customer_key: Generated<string>;
+  /** When the report lapses unless visited; "" once visited (or without a window). */
+  window_ends_at: Generated<string>;
+  /** When the job loop acts on the window next: the reminder, then its end; "" once nothing is due. */
+  window_due_at: Generated<string>;
+  /** The last recorded visit. */
+  visited_at: Generated<string>;
+  /** The rule that moved the report to REPORT_NOT_PASS, and the state it had: "" otherwise. */
+  ruled_rule: Generated<string>;
+  ruled_from: Generated<string>;
   created_at: string;
   updated_at: string;
 }

@@ -8,6 +8,7 @@ import type { Clock } from '../clock.ts';
 import type { Bus } from '../db/bus.ts';
 import type { Db } from '../db/schema.ts';
 import { JSON_TYPE, ok, raw, type RawAnswer } from '../http/envelope.ts';
+import { KEEP_ANSWERS } from '../keptAnswers.ts';
 
 // A list that is the same for every caller and large (a city of 2,000 projects is close to a
 // megabyte of JSON) is kept ready-made, plain and gzipped, per key. It is checked against its
@@ -159,8 +160,9 @@ export async function readyListAnswer<R extends ListPosition>(
   const now = clock.now().getTime();
   let entry = cachesOf(db, anySource).entries.get(key);
   // A clock set back counts as time gone by: the entry is checked again.
-  if (!entry || !entry.trusted || Math.abs(now - entry.checkedAt) >= RECHECK_MS) {
-    if (entry?.trusted && entry.revision === (await revisionOf(db, anySource, key)).revision) entry.checkedAt = now;
+  if (!KEEP_ANSWERS || !entry || !entry.trusted || Math.abs(now - entry.checkedAt) >= RECHECK_MS) {
+    if (KEEP_ANSWERS && entry?.trusted && entry.revision === (await revisionOf(db, anySource, key)).revision)
+      entry.checkedAt = now;
     else entry = await rebuild(db, clock, anySource, key, now);
   }
   const gzipped = acceptsGzip(headers);

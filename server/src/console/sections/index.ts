@@ -2,6 +2,7 @@ import type { ConsoleOperation } from '../operation.ts';
 import { operations as accounts } from './accounts.ts';
 import { operations as ads } from './ads.ts';
 import { operations as audit } from './audit.ts';
+import { operations as commission } from './commission.ts';
 import { operations as companies } from './companies.ts';
 import { operations as feedback } from './feedback.ts';
 import { operations as files } from './files.ts';
@@ -10,6 +11,7 @@ import { operations as overview } from './overview.ts';
 import { operations as places } from './places.ts';
 import { operations as projects } from './projects.ts';
 import { operations as reports } from './reports.ts';
+import { operations as ownership } from './ownership.ts';
 import { operations as session } from './session.ts';
 import { operations as users } from './users.ts';
 import { operations as versions } from './versions.ts';
@@ -28,6 +30,8 @@ export const consoleOperations: readonly ConsoleOperation[] = [
   ...versions,
   ...feedback,
   ...files,
+  ...ownership,
   ...audit,
   ...accounts,
+  ...commission,
 ];

@@ -1,0 +1,130 @@
+import { test, expect, type Locator, type Page } from '@playwright/test';
+import { accounts, DEMO_PASSWORD, screen } from './support';
+
+const API = '/kelvora-app/app/';
+const CUSTOMER = { name: '钱键盘', phone: '13955500025' };
+
+/**
+ * Presses Tab until `target` has focus, as a keyboard user would, and checks that focus shows. Fails
+ * when the target cannot be reached within the presses a screen can hold.
+ */
+async function tabTo(page: Page, target: Locator, limit = 150): Promise<void> {
+  await expect(target).toBeVisible();
+  for (let presses = 0; presses < limit; presses++) {
+    await page.keyboard.press('Tab');
+    if (
+      await target.evaluate((element) => element === document.activeElement || element.contains(document.activeElement))
+    )
+      break;
+  }
+  await expect(target, 'reached with Tab').toBeFocused();
+  const ring = await target.evaluate((element) => getComputedStyle(element).outlineStyle);
+  expect(ring, 'focus shows').not.toBe('none');
+}
+
+/** The customer to report, kept by the broker through the service (not through this journey's screens). */
+async function addCustomer(page: Page): Promise<void> {
+  const login = await (
+    await page.request.post(`${API}login.do?loginName=${accounts.BROKER}&loginPwd=${DEMO_PASSWORD}`)
+  ).json();
+  const params = new URLSearchParams({
+    brokerId: login.data.userId,
+    customerName: CUSTOMER.name,
+    customerPhone: CUSTOMER.phone,
+    customerSex: 'M',
+  });
+  const saved = await (
+    await page.request.post(`${API}saveCustomer.do?${params}`, {
+      headers: { Authorization: `Bearer ${login.data.token}` },
+    })
+  ).json();
+  expect(saved.state).toBe(200);
+}
+
+/** A picker sliding up: focus moves into it, Enter on "确认" takes the value, focus goes back to its button. */
+async function pickWithKeys(page: Page, button: Locator, title: string): Promise<void> {
+  await expect(button).toHaveText(title);
+  await tabTo(page, button);
+  await page.keyboard.press('Enter');
+  const picker = page.getByRole('dialog', { name: title });
+  await expect(picker).toBeVisible();
+  await expect(picker).toBeFocused();
+  await tabTo(page, picker.getByRole('button', { name: '确认' }));
+  await page.keyboard.press('Enter');
+  await expect(picker).toBeHidden();
+  await expect(button).toBeFocused();
+  await expect(button).not.toHaveText(title);
+}
+
+test('keyboard only: sign in, report a customer to a project both chosen through their pickers, open the report’s progress', async ({
+  page,
+}) => {
+  await page.context().routeWebSocket(/\/(push|im)\/ws$/, () => undefined);
+  await addCustomer(page);
+
+  await page.goto('/#/login');
+  await tabTo(page, page.getByPlaceholder('手机号'));
+  await page.keyboard.type(accounts.BROKER);
+  await tabTo(page, page.getByPlaceholder('密码'));
+  await page.keyboard.type(DEMO_PASSWORD);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/#\/tab\/feature$/);
+
+  // The dashboard's entries are buttons; Space opens them as Enter does.
+  await tabTo(page, screen(page).getByRole('button', { name: '报备客户' }));
+  await page.keyboard.press('Space');
+  await expect(page).toHaveURL(/#\/tab\/reported-detail-multi$/);
+  const form = screen(page);
+
+  await tabTo(page, form.getByRole('button', { name: '从客户列表选择' }));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/#\/tab\/reported-customer$/);
+  await tabTo(page, screen(page).getByRole('button', { name: CUSTOMER.name }));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/#\/tab\/reported-detail-multi$/);
+  await expect(form.getByPlaceholder('请输入客户姓名')).toHaveValue(CUSTOMER.name);
+  await expect(form.getByPlaceholder('请输入客户电话')).toHaveValue(CUSTOMER.phone);
+
+  await tabTo(page, form.getByPlaceholder('请输入看房人数'));
+  await page.keyboard.type('3');
+  // The picker buttons by place: their names become the values picked.
+  await pickWithKeys(page, form.locator('.kv-pick-button').nth(0), '选择日期');
+  await pickWithKeys(page, form.locator('.kv-pick-button').nth(1), '选择时间');
+
+  await tabTo(page, form.getByRole('button', { name: '添加楼盘' }));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/#\/tab\/building-list$/);
+  const projects = screen(page);
+  const project = projects.getByRole('button').filter({ hasText: '*' }).first();
+  const chosen = (await project.innerText()).trim();
+  await tabTo(page, project);
+  await page.keyboard.press('Enter');
+  await expect(project).toHaveAttribute('aria-pressed', 'true');
+  await tabTo(page, projects.getByRole('button', { name: '确定' }));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/#\/tab\/reported-detail-multi$/);
+  await expect(form.getByText(chosen)).toBeVisible();
+
+  await tabTo(page, form.getByRole('button', { name: '确定' }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status').filter({ hasText: '报备成功' })).toBeVisible();
+
+  // Back to the dashboard by the bar's chevron, then the broker's reports.
+  await tabTo(page, page.getByRole('banner').getByRole('button', { name: '返回' }));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/#\/tab\/feature$/);
+  await tabTo(page, screen(page).getByRole('button', { name: '我的报备' }));
+  await page.keyboard.press('Enter');
+  const row = screen(page).getByRole('button').filter({ hasText: CUSTOMER.name });
+  await tabTo(page, row);
+  await page.keyboard.press('Enter');
+
+  const progress = page.locator('.process-pane');
+  await expect(progress).toBeVisible();
+  await expect(progress).toHaveAttribute('role', 'dialog');
+  await expect(progress).toHaveAttribute('aria-label', /\S/);
+  await expect(progress).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(progress).toBeHidden();
+  await expect(row).toBeFocused();
+});
