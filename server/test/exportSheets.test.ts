@@ -171,14 +171,6 @@ describe('reading in batches', () => {
         attempts: 0,
         // Pairs share a time: the id breaks the tie.
         created_at: `2027-01-01 10:00:${String(Math.floor(i / 2)).padStart(2, '0')}`,
-        kind: 'code',
-        params: '{}',
-        state: 'sent',
-        due_at: '2027-01-01 10:00:00',
-        attempts: 1,
-        last_error: null,
-        provider_id: null,
-        sent_at: null,
       }));
       await opened.db.insertInto('sms_outbox').values(rows).execute();
       for (const order of ['asc', 'desc'] as const) {
