@@ -82,6 +82,8 @@ test('keyboard only: sign in, report a customer to a project both chosen through
   await tabTo(page, screen(page).getByRole('button', { name: CUSTOMER.name }));
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/#\/tab\/reported-detail-multi$/);
+  // Back on the form, focus is where it was when the form went away.
+  await expect(form.getByRole('button', { name: '从客户列表选择' })).toBeFocused();
   await expect(form.getByPlaceholder('请输入客户姓名')).toHaveValue(CUSTOMER.name);
   await expect(form.getByPlaceholder('请输入客户电话')).toHaveValue(CUSTOMER.phone);
 
@@ -113,6 +115,7 @@ test('keyboard only: sign in, report a customer to a project both chosen through
   await tabTo(page, page.getByRole('banner').getByRole('button', { name: '返回' }));
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/#\/tab\/feature$/);
+  await expect(screen(page).getByRole('button', { name: '报备客户' })).toBeFocused();
   await tabTo(page, screen(page).getByRole('button', { name: '我的报备' }));
   await page.keyboard.press('Enter');
   const row = screen(page).getByRole('button').filter({ hasText: CUSTOMER.name });
