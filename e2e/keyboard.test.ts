@@ -1,5 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { accounts, DEMO_PASSWORD, screen } from './support';
+import { accounts, DEMO_PASSWORD, screen, signIn } from './support';
 
 const API = '/kelvora-app/app/';
 const CUSTOMER = { name: '钱键盘', phone: '13955500025' };
@@ -130,4 +130,34 @@ test('keyboard only: sign in, report a customer to a project both chosen through
   await page.keyboard.press('Escape');
   await expect(progress).toBeHidden();
   await expect(row).toBeFocused();
+});
+
+test('keyboard only: a filter panel takes focus, a choice is made with Enter, Escape closes it, and focus goes back to its tab', async ({
+  page,
+}) => {
+  await signIn(page, 'BROKER');
+  await page.goto('/#/tab/house');
+  const tab = screen(page).locator('.filter-tabs__tab', { hasText: '户型' });
+  const panel = page.getByRole('dialog', { name: '户型' });
+
+  await tabTo(page, tab);
+  await page.keyboard.press('Enter');
+  await expect(panel).toBeFocused();
+  await tabTo(page, panel.getByRole('menuitemradio', { name: '3室', exact: true }));
+  await page.keyboard.press('Enter');
+  await expect(panel).toBeHidden();
+  const chosen = screen(page).locator('.filter-tabs__tab', { hasText: '3室' });
+  await expect(chosen).toBeFocused();
+
+  await page.keyboard.press('Space');
+  // The panel is named as its tab reads, now the choice.
+  const reopened = page.getByRole('dialog', { name: '3室' });
+  await expect(reopened).toBeFocused();
+  await expect(reopened.getByRole('menuitemradio', { name: '3室', exact: true })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await page.keyboard.press('Escape');
+  await expect(reopened).toBeHidden();
+  await expect(chosen).toBeFocused();
 });
