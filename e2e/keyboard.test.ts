@@ -161,3 +161,19 @@ test('keyboard only: a filter panel takes focus, a choice is made with Enter, Es
   await expect(reopened).toBeHidden();
   await expect(chosen).toBeFocused();
 });
+
+test('the dashboard slides hold still while one has focus, and move on again once focus leaves', async ({ page }) => {
+  await signIn(page, 'BROKER');
+  const track = screen(page).locator('.van-swipe__track');
+  const first = screen(page).getByRole('button', { name: '广告 1' });
+  await tabTo(page, first);
+  const held = await track.evaluate((element) => getComputedStyle(element).transform);
+  // Longer than the 3 s the slides otherwise stay.
+  await page.waitForTimeout(3500);
+  expect(await track.evaluate((element) => getComputedStyle(element).transform)).toBe(held);
+  await expect(first).toBeFocused();
+  await tabTo(page, screen(page).getByRole('button', { name: '新房联盟' }));
+  await expect
+    .poll(() => track.evaluate((element) => getComputedStyle(element).transform), { timeout: 5000 })
+    .not.toBe(held);
+});
