@@ -35,9 +35,14 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    // The codes both halves compile: plain constants, so it may import nothing of either half.
+    // What both halves compile: plain constants and pure rules, so it may import nothing but itself.
     files: ['shared-code/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['*'] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./[^/]+$)', message: 'shared-code imports only itself' }] },
+      ],
+    },
   },
   // Layout is Prettier's: this turns off the rules that only restate it.
   prettier,

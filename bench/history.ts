@@ -53,9 +53,12 @@ async function userId(db: Db, phone: string): Promise<string> {
   return (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
 }
 
-/** Seeds the demo and the long history into the (empty) data directory, before a service starts on it. */
-export async function prepareHistory(dataDir: string): Promise<void> {
-  const settings = loadSettings({ DATA_DIR: dataDir });
+/**
+ * Seeds the demo and the long history into the (empty) data directory, or the PostgreSQL database
+ * named, before a service starts on it.
+ */
+export async function prepareHistory(dataDir: string, databaseUrl?: string): Promise<void> {
+  const settings = loadSettings({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
   const opened = await openDatabase(settings);
   try {
     const { db } = opened;

@@ -11,6 +11,7 @@ import { LARGE_CITY, measureProjectList, prepareProjectCity } from './projects.t
 import { HISTORY_REPORTS, prepareHistory } from './history.ts';
 import { phoneFeel } from './phone.ts';
 import { consoleFirstLoad } from './console.ts';
+import { benchExports } from './exports.ts';
 import { benchRebuild, REBUILT_CITY } from './rebuild.ts';
 import { benchListMatch } from './listMatch.ts';
 import { benchHouseNarrowing, measureMarketList, prepareMarketCity } from './market.ts';
@@ -18,6 +19,8 @@ import { benchStatistics, prepareStatistics, STATISTICS_REPORTS } from './statis
 import { benchChat, CHAT_CLIENTS } from './chat.ts';
 import { benchProcesses } from './processes.ts';
 import { benchDelivery, QUEUED } from './delivery.ts';
+import { benchOwnership, OWNERSHIP_REPORTS } from './ownership.ts';
+import { benchPostgresReads } from './postgresReads.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
@@ -77,6 +80,13 @@ try {
   console.log(
     `the operator console at 1440×900, empty cache: sign-in ${kib(operator.signInBytes)}, through sign-in to the overview ${kib(operator.overviewBytes)} over the wire in ${operator.requests} requests (goal ≤ 350 KiB)`,
   );
+
+  // The history service is the second process started.
+  for (const run of await benchExports(url(ports.history), children[1]!.pid!)) {
+    console.log(
+      `export of ${HISTORY_REPORTS} reports as ${run.format.toUpperCase()}: ${(run.bytes / 1e6).toFixed(1)} MB in ${run.seconds.toFixed(1)} s, the service's memory grew by ${run.growthMb.toFixed(0)} MB at most (goal ≤ 100 MB)`,
+    );
+  }
 
   const match = benchListMatch();
   console.log(
@@ -140,6 +150,10 @@ try {
       `report step "${step.step}": ${step.perSecond.toFixed(0)} commits/s, one transaction each, on a SQLite file (goal ≥ 500)`,
     );
   }
+  const owning = await benchOwnership();
+  console.log(
+    `"saveReport.do" with the customer's claim at ${OWNERSHIP_REPORTS} open reports: ${owning.claimedPerSecond.toFixed(0)}/s beside ${owning.plainPerSecond.toFixed(0)}/s without it, ${(owning.ratio * 100).toFixed(0)}% (goal ≥ 80%); the window scan over them: ${owning.idleScanMs.toFixed(2)} ms with nothing due (goal ≤ 50 ms), ${owning.lapseRound.lapsed} lapses in ${ms(owning.lapseRound.ms)} while a small request waited at most ${ms(owning.lapseRound.slowestRequestMs)} (goal ≤ 20 ms)`,
+  );
   const processes = await benchProcesses(TIME_ZONE);
   if ('skipped' in processes) console.log(`two service processes on one PostgreSQL: skipped, ${processes.skipped}`);
   else {
@@ -151,6 +165,17 @@ try {
       console.log(
         `  ${rate.path}: ${rate.onePerSecond.toFixed(0)} req/s on one, ${rate.twoPerSecond.toFixed(0)} on two: ${ratio.toFixed(2)}× (goal ≥ 1.6×)${rate.failures ? `, ${rate.failures} failures` : ''}`,
       );
+    }
+  }
+  const postgresReads = await benchPostgresReads(TIME_ZONE, compare);
+  if ('skipped' in postgresReads)
+    console.log(`report lists and statistics on PostgreSQL: skipped, ${postgresReads.skipped}`);
+  else {
+    console.log(`report lists and statistics on PostgreSQL, ${HISTORY_REPORTS} reports:`);
+    for (const list of postgresReads.rates) {
+      const during = list.changing ? `, ${CHANGES_PER_SECOND} changes a second` : '';
+      const goal = list.path.endsWith('statistical.do') ? 20 : 25;
+      console.log(rateLine(`${list.path} (PostgreSQL${during}; goal p99 < 10 ms)`, list.rate, goal));
     }
   }
   const cost = process.env.PASSWORD_HASH_COST ?? '16384 (default)';

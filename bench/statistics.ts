@@ -19,9 +19,12 @@ const STEPS = ['REPORT_HAVETO', 'REPORT_RECOGNIZE', 'TRANSACTION'] as const;
 /** A manager and an on-site staff member of their own project, so the other lists keep the demo's size. */
 export const STATISTICS_USERS = { manager: '13900000012', staff: '13900000013' } as const;
 
-/** Adds the project, its two staff and its reports (spread over the last 40 days) to the bench's database. */
-export async function prepareStatistics(dataDir: string): Promise<void> {
-  const settings = loadSettings({ DATA_DIR: dataDir });
+/**
+ * Adds the project, its two staff and its reports (spread over the last 40 days) to the bench's
+ * database: the data directory's, or the PostgreSQL database named.
+ */
+export async function prepareStatistics(dataDir: string, databaseUrl?: string): Promise<void> {
+  const settings = loadSettings({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
   const opened = await openDatabase(settings);
   try {
     const { db } = opened;

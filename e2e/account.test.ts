@@ -1,29 +1,10 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { outboxCode, screen } from './support';
+import { outboxCode, phoneMaker, registerBroker, screen } from './support';
 
-const API = '/kelvora-app/app/';
 // Numbers of this file only: no other journey signs them in.
-let next = 0;
-const freshPhone = () => `137${String((Date.now() * 10 + next++) % 100_000_000).padStart(8, '0')}`;
-
-/** A mainland broker of 香洲房产 registered through the service, as the form would. */
-async function registered(request: APIRequestContext, password: string): Promise<string> {
-  const phone = freshPhone();
-  const sent = await (await request.post(`${API}sendTemp.do?phoneNumber=${phone}`)).json();
-  expect(sent.statusCode).toBe('000000');
-  const code = await outboxCode(phone);
-  const query = new URLSearchParams({
-    userName: '周九',
-    userPhone: phone,
-    userIdentity: 'MAINLANDUSERS',
-    validationCode: code,
-    userPwd: password,
-    companyCode: 'KVL004',
-  });
-  expect((await (await request.post(`${API}registUser.do?${query}`)).json()).state).toBe(200);
-  return phone;
-}
+const freshPhone = phoneMaker('137');
+const registered = (request: APIRequestContext, password: string) => registerBroker(request, freshPhone(), password);
 
 async function signInAs(page: Page, phone: string, password: string): Promise<void> {
   await page.goto('/#/login');

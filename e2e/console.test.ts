@@ -164,7 +164,20 @@ test('the console pages pass the accessibility checks, with a clean browser cons
   await page.getByLabel('帐号(手机号)').fill(CONSOLE_ADMIN.mobile);
   await page.getByLabel('密码').fill(CONSOLE_ADMIN.password);
   await page.getByRole('button', { name: '登录' }).click();
-  for (const section of ['概览', '公司与申请', '用户', '操作日志', '后台帐号']) {
+  for (const section of [
+    '概览',
+    '公司与申请',
+    '用户',
+    '报备与成交',
+    '楼盘',
+    '城市与区县',
+    '二手房',
+    '首页广告',
+    'App版本',
+    '意见反馈',
+    '操作日志',
+    '后台帐号',
+  ]) {
     await menu(page, section).click();
     await expect(page.getByRole('heading', { name: section })).toBeVisible();
     await expect(page.locator('.el-loading-mask')).toHaveCount(0);

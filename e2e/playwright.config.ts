@@ -57,6 +57,8 @@ export default defineConfig({
       DATA_DIR: dataDir,
       DEMO: '1',
       DATABASE_URL: '',
+      // Lapsed reports are looked for every second: a journey moves a report's window into the past.
+      REPORT_WINDOW_SCAN_SECONDS: '1',
       ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}),
       ...(process.env.CONSOLE_DIST ? { CONSOLE_DIST: process.env.CONSOLE_DIST } : {}),
     },

@@ -128,4 +128,18 @@ test.describe('behind the committed nginx configuration', () => {
       expect(logs, `the proxy's logs hold ${secret}`).not.toContain(secret);
     }
   });
+
+  test("an older phone's sign-in in the address stays out of the configuration's own log", async ({ playwright }) => {
+    const request = await playwright.request.newContext({ ignoreHTTPSErrors: true });
+    const address = `https://127.0.0.1:${tlsPort}/kelvora-app/app/login.do?loginName=13800000009&loginPwd=Old-Phone-77`;
+    expect((await (await request.post(address)).json()).message).toBe('帐号或密码错误');
+    await request.dispose();
+    const own = join(dir, 'kelvora.log');
+    await expect
+      .poll(() => readFileSync(own, 'utf8'))
+      .toMatch(/"POST \/kelvora-app\/app\/login\.do HTTP\/1\.1" 200 [^\n]*\n$/);
+    expect(readFileSync(own, 'utf8')).not.toContain('Old-Phone-77');
+    // nginx's standard format, beside it, does keep the address whole: the reason for the own one.
+    expect(readFileSync(join(dir, 'combined.log'), 'utf8')).toContain('loginPwd=Old-Phone-77');
+  });
 });

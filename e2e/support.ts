@@ -1,4 +1,4 @@
-import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
@@ -42,11 +42,16 @@ async function keepOutOfLiveChannels(page: Page, live: LiveChannels): Promise<vo
 }
 
 /** Signs in through the sign-in screen and waits for the home dashboard. */
-export async function signIn(page: Page, role: Role, live: LiveChannels = {}): Promise<void> {
+export function signIn(page: Page, role: Role, live: LiveChannels = {}): Promise<void> {
+  return signInWith(page, accounts[role], DEMO_PASSWORD, live);
+}
+
+/** Signs in a user of the journey's own (registered through the service) as `signIn` does a demo user. */
+export async function signInWith(page: Page, phone: string, password: string, live: LiveChannels = {}): Promise<void> {
   await keepOutOfLiveChannels(page, live);
   await page.goto('/');
-  await page.getByPlaceholder('手机号').fill(accounts[role]);
-  await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+  await page.getByPlaceholder('手机号').fill(phone);
+  await page.getByPlaceholder('密码').fill(password);
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page).toHaveURL(/#\/tab\/feature$/);
 }
@@ -83,11 +88,16 @@ export async function tapBack(page: Page): Promise<void> {
   await page.locator('.kv-nav-bar .van-nav-bar__left').click();
 }
 
-/** The verification code of the newest text message to `phone` in the service's outbox (the demo has no SMS gateway). */
-export async function outboxCode(phone: string): Promise<string> {
+/** The service's database file, opened beside the running service (SQLite lets a second connection in). */
+export function openServiceDatabase(options: { readonly: boolean }): Database.Database {
   const dir = process.env.E2E_DATA_DIR;
   if (!dir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
-  const db = new Database(join(dir, 'kelvora.sqlite'), { readonly: true, fileMustExist: true });
+  return new Database(join(dir, 'kelvora.sqlite'), { ...options, fileMustExist: true, timeout: 5000 });
+}
+
+/** The verification code of the newest text message to `phone` in the service's outbox (the demo has no SMS gateway). */
+export async function outboxCode(phone: string): Promise<string> {
+  const db = openServiceDatabase({ readonly: true });
   try {
     const row = db
       .prepare('select text from sms_outbox where phone = ? order by created_at desc, id desc limit 1')
@@ -98,4 +108,34 @@ export async function outboxCode(phone: string): Promise<string> {
   } finally {
     db.close();
   }
+}
+
+export const API = '/kelvora-app/app/';
+
+/** Fresh mobile numbers under a prefix of the calling file's own, so journeys never share one. */
+export function phoneMaker(prefix: string): () => string {
+  let next = 0;
+  return () => `${prefix}${String((Date.now() * 10 + next++) % 100_000_000).padStart(8, '0')}`;
+}
+
+/** A mainland broker of 香洲房产 registered through the service, as the form would. */
+export async function registerBroker(
+  request: APIRequestContext,
+  phone: string,
+  password: string,
+  name = '周九',
+): Promise<string> {
+  const sent = await (await request.post(`${API}sendTemp.do?phoneNumber=${phone}`)).json();
+  expect(sent.statusCode).toBe('000000');
+  const code = await outboxCode(phone);
+  const query = new URLSearchParams({
+    userName: name,
+    userPhone: phone,
+    userIdentity: 'MAINLANDUSERS',
+    validationCode: code,
+    userPwd: password,
+    companyCode: 'KVL004',
+  });
+  expect((await (await request.post(`${API}registUser.do?${query}`)).json()).state).toBe(200);
+  return phone;
 }

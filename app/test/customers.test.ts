@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { CustomerControllers } from '../src/reported/customers';
 import CustomerPage from '../src/templates/customer.vue';
@@ -154,6 +154,8 @@ describe('my customers: adding', () => {
 describe('my customers: the page', () => {
   it('shows name, sex and phone per row; the phone dials; the pane adds', async () => {
     const { obj, platform, backend } = await customers();
+    // The fixed bars measure their height on timers that would outlive the page.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const wrapper = mount(CustomerPage, { props: { obj } });
     expect(wrapper.findAll('.customers .van-cell').map((row) => row.text())).toEqual([
       '张三(男)13812345678',
@@ -169,12 +171,13 @@ describe('my customers: the page', () => {
     backend.ok('saveCustomer.do', null, '新增成功');
     const add = wrapper.findAll('.van-button').find((button) => button.text() === '新增');
     await add!.trigger('click');
-    await flush();
+    await vi.runAllTimersAsync();
     expect(backend.last('saveCustomer.do')!.params).toMatchObject({
       customerName: '王五六七',
       customerPhone: '13700000000',
       customerSex: 'M',
     });
     wrapper.unmount();
+    vi.useRealTimers();
   });
 });

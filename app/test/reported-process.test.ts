@@ -189,3 +189,71 @@ describe('my reports: callback', () => {
     expect(backend.last('broker/state/modifyCallback.do')!.params.remark, description).toBe('周末再来');
   });
 });
+
+describe('my reports: appeal against a ruling', () => {
+  const ruled = { ...flow(['REPORT_NOT_PASS', 'UNDISTRIBUTED']), canAppeal: true };
+
+  async function ruledScreen() {
+    const bed = await processScreen();
+    bed.backend.ok('newFindReportFlow.do', ruled);
+    await bed.obj.openProcess(bed.obj.reportList[0]!);
+    bed.overlay.events.length = 0;
+    return bed;
+  }
+
+  it.each<[string, object, boolean]>([
+    ['a ruling not yet appealed', ruled, true],
+    ['a ruling already appealed', { ...ruled, canAppeal: false }, false],
+    ['an answer that says nothing of appeals', flow(['REPORT_NOT_PASS']), false],
+  ])('"申诉" is offered for %s', async (description, answer, shown) => {
+    const { obj, backend } = await processScreen();
+    backend.ok('newFindReportFlow.do', answer);
+    await obj.openProcess(obj.reportList[0]!);
+    expect(obj.showAppeal, description).toBe(shown);
+  });
+
+  it('sends the trimmed text, shows the answer and opens the progress again without "申诉"', async () => {
+    const { obj, backend, overlay } = await processScreen();
+    // The progress as opened, then as read again after the appeal.
+    backend.ok('newFindReportFlow.do', ruled).ok('newFindReportFlow.do', { ...ruled, canAppeal: false });
+    await obj.openProcess(obj.reportList[0]!);
+    expect(obj.showAppeal).toBe(true);
+    overlay.events.length = 0;
+    backend.ok('broker/report/appeal.do', null, '申诉已提交,请等待处理');
+    obj.appealText = '  客户当天已到  ';
+    await obj.appeal();
+    await flush();
+    expect(backend.sent('broker/report/appeal.do').map((r) => r.query)).toEqual([
+      [
+        ['reportPkno', 'r1'],
+        ['text', '客户当天已到'],
+      ],
+    ]);
+    expect(overlay.messages()).toEqual([['申诉已提交,请等待处理', 1000]]);
+    expect([obj.appealText, obj.showAppeal, obj.processShown]).toEqual(['', false, true]);
+  });
+
+  it.each([
+    ['no text', '   ', null, [['请输入申诉理由', 1000]], 0],
+    [
+      'a refusal',
+      '漏登记',
+      { body: { state: 409, message: '该报备已申诉过,每个报备只能申诉一次' } },
+      [['该报备已申诉过,每个报备只能申诉一次', 1000]],
+      1,
+    ],
+    ['a transport failure', '漏登记', 'network-error', [['网络异常', 1000]], 1],
+  ] as const)('%s: the text stays and the pane stays open', async (description, text, answer, messages, sent) => {
+    const { obj, backend, overlay } = await ruledScreen();
+    if (answer) backend.reply('broker/report/appeal.do', answer);
+    obj.appealText = text;
+    await obj.appeal();
+    expect(backend.sent('broker/report/appeal.do'), description).toHaveLength(sent);
+    expect([overlay.messages(), obj.appealText, obj.processShown, obj.showAppeal], description).toEqual([
+      messages,
+      text,
+      true,
+      true,
+    ]);
+  });
+});

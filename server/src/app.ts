@@ -13,6 +13,7 @@ import { allowOrigins } from './http/cors.ts';
 import { refusal } from './http/envelope.ts';
 import { Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
 import { registerOperations, type Operation } from './http/operation.ts';
+import { watchContentChanges } from './routes/readyListCache.ts';
 import { CONSOLE_HEADERS, serveAppFiles } from './http/appFiles.ts';
 import { formFields } from './http/params.ts';
 import { operations as allOperations } from './routes/index.ts';
@@ -143,6 +144,7 @@ export async function buildApp({
   });
 
   await watchSessionEnds(db, bus);
+  await watchContentChanges(db, bus);
   const deps = { db, clock, settings, secrets, bus, files, passwords: createPasswords(settings) };
   registerOperations(app, operations, deps);
   await registerConsoleOperations(app, consoleTable, { ...deps, smsOf: consoleSms(deps, app) });

@@ -18,3 +18,11 @@ export function clockAt(now: () => Date): Clock {
 }
 
 export const systemClock: Clock = clockAt(() => new Date());
+
+/** The moment a local time text ("yyyy-MM-dd HH:mm:ss", seconds optional) names. */
+export function dateOfText(text: string): Date {
+  const [day = '', time = ''] = text.split(' ');
+  const [y, mo, d] = day.split('-').map(Number);
+  const [h = 0, mi = 0, s = 0] = time.split(':').map(Number);
+  return new Date(y ?? 0, (mo ?? 1) - 1, d ?? 1, h, mi, s);
+}

@@ -43,6 +43,8 @@ export interface Settings {
   IM_KEEP_DAYS: number;
   /** Notifications for a user with no connected installation wait this many hours. */
   PUSH_KEEP_HOURS: number;
+  /** How often the job loop looks for reports to remind of or to lapse, in seconds. */
+  REPORT_WINDOW_SCAN_SECONDS: number;
   /** Chat and push connections open at once from one address, each (a busy office sits behind one). */
   SOCKETS_PER_ADDRESS: number;
   /** Key of the session tokens' HMAC; unset: generated once (see services/secrets.ts). */
@@ -97,6 +99,8 @@ export interface Settings {
   PUSH_APNS_TOPIC: string;
   /** The push service's address: production, or https://api.sandbox.push.apple.com for development builds. */
   PUSH_APNS_ENDPOINT: string;
+  /** "off" reads every answer kept in memory afresh (docs/kept-answers.md), to rule them out. */
+  READ_CACHE: 'on' | 'off';
 }
 
 const smsProviders = ['outbox', 'webhook', 'tencent'] as const;
@@ -195,6 +199,7 @@ export function loadSettings(env: Env = process.env): Settings {
     IM_APP_ID: appId(text(env, 'IM_APP_ID', 'a3f1c9e27b5d4086e1f2a3b4c5d6e7f8')),
     IM_KEEP_DAYS: wholeNumber(env, 'IM_KEEP_DAYS', 30, (n) => n >= 1, 'at least 1'),
     PUSH_KEEP_HOURS: wholeNumber(env, 'PUSH_KEEP_HOURS', 72, (n) => n >= 1, 'at least 1'),
+    REPORT_WINDOW_SCAN_SECONDS: wholeNumber(env, 'REPORT_WINDOW_SCAN_SECONDS', 30, (n) => n >= 1, 'at least 1'),
     SOCKETS_PER_ADDRESS: wholeNumber(env, 'SOCKETS_PER_ADDRESS', 100, (n) => n >= 1, 'at least 1'),
     SESSION_KEY: secretText(env, 'SESSION_KEY'),
     SESSION_KEY_PREVIOUS: secretText(env, 'SESSION_KEY_PREVIOUS'),
@@ -204,6 +209,7 @@ export function loadSettings(env: Env = process.env): Settings {
     FILE_STORE: fileStoreKind(text(env, 'FILE_STORE', 'database')),
     FILE_STORE_DIR: env.FILE_STORE_DIR ? resolve(env.FILE_STORE_DIR) : undefined,
     METRICS: flag(env, 'METRICS'),
+    READ_CACHE: oneOf(env, 'READ_CACHE', ['on', 'off'] as const, 'on'),
     ...smsSettings(env),
     ...pushSettings(env),
   };

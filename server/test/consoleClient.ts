@@ -111,3 +111,40 @@ export async function signInAs(
     call: (method, path, body, options = {}) => consoleCall(service, method, path, body, { cookie, csrf, ...options }),
   };
 }
+
+const BOUNDARY = '----kelvora-console-test';
+
+/** A file uploaded to the console's file store as a browser's form would send it. */
+export async function consoleUpload(
+  service: TestService,
+  session: Pick<ConsoleSession, 'cookie' | 'csrf'>,
+  kind: 'picture' | 'video' | 'apk',
+  content: Buffer,
+  filename = 'file.bin',
+): Promise<ConsoleAnswer<{ path: string; size: number }>> {
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    ),
+    content,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  ]);
+  const response = await service.app.inject({
+    method: 'POST',
+    url: `/console/api/files?kind=${kind}`,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+      cookie: session.cookie,
+      'x-csrf-token': session.csrf,
+    },
+    payload,
+  });
+  return { status: response.statusCode, body: response.json(), cookie: undefined };
+}
+
+/** A PNG's signature and a few bytes: enough for the store to take it as a picture. */
+export const TEST_PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 1),
+]);

@@ -1,12 +1,15 @@
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fixedQuery } from '../src/db/fixedQuery.ts';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
 import { writeTx } from '../src/db/tx.ts';
+import { KEEP_ANSWERS } from '../src/keptAnswers.ts';
 import { openDatabase, type OpenDatabase } from '../src/db/connection.ts';
 import type { Db } from '../src/db/schema.ts';
-import { openTestDatabase, scratchDir } from './helpers.ts';
+import { noticedReads, touchedBy } from '../src/db/noticedReads.ts';
+import { openTestDatabase, schemaUrl, scratchDir } from './helpers.ts';
 
 const companies = fixedQuery((db, v: { prefix: string; size: number }) =>
   db
@@ -92,21 +95,19 @@ describe('a query read again', () => {
     }
   });
 
-  it.skipIf(process.env.DATABASE_URL)(
-    'gives rows no caller can change for the next one (shared on SQLite)',
-    async () => {
-      const { db, close } = await openTestDatabase();
-      try {
-        await db.insertInto('companies').values({ id: 'o', name: '旧' }).execute();
-        const rows = (await companies(db, { prefix: '%', size: 5 })) as { name: string }[];
-        expect(() => (rows[0]!.name = '改')).toThrow(TypeError);
-        expect(() => rows.push({ name: '多' })).toThrow(TypeError);
-        expect(await names(db)).toEqual(['旧']);
-      } finally {
-        await close();
-      }
-    },
-  );
+  // Only kept rows are shared; read afresh, each caller has its own.
+  it.skipIf(!KEEP_ANSWERS)('gives rows no caller can change for the next one (shared)', async () => {
+    const { db, close } = await openTestDatabase();
+    try {
+      await db.insertInto('companies').values({ id: 'o', name: '旧' }).execute();
+      const rows = (await companies(db, { prefix: '%', size: 5 })) as { name: string }[];
+      expect(() => (rows[0]!.name = '改')).toThrow(TypeError);
+      expect(() => rows.push({ name: '多' })).toThrow(TypeError);
+      expect(await names(db)).toEqual(['旧']);
+    } finally {
+      await close();
+    }
+  });
 
   it.skipIf(process.env.DATABASE_URL)(
     'sees a commit made by hand through another connection to the file within a fifth of a second',
@@ -126,4 +127,95 @@ describe('a query read again', () => {
       }
     },
   );
+});
+
+// On PostgreSQL an answer is kept until a change to a table it reads is noticed.
+describe.skipIf(!process.env.DATABASE_URL || !KEEP_ANSWERS)('a query read again on PostgreSQL', () => {
+  const outboxRow = {
+    id: 's1',
+    phone: '13800000009',
+    kind: 'code',
+    params: '{}',
+    text: '短信',
+    state: 'waiting',
+    due_at: '2027-01-01 09:00:00',
+    attempts: 0,
+    created_at: '2027-01-01 09:00:00',
+  };
+
+  it('keeps its answer while other tables change and through a transaction rolled back', async () => {
+    const { db, close } = await openTestDatabase();
+    try {
+      await db.insertInto('companies').values({ id: 'o', name: '旧' }).execute();
+      // The insert's own notice arrives a moment later and drops what was read before it.
+      const first = await vi.waitFor(
+        async () => {
+          const rows = await companies(db, { prefix: '%', size: 5 });
+          expect(await companies(db, { prefix: '%', size: 5 })).toBe(rows);
+          return rows;
+        },
+        { timeout: 2000, interval: 50 },
+      );
+      await db.insertInto('sms_outbox').values(outboxRow).execute();
+      await writeTx(db, async (trx) => {
+        await trx.insertInto('companies').values({ id: 'n', name: '新' }).execute();
+        throw new Error('given up');
+      }).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await companies(db, { prefix: '%', size: 5 }), 'the very rows kept').toBe(first);
+    } finally {
+      await close();
+    }
+  });
+
+  it('sees a commit made through another connection (another process, or by hand) at once', async () => {
+    const opened = await openTestDatabase();
+    const other = new pg.Client({ connectionString: schemaUrl(process.env.DATABASE_URL!, opened.schema!) });
+    await other.connect();
+    try {
+      expect(await names(opened.db)).toEqual([]);
+      await other.query("insert into companies (id, name) values ('a', '外')");
+      await vi.waitFor(async () => expect(await names(opened.db)).toEqual(['外']), { timeout: 2000, interval: 20 });
+      await other.query("update companies set name = '改' where id = 'a'");
+      await vi.waitFor(async () => expect(await names(opened.db)).toEqual(['改']), { timeout: 2000, interval: 20 });
+    } finally {
+      await other.end();
+      await opened.close();
+    }
+  });
+});
+
+describe('answers kept until a change is noticed', () => {
+  it.skipIf(!KEEP_ANSWERS)('keeps nothing read while a change was noticed: it may be from before it', async () => {
+    const reads = noticedReads();
+    let runs = 0;
+    const read = async () => {
+      runs += 1;
+      // The change commits while this read is under way.
+      if (runs === 1) reads.changed(['companies']);
+      return [{ name: runs === 1 ? '旧' : '新' }];
+    };
+    const text = 'select "name" from "companies"';
+    expect(await reads.rows(text, [], read)).toEqual([{ name: '旧' }]);
+    expect(await reads.rows(text, [], read)).toEqual([{ name: '新' }]);
+    expect(await reads.rows(text, [], read), 'kept once read undisturbed').toEqual([{ name: '新' }]);
+    expect(runs).toBe(2);
+    reads.changed(['users']);
+    expect(await reads.rows(text, [], read)).toEqual([{ name: '新' }]);
+    expect(runs, 'a change to a table it does not read').toBe(2);
+    reads.changed(['companies']);
+    await reads.rows(text, [], read);
+    expect(runs, 'a change to a table it joins').toBe(3);
+  });
+
+  it.each([
+    { sql: 'select "id" from "reports" inner join "builds" on 1 = 1', touched: [] },
+    { sql: 'insert into "reports" ("id") values ($1)', touched: ['reports'] },
+    { sql: 'update "builds" set "sort" = $1', touched: ['builds'] },
+    { sql: 'delete from "sessions" where "token_hash" = $1', touched: ['sessions'] },
+    { sql: 'with x as (select 1) insert into "reports" select * from x', touched: 'all' },
+    { sql: 'create index "a" on "reports" ("id")', touched: 'all' },
+  ])('tells what $sql changes', ({ sql, touched }) => {
+    expect(touchedBy(sql)).toEqual(touched);
+  });
 });

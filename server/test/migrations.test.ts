@@ -32,9 +32,12 @@ it('creates the core tables once; running again changes nothing', async () => {
     '030_session_binding',
     '031_push_sequence',
     '040_console',
+    '045_content',
     '050_jobs',
     '051_sms_queue',
     '052_native_push',
+    '060_ownership',
+    '080_commission',
   ]);
   for (const table of ['companies', 'users', 'sessions', 'ad_images', 'app_versions', 'feedback'] as const) {
     expect(await opened.db.selectFrom(table).selectAll().execute(), table).toEqual([]);
@@ -276,4 +279,20 @@ it('counts the history written before the statistics counters existed', async ()
     month: { TRANSACTION: 1 },
     monthAlliance: [{ companyName: '香洲房产', count: 1 }],
   });
+});
+
+it('keeps text messages queued before the sending job existed, as failed, never to be sent now', async () => {
+  opened = await openTestDatabase('031_push_sequence');
+  const old = opened.db as unknown as Kysely<{
+    sms_outbox: { id: string; phone: string; text: string; created_at: string };
+  }>;
+  await old
+    .insertInto('sms_outbox')
+    .values({ id: newId(), phone: '13912340001', text: '您的凯沃拉验证码是123456', created_at: '2024-05-20 09:30:00' })
+    .execute();
+  await migrateToLatest(opened);
+  const rows = await opened.db.selectFrom('sms_outbox').selectAll().execute();
+  expect(rows).toMatchObject([
+    { state: 'failed', attempts: 0, due_at: '2024-05-20 09:30:00', last_error: 'queued before sending existed' },
+  ]);
 });

@@ -3,6 +3,7 @@ import { openDatabase, type OpenDatabase } from '../src/db/connection.ts';
 import { rmSync } from 'node:fs';
 import { schemaUrl, startService, tempDir, type RunningService } from './helpers.ts';
 import { chatClient, stampOf, until } from './imClient.ts';
+import { createUser } from '../src/services/users.ts';
 
 // Two service processes, each with a data directory of its own, on one PostgreSQL database: what
 // a load balancer in front of two machines would see. Only with DATABASE_URL (CI's PostgreSQL run).
@@ -168,5 +169,61 @@ describe.runIf(databaseUrl)('two service processes on one database', () => {
     expect((await feedback(two, phone.data.token)).state).toBe(401);
     const again = await call(two, 'login.do', { loginName: '13900007777', loginPwd: password });
     expect(again.message).toBe('帐号已停用,请联系管理员');
+  });
+
+  it('accept exactly one of twenty brokers reporting one customer at once through both', async () => {
+    const project = await schema.db
+      .selectFrom('builds')
+      .select('id')
+      .where('overseas', '=', 'N')
+      .where('report_flag', '=', 'REPORTEDFORKING')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const brokers = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const phone = `1397000${String(i).padStart(4, '0')}`;
+        await createUser(schema.db, { phone, password: '123456', name: `经纪${i}`, sex: 'M', role: 'BROKER' }, 1024);
+        const from = `10.7.0.${i}`;
+        const { data } = await call<{ token: string; userId: string }>(
+          i % 2 ? one : two,
+          'login.do',
+          { loginName: phone, loginPwd: '123456' },
+          { from },
+        );
+        return { ...data, from };
+      }),
+    );
+    const answers = await Promise.all(
+      brokers.map((broker, i) =>
+        call(
+          i % 2 ? one : two,
+          'saveReport.do',
+          {
+            buildId: project.id,
+            customerName: '抢客户',
+            customerPhone: i % 3 ? '13955556666' : '+86 139 5555 6666',
+            customerSex: 'M',
+            brokerId: broker.userId,
+            lookNumber: '1',
+            ledFlag: 'N',
+            lookTime: '2030-01-01 10:00',
+          },
+          { token: broker.token, from: broker.from },
+        ),
+      ),
+    );
+    expect(
+      answers.filter((a) => a.state === 200),
+      JSON.stringify(answers.map((a) => a.message)),
+    ).toHaveLength(1);
+    for (const refused of answers.filter((a) => a.state !== 200))
+      expect(refused.message).toMatch(/^该客户已被其他经纪人报备,保护期至\d\d-\d\d \d\d:\d\d$/);
+    const stored = await schema.db
+      .selectFrom('reports')
+      .select('id')
+      .where('build_id', '=', project.id)
+      .where('customer_key', '=', '13955556666')
+      .execute();
+    expect(stored).toHaveLength(1);
   });
 });

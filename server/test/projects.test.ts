@@ -1,6 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../src/db/ids.ts';
+import { KEEP_ANSWERS } from '../src/keptAnswers.ts';
 import type { AddressLevel } from '../src/db/projectTables.ts';
 import { build, type CallParams, type TestService } from './helpers.ts';
 import { addBuild } from './reportsFixtures.ts';
@@ -131,37 +132,41 @@ describe('findBuild', () => {
   const listed = async (buildCity: string) =>
     (await call<{ buildId: string; buildPrice: string }[]>('findBuild.do', { buildCity })).data;
 
-  it('sees projects added, removed and changed since the last answer, a second later at most', async () => {
-    const before = await listed('city-gz');
-    const added = await addBuild(service.db, { name: '天河新城', cityId: 'city-gz' });
-    expect((await listed('city-gz')).length, 'within the second of the last check').toBe(before.length);
-    service.clock.advance(1000);
-    expect((await listed('city-gz')).length, 'added').toBe(before.length + 1);
+  // A ready list read afresh every time shows every change at once: nothing here to wait for.
+  it.skipIf(!KEEP_ANSWERS)(
+    'sees projects added, removed and changed since the last answer, a second later at most',
+    async () => {
+      const before = await listed('city-gz');
+      const added = await addBuild(service.db, { name: '天河新城', cityId: 'city-gz' });
+      expect((await listed('city-gz')).length, 'within the second of the last check').toBe(before.length);
+      service.clock.advance(1000);
+      expect((await listed('city-gz')).length, 'added').toBe(before.length + 1);
 
-    const update = (price: string) =>
-      service.db
-        .updateTable('builds')
-        .set({ price, updated_at: service.clock.nowText() })
-        .where('id', '=', added)
-        .execute();
-    service.clock.advance(1000);
-    await update('30000');
-    expect((await listed('city-gz')).find((b) => b.buildId === added)?.buildPrice, 'changed').toBe('30000');
-    // A second change within the same second leaves count and latest time as they were.
-    await update('31000');
-    expect(
-      (await listed('city-gz')).find((b) => b.buildId === added)?.buildPrice,
-      'changed again in the same second',
-    ).toBe('31000');
+      const update = (price: string) =>
+        service.db
+          .updateTable('builds')
+          .set({ price, updated_at: service.clock.nowText() })
+          .where('id', '=', added)
+          .execute();
+      service.clock.advance(1000);
+      await update('30000');
+      expect((await listed('city-gz')).find((b) => b.buildId === added)?.buildPrice, 'changed').toBe('30000');
+      // A second change within the same second leaves count and latest time as they were.
+      await update('31000');
+      expect(
+        (await listed('city-gz')).find((b) => b.buildId === added)?.buildPrice,
+        'changed again in the same second',
+      ).toBe('31000');
 
-    await service.db.deleteFrom('builds').where('id', '=', added).execute();
-    service.clock.advance(1000);
-    expect(await listed('city-gz'), 'removed').toEqual(before);
+      await service.db.deleteFrom('builds').where('id', '=', added).execute();
+      service.clock.advance(1000);
+      expect(await listed('city-gz'), 'removed').toEqual(before);
 
-    await addBuild(service.db, { name: '天河北苑', cityId: 'city-gz' });
-    service.clock.advance(-2000);
-    expect((await listed('city-gz')).length, 'after the clock was set back').toBe(before.length + 1);
-  });
+      await addBuild(service.db, { name: '天河北苑', cityId: 'city-gz' });
+      service.clock.advance(-2000);
+      expect((await listed('city-gz')).length, 'after the clock was set back').toBe(before.length + 1);
+    },
+  );
 
   it('lists a city longer than one read in its order, ties in sort and time included', async () => {
     // Three sorts, two creation times: most rows tie on both and are told apart by id alone.

@@ -80,13 +80,17 @@ async function connect(id: string, token: string | undefined): Promise<Installat
   return { pushes: received, socket, closed, ready };
 }
 
+let customers = 0;
+
 async function report(broker: string): Promise<void> {
+  // A customer of his own each time: the same one again would be refused as reported already.
+  const customerPhone = `1381234${String(++customers).padStart(4, '0')}`;
   const answer = await service.call(
     'saveReport.do',
     {
       buildId: home,
       customerName: '刘先生',
-      customerPhone: '138****5678',
+      customerPhone,
       customerSex: 'M',
       lookNumber: 2,
       ledFlag: 'Y',

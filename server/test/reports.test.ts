@@ -161,7 +161,8 @@ describe('report submission', () => {
     // The notice is the last write of a submission; without its table the submission fails there.
     await sql`alter table push_events rename to push_events_away`.execute(service.db);
     try {
-      const answer = await service.call('saveReport.do', form(), { token: broker });
+      // A customer not reported yet: the same one again would be refused before any write.
+      const answer = await service.call('saveReport.do', form({ customerPhone: '13912345678' }), { token: broker });
       expect(answer).toMatchObject({ state: 500, message: '服务器繁忙,请稍后再试' });
     } finally {
       await sql`alter table push_events_away rename to push_events`.execute(service.db);

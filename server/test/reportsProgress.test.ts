@@ -116,7 +116,7 @@ describe('report progress', () => {
 
   it('gives tieMoney null while no commission is paid', async () => {
     const id = await mine();
-    expect((await flowOf(id)).data).toEqual({ listMap: [], tieMoney: null });
+    expect((await flowOf(id)).data).toEqual({ listMap: [], tieMoney: null, canAppeal: false });
   });
 
   it("refuses another broker's report as if it did not exist", async () => {

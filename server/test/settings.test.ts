@@ -34,6 +34,7 @@ describe('settings', () => {
       error: 'SESSION_KEY_PREVIOUS',
     },
     { why: 'an unknown time zone', env: { TIME_ZONE: 'Mars/Olympus' }, error: 'TIME_ZONE' },
+    { why: 'a kept-answers switch other than on or off', env: { READ_CACHE: 'no' }, error: 'READ_CACHE' },
   ])('refuses $why at start', ({ why, env, error }) => {
     expect(() => loadSettings({ DATA_DIR: scratchDir(), ...env }), why).toThrow(error);
   });

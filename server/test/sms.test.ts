@@ -21,6 +21,9 @@ const templates = {
   SMS_TEMPLATE_PASSWORD_RESET: '1005',
 };
 
+/** An answer that repeats the request, as a careless gateway might in its refusal. */
+const ECHO = Symbol('echo');
+
 const equalText = (a: string, b: string) =>
   a.length === b.length && timingSafeEqual(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 
@@ -83,7 +86,10 @@ function webhookRules(request: Received): string[] {
 async function serviceWith(provider: 'tencent' | 'webhook', answers: Answer[], extra: Record<string, string> = {}) {
   const stand = await standIn({
     check: provider === 'tencent' ? tencentRules : webhookRules,
-    answer: (_request, index) => answers[Math.min(index, answers.length - 1)]!,
+    answer: (request, index) => {
+      const answer = answers[Math.min(index, answers.length - 1)]!;
+      return answer.json === ECHO ? { ...answer, json: { refused: JSON.parse(request.body) } } : answer;
+    },
   });
   const env: Record<string, string> =
     provider === 'tencent'
@@ -237,9 +243,9 @@ describe('text messages through a provider', () => {
       end: 'failed',
     },
     {
-      description: 'a refusal of the webhook fails at once',
+      description: 'a refusal of the webhook fails at once, its echo of the message kept out of the log',
       provider: 'webhook' as const,
-      answers: [{ status: 400, json: { error: 'bad number' } }],
+      answers: [{ status: 400, json: ECHO }],
       waits: [],
       end: 'failed',
     },

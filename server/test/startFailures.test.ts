@@ -1,8 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { scratchDir, spawnService } from './helpers.ts';
+import { scratchDir, spawnService, startService } from './helpers.ts';
 
 // Each mistake an operator can make in the settings ends the start with one plain line naming it,
 // and exit code 1: no stack, no hang.
@@ -64,6 +64,11 @@ const cases: Case[] = [
     line: /^DATA_DIR \/proc\/kelvora-x\/data cannot be created \(\/proc\/kelvora-x\): .*\(ENOENT\)$/,
   },
   {
+    why: 'a data directory nested beyond any sensible depth',
+    env: () => ({ DATA_DIR: join(scratchDir(), ...Array.from({ length: 70 }, () => 'd')) }),
+    line: /^DATA_DIR \S+ is nested too deep to create$/,
+  },
+  {
     why: 'a data directory that takes no files',
     env: () => ({ DATA_DIR: '/proc/self' }),
     line: /^DATA_DIR \/proc\/self is not writable: /,
@@ -115,6 +120,13 @@ describe('a start with a bad setting', () => {
     expect(lines[0], why).not.toContain('secret-pw');
     expect(code, why).toBe(1);
   });
+});
+
+it('creates a data directory and its missing parents', async () => {
+  const dataDir = join(scratchDir(), 'a', 'b', 'data');
+  const service = await startService({ DATA_DIR: dataDir });
+  expect(await service.stop()).toBe(0);
+  expect(existsSync(join(dataDir, 'kelvora.sqlite'))).toBe(true);
 });
 
 describe('the .env file', () => {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Role } from '../../../shared-code/reportActions';
 import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import { settle } from '../services/request';
@@ -6,7 +7,7 @@ import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { paneBackButton } from '../platform/paneBack';
 import { oneAtATime } from '../services/oneAtATime';
 
-export type Role = 'BROKER' | 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS';
+export type { Role };
 
 export const ROLE_LABELS: Readonly<Record<Role, string>> = {
   DEVELOPERS: '开发商',

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Role } from '../../../shared-code/reportActions';
 import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import { readAdList, type AdImage } from '../services/featureService';
@@ -6,7 +7,7 @@ import { answerData } from '../services/request';
 import { paneBackButton } from '../platform/paneBack';
 import { pictureAddress } from '../shell/main';
 
-export type Role = 'BROKER' | 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS';
+export type { Role };
 
 /** Who sees an entry: only the roles named, or everybody (also nobody signed in) but those named. */
 type Audience = { only: readonly Role[] } | { except: readonly Role[] };

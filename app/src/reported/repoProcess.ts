@@ -17,6 +17,9 @@ import { oneAtATime } from '../services/oneAtATime';
 /** Current steps after which the broker may make a callback. */
 const CALLBACK_STEPS: ReadonlySet<ReviewState> = new Set(['REPORT_HAVETO', 'REPORT_NOTTO']);
 
+/** Whether the callback is offered after a flow whose latest step is `states`. */
+export const callbackOffered = (states: string | null | undefined): boolean => isIn(CALLBACK_STEPS, states);
+
 const CUSTOMER_PICTURE = { M: 'images/customer-m.png', W: 'images/customer-w.png' } as const;
 
 export interface RepoProcessObj {
@@ -28,11 +31,15 @@ export interface RepoProcessObj {
   scheTime: Date | undefined;
   time: string;
   remark: string | undefined;
+  /** The appeal's text ("申诉"), kept until it is sent. */
+  appealText: string;
   /** Whether the progress pane is open. */
   processShown: boolean;
   /** The flow's current step allows a callback. */
   readonly showCallback: boolean;
   readonly flowEntries: FlowEntry[];
+  /** The report was made invalid by a rule and may be appealed, once. */
+  readonly showAppeal: boolean;
   pictureOf(report: ReportRecord): string;
   labelOf(report: ReportRecord): string | undefined;
   buildNameOf(report: ReportRecord | undefined): string;
@@ -44,6 +51,7 @@ export interface RepoProcessObj {
   chooseDay(day: Date): void;
   chooseTime(seconds: number | undefined): void;
   callback(): Promise<void>;
+  appeal(): Promise<void>;
 }
 
 /** "我的报备": the broker's reports, each one's progress, and the callback. */
@@ -74,12 +82,16 @@ export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
     scheTime: undefined as Date | undefined,
     time: '',
     remark: undefined as string | undefined,
+    appealText: '',
     processShown: false,
     get showCallback(): boolean {
-      return isIn(CALLBACK_STEPS, obj.flowEntries[0]?.states);
+      return callbackOffered(obj.flowEntries[0]?.states);
     },
     get flowEntries(): FlowEntry[] {
       return obj.processList?.listMap ?? [];
+    },
+    get showAppeal(): boolean {
+      return obj.processList?.canAppeal === true;
     },
     pictureOf: (report: ReportRecord) => (report.customerSex === 'M' ? CUSTOMER_PICTURE.M : CUSTOMER_PICTURE.W),
     labelOf: (report: ReportRecord) => labelOf('brokerList', report.reviewStates),
@@ -133,6 +145,22 @@ export function RepoProcessController(ctx: AppContext): Screen<RepoProcessObj> {
           failed: networkError,
         },
       );
+    }),
+    appeal: oneAtATime(async () => {
+      const { report } = obj;
+      const text = obj.appealText.trim();
+      if (!report) return;
+      if (text === '') return ctx.overlay.showMessage('请输入申诉理由', 1000);
+      await settle(service.appealReport(report.reportPkno, text), {
+        success: (_data, body) => {
+          obj.appealText = '';
+          showAnswerMessage(ctx.overlay, body, 1000);
+          // The history now ends with the appeal, and "申诉" is no longer offered.
+          void obj.openProcess(report);
+        },
+        refused,
+        failed: networkError,
+      });
     }),
   });
 

@@ -14,6 +14,10 @@ import { oneAtATime } from '../services/oneAtATime';
 /** The states in which a report waits for the manager's decision. */
 const WAITING: ReadonlySet<ReviewState> = new Set(['UNDISTRIBUTED', 'REPORT_CALLBACK']);
 
+/** Whether "分配" and "接待" are offered: the report waits for its manager. */
+export const waitsForManager = (report: ReportRecord | undefined): boolean =>
+  report !== undefined && isIn(WAITING, report.reviewStates);
+
 export interface ReportedAllocObj {
   reportPkno: string;
   report: ReportRecord | undefined;
@@ -48,7 +52,7 @@ export function ReportedAllocController(ctx: AppContext, params: RouteParams): S
       return obj.report !== undefined && !isIn(WAITING, obj.report.reviewStates);
     },
     get canAssign(): boolean {
-      return obj.report !== undefined && isIn(WAITING, obj.report.reviewStates);
+      return waitsForManager(obj.report);
     },
     get receiverText(): string {
       return obj.report?.reviewStates === ('UNDISTRIBUTED' satisfies ReviewState)

@@ -61,6 +61,8 @@ export interface FlowEntry {
 export interface ReportFlow {
   listMap?: FlowEntry[] | null;
   tieMoney?: number | null;
+  /** A rule made the report invalid and the broker has not appealed yet. */
+  canAppeal?: boolean;
 }
 
 export interface StaffRecord {
@@ -169,6 +171,8 @@ export interface RepoDetailService {
   getRepoCustomer(): Answer<ReportRecord[]>;
   getRepoProcess(reportPkno: string): Answer<ReportFlow>;
   modifyCallback(callback: Callback): Answer;
+  /** The broker's one appeal against a ruling on his report. */
+  appealReport(reportPkno: string, text: string): Answer;
   findAllocationAReport(date: string): Answer<ReportRecord[]>;
   updateReadState(reportPkno: string): Answer;
   findManageReportDetailById(reportPkno: string, managePkno: string): Answer<ReportRecord>;
@@ -221,6 +225,7 @@ export function createRepoDetailService(http: RequestService, userInfo: UserInfo
     getRepoProcess: (reportPkno) => post('newFindReportFlow.do', { reportPk: reportPkno }),
     modifyCallback: ({ reportPkno, brokerPkno, remark, date }) =>
       post('broker/state/modifyCallback.do', { reportPkno, brokerPkno, remark, date }),
+    appealReport: (reportPkno, text) => post('broker/report/appeal.do', { reportPkno, text }),
     findAllocationAReport: (date) => get('manage/findReportList.do', { managePkno: userId(), date }),
     updateReadState: (reportPkno) => post('report/flow/updateReadState.do', { reportPkno }),
     findManageReportDetailById: (reportPkno, managePkno) =>

@@ -49,7 +49,7 @@ export class Navigator implements Nav {
   constructor(private readonly options: NavigatorOptions) {
     // The tab frame is not a screen of its own.
     this.patterns = options.map
-      .filter((row) => row.controller !== null)
+      .filter((row) => !row.frame)
       .map((row) => ({ row, segments: row.url.split('/').slice(1) }));
   }
 

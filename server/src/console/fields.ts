@@ -99,6 +99,28 @@ export const f = {
   oneOf<const V extends readonly string[], O extends Rules>(label: string, values: V, options: O = {} as O) {
     return field<V[number], Req<O>>(label, { type: 'string', enum: values }, { default: `请选择${label}` }, options);
   },
+  /** A number with a fraction (a price, an area), between `min` and `max`. */
+  number<O extends Rules & { min: number; max: number }>(label: string, options: O) {
+    return field<number, Req<O>>(
+      label,
+      { type: 'number', minimum: options.min, maximum: options.max },
+      {
+        minimum: `${label}不能小于${options.min}`,
+        maximum: `${label}不能大于${options.max}`,
+        default: `${label}必须是数字`,
+      },
+      options,
+    );
+  },
+  /** A list of at most `max` objects of the item's fields (each item checked by its own fields' rules). */
+  list<F extends Fields, O extends Rules & { max: number }>(label: string, item: F, options: O) {
+    return field<FieldValues<F>[], Req<O>>(
+      label,
+      { type: 'array', maxItems: options.max, items: objectSchema(item) },
+      { maxItems: `${label}不能超过${options.max}项`, default: `${label}格式不正确` },
+      options,
+    );
+  },
   bool<O extends Rules>(label: string, options: O = {} as O) {
     return field<boolean, Req<O>>(label, { type: 'boolean' }, { default: `${label}格式不正确` }, options);
   },

@@ -189,6 +189,8 @@ export async function registerConsoleOperations(
               headers: request.headers,
               upload: (maxBytes, tooLarge) => readUpload(request, maxBytes, tooLarge),
             });
+            // A download (an export) is sent by the handler itself.
+            if (data === reply) return reply;
             return reply.send({ data: data ?? null });
           },
         });

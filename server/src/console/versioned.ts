@@ -5,7 +5,17 @@ import { EditedMeanwhile, NotFound } from './errors.ts';
 // A console edit saves only over the copy it was made from: the update names the version it read
 // and raises it, so of two operators saving one record the second is refused, never overwrites.
 
-type Versioned = 'users' | 'companies' | 'company_applications' | 'console_accounts';
+export type Versioned =
+  | 'users'
+  | 'companies'
+  | 'company_applications'
+  | 'console_accounts'
+  | 'builds'
+  | 'addresses'
+  | 'ad_images'
+  | 'app_versions'
+  | 'house_sources'
+  | 'market_clients';
 
 export interface VersionedChange {
   before: Record<string, unknown>;

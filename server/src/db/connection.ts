@@ -17,6 +17,8 @@ import { localBus, postgresBus, type Bus } from './bus.ts';
 import { newId } from './ids.ts';
 import { unchangedReads } from './unchangedReads.ts';
 import { prepareDataDir } from './dataDir.ts';
+import { noticedReads, noticeWrites, type NoticedReads } from './noticedReads.ts';
+import { KEEP_ANSWERS } from '../keptAnswers.ts';
 import { lockDataDir } from './lock.ts';
 import type { Database, Db } from './schema.ts';
 
@@ -79,6 +81,7 @@ function withStatementCache(
       return database.inTransaction;
     },
     prepare(text: string) {
+      if (!KEEP_ANSWERS) return database.prepare(text);
       let statement = statements.get(text);
       if (!statement) {
         // Texts built with lists of varying length could grow the cache without end.
@@ -163,35 +166,49 @@ function unreachable(connectionString: string, error: unknown): DatabaseUnreacha
 // int8 (counts, sums) arrives as text by default; every count we read fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value));
 
-function openPostgres(connectionString: string, schema?: string): Db {
+function openPostgres(connectionString: string, schema?: string): { db: Db; reads: NoticedReads } {
+  // Generic plans: a fixed-shape read is planned once per connection, not at every execution
+  // (planning the report joins cost the server more than running them). Only named statements
+  // keep plans, and only the fixed-shape reads are named.
+  const options = ['-c plan_cache_mode=force_generic_plan', ...(schema ? [`-c search_path=${schema}`] : [])];
   const pool = new pg.Pool({
     connectionString,
     max: 10,
     // A server that never answers (a dropped packet, a wrong address) fails the start, not hangs it.
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    options: options.join(' '),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const reads = noticedReads();
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool,
+      onCreateConnection: async (connection) => noticeWrites(connection, reads.changed),
+    }),
+  });
   // Only fixed-shape queries come here: a handful of texts, each named once. A text without
   // values goes as a plain query, which takes one message instead of a named statement's four.
   const names = new Map<string, string>();
-  directReads.set(db, async (text, parameters) => {
+  const run = async (text: string, parameters: readonly unknown[]): Promise<unknown[]> => {
     if (parameters.length === 0) return (await pool.query(text)).rows;
+    if (!KEEP_ANSWERS) return (await pool.query(text, [...parameters])).rows;
     let name = names.get(text);
     if (!name) names.set(text, (name = `fixed_${names.size + 1}`));
     return (await pool.query({ name, text, values: [...parameters] })).rows;
-  });
-  return db;
+  };
+  directReads.set(db, (text, parameters) => reads.rows(text, parameters, () => run(text, parameters)));
+  return { db, reads };
 }
 
 /** A PostgreSQL database with its bus; `beforeClose` runs after the bus stops, before the pool ends. */
 async function withBus(
-  db: Db,
+  { db, reads }: { db: Db; reads: NoticedReads },
   connectionString: string,
   schema: string,
   beforeClose?: () => Promise<unknown>,
 ): Promise<OpenDatabase> {
   const bus = await postgresBus(db, connectionString, schema);
+  // Commits anywhere on the database, told by the tables' triggers (watchTables.ts).
+  await bus.subscribe('changes', { message: (table) => reads.changed([table]), missed: () => reads.changed('all') });
   return {
     db,
     dialect: 'postgres',
@@ -213,18 +230,20 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
     }
     // The name is ours (random hex), never outside input.
     const schema = `t_${newId()}`;
-    const db = openPostgres(target.databaseUrl, schema);
-    await sql`create schema ${sql.id(schema)}`.execute(db);
-    return withBus(db, target.databaseUrl, schema, () => sql`drop schema ${sql.id(schema)} cascade`.execute(db));
+    const opened = openPostgres(target.databaseUrl, schema);
+    await sql`create schema ${sql.id(schema)}`.execute(opened.db);
+    return withBus(opened, target.databaseUrl, schema, () =>
+      sql`drop schema ${sql.id(schema)} cascade`.execute(opened.db),
+    );
   }
   if (target.DATABASE_URL) {
     const url = target.DATABASE_URL;
-    const db = openPostgres(url);
+    const opened = openPostgres(url);
     try {
-      const current = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
-      return await withBus(db, url, current.rows[0]?.schema ?? 'public');
+      const current = await sql<{ schema: string }>`select current_schema() as schema`.execute(opened.db);
+      return await withBus(opened, url, current.rows[0]?.schema ?? 'public');
     } catch (error) {
-      await db.destroy();
+      await opened.db.destroy();
       throw unreachable(url, error) ?? error;
     }
   }

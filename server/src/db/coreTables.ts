@@ -1,7 +1,9 @@
 import type { DueColumns } from './jobTables.ts';
 import type { Generated } from 'kysely';
 
-export type Role = 'BROKER' | 'MANAGER' | 'FIELKILLER' | 'DEVELOPERS';
+import type { Role } from '../../../shared-code/reportActions.ts';
+
+export type { Role };
 export type Sex = 'M' | 'W';
 export type Flag = 'Y' | 'N';
 
@@ -105,6 +107,8 @@ export interface AdImagesTable {
   title_img: string;
   content_img: string;
   sort: number;
+  /** Raised by every console save; a save made from an older copy is refused. */
+  version: Generated<number>;
 }
 
 export interface AppVersionsTable {
@@ -112,7 +116,11 @@ export interface AppVersionsTable {
   version_code: number;
   uploadflg: Flag;
   versions_url: string;
+  /** The app's page in the iOS store. */
+  ios_url: Generated<string>;
   created_at: string;
+  /** Raised by every console save; a save made from an older copy is refused. */
+  version: Generated<number>;
 }
 
 export interface FeedbackTable {
@@ -120,6 +128,9 @@ export interface FeedbackTable {
   user_id: string;
   content: string;
   created_at: string;
+  /** When an operator marked it handled, and who; "" until then. */
+  handled_at: Generated<string>;
+  handled_by: Generated<string>;
 }
 
 export interface CoreTables {

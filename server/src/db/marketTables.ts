@@ -51,6 +51,10 @@ export interface HouseSourcesTable {
   sort: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** "Y": taken off the market lists by an operator. */
+  hidden: Generated<Flag>;
+  /** Raised by every console save; a save made from an older copy is refused. */
+  version: Generated<number>;
 }
 
 export interface HouseImagesTable {
@@ -78,6 +82,8 @@ export interface MarketClientsTable {
   taker_remark: Generated<string>;
   taken_at: Generated<string>;
   sort: Generated<number>;
+  /** Raised by every console save; a save made from an older copy is refused. */
+  version: Generated<number>;
 }
 
 export interface MarketTables {

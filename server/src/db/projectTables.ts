@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Flag } from './coreTables.ts';
 
 // Places and favourites of the project screens. Codes and optional texts default to "".
 
@@ -14,6 +15,10 @@ export interface AddressesTable {
   /** Short code of letters, for a city its initials ("ZH"); letter case as entered. */
   addr_code: Generated<string>;
   sort: Generated<number>;
+  /** "Y": one of the hot cities. */
+  hot: Generated<Flag>;
+  /** Raised by every console save; a save made from an older copy is refused. */
+  version: Generated<number>;
 }
 
 /** A user's favourite project; one row per user and project. */

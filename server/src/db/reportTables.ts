@@ -63,6 +63,10 @@ export interface BuildsTable {
   created_at: string;
   /** Set by every writer of the row: cached project lists are checked against it. */
   updated_at: Generated<string>;
+  /** "N": kept back from the phone's lists and details. */
+  published: Generated<Flag>;
+  /** Raised by every console save; a save made from an older copy is refused. */
+  version: Generated<number>;
 }
 
 export interface BuildImagesTable {
@@ -142,6 +146,17 @@ export interface ReportsTable {
   feedback_state: Generated<string>;
   feedback_time: Generated<string>;
   feedback_remark: Generated<string>;
+  /** The customer number as one key (`ownership/customerKey.ts`); "" for reports made before claims. */
+  customer_key: Generated<string>;
+  /** When the report lapses unless visited; "" once visited (or without a window). */
+  window_ends_at: Generated<string>;
+  /** When the job loop acts on the window next: the reminder, then its end; "" once nothing is due. */
+  window_due_at: Generated<string>;
+  /** The last recorded visit. */
+  visited_at: Generated<string>;
+  /** The rule that moved the report to REPORT_NOT_PASS, and the state it had: "" otherwise. */
+  ruled_rule: Generated<string>;
+  ruled_from: Generated<string>;
   created_at: string;
   updated_at: string;
 }

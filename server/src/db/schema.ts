@@ -8,6 +8,8 @@ import type { ImTables } from './imTables.ts';
 import type { ConsoleTables } from './consoleTables.ts';
 import type { JobTables } from './jobTables.ts';
 import type { PushTables } from './pushTables.ts';
+import type { OwnershipTables } from './ownershipTables.ts';
+import type { CommissionTables } from './commissionTables.ts';
 
 export interface Database
   extends
@@ -19,7 +21,9 @@ export interface Database
     ImTables,
     ConsoleTables,
     JobTables,
-    PushTables {}
+    PushTables,
+    OwnershipTables,
+    CommissionTables {}
 
 export type Db = Kysely<Database>;
 /** The transaction of one change (`writeTx`). */

@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { KEEP_ANSWERS } from '../keptAnswers.ts';
 
 // Answers of the fixed-shape reads on SQLite, kept until the database changes: a day list asked
 // for again while nothing was written is answered without running its query. Every write of the
@@ -29,6 +30,7 @@ export function unchangedReads(database: BetterSqlite3.Database): UnchangedReads
   let othersCheckedAt = Number.NEGATIVE_INFINITY;
   return {
     rows(text, parameters, read) {
+      if (!KEEP_ANSWERS) return read();
       const time = Date.now();
       if (time - othersCheckedAt >= OTHERS_CHECKED_MS) {
         others = othersCommits.get() as number;

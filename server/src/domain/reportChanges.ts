@@ -1,13 +1,27 @@
 import type { Insertable, Updateable } from 'kysely';
 import { newId } from '../db/ids.ts';
 import type { ReportsTable } from '../db/reportTables.ts';
-import type { Trx } from '../db/schema.ts';
+import type { Db, Trx } from '../db/schema.ts';
 import type { Actor } from '../http/operation.ts';
 import { recordPushEvents } from '../push/events.ts';
 import { Refusal } from '../http/errors.ts';
 import { ReportNotFound, visibleTo } from './reportAccess.ts';
 import type { PayType, ReviewState, StepOrNone, ValidOrNone } from '../../../shared-code/reportCodes.ts';
 import { countFlow, countReport } from './statistics.ts';
+import { dateOfText } from '../clock.ts';
+import {
+  activeClaim,
+  claimOnVisit,
+  recordClaimEvent,
+  releaseClaim,
+  restoreClaim,
+  shortTime,
+  windowEnd,
+  type ClaimSubject,
+} from '../ownership/claims.ts';
+import { readProjectRules } from '../ownership/rules.ts';
+import { firstDue } from '../ownership/window.ts';
+import { followStep, LEDGER_STEPS } from './commission.ts';
 import {
   CORRECTIONS,
   decide,
@@ -139,10 +153,18 @@ export type NewReport = Omit<
 /** Creates a report in its first state, with its history entry and the managers' notification. */
 export async function createReport(
   trx: Trx,
-  input: { action: 'submit' | 'submitOverseas'; actor: Actor; buildName: string; report: NewReport; now: string },
+  input: {
+    action: 'submit' | 'submitOverseas';
+    actor: Actor;
+    buildName: string;
+    report: NewReport;
+    now: string;
+    /** The id chosen beforehand (the claim names it); a new one otherwise. */
+    id?: string;
+  },
 ): Promise<string> {
   const action = decide(input.action, input.actor.role, null);
-  const id = newId();
+  const id = input.id ?? newId();
   await trx
     .insertInto('reports')
     .values({
@@ -200,6 +222,7 @@ async function readPosition(trx: Trx, reportId: string, actor: Actor) {
     .innerJoin('builds', 'builds.id', 'reports.build_id')
     .select(['reports.id', 'reports.build_id', 'reports.broker_id', 'reports.customer_name', 'reports.field_killer_id'])
     .select(['reports.review_states', 'reports.transaction_state', 'reports.is_valid', 'reports.pay_type'])
+    .select(['reports.customer_key', 'reports.customer_phone'])
     .select(['builds.above_name', 'builds.later_name'])
     .where('reports.id', '=', reportId)
     .where(visibleTo(actor))
@@ -288,6 +311,8 @@ export async function applyTransition(trx: Trx, input: TransitionInput): Promise
     set,
   }).executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw new InvalidTransition();
+  if (action.sets === 'reviewStates' && VISITS.has(action.to) && row.customer_key !== '')
+    await recordVisit(trx, subjectOf(row), action.to === 'TRANSACTION', input.now);
 
   const report: StepReport = {
     id: row.id,
@@ -305,6 +330,7 @@ export async function applyTransition(trx: Trx, input: TransitionInput): Promise
     remark,
     now: input.now,
   });
+  if (LEDGER_STEPS.has(action.to)) await followStep(trx, row.id, action.to, input.now);
 }
 
 /** Corrects the figures of a recorded deal, under the same rules of who and from where; no state moves. */
@@ -321,4 +347,197 @@ export async function applyCorrection(
     set: { ...input.changes, updated_at: input.now },
   }).executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw new InvalidTransition();
+}
+
+// Who owns a customer: a visit takes or renews the claim; a rule (the window, another broker's
+// visit in "compete" mode) moves a report to REPORT_NOT_PASS; an operator may overturn that.
+
+/** The steps that show the customer came: each one renews the claim (a deal fixes it). */
+const VISITS: ReadonlySet<string> = new Set<ReviewState>(['REPORT_HAVETO', 'REPORT_RECOGNIZE', 'TRANSACTION']);
+
+/** The system's name in the history of a ruling. */
+export const SYSTEM_NAME = '系统';
+
+export type RulingRule = 'window' | 'compete';
+
+interface ClaimedRow {
+  id: string;
+  build_id: string;
+  broker_id: string;
+  customer_key: string;
+  customer_phone: string;
+}
+
+const subjectOf = (row: ClaimedRow): ClaimSubject => ({
+  buildId: row.build_id,
+  key: row.customer_key,
+  phone: row.customer_phone,
+  reportId: row.id,
+  brokerId: row.broker_id,
+});
+
+async function recordVisit(trx: Trx, subject: ClaimSubject, deal: boolean, now: string): Promise<void> {
+  const at = dateOfText(now);
+  const rules = await readProjectRules(trx, subject.buildId);
+  const terms = await claimOnVisit(trx, subject, rules, at, deal);
+  await trx
+    .updateTable('reports')
+    .set({ visited_at: now, window_ends_at: '', window_due_at: '' })
+    .where('id', '=', subject.reportId)
+    .execute();
+  await recordClaimEvent(trx, {
+    ...subject,
+    event: terms.stage === 'deal' ? 'deal' : 'renewed',
+    detail: terms.expiresAt === '' ? '成交保护' : `到访保护至${shortTime(terms.expiresAt)}`,
+    at: now,
+  });
+  if (rules.mode !== 'compete') return;
+  const competing = await trx
+    .selectFrom('reports')
+    .select('id')
+    .where('build_id', '=', subject.buildId)
+    .where('customer_key', '=', subject.key)
+    .where('id', '<>', subject.reportId)
+    .where('visited_at', '=', '')
+    .where('window_ends_at', '<>', '')
+    .where('review_states', '<>', 'REPORT_NOT_PASS')
+    .orderBy('id')
+    .execute();
+  const description = `竞争报备:其他经纪人的报备于${shortTime(now)}先登记到访,本报备失效`;
+  for (const other of competing) await applyRuling(trx, { reportId: other.id, rule: 'compete', description, now });
+}
+
+async function ruledReport(trx: Db | Trx, reportId: string) {
+  return trx
+    .selectFrom('reports')
+    .innerJoin('builds', 'builds.id', 'reports.build_id')
+    .select(['reports.id', 'reports.build_id', 'reports.broker_id', 'reports.customer_name', 'reports.customer_key'])
+    .select(['reports.customer_phone', 'reports.review_states', 'reports.transaction_state', 'reports.visited_at'])
+    .select(['reports.ruled_rule', 'reports.ruled_from', 'reports.window_ends_at', 'reports.created_at'])
+    .select(['builds.above_name', 'builds.later_name'])
+    .where('reports.id', '=', reportId)
+    .executeTakeFirst();
+}
+
+type RuledReport = NonNullable<Awaited<ReturnType<typeof ruledReport>>>;
+
+/** A history entry of the system or an operator, told to the report's broker. */
+async function tellBroker(
+  trx: Trx,
+  report: RuledReport,
+  states: string,
+  description: string,
+  userName: string,
+  now: string,
+  push = true,
+) {
+  // The history names its actor by name; rulings have no phone user, so the row points at the broker.
+  await appendFlow(trx, { reportId: report.id, states, description, userId: report.broker_id, userName, now });
+  if (!push) return;
+  const alert = `【${report.above_name}${report.later_name}】${report.customer_name}:${description}`;
+  await recordPushEvents(trx, [{ userId: report.broker_id, jump: 'RESMYPREPORT', alert, reportId: report.id }], now);
+}
+
+export interface RulingInput {
+  reportId: string;
+  rule: RulingRule;
+  /** The history entry's text: the rule and its times. */
+  description: string;
+  now: string;
+}
+
+/**
+ * Moves a report not visited yet to REPORT_NOT_PASS by a rule, remembering where it stood;
+ * compare-and-set, so a report is ruled once however many times it is asked. Answers whether it moved.
+ */
+export async function applyRuling(trx: Trx, input: RulingInput): Promise<boolean> {
+  const report = await ruledReport(trx, input.reportId);
+  if (!report || report.visited_at !== '' || report.transaction_state !== '') return false;
+  if (report.review_states === 'REPORT_NOT_PASS') return false;
+  const result = await trx
+    .updateTable('reports')
+    .set({
+      review_states: 'REPORT_NOT_PASS',
+      ruled_rule: input.rule,
+      ruled_from: report.review_states,
+      window_ends_at: '',
+      window_due_at: '',
+      last_remark: input.description,
+      updated_at: input.now,
+    })
+    .where('id', '=', report.id)
+    .where('review_states', '=', report.review_states)
+    .where('visited_at', '=', '')
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  await tellBroker(trx, report, 'REPORT_NOT_PASS', input.description, SYSTEM_NAME, input.now);
+  await releaseClaim(trx, report.build_id, report.customer_key, report.id);
+  await recordClaimEvent(trx, { ...subjectOf(report), event: 'lapsed', detail: input.description, at: input.now });
+  return true;
+}
+
+/** The report a ruling moved, as an appeal reads it; null when none did. */
+export async function ruledPosition(trx: Db | Trx, reportId: string) {
+  const report = await ruledReport(trx, reportId);
+  return report && report.review_states === 'REPORT_NOT_PASS' && report.ruled_rule !== '' ? report : null;
+}
+
+/** An entry on a ruled report's history: the broker's appeal, or an operator's answer told to the broker. */
+export async function noteOnRuling(
+  trx: Trx,
+  input: { reportId: string; description: string; userName: string; now: string; byBroker: boolean },
+) {
+  const report = await ruledReport(trx, input.reportId);
+  if (!report) throw new ReportNotFound();
+  // Nobody is told of his own step.
+  await tellBroker(trx, report, report.review_states, input.description, input.userName, input.now, !input.byBroker);
+}
+
+/**
+ * Undoes a ruling: the report returns to the state it had, with a new window and its claim again
+ * when nobody holds the customer now; otherwise without either. Answers whether the claim came back.
+ */
+export async function overturnRuling(
+  trx: Trx,
+  input: { reportId: string; description: string; operatorName: string; now: string },
+): Promise<{ restoredTo: ReviewState; claimed: boolean }> {
+  const report = await ruledPosition(trx, input.reportId);
+  if (!report) throw new InvalidTransition();
+  const at = dateOfText(input.now);
+  const restoredTo = report.ruled_from as ReviewState;
+  let claimed = false;
+  let windowEndsAt = '';
+  let windowDueAt = '';
+  if (report.customer_key !== '' && !(await activeClaim(trx, report.build_id, report.customer_key, at))) {
+    const rules = await readProjectRules(trx, report.build_id);
+    windowEndsAt = windowEnd(rules, at);
+    claimed =
+      rules.mode === 'compete' ||
+      (await restoreClaim(trx, subjectOf(report), { stage: 'report', expiresAt: windowEndsAt }, at)) !== null;
+    if (claimed) windowDueAt = firstDue(rules, windowEndsAt, at);
+    else windowEndsAt = '';
+  }
+  const result = await trx
+    .updateTable('reports')
+    .set({
+      review_states: restoredTo,
+      ruled_rule: '',
+      ruled_from: '',
+      window_ends_at: windowEndsAt,
+      window_due_at: windowDueAt,
+      updated_at: input.now,
+    })
+    .where('id', '=', report.id)
+    .where('review_states', '=', 'REPORT_NOT_PASS')
+    .where('ruled_rule', '=', report.ruled_rule)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw new InvalidTransition();
+  await tellBroker(trx, report, restoredTo, input.description, input.operatorName, input.now);
+  await recordClaimEvent(trx, {
+    ...subjectOf(report),
+    event: 'restored',
+    detail: claimed ? `申诉成立,保护期至${shortTime(windowEndsAt)}` : '申诉成立,客户已由其他报备保护',
+    at: input.now,
+  });
+  return { restoredTo, claimed };
 }

@@ -1,39 +1,25 @@
 import type { Role } from '../db/coreTables.ts';
 import { Refusal } from '../http/errors.ts';
+import type { JumpCode, ReviewState } from '../../../shared-code/reportCodes.ts';
+import { REVIEW_STATES } from '../../../shared-code/reportCodes.ts';
 import {
-  DEAL_CORRECTION_STEPS,
-  DEPOSIT_CORRECTION_STEPS,
-  NO_FORFEIT_STEPS,
-  REVIEW_STATES,
-  TRANSACTION_STEPS,
-  type JumpCode,
-  type PayType,
-  type ReviewState,
-  type StepOrNone,
-  type TransactionStep,
-  type ValidFlag,
-  type ValidOrNone,
-} from '../../../shared-code/reportCodes.ts';
+  allows,
+  REPORT_ACTIONS,
+  REPORT_CORRECTIONS,
+  type ActionRule,
+  type CorrectionName,
+  type FromCondition,
+  type ReportActionName,
+  type ReportPosition,
+  type Rule,
+} from '../../../shared-code/reportActions.ts';
 
-// The report workflow as one table: who may move a report from which state to which, what the
-// history records and who hears of it. Operations look their action up here; nothing else
-// decides a state change.
+export { matches, ON_SITE } from '../../../shared-code/reportActions.ts';
+export type { CorrectionName, FromCondition, ReportPosition };
 
-/** Where a report stands: the columns every transition reads. */
-export interface ReportPosition {
-  reviewStates: ReviewState;
-  transactionState: StepOrNone;
-  isValid: ValidOrNone;
-  payType: PayType | '';
-}
-
-/** A condition on the position; an absent list means "any". */
-export interface FromCondition {
-  review?: readonly ReviewState[];
-  step?: readonly StepOrNone[];
-  valid?: readonly ValidOrNone[];
-  payTypeNot?: PayType;
-}
+// The report workflow as one table: who may move a report from which state to which (the shared
+// action table, which the phone's buttons are checked against), what the history records and who
+// hears of it. Operations look their action up here; nothing else decides a state change.
 
 /** What the texts of one step may mention. */
 export interface StepContext {
@@ -55,153 +41,64 @@ export interface Notice {
   jump: JumpCode;
 }
 
-type Target =
-  | { sets: 'reviewStates'; to: ReviewState }
-  | { sets: 'transactionState'; to: TransactionStep }
-  | { sets: 'isValid'; to: ValidFlag };
-
-/** Who may act on a report, and from where. */
-export interface Rule {
-  name: string;
-  roles: readonly Role[];
-  /** Only the user holding the report (its on-site handler) may act. */
-  holder?: true;
-  /** 'new' for the action that creates the report. */
-  from: FromCondition | 'new';
-}
-
 type FlowText = (c: StepContext) => string;
 
-export type WorkflowAction = Target &
-  Rule & {
-    /**
-     * The path of the operation that runs the action. An operation serving several actions tells
-     * them apart by the code it sends, which is the code the action reaches (`to`).
-     */
-    operation: string;
-    /**
-     * The report changes hands: to the staff member the actor chose, or to the actor himself.
-     * A holder passing it on is remembered as the one who handed it over.
-     */
-    newHolder?: 'chosen' | 'actor';
-    /** The history entry recorded (its `states` is the state reached), or none. */
-    flow: FlowText | null;
-    notify: readonly Notice[];
-    /** The answer's message on success. */
-    done: string;
-  };
+export type WorkflowAction = ActionRule & {
+  name: string;
+  /**
+   * The path of the operation that runs the action. An operation serving several actions tells
+   * them apart by the code it sends, which is the code the action reaches (`to`).
+   */
+  operation: string;
+  /**
+   * The report changes hands: to the staff member the actor chose, or to the actor himself.
+   * A holder passing it on is remembered as the one who handed it over.
+   */
+  newHolder?: 'chosen' | 'actor';
+  /** The history entry recorded (its `states` is the state reached), or none. */
+  flow: FlowText | null;
+  notify: readonly Notice[];
+  /** The answer's message on success. */
+  done: string;
+};
 
-// A refused report goes back to its manager, who assigns it again as a new one.
-const TO_ASSIGN = ['UNDISTRIBUTED', 'REPORT_CALLBACK', 'REFUSE'] as const;
-// A report handed over waits for its new holder as an assigned one does.
-const TO_ACCEPT = ['ASSIGNED', 'ALTERNATE'] as const;
-// A manager who received a customer himself works the visit as on-site staff do.
-export const ON_SITE: readonly Role[] = ['FIELKILLER', 'MANAGER'];
 const toBroker: Notice = { to: 'broker', jump: 'RESMYPREPORT' };
 const feedback: Notice = { to: 'managers', jump: 'RESFEEKBACKPREPOR' };
 const dealNews: Notice = { to: 'managers', jump: 'RESTRANSACTIONPREPOR' };
 const toHolder: Notice = { to: 'holder', jump: 'RESKIELPREPORT' };
 const toManagers: Notice = { to: 'managers', jump: 'RESPREPORT' };
-const dealAt = (step: readonly StepOrNone[]): FromCondition => ({ review: ['TRANSACTION'], step });
-const noForfeit: ReadonlySet<TransactionStep> = new Set(NO_FORFEIT_STEPS);
-/** A forfeit is recorded before any step, or from any step but those that close it. */
-const FORFEIT_FROM: readonly StepOrNone[] = ['', ...TRANSACTION_STEPS.filter((step) => !noForfeit.has(step))];
 const text = (flow: string | FlowText): FlowText => (typeof flow === 'string' ? () => flow : flow);
 
-// The shapes most actions share, one helper each; a row's own columns follow the helper's.
+type Effects = Pick<WorkflowAction, 'flow' | 'notify' | 'done' | 'newHolder'>;
+
+/** An action: its rule from the shared table, then what running it records and tells. */
+const row = <const N extends ReportActionName, const O extends string>(name: N, operation: O, effects: Effects) =>
+  Object.assign({ name, operation }, REPORT_ACTIONS[name], effects);
+
+// The effects most actions share, one helper each.
 
 /** A report to a project at home and one abroad start alike. */
-const submission = <const N extends string, const O extends string>(name: N, operation: O) =>
-  ({
-    name,
-    operation,
-    roles: ['BROKER'],
-    from: 'new',
-    sets: 'reviewStates',
-    to: 'UNDISTRIBUTED',
-    flow: (c: StepContext) => `${c.actorName}提交了报备`,
-    notify: [toManagers],
-    done: '报备成功',
-  }) as const;
-
-/** The assigned staff member's answer to an assignment or a hand-over. */
-const answer = <const N extends string, const O extends string, const T extends ReviewState>(
-  name: N,
-  operation: O,
-  to: T,
-  flow: FlowText,
-  notify: readonly Notice[],
-  done: string,
-) =>
-  ({
-    name,
-    operation,
-    roles: ['FIELKILLER'],
-    holder: true,
-    from: { review: TO_ACCEPT },
-    sets: 'reviewStates',
-    to,
-    flow,
-    notify,
-    done,
-  }) as const;
+const submission = <const N extends ReportActionName, const O extends string>(name: N, operation: O) =>
+  row(name, operation, { flow: (c) => `${c.actorName}提交了报备`, notify: [toManagers], done: '报备成功' });
 
 /** A step of the visit by its handler, told to the broker and to the managers' feedback. */
-const visit = <const N extends string, const O extends string, const T extends ReviewState>(
+const visit = <const N extends ReportActionName, const O extends string>(
   name: N,
   operation: O,
-  from: readonly ReviewState[],
-  to: T,
   flow: string,
   done = '保存成功',
-) =>
-  ({
-    name,
-    operation,
-    roles: ON_SITE,
-    holder: true,
-    from: { review: from },
-    sets: 'reviewStates',
-    to,
-    flow: text(flow),
-    notify: [toBroker, feedback],
-    done,
-  }) as const;
+) => row(name, operation, { flow: text(flow), notify: [toBroker, feedback], done });
 
 /** A step of the deal by its handler, told to the broker and to the managers' deal news. */
-const dealStep = <const N extends string, const O extends string, const T extends TransactionStep>(
+const dealStep = <const N extends ReportActionName, const O extends string>(
   name: N,
   operation: O,
-  from: StepOrNone,
-  to: T,
   flow: string | FlowText,
-) =>
-  ({
-    name,
-    operation,
-    roles: ON_SITE,
-    holder: true,
-    from: dealAt([from]),
-    sets: 'transactionState',
-    to,
-    flow: text(flow),
-    notify: [toBroker, dealNews],
-    done: '保存成功',
-  }) as const;
+) => row(name, operation, { flow: text(flow), notify: [toBroker, dealNews], done: '保存成功' });
 
 /** The developer's verdict: no history entry, nobody told. */
-const verdict = <const N extends string, const T extends ValidFlag>(name: N, to: T) =>
-  ({
-    name,
-    operation: 'modifyReportValid.do',
-    roles: ['DEVELOPERS'],
-    from: { valid: [''] },
-    sets: 'isValid',
-    to,
-    flow: null,
-    notify: [],
-    done: '操作成功',
-  }) as const;
+const verdict = <const N extends ReportActionName>(name: N) =>
+  row(name, 'modifyReportValid.do', { flow: null, notify: [], done: '操作成功' });
 
 const STEPS = 'fieldKiller/editReportState.do';
 const LOAN_REFUSED = 'fieldKiller/modifyStateToLoanRefused.do';
@@ -210,100 +107,59 @@ const RETURN = 'fieldKiller/modifyStateToReturnRecognize.do';
 const actions = [
   submission('submit', 'saveReport.do'),
   submission('submitOverseas', 'broker/report/worldBuild.do'),
-  {
-    name: 'assign',
-    operation: 'modifyState.do',
-    roles: ['MANAGER'],
-    from: { review: TO_ASSIGN },
-    sets: 'reviewStates',
-    to: 'ASSIGNED',
+  row('assign', 'modifyState.do', {
     newHolder: 'chosen',
     flow: (c) => `已分配给${c.staffName ?? ''}`,
     notify: [toHolder, toBroker],
     done: '分配成功',
-  },
-  {
-    name: 'receive',
-    operation: 'manage/receiveReport.do',
-    roles: ['MANAGER'],
-    from: { review: TO_ASSIGN },
-    sets: 'reviewStates',
-    to: 'AGREE',
+  }),
+  row('receive', 'manage/receiveReport.do', {
     newHolder: 'actor',
     flow: (c) => `${c.actorName}接待了客户`,
     notify: [toBroker],
     done: '接待成功',
-  },
-  answer('accept', 'modifyState.do', 'AGREE', (c) => `${c.actorName}已接收`, [toBroker, feedback], '接收成功'),
-  answer('refuse', 'modifyState.do', 'REFUSE', (c) => `${c.actorName}拒绝了该报备`, [feedback], '已拒绝'),
-  {
-    ...answer(
-      'handOver',
-      'fieldKiller/modifyStateToAlternate.do',
-      'ALTERNATE',
-      (c) => `${c.actorName}转交给${c.staffName ?? ''}`,
-      [toHolder, feedback],
-      '转交成功',
-    ),
+  }),
+  row('accept', 'modifyState.do', {
+    flow: (c) => `${c.actorName}已接收`,
+    notify: [toBroker, feedback],
+    done: '接收成功',
+  }),
+  row('refuse', 'modifyState.do', { flow: (c) => `${c.actorName}拒绝了该报备`, notify: [feedback], done: '已拒绝' }),
+  row('handOver', 'fieldKiller/modifyStateToAlternate.do', {
     newHolder: 'chosen',
-  },
-  visit('visited', 'modifyState.do', ['AGREE'], 'REPORT_HAVETO', '客户已到访,未成交', '操作成功'),
-  visit('notVisited', 'modifyState.do', ['AGREE'], 'REPORT_NOTTO', '客户未到访', '操作成功'),
-  visit('recognize', 'fieldKiller/modifyStateToRecognize.do', ['AGREE'], 'REPORT_RECOGNIZE', '客户已认筹'),
-  visit('returnByDeveloper', RETURN, ['REPORT_RECOGNIZE'], 'RETURN_RECOGNIZE_DEVE', '开发商退筹'),
-  visit('returnByCompany', RETURN, ['REPORT_RECOGNIZE'], 'RETURN_RECOGNIZE_COMPANY', '公司退筹'),
-  {
-    ...visit(
-      'deal',
-      'fieldKiller/saveTransactionInfo.do',
-      ['AGREE', 'REPORT_RECOGNIZE'],
-      'TRANSACTION',
-      '客户已成交',
-      '成交成功',
-    ),
+    flow: (c) => `${c.actorName}转交给${c.staffName ?? ''}`,
+    notify: [toHolder, feedback],
+    done: '转交成功',
+  }),
+  visit('visited', 'modifyState.do', '客户已到访,未成交', '操作成功'),
+  visit('notVisited', 'modifyState.do', '客户未到访', '操作成功'),
+  visit('recognize', 'fieldKiller/modifyStateToRecognize.do', '客户已认筹'),
+  visit('returnByDeveloper', RETURN, '开发商退筹'),
+  visit('returnByCompany', RETURN, '公司退筹'),
+  row('deal', 'fieldKiller/saveTransactionInfo.do', {
+    flow: text('客户已成交'),
     notify: [toBroker, dealNews],
-  },
-  // A deal paid at once has no mortgage steps.
-  {
-    ...dealStep('determine', STEPS, '', 'DETERMINED', '客户已下定'),
-    from: { ...dealAt(['']), payTypeNot: 'PAY_ONETIME' },
-  },
-  dealStep('sign', STEPS, 'DETERMINED', 'SIGNED', '客户已首付签约'),
-  dealStep('submitLoanPapers', STEPS, 'SIGNED', 'SUBMIT_DATA', '已提交贷款资料'),
-  dealStep('issueLoanLetter', STEPS, 'SUBMIT_DATA', 'OUT_LOAN_BOOK', '已出同贷书'),
-  dealStep(
-    'loanRefusedRename',
-    LOAN_REFUSED,
-    'SUBMIT_DATA',
-    'CHANGE_NAME',
-    (c) => `同贷书被拒,改名为${c.newName ?? ''}`,
-  ),
-  dealStep('loanRefusedGiveUp', LOAN_REFUSED, 'SUBMIT_DATA', 'DO_NOT_HOUSE', '同贷书被拒,客户不要房子'),
-  dealStep('payLoan', STEPS, 'OUT_LOAN_BOOK', 'MAKE_LOANS', '已放款'),
-  {
-    name: 'callback',
-    operation: 'broker/state/modifyCallback.do',
-    roles: ['BROKER'],
-    from: { review: ['REPORT_HAVETO', 'REPORT_NOTTO'], step: [''] },
-    sets: 'reviewStates',
-    to: 'REPORT_CALLBACK',
+    done: '成交成功',
+  }),
+  dealStep('determine', STEPS, '客户已下定'),
+  dealStep('sign', STEPS, '客户已首付签约'),
+  dealStep('submitLoanPapers', STEPS, '已提交贷款资料'),
+  dealStep('issueLoanLetter', STEPS, '已出同贷书'),
+  dealStep('loanRefusedRename', LOAN_REFUSED, (c) => `同贷书被拒,改名为${c.newName ?? ''}`),
+  dealStep('loanRefusedGiveUp', LOAN_REFUSED, '同贷书被拒,客户不要房子'),
+  dealStep('payLoan', STEPS, '已放款'),
+  row('callback', 'broker/state/modifyCallback.do', {
     flow: (c) => `经纪人回访,再次预约看房时间${c.lookTime ?? ''}`,
     notify: [toManagers],
     done: '回访成功',
-  },
-  {
-    name: 'forfeit',
-    operation: 'manage/modifyStateToStepon.do',
-    roles: ['MANAGER'],
-    from: dealAt(FORFEIT_FROM),
-    sets: 'transactionState',
-    to: 'STEPON',
+  }),
+  row('forfeit', 'manage/modifyStateToStepon.do', {
     flow: () => '客户已挞定',
     notify: [toBroker, toHolder],
     done: '保存成功',
-  },
-  verdict('markValid', 'Y'),
-  verdict('markInvalid', 'N'),
+  }),
+  verdict('markValid'),
+  verdict('markInvalid'),
 ] as const satisfies readonly WorkflowAction[];
 
 type ActionRow = (typeof actions)[number];
@@ -352,15 +208,6 @@ export class NotHolder extends Refusal {
   }
 }
 
-export function matches(from: FromCondition, p: ReportPosition): boolean {
-  return (
-    (from.review === undefined || from.review.includes(p.reviewStates)) &&
-    (from.step === undefined || from.step.includes(p.transactionState)) &&
-    (from.valid === undefined || from.valid.includes(p.isValid)) &&
-    (from.payTypeNot === undefined || p.payType !== from.payTypeNot)
-  );
-}
-
 /**
  * Checks a rule against the actor and the report's position (`null` for the creating action):
  * first the role, then whether the actor holds the report, then the state. Refuses with a
@@ -369,8 +216,7 @@ export function matches(from: FromCondition, p: ReportPosition): boolean {
 export function permit<R extends Rule>(rule: R, role: Role, position: ReportPosition | null, actorHolds: boolean): R {
   if (!rule.roles.includes(role)) throw new ActionNotAllowed();
   if (rule.holder && !actorHolds) throw new NotHolder();
-  const allowed = rule.from === 'new' ? position === null : position !== null && matches(rule.from, position);
-  if (!allowed) throw new InvalidTransition();
+  if (!allows(rule, role, position, actorHolds)) throw new InvalidTransition();
   return rule;
 }
 
@@ -384,23 +230,8 @@ export function decide(
   return permit(WORKFLOW[name], role, position, actorHolds);
 }
 
-// Corrections of a recorded deal: no state changes, no history entry, but the same rules of
-// who may act and from where.
-const corrections = [
-  {
-    name: 'correctDeposit',
-    roles: ON_SITE,
-    holder: true,
-    from: { ...dealAt(DEPOSIT_CORRECTION_STEPS), payTypeNot: 'PAY_ONETIME' },
-  },
-  { name: 'correctDeal', roles: ['MANAGER'], from: { ...dealAt(DEAL_CORRECTION_STEPS), payTypeNot: 'PAY_ONETIME' } },
-] as const satisfies readonly (Rule & { from: FromCondition })[];
-
-export type CorrectionName = (typeof corrections)[number]['name'];
-
-export const CORRECTIONS = Object.fromEntries(
-  corrections.map((c): [string, Rule & { from: FromCondition }] => [c.name, c]),
-) as Readonly<Record<CorrectionName, Rule & { from: FromCondition }>>;
+/** Corrections of a recorded deal: no state changes, no history entry, the shared table's rules. */
+export const CORRECTIONS: Readonly<Record<CorrectionName, Rule & { from: FromCondition }>> = REPORT_CORRECTIONS;
 
 /** Steps of the on-site stage, from the assignment on: what the assignment feedback follows. */
 export const FEEDBACK_STATES: readonly ReviewState[] = REVIEW_STATES.slice(REVIEW_STATES.indexOf('ASSIGNED'));

@@ -105,7 +105,8 @@ const stateCountsQuery = fixedQuery((db, v: StaffDay) =>
     .select(['c.build_id', 'c.states', 'c.period', 'c.total'])
     .where('build_staff.user_id', '=', v.userId)
     .where('build_staff.role', '=', v.role)
-    .where((eb) => eb.or([eb('c.period', '=', v.day), eb('c.period', '=', v.month)])),
+    // `in`, not `or`: an `or` on the period made PostgreSQL scan every counter row of the project.
+    .where('c.period', 'in', [v.day, v.month]),
 );
 
 const allianceCountsQuery = fixedQuery((db, v: StaffDay) =>
@@ -116,7 +117,7 @@ const allianceCountsQuery = fixedQuery((db, v: StaffDay) =>
     .select(['c.build_id', 'c.period', 'c.total', 'companies.name'])
     .where('build_staff.user_id', '=', v.userId)
     .where('build_staff.role', '=', v.role)
-    .where((eb) => eb.or([eb('c.period', '=', v.day), eb('c.period', '=', v.month)])),
+    .where('c.period', 'in', [v.day, v.month]),
 );
 
 /** The statistics of the projects `userId` works on as `role`, for the day `date` (yyyy-MM-dd). */

@@ -1,3 +1,5 @@
+import { KEEP_ANSWERS } from '../keptAnswers.ts';
+
 /** The answer of every operation, sent with HTTP 200; `state` 200 means success. */
 export interface Envelope<T = unknown> {
   state: number;
@@ -41,6 +43,8 @@ export const raw = (body: unknown, headers?: Readonly<Record<string, string>>, s
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+const written = (data: unknown): RawAnswer => raw(Buffer.from(JSON.stringify(ok(data))), { 'content-type': JSON_TYPE });
+
 const keptAnswers = new WeakMap<object, Map<(rows: never) => unknown, RawAnswer>>();
 
 /**
@@ -49,10 +53,10 @@ const keptAnswers = new WeakMap<object, Map<(rows: never) => unknown, RawAnswer>
  * sent again as it was written. `toData` must be a module-level function of the rows alone.
  */
 export function answerOf<R>(rows: readonly R[], toData: (rows: readonly R[]) => unknown): RawAnswer {
+  if (!KEEP_ANSWERS) return written(toData(rows));
   let answers = keptAnswers.get(rows);
   if (!answers) keptAnswers.set(rows, (answers = new Map()));
   let answer = answers.get(toData);
-  if (!answer)
-    answers.set(toData, (answer = raw(Buffer.from(JSON.stringify(ok(toData(rows)))), { 'content-type': JSON_TYPE })));
+  if (!answer) answers.set(toData, (answer = written(toData(rows))));
   return answer;
 }

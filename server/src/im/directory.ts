@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.ts';
+import { KEEP_ANSWERS } from '../keptAnswers.ts';
 
 export interface ChatUser {
   id: string;
@@ -16,6 +17,7 @@ export class UserDirectory {
   constructor(private readonly db: Db) {}
 
   private remember(user: ChatUser): ChatUser {
+    if (!KEEP_ANSWERS) return user;
     if (this.byId.size >= LIMIT) {
       this.byId.clear();
       this.byPhone.clear();

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import { timeText } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
+import { KEEP_ANSWERS } from '../keptAnswers.ts';
 
 export interface NewMessage {
   senderId: string;
@@ -208,7 +209,7 @@ export class MessageStore {
         return { inserted, earlier };
       });
       if (this.knownPairs.size + pairs.size > KNOWN_PAIRS_LIMIT) this.knownPairs.clear();
-      for (const key of pairs.keys()) this.knownPairs.add(key);
+      if (KEEP_ANSWERS) for (const key of pairs.keys()) this.knownPairs.add(key);
       for (const { message, resolve, reject } of batch) {
         const key = `${message.senderId}\n${message.clientKey}`;
         const row = rows.get(key)!;

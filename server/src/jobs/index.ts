@@ -6,6 +6,7 @@ import type { Settings } from '../settings.ts';
 import { nativePushPruning, nativePushSending } from '../push/native/sending.ts';
 import { smsPruning, smsSending } from '../sms/sending.ts';
 import { JobLoop, type JobKind } from './loop.ts';
+import { windowJob } from '../ownership/windowJob.ts';
 
 export interface JobDeps {
   db: Db;
@@ -21,6 +22,7 @@ const jobKinds: readonly ((deps: JobDeps) => JobKind | undefined)[] = [
   smsPruning,
   nativePushSending,
   nativePushPruning,
+  windowJob,
 ];
 
 declare module 'fastify' {

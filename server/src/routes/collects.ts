@@ -65,6 +65,7 @@ const findBuildCollect = defineOperation({
       .innerJoin('builds as b', 'b.id', 'c.build_id')
       .select(['c.id', 'c.build_id', 'b.above_name', 'b.later_name', 'b.img_path', 'b.price', 'b.overseas'])
       .where('c.user_id', '=', params.userPkno)
+      .where('b.published', '=', 'Y')
       .orderBy('c.created_at', 'desc')
       .orderBy('c.id')
       .execute();

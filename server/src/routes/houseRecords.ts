@@ -90,7 +90,8 @@ function marketRows(db: Db, key: string) {
   return db
     .selectFrom('house_sources')
     .where('user_type', '=', key.slice(0, split) as PublisherType)
-    .where('city_id', '=', key.slice(split + 1));
+    .where('city_id', '=', key.slice(split + 1))
+    .where('hidden', '=', 'N');
 }
 
 const marketList: ListSource<ListRow & { sort: number; created_at: string }> = {
@@ -111,7 +112,12 @@ const marketList: ListSource<ListRow & { sort: number; created_at: string }> = {
 export const marketListSource = { source: marketList, key: marketKey };
 
 export async function findListing(db: Db, id: string): Promise<SourceRow> {
-  const row = await db.selectFrom('house_sources').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('house_sources')
+    .selectAll()
+    .where('id', '=', id)
+    .where('hidden', '=', 'N')
+    .executeTakeFirst();
   if (!row) throw new UnknownListing();
   return row;
 }
@@ -134,6 +140,7 @@ export async function nearbyListings(db: Db, listing: SourceRow) {
     .where('city_id', '=', listing.city_id)
     .where('user_type', '=', listing.user_type)
     .where('id', '<>', listing.id)
+    .where('hidden', '=', 'N')
     .orderBy(sql`(latitude - ${lat}) * (latitude - ${lat}) + (longitude - ${lng}) * (longitude - ${lng}) * ${scale}`)
     .orderBy('id')
     .limit(rowCount(NEARBY_COUNT))

@@ -8,7 +8,7 @@ import { afterPosition, readyListAnswer, type ListSource } from './readyListCach
 // The home projects of a city, keyed by the city's id ("" for every city).
 
 function homeProjects(db: Db, cityId: string) {
-  const query = db.selectFrom('builds').where('overseas', '=', 'N');
+  const query = db.selectFrom('builds').where('overseas', '=', 'N').where('published', '=', 'Y');
   return cityId === '' ? query : query.where('city_id', '=', cityId);
 }
 

@@ -100,9 +100,9 @@ export function detailRecord(b: BuildRow) {
   };
 }
 
-/** The project with this id ("Y": only abroad, "N": only at home, absent: either), or a refusal. */
+/** The published project with this id ("Y": only abroad, "N": only at home, absent: either), or a refusal. */
 export async function findProject(db: Db, id: string, overseas?: Flag): Promise<BuildRow> {
-  let query = db.selectFrom('builds').selectAll().where('id', '=', id);
+  let query = db.selectFrom('builds').selectAll().where('id', '=', id).where('published', '=', 'Y');
   if (overseas) query = query.where('overseas', '=', overseas);
   const row = await query.executeTakeFirst();
   if (!row) throw new UnknownProject();

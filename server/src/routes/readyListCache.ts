@@ -5,8 +5,10 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { sql } from 'kysely';
 import type { Clock } from '../clock.ts';
+import type { Bus } from '../db/bus.ts';
 import type { Db } from '../db/schema.ts';
 import { JSON_TYPE, ok, raw, type RawAnswer } from '../http/envelope.ts';
+import { KEEP_ANSWERS } from '../keptAnswers.ts';
 
 // A list that is the same for every caller and large (a city of 2,000 projects is close to a
 // megabyte of JSON) is kept ready-made, plain and gzipped, per key. It is checked against its
@@ -54,12 +56,14 @@ interface Entry {
 interface Caches {
   entries: Map<string, Entry>;
   rebuilds: Map<string, Promise<Entry>>;
+  /** Raised by each drop: a rebuild that began before one is not trusted. */
+  generation: number;
 }
 
 const MAX_ENTRIES = 64;
 const RECHECK_MS = 1000;
 const PAGE_ROWS = 500;
-const cachesByDb = new WeakMap<Db, WeakMap<ListSource, Caches>>();
+const cachesByDb = new WeakMap<Db, Map<ListSource, Caches>>();
 const gzipAsync = promisify(gzip);
 
 const [ENVELOPE_HEAD, ENVELOPE_TAIL] = JSON.stringify(ok([])).split('[]') as [string, string];
@@ -83,6 +87,8 @@ async function recordTexts(db: Db, source: ListSource, key: string): Promise<str
 }
 
 async function buildEntry(db: Db, clock: Clock, source: ListSource, key: string, checkedAt: number): Promise<Entry> {
+  const caches = cachesOf(db, source);
+  const generation = caches.generation;
   const { revision, latest } = await revisionOf(db, source, key);
   const texts = await recordTexts(db, source, key);
   // A change while the pages were read may have left the list half old: such an entry is not
@@ -93,7 +99,7 @@ async function buildEntry(db: Db, clock: Clock, source: ListSource, key: string,
   const tag = createHash('sha256').update(plain).digest('base64url').slice(0, 22);
   return {
     revision,
-    trusted: unchanged && latest < clock.nowText(),
+    trusted: unchanged && latest < clock.nowText() && caches.generation === generation,
     checkedAt,
     plain,
     gzip: await gzipAsync(plain, { level: 9 }),
@@ -103,18 +109,34 @@ async function buildEntry(db: Db, clock: Clock, source: ListSource, key: string,
 
 function cachesOf(db: Db, source: ListSource): Caches {
   let bySource = cachesByDb.get(db);
-  if (!bySource) cachesByDb.set(db, (bySource = new WeakMap()));
+  if (!bySource) cachesByDb.set(db, (bySource = new Map()));
   let caches = bySource.get(source);
-  if (!caches) bySource.set(source, (caches = { entries: new Map(), rebuilds: new Map() }));
+  if (!caches) bySource.set(source, (caches = { entries: new Map(), rebuilds: new Map(), generation: 0 }));
   return caches;
+}
+
+/**
+ * Forgets every ready-made list of the database, for a change the revision may not show (a row
+ * edited within the second its list was built, an operator's edit on another process). A rebuild
+ * running meanwhile finishes for its callers but is checked again at the next call.
+ */
+export function dropReadyLists(db: Db): void {
+  for (const caches of cachesByDb.get(db)?.values() ?? []) {
+    caches.entries.clear();
+    // Callers from now on start a rebuild of their own.
+    caches.rebuilds.clear();
+    caches.generation += 1;
+  }
 }
 
 async function rebuild(db: Db, clock: Clock, source: ListSource, key: string, now: number): Promise<Entry> {
   const { entries, rebuilds } = cachesOf(db, source);
   let pending = rebuilds.get(key);
   if (!pending) {
-    pending = buildEntry(db, clock, source, key, now).finally(() => rebuilds.delete(key));
-    rebuilds.set(key, pending);
+    const started = buildEntry(db, clock, source, key, now).finally(() => {
+      if (rebuilds.get(key) === started) rebuilds.delete(key);
+    });
+    rebuilds.set(key, (pending = started));
   }
   const entry = await pending;
   entries.delete(key);
@@ -138,8 +160,9 @@ export async function readyListAnswer<R extends ListPosition>(
   const now = clock.now().getTime();
   let entry = cachesOf(db, anySource).entries.get(key);
   // A clock set back counts as time gone by: the entry is checked again.
-  if (!entry || !entry.trusted || Math.abs(now - entry.checkedAt) >= RECHECK_MS) {
-    if (entry?.trusted && entry.revision === (await revisionOf(db, anySource, key)).revision) entry.checkedAt = now;
+  if (!KEEP_ANSWERS || !entry || !entry.trusted || Math.abs(now - entry.checkedAt) >= RECHECK_MS) {
+    if (KEEP_ANSWERS && entry?.trusted && entry.revision === (await revisionOf(db, anySource, key)).revision)
+      entry.checkedAt = now;
     else entry = await rebuild(db, clock, anySource, key, now);
   }
   const gzipped = acceptsGzip(headers);
@@ -158,4 +181,21 @@ function holdsAlready(headers: IncomingHttpHeaders, etag: string): boolean {
   const held = headers['if-none-match'];
   if (typeof held !== 'string') return false;
   return held.split(',').some((tag) => tag.trim() === '*' || tag.trim().replace(/^W\//, '') === etag);
+}
+
+const CONTENT_TOPIC = 'content';
+
+/** Every process forgets its ready-made lists when told of a content change (and when notices may have been lost). */
+export function watchContentChanges(db: Db, bus: Bus): Promise<() => void> {
+  const drop = () => dropReadyLists(db);
+  return bus.subscribe(CONTENT_TOPIC, { message: drop, missed: drop });
+}
+
+/**
+ * Tells every process that content the phone lists has changed: after the change commits. This
+ * process forgets its lists at once, before the notice comes back to it.
+ */
+export function contentChanged(db: Db, bus: Bus, what: string): Promise<void> {
+  dropReadyLists(db);
+  return bus.publish(CONTENT_TOPIC, what);
 }

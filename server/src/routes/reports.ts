@@ -8,16 +8,37 @@ import type { Db } from '../db/schema.ts';
 import { ok, type Envelope } from '../http/envelope.ts';
 import { BadParameter, Refusal } from '../http/errors.ts';
 import { defineOperation, type Actor, type Operation } from '../http/operation.ts';
-import { ID_MAX, p, type Infer } from '../http/params.ts';
+import { ID_MAX, p, type Infer, type Param } from '../http/params.ts';
+import { timeText } from '../clock.ts';
+import { newId } from '../db/ids.ts';
+import { customerKey } from '../ownership/customerKey.ts';
+import { admitReport, OwnershipRefusal, recordClaimEvent, windowEnd } from '../ownership/claims.ts';
+import { fixProjectRules, RULE_COLUMNS, rulesOf, type RuleRow } from '../ownership/rules.ts';
+import { firstDue } from '../ownership/window.ts';
+import { APPEAL_MAX, canAppeal, fileAppeal } from '../ownership/appeals.ts';
 import { flowEntries, SUMMARY_COLUMNS, summaryFields } from './reportRecords.ts';
 import { areaField, moneyField, remarkParam, reportParam, runStep } from './reportSteps.ts';
+import { settledYuan } from '../domain/commission.ts';
 
 const NO_PROJECT = '至少选择一个楼盘信息';
+const PHONE_MAX = '客户电话不能超过11位';
+
+/** The number as entered (blanks, "+86", full-width digits allowed); at most 11 characters once made one key. */
+function customerPhoneParam(): Param<string> {
+  const text = p.text({ required: '请输入客户电话', max: 24, maxMessage: PHONE_MAX });
+  return {
+    parse(raw) {
+      const phone = text.parse(raw);
+      if (customerKey(phone).length > 11) throw new BadParameter(PHONE_MAX);
+      return phone;
+    },
+  };
+}
 
 // In the order the report form checks them; the project comes last.
 const reportFields = {
   customerName: p.text({ required: '请输入客户姓名', max: 4, maxMessage: '客户姓名不能超过4个字' }),
-  customerPhone: p.text({ required: '请输入客户电话', max: 11, maxMessage: '客户电话不能超过11位' }),
+  customerPhone: customerPhoneParam(),
   customerSex: p.oneOf(['M', 'W'], { required: '请选择客户性别' }),
   lookNumber: p.int({ required: '请输入看房人数', min: 1, minMessage: '请输入看房人数' }),
   ledFlag: p.oneOf(['Y', 'N']),
@@ -40,20 +61,33 @@ async function submitReport(
   buildId: string,
   overseas: Flag,
 ): Promise<Envelope<{ reportPkno: string }>> {
-  const reportId = await writeTx(db, async (trx) => {
+  const now = clock.now();
+  const nowText = timeText(now);
+  const key = customerKey(params.customerPhone);
+  const reportId = newId();
+  const subject = { buildId, key, phone: params.customerPhone, reportId, brokerId: actor.userId };
+  const created = writeTx(db, async (trx) => {
     const build = await trx
       .selectFrom('builds')
-      .select(['id', 'above_name', 'later_name', 'report_flag'])
-      .where('id', '=', buildId)
-      .where('overseas', '=', overseas)
+      .leftJoin('ownership_rules', 'ownership_rules.build_id', 'builds.id')
+      .select(['builds.id', 'builds.above_name', 'builds.later_name', 'builds.report_flag'])
+      .select(RULE_COLUMNS.map((column) => `ownership_rules.${column}` as const))
+      .where('builds.id', '=', buildId)
+      .where('builds.overseas', '=', overseas)
+      .where('builds.published', '=', 'Y')
       .executeTakeFirst();
     if (!build) throw new BadParameter(NO_PROJECT);
     if (build.report_flag !== 'REPORTEDFORKING') throw new Refusal('该楼盘暂不接受报备');
-    return createReport(trx, {
+    // The project's rules ride along with the project; the first report fixes them from the defaults.
+    const rules = build.mode === null ? await fixProjectRules(trx, build.id, nowText) : rulesOf(build as RuleRow);
+    await admitReport(trx, subject, rules, now);
+    const windowEndsAt = windowEnd(rules, now);
+    await createReport(trx, {
+      id: reportId,
       action: overseas === 'Y' ? 'submitOverseas' : 'submit',
       actor,
       buildName: build.above_name + build.later_name,
-      now: clock.nowText(),
+      now: nowText,
       report: {
         build_id: build.id,
         broker_id: actor.userId,
@@ -64,9 +98,20 @@ async function submitReport(
         led_flag: params.ledFlag ?? 'N',
         look_time: params.lookTime,
         remark: params.remark ?? '',
+        customer_key: key,
+        window_ends_at: windowEndsAt,
+        window_due_at: firstDue(rules, windowEndsAt, now),
       },
     });
   });
+  try {
+    await created;
+  } catch (error) {
+    // Nothing of the report is stored; the refusal is kept for the operators' counts.
+    if (error instanceof OwnershipRefusal)
+      await recordClaimEvent(db, { ...subject, reportId: '', event: 'refused', detail: error.message, at: nowText });
+    throw error;
+  }
   return ok({ reportPkno: reportId }, '报备成功');
 }
 
@@ -140,9 +185,13 @@ const newFindReportFlow = defineOperation({
       .where(visibleTo(actor))
       .executeTakeFirst();
     if (!report) throw new ReportNotFound();
+    // The ledger's settled amount; a settlement recorded before the ledger kept it on the report.
+    const settled = await settledYuan(db, report.id);
     return {
       listMap: await flowEntries(db, report.id),
-      tieMoney: report.tie_money === null ? null : Number(report.tie_money),
+      tieMoney: settled ?? (report.tie_money === null ? null : Number(report.tie_money)),
+      // A report a rule moved to REPORT_NOT_PASS, not yet appealed: the progress screen offers "申诉".
+      canAppeal: await canAppeal(db, report.id),
     };
   },
 });
@@ -232,7 +281,30 @@ const findFileKillerUsers = defineOperation({
   },
 });
 
+const appealReport = defineOperation({
+  method: 'POST',
+  path: 'broker/report/appeal.do',
+  roles: ['BROKER'],
+  params: {
+    reportPkno: reportParam,
+    text: p.text({ required: '请输入申诉理由', max: APPEAL_MAX, maxMessage: `申诉理由不能超过${APPEAL_MAX}个字` }),
+  },
+  async handler({ params, actor, db, clock }) {
+    await writeTx(db, (trx) =>
+      fileAppeal(trx, {
+        reportId: params.reportPkno,
+        brokerId: actor.userId,
+        brokerName: actor.name,
+        text: params.text,
+        now: clock.nowText(),
+      }),
+    );
+    return ok(null, '申诉已提交,请等待处理');
+  },
+});
+
 export const operations: Operation[] = [
+  appealReport,
   saveReport,
   reportWorldBuild,
   findMyReport,

@@ -20,7 +20,7 @@ const findWordBuild = defineOperation({
     grid: p.int({ min: 1, invalid: '数量须为正整数' }),
   },
   async handler({ params, db }) {
-    let query = db.selectFrom('builds').select(listColumns).where('overseas', '=', 'Y');
+    let query = db.selectFrom('builds').select(listColumns).where('overseas', '=', 'Y').where('published', '=', 'Y');
     if (params.buildCountry !== undefined) query = query.where('country_id', '=', params.buildCountry);
     query = query.orderBy('sort').orderBy('created_at').orderBy('id');
     if (params.grid !== undefined) query = query.limit(rowCount(params.grid));

@@ -5,6 +5,7 @@ import type { Role } from '../db/coreTables.ts';
 import type { Bus } from '../db/bus.ts';
 import { newId } from '../db/ids.ts';
 import type { Db } from '../db/schema.ts';
+import { KEEP_ANSWERS } from '../keptAnswers.ts';
 import type { Settings } from '../settings.ts';
 import type { Secrets } from './secrets.ts';
 
@@ -121,6 +122,7 @@ export async function resolveSession(
     companyId: row.company_id,
     sessionId,
   };
+  if (!KEEP_ANSWERS) return actor;
   if (trusted.size >= MAX_TRUSTED) trusted.clear();
   trusted.set(sessionId, { actor, until: Math.min(now + TRUSTED_MS, localTime(row.expires_at)) });
   return actor;

@@ -91,6 +91,7 @@ async function projectPage(
     .select(['id', 'above_name', 'later_name', 'img_path', 'price', 'address', 'dynamic', 'phone'])
     .where('id', '=', buildId)
     .where('overseas', '=', overseas)
+    .where('published', '=', 'Y')
     .executeTakeFirst();
   if (!project) return sendProblem(reply, 404, '楼盘不存在');
   const show = await db

@@ -9,6 +9,7 @@ import {
   type StepOrNone,
   type TransactionStep,
 } from '../../../../shared-code/reportCodes';
+import type { ReportActionName } from '../../../../shared-code/reportActions';
 import { labelOf, paidAtOnce } from '../stateLabels';
 import { isIn, type Among } from '../codeSets';
 import type { Answer } from './refuse';
@@ -35,6 +36,8 @@ export interface AgreedActionTarget {
 
 interface ActionRow {
   text: string;
+  /** The workflow actions the button leads to (the service's table: a test holds the two together). */
+  actions: readonly ReportActionName[];
   /** The review state the button needs. */
   review?: ReviewState;
   /** The transaction state the button needs ("" is none yet). */
@@ -46,8 +49,9 @@ interface ActionRow {
   run(target: AgreedActionTarget, report: ReportRecord): void;
 }
 
-const stepDialog = (text: string, from: StepOrNone, to: AfterSaleStep): ActionRow => ({
+const stepDialog = (text: string, action: ReportActionName, from: StepOrNone, to: AfterSaleStep): ActionRow => ({
   text,
+  actions: [action],
   step: from,
   run: (target) => target.openEditReportStateModal(to),
 });
@@ -56,30 +60,48 @@ const stepDialog = (text: string, from: StepOrNone, to: AfterSaleStep): ActionRo
 const ACTION_BAR: readonly ActionRow[] = [
   {
     text: '接收',
+    actions: ['accept'],
     review: 'ASSIGNED',
     handedToViewer: true,
     run: (target, report) => void target.agreed(report.reportPkno, 'AGREE', '已接受'),
   },
-  { text: '拒绝', review: 'ASSIGNED', handedToViewer: true, run: (target) => target.agreedNote() },
-  { text: '转交', review: 'ASSIGNED', handedToViewer: true, run: (target) => target.alternate() },
-  { text: '成交', review: 'AGREE', run: (target) => target.tradingHomeMunber() },
-  { text: '未成交', review: 'AGREE', run: (target) => target.tradingNote() },
-  { text: '认筹', review: 'AGREE', run: (target) => target.openRecognizeModal() },
-  { text: '退筹', review: 'REPORT_RECOGNIZE', run: (target) => target.exitRecognize() },
-  { text: '转定', review: 'REPORT_RECOGNIZE', run: (target) => target.tradingHomeMunber() },
+  { text: '拒绝', actions: ['refuse'], review: 'ASSIGNED', handedToViewer: true, run: (target) => target.agreedNote() },
+  {
+    text: '转交',
+    actions: ['handOver'],
+    review: 'ASSIGNED',
+    handedToViewer: true,
+    run: (target) => target.alternate(),
+  },
+  { text: '成交', actions: ['deal'], review: 'AGREE', run: (target) => target.tradingHomeMunber() },
+  { text: '未成交', actions: ['visited', 'notVisited'], review: 'AGREE', run: (target) => target.tradingNote() },
+  { text: '认筹', actions: ['recognize'], review: 'AGREE', run: (target) => target.openRecognizeModal() },
+  {
+    text: '退筹',
+    actions: ['returnByDeveloper', 'returnByCompany'],
+    review: 'REPORT_RECOGNIZE',
+    run: (target) => target.exitRecognize(),
+  },
+  { text: '转定', actions: ['deal'], review: 'REPORT_RECOGNIZE', run: (target) => target.tradingHomeMunber() },
   // Hidden once a step is recorded, whether or not the service still answers TRANSACTION beside it.
   {
     text: '下定',
+    actions: ['determine'],
     review: 'TRANSACTION',
     step: '',
     mortgage: true,
     run: (target) => target.openEditReportStateModal('DETERMINED'),
   },
-  stepDialog('首付签约', 'DETERMINED', 'SIGNED'),
-  stepDialog('提交资料', 'SIGNED', 'SUBMIT_DATA'),
-  stepDialog('可出同贷书', 'SUBMIT_DATA', 'OUT_LOAN_BOOK'),
-  { text: '同贷书被拒', step: 'SUBMIT_DATA', run: (target) => target.openBeingRejectedModal() },
-  stepDialog('可放款', 'OUT_LOAN_BOOK', 'MAKE_LOANS'),
+  stepDialog('首付签约', 'sign', 'DETERMINED', 'SIGNED'),
+  stepDialog('提交资料', 'submitLoanPapers', 'SIGNED', 'SUBMIT_DATA'),
+  stepDialog('可出同贷书', 'issueLoanLetter', 'SUBMIT_DATA', 'OUT_LOAN_BOOK'),
+  {
+    text: '同贷书被拒',
+    actions: ['loanRefusedRename', 'loanRefusedGiveUp'],
+    step: 'SUBMIT_DATA',
+    run: (target) => target.openBeingRejectedModal(),
+  },
+  stepDialog('可放款', 'payLoan', 'OUT_LOAN_BOOK', 'MAKE_LOANS'),
 ];
 
 const reviewOf = (report: ReportRecord): string => report.reviewStates ?? '';

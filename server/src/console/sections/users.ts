@@ -1,11 +1,13 @@
 import { sql } from 'kysely';
 import type { Role } from '../../db/coreTables.ts';
+import type { Db } from '../../db/schema.ts';
 import { byNumber as signInByNumber } from '../../routes/auth.ts';
 import { endUserSessions } from '../../services/sessions.ts';
 import { createUser } from '../../services/users.ts';
 import { newOneTimePassword } from '../accounts.ts';
 import { NotFound, NotNow } from '../errors.ts';
-import { f } from '../fields.ts';
+import { f, type FieldValues } from '../fields.ts';
+import { beyond, EXPORT_FORMATS, inBatches, sendExport, type ExportColumn } from '../export/index.ts';
 import { containing, pageFields, pageOf } from '../lists.ts';
 import { ANY_ROLE, defineConsoleOperation, type ChangeScope, type ConsoleOperation } from '../operation.ts';
 import { updateVersioned } from '../versioned.ts';
@@ -32,32 +34,66 @@ const version = f.int('版本', { min: 1, max: 2 ** 31 - 1 });
 const userId = f.id('用户');
 const delivery = f.oneOf('初始密码发送方式', ['sms', 'show']);
 
+const filterFields = {
+  q: f.text('手机号或姓名', { max: 32, optional: true }),
+  role: f.oneOf('角色', ROLES, { optional: true }),
+  companyId: f.id('公司', { optional: true }),
+  disabled: f.oneOf('状态', ['Y', 'N'], { optional: true }),
+};
+
+/** The users the list's filters keep (the list and its export). */
+function matchingUsers(db: Db, filters: FieldValues<typeof filterFields>) {
+  let rows = db
+    .selectFrom('users')
+    .leftJoin('companies', 'companies.id', 'users.company_id')
+    .select(['users.id', 'users.phone', 'users.name', 'users.sex', 'users.role', 'users.company_id'])
+    .select(['companies.name as company_name', 'users.disabled', 'users.version', 'users.created_at']);
+  if (filters.q) {
+    const text = containing(filters.q);
+    rows = rows.where((eb) =>
+      eb.or([eb(sql`lower(users.phone)`, 'like', text), eb(sql`lower(users.name)`, 'like', text)]),
+    );
+  }
+  if (filters.role) rows = rows.where('users.role', '=', filters.role);
+  if (filters.companyId) rows = rows.where('users.company_id', '=', filters.companyId);
+  if (filters.disabled) rows = rows.where('users.disabled', '=', filters.disabled);
+  return rows;
+}
+
+type UserRow = Awaited<ReturnType<ReturnType<typeof matchingUsers>['execute']>>[number];
+
+const exportColumns: readonly ExportColumn<UserRow>[] = [
+  { title: '手机号码', value: (row) => row.phone },
+  { title: '姓名', value: (row) => row.name },
+  { title: '性别', value: (row) => (row.sex === 'W' ? '女' : '男') },
+  { title: '角色', value: (row) => ROLE_NAMES[row.role] },
+  { title: '公司', value: (row) => row.company_name ?? '' },
+  { title: '状态', value: (row) => (row.disabled === 'Y' ? '已停用' : '正常') },
+  { title: '注册时间', value: (row) => row.created_at },
+];
+
+const exportList = defineConsoleOperation({
+  method: 'GET',
+  path: 'users/export',
+  access: ANY_ROLE,
+  query: { ...filterFields, format: f.oneOf('导出格式', EXPORT_FORMATS) },
+  handler: async ({ db, query, reply, clock }) => {
+    const batches = inBatches<UserRow>((after, limit) => {
+      let rows = matchingUsers(db, query);
+      if (after) rows = rows.where(beyond(['users.created_at', 'users.id'], [after.created_at, after.id], 'desc'));
+      return rows.orderBy('users.created_at', 'desc').orderBy('users.id', 'desc').limit(limit).execute();
+    });
+    return sendExport(reply, query.format, { name: '用户', columns: exportColumns, batches }, clock.now());
+  },
+});
+
 const list = defineConsoleOperation({
   method: 'GET',
   path: 'users',
   access: ANY_ROLE,
-  query: {
-    ...pageFields,
-    q: f.text('手机号或姓名', { max: 32, optional: true }),
-    role: f.oneOf('角色', ROLES, { optional: true }),
-    companyId: f.id('公司', { optional: true }),
-    disabled: f.oneOf('状态', ['Y', 'N'], { optional: true }),
-  },
+  query: { ...pageFields, ...filterFields },
   async handler({ db, query, clock }) {
-    let rows = db
-      .selectFrom('users')
-      .leftJoin('companies', 'companies.id', 'users.company_id')
-      .select(['users.id', 'users.phone', 'users.name', 'users.sex', 'users.role', 'users.company_id'])
-      .select(['companies.name as company_name', 'users.disabled', 'users.version', 'users.created_at']);
-    if (query.q) {
-      const text = containing(query.q);
-      rows = rows.where((eb) =>
-        eb.or([eb(sql`lower(users.phone)`, 'like', text), eb(sql`lower(users.name)`, 'like', text)]),
-      );
-    }
-    if (query.role) rows = rows.where('users.role', '=', query.role);
-    if (query.companyId) rows = rows.where('users.company_id', '=', query.companyId);
-    if (query.disabled) rows = rows.where('users.disabled', '=', query.disabled);
+    const rows = matchingUsers(db, query);
     const page = await pageOf(
       rows,
       query,
@@ -252,6 +288,7 @@ const changeCompany = defineConsoleOperation({
 
 export const operations: ConsoleOperation[] = [
   list,
+  exportList,
   create,
   resetPassword,
   switchOperation('users/disable', 'Y'),

@@ -1,5 +1,6 @@
 import { Migrator, type Migration } from 'kysely';
 import type { OpenDatabase } from '../connection.ts';
+import { watchTables } from '../watchTables.ts';
 import * as core from './001_core.ts';
 import * as reports from './002_reports.ts';
 import * as projects from './004_projects.ts';
@@ -15,9 +16,12 @@ import * as dealOrder from './026_deal_order.ts';
 import * as sessionBinding from './030_session_binding.ts';
 import * as pushSequence from './031_push_sequence.ts';
 import * as consoleCore from './040_console.ts';
+import * as content from './045_content.ts';
 import * as jobs from './050_jobs.ts';
 import * as smsQueue from './051_sms_queue.ts';
 import * as nativePush from './052_native_push.ts';
+import * as ownership from './060_ownership.ts';
+import * as commission from './080_commission.ts';
 
 export interface MigrationContext {
   /** Pictures an older version kept in the data directory, to move into the database's file store. */
@@ -41,9 +45,12 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '030_session_binding': sessionBinding,
   '031_push_sequence': pushSequence,
   '040_console': consoleCore,
+  '045_content': content,
   '050_jobs': jobs,
   '051_sms_queue': smsQueue,
   '052_native_push': nativePush,
+  '060_ownership': ownership,
+  '080_commission': commission,
 });
 
 /** Every migration of this version, by name. */
@@ -69,4 +76,6 @@ export async function migrateToLatest(
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
+  // Tables a migration made are watched from now on.
+  if (schema) await watchTables(db);
 }

@@ -33,7 +33,8 @@ export function webhookSms(settings: Settings, now: () => Date = () => new Date(
         body,
         signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
       });
-      if (!response.ok) throw httpFailure(response, (await response.text()).slice(0, 200));
+      // The answer's body is left out of the error: a gateway may echo the message, code and all.
+      if (!response.ok) throw httpFailure(response, '');
       const answer = (await response.json().catch(() => ({}))) as { messageId?: unknown };
       return typeof answer.messageId === 'string' ? answer.messageId : message.id;
     },

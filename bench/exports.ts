@@ -1,0 +1,49 @@
+// An export of every report (100,000 in the history service) as CSV and as XLSX, read as a
+// browser would download it: the service's resident memory is sampled while it streams, and its
+// growth over the memory before the export is what counts (goal ≤ 100 MB).
+import { readFileSync } from 'node:fs';
+
+export interface ExportRun {
+  format: 'csv' | 'xlsx';
+  bytes: number;
+  seconds: number;
+  growthMb: number;
+}
+
+/** The resident memory of a process, in bytes (Linux). */
+function residentBytes(pid: number): number {
+  const found = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return found ? Number(found[1]) * 1024 : 0;
+}
+
+async function signIn(base: string): Promise<string> {
+  // The demo's ADMIN (no second factor in the demo).
+  const answer = await fetch(`${base}/console/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: '13900000000', password: 'kelvora-demo' }),
+  });
+  const cookie = answer.headers.get('set-cookie')?.split(';')[0];
+  if (!answer.ok || !cookie) throw new Error(`console sign-in failed: ${answer.status} ${await answer.text()}`);
+  return cookie;
+}
+
+export async function benchExports(base: string, pid: number): Promise<ExportRun[]> {
+  const cookie = await signIn(base);
+  const runs: ExportRun[] = [];
+  for (const format of ['csv', 'xlsx'] as const) {
+    const before = residentBytes(pid);
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(pid))), 10);
+    const started = performance.now();
+    const answer = await fetch(`${base}/console/api/reports/export?format=${format}`, { headers: { cookie } });
+    if (!answer.ok || !answer.body) throw new Error(`export failed: ${answer.status}`);
+    let bytes = 0;
+    // Read and dropped piece by piece, as a download to disk.
+    for await (const chunk of answer.body) bytes += (chunk as Uint8Array).length;
+    clearInterval(sampler);
+    peak = Math.max(peak, residentBytes(pid));
+    runs.push({ format, bytes, seconds: (performance.now() - started) / 1000, growthMb: (peak - before) / 1e6 });
+  }
+  return runs;
+}
