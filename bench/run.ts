@@ -2,9 +2,6 @@
 // bare node:http, all measured with one outside load generator, side by side in one run; ratios
 // matter, not absolute numbers.
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { comparingWith, load, type Comparison } from './load.ts';
 import { benchReportLists, benchWorkflowCommits, CHANGES_PER_SECOND } from './workflow.ts';
 import { LARGE_CITY, measureProjectList, prepareProjectCity } from './projects.ts';
@@ -26,6 +23,8 @@ import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { buildApp } from '../scripts/run.mjs';
 import { start } from './spawn.ts';
+import { useScratchRoot } from '../server/test/scratchRoot.ts';
+import { scratchDir } from './scratch.ts';
 
 // The data is seeded in this process's time zone: the services count days in the same one.
 const TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -43,8 +42,16 @@ const service = (dataDir: string, children: ChildProcess[]) =>
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-const demoDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
-const historyDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-history-'));
+// Every folder of the run (and of the services it starts) in one, gone at the end or, when the
+// run is cut off, at the next start.
+const scratch = useScratchRoot('bench');
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => {
+    scratch.remove();
+    process.exit(130);
+  });
+const demoDir = scratchDir('kelvora-bench-');
+const historyDir = scratchDir('kelvora-bench-history-');
 const children: ChildProcess[] = [];
 try {
   buildApp();
@@ -205,6 +212,5 @@ try {
 } finally {
   children.forEach((child) => child.kill('SIGTERM'));
   await new Promise((resolve) => setTimeout(resolve, 300));
-  rmSync(demoDir, { recursive: true, force: true });
-  rmSync(historyDir, { recursive: true, force: true });
+  scratch.remove();
 }

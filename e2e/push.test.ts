@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { openFromDashboard, pickDefault, screen, signedInPage } from './support';
 
-/** The broker reports a customer to a project of the bay, as the report form would. */
+/** The broker reports a customer as the report form would, to a project whose counts no other journey reads. */
 async function report(broker: Page, name: string, phone: string): Promise<void> {
   await openFromDashboard(broker, '报备客户');
   const form = screen(broker);
@@ -12,7 +12,7 @@ async function report(broker: Page, name: string, phone: string): Promise<void> 
   await pickDefault(broker, form.getByRole('button', { name: '选择时间' }), '选择时间');
   await form.getByText('添加楼盘').click();
   const picker = screen(broker);
-  await picker.getByPlaceholder('请输入楼盘名称').fill('海湾');
+  await picker.getByPlaceholder('请输入楼盘名称').fill('水岸');
   await picker.locator('.van-radio, .van-cell').filter({ hasText: '*' }).first().click();
   await picker.getByRole('button', { name: '确定' }).click();
   await form.getByRole('button', { name: '确定' }).click();
