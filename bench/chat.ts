@@ -1,8 +1,7 @@
 // The chat relay on loopback: many connected clients sending to each other, every message stored
 // before it is confirmed, beside a bare `ws` server that echoes each message back as confirmed and
 // forwards it, storing and checking nothing. Both run in this process; the callers in another.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +14,7 @@ import { signLogin } from '../server/src/im/signature.ts';
 import { loadSecrets } from '../server/src/services/secrets.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import type { ClientsInput, ClientsResult } from './chatClients.ts';
+import { scratchDir } from './scratch.ts';
 
 export const CHAT_CLIENTS = 1000;
 const PER_CLIENT = 50;
@@ -77,7 +77,7 @@ async function bareEcho(): Promise<ChatRate> {
 }
 
 async function relay(): Promise<ChatRate> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-chat-'));
+  const dataDir = scratchDir('kelvora-bench-chat-');
   const settings = loadSettings({
     DATA_DIR: dataDir,
     APP_DIST: join(dataDir, 'no-app'),

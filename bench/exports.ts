@@ -2,6 +2,7 @@
 // browser would download it: the service's resident memory is sampled while it streams, and its
 // growth over the memory before the export is what counts (goal ≤ 100 MB).
 import { readFileSync } from 'node:fs';
+import { signIn } from './consoleLists.ts';
 
 export interface ExportRun {
   format: 'csv' | 'xlsx';
@@ -14,18 +15,6 @@ export interface ExportRun {
 function residentBytes(pid: number): number {
   const found = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return found ? Number(found[1]) * 1024 : 0;
-}
-
-async function signIn(base: string): Promise<string> {
-  // The demo's ADMIN (no second factor in the demo).
-  const answer = await fetch(`${base}/console/api/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: '13900000000', password: 'kelvora-demo' }),
-  });
-  const cookie = answer.headers.get('set-cookie')?.split(';')[0];
-  if (!answer.ok || !cookie) throw new Error(`console sign-in failed: ${answer.status} ${await answer.text()}`);
-  return cookie;
 }
 
 export async function benchExports(base: string, pid: number): Promise<ExportRun[]> {

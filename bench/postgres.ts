@@ -1,10 +1,11 @@
 // A throwaway PostgreSQL server for the bench (as CI starts one): on a free port, in a directory of
 // its own, stopped and removed afterwards. Undefined when the machine has no PostgreSQL.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir, userInfo } from 'node:os';
+import { userInfo } from 'node:os';
 import { join } from 'node:path';
+import { scratchDir } from './scratch.ts';
 
 export interface Postgres {
   url: string;
@@ -38,7 +39,7 @@ export async function startPostgres(): Promise<Postgres | undefined> {
     root
       ? execFileSync('runuser', ['-u', 'postgres', '--', join(bin, command), ...args], { stdio: 'ignore' })
       : execFileSync(join(bin, command), args, { stdio: 'ignore' });
-  const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-pg-'));
+  const dir = scratchDir('kelvora-bench-pg-');
   chmodSync(dir, 0o755);
   const data = join(dir, 'pgdata');
   mkdirSync(data, { mode: 0o700 });

@@ -2,12 +2,12 @@
 // autocannon processes of 16 callers each, aimed both at the one process, or one at each of the
 // two (a load balancer that shares the callers out evenly).
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { load, signIn } from './load.ts';
 import { startPostgres } from './postgres.ts';
 import { start } from './spawn.ts';
+import { scratchDir } from './scratch.ts';
 
 const SERVICE_BASE = '/kelvora-app/app/';
 const SECONDS = 3;
@@ -29,7 +29,7 @@ export async function benchProcesses(timeZone: string): Promise<ProcessesFigures
   const postgres = await startPostgres();
   if (!postgres) return { skipped: 'no PostgreSQL server on this machine (apt-get install -y postgresql)' };
   const children: ChildProcess[] = [];
-  const dirs = [mkdtempSync(join(tmpdir(), 'kelvora-bench-a-')), mkdtempSync(join(tmpdir(), 'kelvora-bench-b-'))];
+  const dirs = [scratchDir('kelvora-bench-a-'), scratchDir('kelvora-bench-b-')];
   try {
     const env = (dataDir: string) => ({
       HOST: '127.0.0.1',

@@ -1,9 +1,7 @@
 // A city's cached project list rebuilt after one project changes, at 10,000 projects, while an
 // outside generator calls a small route: how long the service held that route (its slowest
 // answer) and its event loop (the longest delay), beside how long each rebuild took.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from '../server/src/app.ts';
@@ -16,6 +14,7 @@ import { loadSecrets } from '../server/src/services/secrets.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { load, signIn } from './load.ts';
 import { addCity } from './projects.ts';
+import { scratchDir } from './scratch.ts';
 
 export const REBUILT_CITY = { id: 'bench-city-rebuild', name: '重建城', projects: 10_000 };
 const REBUILDS = 5;
@@ -30,7 +29,7 @@ export interface RebuildFeel {
 }
 
 export async function benchRebuild(): Promise<RebuildFeel> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-rebuild-'));
+  const dataDir = scratchDir('kelvora-bench-rebuild-');
   const settings = loadSettings({ DATA_DIR: dataDir });
   const opened = await openDatabase(settings);
   await migrateToLatest(opened);

@@ -2,15 +2,13 @@
 // bare node:http, all measured with one outside load generator, side by side in one run; ratios
 // matter, not absolute numbers.
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { comparingWith, load, type Comparison } from './load.ts';
 import { benchReportLists, benchWorkflowCommits, CHANGES_PER_SECOND } from './workflow.ts';
 import { LARGE_CITY, measureProjectList, prepareProjectCity } from './projects.ts';
 import { HISTORY_REPORTS, prepareHistory } from './history.ts';
 import { phoneFeel } from './phone.ts';
 import { consoleFirstLoad } from './console.ts';
+import { benchConsoleLists } from './consoleLists.ts';
 import { benchExports } from './exports.ts';
 import { benchCommission, LEDGER_DEALS, STATEMENT_ROWS } from './commission.ts';
 import { benchRebuild, REBUILT_CITY } from './rebuild.ts';
@@ -27,6 +25,8 @@ import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { buildApp } from '../scripts/run.mjs';
 import { start } from './spawn.ts';
+import { useScratchRoot } from '../server/test/scratchRoot.ts';
+import { scratchDir } from './scratch.ts';
 
 // The data is seeded in this process's time zone: the services count days in the same one.
 const TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -44,8 +44,16 @@ const service = (dataDir: string, children: ChildProcess[]) =>
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-const demoDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
-const historyDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-history-'));
+// Every folder of the run (and of the services it starts) in one, gone at the end or, when the
+// run is cut off, at the next start.
+const scratch = useScratchRoot('bench');
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => {
+    scratch.remove();
+    process.exit(130);
+  });
+const demoDir = scratchDir('kelvora-bench-');
+const historyDir = scratchDir('kelvora-bench-history-');
 const children: ChildProcess[] = [];
 try {
   buildApp();
@@ -81,6 +89,12 @@ try {
   console.log(
     `the operator console at 1440×900, empty cache: sign-in ${kib(operator.signInBytes)}, through sign-in to the overview ${kib(operator.overviewBytes)} over the wire in ${operator.requests} requests (goal ≤ 350 KiB)`,
   );
+
+  for (const run of await benchConsoleLists(url(ports.history))) {
+    console.log(
+      `console list over ${HISTORY_REPORTS} reports, ${run.what}: p50 ${run.p50} ms, p99 ${run.p99} ms, ${run.perSecond.toFixed(0)}/s with 4 callers, ${run.failures} failed (goal p99 < 100 ms)`,
+    );
+  }
 
   // The history service is the second process started.
   for (const run of await benchExports(url(ports.history), children[1]!.pid!)) {
@@ -214,6 +228,5 @@ try {
 } finally {
   children.forEach((child) => child.kill('SIGTERM'));
   await new Promise((resolve) => setTimeout(resolve, 300));
-  rmSync(demoDir, { recursive: true, force: true });
-  rmSync(historyDir, { recursive: true, force: true });
+  scratch.remove();
 }

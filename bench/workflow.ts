@@ -1,9 +1,7 @@
 // Report workflow speed: how fast a step commits on the embedded database (in-process, a
 // temporary SQLite file with the service's durability settings), and the rates of the paged
 // transaction list and the day lists through the running demo service.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { systemClock } from '../server/src/clock.ts';
 import { openDatabase } from '../server/src/db/connection.ts';
 import { newId } from '../server/src/db/ids.ts';
@@ -14,6 +12,7 @@ import { applyTransition, type TransitionInput } from '../server/src/domain/repo
 import type { Actor } from '../server/src/http/operation.ts';
 import { createUser } from '../server/src/services/users.ts';
 import { load, signIn, type Compare, type Comparison } from './load.ts';
+import { scratchDir } from './scratch.ts';
 
 export interface CommitRate {
   step: string;
@@ -85,7 +84,7 @@ async function commitRate(
 }
 
 export async function benchWorkflowCommits(seconds = 2): Promise<CommitRate[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-workflow-'));
+  const dir = scratchDir('kelvora-bench-workflow-');
   const opened = await openDatabase({ DATA_DIR: dir, DATABASE_URL: undefined });
   try {
     const { db } = opened;

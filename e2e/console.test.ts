@@ -2,32 +2,15 @@ import { test, expect, type Browser, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { screen } from './support';
+import { CONSOLE_ADMIN, consolePage, screen } from './support';
 
 // The operator console at a desktop's size beside a phone: what an operator does reaches the
 // phone at its next request.
 
-const CONSOLE_ADMIN = { mobile: '13900000000', password: 'kelvora-demo' };
 // Numbers of this file only.
 let next = 0;
 const fresh = (prefix: string, digits: number) =>
   `${prefix}${String((Date.now() * 10 + next++) % 10 ** digits).padStart(digits, '0')}`;
-
-async function consolePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1440, height: 900 },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-  });
-  const page = await context.newPage();
-  await page.goto('/console/');
-  await page.getByLabel('帐号(手机号)').fill(CONSOLE_ADMIN.mobile);
-  await page.getByLabel('密码').fill(CONSOLE_ADMIN.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('navigation', { name: '功能菜单' })).toBeVisible();
-  return page;
-}
 
 async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
@@ -138,6 +121,15 @@ test('a phone user disabled in the console leaves for the sign-in screen at the 
   await operator.getByRole('dialog').getByRole('button', { name: '停用' }).click();
   await expect(row).toContainText('已停用');
 
+  // The user's record of changes: made, then disabled, by the demo's ADMIN.
+  await row.getByRole('button', { name: '操作记录' }).click();
+  await expect(operator.getByRole('heading', { name: '操作日志' })).toBeVisible();
+  const entries = operator.getByRole('row').filter({ hasText: '演示管理员' });
+  await expect(entries).toHaveCount(2);
+  await expect(entries.first()).toContainText('停用用户');
+  await expect(entries.first()).toContainText('停用: 否 → 是');
+  await expect(entries.last()).toContainText('新建用户');
+
   await phone.goto('/#/tab/building');
   await expect(phone.locator('.van-toast').getByText('帐户失效,请重新登录')).toBeVisible();
   await expect(phone).toHaveURL(/#\/login$/);
@@ -169,6 +161,7 @@ test('the console pages pass the accessibility checks, with a clean browser cons
     '公司与申请',
     '用户',
     '报备与成交',
+    '佣金',
     '楼盘',
     '城市与区县',
     '二手房',

@@ -1,4 +1,5 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { openFromDashboard, screen, signIn } from './support';
 
@@ -31,6 +32,18 @@ async function consolePage(browser: Browser): Promise<Page> {
   return page;
 }
 
+/** Serious and critical accessibility violations of what the page shows. */
+const violations = async (page: Page) => {
+  // A toast or drawer halfway through its transition blends its colours: measure them at rest.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  return (await new AxeBuilder({ page }).analyze()).violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html} ${node.failureSummary ?? ''}`).join(', ')}`,
+    );
+};
+
 const menu = (page: Page, title: string) => page.getByRole('navigation', { name: '功能菜单' }).getByText(title);
 
 /** Picks an option of an Element Plus select by its visible text. */
@@ -55,6 +68,7 @@ test('a project made in the console, with pictures and staff, shows in the phone
   await expect(form.getByRole('img', { name: '列表图片' })).toBeVisible();
   await form.getByLabel('均价').fill('23456');
   await form.getByLabel('楼盘动态').fill('首期开盘\n认筹中');
+  expect(await violations(operator), 'the project form').toEqual([]);
   await form.getByRole('button', { name: '保存' }).click();
   await expect(form).toBeHidden();
 
@@ -70,6 +84,7 @@ test('a project made in the console, with pictures and staff, shows in the phone
   await choose(operator, '选择人员', '王强(13800000003)', extras);
   await extras.getByRole('button', { name: '添加人员' }).click();
   await expect(extras.getByRole('row').filter({ hasText: '王强' })).toContainText('案场人员');
+  expect(await violations(operator), 'pictures and staff').toEqual([]);
 
   // The phone, signed in as a broker, without a restart of anything.
   const phone = await (await browser.newContext()).newPage();

@@ -1,5 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { accounts, DEMO_PASSWORD, screen } from './support';
+import { accounts, DEMO_PASSWORD, screen, signIn } from './support';
 
 const API = '/kelvora-app/app/';
 const CUSTOMER = { name: '钱键盘', phone: '13955500025' };
@@ -82,6 +82,8 @@ test('keyboard only: sign in, report a customer to a project both chosen through
   await tabTo(page, screen(page).getByRole('button', { name: CUSTOMER.name }));
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/#\/tab\/reported-detail-multi$/);
+  // Back on the form, focus is where it was when the form went away.
+  await expect(form.getByRole('button', { name: '从客户列表选择' })).toBeFocused();
   await expect(form.getByPlaceholder('请输入客户姓名')).toHaveValue(CUSTOMER.name);
   await expect(form.getByPlaceholder('请输入客户电话')).toHaveValue(CUSTOMER.phone);
 
@@ -113,6 +115,7 @@ test('keyboard only: sign in, report a customer to a project both chosen through
   await tabTo(page, page.getByRole('banner').getByRole('button', { name: '返回' }));
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/#\/tab\/feature$/);
+  await expect(screen(page).getByRole('button', { name: '报备客户' })).toBeFocused();
   await tabTo(page, screen(page).getByRole('button', { name: '我的报备' }));
   await page.keyboard.press('Enter');
   const row = screen(page).getByRole('button').filter({ hasText: CUSTOMER.name });
@@ -127,4 +130,50 @@ test('keyboard only: sign in, report a customer to a project both chosen through
   await page.keyboard.press('Escape');
   await expect(progress).toBeHidden();
   await expect(row).toBeFocused();
+});
+
+test('keyboard only: a filter panel takes focus, a choice is made with Enter, Escape closes it, and focus goes back to its tab', async ({
+  page,
+}) => {
+  await signIn(page, 'BROKER');
+  await page.goto('/#/tab/house');
+  const tab = screen(page).locator('.filter-tabs__tab', { hasText: '户型' });
+  const panel = page.getByRole('dialog', { name: '户型' });
+
+  await tabTo(page, tab);
+  await page.keyboard.press('Enter');
+  await expect(panel).toBeFocused();
+  await tabTo(page, panel.getByRole('menuitemradio', { name: '3室', exact: true }));
+  await page.keyboard.press('Enter');
+  await expect(panel).toBeHidden();
+  const chosen = screen(page).locator('.filter-tabs__tab', { hasText: '3室' });
+  await expect(chosen).toBeFocused();
+
+  await page.keyboard.press('Space');
+  // The panel is named as its tab reads, now the choice.
+  const reopened = page.getByRole('dialog', { name: '3室' });
+  await expect(reopened).toBeFocused();
+  await expect(reopened.getByRole('menuitemradio', { name: '3室', exact: true })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await page.keyboard.press('Escape');
+  await expect(reopened).toBeHidden();
+  await expect(chosen).toBeFocused();
+});
+
+test('the dashboard slides hold still while one has focus, and move on again once focus leaves', async ({ page }) => {
+  await signIn(page, 'BROKER');
+  const track = screen(page).locator('.van-swipe__track');
+  const first = screen(page).getByRole('button', { name: '广告 1' });
+  await tabTo(page, first);
+  const held = await track.evaluate((element) => getComputedStyle(element).transform);
+  // Longer than the 3 s the slides otherwise stay.
+  await page.waitForTimeout(3500);
+  expect(await track.evaluate((element) => getComputedStyle(element).transform)).toBe(held);
+  await expect(first).toBeFocused();
+  await tabTo(page, screen(page).getByRole('button', { name: '新房联盟' }));
+  await expect
+    .poll(() => track.evaluate((element) => getComputedStyle(element).transform), { timeout: 5000 })
+    .not.toBe(held);
 });

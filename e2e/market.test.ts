@@ -99,7 +99,12 @@ test('a broker takes a client over and finds him with his number under 我的客
   await expect(cards).toHaveCount(10);
   await expect(cards.filter({ hasText: '电话' })).toHaveCount(0);
   const card = cards.filter({ hasText: '黄先生' });
-  await expect(card).toContainText(/13:05/);
+  // Entered a few hours before the demo was seeded, shown on the alliance's clock (UTC+8).
+  const shown = /(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})/.exec((await card.textContent()) ?? '');
+  expect(shown, 'an entry time').not.toBeNull();
+  const entered = Date.parse(`${shown![1]}T${shown![2]}:00+08:00`);
+  expect(entered).toBeLessThanOrEqual(Date.now());
+  expect(entered).toBeGreaterThan(Date.now() - 2 * 86_400_000);
 
   await card.getByRole('button', { name: '抢客户' }).click();
   const confirm = page.locator('.van-dialog');

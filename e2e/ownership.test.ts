@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import {
+  consolePage,
   openFromDashboard,
   openServiceDatabase,
   phoneMaker,
@@ -73,6 +74,8 @@ test('a customer reported by one broker is refused to another; the unvisited rep
   browser,
   request,
 }) => {
+  // Three phones' and a console's worth of steps.
+  test.setTimeout(60_000);
   const buildId = reportableProject();
   const secondPhone = await registerBroker(request, phoneMaker('136')(), 'second-pass', '吴二');
 
@@ -108,4 +111,36 @@ test('a customer reported by one broker is refused to another; the unvisited rep
   await expect(first.getByText('申诉已提交,请等待处理')).toBeVisible();
   await expect(current).toContainText('经纪人申诉:客户当天已到访,案场漏登记');
   await expect(pane.getByRole('button', { name: '申诉' })).toHaveCount(0);
+
+  // An operator supports the appeal in the console; the broker reads the outcome in the history.
+  const console = await consolePage(browser);
+  await console.getByRole('navigation', { name: '功能菜单' }).getByText('客户归属').click();
+  // The project's rules as its first report fixed them; today: the refusal and the lapse (the
+  // report itself now dates from three days ago).
+  await console.getByLabel('楼盘名称').fill('芭提雅');
+  await console.getByRole('button', { name: '查询', exact: true }).click();
+  const project = console.getByRole('row').filter({ hasText: '芭提雅海景公寓' });
+  await expect(project).toContainText('保护(先报先得) · 报备72小时 · 到访保护30天');
+  await expect(project).toContainText('0 / 1 / 1');
+  await project.getByRole('button', { name: '客户查询' }).click();
+  await console.getByLabel('客户电话', { exact: true }).fill(`+86 ${CUSTOMER_PHONE}`);
+  await console.getByRole('dialog').getByRole('button', { name: '查询', exact: true }).click();
+  const history = console.getByRole('dialog', { name: /客户归属记录/ });
+  await expect(history).toContainText('拒绝报备');
+  await expect(history).toContainText('吴二');
+  await console.keyboard.press('Escape');
+  await console.getByRole('tab', { name: '申诉处理' }).click();
+  const appeal = console.getByRole('row').filter({ hasText: '客户当天已到访,案场漏登记' });
+  await expect(appeal).toContainText('报备超时未到访');
+  await appeal.getByRole('button', { name: '支持' }).click();
+  await console.getByPlaceholder('处理理由').fill('案场补登到访记录');
+  await console.getByRole('button', { name: '确定' }).click();
+  await expect(console.getByText('已支持,报备已恢复并通知经纪人')).toBeVisible();
+  await expect(appeal).toHaveCount(0);
+
+  await openFromDashboard(first, '我的报备');
+  await expect(row.locator('.process-row__state')).not.toHaveText('无效');
+  await row.click();
+  await expect(current).toContainText('申诉成立,报备已恢复:案场补登到访记录');
+  await expect(current).toContainText('操作员：');
 });

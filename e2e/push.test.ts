@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { openFromDashboard, pickDefault, screen, signedInPage } from './support';
 
-/** The broker reports a customer to a project of the bay, as the report form would. */
+/** The broker reports a customer as the report form would, to a project whose counts no other journey reads. */
 async function report(broker: Page, name: string, phone: string): Promise<void> {
   await openFromDashboard(broker, '报备客户');
   const form = screen(broker);
@@ -12,7 +12,7 @@ async function report(broker: Page, name: string, phone: string): Promise<void> 
   await pickDefault(broker, form.getByRole('button', { name: '选择时间' }), '选择时间');
   await form.getByText('添加楼盘').click();
   const picker = screen(broker);
-  await picker.getByPlaceholder('请输入楼盘名称').fill('海湾');
+  await picker.getByPlaceholder('请输入楼盘名称').fill('水岸');
   await picker.locator('.van-radio, .van-cell').filter({ hasText: '*' }).first().click();
   await picker.getByRole('button', { name: '确定' }).click();
   await form.getByRole('button', { name: '确定' }).click();
@@ -51,11 +51,24 @@ test('a report shows the manager\'s open application one "信息" popup and no b
   await expect(manager.locator('.van-dialog:visible').filter({ hasText: '孙有钱' })).toHaveCount(0);
 });
 
+/** Taps through to the sign-out, closing on the way the popups of journeys running beside this one. */
+async function signOutPastPopups(page: Page): Promise<void> {
+  const popup = page.locator('.van-dialog:visible').filter({ hasText: '信息' });
+  const taps = [
+    () => page.locator('.kv-tab-bar .van-tabbar-item').filter({ hasText: '个人' }).click({ timeout: 2000 }),
+    () => screen(page).locator('.user-info__banner').click({ timeout: 2000 }),
+    () => page.getByText('注销帐号').click({ timeout: 2000 }),
+  ];
+  for (const tap of taps)
+    await expect(async () => {
+      if ((await popup.count()) > 0) await popup.first().getByRole('button', { name: '确定' }).click();
+      await tap();
+    }).toPass({ timeout: 15_000 });
+}
+
 test('a signed-out phone shows no notification over the sign-in screen', async ({ browser }) => {
   const manager = await signedInPage(browser, 'MANAGER', { push: true });
-  await manager.locator('.kv-tab-bar .van-tabbar-item').filter({ hasText: '个人' }).click();
-  await screen(manager).locator('.user-info__banner').click();
-  await manager.getByText('注销帐号').click();
+  await signOutPastPopups(manager);
   await expect(manager).toHaveURL(/#\/login$/);
   const broker = await signedInPage(browser, 'BROKER');
   await report(broker, '周不见', '13912340079');

@@ -41,6 +41,15 @@ test('a reload keeps the user signed in', async ({ page }) => {
   await expect(page.getByTestId('feature-menu').getByText('报备分配')).toBeVisible();
 });
 
+test('a start while signed in on the sign-in address shows the home screen', async ({ page }) => {
+  await signIn(page, 'MANAGER');
+  await page.goto('/#/login');
+  await page.reload();
+  await expect(page).toHaveURL(/#\/tab\/feature$/);
+  await expect(page.getByTestId('feature-menu').getByText('报备分配')).toBeVisible();
+  await expect(page.getByPlaceholder('手机号')).toBeHidden();
+});
+
 test('a wrong password shows the service message and stays on the sign-in screen', async ({ page }) => {
   await page.goto('/');
   await page.getByPlaceholder('手机号').fill('13800000001');

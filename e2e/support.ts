@@ -139,3 +139,23 @@ export async function registerBroker(
   expect((await (await request.post(`${API}registUser.do?${query}`)).json()).state).toBe(200);
   return phone;
 }
+
+/** The demo's console account (ADMIN, no second factor in the demo). */
+export const CONSOLE_ADMIN = { mobile: '13900000000', password: 'kelvora-demo' };
+
+/** The operator console at a desktop's size, signed in as the demo's ADMIN. */
+export async function consolePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  await page.goto('/console/');
+  await page.getByLabel('帐号(手机号)').fill(CONSOLE_ADMIN.mobile);
+  await page.getByLabel('密码').fill(CONSOLE_ADMIN.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('navigation', { name: '功能菜单' })).toBeVisible();
+  return page;
+}

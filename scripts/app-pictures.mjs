@@ -7,7 +7,10 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
-import { bin, root, runOrExit } from './run.mjs';
+import { bin, runOrExit } from './run.mjs';
+
+// The project drawn for: the checkout (npm runs scripts there), or a copy of it a test made.
+const root = process.cwd();
 
 const mark = readFileSync(join(root, 'app/assets/logo.svg'));
 const BRAND_BLUE = JSON.parse(readFileSync(join(root, 'app/assets/brand.json'), 'utf8')).blue;
@@ -73,24 +76,30 @@ const scratch = 'node_modules/.cache/kelvora/pictures';
 mkdirSync(join(root, scratch), { recursive: true });
 try {
   for (const [name, draw] of Object.entries(TOOL_INPUTS)) await (await draw()).toFile(join(root, scratch, name));
-  mkdirSync(join(root, 'app/public/icons'), { recursive: true });
-  for (const [path, draw] of Object.entries(WEB_PICTURES)) await (await draw()).toFile(join(root, path));
+  for (const [path, draw] of Object.entries(WEB_PICTURES)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    await (await draw()).toFile(join(root, path));
+  }
   for (const [density, size] of Object.entries(NOTIFICATION_DENSITIES)) {
     const path = join(root, NOTIFICATION_ICON.replace('%s', density));
     mkdirSync(dirname(path), { recursive: true });
     await (await markOn(size, 1, TRANSPARENT)).toFile(path);
   }
-  runOrExit(bin('capacitor-assets'), [
-    'generate',
-    '--android',
-    '--ios',
-    '--assetPath',
-    scratch,
-    '--androidProject',
-    'app/android',
-    '--iosProject',
-    'app/ios/App',
-  ]);
+  runOrExit(
+    bin('capacitor-assets'),
+    [
+      'generate',
+      '--android',
+      '--ios',
+      '--assetPath',
+      scratch,
+      '--androidProject',
+      'app/android',
+      '--iosProject',
+      'app/ios/App',
+    ],
+    { cwd: root },
+  );
   for (const dir of OUTPUT_DIRS) await repack(join(root, dir));
 } finally {
   writeFileSync(MANIFEST, manifest);

@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    globalSetup: ['test/globalSetup.ts'],
     testTimeout: 20000,
     // On PostgreSQL every test database is a schema of one server; the migrator's catalogue
     // queries fail while another file drops its schema, so files take turns there.

@@ -46,3 +46,32 @@ describe('picker buttons and the back button', () => {
     expect(platform.backHandlers, description).toEqual([]);
   });
 });
+
+describe('picker buttons and the keyboard', () => {
+  it.each(PICKERS)(
+    'Escape closes %s without a choice, releases the back button and names the picker',
+    async (description, component) => {
+      const platform = fakePlatform();
+      const button = mount(component, {
+        props: { text: '', placeholder: '选择' },
+        global: { provide: { [APP_LIFECYCLE_KEY as symbol]: platform.app } },
+        attachTo: document.body,
+      });
+      await button.find('button').trigger('click');
+      await nextTick();
+      const popup = document.querySelector<HTMLElement>('.van-popup')!;
+      expect([popup.getAttribute('role'), popup.getAttribute('aria-label')], description).toEqual(['dialog', '选择']);
+      popup.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      await nextTick();
+      expect(button.findComponent({ name: 'van-popup' }).props('show'), `${description}: Enter is not Escape`).toBe(
+        true,
+      );
+      popup.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      await nextTick();
+      expect(button.findComponent({ name: 'van-popup' }).props('show'), description).toBe(false);
+      expect(platform.backHandlers, description).toEqual([]);
+      expect(button.emitted('pick'), description).toBeUndefined();
+      button.unmount();
+    },
+  );
+});

@@ -3,9 +3,8 @@ import { Navigator } from '../src/shell/navigator';
 import { NAVIGATION_MAP, type ScreenRow } from '../src/shell/navigationMap';
 import { createPush } from '../src/shell/push';
 import { PUSH_EXTRAS } from '../src/platform/ports';
-import { flush, RecordingPopups, testBed } from './fakes';
+import { flush, testBed } from './fakes';
 import { LoginCtrl } from '../src/account/login';
-import type { AlertOptions } from '../src/services/popups';
 import { createWebPush } from '../src/platform/web/push';
 
 const android = (jumpPage: unknown, alert: unknown = '您有新的报备') => ({
@@ -143,41 +142,6 @@ describe('signed out', () => {
   });
 });
 
-/** Popups whose alerts stay open until closed by hand. */
-class OpenPopups extends RecordingPopups {
-  private readonly closers: (() => void)[] = [];
-  override alert(options: AlertOptions): Promise<void> {
-    this.shown.push({ kind: 'alert', options });
-    return new Promise((resolve) => this.closers.push(resolve));
-  }
-  close(): void {
-    this.closers.shift()?.();
-  }
-}
-
-describe('notifications arriving one after another', () => {
-  it('show one "信息" popup at a time: what came while it was open follows as one more, the newest text', async () => {
-    const bed = await pushBed({ platform: 'android' });
-    const popups = new OpenPopups();
-    const push = createPush({ platform: bed.platform, popups, nav: bed.nav, signedIn: () => true });
-    push.appNotification();
-    const receive = async (alert: string) => {
-      for (const handler of bed.platform.pushHandlers.received.slice(-1)) handler(android('RESPREPORT', alert));
-      await flush();
-    };
-    await receive('第一条');
-    await receive('第二条');
-    await receive('第三条');
-    expect(popups.shown.map((p) => (p.options as AlertOptions).text)).toEqual(['第一条']);
-    popups.close();
-    await flush();
-    expect(popups.shown.map((p) => (p.options as AlertOptions).text)).toEqual(['第一条', '第三条']);
-    popups.close();
-    await flush();
-    expect(popups.shown).toHaveLength(2);
-  });
-});
-
 /** A gateway connection the test speaks for. */
 class FakeSocket {
   static last: FakeSocket | undefined;
@@ -211,7 +175,7 @@ describe("the browser's push facility", () => {
       storage: localStorage,
       document,
       location,
-      sessionToken: async () => 'token',
+      sessionToken: async () => 'token-of-the-session',
     });
     const received: unknown[] = [];
     const opened: unknown[] = [];
@@ -222,6 +186,17 @@ describe("the browser's push facility", () => {
     const banners = () => [...document.querySelectorAll<HTMLElement>('.kv-push-banner')];
     return { facility, received, opened, banners, socket: FakeSocket.last! };
   }
+
+  it("says hello with the installation's id and the signed-in session's token", async () => {
+    const bed = webPush('visible');
+    bed.socket.onopen?.();
+    await flush();
+    const id = await bed.facility.registrationId();
+    expect(bed.socket.sent.map((text) => JSON.parse(text))).toEqual([
+      { op: 'hello', id, token: 'token-of-the-session' },
+    ]);
+    bed.facility.detach();
+  });
 
   it.each([
     { page: 'in front', visibility: 'visible' as const, received: 1, banners: 0 },

@@ -42,6 +42,15 @@ describe('a session ended elsewhere', () => {
     expect(nav.went).toEqual(['/login']);
   });
 
+  it('says so over the sign-in screen, after a screen that hides the overlay on its answer', async () => {
+    const { ctx, backend, overlay } = await signedIn();
+    backend.reply('findAdImage.do', ENDED);
+    await ctx.http.findDateByParm('findAdImage.do');
+    overlay.hide();
+    await flush();
+    expect(overlay.lastEvent()).toEqual({ kind: 'message', text: '帐户失效,请重新登录', duration: 1000 });
+  });
+
   it('the screen that asked still handles its answer as a refusal', async () => {
     const { ctx, backend, overlay } = await signedIn();
     backend.reply('saveCoupleBack.do', ENDED);

@@ -11,7 +11,8 @@ import { serveFiles } from './files/serve.ts';
 import { answerClientError, SECURITY_HEADERS } from './http/clientErrors.ts';
 import { allowOrigins } from './http/cors.ts';
 import { refusal } from './http/envelope.ts';
-import { Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
+import { DatabaseAway, Refusal, UNEXPECTED_MESSAGE } from './http/errors.ts';
+import { isDatabaseAway } from './db/connection.ts';
 import { registerOperations, type Operation } from './http/operation.ts';
 import { watchContentChanges } from './routes/readyListCache.ts';
 import { CONSOLE_HEADERS, serveAppFiles } from './http/appFiles.ts';
@@ -121,6 +122,13 @@ export async function buildApp({
   registerHealth(app, db);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseAway(error)) {
+      // Not a fault of the request or of the service: the database is restarting or failing over.
+      request.log.warn({ url: pathOf(request.url) }, `database away: ${error.message}`);
+      const away = new DatabaseAway();
+      if (isOperation(request)) return reply.code(200).send(refusal(away.state, away.message));
+      return reply.code(503).header('Retry-After', '5').type('text/plain; charset=utf-8').send('Service unavailable');
+    }
     const status = error.statusCode ?? 500;
     const expected = error instanceof Refusal || (status >= 400 && status < 500);
     if (!expected) request.log.error({ err: error, url: pathOf(request.url) }, 'unexpected error');

@@ -3,7 +3,7 @@ import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrations/index.ts';
 import { oneStartAtATime } from './db/startLock.ts';
 import { createFileStore, uploadDir } from './files/index.ts';
-import { isEmpty, seedDemo, signInAccounts } from './db/seed/index.ts';
+import { demoAccountsNow, isEmpty, seedDemo } from './db/seed/index.ts';
 import { DEMO_CONSOLE_ADMIN, seedConsoleAdmin } from './db/seed/console.ts';
 import { systemClock } from './clock.ts';
 import { loadSecrets, type Secrets } from './services/secrets.ts';
@@ -22,6 +22,8 @@ async function start(): Promise<void> {
   const database = await openDatabase(settings);
   const files = createFileStore(settings, database.db, systemClock);
   let secrets: Secrets;
+  let seeded = false;
+  let consoleSeeded = false;
   try {
     // Processes started together: one migrates and seeds, the others wait and find it done.
     secrets = await oneStartAtATime(database, async () => {
@@ -37,10 +39,11 @@ async function start(): Promise<void> {
           hashCost: settings.PASSWORD_HASH_COST,
           clock: systemClock,
         });
+        seeded = true;
         console.log('Demo data seeded.');
       }
       if (settings.DEMO)
-        await seedConsoleAdmin(database.db, {
+        consoleSeeded = await seedConsoleAdmin(database.db, {
           password: settings.DEMO_CONSOLE_PASSWORD,
           hashCost: settings.PASSWORD_HASH_COST,
           clock: systemClock,
@@ -87,11 +90,14 @@ async function start(): Promise<void> {
     `凯沃拉 service on http://${host}:${port}/ (${database.dialect}, operations under ${settings.SERVICE_BASE})`,
   );
   console.log(`Operator console on http://${host}:${port}/console/`);
-  if (settings.DEMO) {
+  // Only a start that seeded them knows the accounts and their password; later starts may find them changed.
+  if (seeded) {
     console.log(`Demo accounts (password ${settings.DEMO_PASSWORD}):`);
-    for (const account of signInAccounts) {
+    for (const account of await demoAccountsNow(database.db)) {
       console.log(`  ${account.phone}  ${account.role.padEnd(10)} ${roleNames[account.role]}  ${account.name}`);
     }
+  }
+  if (consoleSeeded) {
     console.log(
       `Demo console account (password ${settings.DEMO_CONSOLE_PASSWORD}${settings.CONSOLE_TOTP ? ', then a TOTP code' : ''}):`,
     );

@@ -63,7 +63,7 @@ export interface Settings {
   CONSOLE_TOTP: boolean;
   /** Prometheus metrics at /metrics. */
   METRICS: boolean;
-  /** Who sends text messages: nobody (they wait in the outbox), a webhook, or Tencent Cloud SMS. */
+  /** Who sends text messages: nobody (they wait in the outbox), a webhook, Tencent Cloud SMS or Alibaba Cloud SMS. */
   SMS_PROVIDER: SmsProviderName;
   /** Runs a message is given before it fails; the waits between them double from 10 seconds. */
   SMS_ATTEMPTS: number;
@@ -80,6 +80,12 @@ export interface Settings {
   SMS_TENCENT_REGION: string;
   /** The API's address (a stand-in's in tests). */
   SMS_TENCENT_ENDPOINT: string;
+  /** SMS_PROVIDER=alibaba: the AccessKey pair, the signature name, the region and the API's address. */
+  SMS_ALIBABA_ACCESS_KEY_ID: string | undefined;
+  SMS_ALIBABA_ACCESS_KEY_SECRET: string | undefined;
+  SMS_ALIBABA_SIGN_NAME: string | undefined;
+  SMS_ALIBABA_REGION: string;
+  SMS_ALIBABA_ENDPOINT: string;
   /** The provider's template of each message kind (sms/messages.ts). */
   SMS_TEMPLATE_CODE: string | undefined;
   SMS_TEMPLATE_COMPANY_APPROVED: string | undefined;
@@ -103,7 +109,7 @@ export interface Settings {
   READ_CACHE: 'on' | 'off';
 }
 
-const smsProviders = ['outbox', 'webhook', 'tencent'] as const;
+const smsProviders = ['outbox', 'webhook', 'tencent', 'alibaba'] as const;
 export type SmsProviderName = (typeof smsProviders)[number];
 
 type Env = Record<string, string | undefined>;
@@ -144,6 +150,15 @@ function webAddress(env: Env, name: string): string | undefined {
   if (value === '') return undefined;
   if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(value))
     throw new SettingsError(`${name} must be an http or https address without query, got "${value}"`);
+  return value;
+}
+
+/** A provider's API address: https, or plain http only to this machine (a stand-in), since keys and tokens travel with each request. */
+function providerAddress(env: Env, name: string, fallback: string): string {
+  const value = webAddress(env, name) ?? fallback;
+  const { protocol, hostname } = new URL(value);
+  if (protocol !== 'https:' && !['127.0.0.1', 'localhost', '[::1]'].includes(hostname))
+    throw new SettingsError(`${name} must be an https address (plain http only to this machine), got "${value}"`);
   return value;
 }
 
@@ -232,12 +247,12 @@ function pushSettings(env: Env): PushSettings {
     PUSH_ATTEMPTS: wholeNumber(env, 'PUSH_ATTEMPTS', 5, (n) => n >= 1 && n <= 20, 'between 1 and 20'),
     PUSH_FCM_SERVICE_ACCOUNT:
       optional('PUSH_FCM_SERVICE_ACCOUNT') && resolve(text(env, 'PUSH_FCM_SERVICE_ACCOUNT', '')),
-    PUSH_FCM_ENDPOINT: webAddress(env, 'PUSH_FCM_ENDPOINT') ?? 'https://fcm.googleapis.com',
+    PUSH_FCM_ENDPOINT: providerAddress(env, 'PUSH_FCM_ENDPOINT', 'https://fcm.googleapis.com'),
     PUSH_APNS_KEY_FILE: keyFile && resolve(keyFile),
     PUSH_APNS_KEY_ID: optional('PUSH_APNS_KEY_ID'),
     PUSH_APNS_TEAM_ID: optional('PUSH_APNS_TEAM_ID'),
     PUSH_APNS_TOPIC: text(env, 'PUSH_APNS_TOPIC', 'com.kelvora.app'),
-    PUSH_APNS_ENDPOINT: webAddress(env, 'PUSH_APNS_ENDPOINT') ?? 'https://api.push.apple.com',
+    PUSH_APNS_ENDPOINT: providerAddress(env, 'PUSH_APNS_ENDPOINT', 'https://api.push.apple.com'),
   };
   const missing = keyFile ? (['PUSH_APNS_KEY_ID', 'PUSH_APNS_TEAM_ID'] as const).filter((name) => !settings[name]) : [];
   if (missing.length > 0) throw new SettingsError(`PUSH_APNS_KEY_FILE needs ${missing.join(', ')}`);
@@ -260,13 +275,25 @@ function smsSettings(env: Env): SmsSettings {
     SMS_TENCENT_APP_ID: optional('SMS_TENCENT_APP_ID'),
     SMS_TENCENT_SIGN_NAME: optional('SMS_TENCENT_SIGN_NAME'),
     SMS_TENCENT_REGION: text(env, 'SMS_TENCENT_REGION', 'ap-guangzhou'),
-    SMS_TENCENT_ENDPOINT: webAddress(env, 'SMS_TENCENT_ENDPOINT') ?? 'https://sms.tencentcloudapi.com',
+    SMS_TENCENT_ENDPOINT: providerAddress(env, 'SMS_TENCENT_ENDPOINT', 'https://sms.tencentcloudapi.com'),
+    SMS_ALIBABA_ACCESS_KEY_ID: optional('SMS_ALIBABA_ACCESS_KEY_ID'),
+    SMS_ALIBABA_ACCESS_KEY_SECRET: optional('SMS_ALIBABA_ACCESS_KEY_SECRET'),
+    SMS_ALIBABA_SIGN_NAME: optional('SMS_ALIBABA_SIGN_NAME'),
+    SMS_ALIBABA_REGION: text(env, 'SMS_ALIBABA_REGION', 'cn-hangzhou'),
+    SMS_ALIBABA_ENDPOINT: providerAddress(env, 'SMS_ALIBABA_ENDPOINT', 'https://dysmsapi.aliyuncs.com/'),
     SMS_TEMPLATE_CODE: optional('SMS_TEMPLATE_CODE'),
     SMS_TEMPLATE_COMPANY_APPROVED: optional('SMS_TEMPLATE_COMPANY_APPROVED'),
     SMS_TEMPLATE_COMPANY_REFUSED: optional('SMS_TEMPLATE_COMPANY_REFUSED'),
     SMS_TEMPLATE_ACCOUNT_CREATED: optional('SMS_TEMPLATE_ACCOUNT_CREATED'),
     SMS_TEMPLATE_PASSWORD_RESET: optional('SMS_TEMPLATE_PASSWORD_RESET'),
   };
+  const templates: (keyof SmsSettings)[] = [
+    'SMS_TEMPLATE_CODE',
+    'SMS_TEMPLATE_COMPANY_APPROVED',
+    'SMS_TEMPLATE_COMPANY_REFUSED',
+    'SMS_TEMPLATE_ACCOUNT_CREATED',
+    'SMS_TEMPLATE_PASSWORD_RESET',
+  ];
   const needed: Record<SmsProviderName, (keyof SmsSettings)[]> = {
     outbox: [],
     webhook: ['SMS_WEBHOOK_URL', 'SMS_WEBHOOK_SECRET'],
@@ -275,12 +302,9 @@ function smsSettings(env: Env): SmsSettings {
       'SMS_TENCENT_SECRET_KEY',
       'SMS_TENCENT_APP_ID',
       'SMS_TENCENT_SIGN_NAME',
-      'SMS_TEMPLATE_CODE',
-      'SMS_TEMPLATE_COMPANY_APPROVED',
-      'SMS_TEMPLATE_COMPANY_REFUSED',
-      'SMS_TEMPLATE_ACCOUNT_CREATED',
-      'SMS_TEMPLATE_PASSWORD_RESET',
+      ...templates,
     ],
+    alibaba: ['SMS_ALIBABA_ACCESS_KEY_ID', 'SMS_ALIBABA_ACCESS_KEY_SECRET', 'SMS_ALIBABA_SIGN_NAME', ...templates],
   };
   const missing = needed[provider].filter((name) => settings[name] === undefined);
   if (missing.length > 0) throw new SettingsError(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`);

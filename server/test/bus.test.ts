@@ -10,6 +10,10 @@ afterEach(async () => {
   for (const item of closing.splice(0).reverse()) await item.close();
 });
 
+const fail = (what: string): never => {
+  throw new Error(`subscriber fails on ${what}`);
+};
+
 function recorder() {
   const messages: string[] = [];
   let missed = 0;
@@ -35,6 +39,15 @@ describe('the local bus', () => {
     await bus.publish('projects', 'p');
     await vi.waitFor(() => expect(b.messages).toEqual(['p']));
     expect(a.messages).toEqual(['one', 'two']);
+  });
+
+  it('tells every subscriber when one of them fails', async () => {
+    const bus = localBus();
+    const seen = recorder();
+    await bus.subscribe('sessions', { message: () => fail('message'), missed: () => fail('missed') });
+    await bus.subscribe('sessions', seen.listener);
+    await bus.publish('sessions', 'one');
+    await vi.waitFor(() => expect(seen.messages).toEqual(['one']));
   });
 
   it.each([
@@ -81,5 +94,29 @@ describe.runIf(databaseUrl)('the PostgreSQL bus', () => {
     await vi.waitFor(() => expect(seen.missedCount()).toBe(1), { timeout: 5000 });
     await opened.bus.publish('projects', 'after');
     await vi.waitFor(() => expect(seen.messages).toEqual(['after']));
+  });
+
+  it('listens again on one connection only when a subscriber fails on being told of the loss', async () => {
+    const opened = await database();
+    const bus = await busOn(opened);
+    const seen = recorder();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await bus.subscribe('projects', { message: () => undefined, missed: () => fail('missed') });
+    await bus.subscribe('projects', seen.listener);
+    const listening = sql<{
+      pid: number;
+    }>`select pid from pg_stat_activity where query like 'listen "kelvora_projects_%' and pid <> pg_backend_pid()`;
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where query like 'listen "kelvora_projects_%' and pid <> pg_backend_pid()`.execute(
+      opened.db,
+    );
+    await vi.waitFor(() => expect(seen.missedCount()).toBe(1), { timeout: 5000 });
+    // Reconnecting again after the failure would show as a second listening connection.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect((await listening.execute(opened.db)).rows).toHaveLength(1);
+    await opened.bus.publish('projects', 'after');
+    await vi.waitFor(() => expect(seen.messages).toEqual(['after']));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(seen.messages, 'heard once').toEqual(['after']);
+    vi.restoreAllMocks();
   });
 });

@@ -6,7 +6,7 @@ import { newId } from '../src/db/ids.ts';
 import { countFlow } from '../src/domain/statistics.ts';
 import { addBuild, addReport } from './reportsFixtures.ts';
 import { build, TEST_PASSWORD, type TestService } from './helpers.ts';
-import { consoleCall, makeAccount, signInAs, type ConsoleSession } from './consoleClient.ts';
+import { consoleCall, CONSOLE_PASSWORD, makeAccount, signInAs, type ConsoleSession } from './consoleClient.ts';
 
 let service: TestService;
 beforeEach(async () => {
@@ -125,6 +125,7 @@ describe('console changes and their audit entries', () => {
     const broker = service.users.broker;
     const company = service.companies.consultants;
     const application = await addApplication();
+    const other = await makeAccount(service, 'ADMIN');
     type Case = [string, string, () => Promise<object>, { kind: string; before: object; after: object }];
     const cases: Case[] = [
       [
@@ -167,6 +168,52 @@ describe('console changes and their audit entries', () => {
         }),
         { kind: 'application', before: { status: 'waiting' }, after: { status: 'refused', reason: '资料不全' } },
       ],
+      [
+        'enable the company',
+        'companies/enable',
+        async () => ({ id: company, version: await versionOf('companies', company) }),
+        { kind: 'company', before: { disabled: 'Y' }, after: { disabled: 'N' } },
+      ],
+      [
+        'make a manager',
+        'users/create',
+        async () => ({ phone: '13900003333', name: '新经理', sex: 'W', role: 'MANAGER', delivery: 'show' }),
+        {
+          kind: 'user',
+          before: {},
+          after: { phone: '13900003333', name: '新经理', sex: 'W', role: 'MANAGER', companyId: null },
+        },
+      ],
+      [
+        'make a console account',
+        'accounts/create',
+        async () => ({ mobile: '13600000002', name: '小李', role: 'OPERATOR' }),
+        { kind: 'consoleAccount', before: {}, after: { mobile: '13600000002', name: '小李', role: 'OPERATOR' } },
+      ],
+      [
+        'disable another ADMIN',
+        'accounts/disable',
+        async () => ({ id: other.id, version: 1 }),
+        { kind: 'consoleAccount', before: { disabled: 'N' }, after: { disabled: 'Y' } },
+      ],
+      [
+        'clear its second factor (the key never in the log)',
+        'accounts/reset-totp',
+        async () => ({ id: other.id, version: 2 }),
+        { kind: 'consoleAccount', before: { totp_secret: '已绑定' }, after: { totp_secret: '未绑定' } },
+      ],
+      [
+        'reset its password',
+        'accounts/reset-password',
+        async () => ({ id: other.id, version: 3 }),
+        { kind: 'consoleAccount', before: { password: '***' }, after: { password: '已重置' } },
+      ],
+      [
+        'change one’s own password',
+        'session/password',
+        async () => ({ oldPassword: CONSOLE_PASSWORD, newPassword: 'another-pass-1' }),
+        { kind: 'consoleAccount', before: {}, after: { password: '已修改' } },
+      ],
     ];
     for (const [what, path, body, expected] of cases) {
       service.clock.advance(1000);
@@ -184,6 +231,29 @@ describe('console changes and their audit entries', () => {
       expect(JSON.parse(entry!.before), what).toEqual(expected.before);
       expect(JSON.parse(entry!.after), what).toEqual(expected.after);
     }
+  });
+
+  it('writes an approval as two entries: the application decided and the company made with its code', async () => {
+    const id = await addApplication();
+    const approved = await admin.call<{ code: string; companyId: string }>('POST', 'companies/approve', {
+      id,
+      version: 1,
+    });
+    const entries = await service.db
+      .selectFrom('audit_log')
+      .select(['record_kind', 'record_id', 'before', 'after'])
+      .where('action', '=', 'companies/approve')
+      .orderBy('record_kind')
+      .execute();
+    expect(entries).toEqual([
+      { record_kind: 'application', record_id: id, before: '{"status":"waiting"}', after: '{"status":"approved"}' },
+      {
+        record_kind: 'company',
+        record_id: approved.body.data.companyId,
+        before: '{}',
+        after: JSON.stringify({ name: '金湾地产代理有限公司', code: approved.body.data.code }),
+      },
+    ]);
   });
 
   it('leaves neither the change nor an entry when a change is refused', async () => {
@@ -487,6 +557,13 @@ describe('companies', () => {
       query: { sort: 'brokers', order: 'desc' },
     });
     expect(byBrokers.body.data.rows[0]?.id, 'most brokers first').toBe(service.companies.agency);
+    const one = await operator.call<{ rows: { id: string }[]; total: number }>('GET', 'companies', undefined, {
+      query: { id: service.companies.developer },
+    });
+    expect(
+      one.body.data.rows.map((row) => row.id),
+      'one company by its id',
+    ).toEqual([service.companies.developer]);
     await operator.call('POST', 'companies/disable', { id: service.companies.agency, version: 1 });
     const register = await service.call('registUser.do', {
       userName: '港澳经纪',
@@ -579,8 +656,8 @@ describe('overview', () => {
     expect(answer.body.data).toEqual({
       day: now.slice(0, 10),
       projects: [
-        { buildId: busy, name: '海湾花园', reports: 2, visits: 2, recognitions: 0, deals: 1 },
-        { buildId: quiet, name: '山景苑', reports: 1, visits: 0, recognitions: 0, deals: 0 },
+        { buildId: busy, name: '海湾花园一期', reports: 2, visits: 2, recognitions: 0, deals: 1 },
+        { buildId: quiet, name: '山景苑一期', reports: 1, visits: 0, recognitions: 0, deals: 0 },
       ],
       totals: { reports: 3, visits: 2, recognitions: 0, deals: 1 },
       texts: 1,

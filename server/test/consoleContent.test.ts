@@ -26,7 +26,7 @@ async function uploaded(kind: 'picture' | 'video' | 'apk', bytes: Buffer): Promi
   return answer.body.data.path;
 }
 
-const APK = Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(300_000, 7)]);
+const APK = Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(2_500_000, 7)]); // past the 1 MiB body limit of the phone's operations
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom', 'latin1'), Buffer.alloc(100, 3)]);
 
 describe('files', () => {
@@ -96,6 +96,10 @@ describe('app versions', () => {
     expect(download.statusCode).toBe(200);
     expect(download.headers['content-type']).toBe('application/vnd.android.package-archive');
     expect(download.rawPayload.equals(APK)).toBe(true);
+    // The mobile site's download page offers both.
+    const page = (await service.app.inject({ method: 'GET', url: '/site/download' })).body;
+    expect(page).toContain(`href="${androidUrl}"`);
+    expect(page).toContain('href="https://apps.example.com/kvl">下载 iPhone 版');
   });
 
   it.each([

@@ -146,4 +146,30 @@ print(xml.count('<row '), xml[:4000])`,
     expect(answer.body.data.rows).toHaveLength(5);
     expect(answer.body.data.rows[0]).toMatchObject({ project: '山景', stateWords: '已成交' });
   });
+
+  it('count the rows the filters keep, however the count is read', async () => {
+    await fill();
+    const all = Array.from({ length: ROWS }, (_, i) => i);
+    const day = (i: number) => 1 + Math.floor(i / 100);
+    const cases: [string, Record<string, string>, number][] = [
+      ['no filter', {}, ROWS],
+      ['one project', { projectId: 'p2' }, all.filter((i) => i % 3 === 0).length],
+      ['one state', { state: 'TRANSACTION' }, all.filter((i) => i % 2 === 0).length],
+      ['two days', { from: '2027-01-02', to: '2027-01-03' }, all.filter((i) => day(i) >= 2 && day(i) <= 3).length],
+      ['a customer’s text', { q: '客户1' }, all.filter((i) => i !== 7 && String(i).startsWith('1')).length],
+      ['the broker’s name', { q: '张伟' }, ROWS],
+      [
+        'a project and a text',
+        { projectId: 'p1', q: '客户1' },
+        all.filter((i) => i % 3 !== 0 && i !== 7 && String(i).startsWith('1')).length,
+      ],
+    ];
+    for (const [what, query, expected] of cases) {
+      const answer = await consoleCall<{ total: number }>(service, 'GET', 'reports', undefined, {
+        cookie: operator.cookie,
+        query: { ...query, pageSize: 1 },
+      });
+      expect(answer.body.data.total, what).toBe(expected);
+    }
+  });
 });

@@ -94,6 +94,12 @@ describe('cities and districts', () => {
     expect((await auditOf(city.id)).map((entry) => entry.action)).toEqual(['places/create', 'places/remove']);
   });
 
+  it('keeps a place at its level', async () => {
+    const { city } = await places();
+    const answer = await operator.call('POST', 'places/update', { id: city.id, version: 0, level: 'COUNTRY' });
+    expect(answer.body.message).toBe('地区级别不能修改,请新建地区');
+  });
+
   it('refuses the second of two saves made from one copy', async () => {
     const { city } = await places();
     const first = await operator.call<Created>('POST', 'places/update', { id: city.id, version: 0, name: '珠海市' });
@@ -180,6 +186,19 @@ describe('projects', () => {
     await operator.call('POST', 'projects/update', { id: made.id, version: 2, price: '21000' });
     const priced = await service.call<{ buildPrice: string }[]>('findBuild.do', { buildCity: made.city.id }, { token });
     expect(priced.data.map((row) => row.buildPrice)).toEqual(['21000']);
+  });
+
+  it('shows a renamed city and district on the projects that name them', async () => {
+    const token = await service.loginAs('BROKER');
+    const made = await project();
+    await operator.call('POST', 'places/update', { id: made.city.id, version: 0, name: '珠海市' });
+    await operator.call('POST', 'places/update', { id: made.area.id, version: 0, name: '香洲' });
+    const list = await service.call<{ cityName: string; areaName: string }[]>(
+      'findBuild.do',
+      { buildCity: made.city.id },
+      { token },
+    );
+    expect(list.data.map((row) => [row.cityName, row.areaName])).toEqual([['珠海市', '香洲']]);
   });
 
   it.each([

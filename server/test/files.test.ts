@@ -5,6 +5,7 @@ import type { OpenDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
 import { databaseFileStore, PIECE_BYTES } from '../src/files/databaseStore.ts';
 import { parseRange } from '../src/files/serve.ts';
+import { FileExists } from '../src/files/store.ts';
 import { build, openTestDatabase, scratchDir, testClock, type TestService } from './helpers.ts';
 
 // Runs on SQLite, and on PostgreSQL when DATABASE_URL is set.
@@ -97,6 +98,15 @@ describe.each(stores)('files in $kind', ({ env }) => {
     expect([past.statusCode, past.headers['content-range']]).toEqual([416, `bytes */${big.length}`]);
   });
 
+  it('never replace a stored file: a path is written once, so a reader never meets two versions', async () => {
+    service = await build({ env: env() });
+    const first = await service.files.put('demo/tour.mp4', big, 'video/mp4');
+    await expect(service.files.put('demo/tour.mp4', Buffer.from('other'), 'video/mp4')).rejects.toThrow(FileExists);
+    expect(await service.files.stat('demo/tour.mp4')).toEqual(first);
+    const response = await get('/upload/demo/tour.mp4');
+    expect(response.rawPayload.equals(big)).toBe(true);
+  });
+
   it.each([
     { why: 'a path out of the store', url: '/upload/../secrets.json' },
     { why: 'an encoded path out of the store', url: '/upload/%2e%2e/secrets.json' },
@@ -128,14 +138,14 @@ describe('the database store', () => {
     expect(Buffer.concat(pieces).equals(big.subarray(2 * PIECE_BYTES, 2 * PIECE_BYTES + 100))).toBe(true);
   });
 
-  it('replaces a file stored again under its path, keeping nothing of the old one', async () => {
+  it('removes a file whole, its pieces with it', async () => {
     opened = await openTestDatabase();
     const store = databaseFileStore(opened.db, testClock());
     await store.put('a.png', big, 'image/png');
-    const second = await store.put('a.png', Buffer.from('short'), 'image/png');
-    expect(await store.stat('a.png')).toEqual(second);
+    await store.remove('a.png');
+    expect(await store.stat('a.png')).toBeUndefined();
     const left = await opened.db.selectFrom('file_pieces').select('seq').where('path', '=', 'a.png').execute();
-    expect(left.map((r) => r.seq)).toEqual([0]);
+    expect(left).toEqual([]);
   });
 
   it('takes in the pictures an older version kept in the data directory, under the same paths', async () => {

@@ -240,8 +240,8 @@ export function startService(env: Record<string, string>): Promise<RunningServic
   return new Promise((resolve, reject) => {
     child.stdout?.on('data', () => {
       const found = /on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output());
-      // With demo data, the demo accounts (the console's last) are the last lines printed at start.
-      const started = env.DEMO === '1' ? output().includes('演示管理员') : true;
+      // A start that seeded the demo prints its accounts last, the console's after the phone's.
+      const started = output().includes('Demo data seeded.') ? output().includes('演示管理员') : true;
       if (found?.[1] && started) resolve({ address: found[1], output, stop: () => (child.kill('SIGTERM'), exit) });
     });
     void exit.then(() => reject(new Error(`exited early: ${output()}`)));

@@ -166,6 +166,26 @@ describe('the job loop', () => {
     expect(stored?.state, 'the late run neither removed nor changed it').toBe('done');
   });
 
+  it('gives a job up, without running it again, when runs that never ended used up its attempts', async () => {
+    const { db, clock, loopOf, rows } = await setup();
+    let release: (() => void) | undefined;
+    const hanging = recordingKind(() => new Promise<Done>((resolve) => (release = () => resolve({ remove: true }))), {
+      retry: { attempts: 1, firstDelayMs: MINUTE, maxDelayMs: MINUTE },
+    });
+    const next = recordingKind(undefined, { retry: { attempts: 1, firstDelayMs: MINUTE, maxDelayMs: MINUTE } });
+    await schedule(db, clock, 'r1', 0);
+    const hangingRound = loopOf([hanging.kind]).runOnce('reminder');
+    await vi.waitFor(() => expect(hanging.ran).toEqual(['r1']));
+    clock.advance(5 * MINUTE);
+    expect(await loopOf([next.kind]).runOnce('reminder')).toBe(1);
+    expect(next.ran, 'not run a second time').toEqual([]);
+    const [stored] = await rows();
+    expect(stored).toMatchObject({ state: 'failed', attempts: 2, last_error: 'no result after 1 attempts' });
+    release?.();
+    await hangingRound;
+    expect(await rows(), 'the late result changes nothing').toMatchObject([{ state: 'failed' }]);
+  });
+
   it('drains a full batch at once and then keeps to its interval', async () => {
     const { db, clock, loopOf, rows } = await setup();
     const { kind, ran } = recordingKind(undefined, { batch: 10, everyMs: 3_600_000 });

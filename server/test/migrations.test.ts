@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
 import type { OpenDatabase } from '../src/db/connection.ts';
@@ -8,8 +9,22 @@ import { projectStatistics } from '../src/domain/statistics.ts';
 import { openTestDatabase } from './helpers.ts';
 
 // Runs on SQLite, and on PostgreSQL when DATABASE_URL is set.
-let opened: OpenDatabase;
-afterEach(() => opened.close());
+let opened: OpenDatabase | undefined;
+afterEach(async () => {
+  await opened?.close();
+  opened = undefined;
+});
+
+const migrationsDir = new URL('../src/db/migrations/', import.meta.url);
+
+it.each(readdirSync(migrationsDir).filter((name) => /^\d{3}_.*\.ts$/.test(name)))(
+  '%s imports nothing of the live service, so it means the same whatever the service becomes',
+  (name) => {
+    const source = readFileSync(new URL(name, migrationsDir), 'utf8');
+    const imported = [...source.matchAll(/^import[^'"]*['"]([^'"]+)['"]/gm)].map((m) => m[1]);
+    expect(imported.filter((from) => from !== 'kysely' && !from!.startsWith('node:'))).toEqual([]);
+  },
+);
 
 it('creates the core tables once; running again changes nothing', async () => {
   opened = await openTestDatabase();
@@ -32,6 +47,7 @@ it('creates the core tables once; running again changes nothing', async () => {
     '030_session_binding',
     '031_push_sequence',
     '040_console',
+    '041_console_lists',
     '045_content',
     '050_jobs',
     '051_sms_queue',

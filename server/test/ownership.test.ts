@@ -15,12 +15,14 @@ const START = new Date(2024, 4, 20, 9, 30, 0);
 
 let service: TestService;
 let staffToken: string;
+let managerToken: string;
 const brokers: { id: string; token: string }[] = [];
 
 beforeAll(async () => {
   // Sessions outlive the months a deal's protection is tried over.
   service = await build({ env: { SESSION_TTL_HOURS: '100000' } });
   staffToken = await service.loginAs('FIELKILLER');
+  managerToken = await service.loginAs('MANAGER');
   for (const name of ['赵一', '钱二', '孙三']) brokers.push(await addUser(service, 'BROKER', name));
 });
 afterAll(() => service.close());
@@ -147,7 +149,8 @@ describe('claims', () => {
   type Step =
     | { by: number; phone?: string; expect: string; at?: number }
     | { visit: number; to?: 'REPORT_HAVETO' | 'TRANSACTION'; at?: number; expect?: string }
-    | { lapse: true; at: number };
+    | { lapse: true; at: number }
+    | { forfeit: number; at: number };
   const ok = '报备成功';
   const mine = '您已报备过该客户,请勿重复报备';
   const theirs = (until: string) => `该客户已被其他经纪人报备,保护期至${until}`;
@@ -212,6 +215,17 @@ describe('claims', () => {
       states: ['TRANSACTION'],
     },
     {
+      what: 'a forfeited deal protects the customer as a visit does, from the forfeit',
+      steps: [
+        { by: 0, expect: ok },
+        { visit: 0, to: 'TRANSACTION', at: 2 },
+        { forfeit: 0, at: 24 * 10 },
+        { by: 1, expect: theirs('06-29 09:30'), at: 24 * 39 },
+        { by: 1, expect: ok, at: 24 * 41 },
+      ],
+      states: ['TRANSACTION', 'UNDISTRIBUTED'],
+    },
+    {
       what: 'compete mode: several brokers report, the first visit wins and the others lapse at once',
       rules: { mode: 'compete' },
       steps: [
@@ -233,6 +247,16 @@ describe('claims', () => {
         { visit: 1, at: 2, expect: '当前状态不能执行此操作' },
       ],
       states: ['REPORT_HAVETO', 'REPORT_NOT_PASS'],
+    },
+    {
+      what: 'a report past its window, its customer since reported by another broker, takes no visit',
+      steps: [
+        { by: 0, expect: ok },
+        { by: 1, expect: ok, at: 73 },
+        { visit: 0, at: 74, expect: '该客户已由其他经纪人的报备保护,本报备不能登记到访' },
+        { lapse: true, at: 74 },
+      ],
+      states: ['REPORT_NOT_PASS', 'UNDISTRIBUTED'],
     },
     {
       what: 'the daily cap refuses the next report of the day, and allows it the next day',
@@ -263,6 +287,13 @@ describe('claims', () => {
       service.clock.set(new Date(START.getTime() + ('at' in step && step.at !== undefined ? step.at * HOUR : 0)));
       if ('lapse' in step) {
         await lapseRound();
+      } else if ('forfeit' in step) {
+        const answer = await service.call(
+          'manage/modifyStateToStepon.do',
+          { reportPkno: made[step.forfeit]!, operatorId: service.users.manager, remark: '客户挞定' },
+          { token: managerToken },
+        );
+        expect(answer.message, label).toBe('保存成功');
       } else if ('visit' in step) {
         const answer = await visit(made[step.visit]!, step.to);
         expect(answer.message, label).toBe(step.expect ?? (step.to === 'TRANSACTION' ? '成交成功' : '操作成功'));
@@ -275,6 +306,28 @@ describe('claims', () => {
       }
     }
     if (states) expect(await Promise.all(made.map(stateOf)), what).toEqual(states);
+  });
+
+  it('refuses through the overseas report as through the home one, storing nothing', async () => {
+    const abroad = await addBuild(service.db, { name: '曼谷公寓', overseas: 'Y' });
+    const overseas = (broker: { id: string; token: string }) =>
+      service.call(
+        'broker/report/worldBuild.do',
+        {
+          buildingPkno: abroad,
+          customerName: '陈先生',
+          customerPhone: '13812340000',
+          customerSex: 'M',
+          operatorId: broker.id,
+          lookNumber: 1,
+          lookTime: '2024-05-21 10:30',
+        },
+        { token: broker.token },
+      );
+    expect((await overseas(brokers[0]!)).message).toBe('报备成功');
+    expect((await overseas(brokers[0]!)).message).toBe('您已报备过该客户,请勿重复报备');
+    expect((await overseas(brokers[1]!)).message).toBe('该客户已被其他经纪人报备,保护期至05-23 09:30');
+    expect(await reportsOf(abroad)).toBe(1);
   });
 
   it('keeps the number as entered on the report and on the claim', async () => {
@@ -396,6 +449,57 @@ describe('the window of a report', () => {
     }
     expect((await flowsOf(id)).length, 'no second lapse').toBe(flows);
     expect((await pushesOf(broker.id)).length, 'no second push').toBe(pushes);
+  });
+
+  it('reminds and lapses once when two loops (two processes) look at the same moment', async () => {
+    const buildId = await project();
+    const ids: string[] = [];
+    for (let n = 0; n < 8; n++) ids.push((await report(buildId, brokers[n % 3]!, `1366666000${n}`)).data!.reportPkno);
+    const loop = () =>
+      new JobLoop(
+        [
+          windowJob({
+            db: service.db,
+            clock: service.clock,
+            settings: service.settings,
+            secrets: service.secrets,
+            log: service.app.log,
+          }),
+        ],
+        { db: service.db, clock: service.clock, log: service.app.log },
+      );
+    const [one, two] = [loop(), loop()];
+    for (const hours of [60, 72]) {
+      service.clock.set(new Date(START.getTime() + hours * HOUR));
+      await Promise.all([one.runOnce(WINDOW_JOB), two.runOnce(WINDOW_JOB), one.runOnce(WINDOW_JOB)]);
+    }
+    const pushes = await service.db
+      .selectFrom('push_events')
+      .select(['report_id', 'alert'])
+      .where('report_id', 'in', ids)
+      .where('jump_page', '=', 'RESMYPREPORT')
+      .execute();
+    const flows = await service.db
+      .selectFrom('report_flows')
+      .select('report_id')
+      .where('report_id', 'in', ids)
+      .where('states', '=', 'REPORT_NOT_PASS')
+      .execute();
+    for (const id of ids) {
+      const mine = pushes.filter((p) => p.report_id === id);
+      expect(
+        mine.filter((p) => p.alert.includes('请尽快带客户到访')),
+        `${id}: one reminder`,
+      ).toHaveLength(1);
+      expect(
+        mine.filter((p) => p.alert.includes('报备已失效')),
+        `${id}: one lapse told`,
+      ).toHaveLength(1);
+      expect(
+        flows.filter((f) => f.report_id === id),
+        `${id}: one lapse entry`,
+      ).toHaveLength(1);
+    }
   });
 
   it('never lapses a report whose visit came first, nor one the job finds claimed by a visit', async () => {

@@ -1,3 +1,5 @@
+import { execSync } from 'node:child_process';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type OpenDatabase } from '../src/db/connection.ts';
 import { rmSync } from 'node:fs';
@@ -8,6 +10,9 @@ import { createUser } from '../src/services/users.ts';
 // Two service processes, each with a data directory of its own, on one PostgreSQL database: what
 // a load balancer in front of two machines would see. Only with DATABASE_URL (CI's PostgreSQL run).
 const databaseUrl = process.env.DATABASE_URL;
+// Shell commands that stop and start that PostgreSQL server (CI passes them), for the outage.
+const stopDatabase = process.env.TEST_PG_STOP;
+const startDatabase = process.env.TEST_PG_START;
 
 type Answer<T = unknown> = { state: number; message: string; data: T };
 
@@ -15,9 +20,10 @@ describe.runIf(databaseUrl)('two service processes on one database', () => {
   let schema: OpenDatabase;
   let one: RunningService;
   let two: RunningService;
-  const dataDirs = [tempDir(), tempDir()];
+  let dataDirs: string[] = [];
 
   beforeAll(async () => {
+    dataDirs = [tempDir(), tempDir()];
     // An empty schema of its own; the processes migrate and seed it themselves.
     schema = await openDatabase({ memory: true, databaseUrl });
     const env = (dataDir: string) => ({
@@ -94,9 +100,14 @@ describe.runIf(databaseUrl)('two service processes on one database', () => {
     expect(Buffer.from(await a!.arrayBuffer()).equals(Buffer.from(await b!.arrayBuffer()))).toBe(true);
   });
 
-  /** Signs in on one process, is signed for there and connects to its chat relay. */
-  async function chatOn(service: RunningService, phone: string) {
+  /** Signs in on one process, is signed for there and connects to a chat relay (by default its own). */
+  async function chatOn(service: RunningService, phone: string, relay = service) {
     const { data } = await call<{ token: string }>(service, 'login.do', { loginName: phone, loginPwd: '123456' });
+    return { client: await chatWith(service, phone, data.token, relay), token: data.token };
+  }
+
+  async function chatWith(service: RunningService, phone: string, token: string, relay: RunningService) {
+    const data = { token };
     const timestamp = stampOf(new Date());
     const signature = await fetch(`${service.address}app/getSig.do`, {
       method: 'POST',
@@ -104,15 +115,15 @@ describe.runIf(databaseUrl)('two service processes on one database', () => {
       body: new URLSearchParams({ userAccount: phone, timestamp }).toString(),
     });
     expect(signature.status).toBe(200);
-    const client = chatClient(`${service.address.replace('http', 'ws')}im/ws`, 'a3f1c9e27b5d4086e1f2a3b4c5d6e7f8');
+    const client = chatClient(`${relay.address.replace('http', 'ws')}im/ws`, 'a3f1c9e27b5d4086e1f2a3b4c5d6e7f8');
     expect(await client.login(phone, timestamp, await signature.text())).toBe('ok');
     return client;
   }
 
   it('carry a chat message from a user connected to one to a user connected to the other, both ways', async () => {
     // Not the broker: an earlier case changed his password.
-    const staff = await chatOn(one, '13800000003');
-    const manager = await chatOn(two, '13800000002');
+    const staff = (await chatOn(one, '13800000003')).client;
+    const manager = (await chatOn(two, '13800000002')).client;
     try {
       expect((await staff.send('13800000002', '跨进程的消息')).ok).toBe(true);
       await until('the manager on the other process receives it', () => manager.received.length === 1);
@@ -134,6 +145,35 @@ describe.runIf(databaseUrl)('two service processes on one database', () => {
     }
     for (const service of [one, two])
       expect((await signIn(service, '654321', '10.8.1.1')).message).toBe('尝试次数过多,请稍后再试');
+  });
+
+  /** A push installation connected to a process with a session's token; resolves once ready. */
+  async function installationOn(service: RunningService, id: string, token: string) {
+    const socket = new WebSocket(`${service.address.replace('http', 'ws')}push/ws`);
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+    await new Promise((resolve) => socket.once('open', resolve));
+    const ready = new Promise((resolve) =>
+      socket.on('message', (data) => JSON.parse(String(data)).op === 'ready' && resolve(0)),
+    );
+    socket.send(JSON.stringify({ op: 'hello', id, token }));
+    await ready;
+    return { socket, closed };
+  }
+
+  it('end the chat log-in and the push installation held by the other when the session is signed out on one', async () => {
+    const { data } = await call<{ token: string }>(one, 'login.do', {
+      loginName: '13800000004',
+      loginPwd: '123456',
+      registrationID: 'developer-installation-0123456789',
+    });
+    const chat = await chatWith(one, '13800000004', data.token, two);
+    const push = await installationOn(two, 'developer-installation-0123456789', data.token);
+    expect((await call(one, 'logout.do', {}, { token: data.token })).state).toBe(200);
+    expect(await push.closed).toBe(1008);
+    await until(
+      'the relay on the other process closes the chat',
+      () => chat.sockets[0]!.readyState === WebSocket.CLOSED,
+    );
   });
 
   it('end at once on the other the phone session of a user disabled in the console on one', async () => {
@@ -226,4 +266,77 @@ describe.runIf(databaseUrl)('two service processes on one database', () => {
       .execute();
     expect(stored).toHaveLength(1);
   });
+
+  // Last: it stops the database server.
+  it.runIf(stopDatabase && startDatabase)(
+    'stay up through a database restart under load: clear refusals meanwhile, nothing acknowledged lost, then as before',
+    async () => {
+      const token = (await call<{ token: string }>(one, 'login.do', { loginName: '13800000002', loginPwd: '123456' }))
+        .data.token;
+      const answers: { state: number; message: string; text: string }[] = [];
+      let loading = true;
+      const load = (async () => {
+        for (let i = 0; loading; i++) {
+          const text = `断电-${i}`;
+          try {
+            const answer = await call(i % 2 ? one : two, 'saveCoupleBack.do', { backContent: text }, { token });
+            answers.push({ state: answer.state, message: answer.message, text });
+          } catch (error) {
+            answers.push({ state: 0, message: String(error), text });
+          }
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      })();
+      await vi.waitFor(() => expect(answers.filter((a) => a.state === 200).length).toBeGreaterThan(5), {
+        timeout: 5000,
+      });
+      execSync(stopDatabase!, { stdio: 'ignore', shell: '/bin/bash' });
+      try {
+        await vi.waitFor(() => expect(answers.filter((a) => a.state === 503).length).toBeGreaterThan(10), {
+          timeout: 20_000,
+          interval: 100,
+        });
+      } finally {
+        execSync(startDatabase!, { stdio: 'ignore', shell: '/bin/bash' });
+      }
+      const restarted = answers.length;
+      await vi.waitFor(
+        () => expect(answers.slice(restarted).filter((a) => a.state === 200).length).toBeGreaterThan(4),
+        {
+          timeout: 30_000,
+          interval: 200,
+        },
+      );
+      loading = false;
+      await load;
+      const refused = answers.filter((a) => a.state !== 200);
+      expect(
+        refused.filter((a) => a.state !== 503 || a.message !== '服务暂不可用,请稍后再试'),
+        'every refusal meanwhile says the service is away for now',
+      ).toEqual([]);
+      const stored = await schema.db
+        .selectFrom('feedback')
+        .select('content')
+        .where('content', 'like', '断电-%')
+        .execute();
+      expect(stored.map((row) => row.content).sort(), 'what was acknowledged is stored').toEqual(
+        expect.arrayContaining(answers.filter((a) => a.state === 200).map((a) => a.text)),
+      );
+
+      // The bus listens again: a sign-out on one process reaches the other well within its trust.
+      await vi.waitFor(
+        async () => {
+          const fresh = (
+            await call<{ token: string }>(one, 'login.do', { loginName: '13800000002', loginPwd: '123456' })
+          ).data.token;
+          expect((await feedback(one, fresh)).state).toBe(200);
+          expect((await call(two, 'logout.do', {}, { token: fresh })).state).toBe(200);
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+          expect((await feedback(one, fresh)).state).toBe(401);
+        },
+        { timeout: 30_000, interval: 500 },
+      );
+    },
+    120_000,
+  );
 });

@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
 import WebSocket from 'ws';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoAccounts } from '../src/db/seed/index.ts';
 import { newId } from '../src/db/ids.ts';
-import { backlogAlert } from '../src/push/gateway.ts';
+import { timeText } from '../src/clock.ts';
+import { backlogAlert, PushGateway } from '../src/push/gateway.ts';
 import { endUserSessions, startSession } from '../src/services/sessions.ts';
 import { TEST_PASSWORD, build, type BuildTestOptions, type TestService } from './helpers.ts';
 import { addBuild } from './reportsFixtures.ts';
@@ -61,8 +62,12 @@ async function installation(id: string, token: string | undefined): Promise<Inst
   return connection;
 }
 
-async function connect(id: string, token: string | undefined): Promise<Installation & { ready: Promise<unknown> }> {
-  const socket = new WebSocket(gateway);
+async function connect(
+  id: string,
+  token: string | undefined,
+  options: { answersPings?: boolean } = {},
+): Promise<Installation & { ready: Promise<unknown> }> {
+  const socket = new WebSocket(gateway, { autoPong: options.answersPings ?? true });
   sockets.push(socket);
   const received: Installation['pushes'] = [];
   const closed = new Promise<number>((resolve) => socket.once('close', resolve));
@@ -283,6 +288,25 @@ describe('the gateway under strain', () => {
     await until('the last user is notified', () => connected[count - 1]!.pushes.length === 1);
   }, 60_000);
 
+  it('ends a connection that stops answering pings, and keeps one that answers', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await serve();
+      const token = await signIn('manager', registration('manager'));
+      const silent = await connect(registration('manager'), token, { answersPings: false });
+      await silent.ready;
+      const answering = await installation(registration('manager'), token);
+      for (let round = 0; round < 2; round++) {
+        vi.advanceTimersByTime(30_000);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      expect(await silent.closed).toBe(1006);
+      expect(answering.socket.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('refuses connections beyond the limit of one address', async () => {
     await serve({ env: { SOCKETS_PER_ADDRESS: '3' } });
     const open = await Promise.all([0, 1, 2].map(() => connect(registration('x'), undefined)));
@@ -300,6 +324,33 @@ describe('the gateway under strain', () => {
     await report(await signIn('broker'));
     await until('the manager is notified after all', () => manager.pushes.length === 1);
   });
+});
+
+it('prunes notifications past the keeping time, sent or not, and keeps the rest', async () => {
+  const keptMs = service.settings.PUSH_KEEP_HOURS * 3_600_000;
+  const at = (ago: number) => timeText(new Date(service.clock.now().getTime() - ago));
+  const events = [
+    { alert: 'old, sent', created_at: at(keptMs + 60_000), delivered: 'Y' as const },
+    { alert: 'old, never sent', created_at: at(keptMs + 60_000), delivered: 'N' as const },
+    { alert: 'recent, sent', created_at: at(60_000), delivered: 'Y' as const },
+    { alert: 'recent, waiting', created_at: at(60_000), delivered: 'N' as const },
+  ];
+  await service.db
+    .insertInto('push_events')
+    .values(
+      events.map((e) => ({
+        ...e,
+        id: newId(),
+        user_id: service.users.manager,
+        jump_page: 'RESPREPORT',
+        report_id: null,
+      })),
+    )
+    .execute();
+  const { db, clock, settings, secrets, bus } = service;
+  await new PushGateway({ db, clock, settings, secrets, bus, log: service.app.log }).prune();
+  const left = await service.db.selectFrom('push_events').select('alert').orderBy('alert').execute();
+  expect(left.map((row) => row.alert)).toEqual(['recent, sent', 'recent, waiting']);
 });
 
 async function signOut(token: string): Promise<string> {

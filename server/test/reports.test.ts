@@ -146,6 +146,16 @@ describe('report submission', () => {
     expect(await written()).toEqual(before);
   });
 
+  it('refuses a project kept back from the phones', async () => {
+    const kept = await addBuild(service.db);
+    await service.db.updateTable('builds').set({ published: 'N' }).where('id', '=', kept).execute();
+    const before = await written();
+    const answer = await service.call('saveReport.do', form({ buildId: kept }), { token: broker });
+    expect(answer.state).not.toBe(200);
+    expect(answer.message).toBe('至少选择一个楼盘信息');
+    expect(await written()).toEqual(before);
+  });
+
   it('refuses to report in the name of another broker', async () => {
     const other = await addUser(service, 'BROKER', '钱七');
     const before = await written();

@@ -40,6 +40,8 @@ it('keeps sign-ins and records across a restart, without seeding the demo again'
 
   const second = await startService({ DATA_DIR: dataDir, DEMO: '1' });
   try {
+    expect(first.output(), 'the start that seeded lists the accounts').toContain('13800000001  BROKER');
+    expect(second.output(), 'a start that seeded nothing lists none').not.toContain('Demo accounts');
     const after = await call<{ customerName: string }[]>(
       second.address,
       'findCustomer.do',

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { outboxSender } from '../src/sms/sender.ts';
 import { tc3Signature, TENCENT_JSON } from '../src/sms/providers/tencent.ts';
 import { webhookSignature } from '../src/sms/providers/webhook.ts';
+import { rpcSignature } from '../src/sms/providers/alibaba.ts';
 import { hashCode } from '../src/services/smsCodes.ts';
 import { build, type TestService } from './helpers.ts';
 import { standIn, type Answer, type Received } from './standIn.ts';
@@ -72,6 +73,39 @@ const tencentStatus = (code: string): Answer => ({
   json: { Response: { SendStatusSet: [{ SerialNo: '', Code: code, Message: 'x' }], RequestId: 'r3' } },
 });
 
+const ALIBABA_KEY_ID = 'LTAItestkelvora0001';
+const ALIBABA_SECRET = 'alibaba-secret-of-the-stand-in-0001';
+const nonces = new Set<string>();
+
+/** What Alibaba Cloud checks of a SendSms request: the common parameters and their signature. */
+function alibabaRules(request: Received): string[] {
+  const broken: string[] = [];
+  if (request.method !== 'POST') broken.push(request.method);
+  if (request.headers['content-type'] !== 'application/x-www-form-urlencoded') broken.push('content-type');
+  const params = Object.fromEntries(new URLSearchParams(request.body));
+  const { Signature: signature = '', ...signed } = params;
+  if (!equalText(signature, rpcSignature('POST', signed, ALIBABA_SECRET))) broken.push('signature');
+  const expected = {
+    AccessKeyId: ALIBABA_KEY_ID,
+    Action: 'SendSms',
+    Format: 'JSON',
+    RegionId: 'cn-hangzhou',
+    SignName: '凯沃拉',
+    SignatureMethod: 'HMAC-SHA1',
+    SignatureVersion: '1.0',
+    Version: '2017-05-25',
+  };
+  for (const [name, value] of Object.entries(expected)) if (params[name] !== value) broken.push(name);
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/.test(params.Timestamp ?? '')) broken.push('Timestamp format');
+  if (Math.abs(Date.parse(params.Timestamp ?? '') - Date.now()) > 300_000) broken.push('Timestamp');
+  if (!params.SignatureNonce || nonces.has(params.SignatureNonce)) broken.push('SignatureNonce');
+  nonces.add(params.SignatureNonce ?? '');
+  return broken;
+}
+
+const alibabaOk = (bizId: string): Answer => ({ json: { Code: 'OK', Message: 'OK', BizId: bizId, RequestId: 'r' } });
+const alibabaError = (code: string): Answer => ({ json: { Code: code, Message: 'x', RequestId: 'r' } });
+
 function webhookRules(request: Received): string[] {
   const timestamp = String(request.headers['x-kelvora-timestamp'] ?? '');
   const signature = String(request.headers['x-kelvora-signature'] ?? '');
@@ -83,26 +117,36 @@ function webhookRules(request: Received): string[] {
   return broken;
 }
 
-async function serviceWith(provider: 'tencent' | 'webhook', answers: Answer[], extra: Record<string, string> = {}) {
+type Provider = 'tencent' | 'alibaba' | 'webhook';
+
+async function serviceWith(provider: Provider, answers: Answer[], extra: Record<string, string> = {}) {
   const stand = await standIn({
-    check: provider === 'tencent' ? tencentRules : webhookRules,
+    check: { tencent: tencentRules, alibaba: alibabaRules, webhook: webhookRules }[provider],
     answer: (request, index) => {
       const answer = answers[Math.min(index, answers.length - 1)]!;
       return answer.json === ECHO ? { ...answer, json: { refused: JSON.parse(request.body) } } : answer;
     },
   });
-  const env: Record<string, string> =
-    provider === 'tencent'
-      ? {
-          SMS_PROVIDER: 'tencent',
-          SMS_TENCENT_SECRET_ID: SECRET_ID,
-          SMS_TENCENT_SECRET_KEY: SECRET_KEY,
-          SMS_TENCENT_APP_ID: '1400000001',
-          SMS_TENCENT_SIGN_NAME: '凯沃拉',
-          SMS_TENCENT_ENDPOINT: stand.url,
-          ...templates,
-        }
-      : { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: stand.url, SMS_WEBHOOK_SECRET: WEBHOOK_SECRET };
+  const env: Record<string, string> = {
+    tencent: {
+      SMS_PROVIDER: 'tencent',
+      SMS_TENCENT_SECRET_ID: SECRET_ID,
+      SMS_TENCENT_SECRET_KEY: SECRET_KEY,
+      SMS_TENCENT_APP_ID: '1400000001',
+      SMS_TENCENT_SIGN_NAME: '凯沃拉',
+      SMS_TENCENT_ENDPOINT: stand.url,
+      ...templates,
+    },
+    alibaba: {
+      SMS_PROVIDER: 'alibaba',
+      SMS_ALIBABA_ACCESS_KEY_ID: ALIBABA_KEY_ID,
+      SMS_ALIBABA_ACCESS_KEY_SECRET: ALIBABA_SECRET,
+      SMS_ALIBABA_SIGN_NAME: '凯沃拉',
+      SMS_ALIBABA_ENDPOINT: stand.url,
+      ...templates,
+    },
+    webhook: { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: stand.url, SMS_WEBHOOK_SECRET: WEBHOOK_SECRET },
+  }[provider];
   const service = await build({ env: { ...env, SMS_ATTEMPTS: '3', ...extra } });
   return { service, stand };
 }
@@ -122,7 +166,27 @@ const outboxRow = async (service: TestService) =>
 
 const sendRound = (service: TestService) => service.app.jobs.runOnce('sms-send');
 
-describe('the published signing example', () => {
+describe('the published signing examples', () => {
+  it('gives the signature Alibaba Cloud documents for its example SendSms request', () => {
+    const params = {
+      AccessKeyId: 'testId',
+      Action: 'SendSms',
+      Format: 'XML',
+      OutId: '123',
+      PhoneNumbers: '15300000001',
+      RegionId: 'cn-hangzhou',
+      SignName: '阿里云短信测试专用',
+      SignatureMethod: 'HMAC-SHA1',
+      SignatureNonce: '45e25e9b-0a6f-4070-8c85-2956eda1b466',
+      SignatureVersion: '1.0',
+      TemplateCode: 'SMS_71390007',
+      TemplateParam: '{"customer":"test"}',
+      Timestamp: '2017-07-12T02:42:19Z',
+      Version: '2017-05-25',
+    };
+    expect(rpcSignature('GET', params, 'testSecret')).toBe('zJDF+Lrzhj/ThnlvIToysFRq6t4=');
+  });
+
   it('gives the signature Tencent Cloud documents for its example request', () => {
     const { signature, scope } = tc3Signature({
       secretId: 'AKIDz8krbsJ5yKBZQpn74WFkmLPx3EXAMPLE',
@@ -166,6 +230,24 @@ describe('text messages through a provider', () => {
       expect(row.text).toContain('******');
       expect(service.logs()).not.toContain(code);
       expect(await sendRound(service), 'a sent message is not sent again').toBe(0);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('sends a code through Alibaba Cloud with its template and named parameters', async () => {
+    const { service, stand } = await serviceWith('alibaba', [alibabaOk('biz-1')]);
+    try {
+      const code = await askCode(service);
+      expect(await sendRound(service)).toBe(1);
+      expect(stand.broken).toEqual([]);
+      const params = Object.fromEntries(new URLSearchParams(stand.received[0]!.body));
+      expect(params).toMatchObject({ PhoneNumbers: PHONE, TemplateCode: '1001' });
+      expect(JSON.parse(params.TemplateParam!)).toEqual({ code, minutes: '10' });
+      expect(stand.received[0]!.path, 'nothing in the address').toBe('/');
+      const row = await outboxRow(service);
+      expect(row).toMatchObject({ state: 'sent', provider_id: 'biz-1' });
+      expect(JSON.stringify(row)).not.toContain(code);
     } finally {
       await service.close();
     }
@@ -243,6 +325,20 @@ describe('text messages through a provider', () => {
       end: 'failed',
     },
     {
+      description: "Alibaba Cloud's limit for a number is retried after 10 s",
+      provider: 'alibaba' as const,
+      answers: [alibabaError('isv.BUSINESS_LIMIT_CONTROL'), alibabaOk('b2')],
+      waits: [10 * SECOND],
+      end: 'sent',
+    },
+    {
+      description: 'a number Alibaba Cloud calls illegal fails at once',
+      provider: 'alibaba' as const,
+      answers: [alibabaError('isv.MOBILE_NUMBER_ILLEGAL')],
+      waits: [],
+      end: 'failed',
+    },
+    {
       description: 'a refusal of the webhook fails at once, its echo of the message kept out of the log',
       provider: 'webhook' as const,
       answers: [{ status: 400, json: ECHO }],
@@ -258,7 +354,7 @@ describe('text messages through a provider', () => {
         expect(await sendRound(service), row.description).toBe(1);
         const waiting = await outboxRow(service);
         expect(waiting.state, row.description).toBe('waiting');
-        expect(waiting.last_error, row.description).toMatch(/HTTP|InternalError/);
+        expect(waiting.last_error, row.description).toMatch(/HTTP|InternalError|LIMIT_CONTROL/);
         expect(new Date(waiting.due_at.replace(' ', 'T')).getTime() - start, row.description).toBe(wait);
         service.clock.advance(wait - SECOND);
         expect(await sendRound(service), `${row.description}: not before the wait`).toBe(0);
@@ -316,13 +412,36 @@ describe('the outbox without a provider', () => {
 describe('settings of the providers', () => {
   it.each([
     [
-      'tencent',
+      'tencent without its settings',
       { SMS_PROVIDER: 'tencent' },
       /SMS_PROVIDER=tencent needs SMS_TENCENT_SECRET_ID, .*SMS_TEMPLATE_PASSWORD_RESET/,
     ],
-    ['webhook', { SMS_PROVIDER: 'webhook' }, /SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL, SMS_WEBHOOK_SECRET/],
-    ['an unknown one', { SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER must be one of outbox, webhook, tencent/],
-  ])('names what %s lacks', async (_description, env, message) => {
+    [
+      'webhook without its settings',
+      { SMS_PROVIDER: 'webhook' },
+      /SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL, SMS_WEBHOOK_SECRET/,
+    ],
+    [
+      'alibaba without its settings',
+      { SMS_PROVIDER: 'alibaba' },
+      /SMS_PROVIDER=alibaba needs SMS_ALIBABA_ACCESS_KEY_ID, SMS_ALIBABA_ACCESS_KEY_SECRET, SMS_ALIBABA_SIGN_NAME, SMS_TEMPLATE_CODE/,
+    ],
+    [
+      'an unknown provider',
+      { SMS_PROVIDER: 'carrier-pigeon' },
+      /SMS_PROVIDER must be one of outbox, webhook, tencent, alibaba/,
+    ],
+    [
+      'a plain http address of a provider elsewhere',
+      { SMS_TENCENT_ENDPOINT: 'http://sms.example.com/' },
+      /SMS_TENCENT_ENDPOINT must be an https address \(plain http only to this machine\)/,
+    ],
+    [
+      'a plain http address of a push service elsewhere',
+      { PUSH_APNS_ENDPOINT: 'http://10.0.0.7:2197' },
+      /PUSH_APNS_ENDPOINT must be an https address/,
+    ],
+  ])('stops the start on %s, naming the setting', async (_description, env, message) => {
     await expect(build({ env })).rejects.toThrow(message);
   });
 });

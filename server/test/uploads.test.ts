@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UPLOADS_KEPT, UPLOADS_PER_HOUR } from '../src/routes/uploads.ts';
 import { build, type TestService } from './helpers.ts';
 
 let service: TestService;
@@ -116,5 +117,46 @@ describe('picture upload', () => {
       loginPwd: '123456',
     });
     expect(login.data.userHeadPortrait).toBe(path);
+  });
+});
+
+describe('uploads within bounds', () => {
+  it.each([
+    { case: 'within the picture', cut: (body: Buffer) => body.subarray(0, body.length - 40) },
+    { case: 'before the closing boundary', cut: (body: Buffer) => body.subarray(0, body.length - 10) },
+  ])('cut short $case: a clear refusal, no fault logged, nothing stored', async ({ cut }) => {
+    const token = await service.loginAs('BROKER');
+    const { status, answer } = await upload(cut(multipart(PNG, 'a.png', 'image/png')), token);
+    expect([status, answer.state]).toEqual([200, 400]);
+    expect(answer.message).toBe('上传未完成,请重新上传');
+    expect(service.logs()).not.toContain('unexpected error');
+    expect(await uploadsStored()).toBe(0);
+  });
+
+  it('limits the uploads of one user an hour', async () => {
+    const token = await service.loginAs('BROKER');
+    for (let i = 0; i < UPLOADS_PER_HOUR.limit; i++)
+      expect((await upload(multipart(PNG, 'a.png', 'image/png'), token)).answer.state, `upload ${i + 1}`).toBe(200);
+    const refused = await upload(multipart(PNG, 'a.png', 'image/png'), token);
+    expect(refused.answer).toMatchObject({ state: 429, message: '尝试次数过多,请稍后再试' });
+    service.clock.advance(UPLOADS_PER_HOUR.windowMs);
+    expect((await upload(multipart(PNG, 'a.png', 'image/png'), token)).answer.state, 'an hour later').toBe(200);
+  });
+
+  it('keeps only the newest uploads of a user and the picture in use; the rest are no longer served', async () => {
+    const token = await service.loginAs('BROKER');
+    const paths: string[] = [];
+    for (let i = 0; i < UPLOADS_KEPT + 3; i++) {
+      paths.push((await upload(multipart(PNG, 'a.png', 'image/png'), token)).answer.data!);
+      if (i === 0) {
+        const chosen = await service.call('updateUserHeadImg.do', { userHeadPortrait: paths[0] }, { token });
+        expect(chosen.state).toBe(200);
+      }
+      service.clock.advance(1000);
+    }
+    const served = async (path: string) => (await service.app.inject({ method: 'GET', url: `/${path}` })).statusCode;
+    const kept = [paths[0]!, ...paths.slice(-UPLOADS_KEPT)];
+    for (const path of paths) expect(await served(path), path).toBe(kept.includes(path) ? 200 : 404);
+    expect(await uploadsStored()).toBe(kept.length);
   });
 });

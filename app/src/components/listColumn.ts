@@ -1,11 +1,21 @@
 import { nextTick, onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import type { ListInstance } from 'vant';
 
+/** What a paged list screen's view object gives its column. */
+export interface PagedColumn {
+  loading: boolean;
+  refreshing: boolean;
+  /** Changed to send the column back to its top. */
+  readonly scrollTopRequest?: number;
+  isLoadMore(): boolean;
+  loadMore(): void;
+}
+
 /**
  * The scrolling column of a paged list screen: back to the top whenever `scrollTopRequest`
  * changes, and the end-of-list loader (`loader`, the column's van-list) asked again after each
- * page and whenever the column or its rows change size. A list that cannot scroll (few rows on a tall screen, a filter
- * that narrows it) thus grows until it can or the rows end, not only after a scroll. The loader
+ * page and whenever the column or its rows change size. A list that cannot scroll (few rows on a
+ * tall screen, a filter that narrows it) thus grows until it can or the rows end. The loader
  * asks for the next page within 1% of the greatest scroll offset from the end; that distance is
  * measured when the browser lays the rows out anyway, never by forcing a layout of the whole
  * screen in the middle of rendering it.

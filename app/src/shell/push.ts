@@ -46,32 +46,13 @@ export function addressOfJump(code: string | undefined): string | undefined {
 export function createPush(parts: { platform: Platform; popups: Popups; nav: Nav; signedIn: () => boolean }): Push {
   const { platform, popups, nav, signedIn } = parts;
   const name = platform.device.platform;
-  // One "信息" popup at a time: what arrives while it is open waits as one more, the newest text.
-  let open = false;
-  let waiting: string | undefined;
-  const inform = (text: string) => {
-    if (open) {
-      waiting = text;
-      return;
-    }
-    open = true;
-    void popups.alert({ title: '信息', text, okText: '确定' }).then(() => {
-      open = false;
-      const next = waiting;
-      waiting = undefined;
-      if (next !== undefined && signedIn()) inform(next);
-    });
-  };
   return {
     init() {
       platform.push.init();
       if (signedIn()) platform.push.attach();
     },
     attach: () => platform.push.attach(),
-    detach() {
-      waiting = undefined;
-      platform.push.detach();
-    },
+    detach: () => platform.push.detach(),
     clickNotification() {
       platform.push.onOpened(async (notice) => {
         const { jumpPage } = readNotice(name, notice);
@@ -87,7 +68,8 @@ export function createPush(parts: { platform: Platform; popups: Popups; nav: Nav
     appNotification() {
       platform.push.onReceived((notice) => {
         // Signed out, another user's notifications are nobody's to read here.
-        if (signedIn()) inform(readNotice(name, notice).alert ?? '');
+        if (signedIn())
+          void popups.alert({ title: '信息', text: readNotice(name, notice).alert ?? '', okText: '确定' });
       });
     },
   };

@@ -55,8 +55,10 @@ export function createSignOut(parts: {
     run: () => runSteps(steps),
     ended() {
       if (ending || !parts.userInfo.isLogin()) return ending ?? Promise.resolve();
-      parts.overlay.showMessage('帐户失效,请重新登录', 1000);
-      ending = runSteps(steps.filter((step) => step !== revoke)).finally(() => (ending = undefined));
+      // Said over the sign-in screen, after the screen that asked has handled its answer (some hide the overlay).
+      ending = runSteps(steps.filter((step) => step !== revoke))
+        .then(() => parts.overlay.showMessage('帐户失效,请重新登录', 1000))
+        .finally(() => (ending = undefined));
       return ending;
     },
   };

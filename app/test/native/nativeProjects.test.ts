@@ -48,11 +48,13 @@ function filesUnder(root: string, dir: string): Map<string, string> {
 
 let copy = '';
 let synced = new Map<string, string>();
+let pictured = new Map<string, string>();
 
 // A copy of the checkout's projects is synced against a fresh web build; the checkout stays as it is.
 beforeAll(() => {
   copy = realpathSync(mkdtempSync(join(tmpdir(), 'kelvora-native-')));
   for (const file of ['package.json', 'capacitor.config.ts']) cpSync(join(repo, file), join(copy, file));
+  cpSync(join(repo, 'app/assets'), join(copy, 'app/assets'), { recursive: true });
   for (const dir of PROJECTS) {
     cpSync(join(repo, dir), join(copy, dir), {
       recursive: true,
@@ -83,6 +85,9 @@ beforeAll(() => {
   );
   run(process.execPath, [join(repo, 'scripts/cap-sync.mjs'), '--web-built'], copy);
   synced = new Map(PROJECTS.flatMap((dir) => [...filesUnder(copy, dir)]));
+  // Then every icon and splash picture drawn again from the mark, as `npm run pictures` does.
+  run(process.execPath, [join(repo, 'scripts/app-pictures.mjs')], copy);
+  pictured = new Map(PROJECTS.flatMap((dir) => [...filesUnder(copy, dir)]));
 }, 120_000);
 
 afterAll(() => {
@@ -105,6 +110,13 @@ describe('the phone projects are in step with the checkout', () => {
       .filter((path) => committed.get(path) !== asInCheckout(path, synced.get(path) ?? ''))
       .sort();
     expect(outOfStep, 'run `npm run cap:sync` and commit what it changes').toEqual([]);
+  });
+
+  it('drawing the pictures again changes no committed file of either project (the Android manifest included)', () => {
+    const changed = [...new Set([...synced.keys(), ...pictured.keys()])]
+      .filter((path) => synced.get(path) !== pictured.get(path))
+      .sort();
+    expect(changed, 'run `npm run pictures` and commit what it changes').toEqual([]);
   });
 
   it('the sync copied the fresh web build into both projects', () => {

@@ -43,4 +43,6 @@ export const companiesApi = (api: Api) => ({
   /** Companies for a picker (by name, the first 200). */
   choices: (q = '') =>
     api.get<Page<CompanyRow>>('companies', { q, pageSize: 200, sort: 'name', order: 'asc' }, { quiet: true }),
+  /** The one company of an id (a picker shows the name of what it holds). */
+  one: async (id: string) => (await api.get<Page<CompanyRow>>('companies', { id }, { quiet: true })).rows[0],
 });

@@ -9,6 +9,8 @@ import type { recordApi, Versioned } from './recordApi.ts';
 
 export interface RecordForm {
   open: boolean;
+  /** An edit of a loaded record (else a new one). */
+  editing: boolean;
   title: string;
   model: RecordModel;
   busy: boolean;
@@ -22,7 +24,7 @@ export function useRecordForm(
   feedback: Feedback,
   saved: (row: Versioned) => void | Promise<void>,
 ) {
-  const form: RecordForm = reactive({ open: false, title: '', model: {}, busy: false, error: '' });
+  const form: RecordForm = reactive({ open: false, editing: false, title: '', model: {}, busy: false, error: '' });
   let editing: { row: Versioned; loaded: RecordModel } | undefined;
 
   return {
@@ -31,6 +33,7 @@ export function useRecordForm(
       editing = undefined;
       Object.assign(form, {
         open: true,
+        editing: false,
         title: `新建${what}`,
         model: { ...blankOf(fields()), ...defaults },
         error: '',
@@ -38,7 +41,7 @@ export function useRecordForm(
     },
     startEdit(row: Versioned, values: RecordModel): void {
       editing = { row, loaded: { ...values } };
-      Object.assign(form, { open: true, title: `编辑${what}`, model: { ...values }, error: '' });
+      Object.assign(form, { open: true, editing: true, title: `编辑${what}`, model: { ...values }, error: '' });
     },
     async save(): Promise<void> {
       form.busy = true;

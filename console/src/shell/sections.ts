@@ -18,6 +18,7 @@ export const sections: readonly Section[] = [
   { key: 'companies', title: '公司与申请', roles: ANY_ROLE, page: () => import('../companies/CompaniesPage.vue') },
   { key: 'users', title: '用户', roles: ANY_ROLE, page: () => import('../users/UsersPage.vue') },
   { key: 'reports', title: '报备与成交', roles: ANY_ROLE, page: () => import('../reports/ReportsPage.vue') },
+  { key: 'ownership', title: '客户归属', roles: ANY_ROLE, page: () => import('../ownership/OwnershipPage.vue') },
   { key: 'commission', title: '佣金', roles: ANY_ROLE, page: () => import('../commission/CommissionPage.vue') },
   { key: 'projects', title: '楼盘', roles: ANY_ROLE, page: () => import('../projects/ProjectsPage.vue') },
   { key: 'places', title: '城市与区县', roles: ANY_ROLE, page: () => import('../places/PlacesPage.vue') },

@@ -34,6 +34,8 @@ export interface RecordKind {
    * fields or rows; run in the transaction before the row is written (`id` absent on create).
    */
   derive?(trx: Trx, columns: Values, id: string | undefined, files: FileStore): Promise<Values>;
+  /** What else follows an update in the same transaction (copies of a name kept elsewhere). */
+  afterUpdate?(trx: Trx, id: string, columns: Values, now: string): Promise<void>;
   /** Refuses removing a record still in use. */
   beforeRemove?(trx: Trx, id: string): Promise<void>;
 }
@@ -93,6 +95,7 @@ export function recordOperations(kind: RecordKind, extra: Fields = {}): ConsoleO
           ...(await kind.derive?.(trx, columns, body.id, files.within(trx))),
           ...kind.touched?.(clock.nowText()),
         });
+        await kind.afterUpdate?.(trx, body.id, columns, clock.nowText());
         await audit({ kind: kind.kind, id: body.id, before: changed.before, after: changed.after });
         return changed.version;
       });

@@ -37,7 +37,8 @@ type AnyQuery = SelectQueryBuilder<Database, any, any>;
 
 /**
  * One page of `query` (already filtered), ordered by the chosen key of `sorts` (else the first),
- * then by `tieBreak` so pages never overlap.
+ * then by `tieBreak` so pages never overlap. A list over a large table keeps its FROM to that
+ * table (names looked up per row, as the report lists do), so the count reads it alone.
  */
 export async function pageOf<T>(
   query: AnyQuery,
@@ -51,7 +52,7 @@ export async function pageOf<T>(
   const keys = Object.keys(sorts);
   const key = params.sort && sorts[params.sort] ? params.sort : keys[0]!;
   const direction = params.order ?? (params.sort ? 'asc' : 'desc');
-  const counted = await query
+  const total = await query
     .clearSelect()
     .select(sql<number>`count(*)`.as('total'))
     .executeTakeFirst();
@@ -59,7 +60,7 @@ export async function pageOf<T>(
   for (const column of [...sorts[key]!, tieBreak]) ordered = ordered.orderBy(sql.ref(column), direction);
   const { size, skip } = pageRows(page, pageSize);
   const rows = await ordered.limit(rowCount(size)).offset(rowCount(skip)).execute();
-  return { rows: rows.map(toRow), total: Number(counted?.total ?? 0), page, pageSize };
+  return { rows: rows.map(toRow), total: Number(total?.total ?? 0), page, pageSize };
 }
 
 /** A text filter for lower(col) LIKE lower(?): the typed text anywhere, its wildcards taken literally. */

@@ -46,12 +46,21 @@ class Listeners {
     return [...this.byTopic.keys()];
   }
 
+  // One subscriber's failure is its own: the others are told all the same, and the bus carries on.
   deliver(topic: string, text: string): void {
-    for (const listener of this.byTopic.get(topic) ?? []) listener.message(text);
+    for (const listener of this.byTopic.get(topic) ?? []) this.tell(() => listener.message(text));
   }
 
   missed(): void {
-    for (const set of this.byTopic.values()) for (const listener of set) listener.missed();
+    for (const set of this.byTopic.values()) for (const listener of set) this.tell(() => listener.missed());
+  }
+
+  private tell(call: () => void): void {
+    try {
+      call();
+    } catch (error) {
+      console.error('bus subscriber failed:', error);
+    }
   }
 }
 
@@ -125,11 +134,12 @@ export async function postgresBus(db: Db, connectionString: string, schema: stri
       if (closed) return;
       try {
         await connect();
-        listeners.missed();
-        return;
       } catch {
         // The database is still away: try again later.
+        continue;
       }
+      listeners.missed();
+      return;
     }
   }
 

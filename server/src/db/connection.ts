@@ -166,6 +166,20 @@ function unreachable(connectionString: string, error: unknown): DatabaseUnreacha
 // int8 (counts, sums) arrives as text by default; every count we read fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value));
 
+// Failures that mean the database cannot be reached now (stopped, restarting, failing over), as
+// opposed to a fault of the query: the service answers "come back later" and reconnects by itself.
+const AWAY_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND']);
+// admin_shutdown, crash_shutdown, cannot_connect_now; and class 08, connection exceptions.
+const AWAY_STATES = /^(57P0[123]|08...)$/;
+const AWAY_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|connection error|not queryable/i;
+
+export function isDatabaseAway(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (AWAY_CODES.has(code) || AWAY_STATES.test(code))) return true;
+  return AWAY_MESSAGES.test(error.message);
+}
+
 function openPostgres(connectionString: string, schema?: string): { db: Db; reads: NoticedReads } {
   // Generic plans: a fixed-shape read is planned once per connection, not at every execution
   // (planning the report joins cost the server more than running them). Only named statements
@@ -174,7 +188,8 @@ function openPostgres(connectionString: string, schema?: string): { db: Db; read
   const pool = new pg.Pool({
     connectionString,
     max: 10,
-    // A server that never answers (a dropped packet, a wrong address) fails the start, not hangs it.
+    // A server that never answers (a dropped packet, a wrong address) fails the start, not hangs
+    // it; a request waits no longer for a connection before it is told the database is away.
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     options: options.join(' '),
   });
@@ -185,6 +200,9 @@ function openPostgres(connectionString: string, schema?: string): { db: Db; read
       onCreateConnection: async (connection) => noticeWrites(connection, reads.changed),
     }),
   });
+  // An idle connection lost (the server restarted): the pool drops it and opens another when
+  // asked. Unhandled, this event would end the process.
+  pool.on('error', (error) => console.warn(`database connection lost: ${error.message}`));
   // Only fixed-shape queries come here: a handful of texts, each named once. A text without
   // values goes as a plain query, which takes one message instead of a named statement's four.
   const names = new Map<string, string>();

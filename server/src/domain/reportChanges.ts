@@ -6,7 +6,13 @@ import type { Actor } from '../http/operation.ts';
 import { recordPushEvents } from '../push/events.ts';
 import { Refusal } from '../http/errors.ts';
 import { ReportNotFound, visibleTo } from './reportAccess.ts';
-import type { PayType, ReviewState, StepOrNone, ValidOrNone } from '../../../shared-code/reportCodes.ts';
+import type {
+  PayType,
+  ReviewState,
+  StepOrNone,
+  TransactionStep,
+  ValidOrNone,
+} from '../../../shared-code/reportCodes.ts';
 import { countFlow, countReport } from './statistics.ts';
 import { dateOfText } from '../clock.ts';
 import {
@@ -16,6 +22,7 @@ import {
   releaseClaim,
   restoreClaim,
   shortTime,
+  visitTerms,
   windowEnd,
   type ClaimSubject,
 } from '../ownership/claims.ts';
@@ -313,6 +320,8 @@ export async function applyTransition(trx: Trx, input: TransitionInput): Promise
   if (Number(result.numUpdatedRows) !== 1) throw new InvalidTransition();
   if (action.sets === 'reviewStates' && VISITS.has(action.to) && row.customer_key !== '')
     await recordVisit(trx, subjectOf(row), action.to === 'TRANSACTION', input.now);
+  if (action.sets === 'transactionState' && DEALS_ENDED.has(action.to) && row.customer_key !== '')
+    await endDealProtection(trx, subjectOf(row), input.now);
 
   const report: StepReport = {
     id: row.id,
@@ -354,6 +363,9 @@ export async function applyCorrection(
 
 /** The steps that show the customer came: each one renews the claim (a deal fixes it). */
 const VISITS: ReadonlySet<string> = new Set<ReviewState>(['REPORT_HAVETO', 'REPORT_RECOGNIZE', 'TRANSACTION']);
+
+/** The steps that end a deal (forfeited, or the flat given up): its protection becomes a visit's. */
+const DEALS_ENDED: ReadonlySet<string> = new Set<TransactionStep>(['STEPON', 'DO_NOT_HOUSE']);
 
 /** The system's name in the history of a ruling. */
 export const SYSTEM_NAME = '系统';
@@ -405,6 +417,26 @@ async function recordVisit(trx: Trx, subject: ClaimSubject, deal: boolean, now: 
     .execute();
   const description = `竞争报备:其他经纪人的报备于${shortTime(now)}先登记到访,本报备失效`;
   for (const other of competing) await applyRuling(trx, { reportId: other.id, rule: 'compete', description, now });
+}
+
+async function endDealProtection(trx: Trx, subject: ClaimSubject, now: string): Promise<void> {
+  const rules = await readProjectRules(trx, subject.buildId);
+  const terms = visitTerms(rules, dateOfText(now), false);
+  const ended = await trx
+    .updateTable('customer_claims')
+    .set({ stage: terms.stage, expires_at: terms.expiresAt })
+    .where('build_id', '=', subject.buildId)
+    .where('customer_key', '=', subject.key)
+    .where('report_id', '=', subject.reportId)
+    .where('stage', '=', 'deal')
+    .executeTakeFirst();
+  if (Number(ended.numUpdatedRows) === 1)
+    await recordClaimEvent(trx, {
+      ...subject,
+      event: 'renewed',
+      detail: `成交终止,到访保护至${shortTime(terms.expiresAt)}`,
+      at: now,
+    });
 }
 
 async function ruledReport(trx: Db | Trx, reportId: string) {

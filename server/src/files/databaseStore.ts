@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { writeTx } from '../db/tx.ts';
-import { checkStorePath, describeBytes, type FileStore, type StoredFile } from './store.ts';
+import { checkStorePath, describeBytes, FileExists, type FileStore, type StoredFile } from './store.ts';
 
 /** Bytes per stored piece: a range read fetches only the pieces it covers. */
 export const PIECE_BYTES = 256 * 1024;
@@ -10,8 +10,8 @@ export const PIECE_BYTES = 256 * 1024;
 export function databaseFileStore(db: Db, clock: Clock): FileStore {
   async function write(trx: Db, path: string, content: Buffer, type: string): Promise<StoredFile> {
     const file = describeBytes(content, type, clock);
-    await trx.deleteFrom('file_pieces').where('path', '=', path).execute();
-    await trx.deleteFrom('files').where('path', '=', path).execute();
+    if (await trx.selectFrom('files').select('path').where('path', '=', path).executeTakeFirst())
+      throw new FileExists(path);
     await trx
       .insertInto('files')
       .values({ path, ...file })
@@ -29,6 +29,13 @@ export function databaseFileStore(db: Db, clock: Clock): FileStore {
     async put(path, content, type) {
       checkStorePath(path);
       return db.isTransaction ? write(db, path, content, type) : writeTx(db, (trx) => write(trx, path, content, type));
+    },
+    async remove(path) {
+      const remove = async (trx: Db) => {
+        await trx.deleteFrom('file_pieces').where('path', '=', path).execute();
+        await trx.deleteFrom('files').where('path', '=', path).execute();
+      };
+      await (db.isTransaction ? remove(db) : writeTx(db, remove));
     },
     async stat(path) {
       return db

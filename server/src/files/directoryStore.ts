@@ -1,9 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Clock } from '../clock.ts';
-import { checkStorePath, describeBytes, isStorePath, typeOfName, type FileStore, type StoredFile } from './store.ts';
+import {
+  checkStorePath,
+  describeBytes,
+  FileExists,
+  isStorePath,
+  typeOfName,
+  type FileStore,
+  type StoredFile,
+} from './store.ts';
 
 /**
  * Files in a directory (FILE_STORE=directory): the bytes at `root/path`, what the store knows of
@@ -13,11 +21,17 @@ export function directoryFileStore(root: string, clock: Clock): FileStore {
   const fileOf = (path: string): string => join(root, path);
   const metaOf = (path: string): string => join(root, '.meta', `${path}.json`);
 
-  async function writeAtomically(target: string, content: Buffer | string): Promise<void> {
+  /** Whole or not at all; `once`: only where nothing is yet (a link fails on an existing name). */
+  async function writeAtomically(target: string, content: Buffer | string, once = false): Promise<void> {
     await mkdir(dirname(target), { recursive: true });
     const partial = `${target}.${randomBytes(6).toString('hex')}.partial`;
     await writeFile(partial, content);
-    await rename(partial, target);
+    if (!once) return rename(partial, target);
+    try {
+      await link(partial, target);
+    } finally {
+      await rm(partial, { force: true });
+    }
   }
 
   // A file put there by hand (or by an older version) is described on first use.
@@ -40,9 +54,19 @@ export function directoryFileStore(root: string, clock: Clock): FileStore {
     async put(path, content, type) {
       checkStorePath(path);
       const file = describeBytes(content, type, clock);
-      await writeAtomically(fileOf(path), content);
+      try {
+        await writeAtomically(fileOf(path), content, true);
+      } catch (error) {
+        if ((error as { code?: string }).code === 'EEXIST') throw new FileExists(path);
+        throw error;
+      }
       await writeAtomically(metaOf(path), JSON.stringify(file));
       return file;
+    },
+    async remove(path) {
+      if (!isStorePath(path)) return;
+      await rm(metaOf(path), { force: true });
+      await rm(fileOf(path), { force: true });
     },
     async stat(path) {
       if (!isStorePath(path)) return undefined;

@@ -17,13 +17,25 @@ export interface StoredFile {
  * are relative ("demo/ad1-title.svg") and served at "/upload/" + path.
  */
 export interface FileStore {
-  /** Stores (or replaces) the file at `path`. */
+  /**
+   * Stores a new file at `path`. A path is written once (`FileExists` otherwise), so a reader
+   * never streams bytes of two versions under one tag.
+   */
   put(path: string, content: Buffer, type: string): Promise<StoredFile>;
+  /** Removes the file at `path`, if there is one. */
+  remove(path: string): Promise<void>;
   stat(path: string): Promise<StoredFile | undefined>;
   /** Bytes `start` to `end` (inclusive), in pieces, never all at once. */
   read(path: string, start: number, end: number): AsyncIterable<Buffer>;
   /** The same store writing within `trx`, so files and the rows naming them commit together. */
   within(trx: Transaction<Database>): FileStore;
+}
+
+export class FileExists extends Error {
+  constructor(path: string) {
+    super(`the file store holds "${path}" already`);
+    this.name = 'FileExists';
+  }
 }
 
 /** What the store keeps about these bytes, stored now. */

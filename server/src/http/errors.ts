@@ -46,4 +46,11 @@ export class ServiceBusy extends Refusal {
   }
 }
 
+/** The database cannot be reached for now (restarting, failing over): the caller may try again soon. */
+export class DatabaseAway extends Refusal {
+  constructor() {
+    super('服务暂不可用,请稍后再试', 503);
+  }
+}
+
 export const UNEXPECTED_MESSAGE = '服务器繁忙,请稍后再试';

@@ -10,7 +10,8 @@ import type { Secrets } from '../services/secrets.ts';
 import { resolveSession, type Actor } from '../services/sessions.ts';
 import type { Settings } from '../settings.ts';
 import { isEnvelope, ok, RawAnswer } from './envelope.ts';
-import { NotSignedIn, NotYours, Refusal, RoleNotAllowed, UNEXPECTED_MESSAGE } from './errors.ts';
+import { isDatabaseAway } from '../db/connection.ts';
+import { DatabaseAway, NotSignedIn, NotYours, Refusal, RoleNotAllowed, UNEXPECTED_MESSAGE } from './errors.ts';
 import { givenParams, parseParams, type Infer, type ParamShape } from './params.ts';
 import { readUpload, type Upload } from './uploads.ts';
 
@@ -152,8 +153,9 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
           try {
             result = await run();
           } catch (error) {
-            if (!(error instanceof Refusal)) request.log.error({ err: error }, 'unexpected error');
-            result = operation.refused(error instanceof Refusal ? error : new Refusal(UNEXPECTED_MESSAGE));
+            const known = error instanceof Refusal ? error : isDatabaseAway(error) ? new DatabaseAway() : undefined;
+            if (!known) request.log.error({ err: error }, 'unexpected error');
+            result = operation.refused(known ?? new Refusal(UNEXPECTED_MESSAGE));
           }
         if (result instanceof RawAnswer) return reply.code(result.status).headers(result.headers).send(result.body);
         return reply.send(isEnvelope(result) ? result : ok(result));

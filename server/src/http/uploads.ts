@@ -8,6 +8,7 @@ export interface Upload {
 }
 
 export const NO_FILE = '请选择要上传的图片';
+export const CUT_SHORT = '上传未完成,请重新上传';
 
 /** The request's one file field, at most `maxBytes`; a refusal for anything else. */
 export async function readUpload(request: FastifyRequest, maxBytes: number, tooLarge: string): Promise<Upload> {
@@ -23,6 +24,7 @@ export async function readUpload(request: FastifyRequest, maxBytes: number, tooL
     return { bytes: await part.toBuffer(), filename: part.filename };
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new BadParameter(tooLarge);
-    throw error;
+    // The body ended before the file did (a dropped connection, a client that gave up).
+    throw new BadParameter(CUT_SHORT);
   }
 }

@@ -7,6 +7,7 @@ import type { Secrets } from '../services/secrets.ts';
 import type { Settings } from '../settings.ts';
 import { UserDirectory, type ChatUser } from './directory.ts';
 import type { Bus } from '../db/bus.ts';
+import { isDatabaseAway } from '../db/connection.ts';
 import { Announcements } from './announcements.ts';
 import { ConnectionQuota } from '../http/connectionQuota.ts';
 import { liveSessions, onSessionEnds, sessionOfRef, type LiveSession } from '../services/sessions.ts';
@@ -228,7 +229,8 @@ export class Relay {
 
   /** Logs a failure of background work; the relay carries on. */
   fault(error: unknown, doing: string): void {
-    this.deps.log.error({ err: error }, `chat relay: ${doing} failed`);
+    // The database away is no fault of the relay: a warning, an error only for a real fault.
+    this.deps.log[isDatabaseAway(error) ? 'warn' : 'error']({ err: error }, `chat relay: ${doing} failed`);
   }
 
   private background(work: Promise<unknown>, doing: string): void {

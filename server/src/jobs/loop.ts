@@ -126,6 +126,11 @@ export class JobLoop {
   }
 
   private async runRow(kind: QueueJob, row: DueColumns): Promise<Settlement> {
+    // Claimed past its bound: earlier runs never ended (a process died in them), so no more.
+    if (row.attempts > kind.retry.attempts) {
+      this.context.log.error({ job: kind.name, id: row.id, attempts: row.attempts }, 'job gave up');
+      return { failed: `no result after ${kind.retry.attempts} attempts`, set: kind.forget?.(row) ?? {} };
+    }
     try {
       return await kind.run(row);
     } catch (error) {

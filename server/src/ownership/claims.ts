@@ -49,7 +49,7 @@ export class DailyCapReached extends OwnershipRefusal {
 
 export class VisitClaimedByOther extends Refusal {
   constructor() {
-    super('该客户已由其他经纪人的报备登记到访,本报备不能登记', 409);
+    super('该客户已由其他经纪人的报备保护,本报备不能登记到访', 409);
   }
 }
 

@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import type { Clock } from '../clock.ts';
 import { timeText } from '../clock.ts';
 import type { Bus } from '../db/bus.ts';
+import { isDatabaseAway } from '../db/connection.ts';
 import type { Db } from '../db/schema.ts';
 import { ConnectionQuota } from '../http/connectionQuota.ts';
 import type { Secrets } from '../services/secrets.ts';
@@ -113,8 +114,11 @@ export class PushGateway {
     await this.scanning?.catch(() => undefined);
   }
 
+  // While the database is away every scan fails: a warning then, an error only for a real fault.
   private background(work: Promise<unknown>, doing: string): void {
-    work.catch((error: unknown) => this.deps.log.error({ err: error }, `push gateway: ${doing} failed`));
+    work.catch((error: unknown) =>
+      this.deps.log[isDatabaseAway(error) ? 'warn' : 'error']({ err: error }, `push gateway: ${doing} failed`),
+    );
   }
 
   private get since(): string {

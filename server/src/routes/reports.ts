@@ -66,7 +66,7 @@ async function submitReport(
   const key = customerKey(params.customerPhone);
   const reportId = newId();
   const subject = { buildId, key, phone: params.customerPhone, reportId, brokerId: actor.userId };
-  const created = writeTx(db, async (trx) => {
+  const store = writeTx(db, async (trx) => {
     const build = await trx
       .selectFrom('builds')
       .leftJoin('ownership_rules', 'ownership_rules.build_id', 'builds.id')
@@ -105,7 +105,7 @@ async function submitReport(
     });
   });
   try {
-    await created;
+    await store;
   } catch (error) {
     // Nothing of the report is stored; the refusal is kept for the operators' counts.
     if (error instanceof OwnershipRefusal)

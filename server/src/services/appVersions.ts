@@ -6,7 +6,7 @@ import type { Db } from '../db/schema.ts';
 const newestQuery = fixedQuery((db) =>
   db
     .selectFrom('app_versions')
-    .select(['version_code', 'uploadflg', 'versions_url'])
+    .select(['version_code', 'uploadflg', 'versions_url', 'ios_url'])
     .orderBy('version_code', 'desc')
     .orderBy('created_at', 'desc')
     .limit(rowCount(1)),

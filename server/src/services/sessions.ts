@@ -175,6 +175,17 @@ export function watchSessionEnds(db: Db, bus: Bus): Promise<() => void> {
 }
 
 /**
+ * A user's pushes stop going to the installations of ended sessions (`ended`, or every one but
+ * `kept`); what the platforms' push services had queued for them fails when its turn comes.
+ */
+async function detachPush(db: Db, userId: string, which: { ended: string } | { kept: string | null }): Promise<void> {
+  let user = db.updateTable('users').set({ registration_id: null }).where('id', '=', userId);
+  if ('ended' in which) user = user.where('registration_id', '=', which.ended);
+  else if (which.kept !== null) user = user.where('registration_id', '<>', which.kept);
+  await user.execute();
+}
+
+/**
  * Ends a session here and, through the bus, in every other process at once: its requests, its
  * chat connections and its push installation (the user's pushes stop going to it).
  */
@@ -185,13 +196,7 @@ export async function endSession(db: Db, bus: Bus, sessionId: string): Promise<v
     .where('token_hash', '=', sessionId)
     .returning(['user_id', 'registration_id'])
     .executeTakeFirst();
-  if (ended?.registration_id)
-    await db
-      .updateTable('users')
-      .set({ registration_id: null })
-      .where('id', '=', ended.user_id)
-      .where('registration_id', '=', ended.registration_id)
-      .execute();
+  if (ended?.registration_id) await detachPush(db, ended.user_id, { ended: ended.registration_id });
   await bus.publish(SESSIONS_TOPIC, sessionId);
 }
 
@@ -208,9 +213,7 @@ export async function endUserSessions(db: Db, bus: Bus, userId: string, keep?: s
   let ending = db.deleteFrom('sessions').where('user_id', '=', userId);
   if (keep !== undefined) ending = ending.where('token_hash', '<>', keep);
   await ending.execute();
-  let detaching = db.updateTable('users').set({ registration_id: null }).where('id', '=', userId);
-  if (kept?.registration_id) detaching = detaching.where('registration_id', '<>', kept.registration_id);
-  await detaching.execute();
+  await detachPush(db, userId, { kept: kept?.registration_id ?? null });
   // Every other process forgets them at once too.
   await bus.publish(SESSIONS_TOPIC, `${USER_NOTICE}${userId}${keep === undefined ? '' : `:${keep}`}`);
 }

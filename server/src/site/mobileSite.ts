@@ -53,6 +53,7 @@ const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url) || /^\/
 async function downloadPage(reply: FastifyReply, db: Db): Promise<FastifyReply> {
   const newest = await newestVersion(db);
   const android = newest && isWebAddress(newest.versions_url) ? newest.versions_url : undefined;
+  const iPhone = newest && /^https?:\/\//i.test(newest.ios_url) ? newest.ios_url : undefined;
   return sendPage(reply, {
     title: '凯沃拉 app 下载',
     body:
@@ -60,7 +61,9 @@ async function downloadPage(reply: FastifyReply, db: Db): Promise<FastifyReply> 
       (android
         ? `<p><a class="button" href="${escapeHtml(android)}">下载安卓版</a></p>`
         : '<p class="muted">安卓版即将上线</p>') +
-      '<p class="muted">iPhone 用户请在 App Store 搜索“凯沃拉”。</p>',
+      (iPhone
+        ? `<p><a class="button" href="${escapeHtml(iPhone)}">下载 iPhone 版</a></p>`
+        : '<p class="muted">iPhone 用户请在 App Store 搜索“凯沃拉”。</p>'),
   });
 }
 

@@ -106,6 +106,8 @@ export function createWebPush(options: {
     socket = connection;
     connection.onopen = async () => {
       const token = await options.sessionToken().catch(() => undefined);
+      // Detached while the token was read.
+      if (connection !== socket) return;
       connection.send(JSON.stringify({ op: 'hello', id: installationId(options.storage), token }));
     };
     connection.onmessage = (event) => {

@@ -142,6 +142,7 @@ const companies = defineConsoleOperation({
     ...pageFields,
     q: f.text('公司名称或编码', { max: 50, optional: true }),
     disabled: f.oneOf('状态', ['Y', 'N'], { optional: true }),
+    id: f.id('公司', { optional: true }),
   },
   async handler({ db, query }) {
     let rows = db
@@ -162,6 +163,8 @@ const companies = defineConsoleOperation({
       );
     }
     if (query.disabled) rows = rows.where('companies.disabled', '=', query.disabled);
+    // One company by its id: a picker naming the company it holds.
+    if (query.id) rows = rows.where('companies.id', '=', query.id);
     return pageOf(rows, query, { name: ['companies.name'], brokers: ['brokers'] }, 'companies.id', (row) => ({
       id: row.id,
       name: row.name,

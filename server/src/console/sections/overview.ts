@@ -58,8 +58,9 @@ const overview = defineConsoleOperation({
     const names =
       ids.length === 0
         ? []
-        : await db.selectFrom('builds').select(['id', 'above_name']).where('id', 'in', ids).execute();
-    const nameOf = new Map(names.map((row) => [row.id, row.above_name]));
+        : await db.selectFrom('builds').select(['id', 'above_name', 'later_name']).where('id', 'in', ids).execute();
+    // Named as the phone's report screens name a project.
+    const nameOf = new Map(names.map((row) => [row.id, row.above_name + row.later_name]));
     const rows = ids
       .map((id) => Object.assign({ buildId: id, name: nameOf.get(id) ?? '(已删除的项目)' }, projects.get(id)))
       .sort((a, b) => b.reports - a.reports || b.deals - a.deals || a.name.localeCompare(b.name, 'zh-CN'));

@@ -27,7 +27,11 @@ async function levelOf(trx: Trx, id: string): Promise<AddressLevel> {
 }
 
 async function checkParent(trx: Trx, columns: Record<string, unknown>, id: string | undefined): Promise<void> {
-  const level = (columns.addr_type as AddressLevel | undefined) ?? (id ? await levelOf(trx, id) : 'CITY');
+  const current = id ? await levelOf(trx, id) : undefined;
+  // Projects and listings name a place as a city, a district or a country: that stays what it is.
+  if (current && columns.addr_type !== undefined && columns.addr_type !== current)
+    throw new NotNow('地区级别不能修改,请新建地区');
+  const level = (columns.addr_type as AddressLevel | undefined) ?? current ?? 'CITY';
   const parentId = columns.p_id as string | null | undefined;
   const rule = PARENTS[level];
   if (parentId === undefined && id !== undefined) return;
@@ -67,6 +71,12 @@ async function unused(trx: Trx, id: string): Promise<void> {
   }
 }
 
+const NAMED_BY_PROJECTS = [
+  ['city_id', 'city_name'],
+  ['area_id', 'area_name'],
+  ['country_id', 'country_name'],
+] as const;
+
 export const places: RecordKind = {
   table: 'addresses',
   kind: 'place',
@@ -91,6 +101,16 @@ export const places: RecordKind = {
   async derive(trx, columns, id) {
     await checkParent(trx, columns, id);
     return {};
+  },
+  // Projects keep their places' names beside the ids (the lists show them): a new name reaches them.
+  async afterUpdate(trx, id, columns, now) {
+    if (typeof columns.name !== 'string') return;
+    for (const [idColumn, nameColumn] of NAMED_BY_PROJECTS)
+      await trx
+        .updateTable('builds')
+        .set({ [nameColumn]: columns.name, updated_at: now })
+        .where(idColumn, '=', id)
+        .execute();
   },
   beforeRemove: unused,
 };

@@ -33,21 +33,23 @@ interface ReportList {
 const REPORTS: ReportList = { name: '报备', time: 'r.created_at', key: 'created_at', deals: false };
 const DEALS: ReportList = { name: '成交', time: 'r.transaction_time', key: 'transaction_time', deals: true };
 
+// Only the reports table in FROM: counting a page's total then reads an index of reports alone;
+// the project's, broker's and company's names are looked up for the rows of the page only.
 function matching(db: Db, list: ReportList, filters: Filters) {
   let rows = db
     .selectFrom('reports as r')
-    .innerJoin('builds as b', 'b.id', 'r.build_id')
-    .innerJoin('users as u', 'u.id', 'r.broker_id')
-    .leftJoin('companies as c', 'c.id', 'u.company_id')
     .select(['r.id', 'r.created_at', 'r.customer_name', 'r.customer_phone', 'r.customer_sex', 'r.look_number'])
     .select(['r.look_time', 'r.review_states', 'r.transaction_state', 'r.is_valid', 'r.home_number', 'r.home_area'])
     .select(['r.home_price', 'r.home_actual_price', 'r.transaction_time', 'r.pay_type', 'r.tie_money'])
     .select([
-      'b.above_name',
-      'b.later_name',
-      'u.name as broker_name',
-      'u.phone as broker_phone',
-      'c.name as company_name',
+      sql<string>`(select b.above_name || b.later_name from builds b where b.id = r.build_id)`.as('project'),
+      sql<string>`(select u.name from users u where u.id = r.broker_id)`.as('broker_name'),
+      sql<string>`(select u.phone from users u where u.id = r.broker_id)`.as('broker_phone'),
+      sql<
+        string | null
+      >`(select c.name from users u join companies c on c.id = u.company_id where u.id = r.broker_id)`.as(
+        'company_name',
+      ),
     ]);
   if (list.deals) rows = rows.where('r.review_states', '=', 'TRANSACTION');
   if (filters.projectId) rows = rows.where('r.build_id', '=', filters.projectId);
@@ -57,12 +59,17 @@ function matching(db: Db, list: ReportList, filters: Filters) {
   if (filters.to) rows = rows.where(list.time, '<', `${filters.to}~`);
   if (filters.q) {
     const text = containing(filters.q);
+    // Without a Latin letter (a Chinese name, digits) the letter case cannot matter: no lower() on every row.
+    const name = /[A-Za-z]/.test(text) ? sql`lower(r.customer_name)` : sql`r.customer_name`;
     rows = rows.where((eb) =>
       eb.or([
-        eb(sql`lower(r.customer_name)`, 'like', sql`${text} escape '\\'`),
+        eb(name, 'like', sql`${text} escape '\\'`),
         eb(sql`r.customer_phone`, 'like', sql`${text} escape '\\'`),
-        eb(sql`lower(u.name)`, 'like', sql`${text} escape '\\'`),
-        eb(sql`u.phone`, 'like', sql`${text} escape '\\'`),
+        eb(
+          'r.broker_id',
+          'in',
+          sql<string>`(select u.id from users u where lower(u.name) like ${text} escape '\\' or u.phone like ${text} escape '\\')`,
+        ),
       ]),
     );
   }
@@ -76,7 +83,7 @@ const money = (value: number | null): number | null => (value === null ? null : 
 const recordOf = (row: Row) => ({
   id: row.id,
   createdAt: row.created_at,
-  project: `${row.above_name}${row.later_name}`,
+  project: row.project ?? '',
   customerName: row.customer_name,
   customerPhone: row.customer_phone,
   brokerName: row.broker_name,
@@ -102,7 +109,7 @@ const column = (title: string, value: ExportColumn<Row>['value']): ExportColumn<
 
 const common: ExportColumn<Row>[] = [
   column('报备时间', (r) => r.created_at),
-  column('楼盘', (r) => `${r.above_name}${r.later_name}`),
+  column('楼盘', (r) => r.project ?? ''),
   column('客户', (r) => r.customer_name),
   column('客户电话', (r) => r.customer_phone),
   column('性别', (r) => (r.customer_sex === 'W' ? '女' : '男')),
@@ -133,9 +140,7 @@ const pageOperation = (path: string, list: ReportList) =>
     access: ANY_ROLE,
     query: { ...pageFields, ...filterFields },
     handler: ({ db, query }) =>
-      pageOf(matching(db, list, query), query, { time: [list.time], project: ['b.above_name'] }, 'r.id', (row) =>
-        recordOf(row as Row),
-      ),
+      pageOf(matching(db, list, query), query, { time: [list.time] }, 'r.id', (row) => recordOf(row as Row)),
   });
 
 /** Every matching row, newest first, read a batch at a time after the last one sent. */

@@ -114,7 +114,7 @@ const signIn = defineConsoleOperation({
         .set({ signed_in_at: clock.nowText() })
         .where('id', '=', account.id)
         .execute();
-      await audit({ kind: 'consoleAccount', id: account.id, after: { signedIn: true } });
+      await audit({ kind: 'consoleAccount', id: account.id, action: 'session/sign-in', after: { signedIn: true } });
       return startConsoleSession(trx, account.id, ip, secrets, clock);
     }, actor);
     reply.header('set-cookie', sessionCookie(session.token, secure));

@@ -1,10 +1,53 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
-import { systemClock } from '../../clock.ts';
-import { databaseFileStore } from '../../files/databaseStore.ts';
-import { isStorePath, typeOfName } from '../../files/store.ts';
-import type { Db } from '../schema.ts';
+
+// What this migration needs of the file store, as the store was when it was written: a migration
+// that has run must mean the same ever after, whatever the store becomes.
+const PIECE_BYTES = 256 * 1024;
+const STORE_PATH = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}\/){0,7}[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
+const TYPES: Record<string, string> = {
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+};
+
+const typeOfName = (name: string): string =>
+  TYPES[/\.([A-Za-z0-9]+)$/.exec(name)?.[1]?.toLowerCase() ?? ''] ?? 'application/octet-stream';
+
+const two = (n: number) => String(n).padStart(2, '0');
+const nowText = (date = new Date()): string =>
+  `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+  `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+
+interface StoreTables {
+  files: { path: string; type: string; size: number; hash: string; created_at: string };
+  file_pieces: { path: string; seq: number; data: Buffer };
+}
+
+async function putFile(db: Kysely<StoreTables>, path: string, content: Buffer): Promise<void> {
+  await db
+    .insertInto('files')
+    .values({
+      path,
+      type: typeOfName(path),
+      size: content.length,
+      hash: createHash('sha256').update(content).digest('base64url'),
+      created_at: nowText(),
+    })
+    .execute();
+  for (let seq = 0; seq * PIECE_BYTES < content.length; seq++) {
+    await db
+      .insertInto('file_pieces')
+      .values({ path, seq, data: content.subarray(seq * PIECE_BYTES, (seq + 1) * PIECE_BYTES) })
+      .execute();
+  }
+}
 
 function filesUnder(dir: string): string[] {
   let entries;
@@ -43,11 +86,10 @@ export function fileStore(picturesDir: string | undefined): Migration {
         .execute();
 
       if (!picturesDir) return;
-      const store = databaseFileStore(db as unknown as Db, systemClock);
       for (const file of filesUnder(picturesDir)) {
         const path = relative(picturesDir, file).split(sep).join('/');
         // Names the store could not serve (hidden files, odd characters) were never served either.
-        if (isStorePath(path)) await store.put(path, readFileSync(file), typeOfName(path));
+        if (STORE_PATH.test(path)) await putFile(db as Kysely<StoreTables>, path, readFileSync(file));
       }
     },
     async down(db: Kysely<unknown>) {

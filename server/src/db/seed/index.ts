@@ -14,6 +14,20 @@ export const signInAccounts: readonly { phone: string; name: string; role: DemoA
   DEMO_COLLEAGUE,
 ];
 
+/** The sign-in accounts of the demo as the database holds them now, in the order above (none deleted or renumbered). */
+export async function demoAccountsNow(db: Db): Promise<{ phone: string; name: string; role: DemoAccount['role'] }[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['phone', 'name', 'role'])
+    .where(
+      'phone',
+      'in',
+      signInAccounts.map((account) => account.phone),
+    )
+    .execute();
+  return signInAccounts.flatMap((account) => rows.filter((row) => row.phone === account.phone));
+}
+
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db
     .selectFrom('users')

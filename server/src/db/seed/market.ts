@@ -8,6 +8,7 @@ import type { Db } from '../schema.ts';
 import type { CoreSeed, SeedOptions } from './core.ts';
 import { storeDemoFolder, storeDemoPictures, type DemoPicture } from './pictures.ts';
 import { DEMO_CITIES } from './projects.ts';
+import { seedDays, type SeedDays } from './days.ts';
 
 // The second-hand market: listings of brokers and of ordinary users in 珠海 (and a few in 广州),
 // some with a short video, and clients on offer, a few already taken by the demo broker.
@@ -90,7 +91,7 @@ function listingRow(
   city: MarketCity,
   paths: Record<string, string>,
   video: string,
-  now: string,
+  days: SeedDays,
 ): SourceRow {
   const district = DEMO_CITIES.find((c) => c.id === city.id)!.districts[k % 4]!;
   // Every fourth listing is an ordinary user's, offered in the grab market.
@@ -99,6 +100,9 @@ function listingRow(
   // The first listing of the demo is the one the journeys and the message example name.
   const first = n === 0;
   const rooms = first ? 3 : (k % 7) + 1;
+  // About 30 m² a room and a hall; at most one bathroom more than bedrooms, at most three.
+  const halls = 1 + (k % 2);
+  const acreage = 20 + (rooms + halls) * 24 + ((k * 23) % 20) + (k % 2 ? 0.5 : 0);
   const community = communities[k % communities.length]!;
   const withVideo = k % 9 === 0;
   return {
@@ -112,10 +116,10 @@ function listingRow(
     cover: paths[`house-cover-${(n % colours.length) + 1}.svg`]!,
     address: `${district.name},${streets[k % streets.length]}${100 + k * 7}号`,
     price: first ? 268 : prices[k % prices.length]!,
-    acreage: 40 + ((k * 23) % 160) + (k % 2 ? 0.5 : 0),
+    acreage: first ? 128 : acreage,
     rooms,
-    halls: 1 + (k % 2),
-    toilets: 1 + (k % 3),
+    halls,
+    toilets: 1 + (k % Math.min(3, rooms + 1)),
     latitude: Number((city.lat + ((k % 7) - 3) * 0.008 + k * 0.0004).toFixed(5)),
     longitude: Number((city.lng + ((k % 9) - 4) * 0.01).toFixed(5)),
     community,
@@ -137,38 +141,42 @@ function listingRow(
     user_phone: publisher.phone,
     user_head_portrait: publisher.portrait ? paths[publisher.portrait]! : '',
     sort: k,
-    created_at: now,
-    updated_at: now,
+    // Published over the last days, one every few hours.
+    created_at: days.hoursAgo(1 + k * 3),
+    updated_at: days.hoursAgo(1 + k * 3),
   };
 }
 
-// createTime in both forms the entering systems use: milliseconds, and ISO 8601 text.
-const clientSeeds: readonly [string, string, string, string, string, string][] = [
-  ['黄先生', '香洲区', '80', '25000', '8000', '2024-05-18T13:05:00+08:00'],
-  ['林女士', '金湾区', '45', '15000', '5000', String(Date.parse('2024-05-19T00:30:00+08:00'))],
-  ['何先生', '斗门区', '30', '12000', '4000', '2024-05-17T09:15:00+08:00'],
-  ['罗女士', '香洲区', '120', '40000', '12000', String(Date.parse('2024-05-16T18:40:00+08:00'))],
-  ['高先生', '横琴新区', '200', '60000', '20000', '2024-05-15T21:00:00+08:00'],
-  ['梁女士', '香洲区', '60', '18000', '6000', String(Date.parse('2024-05-15T08:05:00+08:00'))],
-  ['宋先生', '金湾区', '50', '16000', '5500', '2024-05-14T12:00:00+08:00'],
-  ['唐女士', '斗门区', '35', '11000', '3500', String(Date.parse('2024-05-14T07:45:00+08:00'))],
-  ['韩先生', '香洲区', '90', '30000', '9000', '2024-05-13T16:20:00+08:00'],
-  ['冯女士', '横琴新区', '150', '50000', '15000', String(Date.parse('2024-05-13T10:10:00+08:00'))],
-  ['邓先生', '香洲区', '70', '22000', '7000', '2024-05-12T19:30:00+08:00'],
-  ['曹女士', '金湾区', '40', '14000', '4500', String(Date.parse('2024-05-12T11:55:00+08:00'))],
-  ['彭先生', '斗门区', '25', '9000', '3000', '2024-05-11T14:35:00+08:00'],
-  ['曾女士', '香洲区', '100', '35000', '10000', String(Date.parse('2024-05-11T23:59:00+08:00'))],
-  ['肖先生', '横琴新区', '180', '55000', '18000', '2024-05-10T06:00:00+08:00'],
-  ['田女士', '金湾区', '55', '17000', '5800', String(Date.parse('2024-05-10T15:25:00+08:00'))],
-  ['董先生', '香洲区', '85', '28000', '8500', '2024-05-09T20:45:00+08:00'],
-  ['袁女士', '斗门区', '32', '10000', '3200', String(Date.parse('2024-05-09T09:00:00+08:00'))],
+// Entered over the last days, newest first: [name, area, down payment, income, spending, hours before the seed].
+const clientSeeds: readonly [string, string, string, string, string, number][] = [
+  ['黄先生', '香洲区', '80', '25000', '8000', 3],
+  ['林女士', '金湾区', '45', '15000', '5000', 9],
+  ['何先生', '斗门区', '30', '12000', '4000', 28],
+  ['罗女士', '香洲区', '120', '40000', '12000', 40],
+  ['高先生', '横琴新区', '200', '60000', '20000', 60],
+  ['梁女士', '香洲区', '60', '18000', '6000', 73],
+  ['宋先生', '金湾区', '50', '16000', '5500', 95],
+  ['唐女士', '斗门区', '35', '11000', '3500', 99],
+  ['韩先生', '香洲区', '90', '30000', '9000', 118],
+  ['冯女士', '横琴新区', '150', '50000', '15000', 124],
+  ['邓先生', '香洲区', '70', '22000', '7000', 141],
+  ['曹女士', '金湾区', '40', '14000', '4500', 148],
+  ['彭先生', '斗门区', '25', '9000', '3000', 167],
+  ['曾女士', '香洲区', '100', '35000', '10000', 170],
+  ['肖先生', '横琴新区', '180', '55000', '18000', 196],
+  ['田女士', '金湾区', '55', '17000', '5800', 205],
+  ['董先生', '香洲区', '85', '28000', '8500', 221],
+  ['袁女士', '斗门区', '32', '10000', '3200', 232],
 ];
 /** How many of the clients the demo broker has taken already. */
 const TAKEN = 2;
 
-function clientRows(core: CoreSeed, now: string): Insertable<MarketClientsTable>[] {
-  return clientSeeds.map(([name, area, down, income, spending, createTime], k) => {
+function clientRows(core: CoreSeed, days: SeedDays): Insertable<MarketClientsTable>[] {
+  return clientSeeds.map(([name, area, down, income, spending, hoursAgo], k) => {
     const taken = k >= clientSeeds.length - TAKEN;
+    // createTime in both forms the entering systems use: milliseconds, and ISO 8601 text.
+    const entered = days.hoursAgoMs(hoursAgo);
+    const createTime = k % 2 ? String(entered) : new Date(entered).toISOString();
     return {
       id: newId(),
       name,
@@ -181,7 +189,7 @@ function clientRows(core: CoreSeed, now: string): Insertable<MarketClientsTable>
       taker_id: taken ? core.users.broker : null,
       taker_name: taken ? '张伟' : '',
       taker_remark: taken ? '客户已被接待' : '',
-      taken_at: taken ? now : '',
+      taken_at: taken ? days.now : '',
       sort: k,
     };
   });
@@ -190,11 +198,11 @@ function clientRows(core: CoreSeed, now: string): Insertable<MarketClientsTable>
 export async function seedMarket(db: Db, core: CoreSeed, options: SeedOptions): Promise<void> {
   const paths = await storeDemoPictures(options.files, pictures);
   const video = await storeVideo(options.files);
-  const now = options.clock.nowText();
+  const days = seedDays(options.clock);
   let n = 0;
   for (const city of marketCities) {
     for (let k = 0; k < city.count; k++, n++) {
-      const row = listingRow(n, k, city, paths, video, now);
+      const row = listingRow(n, k, city, paths, video, days);
       await db.insertInto('house_sources').values(row).execute();
       const shows = [0, 1, 2].slice(0, 1 + (k % 3)).map((s) => ({
         id: newId(),
@@ -205,5 +213,5 @@ export async function seedMarket(db: Db, core: CoreSeed, options: SeedOptions): 
       await db.insertInto('house_images').values(shows).execute();
     }
   }
-  await db.insertInto('market_clients').values(clientRows(core, now)).execute();
+  await db.insertInto('market_clients').values(clientRows(core, days)).execute();
 }

@@ -7,6 +7,7 @@ import type { BuildImagesTable, BuildsTable } from '../reportTables.ts';
 import type { Db } from '../schema.ts';
 import type { CoreSeed, SeedOptions } from './core.ts';
 import { storeDemoFolder } from './pictures.ts';
+import { seedDays, type SeedDays } from './days.ts';
 import { DEMO_PLACES } from './reports.ts';
 
 // Places, many more projects (with pictures, floor plans, tags and news) and a few favourites.
@@ -237,6 +238,9 @@ const DEMO_COUNTRIES: readonly Place[] = [
   { id: 'GB', name: '英国', code: 'GB' },
 ];
 
+// The alliance's busiest cities, marked hot in the console.
+const HOT_CITIES: ReadonlySet<string> = new Set([cities.zhuhai.id, cities.guangzhou.id, cities.shenzhen.id]);
+
 function addressRows() {
   const row = (level: AddressLevel, place: Place, sort: number, pId: string | null = null) => ({
     id: place.id,
@@ -245,6 +249,7 @@ function addressRows() {
     p_id: pId,
     addr_code: place.code,
     sort,
+    hot: HOT_CITIES.has(place.id) && level === 'CITY' ? ('Y' as const) : ('N' as const),
   });
   return [
     ...provinces.map((p, n) => row('PROVINCE', p, n)),
@@ -297,7 +302,7 @@ function projectRow(
   n: number,
   place: Omit<ProjectRow, 'id' | 'above_name' | 'created_at'>,
   names: [string, string],
-  now: string,
+  days: SeedDays,
 ): ProjectRow {
   const [above, later] = names;
   const mainType = houseTypes[n % houseTypes.length]!;
@@ -314,8 +319,8 @@ function projectRow(
     price: String(12000 + ((n * 1733) % 26000)),
     floor_area: 20000 + ((n * 7919) % 130000),
     commission: n % 3 === 0 ? '每套2万元' : `成交总价${(1 + (n % 5) * 0.25).toFixed(2)}%`,
-    begin_time: '2024-01-01',
-    end_time: n % 4 === 0 ? '2025-12-31' : '2026-12-31',
+    // Every project valid on the day the demo is seeded; a quarter ends sooner.
+    ...days.validity(n % 4 === 0),
     order_award: flag(n % 2 === 0),
     order_bonus: bonus(2, 2000),
     need_look: flag(n % 3 !== 1),
@@ -351,8 +356,9 @@ function projectRow(
     surrounding: '周边: 商场、医院、公园、学校',
     report_flag: reportFlags[n % reportFlags.length]!,
     sort: 100 + n,
-    created_at: now,
-    updated_at: now,
+    // Added over the last weeks, newest last.
+    created_at: days.hoursAgo(Math.max(1, 960 - n * 6)),
+    updated_at: days.hoursAgo(Math.max(1, 960 - n * 6)),
   };
 }
 
@@ -407,7 +413,8 @@ const overseasProjects = [
 
 export async function seedProjects(db: Db, core: CoreSeed, options: SeedOptions): Promise<void> {
   await storeDemoFolder(options.files, PICTURES_DIR, 'demo/projects');
-  const now = options.clock.nowText();
+  const days = seedDays(options.clock);
+  const now = days.now;
   await db.insertInto('addresses').values(addressRows()).execute();
 
   // The first projects of the report seed, to begin the favourites with.
@@ -434,7 +441,7 @@ export async function seedProjects(db: Db, core: CoreSeed, options: SeedOptions)
           latitude: (centre.lat + ((k % 7) - 3) * 0.01).toFixed(4),
         },
         [firstNames[n % firstNames.length]!, secondNames[Math.floor(n / firstNames.length) % secondNames.length]!],
-        now,
+        days,
       );
       await db.insertInto('builds').values(row).execute();
       await db.insertInto('build_images').values(pictureRows(row.id, n)).execute();
@@ -458,7 +465,7 @@ export async function seedProjects(db: Db, core: CoreSeed, options: SeedOptions)
         latitude: o.lat.toFixed(4),
       },
       [o.above, o.later],
-      now,
+      days,
     );
     await db
       .insertInto('builds')

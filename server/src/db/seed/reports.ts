@@ -17,6 +17,7 @@ import type { BuildsTable, ReportsTable } from '../reportTables.ts';
 import type { Trx } from '../schema.ts';
 import type { CoreSeed, SeedOptions } from './core.ts';
 import { storeDemoPictures, type DemoPicture } from './pictures.ts';
+import { seedDays, type SeedDays } from './days.ts';
 
 // Demo projects, customers and reports. Reports are played through the workflow itself, so
 // their states, flows and notices are what real use would leave.
@@ -254,7 +255,7 @@ function projectRow(
   b: DemoProject,
   sort: number,
   path: (name: string) => string,
-  now: string,
+  days: SeedDays,
 ): Insertable<BuildsTable> {
   const name = b.above + b.later;
   const place =
@@ -291,8 +292,7 @@ function projectRow(
     price: b.price,
     floor_area: b.floorArea,
     commission: '成交总价1.5%',
-    begin_time: '2024-01-01',
-    end_time: '2026-12-31',
+    ...days.validity(false),
     order_award: 'Y' as const,
     order_bonus: 2000,
     need_look: 'Y' as const,
@@ -323,8 +323,8 @@ function projectRow(
     surrounding: '周边: 商场、医院、公园、学校',
     report_flag: b.reportFlag,
     sort,
-    created_at: now,
-    updated_at: now,
+    created_at: days.now,
+    updated_at: days.now,
     ...b.columns,
   };
 }
@@ -607,7 +607,7 @@ export const DEMO_COLLEAGUE = { phone: '13800000005', name: '刘洋', role: 'FIE
 export async function seedReports(db: Trx, core: CoreSeed, options: SeedOptions): Promise<void> {
   const paths = await storeDemoPictures(options.files, pictures);
   const path = (name: string): string => paths[name] ?? '';
-  const nowText = options.clock.nowText();
+  const days = seedDays(options.clock);
 
   const staff2 = await createUser(
     db,
@@ -641,7 +641,7 @@ export async function seedReports(db: Trx, core: CoreSeed, options: SeedOptions)
 
   const projectIds: Record<string, { id: string; name: string; overseas: boolean }> = {};
   for (const [sort, b] of projects.entries()) {
-    const row = projectRow(b, sort, path, nowText);
+    const row = projectRow(b, sort, path, days);
     await db.insertInto('builds').values(row).execute();
     projectIds[b.key] = { id: row.id, name: b.above + b.later, overseas: 'country' in b.place };
     await db

@@ -1,5 +1,6 @@
 import type { Settings, SmsProviderName } from '../../settings.ts';
 import type { SmsProvider } from './provider.ts';
+import { alibabaSms } from './alibaba.ts';
 import { tencentSms } from './tencent.ts';
 import { webhookSms } from './webhook.ts';
 
@@ -8,4 +9,5 @@ export const smsProviders: Record<SmsProviderName, ((settings: Settings) => SmsP
   outbox: undefined,
   webhook: webhookSms,
   tencent: tencentSms,
+  alibaba: alibabaSms,
 };

@@ -2,7 +2,8 @@ import { createHash, createHmac } from 'node:crypto';
 import { GiveUp } from '../../jobs/retry.ts';
 import { httpFailure, PROVIDER_TIMEOUT_MS } from '../../jobs/httpFailure.ts';
 import type { Settings } from '../../settings.ts';
-import { orderedParams, type SmsKind } from '../messages.ts';
+import { orderedParams } from '../messages.ts';
+import { templateOf } from './templates.ts';
 import { internationalNumber, type SmsProvider } from './provider.ts';
 
 // Tencent Cloud API 3.0, signature method TC3-HMAC-SHA256, SMS API version 2021-01-11.
@@ -54,14 +55,6 @@ const RETRIED_CODES =
 const failureOf = (code: string, message: string): Error =>
   RETRIED_CODES.test(code) ? new Error(`${code}: ${message}`) : new GiveUp(`${code}: ${message}`);
 
-const templateSettings: Record<SmsKind, keyof Settings> = {
-  code: 'SMS_TEMPLATE_CODE',
-  company_approved: 'SMS_TEMPLATE_COMPANY_APPROVED',
-  company_refused: 'SMS_TEMPLATE_COMPANY_REFUSED',
-  account_created: 'SMS_TEMPLATE_ACCOUNT_CREATED',
-  password_reset: 'SMS_TEMPLATE_PASSWORD_RESET',
-};
-
 interface SendSmsAnswer {
   Response?: {
     Error?: { Code?: string; Message?: string };
@@ -81,7 +74,7 @@ export function tencentSms(settings: Settings, now: () => Date = () => new Date(
         PhoneNumberSet: [internationalNumber(message.phone)],
         SmsSdkAppId: settings.SMS_TENCENT_APP_ID,
         SignName: settings.SMS_TENCENT_SIGN_NAME,
-        TemplateId: settings[templateSettings[message.kind]],
+        TemplateId: templateOf(settings, message.kind),
         TemplateParamSet: orderedParams(message.kind, message.params),
         SessionContext: message.id,
       });

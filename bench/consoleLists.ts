@@ -1,0 +1,46 @@
+// Console list pages over the history service's 100,000 reports, as an operator pages and filters
+// them: p99 of each page with four callers at once from an outside load generator (a few operators
+// at work; goal < 100 ms).
+import { timeText } from '../server/src/clock.ts';
+import { load, type LoadResult } from './load.ts';
+
+export interface ConsoleListRun extends LoadResult {
+  what: string;
+}
+
+/** Signs the demo's ADMIN in to the console and gives back its session cookie. */
+export async function signIn(base: string): Promise<string> {
+  // The demo's ADMIN (no second factor in the demo).
+  const answer = await fetch(`${base}/console/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: '13900000000', password: 'kelvora-demo' }),
+  });
+  const cookie = answer.headers.get('set-cookie')?.split(';')[0];
+  if (!answer.ok || !cookie) throw new Error(`console sign-in failed: ${answer.status} ${await answer.text()}`);
+  return cookie;
+}
+
+export async function benchConsoleLists(base: string): Promise<ConsoleListRun[]> {
+  const cookie = await signIn(base);
+  const day = (daysAgo: number) => timeText(new Date(Date.now() - daysAgo * 86_400_000)).slice(0, 10);
+  const pages: [string, string][] = [
+    ['reports, first page, newest first', 'reports?page=1&pageSize=20'],
+    ['reports in one state', 'reports?state=TRANSACTION&page=1&pageSize=20'],
+    ['reports of the last 30 days', `reports?from=${day(30)}&to=${day(0)}&page=1&pageSize=20`],
+    ['reports, page 200', 'reports?page=200&pageSize=20'],
+    ['reports found by a customer or broker text', `reports?q=${encodeURIComponent('刘')}&page=1&pageSize=20`],
+    ['deals, first page', 'deals?page=1&pageSize=20'],
+  ];
+  const runs: ConsoleListRun[] = [];
+  for (const [what, path] of pages) {
+    const result = await load(`${base}/console/api/${path}`, {
+      method: 'GET',
+      connections: 4,
+      seconds: 3,
+      headers: { cookie },
+    });
+    runs.push({ what, ...result });
+  }
+  return runs;
+}
