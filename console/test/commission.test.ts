@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { daysSince, fenOf, tiersText, yuanOf } from '../src/commission/api.ts';
+import { daysSince, fenOf, localDay, tiersText, yuanOf } from '../src/commission/api.ts';
 
 describe('commission amounts as the console shows and reads them', () => {
   it.each([
@@ -35,6 +35,12 @@ describe('commission amounts as the console shows and reads them', () => {
     { why: 'one fixed amount', basis: 'fixed' as const, tiers: [{ from: 1, value: 500000 }], text: '每单 5000元' },
   ])('words the tiers of $why', ({ basis, tiers, text }) => {
     expect(tiersText(basis, tiers)).toBe(text);
+  });
+
+  it('takes the local day, not the UTC one, for a new rule and the month of a statement', () => {
+    // Shortly after midnight in the operator's zone the UTC day is still the one before (or after).
+    const justAfterMidnight = new Date(2027, 0, 1, 0, 30);
+    expect(localDay(justAfterMidnight)).toBe('2027-01-01');
   });
 
   it('counts the days since a time', () => {

@@ -99,6 +99,10 @@ export function tiersText(basis: Basis, tiers: readonly Tier[]): string {
     .join(',');
 }
 
+/** The operator's own day, "yyyy-MM-dd" (not the UTC one). */
+export const localDay = (at: Date): string =>
+  `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
+
 /** The days since a time text ("yyyy-MM-dd HH:mm:ss") until `now`. */
 export const daysSince = (since: string, now: Date): number =>
   Math.max(0, Math.floor((now.getTime() - new Date(since.replace(' ', 'T')).getTime()) / 86_400_000));
