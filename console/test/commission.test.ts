@@ -38,9 +38,17 @@ describe('commission amounts as the console shows and reads them', () => {
   });
 
   it('takes the local day, not the UTC one, for a new rule and the month of a statement', () => {
-    // Shortly after midnight in the operator's zone the UTC day is still the one before (or after).
-    const justAfterMidnight = new Date(2027, 0, 1, 0, 30);
-    expect(localDay(justAfterMidnight)).toBe('2027-01-01');
+    // Shortly after midnight in the operator's zone (UTC+8) the UTC day is still the one before.
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    try {
+      const justAfterMidnight = new Date(2027, 0, 1, 0, 30);
+      expect(justAfterMidnight.toISOString().slice(0, 10), 'the UTC day').toBe('2026-12-31');
+      expect(localDay(justAfterMidnight)).toBe('2027-01-01');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 
   it('counts the days since a time', () => {
