@@ -5,7 +5,7 @@ import { blankOf, changesOf, type FieldSpec, type RecordModel } from '../list/re
 import type { recordApi, Versioned } from './recordApi.ts';
 
 // The drawer of a content record: new or loaded, saved as a create or as the changed fields over
-// the version it was loaded with; a refusal stays in the drawer.
+// the version it was loaded with; a refusal stays in the drawer. Its removal, confirmed first.
 
 export interface RecordForm {
   open: boolean;
@@ -42,6 +42,16 @@ export function useRecordForm(
     startEdit(row: Versioned, values: RecordModel): void {
       editing = { row, loaded: { ...values } };
       Object.assign(form, { open: true, editing: true, title: `编辑${what}`, model: { ...values }, error: '' });
+    },
+    /** Removes a record once the operator confirms `question`; the list is read again either way. */
+    async remove(row: Versioned, question: string): Promise<void> {
+      if (!(await feedback.confirm(question, `删除${what}`, '删除'))) return;
+      try {
+        await records.remove(row);
+        feedback.done('已删除');
+      } finally {
+        await saved(row);
+      }
     },
     async save(): Promise<void> {
       form.busy = true;
