@@ -20,6 +20,7 @@ import { benchProcesses } from './processes.ts';
 import { benchDelivery, QUEUED } from './delivery.ts';
 import { benchOwnership, OWNERSHIP_REPORTS } from './ownership.ts';
 import { benchPostgresReads } from './postgresReads.ts';
+import { benchStatisticsScale } from './statisticsScale.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
@@ -201,6 +202,18 @@ try {
       console.log(rateLine(`${list.path} (PostgreSQL${during}; goal p99 < 10 ms)`, list.rate, goal));
     }
   }
+  console.log(
+    'statistics of a manager (4 projects, the alliance counts of 50 companies) and of on-site staff, at two lengths of one alliance pace (the same figures in both):',
+  );
+  for (const run of await benchStatisticsScale(TIME_ZONE, compare))
+    for (const statistics of run.rates)
+      console.log(
+        rateLine(
+          `${statistics.path} (${run.engine}, ${run.reports} reports${run.readCache === 'off' ? ', READ_CACHE=off: every read runs' : ''})`,
+          statistics.rate,
+          run.readCache === 'on' ? 20 : undefined,
+        ),
+      );
   const cost = process.env.PASSWORD_HASH_COST ?? '16384 (default)';
   const login = await load(url(ports.demo, `${SERVICE_BASE}login.do?loginName=13800000001&loginPwd=123456`), {
     seconds: 3,

@@ -123,6 +123,8 @@ export async function prepareStatistics(dataDir: string, databaseUrl?: string): 
 export interface StatisticsRate {
   path: string;
   rate: Comparison;
+  /** The answer's data as JSON text. */
+  answer: string;
 }
 
 export async function benchStatistics(api: string, compare: Compare): Promise<StatisticsRate[]> {
@@ -143,7 +145,8 @@ export async function benchStatistics(api: string, compare: Compare): Promise<St
     const counted = check.data?.reduce((sum, entry) => sum + (entry.month.REPORT_HAVETO ?? 0), 0) ?? 0;
     if (check.state !== 200 || counted === 0)
       throw new Error(`${operation.path} answered ${check.state} ${check.message} counting ${counted} visits`);
-    rates.push({ path: operation.path, rate: await compare(url, { method: 'POST', headers }) });
+    const answer = JSON.stringify(check.data);
+    rates.push({ path: operation.path, rate: await compare(url, { method: 'POST', headers }), answer });
   }
   return rates;
 }

@@ -1,0 +1,192 @@
+// The data statistics at two lengths of an alliance's history, 10,000 and 1,000,000 reports, on
+// SQLite and on PostgreSQL: the alliance reports at one pace (250 a day over 40 projects and 50
+// companies), so the longer history only reaches further back and today's and this month's
+// figures are the same in both; each answer is checked to be equal across the two lengths. The
+// history is written by SQL statements of the database itself (a million reports in seconds),
+// the counters recounted once. Measured as shipped and with every read run afresh
+// (READ_CACHE=off), as on a busy day when a change drops the kept answers all the time.
+import type { ChildProcess } from 'node:child_process';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { systemClock, timeText } from '../server/src/clock.ts';
+import { openDatabase } from '../server/src/db/connection.ts';
+import { migrateToLatest } from '../server/src/db/migrations/index.ts';
+import { rebuildStatistics } from '../server/src/domain/statistics.ts';
+import { createUser } from '../server/src/services/users.ts';
+import { loadSettings } from '../server/src/settings.ts';
+import type { Compare } from './load.ts';
+import { startPostgres } from './postgres.ts';
+import { scratchDir } from './scratch.ts';
+import { start } from './spawn.ts';
+import { benchStatistics, STATISTICS_USERS, type StatisticsRate } from './statistics.ts';
+
+export const STATISTICS_SIZES = [10_000, 1_000_000] as const;
+const PER_DAY = 250;
+const PROJECTS = 40;
+/** The first few projects are the statistics users'. */
+const STAFFED = 4;
+const COMPANIES = 50;
+const BROKERS = 200;
+
+type Dialect = 'sqlite' | 'postgres';
+
+/** A stored time text `seconds` after local midnight `days` days before today, for row `i`. */
+function timeOf(dialect: Dialect, midnight: string, days: string, seconds: string) {
+  return dialect === 'sqlite'
+    ? sql.raw(`datetime('${midnight}', '-' || (${days}) || ' days', '+' || (${seconds}) || ' seconds')`)
+    : sql.raw(
+        `to_char(timestamp '${midnight}' - (${days}) * interval '1 day' + (${seconds}) * interval '1 second', 'YYYY-MM-DD HH24:MI:SS')`,
+      );
+}
+
+const numbers = (count: number) =>
+  sql.raw(`with recursive seq(i) as (select 0 union all select i + 1 from seq where i < ${count - 1})`);
+
+/** Writes the alliance's history of `reports` reports into a fresh database. */
+export async function prepare(reports: number, dataDir: string, databaseUrl?: string): Promise<void> {
+  const settings = loadSettings({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
+  const opened = await openDatabase(settings);
+  try {
+    const { db } = opened;
+    const dialect: Dialect = opened.dialect === 'sqlite' ? 'sqlite' : 'postgres';
+    await migrateToLatest(opened);
+    const now = systemClock.nowText();
+    const midnight = `${timeText(new Date()).slice(0, 10)} 00:00:00`;
+    const manager = await createUser(
+      db,
+      {
+        phone: STATISTICS_USERS.manager,
+        password: settings.DEMO_PASSWORD,
+        name: '统计经理',
+        sex: 'M',
+        role: 'MANAGER',
+      },
+      1024,
+    );
+    const staff = await createUser(
+      db,
+      {
+        phone: STATISTICS_USERS.staff,
+        password: settings.DEMO_PASSWORD,
+        name: '统计案场',
+        sex: 'M',
+        role: 'FIELKILLER',
+      },
+      1024,
+    );
+    await sql`${numbers(COMPANIES)} insert into companies (id, name)
+      select 'bench-company-' || i, '联盟公司' || i from seq`.execute(db);
+    // Every tenth broker belongs to no company.
+    await sql`${numbers(BROKERS)} insert into users (id, phone, name, sex, role, company_id, password_hash, created_at)
+      select 'bench-broker-' || i, cast(13700000000 + i as text), '经纪人' || i, 'M', 'BROKER',
+        case when i % 10 = 9 then null else 'bench-company-' || (i % ${sql.lit(COMPANIES)}) end, 'x', ${now} from seq`.execute(
+      db,
+    );
+    await sql`${numbers(PROJECTS)} insert into builds (id, above_name, later_name, area_id, report_flag, created_at)
+      select 'bench-project-' || i, '统计', i || '期', '440402', 'REPORTEDFORKING', ${now} from seq`.execute(db);
+    await sql`${numbers(STAFFED)} insert into build_staff (build_id, user_id, role)
+      select 'bench-project-' || i, ${manager}, 'MANAGER' from seq
+      union all select 'bench-project-' || i, ${staff}, 'FIELKILLER' from seq`.execute(db);
+
+    const days = `i / ${PER_DAY}`;
+    const created = timeOf(dialect, midnight, days, `(i % ${PER_DAY}) * 60`);
+    await sql`${numbers(reports)} insert into reports (id, build_id, broker_id, customer_name, customer_phone,
+        customer_sex, look_number, look_time, review_states, created_at, updated_at)
+      select 'bench-report-' || i, 'bench-project-' || (i % ${sql.lit(PROJECTS)}),
+        'bench-broker-' || ((i / 7) % ${sql.lit(BROKERS)}), '客户' || i, '139****0000', 'M', 1,
+        substr(${created}, 1, 16), case when i % 5 = 0 then 'TRANSACTION' when i % 3 = 0 then 'REPORT_RECOGNIZE'
+        when i % 2 = 0 then 'REPORT_HAVETO' else 'UNDISTRIBUTED' end, ${created}, ${created} from seq`.execute(db);
+    // The submission, then a visit for every second report, a recognition for every third and a
+    // deal for every fifth, an hour apart.
+    const flowTime = timeOf(dialect, midnight, days, `(i % ${PER_DAY}) * 60 + step.k * 3600`);
+    await sql`${numbers(reports)} insert into report_flows (id, report_id, seq, states, description, user_id,
+        user_name, create_time)
+      select 'bench-flow-' || i || '-' || step.k, 'bench-report-' || i, step.k + 1, step.states, step.states,
+        ${manager}, '统计经理', ${flowTime}
+      from seq cross join (select 0 as k, 'SUBMIT' as states, 1 as every union all select 1, 'REPORT_HAVETO', 2
+        union all select 2, 'REPORT_RECOGNIZE', 3 union all select 3, 'TRANSACTION', 5) step
+      where i % step.every = 0`.execute(db);
+    await rebuildStatistics(db);
+  } finally {
+    await opened.close();
+  }
+  // As autovacuum would in a while: PostgreSQL plans from the tables' statistics.
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query('analyze');
+    await client.end();
+  }
+}
+
+/** Ends a service and waits until it is gone: the next one opens the same data directory. */
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill();
+  });
+}
+
+export interface ScaledStatistics {
+  engine: string;
+  reports: number;
+  readCache: 'on' | 'off';
+  rates: StatisticsRate[];
+}
+
+/** Each engine, each history length, each cache mode: both statistics operations' rates. */
+export async function benchStatisticsScale(timeZone: string, compare: Compare): Promise<ScaledStatistics[]> {
+  const server = await startPostgres();
+  const engines: { engine: string; url?: (name: string) => Promise<string> }[] = [{ engine: 'SQLite' }];
+  const admin = server ? new pg.Client({ connectionString: server.url }) : undefined;
+  if (server && admin) {
+    await admin.connect();
+    engines.push({
+      engine: 'PostgreSQL',
+      async url(name) {
+        await admin.query(`create database ${name}`);
+        return server.url.replace(/\/[^/]+$/, `/${name}`);
+      },
+    });
+  }
+  const results: ScaledStatistics[] = [];
+  const children: ChildProcess[] = [];
+  try {
+    for (const { engine, url } of engines) {
+      const answers = new Map<string, string>();
+      for (const reports of STATISTICS_SIZES) {
+        const dir = scratchDir('kelvora-bench-statistics-');
+        const databaseUrl = url ? await url(`kelvora_statistics_${reports}`) : undefined;
+        await prepare(reports, dir, databaseUrl);
+        for (const readCache of ['on', 'off'] as const) {
+          const port = await start(
+            ['server/src/main.ts'],
+            {
+              HOST: '127.0.0.1',
+              DATA_DIR: dir,
+              DATABASE_URL: databaseUrl ?? '',
+              LOG_LEVEL: 'warn',
+              TIME_ZONE: timeZone,
+              READ_CACHE: readCache,
+            },
+            children,
+          );
+          const rates = await benchStatistics(`http://127.0.0.1:${port}/kelvora-app/app/`, compare);
+          for (const { path, answer } of rates) {
+            const seen = answers.get(path);
+            if (seen === undefined) answers.set(path, answer);
+            else if (seen !== answer) throw new Error(`${engine}: ${path} answered differently at ${reports} reports`);
+          }
+          results.push({ engine, reports, readCache, rates });
+          await stop(children.pop()!);
+        }
+      }
+    }
+  } finally {
+    for (const child of children) child.kill();
+    await admin?.end();
+    server?.stop();
+  }
+  return results;
+}
