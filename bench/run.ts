@@ -21,6 +21,7 @@ import { benchDelivery, QUEUED } from './delivery.ts';
 import { benchOwnership, OWNERSHIP_REPORTS } from './ownership.ts';
 import { benchPostgresReads } from './postgresReads.ts';
 import { benchStatisticsScale } from './statisticsScale.ts';
+import { benchPackageUpload, PACKAGE_BYTES } from './packageUpload.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
@@ -103,6 +104,11 @@ try {
       `export of ${HISTORY_REPORTS} reports as ${run.format.toUpperCase()}: ${(run.bytes / 1e6).toFixed(1)} MB in ${run.seconds.toFixed(1)} s, the service's memory grew by ${run.growthMb.toFixed(0)} MB at most (goal ≤ 100 MB)`,
     );
   }
+
+  for (const run of await benchPackageUpload(TIME_ZONE))
+    console.log(
+      `an Android package of ${PACKAGE_BYTES / 1024 / 1024} MB uploaded into ${run.store} in pieces: ${run.seconds.toFixed(1)} s, the service's memory grew by ${run.growthMb.toFixed(0)} MB at most (goal ≤ 100 MB)`,
+    );
 
   const match = benchListMatch();
   console.log(
