@@ -7,6 +7,9 @@ export function showAnswerMessage(overlay: Overlay, body: unknown, ms: number): 
   if (message) overlay.showMessage(message, ms);
 }
 
+/** The two ways a screen words a request that got no answer (a transport failure). */
+export type TransportFailureText = '网络异常' | '网络不稳定';
+
 /** What a screen shows when a request got no answer (a transport failure). */
 export function showNetworkError(overlay: Overlay, ms = 1000): void {
   overlay.showMessage('网络异常', ms);
