@@ -4,7 +4,13 @@ import type { Screen } from '../shell/screen';
 import type { AddressRecord } from '../services/addressServices';
 import type { ListingRecord } from '../services/houseServices';
 import type { FilterChoice } from '../components/filterTabs';
-import { listScreen, type FilterDefinition, type ListCore } from '../lists/listCore';
+import {
+  listScreen,
+  panelShortcuts,
+  type FilterDefinition,
+  type ListCore,
+  type PanelShortcuts,
+} from '../lists/listCore';
 import { settle, type Envelope, type Pending } from '../services/request';
 import { anyFieldMatch } from '../services/listMatch';
 import { showAnswerMessage, showUnsteadyNetwork } from '../services/answerMessage';
@@ -33,9 +39,11 @@ export const HOUSE_MARKETS = {
 } satisfies Record<string, HouseMarket>;
 
 /** The area panel, the room panel and the price panel (named as the screen's operations name them). */
-export type HousePanel = 'area' | 'roomType' | 'decorateType';
+const PANELS = ['area', 'roomType', 'decorateType'] as const;
+export type HousePanel = (typeof PANELS)[number];
 
-export interface HouseObj extends ListCore<ListingRecord, HousePanel, string, FilterChoice | string> {
+export interface HouseObj
+  extends ListCore<ListingRecord, HousePanel, string, FilterChoice | string>, PanelShortcuts<HousePanel> {
   addressId: string | undefined;
   cityName: string | undefined;
   /** The loaded listings (the core's `rows`). */
@@ -52,12 +60,6 @@ export interface HouseObj extends ListCore<ListingRecord, HousePanel, string, Fi
   houseQuery: string;
   /** Loads the current city's listings (the core's `load`). */
   findhouse(): Promise<void>;
-  openAreaPanel(): void;
-  closeAreaPanel(): void;
-  openRoomTypePanel(): void;
-  closeRoomTypePanel(): void;
-  openDecorateTypePanel(): void;
-  closeDecorateTypePanel(): void;
   openCity(): void;
   openHouse(listing: ListingRecord): void;
   pictureOf(listing: ListingRecord): string;
@@ -136,12 +138,7 @@ export function houseMarket(market: HouseMarket) {
         thisMaxPrice: -1,
         houseQuery: '',
         findhouse: () => obj.load(),
-        openAreaPanel: () => obj.openPanel('area'),
-        closeAreaPanel: () => obj.closePanel(),
-        openRoomTypePanel: () => obj.openPanel('roomType'),
-        closeRoomTypePanel: () => obj.closePanel(),
-        openDecorateTypePanel: () => obj.openPanel('decorateType'),
-        closeDecorateTypePanel: () => obj.closePanel(),
+        ...panelShortcuts(PANELS, () => obj),
         openCity() {
           ctx.nav.go('/tab/address');
         },

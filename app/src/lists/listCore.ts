@@ -178,3 +178,23 @@ export function listScreen<
     S;
   return obj;
 }
+
+/** Each panel's own open and close operations, named after it: `openAreaPanel`, `closeAreaPanel`. */
+export type PanelShortcuts<P extends string> = {
+  [K in P as `open${Capitalize<K>}Panel` | `close${Capitalize<K>}Panel`]: () => void;
+};
+
+export function panelShortcuts<P extends string>(
+  panels: readonly P[],
+  list: () => Pick<ListCore<unknown, P>, 'openPanel' | 'closePanel'>,
+): PanelShortcuts<P> {
+  return Object.fromEntries(
+    panels.flatMap((panel) => {
+      const name = panel.charAt(0).toUpperCase() + panel.slice(1);
+      return [
+        [`open${name}Panel`, () => list().openPanel(panel)],
+        [`close${name}Panel`, () => list().closePanel()],
+      ];
+    }),
+  ) as PanelShortcuts<P>;
+}

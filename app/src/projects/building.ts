@@ -5,12 +5,13 @@ import type { BuildRecord, ChoiceRecord } from '../services/buildingServices';
 import { answerData, type Pending } from '../services/request';
 import { anyFieldMatch, fieldMatch, prepareTexts } from '../services/listMatch';
 import type { FilterTabView } from '../components/filterTabs';
-import { listScreen, type ListCore } from '../lists/listCore';
+import { listScreen, panelShortcuts, type ListCore, type PanelShortcuts } from '../lists/listCore';
 import { projectName } from '../services/projectName';
 
 const PAGE_SIZE = 21;
 
-export type PanelName = 'area' | 'roomType' | 'decorateType';
+const PANELS = ['area', 'roomType', 'decorateType'] as const;
+export type PanelName = (typeof PANELS)[number];
 
 /** The criteria of the three panels, by the project field each one is matched against. */
 export interface BuildSel {
@@ -22,7 +23,7 @@ export interface BuildSel {
 /** One tab of the filter bar as the page shows it. */
 export type FilterTab = FilterTabView<PanelName, string>;
 
-export interface BuildingObj extends ListCore<BuildRecord, PanelName, string> {
+export interface BuildingObj extends ListCore<BuildRecord, PanelName, string>, PanelShortcuts<PanelName> {
   addressId: string | undefined;
   cityName: string | undefined;
   /** The loaded projects (the core's `rows`). */
@@ -34,12 +35,6 @@ export interface BuildingObj extends ListCore<BuildRecord, PanelName, string> {
   query: string;
   /** Loads the current city's projects (the core's `load`). */
   getBuildingData(): Promise<void>;
-  openAreaPanel(): void;
-  closeAreaPanel(): void;
-  openRoomTypePanel(): void;
-  closeRoomTypePanel(): void;
-  openDecorateTypePanel(): void;
-  closeDecorateTypePanel(): void;
   openCity(): void;
   openBuild(project: BuildRecord): void;
   pictureOf(project: BuildRecord): string;
@@ -100,12 +95,7 @@ export function BuildingCtrl(ctx: AppContext): Screen<BuildingObj> {
       buildsel: {} as BuildSel,
       query: '',
       getBuildingData: () => obj.load(),
-      openAreaPanel: () => obj.openPanel('area'),
-      closeAreaPanel: () => obj.closePanel(),
-      openRoomTypePanel: () => obj.openPanel('roomType'),
-      closeRoomTypePanel: () => obj.closePanel(),
-      openDecorateTypePanel: () => obj.openPanel('decorateType'),
-      closeDecorateTypePanel: () => obj.closePanel(),
+      ...panelShortcuts(PANELS, () => obj),
       openCity() {
         ctx.nav.go('/tab/address');
       },
