@@ -5,9 +5,12 @@ import type { AddressRecord } from '../services/addressServices';
 import type { ListingRecord } from '../services/houseServices';
 import type { FilterChoice } from '../components/filterTabs';
 import {
+  cityFields,
+  enterCity,
   listScreen,
   panelShortcuts,
   type FilterDefinition,
+  type CityList,
   type ListCore,
   type PanelShortcuts,
 } from '../lists/listCore';
@@ -43,9 +46,7 @@ const PANELS = ['area', 'roomType', 'decorateType'] as const;
 export type HousePanel = (typeof PANELS)[number];
 
 export interface HouseObj
-  extends ListCore<ListingRecord, HousePanel, string, FilterChoice | string>, PanelShortcuts<HousePanel> {
-  addressId: string | undefined;
-  cityName: string | undefined;
+  extends ListCore<ListingRecord, HousePanel, string, FilterChoice | string>, PanelShortcuts<HousePanel>, CityList {
   /** The loaded listings (the core's `rows`). */
   readonly houseList: ListingRecord[];
   areaList: AddressRecord[];
@@ -60,7 +61,6 @@ export interface HouseObj
   houseQuery: string;
   /** Loads the current city's listings (the core's `load`). */
   findhouse(): Promise<void>;
-  openCity(): void;
   openHouse(listing: ListingRecord): void;
   pictureOf(listing: ListingRecord): string;
   /** The second comma-separated part of the address; none without a comma. */
@@ -124,8 +124,7 @@ export function houseMarket(market: HouseMarket) {
         filters,
       },
       {
-        addressId: undefined as string | undefined,
-        cityName: undefined as string | undefined,
+        ...cityFields(ctx),
         get houseList(): ListingRecord[] {
           return obj.rows;
         },
@@ -139,9 +138,6 @@ export function houseMarket(market: HouseMarket) {
         houseQuery: '',
         findhouse: () => obj.load(),
         ...panelShortcuts(PANELS, () => obj),
-        openCity() {
-          ctx.nav.go('/tab/address');
-        },
         openHouse(listing: ListingRecord) {
           ctx.nav.go(`/tab/houseDetails/${encodeURIComponent(listing.sourcePkno)}`);
         },
@@ -162,15 +158,11 @@ export function houseMarket(market: HouseMarket) {
 
     return {
       obj,
-      onBeforeEnter() {
-        // Only a changed city reloads, so a return from a listing keeps list, choices and scroll.
-        const city = ctx.addressServices.getThisAddress();
-        if (city.id === obj.addressId) return;
-        obj.addressId = city.id;
-        obj.cityName = city.name;
-        loadAreas(city.id);
-        void obj.findhouse();
-      },
+      onBeforeEnter: () =>
+        enterCity(ctx, obj, (cityId) => {
+          loadAreas(cityId);
+          void obj.findhouse();
+        }),
       onDestroy: () => obj.closePanel(),
     };
   };

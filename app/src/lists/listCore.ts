@@ -198,3 +198,31 @@ export function panelShortcuts<P extends string>(
     }),
   ) as PanelShortcuts<P>;
 }
+
+/** What a list of the current city keeps of it, and the way to the city screen. */
+export interface CityList {
+  /** Id and name of the city whose list is loaded; none before the first load. */
+  addressId: string | undefined;
+  cityName: string | undefined;
+  openCity(): void;
+}
+
+export function cityFields(ctx: AppContext): CityList {
+  return {
+    addressId: undefined,
+    cityName: undefined,
+    openCity: () => ctx.nav.go('/tab/address'),
+  };
+}
+
+/**
+ * The screen is about to show: only a city other than the loaded one runs `changed`, so a return
+ * from a detail keeps the list, the choices and the scroll position.
+ */
+export function enterCity(ctx: AppContext, obj: CityList, changed: (cityId: string) => void): void {
+  const city = ctx.addressServices.getThisAddress();
+  if (city.id === obj.addressId) return;
+  obj.addressId = city.id;
+  obj.cityName = city.name;
+  changed(city.id);
+}

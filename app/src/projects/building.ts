@@ -5,7 +5,15 @@ import type { BuildRecord, ChoiceRecord } from '../services/buildingServices';
 import { answerData, type Pending } from '../services/request';
 import { anyFieldMatch, fieldMatch, prepareTexts } from '../services/listMatch';
 import type { FilterTabView } from '../components/filterTabs';
-import { listScreen, panelShortcuts, type ListCore, type PanelShortcuts } from '../lists/listCore';
+import {
+  cityFields,
+  enterCity,
+  listScreen,
+  panelShortcuts,
+  type CityList,
+  type ListCore,
+  type PanelShortcuts,
+} from '../lists/listCore';
 import { projectName } from '../services/projectName';
 
 const PAGE_SIZE = 21;
@@ -23,9 +31,7 @@ export interface BuildSel {
 /** One tab of the filter bar as the page shows it. */
 export type FilterTab = FilterTabView<PanelName, string>;
 
-export interface BuildingObj extends ListCore<BuildRecord, PanelName, string>, PanelShortcuts<PanelName> {
-  addressId: string | undefined;
-  cityName: string | undefined;
+export interface BuildingObj extends ListCore<BuildRecord, PanelName, string>, PanelShortcuts<PanelName>, CityList {
   /** The loaded projects (the core's `rows`). */
   readonly list: BuildRecord[];
   areas: AddressRecord[];
@@ -35,7 +41,6 @@ export interface BuildingObj extends ListCore<BuildRecord, PanelName, string>, P
   query: string;
   /** Loads the current city's projects (the core's `load`). */
   getBuildingData(): Promise<void>;
-  openCity(): void;
   openBuild(project: BuildRecord): void;
   pictureOf(project: BuildRecord): string;
   nameOf(project: BuildRecord): string;
@@ -84,8 +89,7 @@ export function BuildingCtrl(ctx: AppContext): Screen<BuildingObj> {
       ],
     },
     {
-      addressId: undefined as string | undefined,
-      cityName: undefined as string | undefined,
+      ...cityFields(ctx),
       get list(): BuildRecord[] {
         return obj.rows;
       },
@@ -96,9 +100,6 @@ export function BuildingCtrl(ctx: AppContext): Screen<BuildingObj> {
       query: '',
       getBuildingData: () => obj.load(),
       ...panelShortcuts(PANELS, () => obj),
-      openCity() {
-        ctx.nav.go('/tab/address');
-      },
       openBuild(project: BuildRecord) {
         ctx.nav.go(`/tab/building-detail/${encodeURIComponent(project.buildId)}/building`);
       },
@@ -125,15 +126,11 @@ export function BuildingCtrl(ctx: AppContext): Screen<BuildingObj> {
 
   return {
     obj,
-    onBeforeEnter() {
-      // Only a changed city reloads, so a return from a detail keeps list, criteria and scroll.
-      const city = ctx.addressServices.getThisAddress();
-      if (city.id === obj.addressId) return;
-      obj.addressId = city.id;
-      obj.cityName = city.name;
-      void obj.getBuildingData();
-      loadAreas(city.id);
-    },
+    onBeforeEnter: () =>
+      enterCity(ctx, obj, (cityId) => {
+        void obj.getBuildingData();
+        loadAreas(cityId);
+      }),
     onDestroy: () => obj.closePanel(),
   };
 }
