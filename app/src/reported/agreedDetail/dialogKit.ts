@@ -7,12 +7,11 @@ import { oneAtATime } from '../../services/oneAtATime';
 import type { ReportRecord } from '../../services/repoDetailService';
 import { settle } from '../../services/request';
 import { paneBackButton } from '../../platform/paneBack';
-import { showAnswerMessage } from '../../services/answerMessage';
-import { passes, unsuccessful } from '../../account/formSubmit';
+import { answerFailures, showAnswerMessage } from '../../services/answerMessage';
 import { signedInUserId } from '../signedIn';
 import type { HandOffRecord } from '../repoInfo';
 import type { AgreedForm } from './form';
-import type { Check } from '../formChecks';
+import { passes, type Check } from '../formChecks';
 
 /** The dialogs, by the page fragment each is built from. */
 export type AgreedDialog =
@@ -69,7 +68,7 @@ export interface DetailKit {
 export function createDetailKit(ctx: AppContext, state: () => DetailState): DetailKit {
   const back = paneBackButton(ctx.platform.app);
   const fail = (text: string) => ctx.overlay.showMessage(text, 1000);
-  const { refused, failed: networkError } = unsuccessful(ctx);
+  const { refused, failed: networkError } = answerFailures(ctx.overlay);
   const handOff = (record: HandOffRecord) => ctx.repoInfo.setRepoInfoObj(record);
   const send = oneAtATime((change: Change, handlers: AnswerHandlers<unknown>) => settle(change(), handlers));
 
