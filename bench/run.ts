@@ -215,9 +215,9 @@ try {
     for (const statistics of run.rates)
       console.log(
         rateLine(
-          `${statistics.path} (${run.engine}, ${run.reports} reports${run.readCache === 'off' ? ', READ_CACHE=off: every read runs' : ''})`,
+          `${statistics.path} (${run.engine}, ${run.reports} reports${run.changing ? `, ${CHANGES_PER_SECOND} changes a second` : ''})`,
           statistics.rate,
-          run.readCache === 'on' ? 20 : undefined,
+          20,
         ),
       );
   const cost = process.env.PASSWORD_HASH_COST ?? '16384 (default)';

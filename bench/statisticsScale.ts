@@ -3,8 +3,9 @@
 // companies), so the longer history only reaches further back and today's and this month's
 // figures are the same in both; each answer is checked to be equal across the two lengths. The
 // history is written by SQL statements of the database itself (a million reports in seconds),
-// the counters recounted once. Measured as shipped and with every read run afresh
-// (READ_CACHE=off), as on a busy day when a change drops the kept answers all the time.
+// the counters recounted once. Measured with the database unchanged, and again while the manager
+// marks a report read 100 times a second, as on a busy day (SQLite then drops every kept answer
+// at each change; PostgreSQL only those reading the table changed).
 import type { ChildProcess } from 'node:child_process';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -14,11 +15,12 @@ import { migrateToLatest } from '../server/src/db/migrations/index.ts';
 import { rebuildStatistics } from '../server/src/domain/statistics.ts';
 import { createUser } from '../server/src/services/users.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import type { Compare } from './load.ts';
+import { signIn, type Compare } from './load.ts';
 import { startPostgres } from './postgres.ts';
 import { scratchDir } from './scratch.ts';
 import { start } from './spawn.ts';
 import { benchStatistics, STATISTICS_USERS, type StatisticsRate } from './statistics.ts';
+import { whileChanging } from './workflow.ts';
 
 export const STATISTICS_SIZES = [10_000, 1_000_000] as const;
 const PER_DAY = 250;
@@ -131,11 +133,12 @@ function stop(child: ChildProcess): Promise<void> {
 export interface ScaledStatistics {
   engine: string;
   reports: number;
-  readCache: 'on' | 'off';
+  /** Measured while a report is marked read 100 times a second. */
+  changing: boolean;
   rates: StatisticsRate[];
 }
 
-/** Each engine, each history length, each cache mode: both statistics operations' rates. */
+/** Each engine, each history length, unchanged and changing: both statistics operations' rates. */
 export async function benchStatisticsScale(timeZone: string, compare: Compare): Promise<ScaledStatistics[]> {
   const server = await startPostgres();
   const engines: { engine: string; url?: (name: string) => Promise<string> }[] = [{ engine: 'SQLite' }];
@@ -159,28 +162,34 @@ export async function benchStatisticsScale(timeZone: string, compare: Compare): 
         const dir = scratchDir('kelvora-bench-statistics-');
         const databaseUrl = url ? await url(`kelvora_statistics_${reports}`) : undefined;
         await prepare(reports, dir, databaseUrl);
-        for (const readCache of ['on', 'off'] as const) {
-          const port = await start(
-            ['server/src/main.ts'],
-            {
-              HOST: '127.0.0.1',
-              DATA_DIR: dir,
-              DATABASE_URL: databaseUrl ?? '',
-              LOG_LEVEL: 'warn',
-              TIME_ZONE: timeZone,
-              READ_CACHE: readCache,
-            },
-            children,
-          );
-          const rates = await benchStatistics(`http://127.0.0.1:${port}/kelvora-app/app/`, compare);
+        const port = await start(
+          ['server/src/main.ts'],
+          {
+            HOST: '127.0.0.1',
+            DATA_DIR: dir,
+            DATABASE_URL: databaseUrl ?? '',
+            LOG_LEVEL: 'warn',
+            TIME_ZONE: timeZone,
+          },
+          children,
+        );
+        const api = `http://127.0.0.1:${port}/kelvora-app/app/`;
+        const manager = await signIn(api, STATISTICS_USERS.manager);
+        const changing: Compare = (url, options) =>
+          whileChanging(api, manager, 'bench-report-0', () => compare(url, options));
+        for (const [during, measure] of [
+          [false, compare],
+          [true, changing],
+        ] as const) {
+          const rates = await benchStatistics(api, measure);
           for (const { path, answer } of rates) {
             const seen = answers.get(path);
             if (seen === undefined) answers.set(path, answer);
             else if (seen !== answer) throw new Error(`${engine}: ${path} answered differently at ${reports} reports`);
           }
-          results.push({ engine, reports, readCache, rates });
-          await stop(children.pop()!);
+          results.push({ engine, reports, changing: during, rates });
         }
+        await stop(children.pop()!);
       }
     }
   } finally {
