@@ -211,7 +211,12 @@ try {
   console.log(
     'statistics of a manager (4 projects, the alliance counts of 50 companies) and of on-site staff, at two lengths of one alliance pace (the same figures in both):',
   );
-  for (const run of await benchStatisticsScale(TIME_ZONE, compare))
+  const scale = await benchStatisticsScale(TIME_ZONE, compare);
+  for (const reads of scale.afresh)
+    console.log(
+      `  the manager's three reads run afresh (no kept answer), ${reads.engine}, ${reads.reports} reports: ${reads.micros.toFixed(0)} µs per call`,
+    );
+  for (const run of scale.runs)
     for (const statistics of run.rates)
       console.log(
         rateLine(

@@ -12,7 +12,7 @@ import pg from 'pg';
 import { systemClock, timeText } from '../server/src/clock.ts';
 import { openDatabase } from '../server/src/db/connection.ts';
 import { migrateToLatest } from '../server/src/db/migrations/index.ts';
-import { rebuildStatistics } from '../server/src/domain/statistics.ts';
+import { rebuildStatistics, statisticsRows } from '../server/src/domain/statistics.ts';
 import { createUser } from '../server/src/services/users.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { signIn, type Compare } from './load.ts';
@@ -121,6 +121,38 @@ export async function prepare(reports: number, dataDir: string, databaseUrl?: st
   }
 }
 
+const DAY_READS = 2000;
+
+/**
+ * The manager's three statistics reads run afresh, in µs per call (median of five rounds): inside
+ * a transaction no kept answer is used, so this is what the SQL costs at this length of history.
+ */
+async function readsAfresh(dataDir: string, databaseUrl?: string): Promise<number> {
+  const settings = loadSettings({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
+  const opened = await openDatabase(settings);
+  try {
+    const { db } = opened;
+    const manager = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', STATISTICS_USERS.manager)
+      .executeTakeFirstOrThrow();
+    const date = timeText(new Date()).slice(0, 10);
+    return await db.transaction().execute(async (trx) => {
+      const rounds: number[] = [];
+      for (let round = 0; round < 6; round += 1) {
+        const started = performance.now();
+        for (let n = 0; n < DAY_READS / 5; n += 1) await statisticsRows(trx, manager.id, 'MANAGER', date);
+        // The first round warms up.
+        if (round > 0) rounds.push(((performance.now() - started) * 1000) / (DAY_READS / 5));
+      }
+      return rounds.sort((a, b) => a - b)[2]!;
+    });
+  } finally {
+    await opened.close();
+  }
+}
+
 /** Ends a service and waits until it is gone: the next one opens the same data directory. */
 function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -138,8 +170,14 @@ export interface ScaledStatistics {
   rates: StatisticsRate[];
 }
 
+export interface StatisticsScale {
+  runs: ScaledStatistics[];
+  /** The manager's reads run afresh, µs per call, by engine and length. */
+  afresh: { engine: string; reports: number; micros: number }[];
+}
+
 /** Each engine, each history length, unchanged and changing: both statistics operations' rates. */
-export async function benchStatisticsScale(timeZone: string, compare: Compare): Promise<ScaledStatistics[]> {
+export async function benchStatisticsScale(timeZone: string, compare: Compare): Promise<StatisticsScale> {
   const server = await startPostgres();
   const engines: { engine: string; url?: (name: string) => Promise<string> }[] = [{ engine: 'SQLite' }];
   const admin = server ? new pg.Client({ connectionString: server.url }) : undefined;
@@ -154,6 +192,7 @@ export async function benchStatisticsScale(timeZone: string, compare: Compare): 
     });
   }
   const results: ScaledStatistics[] = [];
+  const afresh: StatisticsScale['afresh'] = [];
   const children: ChildProcess[] = [];
   try {
     for (const { engine, url } of engines) {
@@ -162,6 +201,7 @@ export async function benchStatisticsScale(timeZone: string, compare: Compare): 
         const dir = scratchDir('kelvora-bench-statistics-');
         const databaseUrl = url ? await url(`kelvora_statistics_${reports}`) : undefined;
         await prepare(reports, dir, databaseUrl);
+        afresh.push({ engine, reports, micros: await readsAfresh(dir, databaseUrl) });
         const port = await start(
           ['server/src/main.ts'],
           {
@@ -197,5 +237,5 @@ export async function benchStatisticsScale(timeZone: string, compare: Compare): 
     await admin?.end();
     server?.stop();
   }
-  return results;
+  return { runs: results, afresh };
 }
