@@ -13,13 +13,12 @@ import { systemClock, timeText } from '../server/src/clock.ts';
 import { openDatabase } from '../server/src/db/connection.ts';
 import { migrateToLatest } from '../server/src/db/migrations/index.ts';
 import { rebuildStatistics, statisticsRows } from '../server/src/domain/statistics.ts';
-import { createUser } from '../server/src/services/users.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { signIn, type Compare } from './load.ts';
 import { startPostgres } from './postgres.ts';
 import { scratchDir } from './scratch.ts';
 import { start } from './spawn.ts';
-import { benchStatistics, STATISTICS_USERS, type StatisticsRate } from './statistics.ts';
+import { addStatisticsUsers, benchStatistics, STATISTICS_USERS, type StatisticsRate } from './statistics.ts';
 import { whileChanging } from './workflow.ts';
 
 export const STATISTICS_SIZES = [10_000, 1_000_000] as const;
@@ -54,28 +53,7 @@ export async function prepare(reports: number, dataDir: string, databaseUrl?: st
     await migrateToLatest(opened);
     const now = systemClock.nowText();
     const midnight = `${timeText(new Date()).slice(0, 10)} 00:00:00`;
-    const manager = await createUser(
-      db,
-      {
-        phone: STATISTICS_USERS.manager,
-        password: settings.DEMO_PASSWORD,
-        name: '统计经理',
-        sex: 'M',
-        role: 'MANAGER',
-      },
-      1024,
-    );
-    const staff = await createUser(
-      db,
-      {
-        phone: STATISTICS_USERS.staff,
-        password: settings.DEMO_PASSWORD,
-        name: '统计案场',
-        sex: 'M',
-        role: 'FIELKILLER',
-      },
-      1024,
-    );
+    const { manager, staff } = await addStatisticsUsers(db, settings.DEMO_PASSWORD);
     await sql`${numbers(COMPANIES)} insert into companies (id, name)
       select 'bench-company-' || i, '联盟公司' || i from seq`.execute(db);
     // Every tenth broker belongs to no company.

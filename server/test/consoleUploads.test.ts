@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { spoolDir } from '../src/files/spool.ts';
+import { spoolDir, sweepSpool } from '../src/files/spool.ts';
 import { consoleUpload, signInAs, uploadForm, uploadHeaders, type ConsoleSession } from './consoleClient.ts';
 import { build, scratchDir, type TestService } from './helpers.ts';
 
@@ -153,6 +153,25 @@ describe.each(stores)('a large upload into $kind', ({ env }) => {
     // The service notices the dropped connection on its own time.
     await expect.poll(held, { timeout: 5000 }).toEqual(before);
     expect((await sendInPieces(generatedPackage(2 * MB))).data.size).toBe(2 * MB);
+  });
+});
+
+describe('uploads left waiting', () => {
+  it('are swept at start once a day old (a process ended mid-upload); one under way is kept', async () => {
+    const dir = scratchDir();
+    const now = Date.now();
+    for (const [name, hoursAgo] of [
+      ['left.partial', 25],
+      ['arriving.partial', 2],
+    ] as const) {
+      writeFileSync(join(dir, name), 'bytes');
+      const at = (now - hoursAgo * 3_600_000) / 1000;
+      utimesSync(join(dir, name), at, at);
+    }
+    await sweepSpool(dir, 86_400_000, now);
+    expect(filesBelow(dir)).toEqual(['arriving.partial']);
+    // A data directory that never had an upload.
+    await expect(sweepSpool(join(dir, 'none'), 86_400_000)).resolves.toBeUndefined();
   });
 });
 
