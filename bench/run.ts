@@ -151,7 +151,7 @@ try {
   console.log(rateLine(whole!.label, whole!.rate));
   console.log(rateLine(revalidated!.label, revalidated!.rate, 20));
   for (const statistics of await benchStatistics(url(ports.demo, SERVICE_BASE), compare)) {
-    console.log(rateLine(`${statistics.path} (a project of ${STATISTICS_REPORTS} reports)`, statistics.rate, 10));
+    console.log(rateLine(`${statistics.path} (a project of ${STATISTICS_REPORTS} reports)`, statistics.rate, 20));
   }
   for (const [label, port] of [
     ['demo', ports.demo],
