@@ -7,6 +7,7 @@
 // marks a report read 100 times a second, as on a busy day (SQLite then drops every kept answer
 // at each change; PostgreSQL only those reading the table changed).
 import type { ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { systemClock, timeText } from '../server/src/clock.ts';
@@ -15,7 +16,7 @@ import { migrateToLatest } from '../server/src/db/migrations/index.ts';
 import { rebuildStatistics, statisticsRows } from '../server/src/domain/statistics.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { signIn, type Compare } from './load.ts';
-import { startPostgres } from './postgres.ts';
+import { startPostgres, type Postgres } from './postgres.ts';
 import { scratchDir } from './scratch.ts';
 import { start } from './spawn.ts';
 import { addStatisticsUsers, benchStatistics, STATISTICS_USERS, type StatisticsRate } from './statistics.ts';
@@ -157,27 +158,30 @@ export interface StatisticsScale {
 /** Each engine, each history length, unchanged and changing: both statistics operations' rates. */
 export async function benchStatisticsScale(timeZone: string, compare: Compare): Promise<StatisticsScale> {
   const server = await startPostgres();
-  const engines: { engine: string; url?: (name: string) => Promise<string> }[] = [{ engine: 'SQLite' }];
   const admin = server ? new pg.Client({ connectionString: server.url }) : undefined;
-  if (server && admin) {
-    await admin.connect();
-    engines.push({
-      engine: 'PostgreSQL',
-      async url(name) {
-        await admin.query(`create database ${name}`);
-        return server.url.replace(/\/[^/]+$/, `/${name}`);
-      },
-    });
-  }
+  await admin?.connect();
+  // The names are ours: `kelvora_statistics_<length>`.
+  const databases = (server: Postgres, client: pg.Client) => ({
+    async create(name: string) {
+      await client.query(`create database ${name}`);
+      return server.url.replace(/\/[^/]+$/, `/${name}`);
+    },
+    drop: (name: string) => client.query(`drop database ${name}`),
+  });
+  const engines = [
+    { engine: 'SQLite', databases: undefined },
+    ...(server && admin ? [{ engine: 'PostgreSQL', databases: databases(server, admin) }] : []),
+  ];
   const results: ScaledStatistics[] = [];
   const afresh: StatisticsScale['afresh'] = [];
   const children: ChildProcess[] = [];
   try {
-    for (const { engine, url } of engines) {
+    for (const { engine, databases } of engines) {
       const answers = new Map<string, string>();
       for (const reports of STATISTICS_SIZES) {
         const dir = scratchDir('kelvora-bench-statistics-');
-        const databaseUrl = url ? await url(`kelvora_statistics_${reports}`) : undefined;
+        const name = `kelvora_statistics_${reports}`;
+        const databaseUrl = await databases?.create(name);
         await prepare(reports, dir, databaseUrl);
         afresh.push({ engine, reports, micros: await readsAfresh(dir, databaseUrl) });
         const port = await start(
@@ -208,6 +212,9 @@ export async function benchStatisticsScale(timeZone: string, compare: Compare): 
           results.push({ engine, reports, changing: during, rates });
         }
         await stop(children.pop()!);
+        // A million reports take more than a gigabyte: gone before the next length is written.
+        rmSync(dir, { recursive: true, force: true });
+        await databases?.drop(name);
       }
     }
   } finally {
