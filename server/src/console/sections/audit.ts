@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { f } from '../fields.ts';
-import { containing, pageFields, pageOf } from '../lists.ts';
+import { pageFields, pageOf } from '../lists.ts';
+import { containing } from '../../db/textSearch.ts';
 import { ANY_ROLE, defineConsoleOperation, type ConsoleOperation } from '../operation.ts';
 
 // The audit log, read only: no operation of the console or the service changes or deletes an entry.

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import { approveWithin } from '../../services/companies.ts';
 import { NotFound, NotNow } from '../errors.ts';
 import { f } from '../fields.ts';
-import { containing, pageFields, pageOf } from '../lists.ts';
+import { pageFields, pageOf } from '../lists.ts';
+import { containing } from '../../db/textSearch.ts';
 import { ANY_ROLE, defineConsoleOperation, type ConsoleOperation } from '../operation.ts';
 import { updateVersioned } from '../versioned.ts';
 

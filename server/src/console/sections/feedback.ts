@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { NotFound, NotNow } from '../errors.ts';
 import { f } from '../fields.ts';
-import { containing, pageFields, pageOf } from '../lists.ts';
+import { pageFields, pageOf } from '../lists.ts';
+import { containing } from '../../db/textSearch.ts';
 import { ANY_ROLE, defineConsoleOperation, type ConsoleOperation } from '../operation.ts';
 
 // Feedback from the personal centre: read with its sender, marked handled once (by whom, when).

@@ -5,7 +5,8 @@ import { contentChanged } from '../../routes/readyListCache.ts';
 import { recordOperations, type RecordKind, type Values } from '../content.ts';
 import { NotFound, NotNow } from '../errors.ts';
 import { f, type Field } from '../fields.ts';
-import { containing, pageFields, pageOf } from '../lists.ts';
+import { pageFields, pageOf } from '../lists.ts';
+import { containing } from '../../db/textSearch.ts';
 import { ANY_ROLE, defineConsoleOperation, type ConsoleOperation } from '../operation.ts';
 import { storedPath } from './files.ts';
 

@@ -9,7 +9,8 @@ import {
 } from '../../ownership/operators.ts';
 import { MODES, readDefaultRules, readProjectRules, type OwnershipRules } from '../../ownership/rules.ts';
 import { f } from '../fields.ts';
-import { containing, pageFields, pageOf } from '../lists.ts';
+import { pageFields, pageOf } from '../lists.ts';
+import { containing } from '../../db/textSearch.ts';
 import { ANY_ROLE, defineConsoleOperation, type ConsoleOperation } from '../operation.ts';
 
 // Who owns a customer: the rules per project and the defaults of new ones, the day's claims,

@@ -4,7 +4,8 @@ import type { Trx } from '../../db/schema.ts';
 import { recordOperations, type RecordKind } from '../content.ts';
 import { NotFound, NotNow } from '../errors.ts';
 import { f } from '../fields.ts';
-import { containing, pageFields, pageOf } from '../lists.ts';
+import { pageFields, pageOf } from '../lists.ts';
+import { containing } from '../../db/textSearch.ts';
 import { ANY_ROLE, defineConsoleOperation, type ConsoleOperation } from '../operation.ts';
 
 // Provinces, cities with their districts, and countries: what the city screen lists (the hot
