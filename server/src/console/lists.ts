@@ -42,8 +42,8 @@ type AnyQuery = SelectQueryBuilder<Database, any, any>;
  * One page of `query` (already filtered), ordered by the chosen key of `sorts` (else the first),
  * then by `tieBreak` so pages never overlap. A list over a large table keeps its FROM to that
  * table (names looked up per row, as the report lists do), so the count reads it alone. Narrowed
- * by a text of many matches (`counted: false`, see `textFilter`), it reads one row past the page
- * instead of counting.
+ * by a `text` of many matches (`counted: false`, see `db/textSearch.ts`), it reads one row past
+ * the page instead of counting.
  */
 export async function pageOf<T>(
   query: AnyQuery,
@@ -51,7 +51,7 @@ export async function pageOf<T>(
   sorts: SortTable,
   tieBreak: string,
   toRow: (row: Record<string, unknown>) => T,
-  { counted }: { counted: boolean } = { counted: true },
+  text?: { counted: boolean },
 ): Promise<Page<T>> {
   const page = params.page ?? 1;
   const pageSize = params.pageSize ?? 20;
@@ -61,6 +61,7 @@ export async function pageOf<T>(
   let ordered = query;
   for (const column of [...sorts[key]!, tieBreak]) ordered = ordered.orderBy(sql.ref(column), direction);
   const { size, skip } = pageRows(page, pageSize);
+  const counted = text?.counted ?? true;
   const found = await ordered
     .limit(rowCount(counted ? size : size + 1))
     .offset(rowCount(skip))

@@ -76,7 +76,8 @@ export interface TextFilter {
 }
 
 /**
- * Whether a record (its key `keyRef`, e.g. `r.id`) holds `text` in one of its kind's texts. With
+ * Whether a record (its key `keyRef`, e.g. `r.id`) holds `text` in one of its kind's texts (no
+ * filter for no text). With
  * few matches the condition lists them, found once through the index; with many, each record is
  * looked up as a list reads it in its order, which stops once its page is full.
  */
@@ -84,8 +85,9 @@ export async function textFilter(
   db: AnyDb,
   kindName: SearchedKindName,
   keyRef: string,
-  text: string,
-): Promise<TextFilter> {
+  text: string | undefined,
+): Promise<TextFilter | undefined> {
+  if (!text) return undefined;
   const kind: SearchedKind = SEARCHED[kindName];
   const key = sql.ref(keyRef);
   const found = await sql<{ id: string }>`${textRows(db, kind, text, sql`t.record_id as id`)}

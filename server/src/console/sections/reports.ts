@@ -63,8 +63,7 @@ function matching(db: Db, list: ReportList, filters: Filters, text: TextFilter |
 }
 
 /** The text filter: a customer's name or number, or the broker's. */
-const customerOrBroker = (db: Db, filters: Filters) =>
-  filters.q ? textFilter(db, 'reports', 'r.id', filters.q) : Promise.resolve(undefined);
+const customerOrBroker = (db: Db, filters: Filters) => textFilter(db, 'reports', 'r.id', filters.q);
 
 type Row = Awaited<ReturnType<ReturnType<typeof matching>['execute']>>[number];
 
