@@ -1,8 +1,9 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OpenDatabase } from '../src/db/connection.ts';
 import { newId } from '../src/db/ids.ts';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
+import type { ReportsTable } from '../src/db/reportTables.ts';
 import type { Db } from '../src/db/schema.ts';
 import { COUNTED_MATCHES, containing, textFilter } from '../src/db/textSearch.ts';
 import { build, openTestDatabase, type TestService } from './helpers.ts';
@@ -82,7 +83,7 @@ async function fill(db: Db): Promise<Fixture> {
     ['accent', 'Émile', '13600000006', brokers.zhang],
   ] as const;
   const reports: Record<string, string> = {};
-  const rows = named.map(([key, customer_name, customer_phone, broker_id], n) => {
+  const rows: Insertable<ReportsTable>[] = named.map(([key, customer_name, customer_phone, broker_id], n) => {
     reports[key] = newId();
     return {
       id: reports[key],
@@ -144,6 +145,7 @@ const TERMS: readonly { why: string; term: string }[] = [
   { why: 'a double quote', term: 'x"y' },
   { why: 'a backslash', term: '\\' },
   { why: 'a blank inside', term: 'emma s' },
+  { why: 'a control character that only joins two texts', term: '娜\u001f' },
   { why: 'nothing like it', term: '不存在的名字' },
 ];
 
@@ -258,6 +260,137 @@ describe('the report list found by text', () => {
     const found = await pages('users', { q: term });
     expect(found.ids.toSorted()).toEqual((await scannedUsers(service.db, term)).toSorted());
     expect(found.ids.length, 'the term matches someone').toBeGreaterThan(0);
+  });
+});
+
+describe('the other lists found by text', () => {
+  let service: TestService;
+  let operator: ConsoleSession;
+  beforeEach(async () => {
+    service = await build();
+    operator = await signInAs(service, 'OPERATOR');
+  });
+  afterEach(() => service.close());
+
+  const at = (n: number) => `2027-01-03 09:${String(n).padStart(2, '0')}:00`;
+  const LISTS: readonly {
+    path: string;
+    param: string;
+    seed: (db: Db, user: string) => Promise<unknown>;
+    scan: (like: string) => ReturnType<typeof sql<{ id: string }>>;
+    terms: readonly string[];
+  }[] = [
+    {
+      path: 'listings',
+      param: 'q',
+      seed: (db) =>
+        db
+          .insertInto('house_sources')
+          .values(
+            (
+              [
+                ['海景两房', '阳光100%小区'],
+                ['SEA View_1', '湖畔'],
+                ['山景三房', 'Sea Garden'],
+              ] as const
+            ).map(([title, community], n) => ({
+              id: newId(),
+              city_id: 'c1',
+              user_type: 'BROKER',
+              price: 100,
+              acreage: 90,
+              rooms: 2,
+              latitude: 0,
+              longitude: 0,
+              title,
+              community,
+              created_at: at(n),
+              updated_at: at(n),
+            })),
+          )
+          .execute(),
+      scan: (like) => sql`select s.id from house_sources s
+        where lower(s.title) like ${like} escape '\\' or lower(s.community) like ${like} escape '\\'`,
+      terms: ['sea', '两房', '100%', 'w_1', '景'],
+    },
+    {
+      path: 'clients',
+      param: 'q',
+      seed: (db) =>
+        db
+          .insertInto('market_clients')
+          .values(
+            (
+              [
+                ['李娜', '13912345678'],
+                ['Li_Na', '13912340000'],
+                ['王五', '13698765432'],
+              ] as const
+            ).map(([name, phone], n) => ({ id: newId(), name, phone, create_time: String(1_700_000_000_000 + n) })),
+          )
+          .execute(),
+      scan: (like) => sql`select id from market_clients
+        where lower(name) like ${like} escape '\\' or phone like ${like} escape '\\'`,
+      terms: ['李娜', 'li_', '1234', '_', '王'],
+    },
+    {
+      path: 'feedback',
+      param: 'q',
+      seed: (db, user) =>
+        db
+          .insertInto('feedback')
+          .values(
+            ['列表加载太慢', 'App 闪退 100% 重现', '希望增加地图找房'].map((content, n) => ({
+              id: newId(),
+              user_id: user,
+              content,
+              created_at: at(n),
+            })),
+          )
+          .execute(),
+      scan: (like) => sql`select b.id from feedback b join users u on u.id = b.user_id
+        where lower(b.content) like ${like} escape '\\' or u.phone like ${like} escape '\\'`,
+      terms: ['app', '100%', '找房', '慢', '不存在'],
+    },
+    {
+      path: 'audit',
+      param: 'account',
+      seed: (db) =>
+        db
+          .insertInto('audit_log')
+          .values(
+            ['运营小王', 'Admin_Li', '运营老张'].map((account_name, n) => ({
+              id: newId(),
+              at: at(n),
+              at_ms: 1_700_000_000_000 + n,
+              account_id: newId(),
+              account_name,
+              address: '127.0.0.1',
+              action: 'user.update',
+              record_kind: 'users',
+              record_id: newId(),
+              before: '{}',
+              after: '{}',
+            })),
+          )
+          .execute(),
+      scan: (like) => sql`select id from audit_log where lower(account_name) like ${like} escape '\\'`,
+      terms: ['运营', 'admin_', '_', '老张'],
+    },
+  ];
+
+  it.each(LISTS)('$path finds what a plain scan finds', async ({ path, param, seed, scan, terms }) => {
+    await seed(service.db, service.users.broker);
+    for (const term of terms) {
+      const answer = await consoleCall<{ rows: { id: string }[]; total: number }>(service, 'GET', path, undefined, {
+        cookie: operator.cookie,
+        query: { [param]: term, pageSize: 200 },
+      });
+      expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+      const scanned = (await scan(containing(term)).execute(service.db)).rows.map((row) => row.id);
+      expect(answer.body.data.rows.map((row) => row.id).toSorted(), term).toEqual(scanned.toSorted());
+      expect(answer.body.data.total, term).toBe(scanned.length);
+    }
   });
 });
 

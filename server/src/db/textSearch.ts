@@ -8,16 +8,20 @@ import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 // exactly what the same LIKE on the records finds; the index only narrows where it looks.
 
 export interface SearchedKind {
-  /** The side table (made by migration 042): `record_id` names the record, one column per text. */
+  /** The side table (made by migration 042): `record_id` names the record, one column per text, `body` all of them. */
   texts: string;
   columns: readonly string[];
 }
 
-// What each column holds (names lower-cased as `lower()` does, numbers as they are) is the
-// migration's: reports their customer's name and number and their broker's; users theirs.
+// What each column holds (lower-cased as `lower()` does) is the migration's: reports their
+// customer's name and number and their broker's, feedback its text and its sender's number.
 export const SEARCHED = {
   reports: { texts: 'report_texts', columns: ['customer_name', 'customer_phone', 'broker_name', 'broker_phone'] },
   users: { texts: 'user_texts', columns: ['name', 'phone'] },
+  listings: { texts: 'listing_texts', columns: ['title', 'community'] },
+  marketClients: { texts: 'market_client_texts', columns: ['name', 'phone'] },
+  feedback: { texts: 'feedback_texts', columns: ['content', 'phone'] },
+  audit: { texts: 'audit_texts', columns: ['account_name'] },
 } as const satisfies Record<string, SearchedKind>;
 
 export type SearchedKindName = keyof typeof SEARCHED;
@@ -45,16 +49,20 @@ const usesTrigrams = (text: string): boolean => [...text.toLowerCase()].length >
 
 /**
  * Whether a side-table row (alias `t`) holds the term in one of its columns. The columns are
- * lower-cased, so a LIKE of the lower-cased term and a plain substring test agree; PostgreSQL
- * takes the substring test for a term too short for trigrams, which its GIN indexes would read
- * whole, and the LIKE where they help.
+ * lower-cased, so a LIKE of the lower-cased term and a plain substring test agree. A term long
+ * enough for trigrams takes the LIKE, which the indexes serve; a shorter one the substring test,
+ * first over the row's `body` (its texts joined by a separator) and then over each column, for
+ * a term that holds the separator. PostgreSQL's GIN indexes would read themselves whole for it.
  */
 function holds(db: AnyDb, kind: SearchedKind, text: string): RawBuilder<boolean> {
-  const each =
-    onPostgres(db) && !usesTrigrams(text)
-      ? kind.columns.map((column) => sql`strpos(t.${sql.ref(column)}, ${text.toLowerCase()}) > 0`)
-      : kind.columns.map((column) => sql`t.${sql.ref(column)} like ${containing(text)} escape '\\'`);
-  return sql<boolean>`(${sql.join(each, sql` or `)})`;
+  if (usesTrigrams(text)) {
+    const like = kind.columns.map((column) => sql`t.${sql.ref(column)} like ${containing(text)} escape '\\'`);
+    return sql<boolean>`(${sql.join(like, sql` or `)})`;
+  }
+  const term = text.toLowerCase();
+  const within = (column: string) =>
+    onPostgres(db) ? sql`strpos(t.${sql.ref(column)}, ${term}) > 0` : sql`instr(t.${sql.ref(column)}, ${term}) > 0`;
+  return sql<boolean>`(${within('body')} and (${sql.join(kind.columns.map(within), sql` or `)}))`;
 }
 
 /** The side table's rows (alias `t`) whose texts hold `text`. */
@@ -94,6 +102,8 @@ export async function textFilter(
     limit ${sql.lit(COUNTED_MATCHES + 1)}`.execute(db);
   if (found.rows.length <= COUNTED_MATCHES) {
     const ids = found.rows.map((row) => row.id);
+    // None: the list need not read the table to know.
+    if (ids.length === 0) return { condition: sql<boolean>`1 = 0`, counted: true };
     return {
       condition: onPostgres(db)
         ? sql<boolean>`${key} = any(${ids})`

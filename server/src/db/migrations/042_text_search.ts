@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 
-// The console's text searches over reports and users read an index instead of every row. Each
+// The console's text searches over the tables that grow (reports, users, market listings and
+// clients, feedback, the audit log) read an index instead of every row. Each
 // searched table keeps the texts a search reads in a side table, one row per record, written by
 // triggers in the transaction that writes the record (or the row a text is read from: a report's
 // broker). On SQLite an FTS5 trigram table indexes the side table; on PostgreSQL pg_trgm GIN
@@ -41,6 +42,36 @@ const KINDS: readonly Kind[] = [
     reads: ['name', 'phone'],
     columns: { name: 'lower(s.name)', phone: 'lower(s.phone)' },
   },
+  {
+    texts: 'listing_texts',
+    table: 'house_sources',
+    key: 'id',
+    reads: ['title', 'community'],
+    columns: { title: 'lower(s.title)', community: 'lower(s.community)' },
+  },
+  {
+    texts: 'market_client_texts',
+    table: 'market_clients',
+    key: 'id',
+    reads: ['name', 'phone'],
+    columns: { name: 'lower(s.name)', phone: 'lower(s.phone)' },
+  },
+  {
+    texts: 'feedback_texts',
+    table: 'feedback',
+    key: 'id',
+    reads: ['content', 'user_id'],
+    columns: { content: 'lower(s.content)', phone: '(select lower(u.phone) from users u where u.id = s.user_id)' },
+    feeds: [{ table: 'users', key: 'id', reads: ['phone'], via: 'user_id' }],
+  },
+  {
+    // Entries are only ever added (040): the triggers for changes stand by.
+    texts: 'audit_texts',
+    table: 'audit_log',
+    key: 'id',
+    reads: ['account_name'],
+    columns: { account_name: 'lower(s.account_name)' },
+  },
 ];
 
 const onPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
@@ -60,12 +91,20 @@ interface Trigger {
 
 const list = (names: readonly string[]) => sql.join(names.map((name) => sql.ref(name)));
 
-/** Writes the texts of the records that `where` (over the record `s`) chooses. */
+// Between a record's texts in `body`: one substring test over the row reads them all.
+const SEPARATOR = '\u001f';
+
+/** Writes the texts of the records that `where` (over the record `s`) chooses, and their `body`. */
 function writeTexts(kind: Kind, where: RawBuilder<unknown>): RawBuilder<unknown> {
   const columns = Object.keys(kind.columns);
-  return sql`insert into ${sql.table(kind.texts)} (record_id, ${list(columns)})
-    select s.${sql.ref(kind.key)}, ${sql.join(columns.map((column) => sql.raw(kind.columns[column]!)))}
-    from ${sql.table(kind.table)} s where ${where}`;
+  const texts = sql.join(columns.map((column) => sql`${sql.raw(kind.columns[column]!)} as ${sql.ref(column)}`));
+  const body = sql.join(
+    columns.map((column) => sql`coalesce(x.${sql.ref(column)}, '')`),
+    sql` || ${sql.lit(SEPARATOR)} || `,
+  );
+  return sql`insert into ${sql.table(kind.texts)} (record_id, ${list(columns)}, body)
+    select x.record_id, ${sql.join(columns.map((column) => sql`x.${sql.ref(column)}`))}, ${body}
+    from (select s.${sql.ref(kind.key)} as record_id, ${texts} from ${sql.table(kind.table)} s where ${where}) x`;
 }
 
 const dropTexts = (kind: Kind, where: RawBuilder<unknown>): RawBuilder<unknown> =>
@@ -130,7 +169,7 @@ async function createTrigger(db: Kysely<unknown>, trigger: Trigger): Promise<voi
 async function install(db: Kysely<unknown>, kind: Kind): Promise<void> {
   const columns = Object.keys(kind.columns);
   const texts = sql.table(kind.texts);
-  const typed = sql.join(columns.map((column) => sql`${sql.ref(column)} text`));
+  const typed = sql.join([...columns, 'body'].map((column) => sql`${sql.ref(column)} text`));
   if (onPostgres(db)) {
     await sql`select pg_advisory_xact_lock(${sql.lit(TRIGRAMS_LOCK)})`.execute(db);
     // In public, not in the schema at hand: a schema dropped (a test's) must not take it along.
