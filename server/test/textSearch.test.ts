@@ -394,6 +394,62 @@ describe('the other lists found by text', () => {
   });
 });
 
+describe('the small lists, read whole', () => {
+  let service: TestService;
+  let operator: ConsoleSession;
+  beforeEach(async () => {
+    service = await build();
+    operator = await signInAs(service, 'OPERATOR');
+  });
+  afterEach(() => service.close());
+
+  it.each([
+    {
+      path: 'companies',
+      seed: (db: Db) =>
+        db
+          .insertInto('companies')
+          .values([
+            { id: newId(), name: '百分_百地产' },
+            { id: newId(), name: '百分x百地产' },
+            { id: newId(), name: '满分100%置业' },
+          ])
+          .execute(),
+      key: (row: Record<string, string>) => row.id!,
+    },
+    {
+      path: 'ownership/projects',
+      seed: (db: Db) =>
+        db
+          .insertInto('builds')
+          .values(
+            ['百分_百花园', '百分x百花园', '满分100%公馆'].map((above_name) => ({
+              id: newId(),
+              above_name,
+              later_name: '',
+              created_at: NOW,
+            })),
+          )
+          .execute(),
+      key: (row: Record<string, string>) => row.buildId!,
+    },
+  ])('$path takes wildcards literally', async ({ path, seed, key }) => {
+    await seed(service.db);
+    const names = async (q: string) => {
+      const answer = await consoleCall<{ rows: Record<string, string>[] }>(service, 'GET', path, undefined, {
+        cookie: operator.cookie,
+        query: { q, pageSize: 100 },
+      });
+      expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+      return answer.body.data.rows.map(key).length;
+    };
+    expect(await names('分_百'), '_ is no wildcard').toBe(1);
+    expect(await names('100%'), '% is no wildcard').toBe(1);
+    expect(await names('%'), 'a lone %').toBe(1);
+    expect(await names('百分'), 'both by plain text').toBe(2);
+  });
+});
+
 describe('the index made for records already there', () => {
   let opened: OpenDatabase | undefined;
   afterEach(async () => {

@@ -42,6 +42,18 @@ export function containing(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/**
+ * For the small lists, read whole: whether one of `texts` (lower-cased SQL of the row) holds
+ * `text`, its wildcards taken literally.
+ */
+export function anyContains(texts: readonly RawBuilder<unknown>[], text: string): RawBuilder<boolean> {
+  const pattern = containing(text);
+  return sql<boolean>`(${sql.join(
+    texts.map((one) => sql`${one} like ${pattern} escape '\\'`),
+    sql` or `,
+  )})`;
+}
+
 /** `text` (lower-cased as the pattern is) as one FTS5 phrase: every character literal. */
 const phrase = (text: string): string => `"${text.toLowerCase().replaceAll('"', '""')}"`;
 
