@@ -239,16 +239,26 @@ describe('the console lists found by text', () => {
       );
     });
 
-    it('exports every report a broad term finds', async () => {
+    it('exports every report a term finds, many or few', async () => {
       await fill(service.db);
-      const response = await service.app.inject({
-        method: 'GET',
-        url: `/console/api/reports/export?${new URLSearchParams({ q: '客户', format: 'csv' })}`,
-        headers: { cookie: operator.cookie },
-      });
-      expect(response.statusCode).toBe(200);
-      const lines = response.body.split('\r\n').filter(Boolean);
-      expect(lines.length - 1, 'rows below the header').toBe((await scannedReports(service.db, '客户')).length);
+      for (const term of ['客户', '客户12']) {
+        const response = await service.app.inject({
+          method: 'GET',
+          url: `/console/api/reports/export?${new URLSearchParams({ q: term, format: 'csv' })}`,
+          headers: { cookie: operator.cookie },
+        });
+        expect(response.statusCode).toBe(200);
+        // Each row's customer, newest first: the export's third column.
+        const customers = response.body
+          .split('\r\n')
+          .filter(Boolean)
+          .slice(1)
+          .map((line) => line.split(',')[2]);
+        const scanned = await scannedReports(service.db, term);
+        const names = await service.db.selectFrom('reports').select(['id', 'customer_name']).execute();
+        const nameOf = new Map(names.map((row) => [row.id, row.customer_name]));
+        expect(customers, term).toEqual(scanned.map((id) => nameOf.get(id)));
+      }
     });
 
     it.each([
