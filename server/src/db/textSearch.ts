@@ -97,9 +97,9 @@ export interface TextFilter {
 
 /**
  * Whether a record (its key `keyRef`, e.g. `r.id`) holds `text` in one of its kind's texts (no
- * filter for no text). With
- * few matches the condition lists them, found once through the index; with many, each record is
- * looked up as a list reads it in its order, which stops once its page is full.
+ * filter for no text). With few matches the condition lists them, found once through the index;
+ * with many, each record is looked up as a list reads it in its order, which stops once its page
+ * is full.
  */
 export async function textFilter(
   db: AnyDb,

@@ -1,11 +1,11 @@
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 
 // The console's text searches over the tables that grow (reports, users, market listings and
-// clients, feedback, the audit log) read an index instead of every row. Each
-// searched table keeps the texts a search reads in a side table, one row per record, written by
-// triggers in the transaction that writes the record (or the row a text is read from: a report's
-// broker). On SQLite an FTS5 trigram table indexes the side table; on PostgreSQL pg_trgm GIN
-// indexes. The queries are `db/textSearch.ts`.
+// clients, feedback, the audit log) read an index instead of every row. Each searched table keeps
+// the texts a search reads in a side table, one row per record, written by triggers in the
+// transaction that writes the record (or the row a text is read from: a report's broker). On
+// SQLite an FTS5 trigram table indexes the side table; on PostgreSQL pg_trgm GIN indexes. The
+// queries are `db/textSearch.ts`.
 
 interface Kind {
   texts: string;
@@ -20,7 +20,7 @@ interface Kind {
 }
 
 // Lower-cased as the searches' `lower(col) LIKE lower(?)` did (ASCII only on SQLite, as its LIKE
-// folds; numbers stay as they are).
+// folds).
 const KINDS: readonly Kind[] = [
   {
     texts: 'report_texts',
