@@ -136,8 +136,10 @@ test("the report list finds reports by the customer's name and by the broker's n
   await expect(operator).toHaveURL(new RegExp(`q=${encodeURIComponent(customer)}`));
   // The body's rows (the header stands in a table of its own).
   const rows = operator.getByRole('main').locator('.el-table__body tr');
-  await expect(rows.first()).toContainText(customer);
-  for (const text of await rows.allTextContents()) expect(text).toContain(customer);
+  // The first row held the customer before the search too: wait for every row to.
+  await expect
+    .poll(async () => (await rows.allTextContents()).every((text) => text.includes(customer)), { timeout: 5000 })
+    .toBe(true);
   await expect(operator.locator('.el-pagination__total')).toHaveText(/共 \d+ 条/);
 
   // The demo broker's number: every report of the demo broker, not one of the other's.
