@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { newId } from '../../db/ids.ts';
 import type { Trx } from '../../db/schema.ts';
 import { contentChanged } from '../../routes/readyListCache.ts';
