@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Settings } from '../settings.ts';
@@ -37,8 +36,11 @@ export async function spool(source: AsyncIterable<Buffer>, dir: string): Promise
       yield chunk;
     }
   }
+  // Opened before anything is read: a write stream opening on its own could create the file after
+  // a failed upload was cleared away.
+  const handle = await open(file, 'wx');
   try {
-    await pipeline(source, hashed, createWriteStream(file));
+    await pipeline(source, hashed, handle.createWriteStream());
   } catch (error) {
     await remove();
     throw error;
