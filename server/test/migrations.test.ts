@@ -54,6 +54,7 @@ it('creates the core tables once; running again changes nothing', async () => {
     '052_native_push',
     '060_ownership',
     '080_commission',
+    '081_commission_deals',
   ]);
   for (const table of ['companies', 'users', 'sessions', 'ad_images', 'app_versions', 'feedback'] as const) {
     expect(await opened.db.selectFrom(table).selectAll().execute(), table).toEqual([]);
