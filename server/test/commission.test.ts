@@ -431,6 +431,38 @@ describe('the ledger of a deal', () => {
     await expectTotalsAsEntriesSay(service.db, 'after both');
   });
 
+  it('sorts the ledger by amount either way, page by page, under a filter too', async () => {
+    const ids: Record<string, string> = {};
+    for (const [name, fen] of [
+      ['middle', '500000'],
+      ['high', '800000'],
+      ['low', '300000'],
+    ] as const) {
+      service.clock.advance(1000);
+      await addRule({ basis: 'fixed', tiers: `1:${fen}`, dueAt: 'TRANSACTION' });
+      ids[name] = await deal();
+    }
+    await move('invoice', `${ids.middle},${ids.low}`);
+    const ledger = async (query: Record<string, string>) => {
+      const answer = await operator.call<{ rows: { reportId: string; expectedFen: number }[]; total: number }>(
+        'GET',
+        'commission/ledger',
+        undefined,
+        { query: { sort: 'amount', ...query } },
+      );
+      expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+      const names = Object.fromEntries(Object.entries(ids).map(([name, id]) => [id, name]));
+      return { names: answer.body.data.rows.map((r) => names[r.reportId]), total: answer.body.data.total };
+    };
+    for (const { why, query, names, total } of [
+      { why: 'smallest first', query: { order: 'asc' }, names: ['low', 'middle', 'high'], total: 3 },
+      { why: 'largest first', query: { order: 'desc' }, names: ['high', 'middle', 'low'], total: 3 },
+      { why: 'the second page of two', query: { order: 'asc', pageSize: '2', page: '2' }, names: ['high'], total: 3 },
+      { why: 'invoiced only', query: { order: 'desc', state: 'invoiced' }, names: ['middle', 'low'], total: 2 },
+    ])
+      expect(await ledger(query), why).toEqual({ names, total });
+  });
+
   const turnOn = async () => {
     const answer = await operator.call('POST', 'commission/settings', { enabled: true, overdueDays: 30, version: 0 });
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);

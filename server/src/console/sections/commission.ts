@@ -161,13 +161,21 @@ const ledger = defineConsoleOperation({
   async handler({ db, query, clock }) {
     const { overdue_days } = await commissionSettings(db);
     const dueBefore = timeText(new Date(clock.now().getTime() - overdue_days * 86_400_000));
-    // Sorted by amount, each row's expected entry is read to order by; else only the page's rows'.
+    // Sorted by amount, the deals are walked in the order of their expected entries (one each).
     let rows = ledgerDeals(db, query).$if(query.sort === 'amount', (q) =>
-      q.select(entryAmount('expected').as('expected_fen')),
+      q.innerJoin('commission_entries as x', (join) =>
+        join.onRef('x.deal_no', '=', 'd.deal_no').on('x.kind', '=', 'expected'),
+      ),
     );
     if (query.state) rows = rows.where('d.state', '=', query.state);
     if (query.overdue) rows = rows.where('d.state', '=', 'due').where('d.due_since', '<', dueBefore);
-    const page = await pageOf(rows, query, { since: ['d.since'], amount: ['expected_fen'] }, 'd.deal_no', (r) => r);
+    const page = await pageOf(
+      rows,
+      query,
+      { since: ['d.since'], amount: ['x.amount_fen', 'x.deal_no'] },
+      'd.deal_no',
+      (r) => r,
+    );
     // Only the state rows are paged (the count reads their index); the rest is read for the page's rows.
     const shown = page.rows.map((r) => r.deal_no as number);
     const more = shown.length

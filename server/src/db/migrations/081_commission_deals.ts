@@ -57,30 +57,37 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await sql`update commission_entries set deal_no = coalesce((select d.deal_no from commission_deals d
     where d.report_id = commission_entries.report_id), 0)`.execute(db);
-  // Each list order under each filter, newest first; the overdue look-up by when a deal fell due.
+  // Each list order under each filter, newest first.
   for (const [name, columns] of [
     ['since', ['since', 'deal_no']],
     ['build', ['build_id', 'since', 'deal_no']],
     ['company', ['company_id', 'since', 'deal_no']],
     ['broker', ['broker_id', 'since', 'deal_no']],
-    ['state', ['state', 'since', 'deal_no']],
-    ['due', ['state', 'due_since']],
+    // With when it fell due: the overdue page walks it in its order and stops at the page, where
+    // an index by that time would have every overdue deal sorted first.
+    ['state', ['state', 'since', 'deal_no', 'due_since']],
   ] as const)
     await db.schema
       .createIndex(`commission_deals_${name}`)
       .on('commission_deals')
       .columns([...columns])
       .execute();
-  // A deal's amounts read from its entries' index alone.
+  // A deal's amounts read from its entries' index alone; the deals in the order of their amounts.
   await db.schema
     .createIndex('commission_entries_deal')
     .on('commission_entries')
     .columns(['deal_no', 'kind', 'amount_fen'])
     .execute();
+  await db.schema
+    .createIndex('commission_entries_amount')
+    .on('commission_entries')
+    .columns(['kind', 'amount_fen', 'deal_no'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await db.schema.dropIndex('commission_entries_deal').execute();
+  for (const index of ['commission_entries_amount', 'commission_entries_deal'])
+    await db.schema.dropIndex(index).execute();
   await db.schema.alterTable('commission_entries').dropColumn('deal_no').execute();
   await db.schema.dropTable('commission_deals').execute();
 }
