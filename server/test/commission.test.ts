@@ -506,6 +506,9 @@ describe('the ledger of a deal', () => {
       'the other broker sees his one deal',
     ).toEqual(['expected']);
     expect((await vault(managerToken)).state, 'brokers only').toBe(403);
+    for (const brokerId of [service.users.broker, other.id])
+      await expectTotalsAsEntriesSay(service.db, 'one broker', service.clock.nowText(), { brokerId });
+    await expectStateRowsAsEntriesSay(service.db, 'two brokers');
     service.clock.advance(40 * 86_400_000);
     const nextMonth = await vault(await service.loginAs('BROKER'));
     expect(nextMonth.data.totals, 'a month later').toMatchObject({ settledMonthFen: 0, settledFen: 2000000 });

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Db } from '../src/db/schema.ts';
-import { ledgerTotals, stateOf } from '../src/domain/commission.ts';
+import { ledgerTotals, stateOf, type LedgerFilters } from '../src/domain/commission.ts';
 
 // What the ledger's entries say of each deal, worked out here from the entries alone, beside what
 // the service keeps in its state rows and what its totals answer.
@@ -52,11 +52,20 @@ export async function expectStateRowsAsEntriesSay(db: Db, why: string): Promise<
   ).toEqual([]);
 }
 
-/** The ledger's totals by state equal the deals' amounts summed from their entries. */
-export async function expectTotalsAsEntriesSay(db: Db, why: string, dueBefore = ''): Promise<void> {
+/** The ledger's totals by state (of the deals the filters name) equal the deals' amounts summed from their entries. */
+export async function expectTotalsAsEntriesSay(
+  db: Db,
+  why: string,
+  dueBefore = '',
+  filters: LedgerFilters = {},
+): Promise<void> {
   const entries = await allEntries(db);
   const sums: Record<string, { fen: number; deals: number; overdue: number }> = {};
   for (const own of byDeal(entries).values()) {
+    const opening = own.find((e) => e.kind === 'expected')!;
+    if (filters.buildId && opening.build_id !== filters.buildId) continue;
+    if (filters.companyId && opening.company_id !== filters.companyId) continue;
+    if (filters.brokerId && opening.broker_id !== filters.brokerId) continue;
     const state = stateOf(new Set(own.map((e) => e.kind)))!;
     const standing = own.find((e) => e.kind === 'settled') ?? own.find((e) => e.kind === 'expected')!;
     const due = own.find((e) => e.kind === 'due');
@@ -65,5 +74,5 @@ export async function expectTotalsAsEntriesSay(db: Db, why: string, dueBefore = 
     total.deals += 1;
     if (state === 'due' && due && due.created_at < dueBefore) total.overdue += 1;
   }
-  expect(await ledgerTotals(db, {}, dueBefore), `${why}: the totals`).toEqual(sums);
+  expect(await ledgerTotals(db, filters, dueBefore), `${why}: the totals`).toEqual(sums);
 }
