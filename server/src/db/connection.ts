@@ -20,6 +20,7 @@ import { prepareDataDir } from './dataDir.ts';
 import { noticedReads, noticeWrites, type NoticedReads } from './noticedReads.ts';
 import { KEEP_ANSWERS } from '../keptAnswers.ts';
 import { lockDataDir } from './lock.ts';
+import { openSqliteConnection } from './sqliteFile.ts';
 import type { Database, Db } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -117,14 +118,23 @@ export function readDirectly(
   return directReads.get(db)?.(text, parameters);
 }
 
+/** A SQLite database's own connection and its file (undefined in memory), for work on a thread of its own. */
+export interface SqliteHandle {
+  database: BetterSqlite3.Database;
+  file: string | undefined;
+}
+const sqliteHandles = new WeakMap<Db, SqliteHandle>();
+
+/** The SQLite connection under `db`; undefined on PostgreSQL. */
+export function sqliteOf(db: Db): SqliteHandle | undefined {
+  return sqliteHandles.get(db);
+}
+
 function openSqlite(file: string): Db {
-  const database = new BetterSqlite3(file);
-  database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = FULL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  const database = openSqliteConnection(file);
   const cached = withStatementCache(database);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
+  sqliteHandles.set(db, { database, file: file === ':memory:' ? undefined : file });
   const unchanged = unchangedReads(database);
   directReads.set(db, (text, parameters) => {
     if (database.inTransaction) return undefined;

@@ -1,0 +1,31 @@
+// The chat store's thread on SQLite: its own connection to the service's file, so that inserting,
+// acknowledging and the commit's flush to disk never hold up the relay's thread. Started by
+// `threadBackend` (messageBackends.ts); requests are answered in the order they came.
+import { parentPort, workerData } from 'node:worker_threads';
+import { openSqliteConnection } from '../db/sqliteFile.ts';
+import { sqliteMessages, type SqliteMessages } from './sqliteMessages.ts';
+import type { ThreadReply, ThreadRequest } from './messageBackends.ts';
+
+const port = parentPort!;
+const database = openSqliteConnection((workerData as { file: string }).file);
+let messages: SqliteMessages | undefined;
+
+port.on('message', (request: ThreadRequest) => {
+  const reply = (answer: Omit<ThreadReply, 'call'>) => port.postMessage({ call: request.call, ...answer });
+  if (request.op === 'close') {
+    database.close();
+    reply({ value: null });
+    port.close();
+    return;
+  }
+  try {
+    // Prepared on first use, again after a failure: a table missing at one moment is no end of the thread.
+    messages ??= sqliteMessages(database);
+    const run = messages[request.op] as (...args: unknown[]) => unknown;
+    reply({ value: run(...request.args) });
+  } catch (error) {
+    messages = undefined;
+    const { message, code } = error as { message?: string; code?: string };
+    reply({ error: { message: message ?? String(error), code } });
+  }
+});
