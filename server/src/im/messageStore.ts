@@ -167,12 +167,16 @@ export class MessageStore {
       if (this.knownPairs.size + pairs.size > KNOWN_PAIRS_LIMIT) this.knownPairs.clear();
       if (KEEP_ANSWERS) for (const key of pairs.keys()) this.knownPairs.add(key);
       const inserted = new Set(written.inserted);
+      const confirmed = new Set<string>();
       const earlier = new Map(written.earlier.map((row) => [keyOf(row.sender_id, row.client_key), fromRow(row)]));
       for (const { message, resolve, reject } of waiting) {
         const key = keyOf(message.senderId, message.clientKey);
         const row = rows.get(key)!;
-        if (inserted.has(row.id)) resolve({ message: fromRow(row), fresh: true });
-        else {
+        if (inserted.has(row.id)) {
+          // Its first send is fresh; a repeat within the batch is confirmed, not delivered, again.
+          resolve({ message: fromRow(row), fresh: !confirmed.has(row.id) });
+          confirmed.add(row.id);
+        } else {
           const found = earlier.get(key);
           if (found) resolve({ message: found, fresh: false });
           else reject(new Error('message neither stored nor found'));

@@ -6,28 +6,25 @@ type Sync<F> = F extends (...args: infer A) => Promise<infer R> ? (...args: A) =
 /** The store's statements on SQLite, run where the connection lives (the store's thread, or in place). */
 export type SqliteMessages = { [K in Exclude<keyof MessageBackend, 'close'>]: Sync<MessageBackend[K]> };
 
-export function sqliteMessages(database: BetterSqlite3.Database): SqliteMessages {
-  const insert = database.prepare(
-    `insert into im_messages (${MESSAGE_COLUMNS})
-     values (@id, @sender_id, @receiver_id, @msg_type, @content, @client_key, @created_at)
-     on conflict (sender_id, client_key) do nothing`,
-  );
-  const stored = database.prepare(`select ${MESSAGE_COLUMNS} from im_messages where sender_id = ? and client_key = ?`);
-  const addContact = database.prepare(
+/** The statements by purpose; each runs on an index (checked against SQLite's query plans in the tests). */
+export const MESSAGE_STATEMENTS = {
+  insert: `insert into im_messages (${MESSAGE_COLUMNS})
+    values (@id, @sender_id, @receiver_id, @msg_type, @content, @client_key, @created_at)
+    on conflict (sender_id, client_key) do nothing`,
+  stored: `select ${MESSAGE_COLUMNS} from im_messages where sender_id = ? and client_key = ?`,
+  addContact:
     'insert into im_contacts (user_id, contact_id) values (?, ?) on conflict (user_id, contact_id) do nothing',
-  );
-  // The literal 'N' lets the query use the partial index of waiting messages.
-  const deliver = database.prepare(
-    "update im_messages set delivered = 'Y' where id = ? and receiver_id = ? and delivered = 'N'",
-  );
-  const pending = database.prepare(
-    `select ${MESSAGE_COLUMNS} from im_messages
-     where receiver_id = ? and delivered = 'N' and id >= ? order by id`,
-  );
-  const waiting = database.prepare(`select ${MESSAGE_COLUMNS} from im_messages where id = ? and delivered = 'N'`);
-  const prune = database.prepare(
-    'delete from im_messages where id in (select id from im_messages where id < ? order by id limit ?)',
-  );
+  // The literal 'N' lets these use the partial index of waiting messages.
+  deliver: "update im_messages set delivered = 'Y' where id = ? and receiver_id = ? and delivered = 'N'",
+  pending: `select ${MESSAGE_COLUMNS} from im_messages where receiver_id = ? and delivered = 'N' and id >= ? order by id`,
+  waiting: `select ${MESSAGE_COLUMNS} from im_messages where id = ? and delivered = 'N'`,
+  prune: 'delete from im_messages where id in (select id from im_messages where id < ? order by id limit ?)',
+} as const;
+
+export function sqliteMessages(database: BetterSqlite3.Database): SqliteMessages {
+  const { insert, stored, addContact, deliver, pending, waiting, prune } = Object.fromEntries(
+    Object.entries(MESSAGE_STATEMENTS).map(([name, text]) => [name, database.prepare(text)]),
+  ) as Record<keyof typeof MESSAGE_STATEMENTS, BetterSqlite3.Statement>;
   const write = database.transaction((batch: Batch): Written => {
     const inserted: string[] = [];
     const earlier: MessageRow[] = [];
