@@ -21,6 +21,7 @@ import { signLogin } from '../server/src/im/signature.ts';
 import { loadSecrets } from '../server/src/services/secrets.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import type { ClientsInput, ClientsResult } from './chatClients.ts';
+import { startPostgres } from './postgres.ts';
 import { scratchDir } from './scratch.ts';
 
 export const CHAT_CLIENTS = 1000;
@@ -145,10 +146,11 @@ function storeHistory(db: Db, userIds: readonly string[], count: number): void {
   database.pragma('wal_checkpoint(TRUNCATE)');
 }
 
-async function relay({ clients, perClient, load }: Load, history = 0): Promise<ChatRun> {
+async function relay({ clients, perClient, load }: Load, history = 0, databaseUrl = ''): Promise<ChatRun> {
   const dataDir = scratchDir('kelvora-bench-chat-');
   const settings = loadSettings({
     DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
     APP_DIST: join(dataDir, 'no-app'),
     LOG_LEVEL: 'silent',
     // Every client connects from this machine.
@@ -220,7 +222,18 @@ async function relay({ clients, perClient, load }: Load, history = 0): Promise<C
 
 export interface ChatBench {
   rate: { relay: ChatRun; bare: ChatRun };
-  paced: { bare: ChatRun; relay: ChatRun; afterHistory: ChatRun };
+  paced: { bare: ChatRun; relay: ChatRun; afterHistory: ChatRun; onPostgres: ChatRun | undefined };
+}
+
+/** The paced load with the store on a throwaway PostgreSQL server; undefined without PostgreSQL. */
+async function onPostgres(): Promise<ChatRun | undefined> {
+  const server = await startPostgres();
+  if (!server) return undefined;
+  try {
+    return await relay(PACED, 0, server.url);
+  } finally {
+    server.stop();
+  }
 }
 
 /** Every chat figure, the relay's beside the bare server's, measured one after the other in this run. */
@@ -230,7 +243,12 @@ export async function benchChat(): Promise<ChatBench> {
   const pacedBare = await bareEcho(PACED);
   return {
     rate,
-    paced: { bare: pacedBare, relay: await relay(PACED), afterHistory: await relay(PACED, STORED_HISTORY) },
+    paced: {
+      bare: pacedBare,
+      relay: await relay(PACED),
+      afterHistory: await relay(PACED, STORED_HISTORY),
+      onPostgres: await onPostgres(),
+    },
   };
 }
 
@@ -263,6 +281,11 @@ export function printChat({ rate, paced }: ChatBench): void {
   );
   console.log(
     `  relay, ${STORED_HISTORY} messages stored before: ${delivery(paced.afterHistory)}, ${within.toFixed(2)}× the fresh store's (goal within 2×); ${counts(paced.afterHistory)}; ${serving(paced.afterHistory)}`,
+  );
+  console.log(
+    paced.onPostgres
+      ? `  relay, the store on PostgreSQL (a throwaway server on this machine): ${delivery(paced.onPostgres)}; ${counts(paced.onPostgres)}; ${serving(paced.onPostgres)}`
+      : '  relay, the store on PostgreSQL: skipped, no PostgreSQL on this machine',
   );
   console.log(`  bare ws server: ${delivery(paced.bare)}; ${counts(paced.bare)}`);
 }
