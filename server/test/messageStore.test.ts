@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sqliteOf, type OpenDatabase } from '../src/db/connection.ts';
 import { firstIdAt, MessageStore, PRUNE_BATCH, type NewMessage } from '../src/im/messageStore.ts';
 import { MESSAGE_STATEMENTS } from '../src/im/sqliteMessages.ts';
+import { threadBackend } from '../src/im/messageBackends.ts';
+import { join } from 'node:path';
 import { build, openTestDatabase, openTestDatabaseOnDisk, scratchDir, testClock, type TestClock } from './helpers.ts';
 
 const KEEP_DAYS = 30;
@@ -136,6 +138,18 @@ describe.each(where)('the chat store on $case', ({ onDisk }) => {
 });
 
 describe.skipIf(Boolean(process.env.DATABASE_URL))('the chat store on SQLite', () => {
+  it('fails the calls of a thread that cannot open the file, and the next call starts another', async () => {
+    const dataDir = join(scratchDir(), 'later');
+    const backend = threadBackend(join(dataDir, 'kelvora.sqlite'));
+    try {
+      await expect(backend.pending('someone', '0')).rejects.toThrow(/directory does not exist/);
+      opened = await openTestDatabaseOnDisk(dataDir);
+      expect(await backend.pending('someone', '0')).toEqual([]);
+    } finally {
+      await backend.close();
+    }
+  });
+
   it.each([
     { statement: 'stored', uses: /USING INDEX sqlite_autoindex_im_messages_2 \(sender_id=\? AND client_key=\?\)/ },
     { statement: 'deliver', uses: /USING INDEX sqlite_autoindex_im_messages_1 \(id=\?\)/ },

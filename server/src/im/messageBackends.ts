@@ -23,7 +23,7 @@ function startThread(file: string): Worker {
 }
 
 /** The store on a thread of its own holding its own connection to the SQLite file; one started again after a crash. */
-function threadBackend(file: string): MessageBackend {
+export function threadBackend(file: string): MessageBackend {
   let worker: Worker | undefined;
   let calls = 0;
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();

@@ -1,25 +1,29 @@
 // The chat store's thread on SQLite: its own connection to the service's file, so that inserting,
 // acknowledging and the commit's flush to disk never hold up the relay's thread. Started by
 // `threadBackend` (messageBackends.ts); requests are answered in the order they came.
+import type BetterSqlite3 from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openSqliteConnection } from '../db/sqliteFile.ts';
 import { sqliteMessages, type SqliteMessages } from './sqliteMessages.ts';
 import type { ThreadReply, ThreadRequest } from './messageBackends.ts';
 
 const port = parentPort!;
-const database = openSqliteConnection((workerData as { file: string }).file);
+const { file } = workerData as { file: string };
+let database: BetterSqlite3.Database | undefined;
 let messages: SqliteMessages | undefined;
 
 port.on('message', (request: ThreadRequest) => {
   const reply = (answer: Omit<ThreadReply, 'call'>) => port.postMessage({ call: request.call, ...answer });
   if (request.op === 'close') {
-    database.close();
+    database?.close();
     reply({ value: null });
     port.close();
     return;
   }
   try {
-    // Prepared on first use, again after a failure: a table missing at one moment is no end of the thread.
+    // Opened and prepared on first use, again after a failure: a file or table missing at one
+    // moment is no end of the thread.
+    database ??= openSqliteConnection(file);
     messages ??= sqliteMessages(database);
     const run = messages[request.op] as (...args: unknown[]) => unknown;
     reply({ value: run(...request.args) });
