@@ -21,6 +21,27 @@ export const MESSAGE_STATEMENTS = {
   prune: 'delete from im_messages where id in (select id from im_messages where id < ? order by id limit ?)',
 } as const;
 
+const LOCKED_WAIT_MS = 5000;
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Runs `work` once the service's own connection lets go of the write lock, looking again every
+ * 50 µs: SQLite's busy wait sleeps a millisecond and more, which a batch would wait on top of its
+ * commit. Only on the store's thread, which holds up nothing else meanwhile (`busy_timeout = 0` there).
+ */
+function whileLocked<T>(work: () => T): T {
+  const started = Date.now();
+  for (;;) {
+    try {
+      return work();
+    } catch (error) {
+      const busy = (error as { code?: unknown }).code === 'SQLITE_BUSY';
+      if (!busy || Date.now() - started > LOCKED_WAIT_MS) throw error;
+      Atomics.wait(pause, 0, 0, 0.05);
+    }
+  }
+}
+
 export function sqliteMessages(database: BetterSqlite3.Database): SqliteMessages {
   const { insert, stored, addContact, deliver, pending, waiting, prune } = Object.fromEntries(
     Object.entries(MESSAGE_STATEMENTS).map(([name, text]) => [name, database.prepare(text)]),
@@ -41,7 +62,7 @@ export function sqliteMessages(database: BetterSqlite3.Database): SqliteMessages
   });
   return {
     // Immediate: the write lock is taken at the start, never upgraded from a read midway.
-    write: (batch) => write.immediate(batch),
+    write: (batch) => whileLocked(() => write.immediate(batch)),
     pending: (receiverId, sinceId) => pending.all(receiverId, sinceId) as MessageRow[],
     undelivered: (ids) => ids.flatMap((id) => (waiting.get(id) as MessageRow | undefined) ?? []).sort(byId),
     prune: (beforeId, limit) => prune.run(beforeId, limit).changes,

@@ -23,7 +23,11 @@ port.on('message', (request: ThreadRequest) => {
   try {
     // Opened and prepared on first use, again after a failure: a file or table missing at one
     // moment is no end of the thread.
-    database ??= openSqliteConnection(file);
+    if (!database) {
+      database = openSqliteConnection(file);
+      // Busy: looked at again sooner than SQLite's own wait would (whileLocked in sqliteMessages.ts).
+      database.pragma('busy_timeout = 0');
+    }
     messages ??= sqliteMessages(database);
     const run = messages[request.op] as (...args: unknown[]) => unknown;
     reply({ value: run(...request.args) });
