@@ -4,7 +4,7 @@
 // Two loads: as fast as confirmed (the rate), and paced at a fixed rate offered (delivery times),
 // the latter again over a store already holding a long history.
 // Alone: `node --import tsx bench/chat.ts`.
-import { rmSync } from 'node:fs';
+import { closeSync, fdatasyncSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { fork } from 'node:child_process';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -48,6 +48,8 @@ export interface ChatRun extends ClientsResult {
   perSecond: number;
   /** The serving thread's longest and 99th-percentile hold-ups during the run, in ms. */
   eventLoop: { p99: number; max: number };
+  /** The disk's own flush time just before the run (the relay's runs only). */
+  flush?: { p50: number; p99: number };
 }
 
 function runClients(input: ClientsInput): Promise<ChatRun> {
@@ -146,6 +148,30 @@ function storeHistory(db: Db, userIds: readonly string[], count: number): void {
   database.pragma('wal_checkpoint(TRUNCATE)');
 }
 
+const FLUSHES = 300;
+
+/**
+ * The disk's own flush time on this machine now (a small write and `fdatasync`, as a commit ends):
+ * the floor under every stored message's delivery, and what other work on the machine moves most.
+ */
+function diskFlush(): { p50: number; p99: number } {
+  const file = join(scratchDir('kelvora-bench-flush-'), 'flush');
+  const fd = openSync(file, 'w');
+  const times: number[] = [];
+  try {
+    for (let n = 0; n < FLUSHES; n += 1) {
+      const started = performance.now();
+      writeSync(fd, Buffer.alloc(4096, n), 0, 4096, (n % 16) * 4096);
+      fdatasyncSync(fd);
+      times.push(performance.now() - started);
+    }
+  } finally {
+    closeSync(fd);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: times[Math.floor(FLUSHES / 2)]!, p99: times[Math.floor(FLUSHES * 0.99)]! };
+}
+
 async function relay({ clients, perClient, load }: Load, history = 0, databaseUrl = ''): Promise<ChatRun> {
   const dataDir = scratchDir('kelvora-bench-chat-');
   const settings = loadSettings({
@@ -199,6 +225,7 @@ async function relay({ clients, perClient, load }: Load, history = 0, databaseUr
         sig: signLogin(secrets.imSecret, settings.IM_APP_ID, phoneOf(i), stamp, refs[i]!, Date.now()),
       }),
     );
+    const flush = diskFlush();
     const run = await runClients({
       url: `${address.replace('http', 'ws')}/im/ws`,
       logins,
@@ -213,7 +240,7 @@ async function relay({ clients, perClient, load }: Load, history = 0, databaseUr
       .executeTakeFirstOrThrow();
     if (Number(stored.n) !== history + run.confirmed)
       throw new Error(`relay confirmed ${run.confirmed} messages but stored ${Number(stored.n) - history}`);
-    return run;
+    return { ...run, flush };
   } finally {
     await database.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -257,7 +284,7 @@ const counts = (run: ChatRun) =>
 const delivery = (run: ChatRun) =>
   `delivery p50 ${run.delivery!.p50.toFixed(1)} ms, p99 ${run.delivery!.p99.toFixed(1)} ms, max ${run.delivery!.max.toFixed(0)} ms`;
 const serving = (run: ChatRun) =>
-  `serving thread held p99 ${run.eventLoop.p99.toFixed(1)} ms, max ${run.eventLoop.max.toFixed(0)} ms`;
+  `serving thread held p99 ${run.eventLoop.p99.toFixed(1)} ms, max ${run.eventLoop.max.toFixed(0)} ms; the disk's own flush just before (4 KiB and fdatasync, as a commit ends) p50 ${run.flush!.p50.toFixed(2)} ms, p99 ${run.flush!.p99.toFixed(2)} ms`;
 
 export function printChat({ rate, paced }: ChatBench): void {
   console.log(
