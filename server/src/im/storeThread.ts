@@ -27,6 +27,9 @@ port.on('message', (request: ThreadRequest) => {
       database = openSqliteConnection(file);
       // Busy: looked at again sooner than SQLite's own wait would (whileLocked in sqliteMessages.ts).
       database.pragma('busy_timeout = 0');
+      // The pages a batch touches over a long history (each sender's end of the key index, the
+      // newest rows): SQLite's 2 MB default missed them at 1,000,000 stored messages.
+      database.pragma('cache_size = -32768');
     }
     messages ??= sqliteMessages(database);
     const run = messages[request.op] as (...args: unknown[]) => unknown;
