@@ -81,9 +81,9 @@ export class MessageStore {
    * Ids sort in the order the messages were stored (by this process; by time across processes);
    * clients see them, so a random tail keeps them from being guessed.
    */
-  private nextId(ms: number): string {
+  private nextId(ms: number, random: string): string {
     this.counter = (this.counter + 1) % 0xffffff;
-    return `${firstIdAt(ms)}${this.counter.toString(16).padStart(6, '0')}${randomBytes(8).toString('hex')}`;
+    return `${firstIdAt(ms)}${this.counter.toString(16).padStart(6, '0')}${random}`;
   }
 
   /** The first id within the keeping time. */
@@ -138,11 +138,13 @@ export class MessageStore {
     const createdAt = timeText(now);
     // One row per (sender, key) even when a repeat arrives in the same batch.
     const rows = new Map<string, MessageRow>();
+    // The ids' random tails drawn at once for the batch: one call instead of one per message.
+    const random = randomBytes(8 * waiting.length).toString('hex');
     for (const { message } of waiting) {
       const key = keyOf(message.senderId, message.clientKey);
       if (rows.has(key)) continue;
       rows.set(key, {
-        id: this.nextId(now.getTime()),
+        id: this.nextId(now.getTime(), random.slice(16 * rows.size, 16 * rows.size + 16)),
         sender_id: message.senderId,
         receiver_id: message.receiverId,
         msg_type: message.type,
