@@ -4,7 +4,7 @@
 // Two loads: as fast as confirmed (the rate), and paced at a fixed rate offered (delivery times),
 // the latter again over a store already holding a long history.
 // Alone: `node --import tsx bench/chat.ts`.
-import { closeSync, fdatasyncSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fdatasyncSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { fork } from 'node:child_process';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -263,8 +263,23 @@ async function onPostgres(): Promise<ChatRun | undefined> {
   }
 }
 
+// A socket per client in each process, beside the files and the database's.
+const DESCRIPTORS_NEEDED = PACED_CLIENTS + 500;
+
+/** Refuses to start where the paced load would run out of file descriptors midway (Linux tells). */
+function checkDescriptors(): void {
+  if (!existsSync('/proc/self/limits')) return;
+  const line = readFileSync('/proc/self/limits', 'utf8').match(/^Max open files\s+(\d+|unlimited)/m);
+  const limit = line?.[1] === 'unlimited' ? Infinity : Number(line?.[1] ?? Infinity);
+  if (limit < DESCRIPTORS_NEEDED)
+    throw new Error(
+      `the chat load needs ${DESCRIPTORS_NEEDED} open files per process, this one may open ${limit}: raise \`ulimit -n\``,
+    );
+}
+
 /** Every chat figure, the relay's beside the bare server's, measured one after the other in this run. */
 export async function benchChat(): Promise<ChatBench> {
+  checkDescriptors();
   const bare = await bareEcho(RATE);
   const rate = { relay: await relay(RATE), bare };
   const pacedBare = await bareEcho(PACED);
