@@ -5,7 +5,16 @@ import { firstIdAt, MessageStore, PRUNE_BATCH, type NewMessage } from '../src/im
 import { MESSAGE_STATEMENTS } from '../src/im/sqliteMessages.ts';
 import { threadBackend } from '../src/im/messageBackends.ts';
 import { join } from 'node:path';
-import { build, openTestDatabase, openTestDatabaseOnDisk, scratchDir, testClock, type TestClock } from './helpers.ts';
+import pg from 'pg';
+import {
+  build,
+  openTestDatabase,
+  openTestDatabaseOnDisk,
+  schemaUrl,
+  scratchDir,
+  testClock,
+  type TestClock,
+} from './helpers.ts';
 
 const KEEP_DAYS = 30;
 const DAY_MS = 86_400_000;
@@ -166,6 +175,31 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the chat store on SQLite', (
       .join('; ');
     expect(detail).toMatch(uses);
     expect(detail).not.toMatch(/\bSCAN\b/);
+  });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('the chat store on PostgreSQL', () => {
+  it('confirms a repeat that another process stores meanwhile with that process’s id', async () => {
+    const { store, a, b } = await open(false);
+    const other = new pg.Client({ connectionString: schemaUrl(process.env.DATABASE_URL!, opened!.schema!) });
+    await other.connect();
+    try {
+      await other.query('begin');
+      await other.query(
+        `insert into im_messages (id, sender_id, receiver_id, msg_type, content, client_key, created_at)
+         values ('000000000000001000001aaaaaaaaaaaaaaaa', $1, $2, 1, '另一个进程', 'k1', '2024-05-20 09:30:00')`,
+        [a, b],
+      );
+      // Waits on the other process's row, then finds it committed.
+      const saving = store().save(message(a, b, 'k1'));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await other.query('commit');
+      const saved = await saving;
+      expect(saved.fresh).toBe(false);
+      expect(saved.message).toMatchObject({ id: '000000000000001000001aaaaaaaaaaaaaaaa', content: '另一个进程' });
+    } finally {
+      await other.end();
+    }
   });
 });
 
