@@ -15,7 +15,7 @@ import { benchRebuild, REBUILT_CITY } from './rebuild.ts';
 import { benchListMatch } from './listMatch.ts';
 import { benchHouseNarrowing, measureMarketList, prepareMarketCity } from './market.ts';
 import { benchStatistics, prepareStatistics, STATISTICS_REPORTS } from './statistics.ts';
-import { benchChat, CHAT_CLIENTS } from './chat.ts';
+import { benchChat, printChat } from './chat.ts';
 import { benchProcesses } from './processes.ts';
 import { benchDelivery, QUEUED } from './delivery.ts';
 import { benchOwnership, OWNERSHIP_REPORTS } from './ownership.ts';
@@ -240,14 +240,7 @@ try {
   });
   console.log(`login.do: ${login.perSecond.toFixed(1)} req/s with scrypt N=${cost} (slow on purpose)`);
 
-  const chat = await benchChat();
-  const chatLine = (label: string, rate: (typeof chat)['relay']) =>
-    `${label}: ${rate.perSecond.toFixed(0)} messages/s delivered and confirmed (${rate.confirmed} of ${rate.messages} confirmed, ${rate.received} received, ${rate.doubled} doubled, ${rate.refused} refused)`;
-  console.log(`chat on loopback, ${CHAT_CLIENTS} connected clients, each sending to its neighbour:`);
-  console.log(
-    `  ${chatLine('relay, each message stored in SQLite before it is confirmed', chat.relay)}; ${((chat.relay.perSecond / chat.bare.perSecond) * 100).toFixed(0)}% of bare ws (goal ≥ 10,000/s and ≥ 25%)`,
-  );
-  console.log(`  ${chatLine('bare ws server echoing and forwarding, storing nothing', chat.bare)}`);
+  printChat(await benchChat());
 
   console.log(
     `delivery loops draining ${QUEUED} queued rows each against the providers' stand-ins (a process of their own), while an outside generator calls getAppVersions.do with 4 callers:`,

@@ -163,7 +163,7 @@ export async function buildApp({
   const relay = await registerIm(app, { db, clock, settings, secrets, bus });
   const pushGateway = await registerPushGateway(app, { db, clock, settings, secrets, bus });
   for (const source of serviceGauges(db, relay, pushGateway)) metrics?.gauge(source);
-  registerJobs(app, { db, clock, settings, secrets }, { start: startJobs });
+  registerJobs(app, { db, clock, settings, secrets, chat: relay.store }, { start: startJobs });
   registerSite(app, db, settings);
 
   serveFiles(app, files);

@@ -56,6 +56,7 @@ it('creates the core tables once; running again changes nothing', async () => {
     '051_sms_queue',
     '052_native_push',
     '060_ownership',
+    '070_chat_pending',
     '080_commission',
     '081_commission_deals',
   ]);

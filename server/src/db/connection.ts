@@ -20,6 +20,7 @@ import { prepareDataDir } from './dataDir.ts';
 import { noticedReads, noticeWrites, type NoticedReads } from './noticedReads.ts';
 import { KEEP_ANSWERS } from '../keptAnswers.ts';
 import { lockDataDir } from './lock.ts';
+import { openSqliteConnection } from './sqliteFile.ts';
 import type { Database, Db } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -52,6 +53,13 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
 // Kysely's SQLite driver starts deferred transactions; two of them that read first and then
 // write fail with SQLITE_BUSY. Immediate transactions take the write lock at the start.
 class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(
+    database: SqliteDatabase,
+    private readonly inTransaction: () => boolean,
+  ) {
+    super({ database });
+  }
+
   override createAdapter(): DialectAdapter {
     return new TransactionalDdlSqliteAdapter();
   }
@@ -61,8 +69,42 @@ class ImmediateSqliteDialect extends SqliteDialect {
     driver.beginTransaction = async (connection: DatabaseConnection) => {
       await connection.executeQuery(CompiledQuery.raw('begin immediate'));
     };
+    const acquire = driver.acquireConnection.bind(driver);
+    const waiting = new WeakSet<DatabaseConnection>();
+    driver.acquireConnection = async () => {
+      const connection = await acquire();
+      if (!waiting.has(connection)) {
+        waitWhileLocked(connection, this.inTransaction);
+        waiting.add(connection);
+      }
+      return connection;
+    };
     return driver;
   }
+}
+
+const LOCKED_WAIT_MS = 5000;
+
+/**
+ * While another connection writes (the chat store's thread commits many times a second), a write
+ * outside a transaction, or the start of one, is refused as busy and had no effect: it is tried
+ * again on the next turn of the event loop. SQLite's own busy wait would sleep the service's thread
+ * (a millisecond at least) instead.
+ */
+function waitWhileLocked(connection: DatabaseConnection, inTransaction: () => boolean): void {
+  const execute = connection.executeQuery.bind(connection);
+  connection.executeQuery = async (query) => {
+    const started = Date.now();
+    for (;;) {
+      try {
+        return await execute(query);
+      } catch (error) {
+        const busy = (error as { code?: unknown }).code === 'SQLITE_BUSY';
+        if (!busy || inTransaction() || Date.now() - started > LOCKED_WAIT_MS) throw error;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+  };
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -117,14 +159,25 @@ export function readDirectly(
   return directReads.get(db)?.(text, parameters);
 }
 
+/** A SQLite database's own connection and its file (undefined in memory), for work on a thread of its own. */
+export interface SqliteHandle {
+  database: BetterSqlite3.Database;
+  file: string | undefined;
+}
+const sqliteHandles = new WeakMap<Db, SqliteHandle>();
+
+/** The SQLite connection under `db`; undefined on PostgreSQL. */
+export function sqliteOf(db: Db): SqliteHandle | undefined {
+  return sqliteHandles.get(db);
+}
+
 function openSqlite(file: string): Db {
-  const database = new BetterSqlite3(file);
-  database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = FULL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  const database = openSqliteConnection(file);
+  // Busy: waited for without holding up the thread (waitWhileLocked).
+  database.pragma('busy_timeout = 0');
   const cached = withStatementCache(database);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cached, () => database.inTransaction) });
+  sqliteHandles.set(db, { database, file: file === ':memory:' ? undefined : file });
   const unchanged = unchangedReads(database);
   directReads.set(db, (text, parameters) => {
     if (database.inTransaction) return undefined;

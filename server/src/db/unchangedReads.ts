@@ -6,8 +6,9 @@ import { KEEP_ANSWERS } from '../keptAnswers.ts';
 // service goes through its one connection, which counts the rows its statements changed
 // (total_changes(), committed or not, checked on every read); any change at all drops every kept
 // answer, so none is ever older than the service's own data. The data directory is locked to one
-// process, so another connection's commit can only be an edit by hand: that one is looked for
-// (data_version, which costs as much as a small read) at most every OTHERS_CHECKED_MS.
+// process, so another connection's commit is the chat store's thread (whose tables no kept read
+// reads) or an edit by hand: those are looked for (data_version, which costs as much as a small
+// read) at most every OTHERS_CHECKED_MS.
 
 const MAX_ANSWERS = 1000;
 const OTHERS_CHECKED_MS = 200;
