@@ -5,5 +5,10 @@ import { fileURLToPath } from 'node:url';
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [vue()],
-  test: { environment: 'happy-dom', include: ['test/**/*.test.ts'] },
+  test: {
+    environment: 'happy-dom',
+    include: ['test/**/*.test.ts'],
+    // Element Plus's style sheets are imported beside its components: Vite, not Node, loads them.
+    server: { deps: { inline: ['element-plus'] } },
+  },
 });

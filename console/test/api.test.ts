@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { addressOf, ApiError, createApi, NETWORK_MESSAGE, type ApiHandlers } from '../src/shell/api.ts';
+import {
+  addressOf,
+  ApiError,
+  CANCELLED,
+  createApi,
+  NETWORK_MESSAGE,
+  type ApiHandlers,
+  type UploadProgress,
+} from '../src/shell/api.ts';
+import { fakeRequests, type FakeRequest } from './fakeRequest.ts';
 
 interface Sent {
   url: string;
@@ -14,11 +23,16 @@ function harness(answer: () => Response | Promise<Response>) {
     passwordChange: () => seen.push('password change'),
     refused: (message) => seen.push(`refused: ${message}`),
   };
-  const api = createApi(handlers, async (url, init) => {
-    sent.push({ url: String(url), init: init ?? {} });
-    return answer();
-  });
-  return { api, sent, seen };
+  const requests = fakeRequests();
+  const api = createApi(
+    handlers,
+    async (url, init) => {
+      sent.push({ url: String(url), init: init ?? {} });
+      return answer();
+    },
+    requests.newRequest,
+  );
+  return { api, sent, seen, requests };
 }
 
 const json = (status: number, body: unknown) =>
@@ -94,5 +108,84 @@ describe('the console API client', () => {
     const quiet = harness(() => json(422, { message: '帐号或密码错误' }));
     await expect(quiet.api.post('session', {}, { quiet: true })).rejects.toMatchObject({ message: '帐号或密码错误' });
     expect(quiet.seen).toEqual([]);
+  });
+});
+
+describe('uploads through the console API client', () => {
+  const file = () => new File([new Uint8Array(3000)], 'app.apk', { type: 'application/octet-stream' });
+
+  it('sends the file as a form with the CSRF header and reports the bytes sent', async () => {
+    const { api, requests, sent } = harness(() => json(500, {}));
+    api.setCsrf('token-2');
+    const seenProgress: UploadProgress[] = [];
+    const stored = api.upload<{ path: string }>('files', file(), 'app.apk', {
+      query: { kind: 'apk' },
+      progress: (progress) => seenProgress.push(progress),
+    });
+    const request = requests.last;
+    request.sent(1000, 3200);
+    request.sent(3200, 3200);
+    request.answer(200, { data: { path: 'upload/apk/1.apk' } });
+    expect(await stored).toEqual({ path: 'upload/apk/1.apk' });
+    expect([request.method, request.url]).toEqual(['POST', '/console/api/files?kind=apk']);
+    expect(request.headers).toEqual({ accept: 'application/json', 'x-csrf-token': 'token-2' });
+    const part = request.body?.get('file');
+    expect(part).toBeInstanceOf(File);
+    expect([(part as File).name, (part as File).size]).toEqual(['app.apk', 3000]);
+    expect(seenProgress).toEqual([
+      { sent: 1000, total: 3200 },
+      { sent: 3200, total: 3200 },
+    ]);
+    expect(sent, 'nothing went through fetch').toEqual([]);
+  });
+
+  it('treats an upload’s refusals and failures as every other request’s', async () => {
+    const cases: [string, (request: FakeRequest) => void, string[], number][] = [
+      [
+        'too large',
+        (request) => request.answer(400, { message: '安装包不能超过300MB', code: 'BAD_PARAMETER' }),
+        ['refused: 安装包不能超过300MB'],
+        400,
+      ],
+      [
+        'signed out meanwhile',
+        (request) => request.answer(401, { message: '登录已失效,请重新登录' }),
+        ['signed out', 'refused: 登录已失效,请重新登录'],
+        401,
+      ],
+      [
+        'a proxy page',
+        (request) => request.answer(502, '<html>bad gateway</html>'),
+        ['refused: 服务器繁忙,请稍后再试'],
+        502,
+      ],
+      ['the connection dropped', (request) => request.drop(), [`refused: ${NETWORK_MESSAGE}`], 0],
+    ];
+    for (const [what, outcome, expected, status] of cases) {
+      const { api, seen, requests } = harness(() => json(500, {}));
+      const upload = api.upload('files', file(), 'a.apk').catch((error: unknown) => error);
+      outcome(requests.last);
+      const failure = await upload;
+      expect(failure, what).toBeInstanceOf(ApiError);
+      expect((failure as ApiError).status, what).toBe(status);
+      expect(seen, what).toEqual(expected);
+    }
+  });
+
+  it('aborts the request when its signal fires, quietly', async () => {
+    const { api, seen, requests } = harness(() => json(500, {}));
+    const controller = new AbortController();
+    const upload = api.upload('files', file(), 'a.apk', { signal: controller.signal });
+    requests.last.sent(100, 3200);
+    controller.abort();
+    await expect(upload).rejects.toMatchObject({ code: CANCELLED, status: 0 });
+    expect(requests.last.aborted).toBe(true);
+    expect(seen).toEqual([]);
+
+    // Aborted before it began: no request at all.
+    await expect(api.upload('files', file(), 'b.apk', { signal: controller.signal })).rejects.toMatchObject({
+      code: CANCELLED,
+    });
+    expect(requests.made).toHaveLength(1);
   });
 });

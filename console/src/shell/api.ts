@@ -31,6 +31,39 @@ export interface RequestOptions {
 }
 
 export const NETWORK_MESSAGE = '网络异常,请检查网络后重试';
+/** The code of the error an upload rejects with when its signal aborted it (no toast). */
+export const CANCELLED = 'CANCELLED';
+export const CANCELLED_MESSAGE = '已取消上传';
+
+/** How far an upload's request body has gone out. */
+export interface UploadProgress {
+  sent: number;
+  total: number;
+}
+
+export interface UploadOptions {
+  query?: Query;
+  /** Called as the body goes out. */
+  progress?(progress: UploadProgress): void;
+  /** Aborts the upload: it rejects with the code `CANCELLED`. */
+  signal?: AbortSignal;
+}
+
+/** The part of XMLHttpRequest an upload uses: fetch reports no progress of what it sends. */
+export interface UploadRequest {
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  send(body: FormData): void;
+  abort(): void;
+  readonly status: number;
+  readonly responseText: string;
+  readonly upload: { onprogress: ((event: ProgressEvent) => void) | null };
+  onload: ((event: ProgressEvent) => void) | null;
+  onerror: ((event: ProgressEvent) => void) | null;
+  ontimeout: ((event: ProgressEvent) => void) | null;
+  onabort: ((event: ProgressEvent) => void) | null;
+  onloadend: ((event: ProgressEvent) => void) | null;
+}
 
 /** The address of a path with its query; empty and absent values left out. */
 export function addressOf(path: string, query: Query = {}): string {
@@ -44,13 +77,53 @@ export function addressOf(path: string, query: Query = {}): string {
 export interface Api {
   get<T>(path: string, query?: Query, options?: RequestOptions): Promise<T>;
   post<T>(path: string, body?: object, options?: RequestOptions & { query?: Query }): Promise<T>;
-  /** One file (multipart), for the operations that take an upload. */
-  upload<T>(path: string, file: Blob, name: string, query?: Query): Promise<T>;
+  /** One file (multipart), for the operations that take an upload, with its progress. */
+  upload<T>(path: string, file: Blob, name: string, options?: UploadOptions): Promise<T>;
   setCsrf(token: string | null): void;
 }
 
-export function createApi(handlers: ApiHandlers, fetcher: typeof fetch = (...args) => fetch(...args)): Api {
+/** What came back, whichever way the request went. */
+interface Reply {
+  status: number;
+  text: string;
+}
+
+type Carrier = (method: string, url: string, headers: Record<string, string>, body?: BodyInit) => Promise<Reply>;
+
+class Cancelled extends Error {}
+
+export function createApi(
+  handlers: ApiHandlers,
+  fetcher: typeof fetch = (...args) => fetch(...args),
+  newRequest: () => UploadRequest = () => new XMLHttpRequest(),
+): Api {
   let csrf: string | null = null;
+
+  const byFetch: Carrier = async (method, url, headers, body) => {
+    const response = await fetcher(url, { method, headers, body, credentials: 'same-origin' });
+    return { status: response.status, text: await response.text().catch(() => '') };
+  };
+
+  // A same-origin XMLHttpRequest carries the session cookie as fetch's 'same-origin' does.
+  const byRequest =
+    ({ progress, signal }: UploadOptions): Carrier =>
+    (method, url, headers, body) =>
+      new Promise((resolve, reject) => {
+        if (signal?.aborted) return reject(new Cancelled());
+        const request = newRequest();
+        const abort = () => request.abort();
+        request.open(method, url);
+        for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+        request.upload.onprogress = (event) => {
+          if (event.lengthComputable) progress?.({ sent: event.loaded, total: event.total });
+        };
+        request.onload = () => resolve({ status: request.status, text: request.responseText });
+        request.onerror = request.ontimeout = () => reject(new TypeError('upload failed'));
+        request.onabort = () => reject(new Cancelled());
+        request.onloadend = () => signal?.removeEventListener('abort', abort);
+        signal?.addEventListener('abort', abort, { once: true });
+        request.send(body as FormData);
+      });
 
   async function send<T>(
     method: string,
@@ -58,26 +131,28 @@ export function createApi(handlers: ApiHandlers, fetcher: typeof fetch = (...arg
     body: BodyInit | undefined,
     json: boolean,
     quiet: boolean,
+    carry: Carrier = byFetch,
   ): Promise<T> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (json) headers['content-type'] = 'application/json';
     if (method !== 'GET' && csrf) headers['x-csrf-token'] = csrf;
-    let response: Response;
+    let reply: Reply;
     try {
-      response = await fetcher(url, { method, headers, body, credentials: 'same-origin' });
-    } catch {
+      reply = await carry(method, url, headers, body);
+    } catch (error) {
+      if (error instanceof Cancelled) throw new ApiError(CANCELLED_MESSAGE, 0, CANCELLED);
       if (!quiet) handlers.refused(NETWORK_MESSAGE);
       throw new ApiError(NETWORK_MESSAGE, 0);
     }
     let answer: { data?: T; message?: string; code?: string } = {};
     try {
-      answer = (await response.json()) as typeof answer;
+      answer = JSON.parse(reply.text) as typeof answer;
     } catch {
       // A proxy's error page: the status says enough.
     }
-    if (response.ok) return answer.data as T;
-    const error = new ApiError(answer.message ?? '服务器繁忙,请稍后再试', response.status, answer.code);
-    if (response.status === 401) handlers.signedOut();
+    if (reply.status >= 200 && reply.status < 300) return answer.data as T;
+    const error = new ApiError(answer.message ?? '服务器繁忙,请稍后再试', reply.status, answer.code);
+    if (reply.status === 401) handlers.signedOut();
     else if (error.code === 'PASSWORD_CHANGE') handlers.passwordChange();
     if (!quiet) handlers.refused(error.message);
     throw error;
@@ -87,10 +162,10 @@ export function createApi(handlers: ApiHandlers, fetcher: typeof fetch = (...arg
     get: (path, query, options = {}) => send('GET', addressOf(path, query), undefined, false, options.quiet ?? false),
     post: (path, body = {}, options = {}) =>
       send('POST', addressOf(path, options.query), JSON.stringify(body), true, options.quiet ?? false),
-    upload: (path, file, name, query) => {
+    upload: (path, file, name, options = {}) => {
       const form = new FormData();
       form.append('file', file, name);
-      return send('POST', addressOf(path, query), form, false, false);
+      return send('POST', addressOf(path, options.query), form, false, false, byRequest(options));
     },
     setCsrf: (token) => void (csrf = token),
   };
