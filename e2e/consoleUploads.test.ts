@@ -92,7 +92,11 @@ test('a package uploads with its progress to 100% and the version is saved with 
   await expect(bar).toBeVisible();
   await expect(form.getByText(/已上传 \d+%（[\d.]+ [KM]B \/ 6\.0 MB）/)).toBeVisible();
   await expect(form.getByRole('button', { name: '取消上传' })).toBeVisible();
-  expect((await new AxeBuilder({ page: operator }).include('.file-upload').analyze()).violations).toEqual([]);
+  // Saved now, the version would keep the old address (and closing the drawer aborts the upload).
+  await expect(form.getByRole('button', { name: '保存' })).toBeDisabled();
+  await expect(form.getByText('文件上传中,上传完成后才能保存')).toBeVisible();
+  const faults = (await new AxeBuilder({ page: operator }).include('.el-drawer').analyze()).violations;
+  expect(faults.map((fault) => `${fault.id}: ${fault.nodes.map((node) => node.html).join(', ')}`)).toEqual([]);
   await expect(form.getByText(/^upload\/apk\/.+\.apk$/)).toBeVisible({ timeout: 20_000 });
   await expect(bar).toBeHidden();
 

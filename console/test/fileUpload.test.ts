@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h, type Ref } from 'vue';
 import { ElButton, ElProgress } from 'element-plus';
 import FileUpload from '../src/list/FileUpload.vue';
 import { createApi } from '../src/shell/api.ts';
 import { CONTEXT, type ConsoleContext } from '../src/shell/context.ts';
 import type { Feedback } from '../src/shell/feedback.ts';
 import { progressText, sizeText } from '../src/list/uploadProgress.ts';
+import { provideUploads } from '../src/list/uploadsUnderWay.ts';
 import { fakeRequests } from './fakeRequest.ts';
 
 const MB = 1024 * 1024;
@@ -25,7 +27,8 @@ describe('what an upload under way shows', () => {
   });
 });
 
-function mountUpload() {
+/** The field alone, or inside a form that counts its uploads under way. */
+function mountUpload(inForm?: { count?: Readonly<Ref<number>> }) {
   const seen: string[] = [];
   const requests = fakeRequests();
   const api = createApi(
@@ -40,8 +43,21 @@ function mountUpload() {
     notice: () => Promise.resolve(),
     ask: () => Promise.resolve(null),
   };
-  const wrapper = mount(FileUpload, {
-    props: { file: 'apk', label: '安卓安装包', modelValue: '' },
+  const field = defineComponent({
+    emits: ['update:modelValue', 'uploaded'],
+    setup: (_props, { emit }) => {
+      if (inForm) inForm.count = provideUploads();
+      return () =>
+        h(FileUpload, {
+          file: 'apk',
+          label: '安卓安装包',
+          modelValue: '',
+          'onUpdate:modelValue': (path: unknown) => emit('update:modelValue', path),
+          onUploaded: (path: string) => emit('uploaded', path),
+        });
+    },
+  });
+  const wrapper = mount(field, {
     global: {
       components: { ElButton, ElProgress },
       provide: { [CONTEXT as symbol]: { api, feedback } as Partial<ConsoleContext> },
@@ -114,6 +130,25 @@ describe('the file field', () => {
       expect(wrapper.get('[role=alert]').text(), what).toBe(expected);
       expect(bar().exists(), what).toBe(false);
       expect(wrapper.emitted('update:modelValue'), what).toBeUndefined();
+      wrapper.unmount();
+    }
+  });
+
+  it('tells its form while an upload runs, however it ends', async () => {
+    const cases: [string, (request: ReturnType<typeof fakeRequests>['last']) => void][] = [
+      ['stored', (request) => request.answer(200, { data: { path: 'upload/apk/x.apk' } })],
+      ['refused', (request) => request.answer(400, { message: '只能上传安卓安装包(APK)' })],
+      ['cancelled', (request) => request.abort()],
+    ];
+    for (const [what, outcome] of cases) {
+      const form: { count?: Readonly<Ref<number>> } = {};
+      const { wrapper, requests, choose } = mountUpload(form);
+      expect(form.count?.value, what).toBe(0);
+      await choose(1000);
+      expect(form.count?.value, `${what}: under way`).toBe(1);
+      outcome(requests.last);
+      await flushPromises();
+      expect(form.count?.value, `${what}: ended`).toBe(0);
       wrapper.unmount();
     }
   });
