@@ -8,7 +8,7 @@ import { BUILT_IN_RULES, setDefaultRules, setProjectRules, type OwnershipRules }
 import { windowJob } from '../src/ownership/windowJob.ts';
 import { WINDOW_JOB } from '../src/ownership/window.ts';
 import { build, type TestService } from './helpers.ts';
-import { addBuild, addUser } from './reportsFixtures.ts';
+import { addBuild, addUser, DEAL_FORM } from './reportsFixtures.ts';
 
 const HOUR = 3_600_000;
 const START = new Date(2024, 4, 20, 9, 30, 0);
@@ -73,23 +73,10 @@ async function visit(reportId: string, to: 'REPORT_HAVETO' | 'TRANSACTION' = 'RE
     }))
     .where('id', '=', reportId)
     .execute();
-  const deal = {
-    homeMunber: '3栋1201',
-    homeArea: '89.50',
-    homePrice: '2680000',
-    homeActualPrice: '50000',
-    customerRealPhone: '13912345678',
-    developerName: '陈静',
-    salesPhone: '13600000011',
-    signingDate: '2024-05-20',
-    payType: 'PAY_BANK_MORTGAGE',
-    transactionTime: '2024-05-20',
-    remark: '首付三成',
-  };
   return to === 'TRANSACTION'
     ? service.call(
         'fieldKiller/saveTransactionInfo.do',
-        { reportId, operatorId: service.users.fieldKiller, reviewStates: 'TRANSACTION', ...deal },
+        { reportId, operatorId: service.users.fieldKiller, ...DEAL_FORM },
         { token: staffToken },
       )
     : service.call(

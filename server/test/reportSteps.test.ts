@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReportsTable } from '../src/db/reportTables.ts';
 import { FEEDBACK_STATES } from '../src/domain/reportWorkflow.ts';
 import { build, type CallParams, type TestService } from './helpers.ts';
-import { addBuild, addReport, addUser } from './reportsFixtures.ts';
+import { addBuild, addReport, addTeam, DEAL_FORM, type TeamMember } from './reportsFixtures.ts';
 
 // The report-changing operations of managers, on-site staff and developers, over HTTP.
 
-type Who = 'broker' | 'manager' | 'staff' | 'colleague' | 'developer' | 'otherManager';
+type Who = TeamMember;
 
 let service: TestService;
 let project: string;
@@ -16,28 +16,9 @@ const ids = {} as Record<Who, string>;
 
 beforeAll(async () => {
   service = await build();
-  for (const [who, role] of [
-    ['broker', 'BROKER'],
-    ['manager', 'MANAGER'],
-    ['staff', 'FIELKILLER'],
-    ['developer', 'DEVELOPERS'],
-  ] as const) {
-    tokens[who] = await service.loginAs(role);
-  }
-  Object.assign(ids, {
-    broker: service.users.broker,
-    manager: service.users.manager,
-    staff: service.users.fieldKiller,
-    developer: service.users.developer,
-  });
-  for (const [who, role, name] of [
-    ['colleague', 'FIELKILLER', '孙丽'],
-    ['otherManager', 'MANAGER', '周经理'],
-  ] as const) {
-    const user = await addUser(service, role, name);
-    ids[who] = user.id;
-    tokens[who] = user.token;
-  }
+  const team = await addTeam(service);
+  Object.assign(ids, team.ids);
+  Object.assign(tokens, team.tokens);
   project = await addBuild(service.db, {
     staff: {
       MANAGER: [ids.manager, ids.otherManager],
@@ -101,20 +82,6 @@ const GETS = new Set(['manage/updateTransactionInfo.do']);
 const call = (who: Who, path: string, params: CallParams) =>
   service.call(path, params, { token: tokens[who], method: GETS.has(path) ? 'GET' : 'POST' });
 
-const dealForm = {
-  homeMunber: '3栋1201',
-  homeArea: '89.50',
-  homePrice: '2680000',
-  homeActualPrice: '50000',
-  customerRealPhone: '13912345678',
-  developerName: '陈静',
-  salesPhone: '13600000011',
-  signingDate: '2024-05-20',
-  payType: 'PAY_BANK_MORTGAGE',
-  transactionTime: '2024-05-20',
-  reviewStates: 'TRANSACTION',
-  remark: '首付三成',
-};
 const recognition = {
   operatorDate: '2024-05-20',
   recognizeMoney: '20000',
@@ -308,7 +275,7 @@ const steps: StepCase[] = [
     path: 'fieldKiller/saveTransactionInfo.do',
     by: 'staff',
     notBy: 'developer',
-    params: (reportId) => ({ reportId, ...dealForm }),
+    params: (reportId) => ({ reportId, ...DEAL_FORM }),
     from: held({ review_states: 'AGREE' }),
     wrongFrom: held({ review_states: 'REPORT_HAVETO' }),
     after: () => ({
@@ -331,7 +298,7 @@ const steps: StepCase[] = [
     path: 'fieldKiller/saveTransactionInfo.do',
     by: 'staff',
     notBy: 'manager',
-    params: (reportId) => ({ reportId, ...dealForm, payType: 'PAY_ONETIME' }),
+    params: (reportId) => ({ reportId, ...DEAL_FORM, payType: 'PAY_ONETIME' }),
     from: held({ review_states: 'REPORT_RECOGNIZE' }),
     wrongFrom: dealt(''),
     after: () => ({ review_states: 'TRANSACTION', pay_type: 'PAY_ONETIME' }),
@@ -673,7 +640,7 @@ describe('bad input', () => {
     {
       why: 'an empty deal form: the house number is asked for first',
       path: 'fieldKiller/saveTransactionInfo.do',
-      over: Object.fromEntries(Object.keys(dealForm).map((k) => [k, ''])),
+      over: Object.fromEntries(Object.keys(DEAL_FORM).map((k) => [k, ''])),
       message: '请输入房号',
     },
     {
@@ -742,7 +709,7 @@ describe('bad input', () => {
     const params: CallParams = {
       reportId: report,
       reportPkno: report,
-      ...dealForm,
+      ...DEAL_FORM,
       ...recognition,
       reviewStates: 'AGREE',
       state: 'DETERMINED',
