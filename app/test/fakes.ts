@@ -392,3 +392,32 @@ export async function enterListScreen<O extends { isLoadMore(): boolean; loadMor
   };
   return { screen, obj, scrollToEnd };
 }
+
+/**
+ * A list screen of the signed-in user 'u1' over a live list: `path` answers what `server.list`
+ * holds at the time (a test changes it to answer a reload). The screen is made, its first answer
+ * let in, and the overlay's record emptied.
+ */
+export async function listScreenBed<R, S extends { obj: unknown }>(
+  path: string,
+  list: R[],
+  make: (ctx: AppContext) => S,
+) {
+  const bed = await testBed({ store: { userId: 'u1' } });
+  const server = { list };
+  bed.backend.reply(path, () => ({ body: { state: 200, data: server.list } }));
+  const screen = make(bed.ctx);
+  await flush();
+  bed.overlay.events.length = 0;
+  return { ...bed, server, screen, obj: screen.obj as S['obj'] };
+}
+
+/** How a list screen's first load fails: the answer, and what the overlay shows. */
+export const FIRST_LOAD_FAILURES = [
+  ['a refusal shows nothing; the overlay ends by its limit', { body: { state: 500, message: '失败' } }, [LOADING]],
+  [
+    'a transport failure shows 网络异常 for 1000 ms',
+    'network-error',
+    [LOADING, { kind: 'message', text: '网络异常', duration: 1000 }],
+  ],
+] as const;
