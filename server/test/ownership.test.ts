@@ -525,6 +525,20 @@ describe('appeals', () => {
   }
   const appeal = (id: string, text = '客户当天已到,案场漏登记') =>
     service.call('broker/report/appeal.do', { reportPkno: id, text }, { token: brokers[0]!.token });
+  const decide = (reportId: string, overturn: boolean, reason: string) =>
+    writeTx(service.db, (trx) =>
+      decideAppeal(trx, { reportId, overturn, reason, operator, now: service.clock.nowText(), audit }),
+    );
+  /** A decided appeal: the report's state, the history entry and the broker's push, in the same words. */
+  async function expectDecided(id: string, state: string, words: string) {
+    expect(await stateOf(id), words).toBe(state);
+    expect((await flowsOf(id)).at(-1), words).toEqual({ states: state, description: words, user_name: '运营小李' });
+    expect(await pushesOf(brokers[0]!.id, id), words).toContainEqual({
+      jump_page: 'RESMYPREPORT',
+      alert: `【海湾花园一期】刘先生:${words}`,
+      report_id: id,
+    });
+  }
   const progress = (id: string) =>
     service.call<{ listMap: { states: string; reviewStates: string; userNames: string }[]; canAppeal: boolean }>(
       'newFindReportFlow.do',
@@ -563,53 +577,17 @@ describe('appeals', () => {
   it('upheld: the report stays invalid, with the reason in its history, a push and an audit entry', async () => {
     const { id } = await lapsedReport('13833332222');
     await appeal(id);
-    const now = service.clock.nowText();
-    await writeTx(service.db, (trx) =>
-      decideAppeal(trx, { reportId: id, overturn: false, reason: '案场无到访记录', operator, now, audit }),
-    );
-    expect(await stateOf(id)).toBe('REPORT_NOT_PASS');
-    expect((await flowsOf(id)).at(-1)).toEqual({
-      states: 'REPORT_NOT_PASS',
-      description: '申诉未通过:案场无到访记录',
-      user_name: '运营小李',
-    });
-    expect(await pushesOf(brokers[0]!.id, id)).toContainEqual({
-      jump_page: 'RESMYPREPORT',
-      alert: '【海湾花园一期】刘先生:申诉未通过:案场无到访记录',
-      report_id: id,
-    });
+    await decide(id, false, '案场无到访记录');
+    await expectDecided(id, 'REPORT_NOT_PASS', '申诉未通过:案场无到访记录');
     expect(auditLog.at(-1)).toMatchObject({ kind: 'appeal', id, action: 'upholdAppeal', after: { state: 'upheld' } });
-    await expect(
-      writeTx(service.db, (trx) =>
-        decideAppeal(trx, { reportId: id, overturn: true, reason: '再议', operator, now, audit }),
-      ),
-    ).rejects.toThrow('该申诉已处理');
+    await expect(decide(id, true, '再议')).rejects.toThrow('该申诉已处理');
   });
 
   it('overturned: the report returns to its state and takes its claim again when the customer is free', async () => {
     const { buildId, id } = await lapsedReport('13822221111');
     await appeal(id);
-    await writeTx(service.db, (trx) =>
-      decideAppeal(trx, {
-        reportId: id,
-        overturn: true,
-        reason: '到访记录补登',
-        operator,
-        now: service.clock.nowText(),
-        audit,
-      }),
-    );
-    expect(await stateOf(id)).toBe('UNDISTRIBUTED');
-    expect((await flowsOf(id)).at(-1)).toEqual({
-      states: 'UNDISTRIBUTED',
-      description: '申诉成立,报备已恢复:到访记录补登',
-      user_name: '运营小李',
-    });
-    expect(await pushesOf(brokers[0]!.id, id)).toContainEqual({
-      jump_page: 'RESMYPREPORT',
-      alert: '【海湾花园一期】刘先生:申诉成立,报备已恢复:到访记录补登',
-      report_id: id,
-    });
+    await decide(id, true, '到访记录补登');
+    await expectDecided(id, 'UNDISTRIBUTED', '申诉成立,报备已恢复:到访记录补登');
     expect(auditLog.at(-1)).toMatchObject({
       action: 'overturnAppeal',
       after: { state: 'overturned', claimRestored: true },
@@ -623,16 +601,7 @@ describe('appeals', () => {
     const { buildId, id } = await lapsedReport('13811110000');
     await appeal(id);
     expect((await report(buildId, brokers[1]!, '13811110000')).state).toBe(200);
-    await writeTx(service.db, (trx) =>
-      decideAppeal(trx, {
-        reportId: id,
-        overturn: true,
-        reason: '补登',
-        operator,
-        now: service.clock.nowText(),
-        audit,
-      }),
-    );
+    await decide(id, true, '补登');
     expect(await stateOf(id)).toBe('UNDISTRIBUTED');
     const claim = await service.db
       .selectFrom('customer_claims')
