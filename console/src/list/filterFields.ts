@@ -31,7 +31,4 @@ export function choicesOf(names: Readonly<Record<string, string>>): Choice[] {
 }
 
 /** Whether an account or a company is disabled: the same two choices wherever it is filtered. */
-export const DISABLED_CHOICES: readonly Choice[] = [
-  { value: 'N', label: '正常' },
-  { value: 'Y', label: '已停用' },
-];
+export const DISABLED_CHOICES: readonly Choice[] = choicesOf({ N: '正常', Y: '已停用' });
