@@ -593,118 +593,59 @@ describe('who may act', () => {
   });
 });
 
+/** Refused input by operation: why, what the form sends instead, and the message. */
+const BAD_INPUT: Record<string, [why: string, over: CallParams, message: string][]> = {
+  'fieldKiller/saveTransactionInfo.do': [
+    ['an area that is not a number', { homeArea: '八十九' }, '面积须为数字,最多两位小数'],
+    ['a price with a fraction of a yuan', { homePrice: '2680000.5' }, '成交总价须为不小于0的整数(元)'],
+    ['a negative deposit', { homeActualPrice: '-1' }, '下定金额须为不小于0的整数(元)'],
+    ['a signing date in another form', { signingDate: '2024/05/20' }, '签约日期格式应为yyyy-MM-dd'],
+    ['a deal date that does not exist', { transactionTime: '2024-02-30' }, '成交日期格式应为yyyy-MM-dd'],
+    ['an unknown pay type', { payType: 'CASH' }, '未知的成交方式'],
+    ['a deal without a pay type', { payType: undefined }, '请选择成交方式'],
+    [
+      'an empty deal form: the house number is asked for first',
+      Object.fromEntries(Object.keys(DEAL_FORM).map((k) => [k, ''])),
+      '请输入房号',
+    ],
+    ['a deal without the customer phone', { customerRealPhone: ' ' }, '请输入客户电话'],
+  ],
+  'modifyState.do': [
+    ['an unknown state', { reviewStates: 'DONE' }, '未知的状态'],
+    [
+      'a visit without a deal whose area is not a number',
+      { reviewStates: 'REPORT_HAVETO', homeArea: '八十九' },
+      '面积须为数字,最多两位小数',
+    ],
+    [
+      'a visit without a deal with a deposit of a fraction of a yuan',
+      { reviewStates: 'REPORT_NOTTO', homeActualPrice: '0.5' },
+      '下定金额须为不小于0的整数(元)',
+    ],
+    ['a refusal without a reason', { reviewStates: 'REFUSE', remark: '' }, '请输入拒绝理由'],
+  ],
+  'fieldKiller/editReportState.do': [['an unknown deal step', { state: 'PAID' }, '未知的成交步骤']],
+  'fieldKiller/modifyStateToRecognize.do': [
+    ['a recognition amount that is not a number', { recognizeMoney: '两万' }, '认筹金额须为不小于0的整数(元)'],
+    ['a recognition without its date', { operatorDate: '' }, '请选择认筹日期'],
+  ],
+  'fieldKiller/modifyStateToReturnRecognize.do': [
+    ['an unknown kind of return', { reviewStates: 'RETURN_ALL' }, '未知的退筹方式'],
+  ],
+  'fieldKiller/modifyStateToLoanRefused.do': [
+    ['a name change without the name', { transactionState: 'CHANGE_NAME', customerName: '' }, '请输入客户姓名'],
+  ],
+  'fieldKiller/updateTransactionInfo.do': [
+    ['a deposit in exponent form', { homeActualPrice: '5e4' }, '下定金额须为不小于0的整数(元)'],
+  ],
+};
+
 describe('bad input', () => {
-  it.each([
-    {
-      why: 'an area that is not a number',
-      path: 'fieldKiller/saveTransactionInfo.do',
-      over: { homeArea: '八十九' },
-      message: '面积须为数字,最多两位小数',
-    },
-    {
-      why: 'a price with a fraction of a yuan',
-      path: 'fieldKiller/saveTransactionInfo.do',
-      over: { homePrice: '2680000.5' },
-      message: '成交总价须为不小于0的整数(元)',
-    },
-    {
-      why: 'a negative deposit',
-      path: 'fieldKiller/saveTransactionInfo.do',
-      over: { homeActualPrice: '-1' },
-      message: '下定金额须为不小于0的整数(元)',
-    },
-    {
-      why: 'a signing date in another form',
-      path: 'fieldKiller/saveTransactionInfo.do',
-      over: { signingDate: '2024/05/20' },
-      message: '签约日期格式应为yyyy-MM-dd',
-    },
-    {
-      why: 'a deal date that does not exist',
-      path: 'fieldKiller/saveTransactionInfo.do',
-      over: { transactionTime: '2024-02-30' },
-      message: '成交日期格式应为yyyy-MM-dd',
-    },
-    {
-      why: 'an unknown pay type',
-      path: 'fieldKiller/saveTransactionInfo.do',
-      over: { payType: 'CASH' },
-      message: '未知的成交方式',
-    },
-    {
-      why: 'a deal without a pay type',
-      path: 'fieldKiller/saveTransactionInfo.do',
-      over: { payType: undefined },
-      message: '请选择成交方式',
-    },
-    {
-      why: 'an empty deal form: the house number is asked for first',
-      path: 'fieldKiller/saveTransactionInfo.do',
-      over: Object.fromEntries(Object.keys(DEAL_FORM).map((k) => [k, ''])),
-      message: '请输入房号',
-    },
-    {
-      why: 'a deal without the customer phone',
-      path: 'fieldKiller/saveTransactionInfo.do',
-      over: { customerRealPhone: ' ' },
-      message: '请输入客户电话',
-    },
-    { why: 'an unknown state', path: 'modifyState.do', over: { reviewStates: 'DONE' }, message: '未知的状态' },
-    {
-      why: 'a visit without a deal whose area is not a number',
-      path: 'modifyState.do',
-      over: { reviewStates: 'REPORT_HAVETO', homeArea: '八十九' },
-      message: '面积须为数字,最多两位小数',
-    },
-    {
-      why: 'a visit without a deal with a deposit of a fraction of a yuan',
-      path: 'modifyState.do',
-      over: { reviewStates: 'REPORT_NOTTO', homeActualPrice: '0.5' },
-      message: '下定金额须为不小于0的整数(元)',
-    },
-    {
-      why: 'a refusal without a reason',
-      path: 'modifyState.do',
-      over: { reviewStates: 'REFUSE', remark: '' },
-      message: '请输入拒绝理由',
-    },
-    {
-      why: 'an unknown deal step',
-      path: 'fieldKiller/editReportState.do',
-      over: { state: 'PAID' },
-      message: '未知的成交步骤',
-    },
-    {
-      why: 'a recognition amount that is not a number',
-      path: 'fieldKiller/modifyStateToRecognize.do',
-      over: { recognizeMoney: '两万' },
-      message: '认筹金额须为不小于0的整数(元)',
-    },
-    {
-      why: 'a recognition without its date',
-      path: 'fieldKiller/modifyStateToRecognize.do',
-      over: { operatorDate: '' },
-      message: '请选择认筹日期',
-    },
-    {
-      why: 'an unknown kind of return',
-      path: 'fieldKiller/modifyStateToReturnRecognize.do',
-      over: { reviewStates: 'RETURN_ALL' },
-      message: '未知的退筹方式',
-    },
-    {
-      why: 'a name change without the name',
-      path: 'fieldKiller/modifyStateToLoanRefused.do',
-      over: { transactionState: 'CHANGE_NAME', customerName: '' },
-      message: '请输入客户姓名',
-    },
-    {
-      why: 'a deposit in exponent form',
-      path: 'fieldKiller/updateTransactionInfo.do',
-      over: { homeActualPrice: '5e4' },
-      message: '下定金额须为不小于0的整数(元)',
-    },
-  ])('refuses $why with its message, the report unchanged', async ({ why, path, over, message }) => {
+  it.each(
+    Object.entries(BAD_INPUT).flatMap(([path, cases]) =>
+      cases.map(([why, over, message]) => ({ why, path, over, message })),
+    ),
+  )('refuses $why with its message, the report unchanged', async ({ why, path, over, message }) => {
     const report = await place(held({ review_states: 'AGREE' }));
     const params: CallParams = {
       reportId: report,
