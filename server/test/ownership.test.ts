@@ -100,6 +100,15 @@ const reportsOf = async (buildId: string) =>
     ).n,
   );
 const lapseRound = () => service.app.jobs.runOnce(WINDOW_JOB);
+/** A job loop of its own over the service's database, as another process (or a restart) runs it. */
+const windowLoop = () => {
+  const { db, clock, settings, secrets } = service;
+  return new JobLoop([windowJob({ db, clock, settings, secrets, log: service.app.log })], {
+    db,
+    clock,
+    log: service.app.log,
+  });
+};
 const flowsOf = (reportId: string) =>
   service.db
     .selectFrom('report_flows')
@@ -414,22 +423,7 @@ describe('the window of a report', () => {
     // A restart (a new loop on the same database) and the clock set back and forward again.
     const flows = (await flowsOf(id)).length;
     const pushes = (await pushesOf(broker.id)).length;
-    const restarted = new JobLoop(
-      [
-        windowJob({
-          db: service.db,
-          clock: service.clock,
-          settings: service.settings,
-          secrets: service.secrets,
-          log: service.app.log,
-        }),
-      ],
-      {
-        db: service.db,
-        clock: service.clock,
-        log: service.app.log,
-      },
-    );
+    const restarted = windowLoop();
     for (const hours of [80, 10, 100]) {
       at(hours);
       await restarted.runOnce(WINDOW_JOB);
@@ -442,20 +436,7 @@ describe('the window of a report', () => {
     const buildId = await project();
     const ids: string[] = [];
     for (let n = 0; n < 8; n++) ids.push((await report(buildId, brokers[n % 3]!, `1366666000${n}`)).data!.reportPkno);
-    const loop = () =>
-      new JobLoop(
-        [
-          windowJob({
-            db: service.db,
-            clock: service.clock,
-            settings: service.settings,
-            secrets: service.secrets,
-            log: service.app.log,
-          }),
-        ],
-        { db: service.db, clock: service.clock, log: service.app.log },
-      );
-    const [one, two] = [loop(), loop()];
+    const [one, two] = [windowLoop(), windowLoop()];
     for (const hours of [60, 72]) {
       service.clock.set(new Date(START.getTime() + hours * HOUR));
       await Promise.all([one.runOnce(WINDOW_JOB), two.runOnce(WINDOW_JOB), one.runOnce(WINDOW_JOB)]);
