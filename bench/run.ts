@@ -170,8 +170,12 @@ try {
     `"saveReport.do" with the customer's claim at ${OWNERSHIP_REPORTS} open reports: ${owning.claimedPerSecond.toFixed(0)}/s beside ${owning.plainPerSecond.toFixed(0)}/s without it, ${(owning.ratio * 100).toFixed(0)}% (goal ≥ 80%); the window scan over them: ${owning.idleScanMs.toFixed(2)} ms with nothing due (goal ≤ 50 ms), ${owning.lapseRound.lapsed} lapses in ${ms(owning.lapseRound.ms)} while a small request waited at most ${ms(owning.lapseRound.slowestRequestMs)} (goal ≤ 20 ms)`,
   );
   const commission = await benchCommission();
+  for (const [n, page] of commission.ledgerPages.entries())
+    console.log(
+      `console ledger page at ${LEDGER_DEALS} deals, ${page.name}: p50 ${page.p50Ms.toFixed(1)} ms, p99 ${page.p99Ms.toFixed(1)} ms${n === 0 ? ' (goal p99 < 100 ms)' : ''}`,
+    );
   console.log(
-    `console ledger page at ${LEDGER_DEALS} deals: p50 ${commission.ledgerPage.p50Ms.toFixed(1)} ms, p99 ${commission.ledgerPage.p99Ms.toFixed(1)} ms (goal p99 < 100 ms)`,
+    `the ledger's state rows filled from ${LEDGER_DEALS} deals' entries in ${commission.stateRowsSeconds.toFixed(1)} s`,
   );
   for (const run of commission.statement)
     console.log(

@@ -24,6 +24,7 @@ import * as smsQueue from './051_sms_queue.ts';
 import * as nativePush from './052_native_push.ts';
 import * as ownership from './060_ownership.ts';
 import * as commission from './080_commission.ts';
+import * as commissionDeals from './081_commission_deals.ts';
 
 export interface MigrationContext {
   /** Pictures an older version kept in the data directory, to move into the database's file store. */
@@ -55,6 +56,7 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '052_native_push': nativePush,
   '060_ownership': ownership,
   '080_commission': commission,
+  '081_commission_deals': commissionDeals,
 });
 
 /** Every migration of this version, by name. */
