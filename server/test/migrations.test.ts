@@ -53,6 +53,7 @@ it('creates the core tables once; running again changes nothing', async () => {
     '051_sms_queue',
     '052_native_push',
     '060_ownership',
+    '072_list_revisions',
     '080_commission',
   ]);
   for (const table of ['companies', 'users', 'sessions', 'ad_images', 'app_versions', 'feedback'] as const) {

@@ -97,6 +97,7 @@ function withStatementCache(
 type DirectRead = (
   text: string,
   parameters: readonly unknown[],
+  keep: boolean,
 ) => readonly unknown[] | Promise<readonly unknown[]> | undefined;
 const directReads = new WeakMap<Db, DirectRead>();
 
@@ -107,14 +108,16 @@ const directReads = new WeakMap<Db, DirectRead>();
  * while no transaction is open, since a statement run then could read what that transaction has
  * not committed. On PostgreSQL, as a named statement, which each connection parses and plans once
  * (planning the report joins cost the server more than running them). Undefined when it cannot
- * run so (a transaction's own reads).
+ * run so (a transaction's own reads). `keep: false` reads afresh every time (a read that decides
+ * whether something else is still current).
  */
 export function readDirectly(
   db: Db,
   text: string,
   parameters: readonly unknown[],
+  keep = true,
 ): readonly unknown[] | Promise<readonly unknown[]> | undefined {
-  return directReads.get(db)?.(text, parameters);
+  return directReads.get(db)?.(text, parameters, keep);
 }
 
 function openSqlite(file: string): Db {
@@ -126,10 +129,11 @@ function openSqlite(file: string): Db {
   const cached = withStatementCache(database);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
   const unchanged = unchangedReads(database);
-  directReads.set(db, (text, parameters) => {
+  directReads.set(db, (text, parameters, keep) => {
     if (database.inTransaction) return undefined;
     const statement = cached.prepare(text);
-    return statement.reader ? unchanged.rows(text, parameters, () => statement.all(parameters)) : undefined;
+    if (!statement.reader) return undefined;
+    return keep ? unchanged.rows(text, parameters, () => statement.all(parameters)) : statement.all(parameters);
   });
   return db;
 }
@@ -213,7 +217,9 @@ function openPostgres(connectionString: string, schema?: string): { db: Db; read
     if (!name) names.set(text, (name = `fixed_${names.size + 1}`));
     return (await pool.query({ name, text, values: [...parameters] })).rows;
   };
-  directReads.set(db, (text, parameters) => reads.rows(text, parameters, () => run(text, parameters)));
+  directReads.set(db, (text, parameters, keep) =>
+    keep ? reads.rows(text, parameters, () => run(text, parameters)) : run(text, parameters),
+  );
   return { db, reads };
 }
 

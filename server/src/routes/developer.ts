@@ -1,30 +1,41 @@
+import { fixedQuery } from '../db/fixedQuery.ts';
 import { visibleTo } from '../domain/reportAccess.ts';
 import { actionSentTo, codesSentTo } from '../domain/reportWorkflow.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
 import { BROKER_COLUMNS, brokerFields, reportJoins, SUMMARY_COLUMNS, summaryFields } from './reportRecords.ts';
 import { reportParam, runStep } from './reportSteps.ts';
+import { staffedProjects, userListAnswer, type UserList } from './userListCache.ts';
 
 // The developer's operations: the reports made to his projects, and his verdict on each.
+
+const auditQuery = fixedQuery(
+  (db, v: { userId: string }) =>
+    reportJoins(db)
+      .select(SUMMARY_COLUMNS)
+      .select(BROKER_COLUMNS)
+      .select(['reports.customer_phone', 'reports.is_valid'])
+      .where(visibleTo({ userId: v.userId, role: 'DEVELOPERS' }))
+      .orderBy('reports.created_at', 'desc')
+      .orderBy('reports.id', 'desc'),
+  { kept: false },
+);
+
+const auditReports: UserList<{ userId: string }, Awaited<ReturnType<typeof auditQuery>>[number]> = {
+  name: 'findAuditReport.do',
+  revision: staffedProjects('DEVELOPERS'),
+  rows: auditQuery,
+  record: (r) =>
+    Object.assign(summaryFields(r), brokerFields(r), { customerPhone: r.customer_phone, isValid: r.is_valid }),
+};
 
 const findAuditReport = defineOperation({
   method: 'POST',
   path: 'findAuditReport.do',
   roles: ['DEVELOPERS'],
   actorParams: ['devePkno'],
-  async handler({ actor, db }) {
-    const rows = await reportJoins(db)
-      .select(SUMMARY_COLUMNS)
-      .select(BROKER_COLUMNS)
-      .select(['reports.customer_phone', 'reports.is_valid'])
-      .where(visibleTo(actor))
-      .orderBy('reports.created_at', 'desc')
-      .orderBy('reports.id', 'desc')
-      .execute();
-    return rows.map((r) =>
-      Object.assign(summaryFields(r), brokerFields(r), { customerPhone: r.customer_phone, isValid: r.is_valid }),
-    );
-  },
+  handler: ({ actor, db, headers }) =>
+    userListAnswer(db, auditReports, actor.userId, { userId: actor.userId }, headers),
 });
 
 const modifyReportValid = defineOperation({

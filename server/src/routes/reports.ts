@@ -19,6 +19,8 @@ import { APPEAL_MAX, canAppeal, fileAppeal } from '../ownership/appeals.ts';
 import { flowEntries, SUMMARY_COLUMNS, summaryFields } from './reportRecords.ts';
 import { areaField, moneyField, remarkParam, reportParam, runStep } from './reportSteps.ts';
 import { settledYuan } from '../domain/commission.ts';
+import { fixedQuery } from '../db/fixedQuery.ts';
+import { ownReports, userListAnswer, type UserList } from './userListCache.ts';
 
 const NO_PROJECT = '至少选择一个楼盘信息';
 const PHONE_MAX = '客户电话不能超过11位';
@@ -133,13 +135,9 @@ const reportWorldBuild = defineOperation({
   handler: (context) => submitReport(context, context.params.buildingPkno, 'Y'),
 });
 
-const findMyReport = defineOperation({
-  method: 'POST',
-  path: 'findMyReport.do',
-  roles: ['BROKER'],
-  actorParams: ['brokerId'],
-  async handler({ params, db }) {
-    const rows = await db
+const myReportsQuery = fixedQuery(
+  (db, v: { brokerId: string }) =>
+    db
       .selectFrom('reports')
       .innerJoin('builds', 'builds.id', 'reports.build_id')
       .select(SUMMARY_COLUMNS)
@@ -151,23 +149,36 @@ const findMyReport = defineOperation({
         'reports.is_valid',
         'reports.created_at',
       ])
-      .where('reports.broker_id', '=', params.brokerId)
+      .where('reports.broker_id', '=', v.brokerId)
       .orderBy('reports.created_at', 'desc')
-      .orderBy('reports.id', 'desc')
-      .execute();
-    return rows.map((r) =>
-      Object.assign(summaryFields(r), {
-        // This list shows the deal's step, once there is one, in place of the review state.
-        reviewStates: r.transaction_state || r.review_states,
-        customerSex: r.customer_sex,
-        customerPhone: r.customer_phone,
-        ledFlag: r.led_flag,
-        remark: r.remark,
-        isValid: r.is_valid,
-        createTime: r.created_at,
-      }),
-    );
-  },
+      .orderBy('reports.id', 'desc'),
+  { kept: false },
+);
+
+const myReports: UserList<{ brokerId: string }, Awaited<ReturnType<typeof myReportsQuery>>[number]> = {
+  name: 'findMyReport.do',
+  revision: ownReports('broker'),
+  rows: myReportsQuery,
+  record: (r) =>
+    Object.assign(summaryFields(r), {
+      // This list shows the deal's step, once there is one, in place of the review state.
+      reviewStates: r.transaction_state || r.review_states,
+      customerSex: r.customer_sex,
+      customerPhone: r.customer_phone,
+      ledFlag: r.led_flag,
+      remark: r.remark,
+      isValid: r.is_valid,
+      createTime: r.created_at,
+    }),
+};
+
+const findMyReport = defineOperation({
+  method: 'POST',
+  path: 'findMyReport.do',
+  roles: ['BROKER'],
+  actorParams: ['brokerId'],
+  handler: ({ params, db, headers }) =>
+    userListAnswer(db, myReports, params.brokerId, { brokerId: params.brokerId }, headers),
 });
 
 const newFindReportFlow = defineOperation({

@@ -22,6 +22,7 @@ import * as jobs from './050_jobs.ts';
 import * as smsQueue from './051_sms_queue.ts';
 import * as nativePush from './052_native_push.ts';
 import * as ownership from './060_ownership.ts';
+import * as listRevisions from './072_list_revisions.ts';
 import * as commission from './080_commission.ts';
 
 export interface MigrationContext {
@@ -52,6 +53,7 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '051_sms_queue': smsQueue,
   '052_native_push': nativePush,
   '060_ownership': ownership,
+  '072_list_revisions': listRevisions,
   '080_commission': commission,
 });
 
