@@ -69,10 +69,12 @@ const STATEMENT_CACHE_SIZE = 500;
 
 /**
  * Kysely prepares every query afresh; preparing costs more than running our small queries. The
- * service sends the same few hundred query texts again and again, so each is prepared once.
+ * service sends the same few hundred query texts again and again, so each is prepared once. A
+ * statement that writes tells `wrote` after each run, so kept answers it changed go at once.
  */
 function withStatementCache(
   database: BetterSqlite3.Database,
+  wrote: (text: string) => void,
 ): SqliteDatabase & { prepare(text: string): BetterSqlite3.Statement } {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
@@ -87,11 +89,46 @@ function withStatementCache(
         // Texts built with lists of varying length could grow the cache without end.
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
         statement = database.prepare(text);
+        if (!statement.readonly) statement = tellingWrites(statement, () => wrote(text));
         statements.set(text, statement);
       }
       return statement;
     },
   };
+}
+
+/** The statement, telling `after` once each run of it is over (a failed one included: it may have begun). */
+function tellingWrites(statement: BetterSqlite3.Statement, after: () => void): BetterSqlite3.Statement {
+  const told =
+    <A extends unknown[], R>(run: (...args: A) => R) =>
+    (...args: A): R => {
+      try {
+        return run(...args);
+      } finally {
+        after();
+      }
+    };
+  const run = told(statement.run.bind(statement));
+  const all = told(statement.all.bind(statement));
+  const get = told(statement.get.bind(statement));
+  const iterate = statement.iterate.bind(statement);
+  return new Proxy(statement, {
+    get(target, name, receiver) {
+      if (name === 'run') return run;
+      if (name === 'all') return all;
+      if (name === 'get') return get;
+      if (name === 'iterate')
+        return function* (...args: unknown[]) {
+          try {
+            yield* iterate(...args);
+          } finally {
+            after();
+          }
+        };
+      const value: unknown = Reflect.get(target, name, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
 
 type DirectRead = (
@@ -126,9 +163,9 @@ function openSqlite(file: string): Db {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const cached = withStatementCache(database);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
   const unchanged = unchangedReads(database);
+  const cached = withStatementCache(database, unchanged.wrote);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
   directReads.set(db, (text, parameters, keep) => {
     if (database.inTransaction) return undefined;
     const statement = cached.prepare(text);

@@ -19,11 +19,16 @@ export interface NoticedReads {
   changed(tables: Touched): void;
 }
 
-const READ_TABLE = /\b(?:from|join)\s+"([a-z0-9_]+)"/g;
-const WRITTEN_TABLE = /^\s*(?:insert\s+into|update|delete\s+from)\s+"([a-z0-9_]+)"/i;
+// Quoted as Kysely writes them, or bare as in a text of our own.
+const READ_TABLE = /\b(?:from|join)\s+"?([a-z0-9_]+)"?/gi;
+const WRITTEN_TABLE =
+  /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?([a-z0-9_]+)"?/i;
 const READ_ONLY = /^\s*(?:select|show|listen|unlisten)\b/i;
 
-const tablesReadBy = (text: string): string[] => [...new Set([...text.matchAll(READ_TABLE)].map((m) => m[1]!))];
+/** The tables a read names (and maybe a few words that are none: they only cost a drop). */
+export const tablesReadBy = (text: string): string[] => [
+  ...new Set([...text.matchAll(READ_TABLE)].map((m) => m[1]!.toLowerCase())),
+];
 
 export function noticedReads(): NoticedReads {
   // By query text, then by its values.
@@ -78,7 +83,7 @@ export function noticedReads(): NoticedReads {
 export function touchedBy(sqlText: string): Touched {
   if (READ_ONLY.test(sqlText)) return [];
   const table = WRITTEN_TABLE.exec(sqlText)?.[1];
-  return table ? [table] : 'all';
+  return table ? [table.toLowerCase()] : 'all';
 }
 
 const TRANSACTION_START = /^\s*(?:begin|start\s+transaction)\b/i;
