@@ -321,3 +321,74 @@ describe('a change made through another connection', () => {
     },
   );
 });
+
+// The broker's and the developer's lists are read a page at a time, other requests running between.
+describe('a list longer than the pages it is read in', () => {
+  let broker: { id: string; token: string };
+  let project: string;
+  const call = async (token: string) =>
+    (
+      await service.app.inject({
+        method: 'POST',
+        url: `${service.settings.SERVICE_BASE}findMyReport.do`,
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).json<{ data: { reportPkno: string; customerName: string }[] }>().data;
+  const expected = async () =>
+    (
+      await service.db
+        .selectFrom('reports')
+        .select('id')
+        .where('broker_id', '=', broker.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+    ).map((r) => r.id);
+
+  beforeAll(async () => {
+    broker = await addUser(service, 'BROKER', '长单');
+    project = await addBuild(service.db, { name: '长单园' });
+    // Many share a creation time: the order goes on by id across the pages' edges.
+    const rows = Array.from({ length: 2600 }, (_, n) => ({
+      id: `long-${String(n).padStart(5, '0')}-${n % 7}`,
+      build_id: project,
+      broker_id: broker.id,
+      customer_name: `客${n}`,
+      customer_phone: '138****5678',
+      customer_sex: 'M' as const,
+      look_number: 1,
+      look_time: `${DAY} 10:00`,
+      review_states: 'UNDISTRIBUTED',
+      created_at: `2024-05-${String(1 + (n % 20)).padStart(2, '0')} 08:00:00`,
+      updated_at: `${DAY} 08:00:00`,
+    }));
+    for (let first = 0; first < rows.length; first += 500)
+      await service.db
+        .insertInto('reports')
+        .values(rows.slice(first, first + 500))
+        .execute();
+  });
+
+  it('answers every row in the order of one read', async () => {
+    expect((await call(broker.token)).map((r) => r.reportPkno)).toEqual(await expected());
+  });
+
+  it('answers no mix of before and after a change made while it reads', async () => {
+    await service.db.updateTable('reports').set({ customer_name: '改前' }).where('broker_id', '=', broker.id).execute();
+    const reading = call(broker.token);
+    // Lands between two pages: the reads give way to other requests.
+    const changing = new Promise((done) =>
+      setImmediate(() =>
+        done(
+          service.db.updateTable('reports').set({ customer_name: '改后' }).where('broker_id', '=', broker.id).execute(),
+        ),
+      ),
+    );
+    const names = new Set((await reading).map((r) => r.customerName));
+    expect(names.size, [...names].join(',')).toBe(1);
+    await changing;
+    expect([...(await call(broker.token)).reduce((all, r) => all.add(r.customerName), new Set<string>())]).toEqual([
+      '改后',
+    ]);
+  });
+});

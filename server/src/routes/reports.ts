@@ -20,7 +20,7 @@ import { flowEntries, SUMMARY_COLUMNS, summaryFields } from './reportRecords.ts'
 import { areaField, moneyField, remarkParam, reportParam, runStep } from './reportSteps.ts';
 import { settledYuan } from '../domain/commission.ts';
 import { fixedQuery } from '../db/fixedQuery.ts';
-import { ownReports, userListAnswer, type UserList } from './userListCache.ts';
+import { afterPosition, ownReports, userListAnswer, type UserList } from './userListCache.ts';
 
 const NO_PROJECT = '至少选择一个楼盘信息';
 const PHONE_MAX = '客户电话不能超过11位';
@@ -135,30 +135,35 @@ const reportWorldBuild = defineOperation({
   handler: (context) => submitReport(context, context.params.buildingPkno, 'Y'),
 });
 
-const myReportsQuery = fixedQuery(
-  (db, v: { brokerId: string }) =>
-    db
-      .selectFrom('reports')
-      .innerJoin('builds', 'builds.id', 'reports.build_id')
-      .select(SUMMARY_COLUMNS)
-      .select([
-        'reports.customer_sex',
-        'reports.customer_phone',
-        'reports.led_flag',
-        'reports.remark',
-        'reports.is_valid',
-        'reports.created_at',
-      ])
-      .where('reports.broker_id', '=', v.brokerId)
-      .orderBy('reports.created_at', 'desc')
-      .orderBy('reports.id', 'desc'),
+const myReports = (db: Db, brokerId: string) =>
+  db
+    .selectFrom('reports')
+    .innerJoin('builds', 'builds.id', 'reports.build_id')
+    .select(SUMMARY_COLUMNS)
+    .select([
+      'reports.customer_sex',
+      'reports.customer_phone',
+      'reports.led_flag',
+      'reports.remark',
+      'reports.is_valid',
+      'reports.created_at',
+    ])
+    .where('reports.broker_id', '=', brokerId)
+    .orderBy('reports.created_at', 'desc')
+    .orderBy('reports.id', 'desc');
+
+const myReportsQuery = fixedQuery((db, v: { brokerId: string }) => myReports(db, v.brokerId), { kept: false });
+const myReportsPage = fixedQuery(
+  (db, v: { brokerId: string; afterAt: string; afterId: string; limit: number }) =>
+    myReports(db, v.brokerId).where(afterPosition('reports.created_at', v)).limit(v.limit),
   { kept: false },
 );
 
-const myReports: UserList<{ brokerId: string }, Awaited<ReturnType<typeof myReportsQuery>>[number]> = {
+const myReportList: UserList<{ brokerId: string }, Awaited<ReturnType<typeof myReportsQuery>>[number]> = {
   name: 'findMyReport.do',
   revision: ownReports('broker'),
   rows: myReportsQuery,
+  pages: { read: myReportsPage, positionOf: (r) => ({ at: r.created_at, id: r.id }) },
   record: (r) =>
     Object.assign(summaryFields(r), {
       // This list shows the deal's step, once there is one, in place of the review state.
@@ -178,7 +183,7 @@ const findMyReport = defineOperation({
   roles: ['BROKER'],
   actorParams: ['brokerId'],
   handler: ({ params, db, headers }) =>
-    userListAnswer(db, myReports, params.brokerId, { brokerId: params.brokerId }, headers),
+    userListAnswer(db, myReportList, params.brokerId, { brokerId: params.brokerId }, headers),
 });
 
 const newFindReportFlow = defineOperation({

@@ -25,8 +25,32 @@ export interface UserList<V extends object, R> {
   /** The revisions the user's list depends on, as a text: equal texts, equal rows. */
   revision(db: Db, userId: string): Promise<string>;
   rows(db: Db, values: V): Promise<readonly R[]>;
+  /** For a list that grows with the user's history: read a page at a time, other requests running between. */
+  pages?: ListPages<V, R>;
   record(row: R): unknown;
 }
+
+/** Where a row stands in a list ordered by a time and then the id, both descending. */
+export interface Position {
+  at: string;
+  id: string;
+}
+
+/** A page's values, flat: a fixed query's stand-ins are its values' own names. */
+export interface PageValues {
+  afterAt: string;
+  afterId: string;
+  limit: number;
+}
+
+export interface ListPages<V extends object, R> {
+  /** Up to `limit` rows after the position (`afterAt`, `afterId`), in the list's order. */
+  read(db: Db, values: V & PageValues): Promise<readonly R[]>;
+  positionOf(row: R): Position;
+}
+
+/** Before every row of a list ordered by a time ("yyyy-MM-dd HH:mm:ss") and then the id, both descending. */
+export const FIRST_POSITION: Position = { at: '9999-12-31 23:59:59', id: '' };
 
 interface Entry {
   revision: string;
@@ -49,6 +73,10 @@ const MAX_ENTRIES = 2000;
 const MAX_BYTES = 96 * 1024 * 1024;
 /** Records written between two turns of the event loop. */
 const SLICE = 500;
+/** Rows read between two turns of the event loop. */
+const PAGE_ROWS = 1000;
+/** Reads a page at a time begun again when the list changed meanwhile, before it is read at once. */
+const PAGED_TRIES = 3;
 
 const cachesByDb = new WeakMap<Db, Caches>();
 const gzipAsync = promisify(gzip);
@@ -95,6 +123,10 @@ const staffRevisions = fixedQuery(
   { kept: false },
 );
 
+/** The condition of a page's rows: after the position, in an order by the time column and the id, both descending. */
+export const afterPosition = (column: 'reports.created_at', v: PageValues) =>
+  sql<boolean>`(${sql.ref(column)}, reports.id) < (${v.afterAt}, ${v.afterId})`;
+
 /** The revisions of one scope of the user's reports: `broker` (his own), `holder` (those he holds or handed over). */
 export const ownReports =
   (prefix: 'broker' | 'holder') =>
@@ -116,22 +148,59 @@ async function written<R>(rows: readonly R[], record: (row: R) => unknown): Prom
   return envelopeOfTexts(texts);
 }
 
+/** Every page of the list, in order. */
+async function allPages<V extends object, R>(db: Db, pages: ListPages<V, R>, values: V): Promise<R[]> {
+  const rows: R[] = [];
+  let after = FIRST_POSITION;
+  for (;;) {
+    const page = await pages.read(db, { ...values, afterAt: after.at, afterId: after.id, limit: PAGE_ROWS });
+    rows.push(...page);
+    if (page.length < PAGE_ROWS) return rows;
+    after = pages.positionOf(page[page.length - 1]!);
+    await nextTurn();
+  }
+}
+
+/**
+ * The rows with the revisions they are at least as new as. Pages read while the list changed may
+ * mix old rows with new: then they are read again, and at last all at once.
+ */
+async function rowsAt<V extends object, R>(
+  db: Db,
+  list: UserList<V, R>,
+  userId: string,
+  values: V,
+  revision: string,
+): Promise<{ rows: readonly R[]; revision: string }> {
+  // The revisions were read before the rows: a change in between shows at the next call.
+  if (!list.pages) return { rows: await list.rows(db, values), revision };
+  let seen = revision;
+  for (let tries = 0; tries < PAGED_TRIES; tries += 1) {
+    const rows = await allPages(db, list.pages, values);
+    const now = await list.revision(db, userId);
+    if (now === seen) return { rows, revision: seen };
+    seen = now;
+  }
+  return { rows: await list.rows(db, values), revision: seen };
+}
+
 async function build<V extends object, R>(
   db: Db,
   list: UserList<V, R>,
   key: string,
+  userId: string,
   values: V,
   revision: string,
   built: number,
 ): Promise<Entry> {
-  // The revisions were read before the rows: a change in between shows at the next call.
-  const plain = await written(await list.rows(db, values), list.record);
+  const read = await rowsAt(db, list, userId, values, revision);
+  const plain = await written(read.rows, list.record);
   const [zipped, digest] = await Promise.all([gzipAsync(plain), crypto.subtle.digest('SHA-256', plain)]);
   // The key (list, user, values) goes into the validator: another user's never matches.
   const tag = Buffer.from(await crypto.subtle.digest('SHA-256', Buffer.concat([Buffer.from(key), Buffer.from(digest)])))
     .toString('base64url')
     .slice(0, 22);
-  return { revision, built, plain, gzip: zipped, tag };
+  return { revision: read.revision, built, plain, gzip: zipped, tag };
 }
 
 function keep(caches: Caches, key: string, entry: Entry): void {
@@ -151,7 +220,14 @@ function keep(caches: Caches, key: string, entry: Entry): void {
   }
 }
 
-async function current<V extends object, R>(db: Db, list: UserList<V, R>, key: string, values: V, revision: string) {
+async function current<V extends object, R>(
+  db: Db,
+  list: UserList<V, R>,
+  key: string,
+  userId: string,
+  values: V,
+  revision: string,
+) {
   const caches = cachesOf(db);
   const entry = caches.entries.get(key);
   if (entry?.revision === revision) {
@@ -162,7 +238,7 @@ async function current<V extends object, R>(db: Db, list: UserList<V, R>, key: s
   }
   let rebuild = caches.rebuilds.get(key);
   if (rebuild?.revision !== revision) {
-    const started = build(db, list, key, values, revision, (caches.builds += 1));
+    const started = build(db, list, key, userId, values, revision, (caches.builds += 1));
     const mine = (rebuild = { revision, entry: started });
     caches.rebuilds.set(key, mine);
     void started
@@ -191,7 +267,7 @@ export async function userListAnswer<V extends object, R>(
 ): Promise<RawAnswer> {
   if (!KEEP_ANSWERS) return raw(await written(await list.rows(db, values), list.record), { 'content-type': JSON_TYPE });
   const key = `${list.name}\u0000${userId}\u0000${JSON.stringify(values)}`;
-  const entry = await current(db, list, key, values, await list.revision(db, userId));
+  const entry = await current(db, list, key, userId, values, await list.revision(db, userId));
   const gzipped = acceptsGzip(headers);
   // Each encoding has its own validator. Only its signed-in user may ask for the list.
   const etag = `"${entry.tag}${gzipped ? '-gzip' : ''}"`;
