@@ -75,24 +75,31 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
 }
 
 async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
+  // Each firing raises its scopes in one statement, in their order: the old and the new row's
+  // together, so that two changes never take two scopes in opposite orders.
+  const raiseCollected = `insert into list_revisions (scope, revision)
+     select distinct scope, 1 from unnest(scopes) as scope where scope is not null order by scope
+     on conflict (scope) do update set revision = list_revisions.revision + 1;`;
+  const collect = (row: string) => `scopes := scopes || array[${scopesOf(row).join(', ')}];`;
   const functions: Record<string, string> = {
     list_revision_of_report: `
-      if tg_op in ('UPDATE', 'DELETE') then ${raise(scopesOf('old'))} end if;
-      if tg_op in ('INSERT', 'UPDATE') then ${raise(scopesOf('new'))} end if;`,
+      if tg_op in ('UPDATE', 'DELETE') then ${collect('old')} end if;
+      if tg_op in ('INSERT', 'UPDATE') then ${collect('new')} end if;
+      ${raiseCollected}`,
     list_revision_of_flow: `
-      if tg_op in ('UPDATE', 'DELETE') then
-        for report in select * from reports where id = old.report_id loop ${raise(scopesOf('report'))} end loop;
-      end if;
-      if tg_op in ('INSERT', 'UPDATE') then
-        for report in select * from reports where id = new.report_id loop ${raise(scopesOf('report'))} end loop;
-      end if;`,
+      for report in select * from reports
+        where id in (select (case when tg_op = 'INSERT' then null else old.report_id end)
+                     union select (case when tg_op = 'DELETE' then null else new.report_id end)) loop
+        ${collect('report')}
+      end loop;
+      ${raiseCollected}`,
     list_revision_of_all: raise([`'all'`]),
   };
   for (const [name, body] of Object.entries(functions))
     await sql
       .raw(
         `create function ${name}() returns trigger language plpgsql as $$
-         declare report record;
+         declare report record; scopes text[] := '{}';
          begin ${body} return null; end $$`,
       )
       .execute(db);
