@@ -1,9 +1,10 @@
 // A broker's whole report list ("findMyReport.do", which the phone pages itself) at 10,000 reports
 // of his, read again unchanged from 32 callers while other traffic goes on beside it: a cheap read
 // paced at 200 a second (its p99 shows how long the list holds everything else) and the manager
-// marking another broker's report read 100 times a second. Measured on the service as it ships
-// and on one started with READ_CACHE=off (every list read and written afresh, as before the
-// lists were kept per user), each beside bare Fastify measured right before and after.
+// marking another broker's report read 100 times a second (or one of his own 5 times a second,
+// each change rebuilding his list). Measured on the service as it ships and on one started with
+// READ_CACHE=off (every list read and written afresh, as before the lists were kept per user),
+// each beside bare Fastify measured right before and after.
 import { cpSync } from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
 import { systemClock, timeText } from '../server/src/clock.ts';
@@ -23,6 +24,7 @@ export const BROKER_REPORTS = 10_000;
 const OTHER_REPORTS = 200;
 const CHEAP_PER_SECOND = 200;
 const CHANGES_PER_SECOND = 100;
+const OWN_CHANGES_PER_SECOND = 5;
 const SECONDS = 5;
 
 export interface UserListRun {
@@ -40,7 +42,7 @@ const id = async (db: Db, phone: string) =>
   (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
 
 /** The demo with 10,000 reports of its broker over its projects, and another broker's reports in the manager's. */
-async function prepare(dataDir: string): Promise<string> {
+async function prepare(dataDir: string): Promise<{ others: string; his: string }> {
   const settings = loadSettings({ DATA_DIR: dataDir });
   const opened = await openDatabase(settings);
   try {
@@ -100,7 +102,14 @@ async function prepare(dataDir: string): Promise<string> {
         .execute();
     const others = Array.from({ length: OTHER_REPORTS }, (_, n) => report(n, other, managed[n % managed.length]!));
     await db.insertInto('reports').values(others).execute();
-    return others[0]!.id;
+    const his = await db
+      .selectFrom('reports')
+      .select('id')
+      .where('broker_id', '=', broker)
+      .where('build_id', 'in', managed)
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    return { others: others[0]!.id, his: his.id };
   } finally {
     await opened.close();
   }
@@ -110,7 +119,7 @@ async function measure(
   label: string,
   api: string,
   bareUrl: string,
-  marked: string,
+  changes: { report: string; perSecond: number },
   listOptions: LoadOptions,
 ): Promise<UserListRun> {
   const broker = await signIn(api, '13800000001');
@@ -135,26 +144,26 @@ async function measure(
   await probe.arrayBuffer();
   await load(list, { ...listOptions, headers: sent, seconds: 1 });
   const before = await load(bareUrl, { seconds: 2 });
-  const [result, cheap, changes] = await Promise.all([
+  const [result, cheap, changed] = await Promise.all([
     load(list, { ...listOptions, headers: sent, seconds: SECONDS }),
     load(`${api}getAppVersions.do`, { seconds: SECONDS, connections: 4, rate: CHEAP_PER_SECOND }),
-    load(`${api}report/flow/updateReadState.do?reportPkno=${marked}`, {
+    load(`${api}report/flow/updateReadState.do?reportPkno=${changes.report}`, {
       seconds: SECONDS,
       connections: 1,
-      rate: CHANGES_PER_SECOND,
+      rate: changes.perSecond,
       headers: { Authorization: `Bearer ${manager}` },
     }),
   ]);
   const after = await load(bareUrl, { seconds: 2 });
   const barePerSecond = (before.perSecond + after.perSecond) / 2;
-  if (changes.failures) throw new Error('the changes made meanwhile failed');
+  if (changed.failures) throw new Error('the changes made meanwhile failed');
   return {
     label,
     list: result,
     barePerSecond,
     percent: (100 * result.perSecond) / barePerSecond,
     cheap,
-    changes,
+    changes: changed,
     bytes,
   };
 }
@@ -167,20 +176,27 @@ export async function benchUserLists(
   const kept = scratchDir('kelvora-bench-userlists-');
   // Another broker's report, in the manager's project: its changes are none of this list's.
   const marked = await prepare(kept);
+  const others = { report: marked.others, perSecond: CHANGES_PER_SECOND };
   const fresh = scratchDir('kelvora-bench-userlists-off-');
   cpSync(kept, fresh, { recursive: true });
   const env = { HOST: '127.0.0.1', DATABASE_URL: '', LOG_LEVEL: 'warn', TIME_ZONE: timeZone };
   const on = await start(['server/src/main.ts'], { ...env, DATA_DIR: kept }, children);
   const off = await start(['server/src/main.ts'], { ...env, DATA_DIR: fresh, READ_CACHE: 'off' }, children);
   const api = (port: number) => `http://127.0.0.1:${port}/kelvora-app/app/`;
+  // As the phone's web view asks: gzip taken, and the validator of the gzipped answer it holds.
+  const held = { notModified: true, headers: { 'Accept-Encoding': 'gzip' } };
   return [
-    // As the phone's web view asks: gzip taken, and the validator of the gzipped answer it holds.
-    await measure('held by the phone (304)', api(on), bareUrl, marked, {
-      notModified: true,
-      headers: { 'Accept-Encoding': 'gzip' },
-    }),
-    await measure('sent whole, gzipped', api(on), bareUrl, marked, { headers: { 'Accept-Encoding': 'gzip' } }),
-    await measure('READ_CACHE=off (read and written afresh each time, as before)', api(off), bareUrl, marked, {
+    await measure('held by the phone (304)', api(on), bareUrl, others, held),
+    await measure('sent whole, gzipped', api(on), bareUrl, others, { headers: { 'Accept-Encoding': 'gzip' } }),
+    // His own report changing: each change rebuilds the list, a page at a time.
+    await measure(
+      `held by the phone while his own report changes ${OWN_CHANGES_PER_SECOND} times a second`,
+      api(on),
+      bareUrl,
+      { report: marked.his, perSecond: OWN_CHANGES_PER_SECOND },
+      held,
+    ),
+    await measure('READ_CACHE=off (read and written afresh each time, as before)', api(off), bareUrl, others, {
       headers: { 'Accept-Encoding': 'gzip' },
     }),
   ];

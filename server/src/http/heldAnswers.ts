@@ -4,10 +4,27 @@ import { ok } from './envelope.ts';
 // What the answers kept ready-made share: the envelope written round records written one by one,
 // the encoding the caller takes, and the validator a caller holding an answer sends back.
 
-const [HEAD, TAIL] = JSON.stringify(ok([])).split('[]') as [string, string];
+const [HEAD, TAIL] = JSON.stringify(ok([]))
+  .split('[]')
+  .map((part) => Buffer.from(part)) as [Buffer, Buffer];
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
 
-/** The success envelope of a list whose records are already JSON texts (as `JSON.stringify(ok(list))`). */
-export const envelopeOfTexts = (texts: readonly string[]): Buffer => Buffer.from(`${HEAD}[${texts.join(',')}]${TAIL}`);
+/**
+ * The success envelope of a list written out in pieces, each the JSON of a run of its records
+ * joined by commas (as `JSON.stringify(ok(list))`): a long list is encoded a piece at a time.
+ */
+export function envelopeOfPieces(pieces: readonly Buffer[]): Buffer {
+  const parts = [HEAD, OPEN];
+  pieces.forEach((piece, n) => parts.push(...(n === 0 ? [piece] : [COMMA, piece])));
+  parts.push(CLOSE, TAIL);
+  return Buffer.concat(parts);
+}
+
+/** The success envelope of a list whose records are already JSON texts. */
+export const envelopeOfTexts = (texts: readonly string[]): Buffer =>
+  envelopeOfPieces(texts.length === 0 ? [] : [Buffer.from(texts.join(','))]);
 
 export const acceptsGzip = (headers: IncomingHttpHeaders): boolean =>
   /\bgzip\b/i.test(String(headers['accept-encoding'] ?? ''));

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { fixedQuery } from '../db/fixedQuery.ts';
 import type { Db } from '../db/schema.ts';
 import { JSON_TYPE, raw, type RawAnswer } from '../http/envelope.ts';
-import { acceptsGzip, envelopeOfTexts, holdsAlready } from '../http/heldAnswers.ts';
+import { acceptsGzip, envelopeOfPieces, holdsAlready } from '../http/heldAnswers.ts';
 import { KEEP_ANSWERS } from '../keptAnswers.ts';
 
 // The report lists a phone reads whole (it pages them itself) grow with one user's history: a
@@ -74,7 +74,7 @@ const MAX_BYTES = 96 * 1024 * 1024;
 /** Records written between two turns of the event loop. */
 const SLICE = 500;
 /** Rows read between two turns of the event loop. */
-const PAGE_ROWS = 1000;
+const PAGE_ROWS = 500;
 /** Reads a page at a time begun again when the list changed meanwhile, before it is read at once. */
 const PAGED_TRIES = 3;
 
@@ -140,12 +140,13 @@ export const staffedProjects =
     revisionText(await staffRevisions(db, { userId, role }));
 
 async function written<R>(rows: readonly R[], record: (row: R) => unknown): Promise<Buffer> {
-  const texts: string[] = new Array<string>(rows.length);
-  for (let i = 0; i < rows.length; i += 1) {
-    texts[i] = JSON.stringify(record(rows[i]!));
-    if (i % SLICE === SLICE - 1) await nextTurn();
+  const pieces: Buffer[] = [];
+  for (let first = 0; first < rows.length; first += SLICE) {
+    if (first > 0) await nextTurn();
+    const texts = rows.slice(first, first + SLICE).map((row) => JSON.stringify(record(row)));
+    pieces.push(Buffer.from(texts.join(',')));
   }
-  return envelopeOfTexts(texts);
+  return envelopeOfPieces(pieces);
 }
 
 /** Every page of the list, in order. */
