@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { KEEP_ANSWERS } from '../keptAnswers.ts';
-import { tablesReadBy, touchedBy } from './noticedReads.ts';
+import { keptRows } from './keptRows.ts';
+import { touchedBy } from './noticedReads.ts';
 
 // Answers of the fixed-shape reads on SQLite, kept until a table they read changes: a day list
 // asked for again while only other tables were written is answered without running its query.
@@ -11,7 +12,6 @@ import { tablesReadBy, touchedBy } from './noticedReads.ts';
 // connection's commit can only be an edit by hand: that one is looked for (data_version, which
 // costs as much as a small read) at most every OTHERS_CHECKED_MS, and drops every answer.
 
-const MAX_ANSWERS = 1000;
 const OTHERS_CHECKED_MS = 200;
 
 type Read = () => unknown[];
@@ -74,24 +74,11 @@ function writtenWith(database: BetterSqlite3.Database): Map<string, Set<string>>
 export function unchangedReads(database: BetterSqlite3.Database): UnchangedReads {
   const ownChanges = database.prepare('select total_changes()').pluck();
   const othersCommits = database.prepare('pragma data_version').pluck();
-  // By query text, then by its values; and the texts that read each table.
-  const kept = new Map<string, Map<string, readonly unknown[]>>();
-  const textsReading = new Map<string, Set<string>>();
-  let count = 0;
+  const kept = keptRows();
   let accounted = -1;
   let others = 0;
   let othersCheckedAt = Number.NEGATIVE_INFINITY;
   let closure: Map<string, Set<string>> | undefined;
-
-  const dropAll = () => {
-    kept.clear();
-    textsReading.clear();
-    count = 0;
-  };
-  const dropText = (text: string) => {
-    count -= kept.get(text)?.size ?? 0;
-    kept.delete(text);
-  };
 
   return {
     rows(text, parameters, read) {
@@ -99,43 +86,25 @@ export function unchangedReads(database: BetterSqlite3.Database): UnchangedReads
       const time = Date.now();
       if (time - othersCheckedAt >= OTHERS_CHECKED_MS) {
         const now = othersCommits.get() as number;
-        if (now !== others) dropAll();
+        if (now !== others) kept.dropAll();
         others = now;
         othersCheckedAt = time;
       }
       const changes = ownChanges.get() as number;
       if (changes !== accounted) {
-        dropAll();
+        kept.dropAll();
         accounted = changes;
       }
       const key = JSON.stringify(parameters);
-      const known = kept.get(text)?.get(key);
-      if (known) return known;
-      // A bound, not a policy: well past the lists a busy alliance reads between two changes.
-      if (count >= MAX_ANSWERS) dropAll();
-      let answers = kept.get(text);
-      if (!answers) {
-        kept.set(text, (answers = new Map()));
-        for (const table of tablesReadBy(text)) {
-          let texts = textsReading.get(table);
-          if (!texts) textsReading.set(table, (texts = new Set()));
-          texts.add(text);
-        }
-      }
-      const rows = Object.freeze(read().map((row) => Object.freeze(row)));
-      answers.set(key, rows);
-      count += 1;
-      return rows;
+      return kept.get(text, key) ?? kept.put(text, key, read());
     },
     wrote(text) {
       accounted = ownChanges.get() as number;
       if (SCHEMA_CHANGE.test(text)) closure = undefined;
       const touched = touchedBy(text);
-      if (touched === 'all') return dropAll();
+      if (touched === 'all') return kept.dropAll();
       closure ??= writtenWith(database);
-      for (const table of touched)
-        for (const changed of closure.get(table) ?? [table])
-          for (const reading of textsReading.get(changed) ?? []) dropText(reading);
+      for (const table of touched) kept.dropReading(closure.get(table) ?? [table]);
     },
   };
 }

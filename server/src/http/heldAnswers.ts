@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { ok } from './envelope.ts';
+import { JSON_TYPE, ok, raw, type RawAnswer } from './envelope.ts';
 
 // What the answers kept ready-made share: the envelope written round records written one by one,
 // the encoding the caller takes, and the validator a caller holding an answer sends back.
@@ -26,12 +26,34 @@ export function envelopeOfPieces(pieces: readonly Buffer[]): Buffer {
 export const envelopeOfTexts = (texts: readonly string[]): Buffer =>
   envelopeOfPieces(texts.length === 0 ? [] : [Buffer.from(texts.join(','))]);
 
-export const acceptsGzip = (headers: IncomingHttpHeaders): boolean =>
+const acceptsGzip = (headers: IncomingHttpHeaders): boolean =>
   /\bgzip\b/i.test(String(headers['accept-encoding'] ?? ''));
 
 /** Whether the caller's If-None-Match names this validator (weak comparison, as for a GET). */
-export function holdsAlready(headers: IncomingHttpHeaders, etag: string): boolean {
+function holdsAlready(headers: IncomingHttpHeaders, etag: string): boolean {
   const held = headers['if-none-match'];
   if (typeof held !== 'string') return false;
   return held.split(',').some((tag) => tag.trim() === '*' || tag.trim().replace(/^W\//, '') === etag);
+}
+
+/** An answer kept written out, plain and gzipped, with the validator of its content. */
+export interface KeptAnswer {
+  plain: Buffer;
+  gzip: Buffer;
+  tag: string;
+}
+
+/**
+ * The kept answer in the encoding the caller takes, or 304 when it holds it already. Each encoding
+ * is its own representation with its own validator. Only a signed-in caller asks for these, so
+ * caches keep them private, and ask again every time.
+ */
+export function sendKept(headers: IncomingHttpHeaders, answer: KeptAnswer): RawAnswer {
+  const gzipped = acceptsGzip(headers);
+  const etag = `"${answer.tag}${gzipped ? '-gzip' : ''}"`;
+  const common = { vary: 'Accept-Encoding', etag, 'cache-control': 'private, no-cache' };
+  if (holdsAlready(headers, etag)) return raw('', common, 304);
+  return gzipped
+    ? raw(answer.gzip, { ...common, 'content-type': JSON_TYPE, 'content-encoding': 'gzip' })
+    : raw(answer.plain, { ...common, 'content-type': JSON_TYPE });
 }

@@ -7,8 +7,8 @@ import { sql } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Bus } from '../db/bus.ts';
 import type { Db } from '../db/schema.ts';
-import { JSON_TYPE, raw, type RawAnswer } from '../http/envelope.ts';
-import { acceptsGzip, envelopeOfTexts, holdsAlready } from '../http/heldAnswers.ts';
+import type { RawAnswer } from '../http/envelope.ts';
+import { envelopeOfTexts, sendKept } from '../http/heldAnswers.ts';
 import { KEEP_ANSWERS } from '../keptAnswers.ts';
 
 // A list that is the same for every caller and large (a city of 2,000 projects is close to a
@@ -161,15 +161,7 @@ export async function readyListAnswer<R extends ListPosition>(
       entry.checkedAt = now;
     else entry = await rebuild(db, clock, anySource, key, now);
   }
-  const gzipped = acceptsGzip(headers);
-  // Each encoding is its own representation, so it has its own validator. Phones keep the list
-  // (private: only a signed-in caller may ask) and ask again with it every time.
-  const etag = `"${entry.tag}${gzipped ? '-gzip' : ''}"`;
-  const common = { vary: 'Accept-Encoding', etag, 'cache-control': 'private, no-cache' };
-  if (holdsAlready(headers, etag)) return raw('', common, 304);
-  return gzipped
-    ? raw(entry.gzip, { ...common, 'content-type': JSON_TYPE, 'content-encoding': 'gzip' })
-    : raw(entry.plain, { ...common, 'content-type': JSON_TYPE });
+  return sendKept(headers, entry);
 }
 
 const CONTENT_TOPIC = 'content';

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { fixedQuery } from '../db/fixedQuery.ts';
 import type { Db } from '../db/schema.ts';
 import { JSON_TYPE, raw, type RawAnswer } from '../http/envelope.ts';
-import { acceptsGzip, envelopeOfPieces, holdsAlready } from '../http/heldAnswers.ts';
+import { envelopeOfPieces, sendKept } from '../http/heldAnswers.ts';
 import { KEEP_ANSWERS } from '../keptAnswers.ts';
 
 // The report lists a phone reads whole (it pages them itself) grow with one user's history: a
@@ -269,12 +269,5 @@ export async function userListAnswer<V extends object, R>(
   if (!KEEP_ANSWERS) return raw(await written(await list.rows(db, values), list.record), { 'content-type': JSON_TYPE });
   const key = `${list.name}\u0000${userId}\u0000${JSON.stringify(values)}`;
   const entry = await current(db, list, key, userId, values, await list.revision(db, userId));
-  const gzipped = acceptsGzip(headers);
-  // Each encoding has its own validator. Only its signed-in user may ask for the list.
-  const etag = `"${entry.tag}${gzipped ? '-gzip' : ''}"`;
-  const common = { vary: 'Accept-Encoding', etag, 'cache-control': 'private, no-cache' };
-  if (holdsAlready(headers, etag)) return raw('', common, 304);
-  return gzipped
-    ? raw(entry.gzip, { ...common, 'content-type': JSON_TYPE, 'content-encoding': 'gzip' })
-    : raw(entry.plain, { ...common, 'content-type': JSON_TYPE });
+  return sendKept(headers, entry);
 }
