@@ -5,7 +5,7 @@ import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
 import { BROKER_COLUMNS, brokerFields, reportJoins, SUMMARY_COLUMNS, summaryFields } from './reportRecords.ts';
 import { reportParam, runStep } from './reportSteps.ts';
-import { afterPosition, staffedProjects, userListAnswer, type UserList } from './userListCache.ts';
+import { createdAfterPosition, staffedProjects, userListAnswer, type UserList } from './userListCache.ts';
 import type { Db } from '../db/schema.ts';
 
 // The developer's operations: the reports made to his projects, and his verdict on each.
@@ -22,7 +22,7 @@ const audited = (db: Db, userId: string) =>
 const auditQuery = fixedQuery((db, v: { userId: string }) => audited(db, v.userId), { kept: false });
 const auditPage = fixedQuery(
   (db, v: { userId: string; afterAt: string; afterId: string; limit: number }) =>
-    audited(db, v.userId).where(afterPosition('reports.created_at', v)).limit(v.limit),
+    audited(db, v.userId).where(createdAfterPosition(v)).limit(v.limit),
   { kept: false },
 );
 

@@ -20,7 +20,7 @@ import { flowEntries, SUMMARY_COLUMNS, summaryFields } from './reportRecords.ts'
 import { areaField, moneyField, remarkParam, reportParam, runStep } from './reportSteps.ts';
 import { settledYuan } from '../domain/commission.ts';
 import { fixedQuery } from '../db/fixedQuery.ts';
-import { afterPosition, ownReports, userListAnswer, type UserList } from './userListCache.ts';
+import { createdAfterPosition, ownReports, userListAnswer, type UserList } from './userListCache.ts';
 
 const NO_PROJECT = '至少选择一个楼盘信息';
 const PHONE_MAX = '客户电话不能超过11位';
@@ -155,7 +155,7 @@ const myReports = (db: Db, brokerId: string) =>
 const myReportsQuery = fixedQuery((db, v: { brokerId: string }) => myReports(db, v.brokerId), { kept: false });
 const myReportsPage = fixedQuery(
   (db, v: { brokerId: string; afterAt: string; afterId: string; limit: number }) =>
-    myReports(db, v.brokerId).where(afterPosition('reports.created_at', v)).limit(v.limit),
+    myReports(db, v.brokerId).where(createdAfterPosition(v)).limit(v.limit),
   { kept: false },
 );
 

@@ -50,7 +50,7 @@ export interface ListPages<V extends object, R> {
 }
 
 /** Before every row of a list ordered by a time ("yyyy-MM-dd HH:mm:ss") and then the id, both descending. */
-export const FIRST_POSITION: Position = { at: '9999-12-31 23:59:59', id: '' };
+const FIRST_POSITION: Position = { at: '9999-12-31 23:59:59', id: '' };
 
 interface Entry {
   revision: string;
@@ -123,9 +123,9 @@ const staffRevisions = fixedQuery(
   { kept: false },
 );
 
-/** The condition of a page's rows: after the position, in an order by the time column and the id, both descending. */
-export const afterPosition = (column: 'reports.created_at', v: PageValues) =>
-  sql<boolean>`(${sql.ref(column)}, reports.id) < (${v.afterAt}, ${v.afterId})`;
+/** The condition of a page's reports in a list by creation, newest first: after the position. */
+export const createdAfterPosition = (v: PageValues) =>
+  sql<boolean>`(reports.created_at, reports.id) < (${v.afterAt}, ${v.afterId})`;
 
 /** The revisions of one scope of the user's reports: `broker` (his own), `holder` (those he holds or handed over). */
 export const ownReports =
