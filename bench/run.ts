@@ -163,7 +163,7 @@ try {
   for (const run of await benchUserLists(bare, children, TIME_ZONE)) {
     const wire = run.bytes ? `, ${kib(run.bytes)} each` : '';
     console.log(
-      `  ${run.label}: ${run.list.perSecond.toFixed(0)} req/s, ${run.percent.toFixed(0)}% of bare Fastify (${run.barePerSecond.toFixed(0)} req/s; goal ≥ 20%), p50 ${run.list.p50} ms, p99 ${run.list.p99} ms${wire}${run.list.failures ? `, ${run.list.failures} failures` : ''}; the cheap read at ${run.cheap.perSecond.toFixed(0)} req/s: p99 ${run.cheap.p99} ms (goal < 10 ms), slowest ${run.cheap.max} ms; ${run.changes.perSecond.toFixed(0)} changes a second`,
+      `  ${run.label}: ${run.list.perSecond.toFixed(0)} req/s, ${run.percent.toFixed(0)}% of bare Fastify (${run.barePerSecond.toFixed(0)} req/s${run.held ? '; goal ≥ 20%' : ''}), p50 ${run.list.p50} ms, p99 ${run.list.p99} ms${wire}${run.list.failures ? `, ${run.list.failures} failures` : ''}; the cheap read at ${run.cheap.perSecond.toFixed(0)} req/s: p99 ${run.cheap.p99} ms${run.held ? ' (goal < 10 ms)' : ''}, slowest ${run.cheap.max} ms; ${run.changes.perSecond.toFixed(0)} changes a second beside it`,
     );
   }
 

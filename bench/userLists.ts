@@ -1,8 +1,9 @@
 // A broker's whole report list ("findMyReport.do", which the phone pages itself) at 10,000 reports
 // of his, read again unchanged from 32 callers while other traffic goes on beside it: a cheap read
 // paced at 200 a second (its p99 shows how long the list holds everything else) and the manager
-// marking another broker's report read 100 times a second (or one of his own 5 times a second,
-// each change rebuilding his list). Measured on the service as it ships and on one started with
+// marking another broker's report read (10 or 100 times a second as asked; the generator's two
+// workers each keep the pace, so twice that arrives), or one of his own (each change rebuilding
+// his list). Measured on the service as it ships and on one started with
 // READ_CACHE=off (every list read and written afresh, as before the lists were kept per user),
 // each beside bare Fastify measured right before and after.
 import { cpSync } from 'node:fs';
@@ -23,12 +24,15 @@ import { start } from './spawn.ts';
 export const BROKER_REPORTS = 10_000;
 const OTHER_REPORTS = 200;
 const CHEAP_PER_SECOND = 200;
-const CHANGES_PER_SECOND = 100;
+const CHANGES_PER_SECOND = 10;
+const MANY_CHANGES_PER_SECOND = 100;
 const OWN_CHANGES_PER_SECOND = 5;
 const SECONDS = 5;
 
 export interface UserListRun {
   label: string;
+  /** The phone holds the list: the run the goals are for. */
+  held: boolean;
   list: LoadResult;
   barePerSecond: number;
   percent: number;
@@ -159,6 +163,7 @@ async function measure(
   if (changed.failures) throw new Error('the changes made meanwhile failed');
   return {
     label,
+    held: listOptions.notModified === true,
     list: result,
     barePerSecond,
     percent: (100 * result.perSecond) / barePerSecond,
@@ -187,10 +192,17 @@ export async function benchUserLists(
   const held = { notModified: true, headers: { 'Accept-Encoding': 'gzip' } };
   return [
     await measure('held by the phone (304)', api(on), bareUrl, others, held),
+    await measure(
+      'held by the phone (304), many more changes beside it',
+      api(on),
+      bareUrl,
+      { ...others, perSecond: MANY_CHANGES_PER_SECOND },
+      held,
+    ),
     await measure('sent whole, gzipped', api(on), bareUrl, others, { headers: { 'Accept-Encoding': 'gzip' } }),
     // His own report changing: each change rebuilds the list, a page at a time.
     await measure(
-      `held by the phone while his own report changes ${OWN_CHANGES_PER_SECOND} times a second`,
+      'held by the phone while his own report changes',
       api(on),
       bareUrl,
       { report: marked.his, perSecond: OWN_CHANGES_PER_SECOND },
