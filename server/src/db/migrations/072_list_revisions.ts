@@ -43,7 +43,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('list_revisions')
     .addColumn('scope', 'text', (c) => c.primaryKey())
-    .addColumn('revision', 'integer', (c) => c.notNull())
+    .addColumn('revision', 'bigint', (c) => c.notNull())
     .execute();
   if (db.getExecutor().adapter instanceof PostgresAdapter) await postgresTriggers(db);
   else await sqliteTriggers(db);
