@@ -181,8 +181,12 @@ try {
     `"saveReport.do" with the customer's claim at ${OWNERSHIP_REPORTS} open reports: ${owning.claimedPerSecond.toFixed(0)}/s beside ${owning.plainPerSecond.toFixed(0)}/s without it, ${(owning.ratio * 100).toFixed(0)}% (goal ≥ 80%); the window scan over them: ${owning.idleScanMs.toFixed(2)} ms with nothing due (goal ≤ 50 ms), ${owning.lapseRound.lapsed} lapses in ${ms(owning.lapseRound.ms)} while a small request waited at most ${ms(owning.lapseRound.slowestRequestMs)} (goal ≤ 20 ms)`,
   );
   const commission = await benchCommission();
+  for (const [n, page] of commission.ledgerPages.entries())
+    console.log(
+      `console ledger page at ${LEDGER_DEALS} deals, ${page.name}: p50 ${page.p50Ms.toFixed(1)} ms, p99 ${page.p99Ms.toFixed(1)} ms${n === 0 ? ' (goal p99 < 100 ms)' : ''}`,
+    );
   console.log(
-    `console ledger page at ${LEDGER_DEALS} deals: p50 ${commission.ledgerPage.p50Ms.toFixed(1)} ms, p99 ${commission.ledgerPage.p99Ms.toFixed(1)} ms (goal p99 < 100 ms)`,
+    `the ledger's state rows filled from ${LEDGER_DEALS} deals' entries in ${commission.stateRowsSeconds.toFixed(1)} s`,
   );
   for (const run of commission.statement)
     console.log(
@@ -205,12 +209,16 @@ try {
   if ('skipped' in postgresReads)
     console.log(`report lists and statistics on PostgreSQL: skipped, ${postgresReads.skipped}`);
   else {
-    console.log(`report lists and statistics on PostgreSQL, ${HISTORY_REPORTS} reports:`);
+    console.log(`report lists, statistics and the console's report lists on PostgreSQL, ${HISTORY_REPORTS} reports:`);
     for (const list of postgresReads.rates) {
       const during = list.changing ? `, ${CHANGES_PER_SECOND} changes a second` : '';
       const goal = list.path.endsWith('statistical.do') ? 20 : 25;
       console.log(rateLine(`${list.path} (PostgreSQL${during}; goal p99 < 10 ms)`, list.rate, goal));
     }
+    for (const run of postgresReads.consoleLists)
+      console.log(
+        `  console list, ${run.what}: p50 ${run.p50} ms, p99 ${run.p99} ms, ${run.perSecond.toFixed(0)}/s with 4 callers, ${run.failures} failed (goal p99 < 100 ms)`,
+      );
   }
   const cost = process.env.PASSWORD_HASH_COST ?? '16384 (default)';
   const login = await load(url(ports.demo, `${SERVICE_BASE}login.do?loginName=13800000001&loginPwd=123456`), {

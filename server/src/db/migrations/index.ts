@@ -17,6 +17,7 @@ import * as sessionBinding from './030_session_binding.ts';
 import * as pushSequence from './031_push_sequence.ts';
 import * as consoleCore from './040_console.ts';
 import * as consoleLists from './041_console_lists.ts';
+import * as textSearch from './042_text_search.ts';
 import * as content from './045_content.ts';
 import * as jobs from './050_jobs.ts';
 import * as smsQueue from './051_sms_queue.ts';
@@ -24,6 +25,7 @@ import * as nativePush from './052_native_push.ts';
 import * as ownership from './060_ownership.ts';
 import * as listRevisions from './072_list_revisions.ts';
 import * as commission from './080_commission.ts';
+import * as commissionDeals from './081_commission_deals.ts';
 
 export interface MigrationContext {
   /** Pictures an older version kept in the data directory, to move into the database's file store. */
@@ -48,6 +50,7 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '031_push_sequence': pushSequence,
   '040_console': consoleCore,
   '041_console_lists': consoleLists,
+  '042_text_search': textSearch,
   '045_content': content,
   '050_jobs': jobs,
   '051_sms_queue': smsQueue,
@@ -55,6 +58,7 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '060_ownership': ownership,
   '072_list_revisions': listRevisions,
   '080_commission': commission,
+  '081_commission_deals': commissionDeals,
 });
 
 /** Every migration of this version, by name. */
