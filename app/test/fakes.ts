@@ -34,7 +34,7 @@ export interface SentRequest {
   body?: string;
 }
 
-type Scripted = { status?: number; body?: unknown } | 'network-error';
+type Scripted = { status?: number; body?: unknown; headers?: Record<string, string> } | 'network-error';
 type Responder = Scripted | ((request: SentRequest) => Scripted);
 
 /** A backend fake: answers by path, records every request; unanswered paths fail as transport errors. */
@@ -110,9 +110,11 @@ export class FakeBackend {
     const answer = typeof responder === 'function' ? responder(request) : responder;
     if (answer === undefined || answer === 'network-error') throw new TypeError('Failed to fetch');
     const body = answer.body;
+    const headers = new Map(Object.entries(answer.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
     return {
       status: answer.status ?? 200,
       text: async () => (typeof body === 'string' ? body : JSON.stringify(body)),
+      headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null },
     };
   };
 }

@@ -56,6 +56,8 @@ it('creates the core tables once; running again changes nothing', async () => {
     '051_sms_queue',
     '052_native_push',
     '060_ownership',
+    '070_chat_pending',
+    '072_list_revisions',
     '080_commission',
     '081_commission_deals',
   ]);

@@ -160,6 +160,33 @@ describe('data statistics', () => {
     });
   });
 
+  it('read again after a step, a new report or a new project show it (the answer is kept only while unchanged)', async () => {
+    const manager = await service.loginAs('MANAGER');
+    const staff = await service.loginAs('FIELKILLER');
+    type Entry = { buildingPkno: string; day: Record<string, number>; dayAlliance?: { count: number }[] };
+    const read = async (path: string, token: string) =>
+      (await service.call<Entry[]>(path, { date: '2024-06-01' }, { token })).data;
+    const both = () =>
+      Promise.all([read('report/manager/statistical.do', manager), read('report/fieldKiller/statistical.do', staff)]);
+    const of = (entries: Entry[], id: string) => entries.find((entry) => entry.buildingPkno === id);
+    const [before] = await both();
+    expect((await both())[0]).toEqual(before);
+
+    const fresh = await submitted(haiwan, '2024-06-01 15:00:00');
+    const [, staffAfterReport] = await both();
+    const [managerAfterReport] = await both();
+    expect(of(managerAfterReport, haiwan)?.dayAlliance?.reduce((sum, line) => sum + line.count, 0)).toBe(3);
+    expect(of(staffAfterReport, haiwan)?.day.REPORT_HAVETO).toBe(0);
+
+    await reached(fresh, 'REPORT_HAVETO', '2024-06-01 16:00:00');
+    const [managerAfterStep, staffAfterStep] = await both();
+    expect(of(managerAfterStep, haiwan)?.day.REPORT_HAVETO).toBe(1);
+    expect(of(staffAfterStep, haiwan)?.day.REPORT_HAVETO).toBe(1);
+
+    const third = await addBuild(service.db, { name: '横琴', staff: { MANAGER: [service.users.manager] } });
+    expect(of((await both())[0], third)).toMatchObject({ buildingPkno: third, dayAlliance: [] });
+  });
+
   it('gives on-site staff their projects only, without the alliance figures', async () => {
     const token = await service.loginAs('FIELKILLER');
     const answer = await service.call<Record<string, unknown>[]>(
