@@ -22,6 +22,7 @@ import { benchOwnership, OWNERSHIP_REPORTS } from './ownership.ts';
 import { benchPostgresReads } from './postgresReads.ts';
 import { benchStatisticsScale } from './statisticsScale.ts';
 import { benchPackageUpload, PACKAGE_BYTES } from './packageUpload.ts';
+import { benchUserLists, BROKER_REPORTS } from './userLists.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
@@ -161,6 +162,16 @@ try {
       const during = list.changing ? `, ${CHANGES_PER_SECOND} changes a second` : '';
       console.log(rateLine(`${list.path} (${label}${during}; goal p99 < 50 ms)`, list.rate, 20));
     }
+  }
+
+  console.log(
+    `findMyReport.do at ${BROKER_REPORTS} reports of one broker, 32 callers, beside a cheap read (getAppVersions.do, paced) and the manager marking another broker's report read:`,
+  );
+  for (const run of await benchUserLists(bare, children, TIME_ZONE)) {
+    const wire = run.bytes ? `, ${kib(run.bytes)} each` : '';
+    console.log(
+      `  ${run.label}: ${run.list.perSecond.toFixed(0)} req/s, ${run.percent.toFixed(0)}% of bare Fastify (${run.barePerSecond.toFixed(0)} req/s${run.held ? '; goal ≥ 20%' : ''}), p50 ${run.list.p50} ms, p99 ${run.list.p99} ms${wire}${run.list.failures ? `, ${run.list.failures} failures` : ''}; the cheap read at ${run.cheap.perSecond.toFixed(0)} req/s: p99 ${run.cheap.p99} ms${run.held ? ' (goal < 10 ms)' : ''}, slowest ${run.cheap.max} ms; ${run.changes.perSecond.toFixed(0)} changes a second beside it`,
+    );
   }
 
   const rebuild = await benchRebuild();

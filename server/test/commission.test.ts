@@ -3,7 +3,7 @@ import { commissionFen, periodStart, stateOf } from '../src/domain/commission.ts
 import type { EntryKind } from '../src/db/commissionTables.ts';
 import { build, type CallParams, type TestService } from './helpers.ts';
 import { signInAs, type ConsoleSession } from './consoleClient.ts';
-import { addBuild, addReport, addUser } from './reportsFixtures.ts';
+import { addBuild, addReport, addUser, DEAL_FORM } from './reportsFixtures.ts';
 import { expectStateRowsAsEntriesSay, expectTotalsAsEntriesSay } from './ledgerCheck.ts';
 
 describe('the amount of a deal', () => {
@@ -127,17 +127,11 @@ describe('the ledger of a deal', () => {
     });
     await step(staffToken, 'fieldKiller/saveTransactionInfo.do', {
       reportId,
-      homeMunber: '3栋1201',
-      homeArea: '89.50',
-      homePrice: '2680000',
-      homeActualPrice: '50000',
-      customerRealPhone: '13912345678',
-      developerName: '陈静',
-      salesPhone: '13600000011',
+      ...DEAL_FORM,
       signingDate: today(),
       payType,
       transactionTime: today(),
-      reviewStates: 'TRANSACTION',
+      remark: undefined,
     });
     return reportId;
   };

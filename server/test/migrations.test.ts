@@ -57,6 +57,7 @@ it('creates the core tables once; running again changes nothing', async () => {
     '052_native_push',
     '060_ownership',
     '070_chat_pending',
+    '072_list_revisions',
     '080_commission',
     '081_commission_deals',
   ]);

@@ -1,38 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { newId } from '../src/db/ids.ts';
 import { writeTx } from '../src/db/tx.ts';
 import { appendFlow, createReport } from '../src/domain/reportChanges.ts';
 import { rebuildStatistics } from '../src/domain/statistics.ts';
 import { build, type TestService } from './helpers.ts';
-import { addBuild, addReport, addUser } from './reportsFixtures.ts';
+import { addBuild, addFlows, addReport, addUser } from './reportsFixtures.ts';
 
 let service: TestService;
 beforeEach(async () => {
   service = await build();
 });
 afterEach(() => service.close());
-
-async function addFlow(
-  reportId: string,
-  seq: number,
-  states: string,
-  createTime: string,
-  description = states,
-): Promise<void> {
-  await service.db
-    .insertInto('report_flows')
-    .values({
-      id: newId(),
-      report_id: reportId,
-      seq,
-      states,
-      description,
-      user_id: service.users.fieldKiller,
-      user_name: '王强',
-      create_time: createTime,
-    })
-    .execute();
-}
 
 /** A report submitted through the workflow at `time` by a broker (the demo one by default). */
 async function submitted(
@@ -319,8 +296,12 @@ describe('broker statistics', () => {
       home_price: 1200000,
       ...position,
     });
-    for (const [index, text] of steps.entries())
-      await addFlow(id, index + 1, 'AGREE', `2024-05-20 1${index}:00:00`, text);
+    await addFlows(
+      service.db,
+      id,
+      { id: service.users.fieldKiller, name: '王强' },
+      steps.map((text, index) => ({ states: 'AGREE', description: text, createTime: `2024-05-20 1${index}:00:00` })),
+    );
     const token = await service.loginAs('BROKER');
     const answer = await service.call<Record<string, unknown>[]>(
       'broker/findTransaction.do',

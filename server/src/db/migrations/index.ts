@@ -24,6 +24,7 @@ import * as smsQueue from './051_sms_queue.ts';
 import * as nativePush from './052_native_push.ts';
 import * as ownership from './060_ownership.ts';
 import * as chatPending from './070_chat_pending.ts';
+import * as listRevisions from './072_list_revisions.ts';
 import * as commission from './080_commission.ts';
 import * as commissionDeals from './081_commission_deals.ts';
 
@@ -57,6 +58,7 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '052_native_push': nativePush,
   '060_ownership': ownership,
   '070_chat_pending': chatPending,
+  '072_list_revisions': listRevisions,
   '080_commission': commission,
   '081_commission_deals': commissionDeals,
 });
