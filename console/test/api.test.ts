@@ -159,6 +159,12 @@ describe('uploads through the console API client', () => {
         ['refused: 服务器繁忙,请稍后再试'],
         502,
       ],
+      [
+        'a proxy’s body size limit',
+        (request) => request.answer(413, '<html>413 Request Entity Too Large</html>'),
+        ['refused: 文件过大,服务器拒绝接收'],
+        413,
+      ],
       ['the connection dropped', (request) => request.drop(), [`refused: ${NETWORK_MESSAGE}`], 0],
     ];
     for (const [what, outcome, expected, status] of cases) {

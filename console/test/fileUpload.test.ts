@@ -81,10 +81,11 @@ describe('the file field', () => {
     const { wrapper, requests, seen, choose, bar, button } = mountUpload();
     await choose(1000);
     expect(bar().attributes()).toMatchObject({ 'aria-label': '安卓安装包上传进度', 'aria-valuenow': '0' });
-    requests.last.sent(45, 100);
+    requests.last.sent(45 * MB, 100 * MB);
     await flushPromises();
     expect(bar().attributes('aria-valuenow')).toBe('45');
     expect(wrapper.text()).toContain('已上传 45%');
+    expect(bar().attributes('aria-valuetext')).toBe('已上传 45%（45 MB / 100 MB）');
     expect(button('取消上传'), 'cancellable while bytes are going').toBeDefined();
     requests.last.sent(100, 100);
     await flushPromises();

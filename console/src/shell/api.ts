@@ -82,6 +82,9 @@ export interface Api {
   setCsrf(token: string | null): void;
 }
 
+/** A refusal without the service's own message: a proxy in front of it answered. */
+const PROXY_MESSAGES: Partial<Record<number, string>> = { 413: '文件过大,服务器拒绝接收' };
+
 /** What came back, whichever way the request went. */
 interface Reply {
   status: number;
@@ -151,7 +154,8 @@ export function createApi(
       // A proxy's error page: the status says enough.
     }
     if (reply.status >= 200 && reply.status < 300) return answer.data as T;
-    const error = new ApiError(answer.message ?? '服务器繁忙,请稍后再试', reply.status, answer.code);
+    const fallback = PROXY_MESSAGES[reply.status] ?? '服务器繁忙,请稍后再试';
+    const error = new ApiError(answer.message ?? fallback, reply.status, answer.code);
     if (reply.status === 401) handlers.signedOut();
     else if (error.code === 'PASSWORD_CHANGE') handlers.passwordChange();
     if (!quiet) handlers.refused(error.message);
