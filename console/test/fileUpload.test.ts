@@ -87,6 +87,7 @@ describe('the file field', () => {
     expect(wrapper.text()).toContain('已上传 45%');
     expect(bar().attributes('aria-valuetext')).toBe('已上传 45%（45 MB / 100 MB）');
     expect(button('取消上传'), 'cancellable while bytes are going').toBeDefined();
+    expect(wrapper.get('input[type=file]').attributes(), 'no second file meanwhile').toHaveProperty('disabled');
     requests.last.sent(100, 100);
     await flushPromises();
     expect(bar().attributes('aria-valuenow')).toBe('100');
@@ -97,6 +98,7 @@ describe('the file field', () => {
     expect(bar().exists()).toBe(false);
     expect(wrapper.emitted('update:modelValue')).toEqual([['upload/apk/x.apk']]);
     expect(wrapper.emitted('uploaded')).toEqual([['upload/apk/x.apk']]);
+    expect(wrapper.get('input[type=file]').attributes(), 'a file may be chosen again').not.toHaveProperty('disabled');
     expect(seen).toEqual(['上传成功']);
   });
 
