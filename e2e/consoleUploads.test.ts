@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { consolePage, openServiceDatabase } from './support';
@@ -61,13 +61,12 @@ function spooled(): string[] {
   }
 }
 
-/** What the file store and its upload spool hold of packages. */
-function storedPackages(): { files: number; pieces: number; spooled: string[] } {
+/** How many files of the store hold exactly these bytes (the store keeps each file's SHA-256). */
+function storedCopies(bytes: Buffer): number {
   const db = openServiceDatabase({ readonly: true });
   try {
-    const count = (table: string) =>
-      (db.prepare(`select count(*) as n from ${table} where path like 'apk/%'`).get() as { n: number }).n;
-    return { files: count('files'), pieces: count('file_pieces'), spooled: spooled() };
+    const hash = createHash('sha256').update(bytes).digest('base64url');
+    return (db.prepare('select count(*) as n from files where hash = ?').get(hash) as { n: number }).n;
   } finally {
     db.close();
   }
@@ -85,7 +84,7 @@ test('a package uploads with its progress to 100% and the version is saved with 
   const code = String(900_000 + (Date.now() % 100_000));
   await form.getByLabel('版本号').fill(code);
   const progressSeen = await recordProgress(operator);
-  await throttleUploads(operator, 2 * MB);
+  await throttleUploads(operator, MB);
   const file = apk(6 * MB);
   await form.getByLabel('上传安卓安装包').setInputFiles(file);
   const bar = form.getByRole('progressbar', { name: '安卓安装包上传进度' });
@@ -116,14 +115,15 @@ test('a package uploads with its progress to 100% and the version is saved with 
   const download = await operator.request.get(address);
   expect(download.status()).toBe(200);
   expect(Buffer.compare(await download.body(), file.buffer), 'the same bytes back').toBe(0);
+  expect(storedCopies(file.buffer), 'stored once').toBe(1);
 });
 
 test('a package cancelled midway leaves nothing in the store', async ({ browser }) => {
   const operator = await consolePage(browser);
-  const before = storedPackages();
   const form = await newVersionForm(operator);
   await throttleUploads(operator, 256 * 1024);
-  await form.getByLabel('上传安卓安装包').setInputFiles(apk(8 * MB));
+  const file = apk(8 * MB);
+  await form.getByLabel('上传安卓安装包').setInputFiles(file);
   const bar = form.getByRole('progressbar', { name: '安卓安装包上传进度' });
   await expect
     .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 15_000 })
@@ -137,12 +137,8 @@ test('a package cancelled midway leaves nothing in the store', async ({ browser 
   await expect(form.getByLabel('安卓下载地址')).toHaveValue('');
   // The service refuses the cut-short body and clears what it had spooled.
   await expect
-    .poll(
-      () => {
-        const { files, pieces, spooled: now } = storedPackages();
-        return { files, pieces, left: partial.filter((name) => now.includes(name)) };
-      },
-      { timeout: 10_000 },
-    )
-    .toEqual({ files: before.files, pieces: before.pieces, left: [] });
+    .poll(() => ({ stored: storedCopies(file.buffer), left: partial.filter((name) => spooled().includes(name)) }), {
+      timeout: 10_000,
+    })
+    .toEqual({ stored: 0, left: [] });
 });
