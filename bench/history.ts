@@ -9,6 +9,7 @@ import type { Insertable } from 'kysely';
 import type { ReportFlowsTable } from '../server/src/db/reportTables.ts';
 import type { Db } from '../server/src/db/schema.ts';
 import { seedDemo } from '../server/src/db/seed/index.ts';
+import { FEEDBACK_STATES } from '../server/src/domain/reportWorkflow.ts';
 import { createFileStore } from '../server/src/files/index.ts';
 import { createUser } from '../server/src/services/users.ts';
 import { loadSettings } from '../server/src/settings.ts';
@@ -35,19 +36,8 @@ const PATHS = [
     flows: ['UNDISTRIBUTED', 'ASSIGNED', 'AGREE', 'TRANSACTION', 'DETERMINED', 'SIGNED'],
   },
 ] as const;
-const ON_SITE = new Set([
-  'ASSIGNED',
-  'ALTERNATE',
-  'AGREE',
-  'REFUSE',
-  'REPORT_HAVETO',
-  'REPORT_NOTTO',
-  'REPORT_RECOGNIZE',
-  'RETURN_RECOGNIZE_DEVE',
-  'RETURN_RECOGNIZE_COMPANY',
-  'REPORT_NOT_PASS',
-  'TRANSACTION',
-]);
+// The steps the report row keeps as its latest on-site step.
+const ON_SITE = new Set<string>(FEEDBACK_STATES);
 
 async function userId(db: Db, phone: string): Promise<string> {
   return (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;

@@ -1,6 +1,6 @@
-import { test, expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { openFromDashboard, pickDefault, screen, signedInPage } from './support';
+import { consolePage, openFromDashboard, pickDefault, screen, signedInPage } from './support';
 
 // Commission from the deal to the broker's pocket: 王强 records a deal paid at once on the phone,
 // an operator invoices and settles it in the console, and the broker sees it settled with its
@@ -8,24 +8,6 @@ import { openFromDashboard, pickDefault, screen, signedInPage } from './support'
 
 const CUSTOMER = '杨晓东';
 test.use({ actionTimeout: 10_000 });
-const CONSOLE_ADMIN = { mobile: '13900000000', password: 'kelvora-demo' };
-
-async function consolePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1440, height: 900 },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-  });
-  const page = await context.newPage();
-  await page.goto('/console/');
-  await page.getByLabel('帐号(手机号)').fill(CONSOLE_ADMIN.mobile);
-  await page.getByLabel('密码').fill(CONSOLE_ADMIN.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('navigation', { name: '功能菜单' })).toBeVisible();
-  return page;
-}
-
 async function recordDeal(staff: Page): Promise<void> {
   await openFromDashboard(staff, '看房客户');
   await screen(staff).locator('.agreed-row', { hasText: CUSTOMER }).click();
