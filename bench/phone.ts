@@ -164,10 +164,11 @@ async function expectedRows(base: string): Promise<(typed: string) => { names: s
   };
 }
 
-/** Counts what the page asks for until `stop` is called: pictures apart. */
+/** Counts what the page asks for (data addresses aside) until the function returned is called: pictures apart. */
 function requestsOf(page: Page) {
   const counted = { pictures: 0, other: 0 };
-  const count = (request: { resourceType(): string }) => {
+  const count = (request: { resourceType(): string; url(): string }) => {
+    if (request.url().startsWith('data:')) return;
     if (request.resourceType() === 'image') counted.pictures += 1;
     else counted.other += 1;
   };
@@ -221,12 +222,12 @@ export async function phoneFeel(base: string, executablePath: string): Promise<P
     await watchRows(page, null);
     await page.waitForFunction(`(${TAPPABLE_ENTRY})('新房联盟')`, undefined, { polling: 'raf' });
     const box = (await shown.getByTestId('menu-entry').filter({ hasText: '新房联盟' }).boundingBox())!;
+    const requestsBeforeList = dashboardRequests();
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const listShown = await watchedRows(page);
     const { lastTap } = await feel(page);
     const projectListOpenMs = listShown.at - lastTap;
     const tapAfterMs = lastTap - dashboardShown;
-    const requestsBeforeList = dashboardRequests();
     const listFeel = await feel(page);
 
     await resetFeel(page);

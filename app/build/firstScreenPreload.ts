@@ -14,9 +14,9 @@ const FONT = /vant-icon-[\w-]+\.woff2$/;
 
 function chunkOf(bundle: OutputBundle, module: string): OutputChunk {
   const found = Object.values(bundle).find(
-    (file): file is OutputChunk => file.type === 'chunk' && file.facadeModuleId === module,
+    (file): file is OutputChunk => file.type === 'chunk' && !file.isEntry && file.moduleIds.includes(module),
   );
-  if (!found) throw new Error(`No chunk of its own for ${module}: is it still loaded lazily?`);
+  if (!found) throw new Error(`No chunk apart from the entry holds ${module}: is it still loaded lazily?`);
   return found;
 }
 
@@ -39,15 +39,30 @@ function filesOf(bundle: OutputBundle, screen: FirstScreen): { scripts: string[]
 
 /**
  * A start asks for the first screen's code only once the main bundle has run and routed: a wave
- * of requests after the first. This writes, into index.html, the files of each screen a start may
- * land on, and a small script that picks the one this start lands on (signed in or not) and asks
- * for its files at once, in parallel with the main bundle; the icon font too where that screen
- * shows an icon.
+ * of requests after the first. Each screen a start may land on is built into a chunk of its own
+ * with what it imports, so that a first screen costs a script and a style sheet or two beside the
+ * main bundle's instead of a dozen small files queueing on the phone's few connections. This writes, into index.html, the files of each of those screens, and a small
+ * script that picks the one this start lands on (signed in or not) and asks for its files at
+ * once, in parallel with the main bundle; the icon font too where that screen shows an icon.
  */
 export function firstScreenPreload(screens: Record<string, FirstScreen>, pick: string): Plugin {
+  // One group per screen, each taking what the ones before it left: the sign-in screen's chunk
+  // carries none of the dashboard's code, the dashboard's imports the sign-in's for what they share.
+  const groups = Object.entries(screens).map(([name, screen], place, all) => ({
+    name: `first-${name}`,
+    priority: all.length - place,
+    test: (id: string) => screen.modules.includes(id),
+  }));
   return {
     name: 'kelvora:first-screen-preload',
     apply: 'build',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: { codeSplitting: { groups } },
+        },
+      },
+    }),
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
