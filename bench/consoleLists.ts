@@ -1,6 +1,6 @@
 // Console list pages over the history service's 100,000 reports, as an operator pages and filters
 // them: p99 of each page with four callers at once from an outside load generator (a few operators
-// at work; goal < 100 ms).
+// at work; goal < 100 ms). The history's customers are 客户0…客户99999, all of one broker (张伟).
 import { timeText } from '../server/src/clock.ts';
 import { load, type LoadResult } from './load.ts';
 
@@ -24,12 +24,21 @@ export async function signIn(base: string): Promise<string> {
 export async function benchConsoleLists(base: string): Promise<ConsoleListRun[]> {
   const cookie = await signIn(base);
   const day = (daysAgo: number) => timeText(new Date(Date.now() - daysAgo * 86_400_000)).slice(0, 10);
+  const found = (q: string, more = '') => `reports?q=${encodeURIComponent(q)}${more}&page=1&pageSize=20`;
   const pages: [string, string][] = [
     ['reports, first page, newest first', 'reports?page=1&pageSize=20'],
     ['reports in one state', 'reports?state=TRANSACTION&page=1&pageSize=20'],
     ['reports of the last 30 days', `reports?from=${day(30)}&to=${day(0)}&page=1&pageSize=20`],
     ['reports, page 200', 'reports?page=200&pageSize=20'],
-    ['reports found by a customer or broker text', `reports?q=${encodeURIComponent('刘')}&page=1&pageSize=20`],
+    // Text searches (customer or broker, name or number): short and long terms, rare and common.
+    ['found by one character that no report holds', found('刘')],
+    ['found by two characters that no report holds', found('刘德')],
+    ['found by a literal "%" that no report holds', found('%')],
+    ['found by a name of 6 characters (11 reports)', found('客户4242')],
+    ['found by 4 digits (20 reports)', found('4242')],
+    ['found by 4 digits, one state (none)', found('4242', '&state=TRANSACTION')],
+    ["found by one character every report holds (the broker's name)", found('伟')],
+    ["found by the broker's mobile number (every report)", found('13800000001')],
     ['deals, first page', 'deals?page=1&pageSize=20'],
   ];
   const runs: ConsoleListRun[] = [];

@@ -1,5 +1,6 @@
-// The report lists and the statistics on PostgreSQL at the long history's size: a throwaway
-// server (postgres.ts), the history and the statistics project seeded into it, one service on it.
+// The report lists, the statistics and the console's report lists on PostgreSQL at the long
+// history's size: a throwaway server (postgres.ts), the history and the statistics project seeded
+// into it, one service on it.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,13 +10,14 @@ import { load, type Compare } from './load.ts';
 import { prepareHistory } from './history.ts';
 import { startPostgres } from './postgres.ts';
 import { start } from './spawn.ts';
+import { benchConsoleLists, type ConsoleListRun } from './consoleLists.ts';
 import { benchStatistics, prepareStatistics } from './statistics.ts';
 import { benchReportLists, type ListRate } from './workflow.ts';
 
 export async function benchPostgresReads(
   timeZone: string,
   compare: Compare,
-): Promise<{ skipped: string } | { rates: ListRate[] }> {
+): Promise<{ skipped: string } | { rates: ListRate[]; consoleLists: ConsoleListRun[] }> {
   const server = await startPostgres();
   if (!server) return { skipped: 'no PostgreSQL on this machine' };
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-pg-reads-'));
@@ -30,7 +32,8 @@ export async function benchPostgresReads(
     await client.end();
     const port = await start(
       ['server/src/main.ts'],
-      { HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_URL: server.url, LOG_LEVEL: 'warn', TIME_ZONE: timeZone },
+      // The demo's console account too (the data is seeded already).
+      { HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_URL: server.url, LOG_LEVEL: 'warn', TIME_ZONE: timeZone, DEMO: '1' },
       children,
     );
     const api = `http://127.0.0.1:${port}/kelvora-app/app/`;
@@ -39,7 +42,7 @@ export async function benchPostgresReads(
     for (const list of await benchReportLists(api, compare, true)) rates.push(list);
     for (const statistics of await benchStatistics(api, compare))
       rates.push({ path: statistics.path, changing: false, rate: statistics.rate });
-    return { rates };
+    return { rates, consoleLists: await benchConsoleLists(`http://127.0.0.1:${port}`) };
   } finally {
     for (const child of children) child.kill();
     server.stop();

@@ -172,12 +172,16 @@ try {
   if ('skipped' in postgresReads)
     console.log(`report lists and statistics on PostgreSQL: skipped, ${postgresReads.skipped}`);
   else {
-    console.log(`report lists and statistics on PostgreSQL, ${HISTORY_REPORTS} reports:`);
+    console.log(`report lists, statistics and the console's report lists on PostgreSQL, ${HISTORY_REPORTS} reports:`);
     for (const list of postgresReads.rates) {
       const during = list.changing ? `, ${CHANGES_PER_SECOND} changes a second` : '';
       const goal = list.path.endsWith('statistical.do') ? 20 : 25;
       console.log(rateLine(`${list.path} (PostgreSQL${during}; goal p99 < 10 ms)`, list.rate, goal));
     }
+    for (const run of postgresReads.consoleLists)
+      console.log(
+        `  console list, ${run.what}: p50 ${run.p50} ms, p99 ${run.p99} ms, ${run.perSecond.toFixed(0)}/s with 4 callers, ${run.failures} failed (goal p99 < 100 ms)`,
+      );
   }
   const cost = process.env.PASSWORD_HASH_COST ?? '16384 (default)';
   const login = await load(url(ports.demo, `${SERVICE_BASE}login.do?loginName=13800000001&loginPwd=123456`), {

@@ -121,3 +121,33 @@ test('the deals export opens as CSV with the titles and the deals of the list', 
   const customer = (await first.locator('td').nth(2).textContent())?.trim() ?? '';
   expect(lines[1]).toContain(customer);
 });
+
+test("the report list finds reports by the customer's name and by the broker's number", async ({ browser }) => {
+  const operator = await consolePage(browser);
+  await menu(operator, '报备与成交').click();
+  const first = operator.getByRole('main').getByRole('row').nth(1);
+  await expect(first).toBeVisible();
+  const customer = (await first.locator('td').nth(2).textContent())?.trim() ?? '';
+  expect(customer).not.toBe('');
+
+  const search = operator.getByLabel('客户/经纪人');
+  await search.fill(customer);
+  await operator.getByRole('button', { name: '查询' }).click();
+  await expect(operator).toHaveURL(new RegExp(`q=${encodeURIComponent(customer)}`));
+  // The body's rows (the header stands in a table of its own).
+  const rows = operator.getByRole('main').locator('.el-table__body tr');
+  // The first row held the customer before the search too: wait for every row to.
+  await expect
+    .poll(async () => (await rows.allTextContents()).every((text) => text.includes(customer)), { timeout: 5000 })
+    .toBe(true);
+  await expect(operator.locator('.el-pagination__total')).toHaveText(/共 \d+ 条/);
+
+  // The demo broker's number: every report of the demo broker, not one of the other's.
+  await search.fill('13800000001');
+  await operator.getByRole('button', { name: '查询' }).click();
+  await expect(operator).toHaveURL(/q=13800000001/);
+  await expect(rows.first()).toBeVisible();
+  await search.fill('不存在的客户名');
+  await operator.getByRole('button', { name: '查询' }).click();
+  await expect(operator.getByText('暂无数据')).toBeVisible();
+});

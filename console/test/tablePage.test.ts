@@ -24,9 +24,10 @@ function harness(query: Record<string, string> = {}) {
   return { router, api, asked, place };
 }
 
-const page = (ids: string[], total = ids.length): Page<Row> => ({
+const page = (ids: string[], total: number | null = ids.length, more = false): Page<Row> => ({
   rows: ids.map((id) => ({ id })),
   total,
+  more,
   page: 1,
   pageSize: 20,
 });
@@ -81,5 +82,19 @@ describe('the table page core', () => {
     asked[0]!.answer({ ...page(['a']), totals: { due: { fen: 100 } } } as Page<Row>);
     await loading;
     expect(list.answer?.totals).toEqual({ due: { fen: 100 } });
+  });
+
+  it('pages on without a total when the service did not count the matches', async () => {
+    const { router, api, asked } = harness({ q: '张' });
+    const list = useTablePage<Row, { q: string }>({ api, router }, 'reports', { q: '' });
+    const first = list.load();
+    asked[0]!.answer(page(['a'], null, true));
+    await first;
+    expect([list.total, list.more]).toEqual([null, true]);
+    const next = list.goToPage(list.page + 1);
+    expect(asked[1]?.query).toEqual({ q: '张', page: 2, pageSize: 20 });
+    asked[1]!.answer({ ...page(['b'], null, false), page: 2 });
+    await next;
+    expect([list.rows, list.total, list.more]).toEqual([[{ id: 'b' }], null, false]);
   });
 });

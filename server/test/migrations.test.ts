@@ -48,6 +48,7 @@ it('creates the core tables once; running again changes nothing', async () => {
     '031_push_sequence',
     '040_console',
     '041_console_lists',
+    '042_text_search',
     '045_content',
     '050_jobs',
     '051_sms_queue',

@@ -1,16 +1,8 @@
-// The form pattern of the account screens: checks in order (the first failing one is shown for
-// 1000 ms and nothing is sent), then the request, whose message is shown whatever the answer.
+// The form pattern of the account screens: checks in order (`passes`: the first failing one is
+// shown for 1000 ms and nothing is sent), then the request, whose message is shown whatever the answer.
 import type { AppContext } from '../shell/context';
 import { settle, type Envelope, type Pending } from '../services/request';
-import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
-import { firstFailure, type Check } from '../reported/formChecks';
-
-/** Whether the form passes its checks; the first failure is shown. */
-export function passes<F>(ctx: Pick<AppContext, 'overlay'>, checks: readonly Check<F>[], form: F): boolean {
-  const failure = firstFailure(checks, form);
-  if (failure) ctx.overlay.showMessage(failure, 1000);
-  return failure === undefined;
-}
+import { answerFailures, showAnswerMessage } from '../services/answerMessage';
 
 /** Sends the form; `done` runs after a success. */
 export function sendForm(
@@ -23,7 +15,6 @@ export function sendForm(
       showAnswerMessage(ctx.overlay, body, 1000);
       await done();
     },
-    refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-    failed: () => showNetworkError(ctx.overlay),
+    ...answerFailures(ctx.overlay),
   });
 }

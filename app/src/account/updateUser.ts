@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
-import type { Check } from '../reported/formChecks';
-import { passes, sendForm } from './formSubmit';
+import { sendForm } from './formSubmit';
+import { passes, type Check } from '../reported/formChecks';
 import { requestCode, type CodeForm } from './codeRequest';
 import { oneAtATime } from '../services/oneAtATime';
 

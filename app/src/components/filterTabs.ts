@@ -6,13 +6,13 @@ export interface FilterChoice {
   label: string;
 }
 
-export interface FilterTabView {
-  panel: string;
+export interface FilterTabView<P extends string = string, C extends FilterChoice | string = FilterChoice | string> {
+  panel: P;
   label: string;
   open: boolean;
   /** The chosen value; none while "全部" holds. */
   chosen: string | undefined;
-  choices: readonly (FilterChoice | string)[];
+  choices: readonly C[];
 }
 
 export const asChoice = (choice: FilterChoice | string): FilterChoice =>

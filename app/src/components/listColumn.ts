@@ -2,13 +2,17 @@ import { nextTick, onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import type { ListInstance } from 'vant';
 
 /** What a paged list screen's view object gives its column. */
-export interface PagedColumn {
+export interface PagedColumn<T = unknown> {
+  /** The rows to show, in order. */
+  readonly shownList: readonly T[];
   loading: boolean;
   refreshing: boolean;
   /** Changed to send the column back to its top. */
   readonly scrollTopRequest?: number;
   isLoadMore(): boolean;
   loadMore(): void;
+  /** Loads the list again (pull-to-refresh). */
+  load(): Promise<void>;
 }
 
 /**

@@ -1,9 +1,9 @@
-import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import type { ClientRecord } from '../services/robClientServices';
-import { settle, type Envelope, type Pending } from '../services/request';
-import { showAnswerMessage, showUnsteadyNetwork } from '../services/answerMessage';
+import type { Envelope, Pending } from '../services/request';
+import { showUnsteadyNetwork } from '../services/answerMessage';
+import { listScreen, type ListCore } from '../lists/listCore';
 import { formatTen } from '../services/dateInfo';
 import { oneAtATime } from '../services/oneAtATime';
 
@@ -18,18 +18,11 @@ export function createTimeText(value: ClientRecord['createTime']): string {
   return `${day} ${formatTen(date.getHours())}:${formatTen(date.getMinutes())}`;
 }
 
-export interface RobClientObj {
-  robClientList: ClientRecord[];
-  listSize: number;
-  /** The pull-to-refresh indicator. */
-  refreshing: boolean;
-  /** The end-of-list loader's busy flag. */
-  loading: boolean;
-  /** The first `listSize` clients. */
-  readonly shownList: ClientRecord[];
+export interface RobClientObj extends ListCore<ClientRecord> {
+  /** The loaded clients (the core's `rows`). */
+  readonly robClientList: ClientRecord[];
+  /** Loads the screen's list (the core's `load`; the same name on both screens). */
   findhouse(): Promise<void>;
-  loadMore(): void;
-  isLoadMore(): boolean;
   timeOf(client: ClientRecord): string;
 }
 
@@ -43,53 +36,42 @@ export interface RobClientListObj extends RobClientObj {
   callClient(client: ClientRecord): void;
 }
 
-/** How the two client screens load their lists. */
-interface ClientSource {
-  load(ctx: AppContext): Pending<Envelope<ClientRecord[]>>;
-  /** "我的客源" hides the loading overlay on every answer, before the state is read. */
-  hideOnAnswer: boolean;
-}
-
-function clientList(ctx: AppContext, source: ClientSource): RobClientObj {
-  const obj: RobClientObj = reactive({
-    robClientList: [] as ClientRecord[],
-    listSize: PAGE_SIZE,
-    refreshing: false,
-    loading: false,
-    get shownList(): ClientRecord[] {
-      return obj.robClientList.slice(0, obj.listSize);
+/** A client screen over its list request and its own operations. */
+function clientScreen<S extends object>(
+  ctx: AppContext,
+  request: () => Pending<Envelope<ClientRecord[]>>,
+  options: { hideOnAnswer: boolean },
+  fields: S,
+): RobClientObj & S {
+  const obj = listScreen(
+    ctx,
+    {
+      request,
+      firstSize: PAGE_SIZE,
+      step: PAGE_SIZE,
+      failure: { text: '网络不稳定', ms: 1000 },
+      topAfterLoad: false,
+      hideOnAnswer: options.hideOnAnswer,
     },
-    findhouse() {
-      ctx.overlay.showLoading();
-      const pending = source.load(ctx).then((reply) => {
-        if (reply.ok && source.hideOnAnswer) ctx.overlay.hide();
-        return reply;
-      });
-      return settle(pending, {
-        success: (data) => {
-          obj.robClientList = Array.isArray(data) ? data : [];
-          if (!source.hideOnAnswer) ctx.overlay.hide();
-        },
-        refused: (body) => showAnswerMessage(ctx.overlay, body, 1000),
-        failed: () => showUnsteadyNetwork(ctx.overlay),
-      }).finally(() => {
-        obj.refreshing = false;
-      });
+    {
+      get robClientList(): ClientRecord[] {
+        return obj.rows;
+      },
+      findhouse: () => obj.load(),
+      timeOf: (client: ClientRecord) => createTimeText(client.createTime),
+      ...fields,
     },
-    loadMore() {
-      obj.listSize += PAGE_SIZE;
-      obj.loading = false;
-    },
-    isLoadMore: () => obj.listSize < obj.robClientList.length,
-    timeOf: (client: ClientRecord) => createTimeText(client.createTime),
-  });
+  );
+  void obj.findhouse();
   return obj;
 }
 
 /** "抢客源": the clients on offer, without their numbers. */
 export function robClient(ctx: AppContext): Screen<RobClientMarketObj> {
-  const obj = Object.assign(
-    clientList(ctx, { load: (c) => c.robClientService.findSpecialEconomicInfo(), hideOnAnswer: false }),
+  const obj: RobClientMarketObj = clientScreen<Omit<RobClientMarketObj, keyof RobClientObj>>(
+    ctx,
+    () => ctx.robClientService.findSpecialEconomicInfo(),
+    { hideOnAnswer: false },
     {
       robClient: oneAtATime(async (customerPkno: string) => {
         const agreed = await ctx.popups.confirm({
@@ -109,21 +91,21 @@ export function robClient(ctx: AppContext): Screen<RobClientMarketObj> {
         ctx.nav.go('/tab/robClientList');
       },
     },
-  ) as RobClientMarketObj;
-  void obj.findhouse();
+  );
   return { obj };
 }
 
-/** "我的客源": the clients the user has taken over, with their numbers. */
+/** "我的客源": the clients the user has taken over, with their numbers; the loading overlay goes on every answer. */
 export function robClientList(ctx: AppContext): Screen<RobClientListObj> {
-  const obj = Object.assign(
-    clientList(ctx, { load: (c) => c.robClientListService.findRobEconomicInfo(), hideOnAnswer: true }),
+  const obj: RobClientListObj = clientScreen<Omit<RobClientListObj, keyof RobClientObj>>(
+    ctx,
+    () => ctx.robClientListService.findRobEconomicInfo(),
+    { hideOnAnswer: true },
     {
       callClient(client: ClientRecord) {
         if (client.customerPhone) ctx.platform.links.call(client.customerPhone);
       },
     },
-  ) as RobClientListObj;
-  void obj.findhouse();
+  );
   return { obj };
 }

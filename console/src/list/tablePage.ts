@@ -8,7 +8,10 @@ import type { Router } from '../shell/router.ts';
 
 export interface Page<T> {
   rows: T[];
-  total: number;
+  /** Null when the service did not count the matches (a text found in very many rows). */
+  total: number | null;
+  /** Whether a page follows. */
+  more: boolean;
   page: number;
   pageSize: number;
 }
@@ -27,7 +30,9 @@ export type SortOrder = 'asc' | 'desc';
 
 export interface TablePage<T, F extends Record<string, string>> {
   rows: T[];
-  total: number;
+  /** Null without a count: the pager steps a page back or on. */
+  total: number | null;
+  more: boolean;
   page: number;
   pageSize: number;
   sort: string;
@@ -59,6 +64,7 @@ export function useTablePage<T, F extends Record<string, string>>(
   const list: TablePage<T, F> = reactive({
     rows: [],
     total: 0,
+    more: false,
     page: Number(from.page) || 1,
     pageSize: PAGE_SIZES.includes(Number(from.pageSize)) ? Number(from.pageSize) : 20,
     sort: from.sort ?? '',
@@ -88,6 +94,7 @@ export function useTablePage<T, F extends Record<string, string>>(
         if (mine !== loads) return;
         list.rows = answer.rows as typeof list.rows;
         list.total = answer.total;
+        list.more = answer.more;
         list.answer = answer as typeof list.answer;
       } catch {
         // The client has shown the refusal; the rows shown stay.

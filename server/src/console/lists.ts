@@ -24,7 +24,10 @@ export interface PageQuery {
 
 export interface Page<T> {
   rows: T[];
-  total: number;
+  /** Null when the matches are too many to count at once (a broad text search): the pager goes by `more`. */
+  total: number | null;
+  /** Whether a page follows this one. */
+  more: boolean;
   page: number;
   pageSize: number;
 }
@@ -38,7 +41,9 @@ type AnyQuery = SelectQueryBuilder<Database, any, any>;
 /**
  * One page of `query` (already filtered), ordered by the chosen key of `sorts` (else the first),
  * then by `tieBreak` so pages never overlap. A list over a large table keeps its FROM to that
- * table (names looked up per row, as the report lists do), so the count reads it alone.
+ * table (names looked up per row, as the report lists do), so the count reads it alone. Narrowed
+ * by a `text` of many matches (`counted: false`, see `db/textSearch.ts`), it reads one row past
+ * the page instead of counting.
  */
 export async function pageOf<T>(
   query: AnyQuery,
@@ -46,24 +51,27 @@ export async function pageOf<T>(
   sorts: SortTable,
   tieBreak: string,
   toRow: (row: Record<string, unknown>) => T,
+  text?: { counted: boolean },
 ): Promise<Page<T>> {
   const page = params.page ?? 1;
   const pageSize = params.pageSize ?? 20;
   const keys = Object.keys(sorts);
   const key = params.sort && sorts[params.sort] ? params.sort : keys[0]!;
   const direction = params.order ?? (params.sort ? 'asc' : 'desc');
-  const total = await query
-    .clearSelect()
-    .select(sql<number>`count(*)`.as('total'))
-    .executeTakeFirst();
   let ordered = query;
   for (const column of [...sorts[key]!, tieBreak]) ordered = ordered.orderBy(sql.ref(column), direction);
   const { size, skip } = pageRows(page, pageSize);
-  const rows = await ordered.limit(rowCount(size)).offset(rowCount(skip)).execute();
-  return { rows: rows.map(toRow), total: Number(total?.total ?? 0), page, pageSize };
-}
-
-/** A text filter for lower(col) LIKE lower(?): the typed text anywhere, its wildcards taken literally. */
-export function containing(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const counted = text?.counted ?? true;
+  const found = await ordered
+    .limit(rowCount(counted ? size : size + 1))
+    .offset(rowCount(skip))
+    .execute();
+  const rows = found.slice(0, size).map(toRow);
+  if (!counted) return { rows, total: null, more: found.length > size, page, pageSize };
+  const counting = await query
+    .clearSelect()
+    .select(sql<number>`count(*)`.as('total'))
+    .executeTakeFirst();
+  const total = Number(counting?.total ?? 0);
+  return { rows, total, more: skip + rows.length < total, page, pageSize };
 }

@@ -183,8 +183,13 @@ export function isDatabaseAway(error: unknown): boolean {
 function openPostgres(connectionString: string, schema?: string): { db: Db; reads: NoticedReads } {
   // Generic plans: a fixed-shape read is planned once per connection, not at every execution
   // (planning the report joins cost the server more than running them). Only named statements
-  // keep plans, and only the fixed-shape reads are named.
-  const options = ['-c plan_cache_mode=force_generic_plan', ...(schema ? [`-c search_path=${schema}`] : [])];
+  // keep plans, and only the fixed-shape reads are named. No JIT: it compiles a query whose cost
+  // is estimated high (a short page read in order, checked row by row) in more time than it runs.
+  const options = [
+    '-c plan_cache_mode=force_generic_plan',
+    '-c jit=off',
+    ...(schema ? [`-c search_path=${schema}`] : []),
+  ];
   const pool = new pg.Pool({
     connectionString,
     max: 10,

@@ -7,11 +7,11 @@ import { oneAtATime } from '../../services/oneAtATime';
 import type { ReportRecord } from '../../services/repoDetailService';
 import { settle } from '../../services/request';
 import { paneBackButton } from '../../platform/paneBack';
-import { showAnswerMessage, showNetworkError } from '../../services/answerMessage';
+import { answerFailures, showAnswerMessage } from '../../services/answerMessage';
 import { signedInUserId } from '../signedIn';
 import type { HandOffRecord } from '../repoInfo';
 import type { AgreedForm } from './form';
-import { firstFailure, type Check } from '../formChecks';
+import { passes, type Check } from '../formChecks';
 
 /** The dialogs, by the page fragment each is built from. */
 export type AgreedDialog =
@@ -68,8 +68,7 @@ export interface DetailKit {
 export function createDetailKit(ctx: AppContext, state: () => DetailState): DetailKit {
   const back = paneBackButton(ctx.platform.app);
   const fail = (text: string) => ctx.overlay.showMessage(text, 1000);
-  const networkError = () => showNetworkError(ctx.overlay);
-  const refused = (body: unknown) => showAnswerMessage(ctx.overlay, body, 1000);
+  const { refused, failed: networkError } = answerFailures(ctx.overlay);
   const handOff = (record: HandOffRecord) => ctx.repoInfo.setRepoInfoObj(record);
   const send = oneAtATime((change: Change, handlers: AnswerHandlers<unknown>) => settle(change(), handlers));
 
@@ -99,11 +98,7 @@ export function createDetailKit(ctx: AppContext, state: () => DetailState): Deta
     },
     fail,
     networkError,
-    failsCheck(checks, form) {
-      const failure = firstFailure(checks, form);
-      if (failure) fail(failure);
-      return failure !== undefined;
-    },
+    failsCheck: (checks, form) => !passes(ctx, checks, form),
     shownPkno: () => state().thisAgreed?.reportPkno,
     announced: (change, record, after) =>
       send(change, {

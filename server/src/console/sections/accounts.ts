@@ -2,7 +2,8 @@ import { CONSOLE_ROLES } from '../../db/consoleTables.ts';
 import { createConsoleAccount, newOneTimePassword } from '../accounts.ts';
 import { NotNow } from '../errors.ts';
 import { f } from '../fields.ts';
-import { containing, pageFields, pageOf } from '../lists.ts';
+import { pageFields, pageOf } from '../lists.ts';
+import { anyContains } from '../../db/textSearch.ts';
 import { ADMIN_ONLY, defineConsoleOperation, type ConsoleOperation } from '../operation.ts';
 import { endAccountSessions } from '../sessions.ts';
 import { updateVersioned } from '../versioned.ts';
@@ -24,10 +25,7 @@ const list = defineConsoleOperation({
       .selectFrom('console_accounts')
       .select(['id', 'mobile', 'name', 'role', 'disabled', 'password_temporary', 'totp_secret', 'version'])
       .select(['created_at', 'signed_in_at']);
-    if (query.q) {
-      const text = containing(query.q);
-      rows = rows.where((eb) => eb.or([eb(sql`lower(mobile)`, 'like', text), eb(sql`lower(name)`, 'like', text)]));
-    }
+    if (query.q) rows = rows.where(anyContains([sql`lower(mobile)`, sql`lower(name)`], query.q));
     return pageOf(
       rows,
       query,

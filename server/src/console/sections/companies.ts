@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import { approveWithin } from '../../services/companies.ts';
 import { NotFound, NotNow } from '../errors.ts';
 import { f } from '../fields.ts';
-import { containing, pageFields, pageOf } from '../lists.ts';
+import { pageFields, pageOf } from '../lists.ts';
+import { anyContains } from '../../db/textSearch.ts';
 import { ANY_ROLE, defineConsoleOperation, type ConsoleOperation } from '../operation.ts';
 import { updateVersioned } from '../versioned.ts';
 
@@ -35,16 +36,10 @@ const applications = defineConsoleOperation({
     if (query.status === 'waiting') rows = rows.where('a.approved_at', 'is', null).where('a.refused_at', 'is', null);
     if (query.status === 'approved') rows = rows.where('a.approved_at', 'is not', null);
     if (query.status === 'refused') rows = rows.where('a.refused_at', 'is not', null);
-    if (query.q) {
-      const text = containing(query.q);
-      rows = rows.where((eb) =>
-        eb.or([
-          eb(sql`lower(a.company_name)`, 'like', text),
-          eb(sql`lower(a.contacts)`, 'like', text),
-          eb(sql`lower(a.contacts_phone)`, 'like', text),
-        ]),
+    if (query.q)
+      rows = rows.where(
+        anyContains([sql`lower(a.company_name)`, sql`lower(a.contacts)`, sql`lower(a.contacts_phone)`], query.q),
       );
-    }
     return pageOf(rows, query, { createdAt: ['a.created_at'], companyName: ['a.company_name'] }, 'a.id', (row) => ({
       id: row.id,
       companyName: row.company_name,
@@ -156,12 +151,7 @@ const companies = defineConsoleOperation({
           .where('users.role', '=', 'BROKER')
           .as('brokers'),
       );
-    if (query.q) {
-      const text = containing(query.q);
-      rows = rows.where((eb) =>
-        eb.or([eb(sql`lower(companies.name)`, 'like', text), eb(sql`lower(companies.code)`, 'like', text)]),
-      );
-    }
+    if (query.q) rows = rows.where(anyContains([sql`lower(companies.name)`, sql`lower(companies.code)`], query.q));
     if (query.disabled) rows = rows.where('companies.disabled', '=', query.disabled);
     // One company by its id: a picker naming the company it holds.
     if (query.id) rows = rows.where('companies.id', '=', query.id);

@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
 import { NotFound, NotNow } from '../errors.ts';
 import { f } from '../fields.ts';
-import { containing, pageFields, pageOf } from '../lists.ts';
+import { pageFields, pageOf } from '../lists.ts';
+import { textFilter } from '../../db/textSearch.ts';
 import { ANY_ROLE, defineConsoleOperation, type ConsoleOperation } from '../operation.ts';
 
 // Feedback from the personal centre: read with its sender, marked handled once (by whom, when).
@@ -21,25 +21,25 @@ const list = defineConsoleOperation({
       .innerJoin('users as u', 'u.id', 'b.user_id')
       .select(['b.id', 'b.content', 'b.created_at', 'b.handled_at', 'b.handled_by', 'u.name', 'u.phone', 'u.role']);
     if (query.handled) rows = rows.where('b.handled_at', query.handled === 'Y' ? '<>' : '=', '');
-    if (query.q) {
-      const text = containing(query.q);
-      rows = rows.where((eb) =>
-        eb.or([
-          eb(sql`lower(b.content)`, 'like', sql`${text} escape '\\'`),
-          eb(sql`u.phone`, 'like', sql`${text} escape '\\'`),
-        ]),
-      );
-    }
-    return pageOf(rows, query, { created: ['b.created_at'] }, 'b.id', (row) => ({
-      id: row.id,
-      content: row.content,
-      createdAt: row.created_at,
-      handledAt: row.handled_at,
-      handledBy: row.handled_by,
-      userName: row.name,
-      userPhone: row.phone,
-      userRole: row.role,
-    }));
+    const text = await textFilter(db, 'feedback', 'b.id', query.q);
+    if (text) rows = rows.where(text.condition);
+    return pageOf(
+      rows,
+      query,
+      { created: ['b.created_at'] },
+      'b.id',
+      (row) => ({
+        id: row.id,
+        content: row.content,
+        createdAt: row.created_at,
+        handledAt: row.handled_at,
+        handledBy: row.handled_by,
+        userName: row.name,
+        userPhone: row.phone,
+        userRole: row.role,
+      }),
+      text,
+    );
   },
 });
 

@@ -5,7 +5,8 @@ import { contentChanged } from '../../routes/readyListCache.ts';
 import { recordOperations, type RecordKind, type Values } from '../content.ts';
 import { NotFound, NotNow } from '../errors.ts';
 import { f, type Field } from '../fields.ts';
-import { containing, pageFields, pageOf } from '../lists.ts';
+import { pageFields, pageOf } from '../lists.ts';
+import { textFilter } from '../../db/textSearch.ts';
 import { ANY_ROLE, defineConsoleOperation, type ConsoleOperation } from '../operation.ts';
 import { storedPath } from './files.ts';
 
@@ -121,33 +122,33 @@ const list = defineConsoleOperation({
     if (query.cityId) rows = rows.where('s.city_id', '=', query.cityId);
     if (query.userType) rows = rows.where('s.user_type', '=', query.userType);
     if (query.hidden) rows = rows.where('s.hidden', '=', query.hidden);
-    if (query.q) {
-      const like = containing(query.q);
-      rows = rows.where((eb) =>
-        eb.or([
-          eb(sql`lower(s.title)`, 'like', sql`${like} escape '\\'`),
-          eb(sql`lower(s.community)`, 'like', sql`${like} escape '\\'`),
-        ]),
-      );
-    }
+    const text = await textFilter(db, 'listings', 's.id', query.q);
+    if (text) rows = rows.where(text.condition);
     const sorts = { updated: ['s.updated_at'], price: ['s.price'] };
-    return pageOf(rows, query, sorts, 's.id', (row) => ({
-      id: row.id,
-      title: row.title,
-      community: row.community,
-      cover: row.cover,
-      price: Number(row.price),
-      acreage: Number(row.acreage),
-      rooms: Number(row.rooms),
-      halls: Number(row.halls),
-      userType: row.user_type,
-      userName: row.user_name,
-      video: row.video_flag,
-      hidden: row.hidden,
-      cityName: row.city_name ?? '',
-      version: Number(row.version),
-      updatedAt: row.updated_at,
-    }));
+    return pageOf(
+      rows,
+      query,
+      sorts,
+      's.id',
+      (row) => ({
+        id: row.id,
+        title: row.title,
+        community: row.community,
+        cover: row.cover,
+        price: Number(row.price),
+        acreage: Number(row.acreage),
+        rooms: Number(row.rooms),
+        halls: Number(row.halls),
+        userType: row.user_type,
+        userName: row.user_name,
+        video: row.video_flag,
+        hidden: row.hidden,
+        cityName: row.city_name ?? '',
+        version: Number(row.version),
+        updatedAt: row.updated_at,
+      }),
+      text,
+    );
   },
 });
 
@@ -261,29 +262,29 @@ const clientList = defineConsoleOperation({
       .select(['id', 'name', 'phone', 'area_name', 'down_payment', 'income', 'spending', 'create_time'])
       .select(['taker_name', 'taken_at', 'sort', 'version']);
     if (query.taken) rows = rows.where('taker_id', query.taken === 'Y' ? 'is not' : 'is', null);
-    if (query.q) {
-      const like = containing(query.q);
-      rows = rows.where((eb) =>
-        eb.or([
-          eb(sql`lower(name)`, 'like', sql`${like} escape '\\'`),
-          eb(sql`phone`, 'like', sql`${like} escape '\\'`),
-        ]),
-      );
-    }
-    return pageOf(rows, query, { sort: ['sort', 'create_time'], name: ['name'] }, 'id', (row) => ({
-      id: row.id,
-      name: row.name,
-      phone: row.phone,
-      areaName: row.area_name,
-      downPayment: row.down_payment,
-      income: row.income,
-      spending: row.spending,
-      createTime: row.create_time,
-      takerName: row.taker_name,
-      takenAt: row.taken_at,
-      sort: Number(row.sort),
-      version: Number(row.version),
-    }));
+    const text = await textFilter(db, 'marketClients', 'market_clients.id', query.q);
+    if (text) rows = rows.where(text.condition);
+    return pageOf(
+      rows,
+      query,
+      { sort: ['sort', 'create_time'], name: ['name'] },
+      'id',
+      (row) => ({
+        id: row.id,
+        name: row.name,
+        phone: row.phone,
+        areaName: row.area_name,
+        downPayment: row.down_payment,
+        income: row.income,
+        spending: row.spending,
+        createTime: row.create_time,
+        takerName: row.taker_name,
+        takenAt: row.taken_at,
+        sort: Number(row.sort),
+        version: Number(row.version),
+      }),
+      text,
+    );
   },
 });
 

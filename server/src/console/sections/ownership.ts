@@ -9,7 +9,8 @@ import {
 } from '../../ownership/operators.ts';
 import { MODES, readDefaultRules, readProjectRules, type OwnershipRules } from '../../ownership/rules.ts';
 import { f } from '../fields.ts';
-import { containing, pageFields, pageOf } from '../lists.ts';
+import { pageFields, pageOf } from '../lists.ts';
+import { anyContains } from '../../db/textSearch.ts';
 import { ANY_ROLE, defineConsoleOperation, type ConsoleOperation } from '../operation.ts';
 
 // Who owns a customer: the rules per project and the defaults of new ones, the day's claims,
@@ -41,10 +42,7 @@ const projects = defineConsoleOperation({
   query: { ...pageFields, q: f.text('楼盘名称', { max: 50, optional: true }) },
   async handler({ db, query, clock }) {
     let rows = db.selectFrom('builds').select(['id', 'above_name', 'later_name', 'overseas', 'city_name']);
-    if (query.q) {
-      const text = containing(query.q);
-      rows = rows.where((eb) => eb(sql`lower(above_name || later_name)`, 'like', text));
-    }
+    if (query.q) rows = rows.where(anyContains([sql`lower(above_name || later_name)`], query.q));
     const page = await pageOf(rows, query, { name: ['above_name', 'later_name'] }, 'id', (row) => ({
       buildId: row.id as string,
       name: `${String(row.above_name)}${String(row.later_name)}`,

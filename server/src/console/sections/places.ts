@@ -4,7 +4,8 @@ import type { Trx } from '../../db/schema.ts';
 import { recordOperations, type RecordKind } from '../content.ts';
 import { NotFound, NotNow } from '../errors.ts';
 import { f } from '../fields.ts';
-import { containing, pageFields, pageOf } from '../lists.ts';
+import { pageFields, pageOf } from '../lists.ts';
+import { anyContains } from '../../db/textSearch.ts';
 import { ANY_ROLE, defineConsoleOperation, type ConsoleOperation } from '../operation.ts';
 
 // Provinces, cities with their districts, and countries: what the city screen lists (the hot
@@ -135,15 +136,7 @@ const list = defineConsoleOperation({
     if (query.level) rows = rows.where('a.addr_type', '=', query.level);
     if (query.parentId) rows = rows.where('a.p_id', '=', query.parentId);
     if (query.hot) rows = rows.where('a.hot', '=', query.hot);
-    if (query.q) {
-      const text = containing(query.q);
-      rows = rows.where((eb) =>
-        eb.or([
-          eb(sql`lower(a.name)`, 'like', sql`${text} escape '\\'`),
-          eb(sql`lower(a.addr_code)`, 'like', sql`${text} escape '\\'`),
-        ]),
-      );
-    }
+    if (query.q) rows = rows.where(anyContains([sql`lower(a.name)`, sql`lower(a.addr_code)`], query.q));
     const sorts = { sort: ['a.sort', 'a.addr_code'], code: ['a.addr_code'], name: ['a.name'] };
     return pageOf(rows, { ...query, order: query.order ?? 'asc' }, sorts, 'a.id', (row) => ({
       id: row.id,

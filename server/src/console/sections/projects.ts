@@ -7,7 +7,8 @@ import { contentChanged } from '../../routes/readyListCache.ts';
 import { recordOperations, type RecordKind } from '../content.ts';
 import { NotFound, NotNow } from '../errors.ts';
 import { f, type Field } from '../fields.ts';
-import { containing, pageFields, pageOf } from '../lists.ts';
+import { pageFields, pageOf } from '../lists.ts';
+import { anyContains, textFilter } from '../../db/textSearch.ts';
 import { ANY_ROLE, defineConsoleOperation, type ConsoleOperation } from '../operation.ts';
 import { updateVersioned } from '../versioned.ts';
 import { storedPath } from './files.ts';
@@ -221,8 +222,7 @@ const list = defineConsoleOperation({
     if (query.cityId) rows = rows.where('city_id', '=', query.cityId);
     if (query.countryId) rows = rows.where('country_id', '=', query.countryId);
     if (query.published) rows = rows.where('published', '=', query.published);
-    if (query.q)
-      rows = rows.where(sql<boolean>`lower(above_name || later_name) like ${containing(query.q)} escape '\\'`);
+    if (query.q) rows = rows.where(anyContains([sql`lower(above_name || later_name)`], query.q));
     const sorts = { updated: ['updated_at'], sort: ['sort', 'created_at'], name: ['above_name'] };
     return pageOf(rows, query, sorts, 'id', (row) => ({
       id: row.id,
@@ -499,15 +499,8 @@ const staffChoices = defineConsoleOperation({
   query: { role: f.oneOf('人员角色', STAFF_ROLES), q: f.text('姓名或手机号', { max: 20, optional: true }) },
   async handler({ db, query }) {
     let rows = db.selectFrom('users').select(['id', 'name', 'phone', 'role']).where('role', '=', query.role);
-    if (query.q) {
-      const text = containing(query.q);
-      rows = rows.where((eb) =>
-        eb.or([
-          eb(sql`lower(name)`, 'like', sql`${text} escape '\\'`),
-          eb(sql`phone`, 'like', sql`${text} escape '\\'`),
-        ]),
-      );
-    }
+    const text = await textFilter(db, 'users', 'users.id', query.q);
+    if (text) rows = rows.where(text.condition);
     const found = await rows.orderBy('name').orderBy('id').limit(50).execute();
     return found.map((row) => ({ userId: row.id, name: row.name, phone: row.phone, role: row.role }));
   },

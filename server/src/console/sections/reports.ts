@@ -4,7 +4,8 @@ import type { Db } from '../../db/schema.ts';
 import { brokerStateWords } from '../../domain/reportWording.ts';
 import { beyond, EXPORT_FORMATS, inBatches, sendExport, type ExportColumn } from '../export/index.ts';
 import { f, type FieldValues } from '../fields.ts';
-import { containing, pageFields, pageOf } from '../lists.ts';
+import { pageFields, pageOf } from '../lists.ts';
+import { textFilter, type TextFilter } from '../../db/textSearch.ts';
 import { ANY_ROLE, defineConsoleOperation, type ConsoleOperation } from '../operation.ts';
 
 // Reports and deals of every project, read only: paged lists with filters, and the same filters
@@ -35,7 +36,7 @@ const DEALS: ReportList = { name: '成交', time: 'r.transaction_time', key: 'tr
 
 // Only the reports table in FROM: counting a page's total then reads an index of reports alone;
 // the project's, broker's and company's names are looked up for the rows of the page only.
-function matching(db: Db, list: ReportList, filters: Filters) {
+function matching(db: Db, list: ReportList, filters: Filters, text: TextFilter | undefined) {
   let rows = db
     .selectFrom('reports as r')
     .select(['r.id', 'r.created_at', 'r.customer_name', 'r.customer_phone', 'r.customer_sex', 'r.look_number'])
@@ -57,24 +58,12 @@ function matching(db: Db, list: ReportList, filters: Filters) {
   if (filters.from) rows = rows.where(list.time, '>=', filters.from);
   // "yyyy-MM-dd" + "~" sorts after every time of that day.
   if (filters.to) rows = rows.where(list.time, '<', `${filters.to}~`);
-  if (filters.q) {
-    const text = containing(filters.q);
-    // Without a Latin letter (a Chinese name, digits) the letter case cannot matter: no lower() on every row.
-    const name = /[A-Za-z]/.test(text) ? sql`lower(r.customer_name)` : sql`r.customer_name`;
-    rows = rows.where((eb) =>
-      eb.or([
-        eb(name, 'like', sql`${text} escape '\\'`),
-        eb(sql`r.customer_phone`, 'like', sql`${text} escape '\\'`),
-        eb(
-          'r.broker_id',
-          'in',
-          sql<string>`(select u.id from users u where lower(u.name) like ${text} escape '\\' or u.phone like ${text} escape '\\')`,
-        ),
-      ]),
-    );
-  }
+  if (text) rows = rows.where(text.condition);
   return rows;
 }
+
+/** The text filter: a customer's name or number, or the broker's. */
+const customerOrBroker = (db: Db, filters: Filters) => textFilter(db, 'reports', 'r.id', filters.q);
 
 type Row = Awaited<ReturnType<ReturnType<typeof matching>['execute']>>[number];
 
@@ -139,14 +128,17 @@ const pageOperation = (path: string, list: ReportList) =>
     path,
     access: ANY_ROLE,
     query: { ...pageFields, ...filterFields },
-    handler: ({ db, query }) =>
-      pageOf(matching(db, list, query), query, { time: [list.time] }, 'r.id', (row) => recordOf(row as Row)),
+    handler: async ({ db, query }) => {
+      const text = await customerOrBroker(db, query);
+      const rows = matching(db, list, query, text);
+      return pageOf(rows, query, { time: [list.time] }, 'r.id', (row) => recordOf(row as Row), text);
+    },
   });
 
 /** Every matching row, newest first, read a batch at a time after the last one sent. */
-function batchesOf(db: Db, list: ReportList, filters: Filters) {
+function batchesOf(db: Db, list: ReportList, filters: Filters, text: TextFilter | undefined) {
   return inBatches<Row>((after, limit) => {
-    let rows = matching(db, list, filters);
+    let rows = matching(db, list, filters, text);
     if (after) rows = rows.where(beyond([list.time, 'r.id'], [after[list.key], after.id], 'desc'));
     return rows.orderBy(list.time, 'desc').orderBy('r.id', 'desc').limit(limit).execute();
   });
@@ -158,8 +150,10 @@ const exportOperation = (path: string, list: ReportList, columns: readonly Expor
     path,
     access: ANY_ROLE,
     query: { ...filterFields, format: f.oneOf('导出格式', EXPORT_FORMATS) },
-    handler: async ({ db, query, reply, clock }) =>
-      sendExport(reply, query.format, { name: list.name, columns, batches: batchesOf(db, list, query) }, clock.now()),
+    handler: async ({ db, query, reply, clock }) => {
+      const batches = batchesOf(db, list, query, await customerOrBroker(db, query));
+      return sendExport(reply, query.format, { name: list.name, columns, batches }, clock.now());
+    },
   });
 
 export const operations: ConsoleOperation[] = [

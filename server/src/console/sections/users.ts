@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Role } from '../../db/coreTables.ts';
 import type { Db } from '../../db/schema.ts';
 import { byNumber as signInByNumber } from '../../routes/auth.ts';
@@ -8,7 +7,8 @@ import { newOneTimePassword } from '../accounts.ts';
 import { NotFound, NotNow } from '../errors.ts';
 import { f, type FieldValues } from '../fields.ts';
 import { beyond, EXPORT_FORMATS, inBatches, sendExport, type ExportColumn } from '../export/index.ts';
-import { containing, pageFields, pageOf } from '../lists.ts';
+import { pageFields, pageOf } from '../lists.ts';
+import { textFilter, type TextFilter } from '../../db/textSearch.ts';
 import { ANY_ROLE, defineConsoleOperation, type ChangeScope, type ConsoleOperation } from '../operation.ts';
 import { updateVersioned } from '../versioned.ts';
 import type { SmsMessage } from '../../sms/messages.ts';
@@ -42,18 +42,13 @@ const filterFields = {
 };
 
 /** The users the list's filters keep (the list and its export). */
-function matchingUsers(db: Db, filters: FieldValues<typeof filterFields>) {
+function matchingUsers(db: Db, filters: FieldValues<typeof filterFields>, text: TextFilter | undefined) {
   let rows = db
     .selectFrom('users')
     .leftJoin('companies', 'companies.id', 'users.company_id')
     .select(['users.id', 'users.phone', 'users.name', 'users.sex', 'users.role', 'users.company_id'])
     .select(['companies.name as company_name', 'users.disabled', 'users.version', 'users.created_at']);
-  if (filters.q) {
-    const text = containing(filters.q);
-    rows = rows.where((eb) =>
-      eb.or([eb(sql`lower(users.phone)`, 'like', text), eb(sql`lower(users.name)`, 'like', text)]),
-    );
-  }
+  if (text) rows = rows.where(text.condition);
   if (filters.role) rows = rows.where('users.role', '=', filters.role);
   if (filters.companyId) rows = rows.where('users.company_id', '=', filters.companyId);
   if (filters.disabled) rows = rows.where('users.disabled', '=', filters.disabled);
@@ -78,8 +73,9 @@ const exportList = defineConsoleOperation({
   access: ANY_ROLE,
   query: { ...filterFields, format: f.oneOf('导出格式', EXPORT_FORMATS) },
   handler: async ({ db, query, reply, clock }) => {
+    const text = await textFilter(db, 'users', 'users.id', query.q);
     const batches = inBatches<UserRow>((after, limit) => {
-      let rows = matchingUsers(db, query);
+      let rows = matchingUsers(db, query, text);
       if (after) rows = rows.where(beyond(['users.created_at', 'users.id'], [after.created_at, after.id], 'desc'));
       return rows.orderBy('users.created_at', 'desc').orderBy('users.id', 'desc').limit(limit).execute();
     });
@@ -93,7 +89,8 @@ const list = defineConsoleOperation({
   access: ANY_ROLE,
   query: { ...pageFields, ...filterFields },
   async handler({ db, query, clock }) {
-    const rows = matchingUsers(db, query);
+    const text = await textFilter(db, 'users', 'users.id', query.q);
+    const rows = matchingUsers(db, query, text);
     const page = await pageOf(
       rows,
       query,
@@ -113,6 +110,7 @@ const list = defineConsoleOperation({
         version: Number(row.version),
         createdAt: row.created_at,
       }),
+      text,
     );
     // Numbers whose sign-in tries are used up for the current window.
     const phones = page.rows.map((row) => row.phone);

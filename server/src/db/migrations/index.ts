@@ -17,6 +17,7 @@ import * as sessionBinding from './030_session_binding.ts';
 import * as pushSequence from './031_push_sequence.ts';
 import * as consoleCore from './040_console.ts';
 import * as consoleLists from './041_console_lists.ts';
+import * as textSearch from './042_text_search.ts';
 import * as content from './045_content.ts';
 import * as jobs from './050_jobs.ts';
 import * as smsQueue from './051_sms_queue.ts';
@@ -47,6 +48,7 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '031_push_sequence': pushSequence,
   '040_console': consoleCore,
   '041_console_lists': consoleLists,
+  '042_text_search': textSearch,
   '045_content': content,
   '050_jobs': jobs,
   '051_sms_queue': smsQueue,
