@@ -22,10 +22,15 @@ export default defineConfig({
     vantIconFontAsFile(fileURLToPath(new URL('../node_modules/.cache/kelvora', import.meta.url))),
     installableWebApp(),
     inlineIcon('images/logo.png', fileURLToPath(new URL('public/images/logo.png', import.meta.url))),
-    // Where a start lands (shell/startup.ts): the dashboard when signed in (the web store's flag), else sign-in.
+    // Where a start lands (shell/startup.ts): the dashboard when signed in (the web store's flag), else
+    // sign-in, the screen of a new user whose phone holds none of the app's files yet.
     firstScreenPreload(
       {
-        login: { modules: [appModule('templates/login.vue'), appModule('account/login.ts')], showsIcon: false },
+        login: {
+          modules: [appModule('templates/login.vue'), appModule('account/login.ts')],
+          showsIcon: false,
+          oneChunk: true,
+        },
         dashboard: {
           modules: [appModule('templates/tab-feature.vue'), appModule('projects/dashboard.ts')],
           showsIcon: true,

@@ -8,6 +8,11 @@ type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>;
 export interface FirstScreen {
   modules: readonly string[];
   showsIcon: boolean;
+  /**
+   * Built into one chunk with everything it imports, the main bundle's shared pieces included
+   * (the main bundle then imports that chunk): for the screen of a start with nothing kept yet.
+   */
+  oneChunk?: true;
 }
 
 const FONT = /vant-icon-[\w-]+\.woff2$/;
@@ -39,20 +44,16 @@ function filesOf(bundle: OutputBundle, screen: FirstScreen): { scripts: string[]
 
 /**
  * A start asks for the first screen's code only once the main bundle has run and routed: a wave
- * of requests after the first. Each screen a start may land on is built into a chunk of its own
- * with what it imports, so that a first screen costs a script and a style sheet or two beside the
- * main bundle's instead of a dozen small files queueing on the phone's few connections. This writes, into index.html, the files of each of those screens, and a small
- * script that picks the one this start lands on (signed in or not) and asks for its files at
- * once, in parallel with the main bundle; the icon font too where that screen shows an icon.
+ * of requests after the first. This writes, into index.html, the files of each screen a start may
+ * land on, and a small script that picks the one this start lands on (signed in or not) and asks
+ * for its files at once, in parallel with the main bundle; the icon font too where that screen
+ * shows an icon. A screen marked `oneChunk` costs one script and one style sheet beside the main
+ * bundle's instead of a dozen small files queueing on the phone's few connections.
  */
 export function firstScreenPreload(screens: Record<string, FirstScreen>, pick: string): Plugin {
-  // One group per screen, each taking what the ones before it left: the sign-in screen's chunk
-  // carries none of the dashboard's code, the dashboard's imports the sign-in's for what they share.
-  const groups = Object.entries(screens).map(([name, screen], place, all) => ({
-    name: `first-${name}`,
-    priority: all.length - place,
-    test: (id: string) => screen.modules.includes(id),
-  }));
+  const groups = Object.entries(screens)
+    .filter(([, screen]) => screen.oneChunk)
+    .map(([name, screen]) => ({ name: `first-${name}`, test: (id: string) => screen.modules.includes(id) }));
   return {
     name: 'kelvora:first-screen-preload',
     apply: 'build',

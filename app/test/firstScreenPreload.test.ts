@@ -1,8 +1,8 @@
 import { afterEach, expect, it } from 'vitest';
 import { firstScreenPreload, type FirstScreen } from '../build/firstScreenPreload';
 
-// A bundle of the shape the build hands over: the entry, the two screens' chunks (the dashboard's
-// importing a piece the sign-in screen's chunk holds), their styles, and the icon font.
+// A bundle of the shape the build hands over: the entry, the sign-in screen's one chunk, the
+// dashboard's chunk importing a piece it holds, their styles, and the icon font.
 const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], css: string[] = [], isEntry = false) => ({
   type: 'chunk' as const,
   fileName,
@@ -22,17 +22,17 @@ const bundle = Object.fromEntries(
     ),
     chunk('assets/runtime-C1b2C3d4.js', ['\0runtime']),
     chunk(
-      'assets/first-dashboard-E1b2C3d4.js',
+      'assets/tab-feature-E1b2C3d4.js',
       ['/src/templates/tab-feature.vue'],
       ['assets/first-login-B1b2C3d4.js'],
-      ['assets/first-dashboard-E1b2C3d4.css'],
+      ['assets/tab-feature-E1b2C3d4.css'],
     ),
     { type: 'asset' as const, fileName: 'assets/vant-icon-F1b2C3d4.woff2' },
   ].map((file) => [file.fileName, file]),
 );
 
 const screens = {
-  login: { modules: ['/src/templates/login.vue', '/src/account/login.ts'], showsIcon: false },
+  login: { modules: ['/src/templates/login.vue', '/src/account/login.ts'], showsIcon: false, oneChunk: true as const },
   dashboard: { modules: ['/src/templates/tab-feature.vue'], showsIcon: true },
 };
 const pick = `function(){return localStorage.getItem('signedIn')==='Y'?'dashboard':'login'}`;
@@ -60,10 +60,10 @@ it.each([
     why: 'a signed-in user: the dashboard and the font it shows',
     signedIn: true,
     links: [
-      'modulepreload assets/first-dashboard-E1b2C3d4.js',
+      'modulepreload assets/tab-feature-E1b2C3d4.js',
       'modulepreload assets/first-login-B1b2C3d4.js',
       'modulepreload assets/runtime-C1b2C3d4.js',
-      'preload assets/first-dashboard-E1b2C3d4.css',
+      'preload assets/tab-feature-E1b2C3d4.css',
       'preload assets/first-login-B1b2C3d4.css',
       'preload assets/vant-icon-F1b2C3d4.woff2',
     ],
@@ -86,7 +86,7 @@ it('refuses a screen whose module no chunk apart from the entry holds', () => {
   ).toThrow(/No chunk apart from the entry holds \/src\/main.ts/);
 });
 
-type Group = { name: string; priority: number; test: (id: string) => boolean };
+type Group = { name: string; test: (id: string) => boolean };
 const groupsOf = (given: Record<string, FirstScreen>): Group[] => {
   const config = (firstScreenPreload(given, pick).config as () => unknown)() as {
     build: { rolldownOptions: { output: { codeSplitting: { groups: Group[] } } } };
@@ -97,14 +97,12 @@ const groupsOf = (given: Record<string, FirstScreen>): Group[] => {
 it.each([
   { module: '/src/templates/login.vue', group: 'first-login' },
   { module: '/src/account/login.ts', group: 'first-login' },
-  { module: '/src/templates/tab-feature.vue', group: 'first-dashboard' },
+  { module: '/src/templates/tab-feature.vue', group: undefined },
   { module: '/src/templates/tab-building.vue', group: undefined },
-])('builds each first screen into a chunk of its own: $module into $group', ({ module, group }) => {
-  const groups = groupsOf(screens);
-  expect(groups.filter((g) => g.test(module)).map((g) => g.name)).toEqual(group ? [group] : []);
-  // The earlier screen takes first what both import.
-  expect(groups.map((g) => [g.name, g.priority])).toEqual([
-    ['first-login', 2],
-    ['first-dashboard', 1],
-  ]);
+])('builds a screen marked so into one chunk: $module into $group', ({ module, group }) => {
+  expect(
+    groupsOf(screens)
+      .filter((g) => g.test(module))
+      .map((g) => g.name),
+  ).toEqual(group ? [group] : []);
 });
