@@ -25,9 +25,9 @@ it('has the committed strip hold one square per picture', () => {
 });
 
 it.each([
-  { picture: 'agreed', at: '0% 0', why: 'the first square at the left edge' },
-  { picture: 'building', at: `${(2 / 13) * 100}% 0`, why: 'the third of fourteen' },
-  { picture: 'valid', at: '100% 0', why: 'the last square at the right edge' },
+  { picture: 'agreed', at: '0% 0%', why: 'the first square at the left edge' },
+  { picture: 'building', at: `${(2 / 13) * 100}% 0%`, why: 'the third of fourteen' },
+  { picture: 'valid', at: '100% 0%', why: 'the last square at the right edge' },
 ] as const)('shows $picture from its own square: $why', ({ picture, at, why }) => {
   expect(menuPictureAt(picture), why).toBe(at);
 });

@@ -25,5 +25,5 @@ export const MENU_STRIP_SIZE = `${MENU_PICTURES.length * 100}% 100%`;
 /** Where a picture's square lies in the strip, as a background position. */
 export function menuPictureAt(picture: MenuPicture): string {
   const place = MENU_PICTURES.indexOf(picture);
-  return `${(place / (MENU_PICTURES.length - 1)) * 100}% 0`;
+  return `${(place / (MENU_PICTURES.length - 1)) * 100}% 0%`;
 }
