@@ -146,6 +146,32 @@ describe('dashboard full-picture pane and the back button', () => {
 });
 
 describe('dashboard page: what it asks for', () => {
+  it("loads the shown entries' screens ahead, in the menu's order, once the phone is idle", async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+    try {
+      const { obj, nav } = await dashboard({ typeCode: 'MANAGER' }, []);
+      const wrapper = mount(FeaturePage, { props: { obj } });
+      await nextTick();
+      expect(nav.prepared).toEqual([]);
+      idle.forEach((work) => work());
+      await flush();
+      expect(nav.prepared).toEqual(obj.menu.flat().map((entry) => entry.target));
+      expect(nav.prepared).toEqual([
+        '/tab/building',
+        '/tab/overseas',
+        '/tab/reported-read',
+        '/tab/reported-agreed',
+        '/tab/reported-back',
+        '/tab/reported-transaction',
+      ]);
+      expect(nav.went).toEqual([]);
+      wrapper.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   const ads = [
     { titleImg: 't1.jpg', contentImg: 'c1.jpg' },
     { titleImg: 't2.jpg', contentImg: 'c2.jpg' },
@@ -160,8 +186,9 @@ describe('dashboard page: what it asks for', () => {
       await nextTick();
       const pictures = () => wrapper.findAll('.feature-ads__picture');
       expect(pictures().map((picture) => picture.attributes('src'))).toEqual([undefined, undefined]);
-      expect(idle).toHaveLength(1);
-      idle[0]!();
+      // One idle wait for the pictures, one for loading the entries' screens.
+      expect(idle).toHaveLength(2);
+      idle.forEach((work) => work());
       await nextTick();
       expect(
         pictures().map((picture) => [

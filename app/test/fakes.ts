@@ -169,6 +169,7 @@ export class RecordingPopups implements Popups {
 
 export class RecordingNav implements Nav {
   readonly went: string[] = [];
+  readonly prepared: string[] = [];
   backs = 0;
   address = '/login';
   previous = false;
@@ -184,6 +185,9 @@ export class RecordingNav implements Nav {
   }
   canGoBack(): boolean {
     return this.previous;
+  }
+  async prepare(address: string): Promise<void> {
+    this.prepared.push(address);
   }
 }
 

@@ -141,6 +141,8 @@ export interface FeatureObj {
   openFeatureImgModal(ad: AdImage): void;
   closeFeatureImgModal(): void;
   openEntry(entry: MenuEntry): void;
+  /** Loads the screens of the entries shown ahead, one after another, so that a tap opens one at once. */
+  prepareEntries(): Promise<void>;
 }
 
 export function DashCtrl(ctx: AppContext): Screen<FeatureObj> {
@@ -166,6 +168,9 @@ export function DashCtrl(ctx: AppContext): Screen<FeatureObj> {
     },
     openEntry(entry: MenuEntry) {
       ctx.nav.go(entry.target);
+    },
+    async prepareEntries() {
+      for (const entry of obj.menu.flat()) await ctx.nav.prepare(entry.target);
     },
   });
 
