@@ -1,8 +1,11 @@
 // Commission at 100,000 deals, measured in-process on a SQLite file with the service on a port of
-// its own: the console's ledger page, one request after another (goal p99 under 100 ms), and a
+// its own: the console's ledger page, one request after another (goal p99 under 100 ms for the
+// first pages; sorted by amount and the overdue deals beside them), and a
 // company's monthly statement of 10,000 ledger entries as CSV and as XLSX, read as a browser
 // downloads it, piece by piece and dropped, the process's resident memory sampled while it
-// streams (goals: under 2 s, growth under 50 MB).
+// streams (goals: under 2 s, growth under 50 MB). The entries are written before the ledger's
+// state rows exist, so the migration that fills them from the entries is timed at that size too.
+import type { Kysely } from 'kysely';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +14,7 @@ import { clockAt, timeText } from '../server/src/clock.ts';
 import { auditorOf } from '../server/src/console/audit.ts';
 import { createConsoleAccount } from '../server/src/console/accounts.ts';
 import { openDatabase } from '../server/src/db/connection.ts';
-import type { EntryKind } from '../server/src/db/commissionTables.ts';
+import type { CommissionEntriesTable, EntryKind } from '../server/src/db/commissionTables.ts';
 import { newId } from '../server/src/db/ids.ts';
 import { migrateToLatest } from '../server/src/db/migrations/index.ts';
 import { writeTx } from '../server/src/db/tx.ts';
@@ -27,6 +30,15 @@ export const LEDGER_DEALS = 100_000;
 const PAGE_REQUESTS = 20;
 const PASSWORD = 'bench-only-password';
 const KINDS: readonly EntryKind[] = ['expected', 'due', 'invoiced', 'settled'];
+const BEFORE_STATE_ROWS = '080_commission';
+type CommissionEntriesBefore = Omit<CommissionEntriesTable, 'deal_no'>;
+
+// The ledger page as operators ask for it: the first of these carries the goal.
+const PAGE_SHAPES: readonly { name: string; query: (n: number) => string }[] = [
+  { name: 'first pages', query: (n) => `page=${1 + (n % 5)}&pageSize=20` },
+  { name: 'sorted by amount', query: (n) => `page=${1 + (n % 5)}&pageSize=20&sort=amount&order=desc` },
+  { name: 'overdue', query: (n) => `page=${1 + (n % 5)}&pageSize=20&overdue=true` },
+];
 
 export interface StatementRun {
   format: 'csv' | 'xlsx';
@@ -42,7 +54,9 @@ const residentBytes = (): number => {
 
 export interface CommissionBench {
   statement: StatementRun[];
-  ledgerPage: { p50Ms: number; p99Ms: number };
+  ledgerPages: { name: string; p50Ms: number; p99Ms: number }[];
+  /** Filling the state rows from 100,000 deals' entries, as an upgrade does. */
+  stateRowsSeconds: number;
 }
 
 const percentile = (values: number[], share: number) =>
@@ -56,7 +70,7 @@ export async function benchCommission(): Promise<CommissionBench> {
   const clock = clockAt(() => now);
   try {
     const { db } = opened;
-    await migrateToLatest(opened);
+    await migrateToLatest(opened, BEFORE_STATE_ROWS);
     const company = newId();
     await db.insertInto('companies').values({ id: company, name: '测试房产经纪有限公司', code: 'BENCH01' }).execute();
     const broker = await createUser(
@@ -98,7 +112,8 @@ export async function benchCommission(): Promise<CommissionBench> {
           })),
         )
         .execute();
-      await db
+      // Entries as a ledger held them before its state rows: the upgrade numbers and follows them.
+      await (db as unknown as Kysely<Record<string, CommissionEntriesBefore>>)
         .insertInto('commission_entries')
         .values(
           reports.flatMap((r) =>
@@ -118,6 +133,9 @@ export async function benchCommission(): Promise<CommissionBench> {
         )
         .execute();
     }
+    const filling = performance.now();
+    await migrateToLatest(opened);
+    const stateRowsSeconds = (performance.now() - filling) / 1000;
     const hash = await hashPassword(PASSWORD, 1024);
     await writeTx(db, async (trx) => {
       const audit = auditorOf(trx, clock, {
@@ -154,15 +172,19 @@ export async function benchCommission(): Promise<CommissionBench> {
       const cookie = signedIn.headers.get('set-cookie')?.split(';')[0];
       if (!signedIn.ok || !cookie)
         throw new Error(`console sign-in failed: ${signedIn.status} ${await signedIn.text()}`);
-      const times: number[] = [];
-      for (let n = 0; n < PAGE_REQUESTS; n += 1) {
-        const started = performance.now();
-        const page = await fetch(`${base}/console/api/commission/ledger?page=${1 + (n % 5)}&pageSize=20`, {
-          headers: { cookie },
-        });
-        if (!page.ok) throw new Error(`ledger page failed: ${page.status}`);
-        await page.arrayBuffer();
-        times.push(performance.now() - started);
+      const ledgerPages: CommissionBench['ledgerPages'] = [];
+      for (const shape of PAGE_SHAPES) {
+        const times: number[] = [];
+        for (let n = 0; n < PAGE_REQUESTS; n += 1) {
+          const started = performance.now();
+          const page = await fetch(`${base}/console/api/commission/ledger?${shape.query(n)}`, { headers: { cookie } });
+          if (!page.ok) throw new Error(`ledger page (${shape.name}) failed: ${page.status}`);
+          const { data } = (await page.json()) as { data: { rows: unknown[]; total: number } };
+          times.push(performance.now() - started);
+          if (shape === PAGE_SHAPES[0] && data.total !== LEDGER_DEALS)
+            throw new Error(`the ledger counts ${data.total} deals, not ${LEDGER_DEALS}`);
+        }
+        ledgerPages.push({ name: shape.name, p50Ms: percentile(times, 0.5), p99Ms: percentile(times, 0.99) });
       }
       const runs: StatementRun[] = [];
       for (const format of ['csv', 'xlsx'] as const) {
@@ -179,7 +201,7 @@ export async function benchCommission(): Promise<CommissionBench> {
         peak = Math.max(peak, residentBytes());
         runs.push({ format, bytes, seconds: (performance.now() - started) / 1000, growthMb: (peak - before) / 1e6 });
       }
-      return { statement: runs, ledgerPage: { p50Ms: percentile(times, 0.5), p99Ms: percentile(times, 0.99) } };
+      return { statement: runs, ledgerPages, stateRowsSeconds };
     } finally {
       await app.close();
     }

@@ -8,18 +8,20 @@ export interface ConsoleListRun extends LoadResult {
   what: string;
 }
 
-/** Signs the demo's ADMIN in to the console and gives back its session cookie. */
-export async function signIn(base: string): Promise<string> {
-  // The demo's ADMIN (no second factor in the demo).
+/** The demo ADMIN's console session (no second factor in the demo): its cookie and CSRF token. */
+export async function consoleSession(base: string): Promise<{ cookie: string; csrf: string }> {
   const answer = await fetch(`${base}/console/api/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mobile: '13900000000', password: 'kelvora-demo' }),
   });
   const cookie = answer.headers.get('set-cookie')?.split(';')[0];
-  if (!answer.ok || !cookie) throw new Error(`console sign-in failed: ${answer.status} ${await answer.text()}`);
-  return cookie;
+  const text = await answer.text();
+  if (!answer.ok || !cookie) throw new Error(`console sign-in failed: ${answer.status} ${text}`);
+  return { cookie, csrf: (JSON.parse(text) as { data: { csrf: string } }).data.csrf };
 }
+
+export const signIn = async (base: string): Promise<string> => (await consoleSession(base)).cookie;
 
 export async function benchConsoleLists(base: string): Promise<ConsoleListRun[]> {
   const cookie = await signIn(base);

@@ -15,11 +15,14 @@ import { benchRebuild, REBUILT_CITY } from './rebuild.ts';
 import { benchListMatch } from './listMatch.ts';
 import { benchHouseNarrowing, measureMarketList, prepareMarketCity } from './market.ts';
 import { benchStatistics, prepareStatistics, STATISTICS_REPORTS } from './statistics.ts';
-import { benchChat, CHAT_CLIENTS } from './chat.ts';
+import { benchChat, printChat } from './chat.ts';
 import { benchProcesses } from './processes.ts';
 import { benchDelivery, QUEUED } from './delivery.ts';
 import { benchOwnership, OWNERSHIP_REPORTS } from './ownership.ts';
 import { benchPostgresReads } from './postgresReads.ts';
+import { benchStatisticsScale } from './statisticsScale.ts';
+import { benchPackageUpload, PACKAGE_BYTES } from './packageUpload.ts';
+import { benchUserLists, BROKER_REPORTS } from './userLists.ts';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
@@ -81,6 +84,11 @@ try {
     );
   }
 
+  for (const run of await benchPackageUpload(TIME_ZONE))
+    console.log(
+      `an Android package of ${PACKAGE_BYTES / 1024 / 1024} MB uploaded into ${run.store} in pieces: ${run.seconds.toFixed(1)} s, the service's memory grew by ${run.growthMb.toFixed(0)} MB at most (goal ≤ 100 MB)`,
+    );
+
   const match = benchListMatch();
   console.log(
     `any-field match over ${match.records} projects: ${match.matchMs.toFixed(2)} ms per keystroke (median; goal ≤ 4 ms; ${match.reactiveMs.toFixed(2)} ms through a screen's reactive list), plain deep search ${match.deepSearchMs.toFixed(2)} ms: ${(match.deepSearchMs / match.matchMs).toFixed(1)}× faster (goal ≥ 5×); texts prepared once per list in ${match.prepareMs.toFixed(1)} ms`,
@@ -122,7 +130,7 @@ try {
   console.log(rateLine(whole!.label, whole!.rate));
   console.log(rateLine(revalidated!.label, revalidated!.rate, 20));
   for (const statistics of await benchStatistics(url(ports.demo, SERVICE_BASE), compare)) {
-    console.log(rateLine(`${statistics.path} (a project of ${STATISTICS_REPORTS} reports)`, statistics.rate, 10));
+    console.log(rateLine(`${statistics.path} (a project of ${STATISTICS_REPORTS} reports)`, statistics.rate, 20));
   }
   for (const [label, port] of [
     ['demo', ports.demo],
@@ -132,6 +140,16 @@ try {
       const during = list.changing ? `, ${CHANGES_PER_SECOND} changes a second` : '';
       console.log(rateLine(`${list.path} (${label}${during}; goal p99 < 50 ms)`, list.rate, 20));
     }
+  }
+
+  console.log(
+    `findMyReport.do at ${BROKER_REPORTS} reports of one broker, 32 callers, beside a cheap read (getAppVersions.do, paced) and the manager marking another broker's report read:`,
+  );
+  for (const run of await benchUserLists(bare, children, TIME_ZONE)) {
+    const wire = run.bytes ? `, ${kib(run.bytes)} each` : '';
+    console.log(
+      `  ${run.label}: ${run.list.perSecond.toFixed(0)} req/s, ${run.percent.toFixed(0)}% of bare Fastify (${run.barePerSecond.toFixed(0)} req/s${run.held ? '; goal ≥ 20%' : ''}), p50 ${run.list.p50} ms, p99 ${run.list.p99} ms${wire}${run.list.failures ? `, ${run.list.failures} failures` : ''}; the cheap read at ${run.cheap.perSecond.toFixed(0)} req/s: p99 ${run.cheap.p99} ms${run.held ? ' (goal < 10 ms)' : ''}, slowest ${run.cheap.max} ms; ${run.changes.perSecond.toFixed(0)} changes a second beside it`,
+    );
   }
 
   const rebuild = await benchRebuild();
@@ -148,8 +166,12 @@ try {
     `"saveReport.do" with the customer's claim at ${OWNERSHIP_REPORTS} open reports: ${owning.claimedPerSecond.toFixed(0)}/s beside ${owning.plainPerSecond.toFixed(0)}/s without it, ${(owning.ratio * 100).toFixed(0)}% (goal ≥ 80%); the window scan over them: ${owning.idleScanMs.toFixed(2)} ms with nothing due (goal ≤ 50 ms), ${owning.lapseRound.lapsed} lapses in ${ms(owning.lapseRound.ms)} while a small request waited at most ${ms(owning.lapseRound.slowestRequestMs)} (goal ≤ 20 ms)`,
   );
   const commission = await benchCommission();
+  for (const [n, page] of commission.ledgerPages.entries())
+    console.log(
+      `console ledger page at ${LEDGER_DEALS} deals, ${page.name}: p50 ${page.p50Ms.toFixed(1)} ms, p99 ${page.p99Ms.toFixed(1)} ms${n === 0 ? ' (goal p99 < 100 ms)' : ''}`,
+    );
   console.log(
-    `console ledger page at ${LEDGER_DEALS} deals: p50 ${commission.ledgerPage.p50Ms.toFixed(1)} ms, p99 ${commission.ledgerPage.p99Ms.toFixed(1)} ms (goal p99 < 100 ms)`,
+    `the ledger's state rows filled from ${LEDGER_DEALS} deals' entries in ${commission.stateRowsSeconds.toFixed(1)} s`,
   );
   for (const run of commission.statement)
     console.log(
@@ -183,6 +205,23 @@ try {
         `  console list, ${run.what}: p50 ${run.p50} ms, p99 ${run.p99} ms, ${run.perSecond.toFixed(0)}/s with 4 callers, ${run.failures} failed (goal p99 < 100 ms)`,
       );
   }
+  console.log(
+    'statistics of a manager (4 projects, the alliance counts of 50 companies) and of on-site staff, at two lengths of one alliance pace (the same figures in both):',
+  );
+  const scale = await benchStatisticsScale(TIME_ZONE, compare);
+  for (const reads of scale.afresh)
+    console.log(
+      `  the manager's three reads run afresh (no kept answer), ${reads.engine}, ${reads.reports} reports: ${reads.micros.toFixed(0)} µs per call`,
+    );
+  for (const run of scale.runs)
+    for (const statistics of run.rates)
+      console.log(
+        rateLine(
+          `${statistics.path} (${run.engine}, ${run.reports} reports${run.changing ? `, ${CHANGES_PER_SECOND} changes a second` : ''})`,
+          statistics.rate,
+          20,
+        ),
+      );
   const cost = process.env.PASSWORD_HASH_COST ?? '16384 (default)';
   const login = await load(url(ports.demo, `${SERVICE_BASE}login.do?loginName=13800000001&loginPwd=123456`), {
     seconds: 3,
@@ -190,14 +229,7 @@ try {
   });
   console.log(`login.do: ${login.perSecond.toFixed(1)} req/s with scrypt N=${cost} (slow on purpose)`);
 
-  const chat = await benchChat();
-  const chatLine = (label: string, rate: (typeof chat)['relay']) =>
-    `${label}: ${rate.perSecond.toFixed(0)} messages/s delivered and confirmed (${rate.confirmed} of ${rate.messages} confirmed, ${rate.received} received, ${rate.doubled} doubled, ${rate.refused} refused)`;
-  console.log(`chat on loopback, ${CHAT_CLIENTS} connected clients, each sending to its neighbour:`);
-  console.log(
-    `  ${chatLine('relay, each message stored in SQLite before it is confirmed', chat.relay)}; ${((chat.relay.perSecond / chat.bare.perSecond) * 100).toFixed(0)}% of bare ws (goal ≥ 10,000/s and ≥ 25%)`,
-  );
-  console.log(`  ${chatLine('bare ws server echoing and forwarding, storing nothing', chat.bare)}`);
+  printChat(await benchChat());
 
   console.log(
     `delivery loops draining ${QUEUED} queued rows each against the providers' stand-ins (a process of their own), while an outside generator calls getAppVersions.do with 4 callers:`,

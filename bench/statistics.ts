@@ -5,6 +5,7 @@ import type { Insertable } from 'kysely';
 import { systemClock, timeText } from '../server/src/clock.ts';
 import { openDatabase } from '../server/src/db/connection.ts';
 import { newId } from '../server/src/db/ids.ts';
+import type { Db } from '../server/src/db/schema.ts';
 import { rebuildStatistics } from '../server/src/domain/statistics.ts';
 import { createUser } from '../server/src/services/users.ts';
 import type { ReportFlowsTable, ReportsTable } from '../server/src/db/reportTables.ts';
@@ -18,6 +19,16 @@ const STEPS = ['REPORT_HAVETO', 'REPORT_RECOGNIZE', 'TRANSACTION'] as const;
 
 /** A manager and an on-site staff member of their own project, so the other lists keep the demo's size. */
 export const STATISTICS_USERS = { manager: '13900000012', staff: '13900000013' } as const;
+
+/** Makes the statistics manager and on-site staff member (signing in on `password`): their ids. */
+export async function addStatisticsUsers(db: Db, password: string): Promise<{ manager: string; staff: string }> {
+  const make = (phone: string, name: string, role: 'MANAGER' | 'FIELKILLER') =>
+    createUser(db, { phone, password, name, sex: 'M', role }, 1024);
+  return {
+    manager: await make(STATISTICS_USERS.manager, '统计经理', 'MANAGER'),
+    staff: await make(STATISTICS_USERS.staff, '统计案场', 'FIELKILLER'),
+  };
+}
 
 /**
  * Adds the project, its two staff and its reports (spread over the last 40 days) to the bench's
@@ -33,30 +44,7 @@ export async function prepareStatistics(dataDir: string, databaseUrl?: string): 
       .select('id')
       .where('phone', '=', '13800000001')
       .executeTakeFirstOrThrow();
-    const manager = {
-      id: await createUser(
-        db,
-        {
-          phone: STATISTICS_USERS.manager,
-          password: settings.DEMO_PASSWORD,
-          name: '统计经理',
-          sex: 'M',
-          role: 'MANAGER',
-        },
-        1024,
-      ),
-    };
-    const staff = await createUser(
-      db,
-      {
-        phone: STATISTICS_USERS.staff,
-        password: settings.DEMO_PASSWORD,
-        name: '统计案场',
-        sex: 'M',
-        role: 'FIELKILLER',
-      },
-      1024,
-    );
+    const { manager, staff } = await addStatisticsUsers(db, settings.DEMO_PASSWORD);
     const project = { id: newId() };
     await db
       .insertInto('builds')
@@ -72,7 +60,7 @@ export async function prepareStatistics(dataDir: string, databaseUrl?: string): 
     await db
       .insertInto('build_staff')
       .values([
-        { build_id: project.id, user_id: manager.id, role: 'MANAGER' },
+        { build_id: project.id, user_id: manager, role: 'MANAGER' },
         { build_id: project.id, user_id: staff, role: 'FIELKILLER' },
       ])
       .execute();
@@ -104,7 +92,7 @@ export async function prepareStatistics(dataDir: string, databaseUrl?: string): 
             seq: k + 1,
             states,
             description: states,
-            user_id: manager.id,
+            user_id: manager,
             user_name: '李娜',
             create_time: created,
           }),
@@ -123,6 +111,8 @@ export async function prepareStatistics(dataDir: string, databaseUrl?: string): 
 export interface StatisticsRate {
   path: string;
   rate: Comparison;
+  /** The answer's data as JSON text. */
+  answer: string;
 }
 
 export async function benchStatistics(api: string, compare: Compare): Promise<StatisticsRate[]> {
@@ -143,7 +133,8 @@ export async function benchStatistics(api: string, compare: Compare): Promise<St
     const counted = check.data?.reduce((sum, entry) => sum + (entry.month.REPORT_HAVETO ?? 0), 0) ?? 0;
     if (check.state !== 200 || counted === 0)
       throw new Error(`${operation.path} answered ${check.state} ${check.message} counting ${counted} visits`);
-    rates.push({ path: operation.path, rate: await compare(url, { method: 'POST', headers }) });
+    const answer = JSON.stringify(check.data);
+    rates.push({ path: operation.path, rate: await compare(url, { method: 'POST', headers }), answer });
   }
   return rates;
 }

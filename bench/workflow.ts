@@ -135,6 +135,24 @@ export interface ListRate {
 /** Changes a second while the lists are read: more than an alliance's busiest hour makes. */
 export const CHANGES_PER_SECOND = 100;
 
+/** `work`, while a manager (`token`) marks one of his reports read `CHANGES_PER_SECOND` times a second. */
+export async function whileChanging<T>(
+  api: string,
+  token: string,
+  reportId: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  const writes = load(`${api}report/flow/updateReadState.do?reportPkno=${reportId}`, {
+    seconds: 10,
+    connections: 1,
+    rate: CHANGES_PER_SECOND,
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const result = await work();
+  if ((await writes).failures) throw new Error('the changes made meanwhile failed');
+  return result;
+}
+
 /**
  * The paged transaction list and the three day lists, as the demo manager and on-site staff read
  * them today; `changing` reads each list a second time while the manager marks a report read
@@ -166,14 +184,8 @@ export async function benchReportLists(api: string, compare: Compare, changing =
     rates.push({ path: list.path, changing: false, rate: await compare(url, { method: list.method, headers }) });
     if (!changing) continue;
     const marked = (check.data[0] as { reportPkno: string }).reportPkno;
-    const writes = load(`${api}report/flow/updateReadState.do?reportPkno=${marked}`, {
-      seconds: 10,
-      connections: 1,
-      rate: CHANGES_PER_SECOND,
-      headers: { Authorization: `Bearer ${manager}` },
-    });
-    rates.push({ path: list.path, changing: true, rate: await compare(url, { method: list.method, headers }) });
-    if ((await writes).failures) throw new Error('the changes made meanwhile failed');
+    const rate = await whileChanging(api, manager, marked, () => compare(url, { method: list.method, headers }));
+    rates.push({ path: list.path, changing: true, rate });
   }
   return rates;
 }

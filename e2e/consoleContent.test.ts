@@ -122,6 +122,60 @@ test('the deals export opens as CSV with the titles and the deals of the list', 
   expect(lines[1]).toContain(customer);
 });
 
+test('a listing’s pictures put in order in the console show in that order on the phone', async ({ browser }) => {
+  const title = `排序两房${Date.now() % 100000}`;
+  const operator = await consolePage(browser);
+  await menu(operator, '二手房').click();
+  await operator.getByRole('button', { name: '新建房源' }).click();
+  const created = operator.getByRole('dialog', { name: '新建房源' });
+  await created.getByLabel('标题', { exact: true }).fill(title);
+  await choose(operator, '城市', '珠海(ZH)', created);
+  for (const [label, value] of [
+    ['总价(万元)', '150'],
+    ['面积', '80'],
+    ['室', '2'],
+    ['纬度', '22.27'],
+    ['经度', '113.57'],
+  ])
+    await created.getByLabel(label, { exact: true }).fill(value);
+  await created.getByRole('button', { name: '保存' }).click();
+  await expect(created).toBeHidden();
+
+  await operator.getByLabel('标题/小区').fill(title);
+  await operator.getByRole('button', { name: '查询' }).click();
+  await operator.getByRole('row').filter({ hasText: title }).getByRole('button', { name: '编辑' }).click();
+  const form = operator.getByRole('dialog', { name: '编辑房源' });
+  for (const name of ['first.png', 'second.png', 'third.png']) {
+    const count = await form.locator('[data-picture]').count();
+    await form.getByLabel('上传房源图片').setInputFiles(picture(name));
+    await expect(form.locator('[data-picture]')).toHaveCount(count + 1);
+  }
+  const paths = async () =>
+    form.locator('[data-picture] img').evaluateAll((images) => images.map((image) => image.getAttribute('src')));
+  const [first, second, third] = await paths();
+  // The last to the front, in two moves.
+  await form.getByRole('img', { name: '房源图片3' }).locator('..').getByRole('button', { name: '上移' }).click();
+  await expect.poll(paths).toEqual([first, third, second]);
+  await form.getByRole('img', { name: '房源图片2' }).locator('..').getByRole('button', { name: '上移' }).click();
+  await expect.poll(paths).toEqual([third, first, second]);
+  await expect(
+    form.getByRole('img', { name: '房源图片1' }).locator('..').getByRole('button', { name: '上移' }),
+  ).toBeDisabled();
+  expect(await violations(operator), 'the listing form with its pictures').toEqual([]);
+
+  const phone = await (await browser.newContext()).newPage();
+  await signIn(phone, 'BROKER');
+  await openFromDashboard(phone, '二手房源');
+  await phone.getByPlaceholder('输入搜索房源').fill(title);
+  await screen(phone).getByTestId('house-row').filter({ hasText: title }).click();
+  const slides = screen(phone).locator('.detail-slides__picture');
+  await expect(slides).toHaveCount(3);
+  const shown = await slides.evaluateAll((images) =>
+    images.map((image) => new URL(image.getAttribute('src')!, location.href).pathname),
+  );
+  expect(shown).toEqual([third, first, second]);
+});
+
 test("the report list finds reports by the customer's name and by the broker's number", async ({ browser }) => {
   const operator = await consolePage(browser);
   await menu(operator, '报备与成交').click();

@@ -142,4 +142,32 @@ test.describe('behind the committed nginx configuration', () => {
     // nginx's standard format, beside it, does keep the address whole: the reason for the own one.
     expect(readFileSync(join(dir, 'combined.log'), 'utf8')).toContain('loginPwd=Old-Phone-77');
   });
+
+  test("the console's Android package goes through to the file store; a large body elsewhere is still refused", async ({
+    playwright,
+  }) => {
+    const request = await playwright.request.newContext({
+      ignoreHTTPSErrors: true,
+      baseURL: `https://127.0.0.1:${tlsPort}/`,
+    });
+    const session = await request.post('console/api/session', {
+      data: { mobile: '13900000000', password: 'kelvora-demo' },
+    });
+    expect(session.status()).toBe(200);
+    const { csrf } = ((await session.json()) as { data: { csrf: string } }).data;
+    // Larger than the proxy lets through anywhere else.
+    const apk = Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(40 * 1024 * 1024, 7)]);
+    const file = { name: 'kelvora.apk', mimeType: 'application/vnd.android.package-archive', buffer: apk };
+    const stored = await request.post('console/api/files?kind=apk', {
+      multipart: { file },
+      headers: { 'x-csrf-token': csrf },
+    });
+    expect(stored.status()).toBe(200);
+    const { path, size } = ((await stored.json()) as { data: { path: string; size: number } }).data;
+    expect(size).toBe(apk.length);
+    expect((await request.head(path)).headers()['content-length']).toBe(String(apk.length));
+    const elsewhere = await request.post('kelvora-app/app/uploadFile.do', { multipart: { file } });
+    expect(elsewhere.status()).toBe(413);
+    await request.dispose();
+  });
 });

@@ -76,3 +76,30 @@ test('a report whose customer came takes a callback and then waits for assignmen
   await expect(pane.locator('.van-step').first()).toContainText('操作员：张伟');
   await expect(pane.getByText('再次预约时间')).toHaveCount(0);
 });
+
+test('a broker opening 我的报备 again is answered 304 and sees the rows he held', async ({ page }) => {
+  await signIn(page, 'BROKER');
+  const open = async () => {
+    const answered = page.waitForResponse((r) => r.url().includes('/findMyReport.do'));
+    await openFromDashboard(page, '我的报备');
+    const response = await answered;
+    const rows = screen(page).locator('.process-row');
+    await expect(rows.first()).toBeVisible();
+    return { status: response.status(), request: response.request(), rows: await rows.allInnerTexts() };
+  };
+  const first = await open();
+  expect(first.status).toBe(200);
+  // Other journeys may change the broker's reports meanwhile: then the list comes whole again.
+  let held = first;
+  for (let tries = 0; tries < 5; tries += 1) {
+    const again = await open();
+    expect(await again.request.headerValue('if-none-match')).toMatch(/^"[\w-]+"$/);
+    if (again.status === 304) {
+      expect(again.rows).toEqual(held.rows);
+      return;
+    }
+    expect(again.status).toBe(200);
+    held = again;
+  }
+  throw new Error('never answered 304');
+});

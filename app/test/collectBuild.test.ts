@@ -2,22 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { CollectBuildController } from '../src/projects/collectBuild';
 import CollectBuildPage from '../src/templates/collect-build.vue';
-import { flush, LOADING, testBed } from './fakes';
+import { FIRST_LOAD_FAILURES, flush, listScreenBed, LOADING, testBed } from './fakes';
 
 const LIST = [
   { collectPkno: 'c1', buildPkno: 'b1', buildAboveName: '海景花园', buildLaterName: '二期' },
   { collectPkno: 'c2', buildPkno: 'b2', buildAboveName: '华发新城', buildLaterName: '三期' },
 ];
 
-async function favourites() {
-  const bed = await testBed({ store: { userId: 'u1' } });
-  const server = { list: LIST };
-  bed.backend.reply('findBuildCollect.do', () => ({ body: { state: 200, data: server.list } }));
-  const screen = CollectBuildController(bed.ctx);
-  await flush();
-  bed.overlay.events.length = 0;
-  return { ...bed, server, screen, obj: screen.obj };
-}
+const favourites = () => listScreenBed('findBuildCollect.do', LIST, CollectBuildController);
 
 describe('favourite projects: the list', () => {
   it('loads on creation for the signed-in user, with the loading overlay; delete mode off', async () => {
@@ -31,14 +23,7 @@ describe('favourite projects: the list', () => {
     expect([obj.collectBuildList, obj.shouldShowDelete, obj.nameOf(LIST[0]!)]).toEqual([LIST, false, '海景花园*二期']);
   });
 
-  it.each([
-    ['a refusal shows nothing; the overlay ends by its limit', { body: { state: 500, message: '失败' } }, [LOADING]],
-    [
-      'a transport failure shows 网络异常 for 1000 ms',
-      'network-error',
-      [LOADING, { kind: 'message', text: '网络异常', duration: 1000 }],
-    ],
-  ] as const)('%s', async (description, answer, events) => {
+  it.each(FIRST_LOAD_FAILURES)('%s', async (description, answer, events) => {
     const bed = await testBed();
     bed.backend.reply('findBuildCollect.do', answer);
     const { obj } = CollectBuildController(bed.ctx);

@@ -2,23 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { CustomerControllers } from '../src/reported/customers';
 import CustomerPage from '../src/templates/customer.vue';
-import { flush, LOADING, testBed } from './fakes';
+import { FIRST_LOAD_FAILURES, flush, listScreenBed, LOADING, testBed } from './fakes';
 
 const LIST = [
   { customerId: 'c1', customerName: '张三', customerPhone: '13812345678', customerSex: '男' },
   { customerId: 'c2', customerName: '李娜', customerPhone: '13987654321', customerSex: '女' },
 ];
 
-async function customers() {
-  const bed = await testBed({ store: { userId: 'u1' } });
-  // What the service lists now; a test changes it to answer a reload.
-  const server = { list: LIST };
-  bed.backend.reply('findCustomer.do', () => ({ body: { state: 200, data: server.list } }));
-  const screen = CustomerControllers(bed.ctx);
-  await flush();
-  bed.overlay.events.length = 0;
-  return { ...bed, server, screen, obj: screen.obj };
-}
+const customers = () => listScreenBed('findCustomer.do', LIST, CustomerControllers);
 
 describe('my customers: the list', () => {
   it('loads on creation with the loading overlay, delete mode off', async () => {
@@ -31,14 +22,7 @@ describe('my customers: the list', () => {
     expect([obj.customerList, obj.shouldShowDelete, obj.sexIndex, obj.isSelect]).toEqual([LIST, false, 0, false]);
   });
 
-  it.each([
-    ['a refusal shows nothing; the overlay ends by its limit', { body: { state: 500, message: '失败' } }, [LOADING]],
-    [
-      'a transport failure shows 网络异常 for 1000 ms',
-      'network-error',
-      [LOADING, { kind: 'message', text: '网络异常', duration: 1000 }],
-    ],
-  ] as const)('%s', async (description, answer, events) => {
+  it.each(FIRST_LOAD_FAILURES)('%s', async (description, answer, events) => {
     const bed = await testBed();
     bed.backend.reply('findCustomer.do', answer);
     const { obj } = CustomerControllers(bed.ctx);

@@ -34,7 +34,7 @@ export interface SentRequest {
   body?: string;
 }
 
-type Scripted = { status?: number; body?: unknown } | 'network-error';
+type Scripted = { status?: number; body?: unknown; headers?: Record<string, string> } | 'network-error';
 type Responder = Scripted | ((request: SentRequest) => Scripted);
 
 /** A backend fake: answers by path, records every request; unanswered paths fail as transport errors. */
@@ -110,9 +110,11 @@ export class FakeBackend {
     const answer = typeof responder === 'function' ? responder(request) : responder;
     if (answer === undefined || answer === 'network-error') throw new TypeError('Failed to fetch');
     const body = answer.body;
+    const headers = new Map(Object.entries(answer.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
     return {
       status: answer.status ?? 200,
       text: async () => (typeof body === 'string' ? body : JSON.stringify(body)),
+      headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null },
     };
   };
 }
@@ -396,3 +398,32 @@ export async function enterListScreen<O extends { isLoadMore(): boolean; loadMor
   };
   return { screen, obj, scrollToEnd };
 }
+
+/**
+ * A list screen of the signed-in user 'u1' over a live list: `path` answers what `server.list`
+ * holds at the time (a test changes it to answer a reload). The screen is made, its first answer
+ * let in, and the overlay's record emptied.
+ */
+export async function listScreenBed<R, S extends { obj: unknown }>(
+  path: string,
+  list: R[],
+  make: (ctx: AppContext) => S,
+) {
+  const bed = await testBed({ store: { userId: 'u1' } });
+  const server = { list };
+  bed.backend.reply(path, () => ({ body: { state: 200, data: server.list } }));
+  const screen = make(bed.ctx);
+  await flush();
+  bed.overlay.events.length = 0;
+  return { ...bed, server, screen, obj: screen.obj as S['obj'] };
+}
+
+/** How a list screen's first load fails: the answer, and what the overlay shows. */
+export const FIRST_LOAD_FAILURES = [
+  ['a refusal shows nothing; the overlay ends by its limit', { body: { state: 500, message: '失败' } }, [LOADING]],
+  [
+    'a transport failure shows 网络异常 for 1000 ms',
+    'network-error',
+    [LOADING, { kind: 'message', text: '网络异常', duration: 1000 }],
+  ],
+] as const;

@@ -152,3 +152,54 @@ describe("an answer's data, whatever its state", () => {
     expect(answerData(reply), description).toEqual(data);
   });
 });
+
+describe('a list the service marks with a validator', () => {
+  const LIST = 'findMyReport.do';
+  const answer = (names: string[], tag?: string) => ({
+    body: { state: 200, message: '成功', data: names.map((customerName) => ({ customerName })) },
+    ...(tag ? { headers: { ETag: tag } } : {}),
+  });
+  const ask = (ctx: Awaited<ReturnType<typeof testBed>>['ctx']) =>
+    ctx.http.findDateByParm<Envelope<{ customerName: string }[]>>(LIST, { brokerId: 'u1' });
+
+  it('is asked for again with its validator, and a 304 settles with the answer held', async () => {
+    const { ctx, backend } = await testBed({ secure: { sessionToken: 'tok-1' } });
+    backend.reply(LIST, answer(['甲'], '"v1"')).reply(LIST, { status: 304 });
+    const first = await ask(ctx);
+    expect(backend.last(LIST)!.headers['If-None-Match'], 'nothing held yet').toBeUndefined();
+    const again = await ask(ctx);
+    expect(backend.last(LIST)!.headers['If-None-Match']).toBe('"v1"');
+    expect(again).toEqual({ ok: true, status: 200, body: first.ok && first.body });
+    // Still held after a 304: asked the same way again.
+    await ask(ctx);
+    expect(backend.last(LIST)!.headers['If-None-Match']).toBe('"v1"');
+  });
+
+  it.each<[string, { status?: number; body?: unknown; headers?: Record<string, string> }, string | undefined]>([
+    ['a new answer with a new validator replaces it', answer(['乙'], '"v2"'), '"v2"'],
+    ['an answer without one leaves nothing held', answer(['乙']), undefined],
+    ['a failure keeps what is held', { status: 503 }, '"v1"'],
+  ])('%s', async (description, second, sentAfter) => {
+    const { ctx, backend } = await testBed({ secure: { sessionToken: 'tok-1' } });
+    backend
+      .reply(LIST, answer(['甲'], '"v1"'))
+      .reply(LIST, second)
+      .reply(LIST, { status: 304 });
+    await ask(ctx);
+    await ask(ctx);
+    const third = await ask(ctx);
+    expect(backend.last(LIST)!.headers['If-None-Match'], description).toBe(sentAfter);
+    if (sentAfter === undefined) expect(third.ok, `${description}: a 304 with nothing held is a failure`).toBe(false);
+  });
+
+  it('is never offered for another session, nor for other parameters', async () => {
+    const { ctx, backend, platform } = await testBed({ secure: { sessionToken: 'tok-1' } });
+    backend.reply(LIST, answer(['甲'], '"v1"'));
+    await ask(ctx);
+    await ctx.http.findDateByParm(LIST, { brokerId: 'u2' });
+    expect(backend.last(LIST)!.headers['If-None-Match'], 'other parameters').toBeUndefined();
+    await platform.secure.set('sessionToken', 'tok-2');
+    await ask(ctx);
+    expect(backend.last(LIST)!.headers['If-None-Match'], 'another session').toBeUndefined();
+  });
+});

@@ -7,6 +7,7 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Bus } from './db/bus.ts';
 import type { Db } from './db/schema.ts';
 import { createFileStore, type FileStore } from './files/index.ts';
+import { spoolDir, sweepSpool } from './files/spool.ts';
 import { serveFiles } from './files/serve.ts';
 import { answerClientError, SECURITY_HEADERS } from './http/clientErrors.ts';
 import { allowOrigins } from './http/cors.ts';
@@ -155,12 +156,14 @@ export async function buildApp({
   await watchContentChanges(db, bus);
   const deps = { db, clock, settings, secrets, bus, files, passwords: createPasswords(settings) };
   registerOperations(app, operations, deps);
+  // An upload under way lasts minutes; a day-old one was left by a process that ended mid-upload.
+  await sweepSpool(spoolDir(settings), 86_400_000);
   await registerConsoleOperations(app, consoleTable, { ...deps, smsOf: consoleSms(deps, app) });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   const relay = await registerIm(app, { db, clock, settings, secrets, bus });
   const pushGateway = await registerPushGateway(app, { db, clock, settings, secrets, bus });
   for (const source of serviceGauges(db, relay, pushGateway)) metrics?.gauge(source);
-  registerJobs(app, { db, clock, settings, secrets }, { start: startJobs });
+  registerJobs(app, { db, clock, settings, secrets, chat: relay.store }, { start: startJobs });
   registerSite(app, db, settings);
 
   serveFiles(app, files);

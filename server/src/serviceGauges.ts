@@ -4,6 +4,7 @@ import type { GaugeSource, Labelled } from './http/metrics.ts';
 import type { Relay } from './im/relay.ts';
 import type { DueTable } from './jobs/queue.ts';
 import type { PushGateway } from './push/gateway.ts';
+import { userListStats } from './routes/userListCache.ts';
 
 // Every table of due rows, checked against the schema: a new queue's table must be named here.
 const dueTables: Record<DueTable, true> = { sms_outbox: true, push_deliveries: true, scheduled_jobs: true };
@@ -34,6 +35,21 @@ export function serviceGauges(db: Db, relay: Relay, pushGateway: PushGateway): G
       name: 'push_connections',
       help: 'Installations connected to the push gateway of this process',
       read: () => pushGateway.connectionCount,
+    },
+    {
+      name: 'user_lists_kept',
+      help: 'Report lists kept written out per user by this process',
+      read: () => userListStats(db).kept,
+    },
+    {
+      name: 'user_lists_bytes',
+      help: 'Bytes of the report lists kept per user by this process (plain and gzipped)',
+      read: () => userListStats(db).bytes,
+    },
+    {
+      name: 'user_lists_built',
+      help: 'Report lists per user written out by this process since it started (a change of their rows, or a first read)',
+      read: () => userListStats(db).built,
     },
     {
       name: 'push_waiting',

@@ -3,7 +3,8 @@ import { commissionFen, periodStart, stateOf } from '../src/domain/commission.ts
 import type { EntryKind } from '../src/db/commissionTables.ts';
 import { build, type CallParams, type TestService } from './helpers.ts';
 import { signInAs, type ConsoleSession } from './consoleClient.ts';
-import { addBuild, addReport, addUser } from './reportsFixtures.ts';
+import { addBuild, addReport, addUser, DEAL_FORM } from './reportsFixtures.ts';
+import { expectStateRowsAsEntriesSay, expectTotalsAsEntriesSay } from './ledgerCheck.ts';
 
 describe('the amount of a deal', () => {
   const tiered = [
@@ -126,17 +127,11 @@ describe('the ledger of a deal', () => {
     });
     await step(staffToken, 'fieldKiller/saveTransactionInfo.do', {
       reportId,
-      homeMunber: '3栋1201',
-      homeArea: '89.50',
-      homePrice: '2680000',
-      homeActualPrice: '50000',
-      customerRealPhone: '13912345678',
-      developerName: '陈静',
-      salesPhone: '13600000011',
+      ...DEAL_FORM,
       signingDate: today(),
       payType,
       transactionTime: today(),
-      reviewStates: 'TRANSACTION',
+      remark: undefined,
     });
     return reportId;
   };
@@ -300,6 +295,168 @@ describe('the ledger of a deal', () => {
     expect(shown).toBe(fromEntries);
   });
 
+  // A deal's life as steps, each a minute after the one before (the state row's time moves with it).
+  type Life =
+    'deal' | 'dealAtOnce' | 'payOut' | 'loanRefused' | 'invoice' | 'settle' | 'settleLess' | 'audit' | 'forfeit';
+  const live = async (id: string, what: Life) => {
+    service.clock.advance(60_000);
+    if (what === 'payOut') return payOut(id);
+    if (what === 'invoice' || what === 'audit') return move(what, id);
+    if (what === 'settle') return move('settle', id);
+    if (what === 'settleLess') return move('settle', id, { paidFen: 1999999 });
+    if (what === 'forfeit')
+      return step(managerToken, 'manage/modifyStateToStepon.do', { reportPkno: id, remark: '客户违约' });
+    if (what === 'loanRefused') {
+      for (const state of ['DETERMINED', 'SIGNED', 'SUBMIT_DATA'])
+        await step(staffToken, 'fieldKiller/editReportState.do', { reportPkno: id, state });
+      return step(staffToken, 'fieldKiller/modifyStateToLoanRefused.do', {
+        reportPkno: id,
+        transactionState: 'DO_NOT_HOUSE',
+        remark: '银行拒贷',
+      });
+    }
+  };
+
+  it.each([
+    { why: 'a deal waiting for its loan', dueAt: 'MAKE_LOANS', life: [], state: 'expected' },
+    { why: 'due once the loan is paid out', dueAt: 'MAKE_LOANS', life: ['payOut'], state: 'due' },
+    { why: 'an invoice asked for before it is due', dueAt: 'MAKE_LOANS', life: ['invoice'], state: 'expected' },
+    {
+      why: 'every step, paid less than expected',
+      dueAt: 'MAKE_LOANS',
+      atOnce: true,
+      life: ['invoice', 'settleLess', 'audit'],
+      state: 'audited',
+    },
+    { why: 'a forfeit before it falls due', dueAt: 'MAKE_LOANS', life: ['forfeit'], state: 'reversed' },
+    {
+      why: 'a forfeit once invoiced',
+      dueAt: 'MAKE_LOANS',
+      atOnce: true,
+      life: ['invoice', 'forfeit'],
+      state: 'reversed',
+    },
+    { why: 'a refused loan after it fell due', dueAt: 'TRANSACTION', life: ['loanRefused'], state: 'reversed' },
+    {
+      why: 'a forfeit after settlement',
+      dueAt: 'TRANSACTION',
+      life: ['invoice', 'settleLess', 'forfeit'],
+      state: 'reversed',
+    },
+    {
+      why: 'a forfeit after the audit',
+      dueAt: 'MAKE_LOANS',
+      atOnce: true,
+      life: ['invoice', 'settle', 'audit', 'forfeit'],
+      state: 'reversed',
+    },
+    {
+      why: 'a move after the reversal',
+      dueAt: 'TRANSACTION',
+      life: ['forfeit', 'invoice'],
+      state: 'reversed',
+    },
+  ] as const)(
+    'keeps the state row as the entries say after every step: $why',
+    async ({ dueAt, life, state, ...more }) => {
+      await addRule({ dueAt });
+      const other = await deal();
+      const id = await deal('atOnce' in more ? 'PAY_ONETIME' : 'PAY_BANK_MORTGAGE');
+      await expectStateRowsAsEntriesSay(service.db, 'the deal recorded');
+      for (const [n, what] of life.entries()) {
+        await live(id, what);
+        await expectStateRowsAsEntriesSay(service.db, `step ${n + 1}, ${what}`);
+      }
+      const row = await service.db
+        .selectFrom('commission_deals')
+        .select(['state', 'since'])
+        .where('report_id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(row.state).toBe(state);
+      const untouched = await service.db
+        .selectFrom('commission_deals')
+        .select('state')
+        .where('report_id', '=', other)
+        .executeTakeFirstOrThrow();
+      expect(untouched.state, 'the other deal stays where it was').toBe(dueAt === 'TRANSACTION' ? 'due' : 'expected');
+      await expectTotalsAsEntriesSay(service.db, 'the end', service.clock.nowText());
+    },
+  );
+
+  it.each([
+    { why: 'two operators settle', first: 'settle', second: 'settle by another' },
+    { why: 'an operator settles while the manager forfeits', first: 'settle', second: 'forfeit' },
+    { why: 'an operator invoices while the manager forfeits', first: 'invoice', second: 'forfeit', from: 'due' },
+  ] as const)('keeps one story when two changes meet: $why', async ({ first, second, ...more }) => {
+    await addRule({ dueAt: 'TRANSACTION' });
+    const id = await deal();
+    if (!('from' in more)) await move('invoice', id);
+    const other = await signInAs(service, 'OPERATOR');
+    const forfeit = () =>
+      service.call(
+        'manage/modifyStateToStepon.do',
+        { reportPkno: id, remark: '客户违约' },
+        {
+          token: managerToken,
+          method: 'POST',
+        },
+      );
+    const [mine, theirs] = await Promise.all([
+      move(first, id),
+      second === 'forfeit'
+        ? forfeit().then((a) => ({ state: a.state, moved: a.state === 200 ? 1 : 0, message: a.message }))
+        : other
+            .call<{ moved: number }>('POST', 'commission/move', { move: 'settle', reportIds: id })
+            .then((a) => ({ state: a.status, moved: a.body.data.moved, message: '' })),
+    ]);
+    await expectStateRowsAsEntriesSay(service.db, 'after both');
+    const done = await kinds(id);
+    const stories = [
+      // The second went first, or was refused: never both a settlement and a plain reversal.
+      ['expected', 'due', 'invoiced', 'settled'],
+      ['expected', 'due', 'invoiced', 'settled', 'settlementReversed'],
+      ['expected', 'due', 'invoiced', 'reversed'],
+      ['expected', 'due', 'reversed'],
+      ['expected', 'due', 'invoiced'],
+    ];
+    expect(stories, `${done.join(',')}: ${JSON.stringify([mine.body, theirs])}`).toContainEqual(done);
+    expect([200, 409], `the second change answered ${theirs.state} ${theirs.message}`).toContain(theirs.state);
+    if (second === 'settle by another') expect(mine.body.data.moved + theirs.moved, 'one settles').toBe(1);
+    await expectTotalsAsEntriesSay(service.db, 'after both');
+  });
+
+  it('sorts the ledger by amount either way, page by page, under a filter too', async () => {
+    const ids: Record<string, string> = {};
+    for (const [name, fen] of [
+      ['middle', '500000'],
+      ['high', '800000'],
+      ['low', '300000'],
+    ] as const) {
+      service.clock.advance(1000);
+      await addRule({ basis: 'fixed', tiers: `1:${fen}`, dueAt: 'TRANSACTION' });
+      ids[name] = await deal();
+    }
+    await move('invoice', `${ids.middle},${ids.low}`);
+    const ledger = async (query: Record<string, string>) => {
+      const answer = await operator.call<{ rows: { reportId: string; expectedFen: number }[]; total: number }>(
+        'GET',
+        'commission/ledger',
+        undefined,
+        { query: { sort: 'amount', ...query } },
+      );
+      expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+      const names = Object.fromEntries(Object.entries(ids).map(([name, id]) => [id, name]));
+      return { names: answer.body.data.rows.map((r) => names[r.reportId]), total: answer.body.data.total };
+    };
+    for (const { why, query, names, total } of [
+      { why: 'smallest first', query: { order: 'asc' }, names: ['low', 'middle', 'high'], total: 3 },
+      { why: 'largest first', query: { order: 'desc' }, names: ['high', 'middle', 'low'], total: 3 },
+      { why: 'the second page of two', query: { order: 'asc', pageSize: '2', page: '2' }, names: ['high'], total: 3 },
+      { why: 'invoiced only', query: { order: 'desc', state: 'invoiced' }, names: ['middle', 'low'], total: 2 },
+    ])
+      expect(await ledger(query), why).toEqual({ names, total });
+  });
+
   const turnOn = async () => {
     const answer = await operator.call('POST', 'commission/settings', { enabled: true, overdueDays: 30, version: 0 });
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
@@ -343,6 +500,9 @@ describe('the ledger of a deal', () => {
       'the other broker sees his one deal',
     ).toEqual(['expected']);
     expect((await vault(managerToken)).state, 'brokers only').toBe(403);
+    for (const brokerId of [service.users.broker, other.id])
+      await expectTotalsAsEntriesSay(service.db, 'one broker', service.clock.nowText(), { brokerId });
+    await expectStateRowsAsEntriesSay(service.db, 'two brokers');
     service.clock.advance(40 * 86_400_000);
     const nextMonth = await vault(await service.loginAs('BROKER'));
     expect(nextMonth.data.totals, 'a month later').toMatchObject({ settledMonthFen: 0, settledFen: 2000000 });

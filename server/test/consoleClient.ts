@@ -114,6 +114,23 @@ export async function signInAs(
 
 const BOUNDARY = '----kelvora-console-test';
 
+/** The headers of an upload to the console's file store. */
+export const uploadHeaders = (session: Pick<ConsoleSession, 'cookie' | 'csrf'>): Record<string, string> => ({
+  'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+  cookie: session.cookie,
+  'x-csrf-token': session.csrf,
+});
+
+/** A form holding one file, as a browser sends it: its opening, the bytes, its close. */
+export const uploadForm = (content: Buffer, filename = 'file.bin'): [Buffer, Buffer, Buffer] => [
+  Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  ),
+  content,
+  Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+];
+
 /** A file uploaded to the console's file store as a browser's form would send it. */
 export async function consoleUpload(
   service: TestService,
@@ -122,23 +139,11 @@ export async function consoleUpload(
   content: Buffer,
   filename = 'file.bin',
 ): Promise<ConsoleAnswer<{ path: string; size: number }>> {
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n` +
-        'Content-Type: application/octet-stream\r\n\r\n',
-    ),
-    content,
-    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
-  ]);
   const response = await service.app.inject({
     method: 'POST',
     url: `/console/api/files?kind=${kind}`,
-    headers: {
-      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-      cookie: session.cookie,
-      'x-csrf-token': session.csrf,
-    },
-    payload,
+    headers: uploadHeaders(session),
+    payload: Buffer.concat([...uploadForm(content, filename)]),
   });
   return { status: response.statusCode, body: response.json(), cookie: undefined };
 }

@@ -190,6 +190,57 @@ describe('the second-hand market', () => {
     expect(await service.db.selectFrom('house_images').select('id').execute()).toEqual([]);
   });
 
+  it('puts a listing’s pictures in the operator’s order, which the broker’s slide show follows', async () => {
+    const token = await service.loginAs('BROKER');
+    const { id } = await created('listings/create', listing(await city()));
+    const add = async () =>
+      (await created('listings/pictures/add', { sourceId: id, imagePath: await uploaded('picture', TEST_PNG) })).id;
+    const [first, second, third] = [await add(), await add(), await add()];
+    const shown = async () =>
+      (
+        await service.call<{ imageId: string }[]>(
+          'findImage.do',
+          { buildId: id, imageFlag: 'HOUSINGSHUFFLING' },
+          { token },
+        )
+      ).data.map((picture) => picture.imageId);
+    expect(await shown()).toEqual([first, second, third]);
+
+    const order = (ids: string[], sourceId = id) =>
+      operator.call('POST', 'listings/pictures/order', { sourceId, ids: ids.map((one) => ({ id: one })) });
+    expect((await order([third, first, second])).status).toBe(200);
+    expect(await shown()).toEqual([third, first, second]);
+    const consoleOrder = await operator.call<{ pictures: { id: string }[] }>('GET', `listings/one?id=${id}`);
+    expect(consoleOrder.body.data.pictures.map((picture) => picture.id)).toEqual([third, first, second]);
+    // A picture added after the reorder goes last.
+    const fourth = await add();
+    expect(await shown()).toEqual([third, first, second, fourth]);
+
+    const other = await created('listings/create', listing(await city()));
+    const foreign = (
+      await created('listings/pictures/add', { sourceId: other.id, imagePath: await uploaded('picture', TEST_PNG) })
+    ).id;
+    for (const [why, ids, sourceId, message] of [
+      ['one picture left out (added meanwhile)', [third, first, second], id, '图片已变化,请刷新后再试'],
+      ['one picture named twice', [third, first, second, second], id, '图片已变化,请刷新后再试'],
+      ['a picture of another listing', [third, first, second, foreign], id, '图片已变化,请刷新后再试'],
+      ['no such listing', [], 'nosuchlisting', '房源不存在'],
+    ] as const) {
+      const answer = await order([...ids], sourceId);
+      expect(answer.body.message, why).toBe(message);
+      expect(await shown(), why).toEqual([third, first, second, fourth]);
+    }
+
+    const entries = await service.db
+      .selectFrom('audit_log')
+      .select(['before', 'after'])
+      .where('action', '=', 'listings/pictures/order')
+      .execute();
+    expect(entries.map((entry) => [JSON.parse(entry.before!), JSON.parse(entry.after!)])).toEqual([
+      [{ pictures: [first, second, third] }, { pictures: [third, first, second] }],
+    ]);
+  });
+
   it.each([
     ['no city', { cityId: undefined }, '请填写城市'],
     ['a district of no city of its own', { areaId: 'other' }, '区县不属于所选城市'],

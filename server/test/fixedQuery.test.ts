@@ -129,6 +129,109 @@ describe('a query read again', () => {
   );
 });
 
+// On SQLite an answer goes with a write of a table it reads, or of a table whose triggers or
+// foreign-key actions write one it reads; a write of any other table leaves it.
+describe.skipIf(process.env.DATABASE_URL || !KEEP_ANSWERS)('a query read again on SQLite', () => {
+  const staffOf = fixedQuery((db, v: { build: string }) =>
+    db.selectFrom('build_staff').select(['user_id', 'role']).where('build_id', '=', v.build).orderBy('user_id'),
+  );
+  const revisions = fixedQuery((db, v: { scope: string }) =>
+    db.selectFrom('list_revisions').select('revision').where('scope', '=', v.scope),
+  );
+  const reads = {
+    companies: (db: Db) => companies(db, { prefix: '%', size: 5 }),
+    staff: (db: Db) => staffOf(db, { build: 'b1' }),
+    revisions: (db: Db) => revisions(db, { scope: 'build:b1' }),
+  };
+  const outbox = (db: Db) =>
+    db
+      .insertInto('sms_outbox')
+      .values({
+        id: 's1',
+        phone: '13800000009',
+        kind: 'code',
+        params: '{}',
+        text: '短信',
+        state: 'waiting',
+        due_at: '2027-01-01 09:00:00',
+        attempts: 0,
+        created_at: '2027-01-01 09:00:00',
+      })
+      .execute();
+
+  it.each<{ why: string; change: (db: Db) => Promise<unknown>; dropped: (keyof typeof reads)[] }>([
+    { why: 'a table none of them reads', change: outbox, dropped: [] },
+    {
+      why: 'a table one reads',
+      change: (db) => db.updateTable('companies').set({ name: '改' }).execute(),
+      // An alliance's name shows in the report lists: its trigger raises their revision.
+      dropped: ['companies', 'revisions'],
+    },
+    {
+      why: 'a table whose triggers write one it reads',
+      change: (db) => db.updateTable('reports').set({ remark: '改' }).execute(),
+      dropped: ['revisions'],
+    },
+    {
+      why: 'a table whose deletes cascade into one it reads',
+      change: (db) => db.deleteFrom('users').where('id', '=', 'u1').execute(),
+      dropped: ['staff', 'revisions'],
+    },
+  ])('after a write of $why, drops only what it can have changed', async ({ change, dropped }) => {
+    const { db, close } = await openTestDatabase();
+    try {
+      await db.insertInto('companies').values({ id: 'o', name: '旧' }).execute();
+      for (const id of ['u1', 'u2'])
+        await db
+          .insertInto('users')
+          .values({
+            id,
+            phone: `1380000000${id.at(-1)}`,
+            password_hash: 'x',
+            name: id,
+            sex: 'M',
+            role: 'MANAGER',
+            created_at: '2027-01-01 09:00:00',
+          })
+          .execute();
+      await db
+        .insertInto('builds')
+        .values({ id: 'b1', above_name: '海湾', created_at: '2027-01-01 09:00:00' })
+        .execute();
+      for (const id of ['u1', 'u2'])
+        await db.insertInto('build_staff').values({ build_id: 'b1', user_id: id, role: 'MANAGER' }).execute();
+      await db
+        .insertInto('reports')
+        .values({
+          id: 'r1',
+          build_id: 'b1',
+          broker_id: 'u2',
+          customer_name: '刘',
+          customer_phone: '1',
+          customer_sex: 'M',
+          look_number: 1,
+          look_time: '2027-01-01 10:00',
+          review_states: 'UNDISTRIBUTED',
+          created_at: '2027-01-01 09:00:00',
+          updated_at: '2027-01-01 09:00:00',
+        })
+        .execute();
+      const before = Object.fromEntries(
+        await Promise.all(Object.entries(reads).map(async ([name, read]) => [name, await read(db)])),
+      );
+      for (const [name, read] of Object.entries(reads)) expect(await read(db), `${name} kept`).toBe(before[name]);
+      await change(db);
+      for (const [name, read] of Object.entries(reads)) {
+        const after = await read(db);
+        if (dropped.includes(name as keyof typeof reads)) expect(after, `${name} read again`).not.toBe(before[name]);
+        else expect(after, `${name} kept`).toBe(before[name]);
+      }
+    } finally {
+      await close();
+    }
+  });
+});
+
 // On PostgreSQL an answer is kept until a change to a table it reads is noticed.
 describe.skipIf(!process.env.DATABASE_URL || !KEEP_ANSWERS)('a query read again on PostgreSQL', () => {
   const outboxRow = {

@@ -4,6 +4,7 @@ import Fastify from 'fastify';
 import { openDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
 import { registerHealth } from '../src/http/health.ts';
+import { KEEP_ANSWERS } from '../src/keptAnswers.ts';
 import { build, type TestService } from './helpers.ts';
 
 let service: TestService | undefined;
@@ -55,6 +56,8 @@ describe('metrics', () => {
     const token = await service.loginAs('BROKER');
     await service.call('findCustomer.do', {}, { token });
     await service.call('findCustomer.do', {}, { token });
+    // Read twice: written out once, then sent as kept.
+    for (let read = 0; read < 2; read += 1) await service.call('findMyReport.do', {}, { token });
     await get('/no/such/page?id=1');
     await service.db
       .insertInto('push_events')
@@ -100,6 +103,10 @@ describe('metrics', () => {
     expect.soft(series('kelvora_queue_rows{queue="sms_outbox",state="waiting"}')).toMatch(/ 1$/);
     expect.soft(series('kelvora_queue_rows{queue="sms_outbox",state="failed"}')).toMatch(/ 1$/);
     expect.soft(series('kelvora_queue_rows{queue="scheduled_jobs"')).toBeUndefined();
+    const kept = KEEP_ANSWERS ? 1 : 0;
+    expect.soft(series('kelvora_user_lists_kept ')).toBe(`kelvora_user_lists_kept ${kept}`);
+    expect.soft(series('kelvora_user_lists_built ')).toBe(`kelvora_user_lists_built ${kept}`);
+    expect.soft(Number(series('kelvora_user_lists_bytes ')?.split(' ')[1]) > 100, 'bytes kept').toBe(KEEP_ANSWERS);
     // Addresses of unknown pages never become series of their own.
     expect(scrape.body).not.toContain('/no/such/page');
   });

@@ -104,6 +104,16 @@ export interface BuildTestOptions {
   operations?: readonly Operation[];
   /** Serve only these console operations (default: every section's). */
   consoleOperations?: readonly ConsoleOperation[];
+  /** On SQLite, a database file in the data directory instead of memory, as the service runs. */
+  onDisk?: boolean;
+}
+
+/** A fresh database in `dataDir` on SQLite, as the service opens it; a fresh schema on PostgreSQL. */
+export async function openTestDatabaseOnDisk(dataDir: string): Promise<OpenDatabase> {
+  if (process.env.DATABASE_URL) return openTestDatabase();
+  const opened = await openDatabase({ DATA_DIR: dataDir, DATABASE_URL: undefined });
+  await migrateToLatest(opened);
+  return opened;
 }
 
 export async function build(options: BuildTestOptions = {}): Promise<TestService> {
@@ -115,7 +125,7 @@ export async function build(options: BuildTestOptions = {}): Promise<TestService
     PASSWORD_HASH_COST: '1024',
     ...options.env,
   });
-  const opened = await openTestDatabase();
+  const opened = await (options.onDisk ? openTestDatabaseOnDisk(dataDir) : openTestDatabase());
   const files = createFileStore(settings, opened.db, clock);
   const seed = await seedCore(opened.db, {
     files,

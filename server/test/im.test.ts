@@ -29,7 +29,8 @@ async function signedIn(service: TestService, account: string): Promise<{ token:
 }
 
 beforeEach(async () => {
-  service = await build();
+  // On a file, as the service runs: on SQLite the store writes on its own thread and connection.
+  service = await build({ onDisk: true });
   url = await listen(service);
   sessions = { [BROKER]: await signedIn(service, BROKER), [MANAGER]: await signedIn(service, MANAGER) };
 });
@@ -426,6 +427,8 @@ describe('limits per account and per address', () => {
 describe('relay failures', () => {
   it('are logged, refused to the sender, and the relay carries on', async () => {
     const broker = await online(BROKER);
+    // Confirmed: the log-in's own read of waiting messages is done.
+    expect((await broker.send(MANAGER, '数据库还在')).ok).toBe(true);
     await sql`alter table im_messages rename to im_messages_away`.execute(service.db);
     const outcome = await broker.send(MANAGER, '数据库不在');
     await sql`alter table im_messages_away rename to im_messages`.execute(service.db);

@@ -1,12 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
+import type { CommissionEntriesTable } from '../src/db/commissionTables.ts';
 import type { OpenDatabase } from '../src/db/connection.ts';
 import { newId } from '../src/db/ids.ts';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
 import { isEmpty } from '../src/db/seed/index.ts';
 import { projectStatistics } from '../src/domain/statistics.ts';
 import { openTestDatabase } from './helpers.ts';
+import { expectStateRowsAsEntriesSay, expectTotalsAsEntriesSay } from './ledgerCheck.ts';
 
 // Runs on SQLite, and on PostgreSQL when DATABASE_URL is set.
 let opened: OpenDatabase | undefined;
@@ -54,7 +56,10 @@ it('creates the core tables once; running again changes nothing', async () => {
     '051_sms_queue',
     '052_native_push',
     '060_ownership',
+    '070_chat_pending',
+    '072_list_revisions',
     '080_commission',
+    '081_commission_deals',
   ]);
   for (const table of ['companies', 'users', 'sessions', 'ad_images', 'app_versions', 'feedback'] as const) {
     expect(await opened.db.selectFrom(table).selectAll().execute(), table).toEqual([]);
@@ -312,4 +317,81 @@ it('keeps text messages queued before the sending job existed, as failed, never 
   expect(rows).toMatchObject([
     { state: 'failed', attempts: 0, due_at: '2024-05-20 09:30:00', last_error: 'queued before sending existed' },
   ]);
+});
+
+it("gives each ledger already kept a state row as its entries say, and each entry its deal's number", async () => {
+  opened = await openTestDatabase('080_commission');
+  const old = opened.db as unknown as Kysely<{ commission_entries: Omit<CommissionEntriesTable, 'deal_no'> }>;
+  // Each ledger: [kind, amount] a day apart from its day; the company the broker was in at each.
+  const ledgers = [
+    { why: 'expected only', day: 3, entries: [['expected', 100]], state: 'expected', amount: 'expected' },
+    {
+      why: 'settled for less, then audited',
+      day: 1,
+      entries: [
+        ['expected', 100],
+        ['due', 100],
+        ['invoiced', 100],
+        ['settled', 80],
+        ['audited', 100],
+      ],
+      state: 'audited',
+      amount: 'settled',
+    },
+    {
+      why: 'reversed before settlement',
+      day: 2,
+      entries: [
+        ['expected', 100],
+        ['due', 100],
+        ['reversed', 100],
+      ],
+      state: 'reversed',
+      amount: 'expected',
+    },
+    {
+      why: 'settled, then taken back; the broker moved company meanwhile',
+      day: 4,
+      entries: [
+        ['expected', 100],
+        ['due', 100],
+        ['invoiced', 100],
+        ['settled', 100],
+        ['settlementReversed', 100],
+      ],
+      moved: 3,
+      state: 'reversed',
+      amount: 'settled',
+    },
+  ] as const;
+  const ids: string[] = [];
+  for (const ledger of ledgers) {
+    const reportId = newId();
+    ids.push(reportId);
+    await old
+      .insertInto('commission_entries')
+      .values(
+        ledger.entries.map(([kind, amount], n) => ({
+          id: newId(),
+          report_id: reportId,
+          build_id: 'b1',
+          broker_id: 'u1',
+          company_id: 'moved' in ledger && n >= ledger.moved ? 'c2' : 'c1',
+          rule_id: 'r1',
+          kind,
+          amount_fen: amount,
+          created_at: `2024-05-${String(ledger.day + n).padStart(2, '0')} 10:00:00`,
+          operator_id: '',
+        })),
+      )
+      .execute();
+  }
+  await migrateToLatest(opened);
+  await expectStateRowsAsEntriesSay(opened.db, 'after the upgrade');
+  const rows = await opened.db.selectFrom('commission_deals').selectAll().orderBy('deal_no').execute();
+  expect(
+    rows.map((r) => [r.report_id, r.state, r.amount_kind, r.company_id]),
+    'numbered in the order the deals opened, each under the company it opened in',
+  ).toEqual([1, 2, 0, 3].map((n) => [ids[n], ledgers[n]!.state, ledgers[n]!.amount, 'c1']));
+  await expectTotalsAsEntriesSay(opened.db, 'after the upgrade');
 });

@@ -248,7 +248,9 @@ describe('calls from the phone builds', () => {
     if (allowed) {
       expect(preflight.statusCode, why).toBe(204);
       expect(preflight.headers['access-control-allow-headers'], why).toContain('Authorization');
+      expect(preflight.headers['access-control-allow-headers'], why).toContain('If-None-Match');
       expect(call.headers['access-control-allow-origin'], why).toBe(origin);
+      expect(call.headers['access-control-expose-headers'], why).toBe('ETag');
     } else {
       expect(preflight.headers['access-control-allow-origin'], why).toBeUndefined();
       expect(call.headers['access-control-allow-origin'], why).toBeUndefined();

@@ -8,7 +8,7 @@ import { BUILT_IN_RULES, setDefaultRules, setProjectRules, type OwnershipRules }
 import { windowJob } from '../src/ownership/windowJob.ts';
 import { WINDOW_JOB } from '../src/ownership/window.ts';
 import { build, type TestService } from './helpers.ts';
-import { addBuild, addUser } from './reportsFixtures.ts';
+import { addBuild, addUser, DEAL_FORM } from './reportsFixtures.ts';
 
 const HOUR = 3_600_000;
 const START = new Date(2024, 4, 20, 9, 30, 0);
@@ -73,23 +73,10 @@ async function visit(reportId: string, to: 'REPORT_HAVETO' | 'TRANSACTION' = 'RE
     }))
     .where('id', '=', reportId)
     .execute();
-  const deal = {
-    homeMunber: '3栋1201',
-    homeArea: '89.50',
-    homePrice: '2680000',
-    homeActualPrice: '50000',
-    customerRealPhone: '13912345678',
-    developerName: '陈静',
-    salesPhone: '13600000011',
-    signingDate: '2024-05-20',
-    payType: 'PAY_BANK_MORTGAGE',
-    transactionTime: '2024-05-20',
-    remark: '首付三成',
-  };
   return to === 'TRANSACTION'
     ? service.call(
         'fieldKiller/saveTransactionInfo.do',
-        { reportId, operatorId: service.users.fieldKiller, reviewStates: 'TRANSACTION', ...deal },
+        { reportId, operatorId: service.users.fieldKiller, ...DEAL_FORM },
         { token: staffToken },
       )
     : service.call(
@@ -113,6 +100,15 @@ const reportsOf = async (buildId: string) =>
     ).n,
   );
 const lapseRound = () => service.app.jobs.runOnce(WINDOW_JOB);
+/** A job loop of its own over the service's database, as another process (or a restart) runs it. */
+const windowLoop = () => {
+  const { db, clock, settings, secrets } = service;
+  return new JobLoop([windowJob({ db, clock, settings, secrets, log: service.app.log })], {
+    db,
+    clock,
+    log: service.app.log,
+  });
+};
 const flowsOf = (reportId: string) =>
   service.db
     .selectFrom('report_flows')
@@ -427,22 +423,7 @@ describe('the window of a report', () => {
     // A restart (a new loop on the same database) and the clock set back and forward again.
     const flows = (await flowsOf(id)).length;
     const pushes = (await pushesOf(broker.id)).length;
-    const restarted = new JobLoop(
-      [
-        windowJob({
-          db: service.db,
-          clock: service.clock,
-          settings: service.settings,
-          secrets: service.secrets,
-          log: service.app.log,
-        }),
-      ],
-      {
-        db: service.db,
-        clock: service.clock,
-        log: service.app.log,
-      },
-    );
+    const restarted = windowLoop();
     for (const hours of [80, 10, 100]) {
       at(hours);
       await restarted.runOnce(WINDOW_JOB);
@@ -455,20 +436,7 @@ describe('the window of a report', () => {
     const buildId = await project();
     const ids: string[] = [];
     for (let n = 0; n < 8; n++) ids.push((await report(buildId, brokers[n % 3]!, `1366666000${n}`)).data!.reportPkno);
-    const loop = () =>
-      new JobLoop(
-        [
-          windowJob({
-            db: service.db,
-            clock: service.clock,
-            settings: service.settings,
-            secrets: service.secrets,
-            log: service.app.log,
-          }),
-        ],
-        { db: service.db, clock: service.clock, log: service.app.log },
-      );
-    const [one, two] = [loop(), loop()];
+    const [one, two] = [windowLoop(), windowLoop()];
     for (const hours of [60, 72]) {
       service.clock.set(new Date(START.getTime() + hours * HOUR));
       await Promise.all([one.runOnce(WINDOW_JOB), two.runOnce(WINDOW_JOB), one.runOnce(WINDOW_JOB)]);
@@ -538,6 +506,20 @@ describe('appeals', () => {
   }
   const appeal = (id: string, text = '客户当天已到,案场漏登记') =>
     service.call('broker/report/appeal.do', { reportPkno: id, text }, { token: brokers[0]!.token });
+  const decide = (reportId: string, overturn: boolean, reason: string) =>
+    writeTx(service.db, (trx) =>
+      decideAppeal(trx, { reportId, overturn, reason, operator, now: service.clock.nowText(), audit }),
+    );
+  /** A decided appeal: the report's state, the history entry and the broker's push, in the same words. */
+  async function expectDecided(id: string, state: string, words: string) {
+    expect(await stateOf(id), words).toBe(state);
+    expect((await flowsOf(id)).at(-1), words).toEqual({ states: state, description: words, user_name: '运营小李' });
+    expect(await pushesOf(brokers[0]!.id, id), words).toContainEqual({
+      jump_page: 'RESMYPREPORT',
+      alert: `【海湾花园一期】刘先生:${words}`,
+      report_id: id,
+    });
+  }
   const progress = (id: string) =>
     service.call<{ listMap: { states: string; reviewStates: string; userNames: string }[]; canAppeal: boolean }>(
       'newFindReportFlow.do',
@@ -576,53 +558,17 @@ describe('appeals', () => {
   it('upheld: the report stays invalid, with the reason in its history, a push and an audit entry', async () => {
     const { id } = await lapsedReport('13833332222');
     await appeal(id);
-    const now = service.clock.nowText();
-    await writeTx(service.db, (trx) =>
-      decideAppeal(trx, { reportId: id, overturn: false, reason: '案场无到访记录', operator, now, audit }),
-    );
-    expect(await stateOf(id)).toBe('REPORT_NOT_PASS');
-    expect((await flowsOf(id)).at(-1)).toEqual({
-      states: 'REPORT_NOT_PASS',
-      description: '申诉未通过:案场无到访记录',
-      user_name: '运营小李',
-    });
-    expect(await pushesOf(brokers[0]!.id, id)).toContainEqual({
-      jump_page: 'RESMYPREPORT',
-      alert: '【海湾花园一期】刘先生:申诉未通过:案场无到访记录',
-      report_id: id,
-    });
+    await decide(id, false, '案场无到访记录');
+    await expectDecided(id, 'REPORT_NOT_PASS', '申诉未通过:案场无到访记录');
     expect(auditLog.at(-1)).toMatchObject({ kind: 'appeal', id, action: 'upholdAppeal', after: { state: 'upheld' } });
-    await expect(
-      writeTx(service.db, (trx) =>
-        decideAppeal(trx, { reportId: id, overturn: true, reason: '再议', operator, now, audit }),
-      ),
-    ).rejects.toThrow('该申诉已处理');
+    await expect(decide(id, true, '再议')).rejects.toThrow('该申诉已处理');
   });
 
   it('overturned: the report returns to its state and takes its claim again when the customer is free', async () => {
     const { buildId, id } = await lapsedReport('13822221111');
     await appeal(id);
-    await writeTx(service.db, (trx) =>
-      decideAppeal(trx, {
-        reportId: id,
-        overturn: true,
-        reason: '到访记录补登',
-        operator,
-        now: service.clock.nowText(),
-        audit,
-      }),
-    );
-    expect(await stateOf(id)).toBe('UNDISTRIBUTED');
-    expect((await flowsOf(id)).at(-1)).toEqual({
-      states: 'UNDISTRIBUTED',
-      description: '申诉成立,报备已恢复:到访记录补登',
-      user_name: '运营小李',
-    });
-    expect(await pushesOf(brokers[0]!.id, id)).toContainEqual({
-      jump_page: 'RESMYPREPORT',
-      alert: '【海湾花园一期】刘先生:申诉成立,报备已恢复:到访记录补登',
-      report_id: id,
-    });
+    await decide(id, true, '到访记录补登');
+    await expectDecided(id, 'UNDISTRIBUTED', '申诉成立,报备已恢复:到访记录补登');
     expect(auditLog.at(-1)).toMatchObject({
       action: 'overturnAppeal',
       after: { state: 'overturned', claimRestored: true },
@@ -636,16 +582,7 @@ describe('appeals', () => {
     const { buildId, id } = await lapsedReport('13811110000');
     await appeal(id);
     expect((await report(buildId, brokers[1]!, '13811110000')).state).toBe(200);
-    await writeTx(service.db, (trx) =>
-      decideAppeal(trx, {
-        reportId: id,
-        overturn: true,
-        reason: '补登',
-        operator,
-        now: service.clock.nowText(),
-        audit,
-      }),
-    );
+    await decide(id, true, '补登');
     expect(await stateOf(id)).toBe('UNDISTRIBUTED');
     const claim = await service.db
       .selectFrom('customer_claims')

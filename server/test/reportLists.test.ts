@@ -2,11 +2,11 @@ import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReportsTable } from '../src/db/reportTables.ts';
 import { build, type CallParams, type TestService } from './helpers.ts';
-import { addBuild, addReport, addUser } from './reportsFixtures.ts';
+import { addBuild, addFlows, addReport, addTeam, addUser, type TeamMember } from './reportsFixtures.ts';
 
 // What the manager, on-site and developer screens read: day lists, details, paging.
 
-type Who = 'manager' | 'staff' | 'colleague' | 'developer' | 'otherManager';
+type Who = Exclude<TeamMember, 'broker'>;
 
 let service: TestService;
 let ours: string;
@@ -17,26 +17,9 @@ const names = {} as Record<Who | 'broker', string>;
 
 beforeAll(async () => {
   service = await build();
-  for (const [who, role] of [
-    ['manager', 'MANAGER'],
-    ['staff', 'FIELKILLER'],
-    ['developer', 'DEVELOPERS'],
-  ] as const)
-    tokens[who] = await service.loginAs(role);
-  Object.assign(ids, {
-    broker: service.users.broker,
-    manager: service.users.manager,
-    staff: service.users.fieldKiller,
-    developer: service.users.developer,
-  });
-  for (const [who, role, name] of [
-    ['colleague', 'FIELKILLER', '孙丽'],
-    ['otherManager', 'MANAGER', '周经理'],
-  ] as const) {
-    const user = await addUser(service, role, name);
-    ids[who] = user.id;
-    tokens[who] = user.token;
-  }
+  const team = await addTeam(service, { withBroker: false });
+  Object.assign(ids, team.ids);
+  Object.assign(tokens, team.tokens);
   for (const u of await service.db.selectFrom('users').select(['id', 'name']).execute()) {
     const who = (Object.keys(ids) as (keyof typeof ids)[]).find((k) => ids[k] === u.id);
     if (who) names[who] = u.name;
@@ -99,21 +82,10 @@ describe('the manager inbox', () => {
       field_killer_id: ids.staff,
       remark: '周末看房',
     });
-    await service.db
-      .insertInto('report_flows')
-      .values(
-        [1, 2].map((seq) => ({
-          id: `flow-${report}-${seq}`,
-          report_id: report,
-          seq,
-          states: seq === 1 ? 'UNDISTRIBUTED' : 'ASSIGNED',
-          description: `第${seq}步`,
-          user_id: ids.manager,
-          user_name: names.manager,
-          create_time: `2024-05-20 0${seq}:00:00`,
-        })),
-      )
-      .execute();
+    await addFlows(service.db, report, { id: ids.manager, name: names.manager }, [
+      { states: 'UNDISTRIBUTED', description: '第1步', createTime: '2024-05-20 01:00:00' },
+      { states: 'ASSIGNED', description: '第2步', createTime: '2024-05-20 02:00:00' },
+    ]);
 
     expect((await call('otherManager', 'report/flow/updateReadState.do', { reportPkno: report })).message).toBe(
       '报备信息不存在',
@@ -190,21 +162,8 @@ describe('the on-site visit list', () => {
     const callbacked = (
       await service.db.selectFrom('reports').select('id').where('customer_name', '=', '访乙').executeTakeFirstOrThrow()
     ).id;
-    await service.db
-      .insertInto('report_flows')
-      .values(
-        [1, 2].map((seq) => ({
-          id: `cb-${seq}`,
-          report_id: callbacked,
-          seq,
-          states: 'REPORT_CALLBACK',
-          description: '回访',
-          user_id: ids.broker,
-          user_name: names.broker,
-          create_time: '2024-05-20 10:00:00',
-        })),
-      )
-      .execute();
+    const callback = { states: 'REPORT_CALLBACK', description: '回访', createTime: '2024-05-20 10:00:00' };
+    await addFlows(service.db, callbacked, { id: ids.broker, name: names.broker }, [callback, callback]);
 
     const mine = await call('staff', 'fieldKiller/findFieldKillerReport.do', { date: '2024-06-03' });
     expect(mine.data.map((r) => [r.customerName, r.callBackStatistical])).toEqual([
@@ -382,20 +341,9 @@ describe('the transaction records', () => {
       transaction_time: '2024-05-20',
       signing_date: '2024-05-19',
     });
-    await service.db
-      .insertInto('report_flows')
-      .values({
-        id: `deal-${deal}`,
-        report_id: deal,
-        seq: 1,
-        states: 'TRANSACTION',
-        description: '客户已成交',
-        remark: '首付三成',
-        user_id: ids.staff,
-        user_name: names.staff,
-        create_time: '2024-05-20 10:00:00',
-      })
-      .execute();
+    await addFlows(service.db, deal, { id: ids.staff, name: names.staff }, [
+      { states: 'TRANSACTION', description: '客户已成交', remark: '首付三成', createTime: '2024-05-20 10:00:00' },
+    ]);
 
     const detail = await call<Record<string, unknown>>('manager', 'manage/findTransactionDetailById.do', {
       reportPkno: deal,

@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReportsTable } from '../src/db/reportTables.ts';
 import { FEEDBACK_STATES } from '../src/domain/reportWorkflow.ts';
 import { build, type CallParams, type TestService } from './helpers.ts';
-import { addBuild, addReport, addUser } from './reportsFixtures.ts';
+import { addBuild, addReport, addTeam, DEAL_FORM, type TeamMember } from './reportsFixtures.ts';
 
 // The report-changing operations of managers, on-site staff and developers, over HTTP.
 
-type Who = 'broker' | 'manager' | 'staff' | 'colleague' | 'developer' | 'otherManager';
+type Who = TeamMember;
 
 let service: TestService;
 let project: string;
@@ -16,28 +16,9 @@ const ids = {} as Record<Who, string>;
 
 beforeAll(async () => {
   service = await build();
-  for (const [who, role] of [
-    ['broker', 'BROKER'],
-    ['manager', 'MANAGER'],
-    ['staff', 'FIELKILLER'],
-    ['developer', 'DEVELOPERS'],
-  ] as const) {
-    tokens[who] = await service.loginAs(role);
-  }
-  Object.assign(ids, {
-    broker: service.users.broker,
-    manager: service.users.manager,
-    staff: service.users.fieldKiller,
-    developer: service.users.developer,
-  });
-  for (const [who, role, name] of [
-    ['colleague', 'FIELKILLER', '孙丽'],
-    ['otherManager', 'MANAGER', '周经理'],
-  ] as const) {
-    const user = await addUser(service, role, name);
-    ids[who] = user.id;
-    tokens[who] = user.token;
-  }
+  const team = await addTeam(service);
+  Object.assign(ids, team.ids);
+  Object.assign(tokens, team.tokens);
   project = await addBuild(service.db, {
     staff: {
       MANAGER: [ids.manager, ids.otherManager],
@@ -101,20 +82,6 @@ const GETS = new Set(['manage/updateTransactionInfo.do']);
 const call = (who: Who, path: string, params: CallParams) =>
   service.call(path, params, { token: tokens[who], method: GETS.has(path) ? 'GET' : 'POST' });
 
-const dealForm = {
-  homeMunber: '3栋1201',
-  homeArea: '89.50',
-  homePrice: '2680000',
-  homeActualPrice: '50000',
-  customerRealPhone: '13912345678',
-  developerName: '陈静',
-  salesPhone: '13600000011',
-  signingDate: '2024-05-20',
-  payType: 'PAY_BANK_MORTGAGE',
-  transactionTime: '2024-05-20',
-  reviewStates: 'TRANSACTION',
-  remark: '首付三成',
-};
 const recognition = {
   operatorDate: '2024-05-20',
   recognizeMoney: '20000',
@@ -308,7 +275,7 @@ const steps: StepCase[] = [
     path: 'fieldKiller/saveTransactionInfo.do',
     by: 'staff',
     notBy: 'developer',
-    params: (reportId) => ({ reportId, ...dealForm }),
+    params: (reportId) => ({ reportId, ...DEAL_FORM }),
     from: held({ review_states: 'AGREE' }),
     wrongFrom: held({ review_states: 'REPORT_HAVETO' }),
     after: () => ({
@@ -331,7 +298,7 @@ const steps: StepCase[] = [
     path: 'fieldKiller/saveTransactionInfo.do',
     by: 'staff',
     notBy: 'manager',
-    params: (reportId) => ({ reportId, ...dealForm, payType: 'PAY_ONETIME' }),
+    params: (reportId) => ({ reportId, ...DEAL_FORM, payType: 'PAY_ONETIME' }),
     from: held({ review_states: 'REPORT_RECOGNIZE' }),
     wrongFrom: dealt(''),
     after: () => ({ review_states: 'TRANSACTION', pay_type: 'PAY_ONETIME' }),
@@ -626,123 +593,64 @@ describe('who may act', () => {
   });
 });
 
+/** Refused input by operation: why, what the form sends instead, and the message. */
+const BAD_INPUT: Record<string, [why: string, over: CallParams, message: string][]> = {
+  'fieldKiller/saveTransactionInfo.do': [
+    ['an area that is not a number', { homeArea: '八十九' }, '面积须为数字,最多两位小数'],
+    ['a price with a fraction of a yuan', { homePrice: '2680000.5' }, '成交总价须为不小于0的整数(元)'],
+    ['a negative deposit', { homeActualPrice: '-1' }, '下定金额须为不小于0的整数(元)'],
+    ['a signing date in another form', { signingDate: '2024/05/20' }, '签约日期格式应为yyyy-MM-dd'],
+    ['a deal date that does not exist', { transactionTime: '2024-02-30' }, '成交日期格式应为yyyy-MM-dd'],
+    ['an unknown pay type', { payType: 'CASH' }, '未知的成交方式'],
+    ['a deal without a pay type', { payType: undefined }, '请选择成交方式'],
+    [
+      'an empty deal form: the house number is asked for first',
+      Object.fromEntries(Object.keys(DEAL_FORM).map((k) => [k, ''])),
+      '请输入房号',
+    ],
+    ['a deal without the customer phone', { customerRealPhone: ' ' }, '请输入客户电话'],
+  ],
+  'modifyState.do': [
+    ['an unknown state', { reviewStates: 'DONE' }, '未知的状态'],
+    [
+      'a visit without a deal whose area is not a number',
+      { reviewStates: 'REPORT_HAVETO', homeArea: '八十九' },
+      '面积须为数字,最多两位小数',
+    ],
+    [
+      'a visit without a deal with a deposit of a fraction of a yuan',
+      { reviewStates: 'REPORT_NOTTO', homeActualPrice: '0.5' },
+      '下定金额须为不小于0的整数(元)',
+    ],
+    ['a refusal without a reason', { reviewStates: 'REFUSE', remark: '' }, '请输入拒绝理由'],
+  ],
+  'fieldKiller/editReportState.do': [['an unknown deal step', { state: 'PAID' }, '未知的成交步骤']],
+  'fieldKiller/modifyStateToRecognize.do': [
+    ['a recognition amount that is not a number', { recognizeMoney: '两万' }, '认筹金额须为不小于0的整数(元)'],
+    ['a recognition without its date', { operatorDate: '' }, '请选择认筹日期'],
+  ],
+  'fieldKiller/modifyStateToReturnRecognize.do': [
+    ['an unknown kind of return', { reviewStates: 'RETURN_ALL' }, '未知的退筹方式'],
+  ],
+  'fieldKiller/modifyStateToLoanRefused.do': [
+    ['a name change without the name', { transactionState: 'CHANGE_NAME', customerName: '' }, '请输入客户姓名'],
+  ],
+  'fieldKiller/updateTransactionInfo.do': [
+    ['a deposit in exponent form', { homeActualPrice: '5e4' }, '下定金额须为不小于0的整数(元)'],
+  ],
+};
+
 describe('bad input', () => {
-  it.each([
-    {
-      why: 'an area that is not a number',
-      path: 'fieldKiller/saveTransactionInfo.do',
-      over: { homeArea: '八十九' },
-      message: '面积须为数字,最多两位小数',
-    },
-    {
-      why: 'a price with a fraction of a yuan',
-      path: 'fieldKiller/saveTransactionInfo.do',
-      over: { homePrice: '2680000.5' },
-      message: '成交总价须为不小于0的整数(元)',
-    },
-    {
-      why: 'a negative deposit',
-      path: 'fieldKiller/saveTransactionInfo.do',
-      over: { homeActualPrice: '-1' },
-      message: '下定金额须为不小于0的整数(元)',
-    },
-    {
-      why: 'a signing date in another form',
-      path: 'fieldKiller/saveTransactionInfo.do',
-      over: { signingDate: '2024/05/20' },
-      message: '签约日期格式应为yyyy-MM-dd',
-    },
-    {
-      why: 'a deal date that does not exist',
-      path: 'fieldKiller/saveTransactionInfo.do',
-      over: { transactionTime: '2024-02-30' },
-      message: '成交日期格式应为yyyy-MM-dd',
-    },
-    {
-      why: 'an unknown pay type',
-      path: 'fieldKiller/saveTransactionInfo.do',
-      over: { payType: 'CASH' },
-      message: '未知的成交方式',
-    },
-    {
-      why: 'a deal without a pay type',
-      path: 'fieldKiller/saveTransactionInfo.do',
-      over: { payType: undefined },
-      message: '请选择成交方式',
-    },
-    {
-      why: 'an empty deal form: the house number is asked for first',
-      path: 'fieldKiller/saveTransactionInfo.do',
-      over: Object.fromEntries(Object.keys(dealForm).map((k) => [k, ''])),
-      message: '请输入房号',
-    },
-    {
-      why: 'a deal without the customer phone',
-      path: 'fieldKiller/saveTransactionInfo.do',
-      over: { customerRealPhone: ' ' },
-      message: '请输入客户电话',
-    },
-    { why: 'an unknown state', path: 'modifyState.do', over: { reviewStates: 'DONE' }, message: '未知的状态' },
-    {
-      why: 'a visit without a deal whose area is not a number',
-      path: 'modifyState.do',
-      over: { reviewStates: 'REPORT_HAVETO', homeArea: '八十九' },
-      message: '面积须为数字,最多两位小数',
-    },
-    {
-      why: 'a visit without a deal with a deposit of a fraction of a yuan',
-      path: 'modifyState.do',
-      over: { reviewStates: 'REPORT_NOTTO', homeActualPrice: '0.5' },
-      message: '下定金额须为不小于0的整数(元)',
-    },
-    {
-      why: 'a refusal without a reason',
-      path: 'modifyState.do',
-      over: { reviewStates: 'REFUSE', remark: '' },
-      message: '请输入拒绝理由',
-    },
-    {
-      why: 'an unknown deal step',
-      path: 'fieldKiller/editReportState.do',
-      over: { state: 'PAID' },
-      message: '未知的成交步骤',
-    },
-    {
-      why: 'a recognition amount that is not a number',
-      path: 'fieldKiller/modifyStateToRecognize.do',
-      over: { recognizeMoney: '两万' },
-      message: '认筹金额须为不小于0的整数(元)',
-    },
-    {
-      why: 'a recognition without its date',
-      path: 'fieldKiller/modifyStateToRecognize.do',
-      over: { operatorDate: '' },
-      message: '请选择认筹日期',
-    },
-    {
-      why: 'an unknown kind of return',
-      path: 'fieldKiller/modifyStateToReturnRecognize.do',
-      over: { reviewStates: 'RETURN_ALL' },
-      message: '未知的退筹方式',
-    },
-    {
-      why: 'a name change without the name',
-      path: 'fieldKiller/modifyStateToLoanRefused.do',
-      over: { transactionState: 'CHANGE_NAME', customerName: '' },
-      message: '请输入客户姓名',
-    },
-    {
-      why: 'a deposit in exponent form',
-      path: 'fieldKiller/updateTransactionInfo.do',
-      over: { homeActualPrice: '5e4' },
-      message: '下定金额须为不小于0的整数(元)',
-    },
-  ])('refuses $why with its message, the report unchanged', async ({ why, path, over, message }) => {
+  it.each(
+    Object.entries(BAD_INPUT).flatMap(([path, cases]) =>
+      cases.map(([why, over, message]) => ({ why, path, over, message })),
+    ),
+  )('refuses $why with its message, the report unchanged', async ({ why, path, over, message }) => {
     const report = await place(held({ review_states: 'AGREE' }));
     const params: CallParams = {
       reportId: report,
       reportPkno: report,
-      ...dealForm,
+      ...DEAL_FORM,
       ...recognition,
       reviewStates: 'AGREE',
       state: 'DETERMINED',

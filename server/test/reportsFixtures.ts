@@ -7,6 +7,7 @@ import type { Secrets } from '../src/services/secrets.ts';
 import { startSession } from '../src/services/sessions.ts';
 import type { Settings } from '../src/settings.ts';
 import type { Clock } from '../src/clock.ts';
+import type { TestService } from './helpers.ts';
 
 const NOW = '2024-05-20 09:30:00';
 
@@ -80,6 +81,92 @@ export async function addUser(
   );
   return { id, token: await startSession(service.db, id, service.settings, service.secrets, service.clock) };
 }
+
+export type TeamMember = 'broker' | 'manager' | 'staff' | 'colleague' | 'developer' | 'otherManager';
+
+/**
+ * The people around a project: the demo's manager, on-site staff member and developer (and its
+ * broker, unless `withBroker` is false) signed in, then a second on-site staff member (孙丽) and a
+ * second manager (周经理) of their own.
+ */
+export async function addTeam(
+  service: TestService,
+  { withBroker = true } = {},
+): Promise<{ ids: Record<TeamMember, string>; tokens: Record<TeamMember, string> }> {
+  const tokens = {} as Record<TeamMember, string>;
+  const signedIn = [
+    ['broker', 'BROKER'],
+    ['manager', 'MANAGER'],
+    ['staff', 'FIELKILLER'],
+    ['developer', 'DEVELOPERS'],
+  ] as const;
+  for (const [who, role] of signedIn.slice(withBroker ? 0 : 1)) tokens[who] = await service.loginAs(role);
+  const ids = {
+    broker: service.users.broker,
+    manager: service.users.manager,
+    staff: service.users.fieldKiller,
+    developer: service.users.developer,
+  } as Record<TeamMember, string>;
+  for (const [who, role, name] of [
+    ['colleague', 'FIELKILLER', '孙丽'],
+    ['otherManager', 'MANAGER', '周经理'],
+  ] as const) {
+    const user = await addUser(service, role, name);
+    ids[who] = user.id;
+    tokens[who] = user.token;
+  }
+  return { ids, tokens };
+}
+
+export interface FlowEntry {
+  states: string;
+  createTime: string;
+  /** The state itself unless given. */
+  description?: string;
+  remark?: string;
+}
+
+/** A report's history written directly: the entries numbered from 1 in their order, each made by `by`. */
+export async function addFlows(
+  db: Db,
+  reportId: string,
+  by: { id: string; name: string },
+  entries: readonly FlowEntry[],
+): Promise<void> {
+  if (entries.length === 0) return;
+  await db
+    .insertInto('report_flows')
+    .values(
+      entries.map((entry, index) => ({
+        id: newId(),
+        report_id: reportId,
+        seq: index + 1,
+        states: entry.states,
+        description: entry.description ?? entry.states,
+        ...(entry.remark === undefined ? {} : { remark: entry.remark }),
+        user_id: by.id,
+        user_name: by.name,
+        create_time: entry.createTime,
+      })),
+    )
+    .execute();
+}
+
+/** The deal form as the on-site screen sends it for a mortgage deal. */
+export const DEAL_FORM = {
+  homeMunber: '3栋1201',
+  homeArea: '89.50',
+  homePrice: '2680000',
+  homeActualPrice: '50000',
+  customerRealPhone: '13912345678',
+  developerName: '陈静',
+  salesPhone: '13600000011',
+  signingDate: '2024-05-20',
+  payType: 'PAY_BANK_MORTGAGE',
+  transactionTime: '2024-05-20',
+  reviewStates: 'TRANSACTION',
+  remark: '首付三成',
+};
 
 export async function count(db: Db, table: 'reports' | 'report_flows' | 'push_events' | 'customers'): Promise<number> {
   const row = await db

@@ -1,9 +1,8 @@
 import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newId } from '../src/db/ids.ts';
 import type { ReportsTable } from '../src/db/reportTables.ts';
 import { build, type TestService } from './helpers.ts';
-import { addBuild, addReport, addUser } from './reportsFixtures.ts';
+import { addBuild, addFlows, addReport, addUser } from './reportsFixtures.ts';
 
 let service: TestService;
 let broker: string;
@@ -21,27 +20,7 @@ afterAll(() => service.close());
 const mine = (over: Partial<Insertable<ReportsTable>> = {}) =>
   addReport(service.db, { build_id: project, broker_id: service.users.broker, ...over });
 
-async function addFlow(
-  reportId: string,
-  seq: number,
-  states: string,
-  description: string,
-  createTime: string,
-): Promise<void> {
-  await service.db
-    .insertInto('report_flows')
-    .values({
-      id: newId(),
-      report_id: reportId,
-      seq,
-      states,
-      description,
-      user_id: service.users.fieldKiller,
-      user_name: '王强',
-      create_time: createTime,
-    })
-    .execute();
-}
+const byStaff = () => ({ id: service.users.fieldKiller, name: '王强' });
 
 interface Row {
   reportPkno: string;
@@ -93,10 +72,12 @@ describe('my reports', () => {
 describe('report progress', () => {
   it('gives the flow with the current step first, steps of one second in the order they were made', async () => {
     const id = await mine({ review_states: 'TRANSACTION', transaction_state: 'TIE_SERVANT', tie_money: 12000 });
-    await addFlow(id, 1, 'UNDISTRIBUTED', '张伟提交了报备', '2024-05-01 09:00:00');
-    await addFlow(id, 2, 'ASSIGNED', '已分配给王强', '2024-05-01 09:05:00');
-    await addFlow(id, 3, 'TRANSACTION', '客户已成交', '2024-05-03 14:05:00');
-    await addFlow(id, 4, 'TIE_SERVANT', '已结佣', '2024-05-03 14:05:00');
+    await addFlows(service.db, id, byStaff(), [
+      { states: 'UNDISTRIBUTED', description: '张伟提交了报备', createTime: '2024-05-01 09:00:00' },
+      { states: 'ASSIGNED', description: '已分配给王强', createTime: '2024-05-01 09:05:00' },
+      { states: 'TRANSACTION', description: '客户已成交', createTime: '2024-05-03 14:05:00' },
+      { states: 'TIE_SERVANT', description: '已结佣', createTime: '2024-05-03 14:05:00' },
+    ]);
 
     const answer = await flowOf(id);
     expect(answer.state).toBe(200);
@@ -139,7 +120,9 @@ describe('callback', () => {
     'from %s waits for assignment again with the new appointment',
     async (state) => {
       const id = await mine({ review_states: state });
-      await addFlow(id, 1, state, '客户已到访,未成交', '2024-05-20 09:00:00');
+      await addFlows(service.db, id, byStaff(), [
+        { states: state, description: '客户已到访,未成交', createTime: '2024-05-20 09:00:00' },
+      ]);
 
       expect(await callback(id)).toMatchObject({ state: 200 });
       const report = await service.db

@@ -11,6 +11,7 @@ import { seedDemo, type CoreSeed } from '../src/db/seed/index.ts';
 import { DEMO_PLACES } from '../src/db/seed/reports.ts';
 import { REVIEW_STATES, TRANSACTION_STEPS } from '../../shared-code/reportCodes.ts';
 import { openTestDatabase, tempDir, testClock } from './helpers.ts';
+import { expectStateRowsAsEntriesSay } from './ledgerCheck.ts';
 
 // Seeded mid-morning and just after midnight: "today" of every day list must be today at any hour.
 describe.each([
@@ -93,6 +94,27 @@ describe.each([
       expect(kindsOf(invoiced.id), 'invoiced once its loan was paid out').toEqual(
         expect.arrayContaining(['expected', 'due', 'invoiced']),
       );
+    });
+
+    it('take every demo ledger through the steps a real one takes: settled at its tieMoney before it is audited', async () => {
+      const entries = await opened.db
+        .selectFrom('commission_entries')
+        .innerJoin('reports', 'reports.id', 'commission_entries.report_id')
+        .select(['reports.customer_name', 'reports.tie_money', 'kind', 'amount_fen', 'commission_entries.created_at'])
+        .orderBy('commission_entries.created_at')
+        .execute();
+      const audited = entries.filter((e) => e.kind === 'audited');
+      expect(audited.length, 'an audited deal in the demo').toBeGreaterThan(0);
+      for (const audit of audited) {
+        const own = entries.filter((e) => e.customer_name === audit.customer_name);
+        const settled = own.find((e) => e.kind === 'settled');
+        expect(settled?.created_at, `${audit.customer_name}: settled before audited`).toBeDefined();
+        expect(settled!.created_at < audit.created_at, audit.customer_name).toBe(true);
+        expect(settled!.amount_fen, `${audit.customer_name}: paid its tieMoney`).toBe(
+          Math.round(Number(audit.tie_money) * 100),
+        );
+      }
+      await expectStateRowsAsEntriesSay(opened.db, 'the demo');
     });
 
     it('record a flow for every report, its last entry matching the current step', async () => {

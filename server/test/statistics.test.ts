@@ -1,38 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { newId } from '../src/db/ids.ts';
 import { writeTx } from '../src/db/tx.ts';
 import { appendFlow, createReport } from '../src/domain/reportChanges.ts';
 import { rebuildStatistics } from '../src/domain/statistics.ts';
 import { build, type TestService } from './helpers.ts';
-import { addBuild, addReport, addUser } from './reportsFixtures.ts';
+import { addBuild, addFlows, addReport, addUser } from './reportsFixtures.ts';
 
 let service: TestService;
 beforeEach(async () => {
   service = await build();
 });
 afterEach(() => service.close());
-
-async function addFlow(
-  reportId: string,
-  seq: number,
-  states: string,
-  createTime: string,
-  description = states,
-): Promise<void> {
-  await service.db
-    .insertInto('report_flows')
-    .values({
-      id: newId(),
-      report_id: reportId,
-      seq,
-      states,
-      description,
-      user_id: service.users.fieldKiller,
-      user_name: '王强',
-      create_time: createTime,
-    })
-    .execute();
-}
 
 /** A report submitted through the workflow at `time` by a broker (the demo one by default). */
 async function submitted(
@@ -183,6 +160,33 @@ describe('data statistics', () => {
     });
   });
 
+  it('read again after a step, a new report or a new project show it (the answer is kept only while unchanged)', async () => {
+    const manager = await service.loginAs('MANAGER');
+    const staff = await service.loginAs('FIELKILLER');
+    type Entry = { buildingPkno: string; day: Record<string, number>; dayAlliance?: { count: number }[] };
+    const read = async (path: string, token: string) =>
+      (await service.call<Entry[]>(path, { date: '2024-06-01' }, { token })).data;
+    const both = () =>
+      Promise.all([read('report/manager/statistical.do', manager), read('report/fieldKiller/statistical.do', staff)]);
+    const of = (entries: Entry[], id: string) => entries.find((entry) => entry.buildingPkno === id);
+    const [before] = await both();
+    expect((await both())[0]).toEqual(before);
+
+    const fresh = await submitted(haiwan, '2024-06-01 15:00:00');
+    const [, staffAfterReport] = await both();
+    const [managerAfterReport] = await both();
+    expect(of(managerAfterReport, haiwan)?.dayAlliance?.reduce((sum, line) => sum + line.count, 0)).toBe(3);
+    expect(of(staffAfterReport, haiwan)?.day.REPORT_HAVETO).toBe(0);
+
+    await reached(fresh, 'REPORT_HAVETO', '2024-06-01 16:00:00');
+    const [managerAfterStep, staffAfterStep] = await both();
+    expect(of(managerAfterStep, haiwan)?.day.REPORT_HAVETO).toBe(1);
+    expect(of(staffAfterStep, haiwan)?.day.REPORT_HAVETO).toBe(1);
+
+    const third = await addBuild(service.db, { name: '横琴', staff: { MANAGER: [service.users.manager] } });
+    expect(of((await both())[0], third)).toMatchObject({ buildingPkno: third, dayAlliance: [] });
+  });
+
   it('gives on-site staff their projects only, without the alliance figures', async () => {
     const token = await service.loginAs('FIELKILLER');
     const answer = await service.call<Record<string, unknown>[]>(
@@ -292,8 +296,12 @@ describe('broker statistics', () => {
       home_price: 1200000,
       ...position,
     });
-    for (const [index, text] of steps.entries())
-      await addFlow(id, index + 1, 'AGREE', `2024-05-20 1${index}:00:00`, text);
+    await addFlows(
+      service.db,
+      id,
+      { id: service.users.fieldKiller, name: '王强' },
+      steps.map((text, index) => ({ states: 'AGREE', description: text, createTime: `2024-05-20 1${index}:00:00` })),
+    );
     const token = await service.loginAs('BROKER');
     const answer = await service.call<Record<string, unknown>[]>(
       'broker/findTransaction.do',

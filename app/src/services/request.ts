@@ -18,7 +18,19 @@ export type Pending<T = unknown> = Promise<Reply<T>>;
 export type Transport = (
   url: string,
   init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string },
-) => Promise<{ status: number; text(): Promise<string> }>;
+) => Promise<{ status: number; text(): Promise<string>; headers?: { get(name: string): string | null } }>;
+
+/** An answer the service marked with a validator, kept to be asked for again. */
+interface Held {
+  tag: string;
+  text: string;
+}
+
+// Lists the service sends whole carry a validator: the last answer of each is kept and its
+// validator sent with the same request again; 304 means it still holds. Bounded, not a policy:
+// the few lists of the screens in use.
+const HELD_ANSWERS = 12;
+const HELD_CHARACTERS = 16_000_000;
 
 export interface SendOptions {
   /**
@@ -52,18 +64,44 @@ export function createRequestService(options: {
   /** A request that carried a session was answered with state 401: the session ended elsewhere. */
   sessionEnded?: () => void;
 }): RequestService {
+  const held = new Map<string, Held>();
+  const hold = (key: string, answer: Held) => {
+    held.delete(key);
+    held.set(key, answer);
+    let characters = 0;
+    for (const kept of held.values()) characters += kept.text.length;
+    for (const [oldest, kept] of held) {
+      if (held.size <= HELD_ANSWERS && characters <= HELD_CHARACTERS) break;
+      held.delete(oldest);
+      characters -= kept.text.length;
+    }
+  };
+
   async function send<T>(method: 'GET' | 'POST', path: string, params?: Params, inBody = false): Pending<T> {
     const query = queryString(params);
     const url = options.serviceUrl + path + (query && !inBody ? `?${query}` : '');
     const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
     const token = await options.token();
     if (token) headers.Authorization = `Bearer ${token}`;
+    // One user's answer is never offered as another's: the session is part of the key.
+    const key = `${method} ${url}\n${inBody ? query : ''}\n${token ?? ''}`;
+    const mine = held.get(key);
+    if (mine) headers['If-None-Match'] = mine.tag;
     try {
       const response = await options.transport(url, { method, headers, ...(inBody ? { body: query } : {}) });
-      if (response.status < 200 || response.status > 299) return { ok: false, status: response.status };
-      const body = parseBody(await response.text());
-      if (token && isSessionRefusal(body)) options.sessionEnded?.();
-      return { ok: true, status: response.status, body: body as T };
+      const stillHeld = response.status === 304 && mine !== undefined;
+      if (!stillHeld && (response.status < 200 || response.status > 299)) return { ok: false, status: response.status };
+      const text = stillHeld ? mine.text : await response.text();
+      const tag = response.headers?.get('ETag');
+      if (stillHeld) hold(key, mine);
+      else if (tag) hold(key, { tag, text });
+      else held.delete(key);
+      const body = parseBody(text);
+      if (token && isSessionRefusal(body)) {
+        held.clear();
+        options.sessionEnded?.();
+      }
+      return { ok: true, status: stillHeld ? 200 : response.status, body: body as T };
     } catch {
       return { ok: false };
     }

@@ -3,7 +3,8 @@ import type { ConsoleRole } from '../db/consoleTables.ts';
 import type { Db, Trx } from '../db/schema.ts';
 import { writeTx } from '../db/tx.ts';
 import { Refusal, UNEXPECTED_MESSAGE } from '../http/errors.ts';
-import { readUpload } from '../http/uploads.ts';
+import { spoolDir, type Spooled } from '../files/spool.ts';
+import { spoolUpload } from '../http/uploads.ts';
 import type { HandlerContext, OperationDeps } from '../http/operation.ts';
 import { outboxSender, type SmsSender } from '../sms/sender.ts';
 import { auditorOf, type AuditActor, type Auditor } from './audit.ts';
@@ -34,10 +35,12 @@ export interface ChangeScope {
   sms: SmsSender;
 }
 
-export interface ConsoleContext<B, Q, A> extends Omit<HandlerContext<never, never>, 'params' | 'actor'> {
+export interface ConsoleContext<B, Q, A> extends Omit<HandlerContext<never, never>, 'params' | 'actor' | 'upload'> {
   body: B;
   query: Q;
   account: A;
+  /** The one file of a multipart request, at most `maxBytes`, on disk until `remove`d. */
+  upload(maxBytes: number, tooLarge: string): Promise<Spooled>;
   reply: FastifyReply;
   /** Whether the console is reached over https (the cookie's form depends on it). */
   secure: boolean;
@@ -187,7 +190,7 @@ export async function registerConsoleOperations(
               log: request.log,
               ip: address,
               headers: request.headers,
-              upload: (maxBytes, tooLarge) => readUpload(request, maxBytes, tooLarge),
+              upload: (maxBytes, tooLarge) => spoolUpload(request, maxBytes, tooLarge, spoolDir(deps.settings)),
             });
             // A download (an export) is sent by the handler itself.
             if (data === reply) return reply;

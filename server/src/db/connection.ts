@@ -20,6 +20,7 @@ import { prepareDataDir } from './dataDir.ts';
 import { noticedReads, noticeWrites, type NoticedReads } from './noticedReads.ts';
 import { KEEP_ANSWERS } from '../keptAnswers.ts';
 import { lockDataDir } from './lock.ts';
+import { openSqliteConnection } from './sqliteFile.ts';
 import type { Database, Db } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -52,6 +53,13 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
 // Kysely's SQLite driver starts deferred transactions; two of them that read first and then
 // write fail with SQLITE_BUSY. Immediate transactions take the write lock at the start.
 class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(
+    database: SqliteDatabase,
+    private readonly inTransaction: () => boolean,
+  ) {
+    super({ database });
+  }
+
   override createAdapter(): DialectAdapter {
     return new TransactionalDdlSqliteAdapter();
   }
@@ -61,18 +69,54 @@ class ImmediateSqliteDialect extends SqliteDialect {
     driver.beginTransaction = async (connection: DatabaseConnection) => {
       await connection.executeQuery(CompiledQuery.raw('begin immediate'));
     };
+    const acquire = driver.acquireConnection.bind(driver);
+    const waiting = new WeakSet<DatabaseConnection>();
+    driver.acquireConnection = async () => {
+      const connection = await acquire();
+      if (!waiting.has(connection)) {
+        waitWhileLocked(connection, this.inTransaction);
+        waiting.add(connection);
+      }
+      return connection;
+    };
     return driver;
   }
+}
+
+const LOCKED_WAIT_MS = 5000;
+
+/**
+ * While another connection writes (the chat store's thread commits many times a second), a write
+ * outside a transaction, or the start of one, is refused as busy and had no effect: it is tried
+ * again on the next turn of the event loop. SQLite's own busy wait would sleep the service's thread
+ * (a millisecond at least) instead.
+ */
+function waitWhileLocked(connection: DatabaseConnection, inTransaction: () => boolean): void {
+  const execute = connection.executeQuery.bind(connection);
+  connection.executeQuery = async (query) => {
+    const started = Date.now();
+    for (;;) {
+      try {
+        return await execute(query);
+      } catch (error) {
+        const busy = (error as { code?: unknown }).code === 'SQLITE_BUSY';
+        if (!busy || inTransaction() || Date.now() - started > LOCKED_WAIT_MS) throw error;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+  };
 }
 
 const STATEMENT_CACHE_SIZE = 500;
 
 /**
  * Kysely prepares every query afresh; preparing costs more than running our small queries. The
- * service sends the same few hundred query texts again and again, so each is prepared once.
+ * service sends the same few hundred query texts again and again, so each is prepared once. A
+ * statement that writes tells `wrote` after each run, so kept answers it changed go at once.
  */
 function withStatementCache(
   database: BetterSqlite3.Database,
+  wrote: (text: string) => void,
 ): SqliteDatabase & { prepare(text: string): BetterSqlite3.Statement } {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
@@ -87,6 +131,7 @@ function withStatementCache(
         // Texts built with lists of varying length could grow the cache without end.
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
         statement = database.prepare(text);
+        if (!statement.readonly) statement = tellingWrites(statement, () => wrote(text));
         statements.set(text, statement);
       }
       return statement;
@@ -94,9 +139,44 @@ function withStatementCache(
   };
 }
 
+/** The statement, telling `after` once each run of it is over (a failed one included: it may have begun). */
+function tellingWrites(statement: BetterSqlite3.Statement, after: () => void): BetterSqlite3.Statement {
+  const told =
+    <A extends unknown[], R>(run: (...args: A) => R) =>
+    (...args: A): R => {
+      try {
+        return run(...args);
+      } finally {
+        after();
+      }
+    };
+  const run = told(statement.run.bind(statement));
+  const all = told(statement.all.bind(statement));
+  const get = told(statement.get.bind(statement));
+  const iterate = statement.iterate.bind(statement);
+  return new Proxy(statement, {
+    get(target, name, receiver) {
+      if (name === 'run') return run;
+      if (name === 'all') return all;
+      if (name === 'get') return get;
+      if (name === 'iterate')
+        return function* (...args: unknown[]) {
+          try {
+            yield* iterate(...args);
+          } finally {
+            after();
+          }
+        };
+      const value: unknown = Reflect.get(target, name, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
 type DirectRead = (
   text: string,
   parameters: readonly unknown[],
+  keep: boolean,
 ) => readonly unknown[] | Promise<readonly unknown[]> | undefined;
 const directReads = new WeakMap<Db, DirectRead>();
 
@@ -107,29 +187,43 @@ const directReads = new WeakMap<Db, DirectRead>();
  * while no transaction is open, since a statement run then could read what that transaction has
  * not committed. On PostgreSQL, as a named statement, which each connection parses and plans once
  * (planning the report joins cost the server more than running them). Undefined when it cannot
- * run so (a transaction's own reads).
+ * run so (a transaction's own reads). `keep: false` reads afresh every time (a read that decides
+ * whether something else is still current).
  */
 export function readDirectly(
   db: Db,
   text: string,
   parameters: readonly unknown[],
+  keep = true,
 ): readonly unknown[] | Promise<readonly unknown[]> | undefined {
-  return directReads.get(db)?.(text, parameters);
+  return directReads.get(db)?.(text, parameters, keep);
+}
+
+/** A SQLite database's own connection and its file (undefined in memory), for work on a thread of its own. */
+export interface SqliteHandle {
+  database: BetterSqlite3.Database;
+  file: string | undefined;
+}
+const sqliteHandles = new WeakMap<Db, SqliteHandle>();
+
+/** The SQLite connection under `db`; undefined on PostgreSQL. */
+export function sqliteOf(db: Db): SqliteHandle | undefined {
+  return sqliteHandles.get(db);
 }
 
 function openSqlite(file: string): Db {
-  const database = new BetterSqlite3(file);
-  database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = FULL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  const cached = withStatementCache(database);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
+  const database = openSqliteConnection(file);
+  // Busy: waited for without holding up the thread (waitWhileLocked).
+  database.pragma('busy_timeout = 0');
   const unchanged = unchangedReads(database);
-  directReads.set(db, (text, parameters) => {
+  const cached = withStatementCache(database, unchanged.wrote);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cached, () => database.inTransaction) });
+  sqliteHandles.set(db, { database, file: file === ':memory:' ? undefined : file });
+  directReads.set(db, (text, parameters, keep) => {
     if (database.inTransaction) return undefined;
     const statement = cached.prepare(text);
-    return statement.reader ? unchanged.rows(text, parameters, () => statement.all(parameters)) : undefined;
+    if (!statement.reader) return undefined;
+    return keep ? unchanged.rows(text, parameters, () => statement.all(parameters)) : statement.all(parameters);
   });
   return db;
 }
@@ -218,7 +312,9 @@ function openPostgres(connectionString: string, schema?: string): { db: Db; read
     if (!name) names.set(text, (name = `fixed_${names.size + 1}`));
     return (await pool.query({ name, text, values: [...parameters] })).rows;
   };
-  directReads.set(db, (text, parameters) => reads.rows(text, parameters, () => run(text, parameters)));
+  directReads.set(db, (text, parameters, keep) =>
+    keep ? reads.rows(text, parameters, () => run(text, parameters)) : run(text, parameters),
+  );
   return { db, reads };
 }
 

@@ -15,10 +15,12 @@ class Slot {
 
 /**
  * A query of fixed shape. `build` receives stand-ins for the values, which it may only pass on
- * to the query builder (never branch on them); the shape must not depend on them.
+ * to the query builder (never branch on them); the shape must not depend on them. `kept: false`
+ * runs it every time, never answered as before (a read that tells whether another is current).
  */
 export function fixedQuery<V extends object, R>(
   build: (db: Db, values: V) => Compilable<R>,
+  { kept = true }: { kept?: boolean } = {},
 ): (db: Db, values: V) => Promise<readonly R[]> {
   const compiledByDb = new WeakMap<Db, CompiledQuery<R>>();
   const slots = new Proxy({} as V, { get: (_, name) => new Slot(String(name)) });
@@ -27,7 +29,7 @@ export function fixedQuery<V extends object, R>(
     if (!compiled) compiledByDb.set(db, (compiled = build(db, slots).compile()));
     const given = values as Record<string, unknown>;
     const parameters = compiled.parameters.map((p) => (p instanceof Slot ? given[p.name] : p));
-    const direct = readDirectly(db, compiled.sql, parameters);
+    const direct = readDirectly(db, compiled.sql, parameters, kept);
     if (direct) return (await direct) as readonly R[];
     return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
   };

@@ -1,5 +1,6 @@
 import type { CompiledQuery, DatabaseConnection, QueryResult } from 'kysely';
 import { KEEP_ANSWERS } from '../keptAnswers.ts';
+import { keptRows } from './keptRows.ts';
 
 // Answers of the fixed-shape reads on PostgreSQL, kept until a change to a table they read is
 // noticed. Changes are noticed two ways: this process's own writes, as each commits (so a caller
@@ -7,8 +8,6 @@ import { KEEP_ANSWERS } from '../keptAnswers.ts';
 // through a statement trigger that notifies the change bus at commit (migration 070 and
 // `watchTables`). A read that was under way while any change was noticed is not kept: it may have
 // read from before that change.
-
-const MAX_ANSWERS = 1000;
 
 /** The tables a changed write touched, or every table when the statement does not say. */
 export type Touched = readonly string[] | 'all';
@@ -19,57 +18,28 @@ export interface NoticedReads {
   changed(tables: Touched): void;
 }
 
-const READ_TABLE = /\b(?:from|join)\s+"([a-z0-9_]+)"/g;
-const WRITTEN_TABLE = /^\s*(?:insert\s+into|update|delete\s+from)\s+"([a-z0-9_]+)"/i;
+const WRITTEN_TABLE =
+  /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?([a-z0-9_]+)"?/i;
 const READ_ONLY = /^\s*(?:select|show|listen|unlisten)\b/i;
 
-const tablesReadBy = (text: string): string[] => [...new Set([...text.matchAll(READ_TABLE)].map((m) => m[1]!))];
-
 export function noticedReads(): NoticedReads {
-  // By query text, then by its values.
-  const kept = new Map<string, Map<string, readonly unknown[]>>();
-  const textsReading = new Map<string, Set<string>>();
-  let count = 0;
+  const kept = keptRows();
   let generation = 0;
-
-  const dropText = (text: string) => {
-    count -= kept.get(text)?.size ?? 0;
-    kept.delete(text);
-  };
-  const dropAll = () => {
-    kept.clear();
-    count = 0;
-  };
-
   return {
     async rows(text, parameters, read) {
       if (!KEEP_ANSWERS) return read();
       const key = JSON.stringify(parameters);
-      const known = kept.get(text)?.get(key);
+      const known = kept.get(text, key);
       if (known) return known;
       const startedAt = generation;
-      const rows = Object.freeze((await read()).map((row) => Object.freeze(row)));
-      if (generation !== startedAt) return rows;
-      let answers = kept.get(text);
-      if (!answers) {
-        kept.set(text, (answers = new Map()));
-        for (const table of tablesReadBy(text)) {
-          let texts = textsReading.get(table);
-          if (!texts) textsReading.set(table, (texts = new Set()));
-          texts.add(text);
-        }
-      }
-      // A bound, not a policy: well past the lists a busy alliance reads between two changes.
-      if (count >= MAX_ANSWERS) dropAll();
-      if (!kept.has(text)) kept.set(text, answers);
-      answers.set(key, rows);
-      count += 1;
-      return rows;
+      const rows = await read();
+      if (generation !== startedAt) return Object.freeze(rows.map((row) => Object.freeze(row)));
+      return kept.put(text, key, rows);
     },
     changed(tables) {
       generation += 1;
-      if (tables === 'all') return dropAll();
-      for (const table of tables) for (const text of textsReading.get(table) ?? []) dropText(text);
+      if (tables === 'all') kept.dropAll();
+      else kept.dropReading(tables);
     },
   };
 }
@@ -78,7 +48,7 @@ export function noticedReads(): NoticedReads {
 export function touchedBy(sqlText: string): Touched {
   if (READ_ONLY.test(sqlText)) return [];
   const table = WRITTEN_TABLE.exec(sqlText)?.[1];
-  return table ? [table] : 'all';
+  return table ? [table.toLowerCase()] : 'all';
 }
 
 const TRANSACTION_START = /^\s*(?:begin|start\s+transaction)\b/i;

@@ -214,6 +214,13 @@ export interface ReportAllianceCountsTable {
   total: number;
 }
 
+/** Changes counted per scope of the report lists (triggers of migration 072 keep them). */
+export interface ListRevisionsTable {
+  /** `broker:<id>`, `build:<id>`, `holder:<id>`, or `all`. */
+  scope: string;
+  revision: number;
+}
+
 export interface ReportTables {
   builds: BuildsTable;
   build_images: BuildImagesTable;
@@ -221,6 +228,7 @@ export interface ReportTables {
   customers: CustomersTable;
   reports: ReportsTable;
   report_flows: ReportFlowsTable;
+  list_revisions: ListRevisionsTable;
   push_events: PushEventsTable;
   report_stat_marks: ReportStatMarksTable;
   report_stat_counts: ReportStatCountsTable;

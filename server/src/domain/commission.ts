@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { CommissionBasis, CommissionDueAt, EntryKind, TierPeriod } from '../db/commissionTables.ts';
+import { PostgresAdapter, sql } from 'kysely';
+import type { CommissionBasis, CommissionDueAt, EntryKind, LedgerState, TierPeriod } from '../db/commissionTables.ts';
 import { newId } from '../db/ids.ts';
 import type { Db, Trx } from '../db/schema.ts';
 import { Refusal } from '../http/errors.ts';
@@ -11,7 +11,11 @@ import { appendFlow } from './reportChanges.ts';
 // expected (the deal recorded) → due (the rule's milestone reached) → invoiced → settled (the
 // amount paid) → audited; a forfeit or a refused loan reverses what is not settled yet, and a
 // settled amount is reversed by an entry of its own. Every figure is summed from the entries;
-// nothing keeps a figure apart from them. Amounts are integer fen.
+// nothing keeps a figure apart from them. Amounts are integer fen. Beside the entries, a state
+// row per deal (`commission_deals`) says where it stands, moved with each entry appended, so the
+// ledger's lists filter, sort and count by index.
+
+export type { LedgerState };
 
 export interface Tier {
   /** The broker's count of deals on the project in the period from which the tier applies (the first: 1). */
@@ -45,8 +49,6 @@ export function periodStart(day: string, period: TierPeriod): string {
   return `${year}-${String(first).padStart(2, '0')}-01`;
 }
 
-export type LedgerState = 'expected' | 'due' | 'invoiced' | 'settled' | 'audited' | 'reversed';
-
 // Later kinds win: a deal stands at the furthest entry it has.
 const STATE_ORDER: readonly [EntryKind, LedgerState][] = [
   ['settlementReversed', 'reversed'],
@@ -62,11 +64,7 @@ export function stateOf(kinds: ReadonlySet<EntryKind>): LedgerState | undefined 
   return STATE_ORDER.find(([kind]) => kinds.has(kind))?.[1];
 }
 
-/** The state as SQL over one deal's entries grouped together (the same order as `stateOf`). */
-export const stateColumn = sql<LedgerState>`case ${sql.join(
-  STATE_ORDER.map(([kind, state]) => sql`when sum(case when kind = ${kind} then 1 else 0 end) > 0 then ${state}`),
-  sql` `,
-)} end`;
+const STATE_GIVEN: ReadonlyMap<EntryKind, LedgerState> = new Map(STATE_ORDER);
 
 interface DealReport {
   id: string;
@@ -108,17 +106,57 @@ async function ruleOn(trx: Trx, buildId: string, day: string): Promise<Commissio
   return row && { ...row, tiers: JSON.parse(row.tiers) as Tier[] };
 }
 
-/** Adds one entry; false when the deal has one of that kind already (someone was first). */
-async function addEntry(
+const MOVED_MEANWHILE = '已被他人处理,请刷新后再试';
+
+/**
+ * Appends one entry and moves the deal's state row with it: the one way entries are written. The
+ * expected entry opens the row; every other moves it only from `from`, the state its entries gave
+ * when read, so a row moved meanwhile by another change (a second operator, a forfeit while an
+ * operator settles) refuses this change whole.
+ */
+async function appendEntry(
   trx: Trx,
   deal: DealReport,
   entry: { kind: EntryKind; amount: number; rule: string; now: string; operator?: string },
-): Promise<boolean> {
-  const result = await trx
+  from: LedgerState | undefined,
+): Promise<void> {
+  if ((entry.kind === 'expected') !== (from === undefined))
+    throw new Error(`a ${entry.kind} entry from ${from ?? 'no state'}`);
+  const state = STATE_GIVEN.get(entry.kind)!;
+  const row = from
+    ? await trx
+        .updateTable('commission_deals')
+        .set({
+          state,
+          since: sql<string>`case when since > ${entry.now} then since else ${entry.now} end`,
+          ...(entry.kind === 'due' && { due_since: entry.now }),
+          ...(entry.kind === 'settled' && { amount_kind: 'settled' as const }),
+        })
+        .where('report_id', '=', deal.id)
+        .where('state', '=', from)
+        .returning('deal_no')
+        .executeTakeFirst()
+    : await trx
+        .insertInto('commission_deals')
+        .values({
+          report_id: deal.id,
+          build_id: deal.build_id,
+          broker_id: deal.broker_id,
+          company_id: deal.company_id,
+          state,
+          amount_kind: 'expected',
+          since: entry.now,
+          due_since: null,
+        })
+        .returning('deal_no')
+        .executeTakeFirstOrThrow();
+  if (!row) throw new CommissionNotNow(MOVED_MEANWHILE);
+  await trx
     .insertInto('commission_entries')
     .values({
       id: newId(),
       report_id: deal.id,
+      deal_no: row.deal_no,
       build_id: deal.build_id,
       broker_id: deal.broker_id,
       company_id: deal.company_id,
@@ -128,9 +166,7 @@ async function addEntry(
       created_at: entry.now,
       operator_id: entry.operator ?? '',
     })
-    .onConflict((oc) => oc.columns(['report_id', 'kind']).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+    .execute();
 }
 
 const REVERSING: ReadonlySet<string> = new Set(['STEPON', 'DO_NOT_HOUSE'] satisfies TransactionStep[]);
@@ -147,10 +183,11 @@ export async function followStep(trx: Trx, reportId: string, reached: string, no
   const deal = await dealReport(trx, reportId);
   const entries = await entriesOf(trx, reportId);
   const kinds = new Set(entries.map((e) => e.kind));
+  const state = stateOf(kinds);
   const amountOf = (kind: EntryKind) => entries.find((e) => e.kind === kind)?.amount_fen ?? 0;
   if (reached === 'TRANSACTION') {
     const rule = await ruleOn(trx, deal.build_id, now.slice(0, 10));
-    if (!rule || kinds.has('expected')) return;
+    if (!rule || state) return;
     const since = periodStart(now.slice(0, 10), rule.tier_period);
     const earlier = await trx
       .selectFrom('commission_entries as e')
@@ -171,22 +208,23 @@ export async function followStep(trx: Trx, reportId: string, reached: string, no
       )
       .executeTakeFirstOrThrow();
     const amount = commissionFen(rule, Math.round((deal.home_price ?? 0) * 100), Number(earlier.n) + 1);
-    await addEntry(trx, deal, { kind: 'expected', amount, rule: rule.id, now });
+    await appendEntry(trx, deal, { kind: 'expected', amount, rule: rule.id, now }, undefined);
     if (rule.due_at === 'TRANSACTION' || deal.pay_type === 'PAY_ONETIME')
-      await addEntry(trx, deal, { kind: 'due', amount, rule: rule.id, now });
+      await appendEntry(trx, deal, { kind: 'due', amount, rule: rule.id, now }, 'expected');
     return;
   }
   const rule = entries[0]?.rule_id;
-  if (!rule) return;
+  if (!rule || !state || state === 'reversed') return;
   if (REVERSING.has(reached)) {
     if (kinds.has('settled'))
-      await addEntry(trx, deal, { kind: 'settlementReversed', amount: amountOf('settled'), rule, now });
-    else await addEntry(trx, deal, { kind: 'reversed', amount: amountOf('expected'), rule, now });
+      await appendEntry(trx, deal, { kind: 'settlementReversed', amount: amountOf('settled'), rule, now }, state);
+    else await appendEntry(trx, deal, { kind: 'reversed', amount: amountOf('expected'), rule, now }, state);
     return;
   }
-  if (kinds.has('due') || stateOf(kinds) === 'reversed') return;
+  if (kinds.has('due')) return;
   const dueAt = await trx.selectFrom('commission_rules').select('due_at').where('id', '=', rule).executeTakeFirst();
-  if (dueAt?.due_at === reached) await addEntry(trx, deal, { kind: 'due', amount: amountOf('expected'), rule, now });
+  if (dueAt?.due_at === reached)
+    await appendEntry(trx, deal, { kind: 'due', amount: amountOf('expected'), rule, now }, state);
 }
 
 export class CommissionNotNow extends Refusal {
@@ -231,29 +269,49 @@ const STEP_FOLLOWS: readonly StepOrNone[] = ['MAKE_LOANS', 'MAKE_INVOICE', 'TIE_
 
 export const yuanOf = (fen: number): string => (fen / 100).toFixed(2).replace(/\.?0+$/, '');
 
+interface MoveInput {
+  move: Move;
+  reportId: string;
+  operator: { id: string; name: string };
+  now: string;
+  paidFen?: number;
+}
+
 /**
- * One operator move on one deal, in the change's transaction: its entry (once: of two operators
- * at once one is refused), the report's history entry with the step's label, and the broker told.
+ * Holds the report's row to the end of the transaction, as its workflow's steps do first, so a
+ * move and a step of one report take turns (on PostgreSQL; SQLite's writes take turns anyway)
+ * instead of each waiting for what the other holds.
  */
-export async function moveCommission(
+async function holdReport(trx: Trx, reportId: string): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter)
+    await trx.selectFrom('reports').select('id').where('id', '=', reportId).forUpdate().execute();
+}
+
+/** The entry of an operator move: from its one state only, once (of two operators at once one is refused). */
+export async function moveEntry(
   trx: Trx,
-  input: { move: Move; reportId: string; operator: { id: string; name: string }; now: string; paidFen?: number },
-): Promise<{ before: LedgerState; amountFen: number }> {
+  input: Omit<MoveInput, 'operator'> & { operatorId: string },
+): Promise<{ before: LedgerState; amountFen: number; brokerId: string }> {
   const row = MOVES[input.move];
+  await holdReport(trx, input.reportId);
   const entries = await entriesOf(trx, input.reportId);
   const state = stateOf(new Set(entries.map((e) => e.kind)));
   if (state !== row.from || !entries[0]) throw new CommissionNotNow(row.refusal);
   const deal = await dealReport(trx, input.reportId);
   const expected = entries.find((e) => e.kind === 'expected')?.amount_fen ?? 0;
   const amount = input.move === 'settle' ? (input.paidFen ?? expected) : expected;
-  const added = await addEntry(trx, deal, {
-    kind: row.kind,
-    amount,
-    rule: entries[0].rule_id,
-    now: input.now,
-    operator: input.operator.id,
-  });
-  if (!added) throw new CommissionNotNow('已被他人处理,请刷新后再试');
+  const entry = { kind: row.kind, amount, rule: entries[0].rule_id, now: input.now, operator: input.operatorId };
+  await appendEntry(trx, deal, entry, state);
+  return { before: state, amountFen: amount, brokerId: deal.broker_id };
+}
+
+/**
+ * One operator move on one deal, in the change's transaction: its entry, the report's history
+ * entry with the step's label, and the broker told.
+ */
+export async function moveCommission(trx: Trx, input: MoveInput): Promise<{ before: LedgerState; amountFen: number }> {
+  const row = MOVES[input.move];
+  const { before, amountFen: amount, brokerId } = await moveEntry(trx, { ...input, operatorId: input.operator.id });
   await trx
     .updateTable('reports')
     .set({ transaction_state: row.step, updated_at: input.now })
@@ -288,7 +346,7 @@ export async function moveCommission(
     trx,
     [
       {
-        userId: deal.broker_id,
+        userId: brokerId,
         jump: 'RESMYPREPORT',
         alert: `【${report.above_name}${report.later_name}】${report.customer_name}:${description}`,
         reportId: input.reportId,
@@ -296,7 +354,7 @@ export async function moveCommission(
     ],
     input.now,
   );
-  return { before: state, amountFen: amount };
+  return { before, amountFen: amount };
 }
 
 export const SETTINGS_ID = 'alliance';
@@ -314,21 +372,40 @@ export interface LedgerFilters {
   brokerId?: string;
 }
 
-/** One row per deal summed from its entries: its state, the amounts expected and paid, since when. */
+/** The amount of the deal's (`d`) entry of a kind, read from the entry: null while it has none. */
+export const entryAmount = (kind: EntryKind) =>
+  sql<number | null>`(select e.amount_fen from commission_entries e where e.deal_no = d.deal_no and e.kind = ${kind})`;
+
+/** The state rows (`d`) of the deals the filters name: where each stands and since when. */
 export function ledgerDeals(db: Db, filters: LedgerFilters) {
   let deals = db
-    .selectFrom('commission_entries')
-    .select(['report_id', 'build_id', 'broker_id', 'company_id'])
-    .select(stateColumn.as('state'))
-    .select(sql<number>`max(case when kind = 'expected' then amount_fen end)`.as('expected_fen'))
-    .select(sql<number>`max(case when kind = 'settled' then amount_fen end)`.as('settled_fen'))
-    .select(sql<string>`max(case when kind = 'due' then created_at end)`.as('due_at'))
-    .select(sql<string>`max(created_at)`.as('since'))
-    .groupBy(['report_id', 'build_id', 'broker_id', 'company_id']);
-  if (filters.buildId) deals = deals.where('build_id', '=', filters.buildId);
-  if (filters.companyId) deals = deals.where('company_id', '=', filters.companyId);
-  if (filters.brokerId) deals = deals.where('broker_id', '=', filters.brokerId);
+    .selectFrom('commission_deals as d')
+    .select(['d.deal_no', 'd.report_id', 'd.build_id', 'd.broker_id', 'd.state', 'd.since', 'd.due_since']);
+  if (filters.buildId) deals = deals.where('d.build_id', '=', filters.buildId);
+  if (filters.companyId) deals = deals.where('d.company_id', '=', filters.companyId);
+  if (filters.brokerId) deals = deals.where('d.broker_id', '=', filters.brokerId);
   return deals;
+}
+
+/**
+ * The deals' totals by state, summed from the entries: each deal at the amount of the entry that
+ * stands for it (the settled one once paid, else the expected one), joined by the deal's number.
+ */
+export async function ledgerTotals(db: Db, filters: LedgerFilters, dueBefore: string) {
+  const rows = await ledgerDeals(db, filters)
+    .clearSelect()
+    .innerJoin('commission_entries as e', (join) =>
+      join.onRef('e.deal_no', '=', 'd.deal_no').onRef('e.kind', '=', 'd.amount_kind'),
+    )
+    .select(['d.state'])
+    .select(sql<number>`sum(e.amount_fen)`.as('fen'))
+    .select(sql<number>`count(*)`.as('deals'))
+    .select(sql<number>`sum(case when d.state = 'due' and d.due_since < ${dueBefore} then 1 else 0 end)`.as('overdue'))
+    .groupBy('d.state')
+    .execute();
+  return Object.fromEntries(
+    rows.map((t) => [t.state, { fen: Number(t.fen), deals: Number(t.deals), overdue: Number(t.overdue) }]),
+  );
 }
 
 /** The settled amount in yuan, as the progress screen shows it; null while nothing is settled. */

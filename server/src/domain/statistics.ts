@@ -120,17 +120,38 @@ const allianceCountsQuery = fixedQuery((db, v: StaffDay) =>
     .where('c.period', 'in', [v.day, v.month]),
 );
 
-/** The statistics of the projects `userId` works on as `role`, for the day `date` (yyyy-MM-dd). */
-export async function projectStatistics(
+type ProjectRows = Awaited<ReturnType<typeof projectsQuery>>;
+type StateRows = Awaited<ReturnType<typeof stateCountsQuery>>;
+type AllianceRows = Awaited<ReturnType<typeof allianceCountsQuery>>;
+/** The rows the figures are made of: a manager's with the alliance counts, on-site staff's without. */
+export type StatisticsRows = readonly [ProjectRows, StateRows] | readonly [ProjectRows, StateRows, AllianceRows];
+
+const NO_ROWS: StateRows = Object.freeze([]);
+
+/** The counter rows of the projects `userId` works on as `role`, for the day `date` (yyyy-MM-dd). */
+export async function statisticsRows(
   db: Db,
   userId: string,
   role: 'MANAGER' | 'FIELKILLER',
   date: string,
-): Promise<ProjectStatistics[]> {
+): Promise<StatisticsRows> {
   const [day, month] = periodsOf(date);
   const staffDay: StaffDay = { userId, role, day, month };
   const projects = await projectsQuery(db, staffDay);
-  if (projects.length === 0) return [];
+  if (projects.length === 0) return [projects, NO_ROWS];
+  const states = await stateCountsQuery(db, staffDay);
+  return role === 'MANAGER' ? [projects, states, await allianceCountsQuery(db, staffDay)] : [projects, states];
+}
+
+// One collator: `localeCompare` with a locale builds one on every call.
+const byName = new Intl.Collator('zh-CN').compare;
+// The busiest company first; the same order on both databases.
+const byCount = (a: AllianceCount, b: AllianceCount) => b.count - a.count || byName(a.companyName, b.companyName);
+// A counter's period is a day (yyyy-MM-dd) or a month (yyyy-MM).
+const isDay = (period: string) => period.length === 10;
+
+/** The figures of the rows alone (a module-level function: the written answer is kept for them). */
+export function statisticsOf([projects, states, alliance]: StatisticsRows): ProjectStatistics[] {
   const entries = new Map<string, ProjectStatistics>(
     projects.map((b) => [
       b.id,
@@ -143,30 +164,35 @@ export async function projectStatistics(
       },
     ]),
   );
-  for (const row of await stateCountsQuery(db, staffDay)) {
+  for (const row of states) {
     const entry = entries.get(row.build_id);
-    if (entry && isCounted(row.states)) entry[row.period === day ? 'day' : 'month'][row.states] = Number(row.total);
+    if (entry && isCounted(row.states)) entry[isDay(row.period) ? 'day' : 'month'][row.states] = Number(row.total);
   }
-
-  if (role === 'MANAGER') {
-    for (const entry of entries.values()) {
-      entry.dayAlliance = [];
-      entry.monthAlliance = [];
-    }
-    for (const row of await allianceCountsQuery(db, staffDay)) {
-      const entry = entries.get(row.build_id);
-      const line = { companyName: row.name ?? NO_COMPANY, count: Number(row.total) };
-      (row.period === day ? entry?.dayAlliance : entry?.monthAlliance)?.push(line);
-    }
-    // The busiest company first; the same order on both databases.
-    const byCount = (a: AllianceCount, b: AllianceCount) =>
-      b.count - a.count || a.companyName.localeCompare(b.companyName, 'zh-CN');
-    for (const entry of entries.values()) {
-      entry.dayAlliance?.sort(byCount);
-      entry.monthAlliance?.sort(byCount);
-    }
+  if (!alliance) return [...entries.values()];
+  for (const entry of entries.values()) {
+    entry.dayAlliance = [];
+    entry.monthAlliance = [];
+  }
+  for (const row of alliance) {
+    const entry = entries.get(row.build_id);
+    const line = { companyName: row.name ?? NO_COMPANY, count: Number(row.total) };
+    (isDay(row.period) ? entry?.dayAlliance : entry?.monthAlliance)?.push(line);
+  }
+  for (const entry of entries.values()) {
+    entry.dayAlliance?.sort(byCount);
+    entry.monthAlliance?.sort(byCount);
   }
   return [...entries.values()];
+}
+
+/** The statistics of the projects `userId` works on as `role`, for the day `date` (yyyy-MM-dd). */
+export async function projectStatistics(
+  db: Db,
+  userId: string,
+  role: 'MANAGER' | 'FIELKILLER',
+  date: string,
+): Promise<ProjectStatistics[]> {
+  return statisticsOf(await statisticsRows(db, userId, role, date));
 }
 
 /** Recounts every counter from the reports and their history (for data written around the workflow). */

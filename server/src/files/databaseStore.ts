@@ -1,27 +1,32 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { writeTx } from '../db/tx.ts';
-import { checkStorePath, describeBytes, FileExists, type FileStore, type StoredFile } from './store.ts';
+import {
+  checkStorePath,
+  describeContent,
+  FileExists,
+  piecesOf,
+  type FileContent,
+  type FileStore,
+  type StoredFile,
+} from './store.ts';
 
 /** Bytes per stored piece: a range read fetches only the pieces it covers. */
 export const PIECE_BYTES = 256 * 1024;
 
 /** Files in the database (tables `files` and `file_pieces`): the default, seen by every process. */
 export function databaseFileStore(db: Db, clock: Clock): FileStore {
-  async function write(trx: Db, path: string, content: Buffer, type: string): Promise<StoredFile> {
-    const file = describeBytes(content, type, clock);
+  async function write(trx: Db, path: string, content: FileContent, type: string): Promise<StoredFile> {
+    const file = describeContent(content, type, clock);
     if (await trx.selectFrom('files').select('path').where('path', '=', path).executeTakeFirst())
       throw new FileExists(path);
     await trx
       .insertInto('files')
       .values({ path, ...file })
       .execute();
-    for (let seq = 0; seq * PIECE_BYTES < content.length; seq++) {
-      await trx
-        .insertInto('file_pieces')
-        .values({ path, seq, data: content.subarray(seq * PIECE_BYTES, (seq + 1) * PIECE_BYTES) })
-        .execute();
-    }
+    let seq = 0;
+    for await (const data of piecesOf(content, PIECE_BYTES))
+      await trx.insertInto('file_pieces').values({ path, seq: seq++, data }).execute();
     return file;
   }
 

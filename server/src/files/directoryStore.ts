@@ -1,14 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { link, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, link, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Clock } from '../clock.ts';
 import {
   checkStorePath,
-  describeBytes,
+  describeContent,
   FileExists,
   isStorePath,
   typeOfName,
+  type FileContent,
   type FileStore,
   type StoredFile,
 } from './store.ts';
@@ -22,13 +23,13 @@ export function directoryFileStore(root: string, clock: Clock): FileStore {
   const metaOf = (path: string): string => join(root, '.meta', `${path}.json`);
 
   /** Whole or not at all; `once`: only where nothing is yet (a link fails on an existing name). */
-  async function writeAtomically(target: string, content: Buffer | string, once = false): Promise<void> {
+  async function writeAtomically(target: string, content: FileContent | string, once = false): Promise<void> {
     await mkdir(dirname(target), { recursive: true });
     const partial = `${target}.${randomBytes(6).toString('hex')}.partial`;
-    await writeFile(partial, content);
-    if (!once) return rename(partial, target);
     try {
-      await link(partial, target);
+      if (typeof content === 'string' || Buffer.isBuffer(content)) await writeFile(partial, content);
+      else await copyFile(content.file, partial);
+      await (once ? link(partial, target) : rename(partial, target));
     } finally {
       await rm(partial, { force: true });
     }
@@ -53,7 +54,7 @@ export function directoryFileStore(root: string, clock: Clock): FileStore {
   const store: FileStore = {
     async put(path, content, type) {
       checkStorePath(path);
-      const file = describeBytes(content, type, clock);
+      const file = describeContent(content, type, clock);
       try {
         await writeAtomically(fileOf(path), content, true);
       } catch (error) {

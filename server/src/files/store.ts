@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import type { Transaction } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
@@ -21,7 +22,7 @@ export interface FileStore {
    * Stores a new file at `path`. A path is written once (`FileExists` otherwise), so a reader
    * never streams bytes of two versions under one tag.
    */
-  put(path: string, content: Buffer, type: string): Promise<StoredFile>;
+  put(path: string, content: FileContent, type: string): Promise<StoredFile>;
   /** Removes the file at `path`, if there is one. */
   remove(path: string): Promise<void>;
   stat(path: string): Promise<StoredFile | undefined>;
@@ -38,14 +39,44 @@ export class FileExists extends Error {
   }
 }
 
-/** What the store keeps about these bytes, stored now. */
-export function describeBytes(content: Buffer, type: string, clock: Clock): StoredFile {
-  return {
-    type,
-    size: content.length,
-    hash: createHash('sha256').update(content).digest('base64url'),
-    created_at: clock.nowText(),
-  };
+/** Bytes waiting in a file on disk to be stored (an upload written as it arrived), with their size and hash. */
+export interface SpooledFile {
+  file: string;
+  size: number;
+  /** SHA-256, base64url, computed while the bytes were written. */
+  hash: string;
+}
+
+/** What a file is stored from: bytes in memory, or a file on disk read piece by piece. */
+export type FileContent = Buffer | SpooledFile;
+
+/** What the store keeps about this content, stored now. */
+export function describeContent(content: FileContent, type: string, clock: Clock): StoredFile {
+  const { size, hash } = Buffer.isBuffer(content)
+    ? { size: content.length, hash: createHash('sha256').update(content).digest('base64url') }
+    : content;
+  return { type, size, hash, created_at: clock.nowText() };
+}
+
+/** The content in pieces of exactly `bytes` (the last one shorter), never all of it at once. */
+export async function* piecesOf(content: FileContent, bytes: number): AsyncIterable<Buffer> {
+  if (Buffer.isBuffer(content)) {
+    for (let at = 0; at < content.length; at += bytes) yield content.subarray(at, at + bytes);
+    return;
+  }
+  let held: Buffer[] = [];
+  let heldBytes = 0;
+  for await (const chunk of createReadStream(content.file, { highWaterMark: bytes }) as AsyncIterable<Buffer>) {
+    held.push(chunk);
+    heldBytes += chunk.length;
+    while (heldBytes >= bytes) {
+      const joined = Buffer.concat(held);
+      yield joined.subarray(0, bytes);
+      held = [joined.subarray(bytes)];
+      heldBytes -= bytes;
+    }
+  }
+  if (heldBytes > 0) yield Buffer.concat(held);
 }
 
 // Segments of letters, digits, "_", "-" and ".", none starting with a dot: no way up, nothing hidden.

@@ -12,11 +12,15 @@ export function allowOrigins(app: FastifyInstance, origins: readonly string[], p
     const origin = request.headers.origin;
     if (!origin || !allowed.has(origin) || !prefixes.some((prefix) => request.url.startsWith(prefix))) return done();
     reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-    if (request.method !== 'OPTIONS') return done();
+    // The phone keeps a list's validator and sends it back (If-None-Match) to be answered 304.
+    if (request.method !== 'OPTIONS') {
+      reply.header('Access-Control-Expose-Headers', 'ETag');
+      return done();
+    }
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, If-None-Match')
       .header('Access-Control-Max-Age', '600')
       .send();
   });

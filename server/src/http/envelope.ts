@@ -45,7 +45,34 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 
 const written = (data: unknown): RawAnswer => raw(Buffer.from(JSON.stringify(ok(data))), { 'content-type': JSON_TYPE });
 
-const keptAnswers = new WeakMap<object, Map<(rows: never) => unknown, RawAnswer>>();
+type Written = Map<(rows: never) => unknown, RawAnswer>;
+interface Kept {
+  answers: Written;
+  /** For answers made of several queries' rows: the next query's rows. */
+  next: WeakMap<object, Kept>;
+}
+const keptAnswers = new WeakMap<object, Kept>();
+
+/** The answers kept for these row sets, one after another. */
+function keptFor(parts: readonly object[]): Written {
+  let level = keptAnswers;
+  let kept: Kept | undefined;
+  for (const rows of parts) {
+    kept = level.get(rows);
+    if (!kept) level.set(rows, (kept = { answers: new Map(), next: new WeakMap() }));
+    level = kept.next;
+  }
+  return kept!.answers;
+}
+
+/** The answer kept under `key` for these row sets, written by `make` the first time. */
+function keptAnswer(parts: readonly object[], key: (rows: never) => unknown, make: () => unknown): RawAnswer {
+  if (!KEEP_ANSWERS) return written(make());
+  const answers = keptFor(parts);
+  let answer = answers.get(key);
+  if (!answer) answers.set(key, (answer = written(make())));
+  return answer;
+}
 
 /**
  * The success envelope of `toData(rows)`, written out once for the rows a fixed-shape query gave:
@@ -53,10 +80,13 @@ const keptAnswers = new WeakMap<object, Map<(rows: never) => unknown, RawAnswer>
  * sent again as it was written. `toData` must be a module-level function of the rows alone.
  */
 export function answerOf<R>(rows: readonly R[], toData: (rows: readonly R[]) => unknown): RawAnswer {
-  if (!KEEP_ANSWERS) return written(toData(rows));
-  let answers = keptAnswers.get(rows);
-  if (!answers) keptAnswers.set(rows, (answers = new Map()));
-  let answer = answers.get(toData);
-  if (!answer) answers.set(toData, (answer = written(toData(rows))));
-  return answer;
+  return keptAnswer([rows], toData, () => toData(rows));
+}
+
+/** `answerOf` for an answer made of the rows of several fixed-shape queries, each as it gave them. */
+export function answerOfEach<P extends readonly (readonly unknown[])[]>(
+  parts: P,
+  toData: (parts: P) => unknown,
+): RawAnswer {
+  return keptAnswer(parts, toData, () => toData(parts));
 }

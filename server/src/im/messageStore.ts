@@ -3,6 +3,8 @@ import type { Clock } from '../clock.ts';
 import { timeText } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { KEEP_ANSWERS } from '../keptAnswers.ts';
+import { messageBackendFor } from './messageBackends.ts';
+import type { Batch, MessageBackend, MessageRow } from './storedRows.ts';
 
 export interface NewMessage {
   senderId: string;
@@ -28,32 +30,24 @@ export interface Saved {
   fresh: boolean;
 }
 
-// Rows per statement: well under SQLite's limit of bound values.
-const CHUNK = 500;
 const KNOWN_PAIRS_LIMIT = 100_000;
+const DAY_MS = 86_400_000;
+/** Messages dropped per statement when pruning: each a short write, so the relay's batches go between them. */
+export const PRUNE_BATCH = 1000;
 
-const chunks = <T>(items: readonly T[]): T[][] =>
-  Array.from({ length: Math.ceil(items.length / CHUNK) }, (_, i) => items.slice(i * CHUNK, (i + 1) * CHUNK));
+const fromRow = (row: MessageRow): StoredMessage => ({
+  id: row.id,
+  senderId: row.sender_id,
+  receiverId: row.receiver_id,
+  type: Number(row.msg_type),
+  content: row.content,
+  createdAt: row.created_at,
+});
 
-const columns = ['id', 'sender_id', 'receiver_id', 'msg_type', 'content', 'created_at'] as const;
+/** The lowest id a message stored at `ms` or later can have (ids begin with it). */
+export const firstIdAt = (ms: number): string => String(ms).padStart(15, '0');
 
-function fromRow(row: {
-  id: string;
-  sender_id: string;
-  receiver_id: string;
-  msg_type: number;
-  content: string;
-  created_at: string;
-}): StoredMessage {
-  return {
-    id: row.id,
-    senderId: row.sender_id,
-    receiverId: row.receiver_id,
-    type: Number(row.msg_type),
-    content: row.content,
-    createdAt: row.created_at,
-  };
-}
+const keyOf = (senderId: string, clientKey: string) => `${senderId}\n${clientKey}`;
 
 interface Waiting {
   message: NewMessage;
@@ -64,28 +58,37 @@ interface Waiting {
 /**
  * Chat messages in the database. Everything that arrives while one write runs is written by the
  * next in one transaction (one flush to disk for many messages); a message is confirmed only
- * after its transaction has committed.
+ * after its transaction has committed. On SQLite the writes run on a thread of their own.
  */
 export class MessageStore {
   private counter = 0;
   private waiting: Waiting[] = [];
-  /** Acknowledged messages by their receiver. */
-  private delivered = new Map<string, Set<string>>();
+  /** Acknowledged messages: [id, receiver], written with the next batch. */
+  private delivered: [string, string][] = [];
   private readonly knownPairs = new Set<string>();
   private running: Promise<void> | undefined;
+  private readonly backend: MessageBackend;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly clock: Clock,
-  ) {}
+    private readonly keepDays: number,
+  ) {
+    this.backend = messageBackendFor(db);
+  }
 
   /**
    * Ids sort in the order the messages were stored (by this process; by time across processes);
    * clients see them, so a random tail keeps them from being guessed.
    */
-  private nextId(): string {
+  private nextId(ms: number, random: string): string {
     this.counter = (this.counter + 1) % 0xffffff;
-    return `${String(this.clock.now().getTime()).padStart(15, '0')}${this.counter.toString(16).padStart(6, '0')}${randomBytes(8).toString('hex')}`;
+    return `${firstIdAt(ms)}${this.counter.toString(16).padStart(6, '0')}${random}`;
+  }
+
+  /** The first id within the keeping time. */
+  private keptFrom(now = this.clock.now()): string {
+    return firstIdAt(now.getTime() - this.keepDays * DAY_MS);
   }
 
   save(message: NewMessage): Promise<Saved> {
@@ -97,18 +100,22 @@ export class MessageStore {
 
   /** Marks a message to `receiverId` delivered (acknowledged by them); written with the next batch. */
   markDelivered(id: string, receiverId: string): void {
-    let ids = this.delivered.get(receiverId);
-    if (!ids) this.delivered.set(receiverId, (ids = new Set()));
-    ids.add(id);
+    this.delivered.push([id, receiverId]);
     this.schedule();
   }
 
   /** Waits until everything handed in so far is written. */
   async flush(): Promise<void> {
-    while (this.running || this.waiting.length > 0 || this.delivered.size > 0) {
+    while (this.running || this.waiting.length > 0 || this.delivered.length > 0) {
       this.schedule();
       await this.running;
     }
+  }
+
+  /** Writes what was handed in, then lets go of the store's connection. */
+  async close(): Promise<void> {
+    await this.flush();
+    await this.backend.close();
   }
 
   private schedule(): void {
@@ -117,104 +124,61 @@ export class MessageStore {
       .then(() => this.writeBatch())
       .finally(() => {
         this.running = undefined;
-        if (this.waiting.length > 0 || this.delivered.size > 0) this.schedule();
+        if (this.waiting.length > 0 || this.delivered.length > 0) this.schedule();
       });
   }
 
   private async writeBatch(): Promise<void> {
-    const batch = this.waiting;
+    const waiting = this.waiting;
     const delivered = this.delivered;
     this.waiting = [];
-    this.delivered = new Map();
-    if (batch.length === 0 && delivered.size === 0) return;
-    const now = timeText(this.clock.now());
+    this.delivered = [];
+    if (waiting.length === 0 && delivered.length === 0) return;
+    const now = this.clock.now();
+    const createdAt = timeText(now);
     // One row per (sender, key) even when a repeat arrives in the same batch.
-    const rows = new Map<
-      string,
-      {
-        id: string;
-        sender_id: string;
-        receiver_id: string;
-        msg_type: number;
-        content: string;
-        client_key: string;
-        created_at: string;
-      }
-    >();
-    for (const { message } of batch) {
-      const key = `${message.senderId}\n${message.clientKey}`;
+    const rows = new Map<string, MessageRow>();
+    // The ids' random tails drawn at once for the batch: one call instead of one per message.
+    const random = randomBytes(8 * waiting.length).toString('hex');
+    for (const { message } of waiting) {
+      const key = keyOf(message.senderId, message.clientKey);
       if (rows.has(key)) continue;
       rows.set(key, {
-        id: this.nextId(),
+        id: this.nextId(now.getTime(), random.slice(16 * rows.size, 16 * rows.size + 16)),
         sender_id: message.senderId,
         receiver_id: message.receiverId,
         msg_type: message.type,
         content: message.content,
         client_key: message.clientKey,
-        created_at: now,
+        created_at: createdAt,
       });
     }
-    const pairs = new Map<string, { user_id: string; contact_id: string }>();
+    const pairs = new Map<string, [string, string]>();
     for (const row of rows.values()) {
-      for (const [user, contact] of [
+      for (const pair of [
         [row.sender_id, row.receiver_id],
         [row.receiver_id, row.sender_id],
-      ] as const) {
-        const key = `${user}\n${contact}`;
-        if (!this.knownPairs.has(key)) pairs.set(key, { user_id: user, contact_id: contact });
+      ] as [string, string][]) {
+        const key = pair.join('\n');
+        if (!this.knownPairs.has(key)) pairs.set(key, pair);
       }
     }
+    const batch: Batch = { rows: [...rows.values()], pairs: [...pairs.values()], delivered };
     try {
-      const { inserted, earlier } = await this.db.transaction().execute(async (trx) => {
-        const inserted = new Set<string>();
-        for (const part of chunks([...rows.values()])) {
-          const ids = await trx
-            .insertInto('im_messages')
-            .values(part)
-            .onConflict((oc) => oc.columns(['sender_id', 'client_key']).doNothing())
-            .returning('id')
-            .execute();
-          for (const { id } of ids) inserted.add(id);
-        }
-        // Repeats of messages stored by an earlier batch: confirm them with their stored id.
-        const earlier = new Map<string, StoredMessage>();
-        for (const row of rows.values()) {
-          if (inserted.has(row.id)) continue;
-          const found = await trx
-            .selectFrom('im_messages')
-            .select(columns)
-            .where('sender_id', '=', row.sender_id)
-            .where('client_key', '=', row.client_key)
-            .executeTakeFirst();
-          if (found) earlier.set(`${row.sender_id}\n${row.client_key}`, fromRow(found));
-        }
-        for (const part of chunks([...pairs.values()])) {
-          await trx
-            .insertInto('im_contacts')
-            .values(part)
-            .onConflict((oc) => oc.columns(['user_id', 'contact_id']).doNothing())
-            .execute();
-        }
-        for (const [receiverId, ids] of delivered) {
-          for (const part of chunks([...ids])) {
-            await trx
-              .updateTable('im_messages')
-              .set({ delivered: 'Y' })
-              .where('id', 'in', part)
-              .where('receiver_id', '=', receiverId)
-              .where('delivered', '=', 'N')
-              .execute();
-          }
-        }
-        return { inserted, earlier };
-      });
+      const written = await this.backend.write(batch);
       if (this.knownPairs.size + pairs.size > KNOWN_PAIRS_LIMIT) this.knownPairs.clear();
       if (KEEP_ANSWERS) for (const key of pairs.keys()) this.knownPairs.add(key);
-      for (const { message, resolve, reject } of batch) {
-        const key = `${message.senderId}\n${message.clientKey}`;
+      const inserted = new Set(written.inserted);
+      const confirmed = new Set<string>();
+      const earlier = new Map(written.earlier.map((row) => [keyOf(row.sender_id, row.client_key), fromRow(row)]));
+      for (const { message, resolve, reject } of waiting) {
+        const key = keyOf(message.senderId, message.clientKey);
         const row = rows.get(key)!;
-        if (inserted.has(row.id)) resolve({ message: fromRow(row), fresh: true });
-        else {
+        if (inserted.has(row.id)) {
+          // Its first send is fresh; a repeat within the batch is confirmed, not delivered, again.
+          resolve({ message: fromRow(row), fresh: !confirmed.has(row.id) });
+          confirmed.add(row.id);
+        } else {
           const found = earlier.get(key);
           if (found) resolve({ message: found, fresh: false });
           else reject(new Error('message neither stored nor found'));
@@ -222,41 +186,31 @@ export class MessageStore {
       }
     } catch (error) {
       // A lost acknowledgement only means the message is delivered again (and dropped as a repeat).
-      for (const waiting of batch) waiting.reject(error);
+      for (const entry of waiting) entry.reject(error);
     }
   }
 
   /** Undelivered messages to a user, oldest first, within the keeping time. */
-  async pending(receiverId: string, since: string): Promise<StoredMessage[]> {
-    const rows = await this.db
-      .selectFrom('im_messages')
-      .select(columns)
-      .where('receiver_id', '=', receiverId)
-      .where('delivered', '=', 'N')
-      .where('created_at', '>=', since)
-      .orderBy('id')
-      .execute();
-    return rows.map(fromRow);
+  async pending(receiverId: string): Promise<StoredMessage[]> {
+    return (await this.backend.pending(receiverId, this.keptFrom())).map(fromRow);
   }
 
   /** The undelivered ones among the given messages, oldest first. */
   async undelivered(ids: readonly string[]): Promise<StoredMessage[]> {
-    const found: StoredMessage[] = [];
-    for (const part of chunks(ids)) {
-      const rows = await this.db
-        .selectFrom('im_messages')
-        .select(columns)
-        .where('id', 'in', part)
-        .where('delivered', '=', 'N')
-        .orderBy('id')
-        .execute();
-      found.push(...rows.map(fromRow));
-    }
-    return found;
+    return ids.length === 0 ? [] : (await this.backend.undelivered(ids)).map(fromRow);
   }
 
-  /** Drops messages older than the keeping time (delivered or not). */
-  async prune(before: string): Promise<void> {
-    await this.db.deleteFrom('im_messages').where('created_at', '<', before).execute();
+  /**
+   * Drops messages older than the keeping time (delivered or not), a small batch per statement;
+   * resolves how many went.
+   */
+  async prune(now: Date): Promise<number> {
+    const before = this.keptFrom(now);
+    let total = 0;
+    for (;;) {
+      const dropped = await this.backend.prune(before, PRUNE_BATCH);
+      total += dropped;
+      if (dropped < PRUNE_BATCH) return total;
+    }
   }
 }

@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Clock } from '../clock.ts';
-import { timeText } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import type { Secrets } from '../services/secrets.ts';
 import type { Settings } from '../settings.ts';
@@ -27,8 +26,6 @@ import { resumeToken, verifyLogin, verifyResume } from './signature.ts';
 
 export const RELAY_PATH = '/im/ws';
 const PING_MS = 30_000;
-const PRUNE_MS = 3_600_000;
-const DAY_MS = 86_400_000;
 
 export interface RelayDeps {
   db: Db;
@@ -157,7 +154,7 @@ export class Relay {
   private stopWatching: (() => void) | undefined;
 
   constructor(private readonly deps: RelayDeps) {
-    this.store = new MessageStore(deps.db, deps.clock);
+    this.store = new MessageStore(deps.db, deps.clock, deps.settings.IM_KEEP_DAYS);
     this.byAddress = new ConnectionQuota(deps.settings.SOCKETS_PER_ADDRESS);
     this.directory = new UserDirectory(deps.db);
     this.announcements = new Announcements(deps.bus, (error) => this.fault(error, 'announcing messages'));
@@ -174,10 +171,6 @@ export class Relay {
     return count;
   }
 
-  private get keptSince(): string {
-    return timeText(new Date(this.now() - this.deps.settings.IM_KEEP_DAYS * DAY_MS));
-  }
-
   async start(): Promise<void> {
     await this.announcements.listen({
       heard: (announced) => {
@@ -192,7 +185,7 @@ export class Relay {
       missed: () => {
         for (const userId of this.online.keys())
           this.background(
-            this.store.pending(userId, this.keptSince).then((messages) => this.deliverAll(messages)),
+            this.store.pending(userId).then((messages) => this.deliverAll(messages)),
             'delivering after lost announcements',
           );
       },
@@ -214,17 +207,15 @@ export class Relay {
       // Sessions that expired, or ended while a notice was lost.
       this.background(this.checkSessions(), 'checking sessions');
     }, PING_MS);
-    const pruner = setInterval(() => this.background(this.store.prune(this.keptSince), 'pruning'), PRUNE_MS);
     pinger.unref();
-    pruner.unref();
-    this.timers.push(pinger, pruner);
+    this.timers.push(pinger);
   }
 
   async stop(): Promise<void> {
     for (const timer of this.timers) clearInterval(timer);
     this.announcements.close();
     this.stopWatching?.();
-    await this.store.flush();
+    await this.store.close();
   }
 
   /** Logs a failure of background work; the relay carries on. */
@@ -336,7 +327,7 @@ export class Relay {
       code: CODES.ok,
       resume: resumeToken(secrets.imSecret, settings.IM_APP_ID, user.phone, ref, now),
     });
-    const waiting = await this.store.pending(user.id, this.keptSince);
+    const waiting = await this.store.pending(user.id);
     for (const message of waiting) connection.send({ op: 'msg', ...(await this.wireOf(message)) });
   }
 

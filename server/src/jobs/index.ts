@@ -7,12 +7,16 @@ import { nativePushPruning, nativePushSending } from '../push/native/sending.ts'
 import { smsPruning, smsSending } from '../sms/sending.ts';
 import { JobLoop, type JobKind } from './loop.ts';
 import { windowJob } from '../ownership/windowJob.ts';
+import { chatPruning } from '../im/pruning.ts';
+import type { MessageStore } from '../im/messageStore.ts';
 
 export interface JobDeps {
   db: Db;
   clock: Clock;
   settings: Settings;
   secrets: Secrets;
+  /** The chat relay's message store, pruned here (absent where a loop runs other kinds alone). */
+  chat?: MessageStore;
   log: FastifyBaseLogger;
 }
 
@@ -23,6 +27,7 @@ const jobKinds: readonly ((deps: JobDeps) => JobKind | undefined)[] = [
   nativePushSending,
   nativePushPruning,
   windowJob,
+  chatPruning,
 ];
 
 declare module 'fastify' {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { commissionSettings, ledgerDeals } from '../domain/commission.ts';
+import { commissionSettings, entryAmount, ledgerDeals } from '../domain/commission.ts';
 import { Refusal } from '../http/errors.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 
@@ -19,11 +19,10 @@ const findCommission = defineOperation({
   async handler({ actor, db, clock }) {
     if ((await commissionSettings(db)).enabled !== 'Y') throw new CommissionClosed();
     const monthStart = `${clock.nowText().slice(0, 7)}-01`;
-    const deals = await db
-      .selectFrom(ledgerDeals(db, { brokerId: actor.userId }).as('d'))
+    const deals = await ledgerDeals(db, { brokerId: actor.userId })
+      .select([entryAmount('expected').as('expected_fen'), entryAmount('settled').as('settled_fen')])
       .innerJoin('reports', 'reports.id', 'd.report_id')
       .innerJoin('builds', 'builds.id', 'd.build_id')
-      .select(['d.report_id', 'd.state', 'd.expected_fen', 'd.settled_fen', 'd.since'])
       .select(['reports.customer_name', 'builds.above_name', 'builds.later_name'])
       .orderBy('d.since', 'desc')
       .orderBy('d.report_id', 'desc')

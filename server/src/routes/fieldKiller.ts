@@ -2,7 +2,6 @@ import { fixedQuery } from '../db/fixedQuery.ts';
 import { ReportNotFound, visibleTo } from '../domain/reportAccess.ts';
 import { PAY_TYPES, type ReviewState } from '../../../shared-code/reportCodes.ts';
 import { actionSentTo, codesSentTo, ON_SITE } from '../domain/reportWorkflow.ts';
-import { answerOf } from '../http/envelope.ts';
 import { BadParameter } from '../http/errors.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { p } from '../http/params.ts';
@@ -32,36 +31,47 @@ import {
   staffParam,
   textField,
 } from './reportSteps.ts';
+import { ownReports, userListAnswer, type UserList } from './userListCache.ts';
 
 // The on-site operations: the visit list by day, a report's detail, and the steps of the visit
 // and of the deal. A manager who received a customer himself works it here too.
 
 // The reports the user holds now, listed on the day of the visit.
-const visitDayQuery = fixedQuery((db, v: { userId: string; from: string; to: string }) =>
-  reportJoins(db)
-    .select(SUMMARY_COLUMNS)
-    .select(BROKER_COLUMNS)
-    .select(({ selectFrom }) =>
-      selectFrom('report_flows')
-        .select(({ fn }) => fn.countAll().as('n'))
-        .whereRef('report_flows.report_id', '=', 'reports.id')
-        .where('report_flows.states', '=', 'REPORT_CALLBACK' satisfies ReviewState)
-        .as('callbacks'),
-    )
-    .where('reports.field_killer_id', '=', v.userId)
-    .where('reports.look_time', '>=', v.from)
-    .where('reports.look_time', '<=', v.to)
-    .orderBy('reports.look_time')
-    .orderBy('reports.id'),
+interface DayValues {
+  userId: string;
+  from: string;
+  to: string;
+}
+
+const visitDayQuery = fixedQuery(
+  (db, v: DayValues) =>
+    reportJoins(db)
+      .select(SUMMARY_COLUMNS)
+      .select(BROKER_COLUMNS)
+      .select(({ selectFrom }) =>
+        selectFrom('report_flows')
+          .select(({ fn }) => fn.countAll().as('n'))
+          .whereRef('report_flows.report_id', '=', 'reports.id')
+          .where('report_flows.states', '=', 'REPORT_CALLBACK' satisfies ReviewState)
+          .as('callbacks'),
+      )
+      .where('reports.field_killer_id', '=', v.userId)
+      .where('reports.look_time', '>=', v.from)
+      .where('reports.look_time', '<=', v.to)
+      .orderBy('reports.look_time')
+      .orderBy('reports.id'),
+  { kept: false },
 );
 
-type VisitRow = Awaited<ReturnType<typeof visitDayQuery>>[number];
-const visitList = (rows: readonly VisitRow[]) =>
-  rows.map((r) =>
+const visitDay: UserList<DayValues, Awaited<ReturnType<typeof visitDayQuery>>[number]> = {
+  name: 'fieldKiller/findFieldKillerReport.do',
+  revision: ownReports('holder'),
+  rows: visitDayQuery,
+  record: (r) =>
     Object.assign(summaryFields(r), brokerFields(r), brokerPortrait(r), {
       callBackStatistical: Number(r.callbacks ?? 0),
     }),
-  );
+};
 
 const findFieldKillerReport = defineOperation({
   method: 'GET',
@@ -69,9 +79,9 @@ const findFieldKillerReport = defineOperation({
   roles: ON_SITE,
   actorParams: ['fieldKillerPkno'],
   params: { date: dayParam },
-  async handler({ params, actor, db }) {
+  async handler({ params, actor, db, headers }) {
     const [from, to] = dayBounds(params.date);
-    return answerOf(await visitDayQuery(db, { userId: actor.userId, from, to }), visitList);
+    return userListAnswer(db, visitDay, actor.userId, { userId: actor.userId, from, to }, headers);
   },
 });
 

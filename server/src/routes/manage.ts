@@ -24,6 +24,7 @@ import {
   summaryFields,
 } from './reportRecords.ts';
 import { dayParam, moneyField, remarkParam, reportParam, runCorrection, runStep, textField } from './reportSteps.ts';
+import { staffedProjects, userListAnswer, type UserList } from './userListCache.ts';
 
 // The manager's operations: the inbox by day, a report's detail and history, receiving a
 // customer himself, the assignment feedback, and the transaction records.
@@ -36,20 +37,25 @@ interface DayValues {
 
 const asManager = (userId: string) => visibleTo({ userId, role: 'MANAGER' });
 
-const inboxQuery = fixedQuery((db, v: DayValues) =>
-  reportJoins(db)
-    .select(SUMMARY_COLUMNS)
-    .select('reports.created_at')
-    .where(asManager(v.userId))
-    .where('reports.created_at', '>=', v.from)
-    .where('reports.created_at', '<=', v.to)
-    .orderBy('reports.created_at', 'desc')
-    .orderBy('reports.id', 'desc'),
+const inboxQuery = fixedQuery(
+  (db, v: DayValues) =>
+    reportJoins(db)
+      .select(SUMMARY_COLUMNS)
+      .select('reports.created_at')
+      .where(asManager(v.userId))
+      .where('reports.created_at', '>=', v.from)
+      .where('reports.created_at', '<=', v.to)
+      .orderBy('reports.created_at', 'desc')
+      .orderBy('reports.id', 'desc'),
+  { kept: false },
 );
 
-type InboxRow = Awaited<ReturnType<typeof inboxQuery>>[number];
-const inboxList = (rows: readonly InboxRow[]) =>
-  rows.map((r) => Object.assign(summaryFields(r), { createTime: r.created_at }));
+const inbox: UserList<DayValues, Awaited<ReturnType<typeof inboxQuery>>[number]> = {
+  name: 'manage/findReportList.do',
+  revision: staffedProjects('MANAGER'),
+  rows: inboxQuery,
+  record: (r) => Object.assign(summaryFields(r), { createTime: r.created_at }),
+};
 
 const findReportList = defineOperation({
   method: 'GET',
@@ -57,9 +63,9 @@ const findReportList = defineOperation({
   roles: ['MANAGER'],
   actorParams: ['managePkno'],
   params: { date: dayParam },
-  async handler({ params, actor, db }) {
+  async handler({ params, actor, db, headers }) {
     const [from, to] = dayBounds(params.date);
-    return answerOf(await inboxQuery(db, { userId: actor.userId, from, to }), inboxList);
+    return userListAnswer(db, inbox, actor.userId, { userId: actor.userId, from, to }, headers);
   },
 });
 
@@ -140,21 +146,28 @@ const feedbackRecord = (r: FeedbackRow) =>
     remark: r.step_remark,
   });
 
-const feedbackList = (rows: readonly FeedbackRow[]) => rows.map(feedbackRecord);
-
 // A report is listed on the day of its latest on-site step, which the workflow keeps on the row.
-const feedbackDayQuery = fixedQuery((db, v: DayValues) =>
-  feedbackReports(db, { userId: v.userId, role: 'MANAGER' })
-    .select([
-      'reports.feedback_state as step_state',
-      'reports.feedback_time as step_time',
-      'reports.feedback_remark as step_remark',
-    ])
-    .where('reports.feedback_time', '>=', v.from)
-    .where('reports.feedback_time', '<=', v.to)
-    .orderBy('reports.feedback_time', 'desc')
-    .orderBy('reports.id', 'desc'),
+const feedbackDayQuery = fixedQuery(
+  (db, v: DayValues) =>
+    feedbackReports(db, { userId: v.userId, role: 'MANAGER' })
+      .select([
+        'reports.feedback_state as step_state',
+        'reports.feedback_time as step_time',
+        'reports.feedback_remark as step_remark',
+      ])
+      .where('reports.feedback_time', '>=', v.from)
+      .where('reports.feedback_time', '<=', v.to)
+      .orderBy('reports.feedback_time', 'desc')
+      .orderBy('reports.id', 'desc'),
+  { kept: false },
 );
+
+const feedbackDay: UserList<DayValues, FeedbackRow> = {
+  name: 'findFielKillerFeedback1.do',
+  revision: staffedProjects('MANAGER'),
+  rows: feedbackDayQuery,
+  record: feedbackRecord,
+};
 
 const findFielKillerFeedback = defineOperation({
   method: 'POST',
@@ -162,9 +175,9 @@ const findFielKillerFeedback = defineOperation({
   roles: ['MANAGER'],
   actorParams: ['managerPkno'],
   params: { date: dayParam },
-  async handler({ params, actor, db }) {
+  async handler({ params, actor, db, headers }) {
     const [from, to] = dayBounds(params.date);
-    return answerOf(await feedbackDayQuery(db, { userId: actor.userId, from, to }), feedbackList);
+    return userListAnswer(db, feedbackDay, actor.userId, { userId: actor.userId, from, to }, headers);
   },
 });
 

@@ -7,7 +7,8 @@ import { sql } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Bus } from '../db/bus.ts';
 import type { Db } from '../db/schema.ts';
-import { JSON_TYPE, ok, raw, type RawAnswer } from '../http/envelope.ts';
+import type { RawAnswer } from '../http/envelope.ts';
+import { envelopeOfTexts, sendKept } from '../http/heldAnswers.ts';
 import { KEEP_ANSWERS } from '../keptAnswers.ts';
 
 // A list that is the same for every caller and large (a city of 2,000 projects is close to a
@@ -66,8 +67,6 @@ const PAGE_ROWS = 500;
 const cachesByDb = new WeakMap<Db, Map<ListSource, Caches>>();
 const gzipAsync = promisify(gzip);
 
-const [ENVELOPE_HEAD, ENVELOPE_TAIL] = JSON.stringify(ok([])).split('[]') as [string, string];
-
 async function revisionOf(db: Db, source: ListSource, key: string): Promise<{ revision: string; latest: string }> {
   const { count, latest } = await source.revision(db, key);
   return { revision: `${count}|${latest}`, latest };
@@ -94,7 +93,7 @@ async function buildEntry(db: Db, clock: Clock, source: ListSource, key: string,
   // A change while the pages were read may have left the list half old: such an entry is not
   // trusted, so the next call reads the revision again and rebuilds.
   const unchanged = (await revisionOf(db, source, key)).revision === revision;
-  const plain = Buffer.from(`${ENVELOPE_HEAD}[${texts.join(',')}]${ENVELOPE_TAIL}`);
+  const plain = envelopeOfTexts(texts);
   // Built once per change of the list: the smallest gzip is worth its time on the thread pool.
   const tag = createHash('sha256').update(plain).digest('base64url').slice(0, 22);
   return {
@@ -145,9 +144,6 @@ async function rebuild(db: Db, clock: Clock, source: ListSource, key: string, no
   return entry;
 }
 
-const acceptsGzip = (headers: IncomingHttpHeaders): boolean =>
-  /\bgzip\b/i.test(String(headers['accept-encoding'] ?? ''));
-
 /** The source's list under the key, as a ready-made success envelope. */
 export async function readyListAnswer<R extends ListPosition>(
   db: Db,
@@ -165,22 +161,7 @@ export async function readyListAnswer<R extends ListPosition>(
       entry.checkedAt = now;
     else entry = await rebuild(db, clock, anySource, key, now);
   }
-  const gzipped = acceptsGzip(headers);
-  // Each encoding is its own representation, so it has its own validator. Phones keep the list
-  // (private: only a signed-in caller may ask) and ask again with it every time.
-  const etag = `"${entry.tag}${gzipped ? '-gzip' : ''}"`;
-  const common = { vary: 'Accept-Encoding', etag, 'cache-control': 'private, no-cache' };
-  if (holdsAlready(headers, etag)) return raw('', common, 304);
-  return gzipped
-    ? raw(entry.gzip, { ...common, 'content-type': JSON_TYPE, 'content-encoding': 'gzip' })
-    : raw(entry.plain, { ...common, 'content-type': JSON_TYPE });
-}
-
-/** Whether the caller's If-None-Match names this validator (weak comparison, as for a GET). */
-function holdsAlready(headers: IncomingHttpHeaders, etag: string): boolean {
-  const held = headers['if-none-match'];
-  if (typeof held !== 'string') return false;
-  return held.split(',').some((tag) => tag.trim() === '*' || tag.trim().replace(/^W\//, '') === etag);
+  return sendKept(headers, entry);
 }
 
 const CONTENT_TOPIC = 'content';

@@ -19,6 +19,8 @@ import { APPEAL_MAX, canAppeal, fileAppeal } from '../ownership/appeals.ts';
 import { flowEntries, SUMMARY_COLUMNS, summaryFields } from './reportRecords.ts';
 import { areaField, moneyField, remarkParam, reportParam, runStep } from './reportSteps.ts';
 import { settledYuan } from '../domain/commission.ts';
+import { fixedQuery } from '../db/fixedQuery.ts';
+import { createdAfterPosition, ownReports, userListAnswer, type UserList } from './userListCache.ts';
 
 const NO_PROJECT = '至少选择一个楼盘信息';
 const PHONE_MAX = '客户电话不能超过11位';
@@ -133,41 +135,55 @@ const reportWorldBuild = defineOperation({
   handler: (context) => submitReport(context, context.params.buildingPkno, 'Y'),
 });
 
+const myReports = (db: Db, brokerId: string) =>
+  db
+    .selectFrom('reports')
+    .innerJoin('builds', 'builds.id', 'reports.build_id')
+    .select(SUMMARY_COLUMNS)
+    .select([
+      'reports.customer_sex',
+      'reports.customer_phone',
+      'reports.led_flag',
+      'reports.remark',
+      'reports.is_valid',
+      'reports.created_at',
+    ])
+    .where('reports.broker_id', '=', brokerId)
+    .orderBy('reports.created_at', 'desc')
+    .orderBy('reports.id', 'desc');
+
+const myReportsQuery = fixedQuery((db, v: { brokerId: string }) => myReports(db, v.brokerId), { kept: false });
+const myReportsPage = fixedQuery(
+  (db, v: { brokerId: string; afterAt: string; afterId: string; limit: number }) =>
+    myReports(db, v.brokerId).where(createdAfterPosition(v)).limit(v.limit),
+  { kept: false },
+);
+
+const myReportList: UserList<{ brokerId: string }, Awaited<ReturnType<typeof myReportsQuery>>[number]> = {
+  name: 'findMyReport.do',
+  revision: ownReports('broker'),
+  rows: myReportsQuery,
+  pages: { read: myReportsPage, positionOf: (r) => ({ at: r.created_at, id: r.id }) },
+  record: (r) =>
+    Object.assign(summaryFields(r), {
+      // This list shows the deal's step, once there is one, in place of the review state.
+      reviewStates: r.transaction_state || r.review_states,
+      customerSex: r.customer_sex,
+      customerPhone: r.customer_phone,
+      ledFlag: r.led_flag,
+      remark: r.remark,
+      isValid: r.is_valid,
+      createTime: r.created_at,
+    }),
+};
+
 const findMyReport = defineOperation({
   method: 'POST',
   path: 'findMyReport.do',
   roles: ['BROKER'],
   actorParams: ['brokerId'],
-  async handler({ params, db }) {
-    const rows = await db
-      .selectFrom('reports')
-      .innerJoin('builds', 'builds.id', 'reports.build_id')
-      .select(SUMMARY_COLUMNS)
-      .select([
-        'reports.customer_sex',
-        'reports.customer_phone',
-        'reports.led_flag',
-        'reports.remark',
-        'reports.is_valid',
-        'reports.created_at',
-      ])
-      .where('reports.broker_id', '=', params.brokerId)
-      .orderBy('reports.created_at', 'desc')
-      .orderBy('reports.id', 'desc')
-      .execute();
-    return rows.map((r) =>
-      Object.assign(summaryFields(r), {
-        // This list shows the deal's step, once there is one, in place of the review state.
-        reviewStates: r.transaction_state || r.review_states,
-        customerSex: r.customer_sex,
-        customerPhone: r.customer_phone,
-        ledFlag: r.led_flag,
-        remark: r.remark,
-        isValid: r.is_valid,
-        createTime: r.created_at,
-      }),
-    );
-  },
+  handler: ({ params, db, headers }) =>
+    userListAnswer(db, myReportList, params.brokerId, { brokerId: params.brokerId }, headers),
 });
 
 const newFindReportFlow = defineOperation({

@@ -1,6 +1,7 @@
 import { pageRows, rowCount } from '../db/rowLimit.ts';
 import { brokerStateWords } from '../domain/reportWording.ts';
-import { projectStatistics } from '../domain/statistics.ts';
+import { statisticsOf, statisticsRows } from '../domain/statistics.ts';
+import { answerOfEach } from '../http/envelope.ts';
 import { defineOperation, type Operation } from '../http/operation.ts';
 import { ID_MAX, p, pageParams } from '../http/params.ts';
 
@@ -105,7 +106,8 @@ const managerStatistical = defineOperation({
   roles: ['MANAGER'],
   actorParams: ['userPkno'],
   params: { date: dateParam },
-  handler: ({ params, actor, db }) => projectStatistics(db, actor.userId, 'MANAGER', params.date),
+  handler: async ({ params, actor, db }) =>
+    answerOfEach(await statisticsRows(db, actor.userId, 'MANAGER', params.date), statisticsOf),
 });
 
 const fieldKillerStatistical = defineOperation({
@@ -114,7 +116,8 @@ const fieldKillerStatistical = defineOperation({
   roles: ['FIELKILLER'],
   actorParams: ['userPkno'],
   params: { date: dateParam },
-  handler: ({ params, actor, db }) => projectStatistics(db, actor.userId, 'FIELKILLER', params.date),
+  handler: async ({ params, actor, db }) =>
+    answerOfEach(await statisticsRows(db, actor.userId, 'FIELKILLER', params.date), statisticsOf),
 });
 
 export const operations: Operation[] = [findBrokerBuild, findTransaction, managerStatistical, fieldKillerStatistical];

@@ -3,7 +3,9 @@ import { sql } from 'kysely';
 import { newId } from '../../db/ids.ts';
 import {
   commissionSettings,
+  entryAmount,
   ledgerDeals,
+  ledgerTotals,
   MOVES,
   moveCommission,
   SETTINGS_ID,
@@ -159,49 +161,56 @@ const ledger = defineConsoleOperation({
   async handler({ db, query, clock }) {
     const { overdue_days } = await commissionSettings(db);
     const dueBefore = timeText(new Date(clock.now().getTime() - overdue_days * 86_400_000));
-    const deals = ledgerDeals(db, query);
-    let rows = db
-      .selectFrom(deals.as('d'))
-      .innerJoin('reports', 'reports.id', 'd.report_id')
-      .innerJoin('builds', 'builds.id', 'd.build_id')
-      .innerJoin('users as broker', 'broker.id', 'd.broker_id')
-      .leftJoin('companies', 'companies.id', 'd.company_id')
-      .select(['d.report_id', 'd.broker_id', 'd.state', 'd.expected_fen', 'd.settled_fen', 'd.due_at', 'd.since'])
-      .select(['reports.customer_name', 'reports.home_price', 'reports.transaction_state'])
-      .select([
-        'builds.above_name',
-        'builds.later_name',
-        'broker.name as broker_name',
-        'companies.name as company_name',
-      ]);
+    // Sorted by amount, the deals are walked in the order of their expected entries (one each).
+    let rows = ledgerDeals(db, query).$if(query.sort === 'amount', (q) =>
+      q.innerJoin('commission_entries as x', (join) =>
+        join.onRef('x.deal_no', '=', 'd.deal_no').on('x.kind', '=', 'expected'),
+      ),
+    );
     if (query.state) rows = rows.where('d.state', '=', query.state);
-    if (query.overdue) rows = rows.where('d.state', '=', 'due').where('d.due_at', '<', dueBefore);
-    const totals = await db
-      .selectFrom(deals.as('d'))
-      .select(['d.state'])
-      .select(sql<number>`coalesce(sum(coalesce(d.settled_fen, d.expected_fen)), 0)`.as('fen'))
-      .select(sql<number>`count(*)`.as('deals'))
-      .select(sql<number>`sum(case when d.state = 'due' and d.due_at < ${dueBefore} then 1 else 0 end)`.as('overdue'))
-      .groupBy('d.state')
-      .execute();
-    const page = await pageOf(rows, query, { since: ['d.since'], amount: ['d.expected_fen'] }, 'd.report_id', (r) => ({
-      reportId: r.report_id as string,
-      project: `${r.above_name as string}${r.later_name as string}`,
-      customerName: r.customer_name as string,
-      brokerId: r.broker_id as string,
-      brokerName: r.broker_name as string,
-      companyName: (r.company_name as string | null) ?? '',
-      state: r.state as LedgerState,
-      expectedFen: Number(r.expected_fen ?? 0),
-      settledFen: r.settled_fen === null ? null : Number(r.settled_fen),
-      since: r.since as string,
-      overdue: r.state === 'due' && (r.due_at as string) < dueBefore,
-    }));
+    if (query.overdue) rows = rows.where('d.state', '=', 'due').where('d.due_since', '<', dueBefore);
+    const page = await pageOf(
+      rows,
+      query,
+      { since: ['d.since'], amount: ['x.amount_fen', 'x.deal_no'] },
+      'd.deal_no',
+      (r) => r,
+    );
+    // Only the state rows are paged (the count reads their index); the rest is read for the page's rows.
+    const shown = page.rows.map((r) => r.deal_no as number);
+    const more = shown.length
+      ? await db
+          .selectFrom('commission_deals as d')
+          .select(['d.deal_no', entryAmount('expected').as('expected_fen'), entryAmount('settled').as('settled_fen')])
+          .select([
+            sql<string>`(select r.customer_name from reports r where r.id = d.report_id)`.as('customer_name'),
+            sql<string>`(select b.above_name || b.later_name from builds b where b.id = d.build_id)`.as('project'),
+            sql<string>`(select u.name from users u where u.id = d.broker_id)`.as('broker_name'),
+            sql<string | null>`(select c.name from companies c where c.id = d.company_id)`.as('company_name'),
+          ])
+          .where('d.deal_no', 'in', shown)
+          .execute()
+      : [];
+    const moreOf = new Map(more.map((m) => [Number(m.deal_no), m]));
     return {
       ...page,
-      totals: Object.fromEntries(
-        totals.map((t) => [t.state, { fen: Number(t.fen), deals: Number(t.deals), overdue: Number(t.overdue) }]),
-      ),
+      rows: page.rows.map((r) => {
+        const m = moreOf.get(Number(r.deal_no))!;
+        return {
+          reportId: r.report_id as string,
+          project: m.project ?? '',
+          customerName: m.customer_name,
+          brokerId: r.broker_id as string,
+          brokerName: m.broker_name,
+          companyName: m.company_name ?? '',
+          state: r.state as LedgerState,
+          expectedFen: Number(m.expected_fen ?? 0),
+          settledFen: m.settled_fen === null ? null : Number(m.settled_fen),
+          since: r.since as string,
+          overdue: r.state === 'due' && (r.due_since as string) < dueBefore,
+        };
+      }),
+      totals: await ledgerTotals(db, query, dueBefore),
     };
   },
 });

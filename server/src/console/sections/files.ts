@@ -17,8 +17,8 @@ interface FileKind {
   tooLarge: string;
   wrong: string;
   folder: string;
-  /** The stored type and extension, or none when the bytes are not of this kind. */
-  tell(bytes: Buffer): { type: string; extension: string } | undefined;
+  /** The stored type and extension, or none when the file's first bytes are not of this kind. */
+  tell(head: Buffer): { type: string; extension: string } | undefined;
   /** Whether a file of the store with this type may stand where this kind is asked for. */
   stored(type: string): boolean;
 }
@@ -78,15 +78,19 @@ const upload = defineConsoleOperation({
   query: { kind: f.oneOf('文件类型', ['picture', 'video', 'apk']) },
   async handler({ query, upload: readFile, files, change }) {
     const kind: FileKind = FILE_KINDS[query.kind];
-    const { bytes } = await readFile(kind.maxBytes, kind.tooLarge);
-    const told = kind.tell(bytes);
-    if (!told) throw new BadParameter(kind.wrong);
-    const stored = `${kind.folder}/${newId()}.${told.extension}`;
-    await change(async ({ trx, audit }) => {
-      await files.within(trx).put(stored, bytes, told.type);
-      await audit({ kind: 'file', id: stored, after: { type: told.type, size: bytes.length } });
-    });
-    return { path: UPLOAD_PREFIX + stored, size: bytes.length };
+    const received = await readFile(kind.maxBytes, kind.tooLarge);
+    try {
+      const told = kind.tell(received.head);
+      if (!told) throw new BadParameter(kind.wrong);
+      const stored = `${kind.folder}/${newId()}.${told.extension}`;
+      await change(async ({ trx, audit }) => {
+        await files.within(trx).put(stored, received, told.type);
+        await audit({ kind: 'file', id: stored, after: { type: told.type, size: received.size } });
+      });
+      return { path: UPLOAD_PREFIX + stored, size: received.size };
+    } finally {
+      await received.remove();
+    }
   },
 });
 

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { newId } from '../../db/ids.ts';
 import type { Trx } from '../../db/schema.ts';
 import { contentChanged } from '../../routes/readyListCache.ts';
@@ -8,6 +7,7 @@ import { f, type Field } from '../fields.ts';
 import { pageFields, pageOf } from '../lists.ts';
 import { textFilter } from '../../db/textSearch.ts';
 import { ANY_ROLE, defineConsoleOperation, type ConsoleOperation } from '../operation.ts';
+import { nextSort, orderField, putInOrder, type PictureSet } from '../pictureOrder.ts';
 import { storedPath } from './files.ts';
 
 // The second-hand market: listings (edited, hidden from the market lists, removed; their
@@ -176,6 +176,15 @@ const one = defineConsoleOperation({
   },
 });
 
+/** The listing, or a refusal. */
+async function listingOf(trx: Trx, id: string): Promise<{ id: string }> {
+  const listing = await trx.selectFrom('house_sources').select('id').where('id', '=', id).executeTakeFirst();
+  if (!listing) throw new NotFound('房源');
+  return listing;
+}
+
+const listingPictures = (sourceId: string): PictureSet => ({ table: 'house_images', owner: { source_id: sourceId } });
+
 const addPicture = defineConsoleOperation({
   method: 'POST',
   path: 'listings/pictures/add',
@@ -185,18 +194,12 @@ const addPicture = defineConsoleOperation({
     const path = await storedPath(files, body.imagePath, 'picture');
     const id = newId();
     await change(async ({ trx, audit }) => {
-      const listing = await trx
-        .selectFrom('house_sources')
-        .select('id')
-        .where('id', '=', body.sourceId)
-        .executeTakeFirst();
-      if (!listing) throw new NotFound('房源');
-      const last = await trx
-        .selectFrom('house_images')
-        .select(sql<number>`coalesce(max(sort), -1)`.as('sort'))
-        .where('source_id', '=', body.sourceId)
-        .executeTakeFirstOrThrow();
-      const row = { source_id: body.sourceId, image_path: path, sort: Number(last.sort) + 1 };
+      const listing = await listingOf(trx, body.sourceId);
+      const row = {
+        source_id: body.sourceId,
+        image_path: path,
+        sort: await nextSort(trx, listingPictures(listing.id)),
+      };
       await trx
         .insertInto('house_images')
         .values({ id, ...row })
@@ -223,6 +226,23 @@ const removePicture = defineConsoleOperation({
         id: body.id,
         before: { source_id: picture.source_id, image_path: picture.image_path },
       });
+    });
+    await contentChanged(db, bus, 'listing');
+    return null;
+  },
+});
+
+const orderListingPictures = defineConsoleOperation({
+  method: 'POST',
+  path: 'listings/pictures/order',
+  access: ANY_ROLE,
+  body: { sourceId: f.id('房源'), ids: orderField },
+  async handler({ body, change, bus, db }) {
+    await change(async ({ trx, audit }) => {
+      await listingOf(trx, body.sourceId);
+      const wanted = body.ids.map((item) => item.id);
+      const held = await putInOrder(trx, listingPictures(body.sourceId), wanted);
+      await audit({ kind: 'listing', id: body.sourceId, before: { pictures: held }, after: { pictures: wanted } });
     });
     await contentChanged(db, bus, 'listing');
     return null;
@@ -294,6 +314,7 @@ export const operations: ConsoleOperation[] = [
   ...recordOperations(listings),
   addPicture,
   removePicture,
+  orderListingPictures,
   clientList,
   ...recordOperations(clients),
 ];

@@ -10,6 +10,7 @@ import { f, type Field } from '../fields.ts';
 import { pageFields, pageOf } from '../lists.ts';
 import { anyContains, textFilter } from '../../db/textSearch.ts';
 import { ANY_ROLE, defineConsoleOperation, type ConsoleOperation } from '../operation.ts';
+import { nextSort, orderField, putInOrder, type PictureSet } from '../pictureOrder.ts';
 import { updateVersioned } from '../versioned.ts';
 import { storedPath } from './files.ts';
 
@@ -311,6 +312,11 @@ const captionColumns = (body: { doorModel?: string; housePrice?: string; houseAr
   ...(body.houseType !== undefined ? { house_type: body.houseType } : {}),
 });
 
+const picturesOfKind = (buildId: string, imageFlag: string): PictureSet => ({
+  table: 'build_images',
+  owner: { build_id: buildId, image_flag: imageFlag },
+});
+
 const versionField = f.int('版本', { min: 0, max: 2_000_000_000 });
 
 const addPicture = defineConsoleOperation({
@@ -329,18 +335,12 @@ const addPicture = defineConsoleOperation({
     const id = newId();
     const result = await change(async ({ trx, audit }) => {
       const version = await touchProject(trx, body.buildId, body.version, clock.nowText());
-      const last = await trx
-        .selectFrom('build_images')
-        .select(sql<number>`coalesce(max(sort), -1)`.as('sort'))
-        .where('build_id', '=', body.buildId)
-        .where('image_flag', '=', body.imageFlag)
-        .executeTakeFirstOrThrow();
       const row = {
         build_id: body.buildId,
         image_flag: body.imageFlag,
         image_path: path,
         ...captionColumns(body),
-        sort: Number(last.sort) + 1,
+        sort: await nextSort(trx, picturesOfKind(body.buildId, body.imageFlag)),
       };
       await trx
         .insertInto('build_images')
@@ -411,25 +411,13 @@ const orderPictures = defineConsoleOperation({
     buildId: projectId,
     version: versionField,
     imageFlag: f.oneOf('图片类型', IMAGE_FLAGS),
-    ids: f.list('图片顺序', { id: f.id('图片') }, { max: 200 }),
+    ids: orderField,
   },
   async handler({ body, change, clock, bus, db }) {
     const version = await change(async ({ trx, audit }) => {
       const version = await touchProject(trx, body.buildId, body.version, clock.nowText());
-      const current = await trx
-        .selectFrom('build_images')
-        .select(['id', 'sort'])
-        .where('build_id', '=', body.buildId)
-        .where('image_flag', '=', body.imageFlag)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
       const wanted = body.ids.map((item) => item.id);
-      const held = current.map((row) => row.id);
-      if (wanted.length !== held.length || [...wanted].sort().join() !== [...held].sort().join())
-        throw new NotNow('图片已变化,请刷新后再试');
-      for (const [sort, id] of wanted.entries())
-        await trx.updateTable('build_images').set({ sort }).where('id', '=', id).execute();
+      const held = await putInOrder(trx, picturesOfKind(body.buildId, body.imageFlag), wanted);
       await audit({
         kind: 'project',
         id: body.buildId,

@@ -23,7 +23,10 @@ import * as jobs from './050_jobs.ts';
 import * as smsQueue from './051_sms_queue.ts';
 import * as nativePush from './052_native_push.ts';
 import * as ownership from './060_ownership.ts';
+import * as chatPending from './070_chat_pending.ts';
+import * as listRevisions from './072_list_revisions.ts';
 import * as commission from './080_commission.ts';
+import * as commissionDeals from './081_commission_deals.ts';
 
 export interface MigrationContext {
   /** Pictures an older version kept in the data directory, to move into the database's file store. */
@@ -54,7 +57,10 @@ const migrationsFor = (context: MigrationContext): Record<string, Migration> => 
   '051_sms_queue': smsQueue,
   '052_native_push': nativePush,
   '060_ownership': ownership,
+  '070_chat_pending': chatPending,
+  '072_list_revisions': listRevisions,
   '080_commission': commission,
+  '081_commission_deals': commissionDeals,
 });
 
 /** Every migration of this version, by name. */

@@ -1,13 +1,13 @@
-import { followStep, LEDGER_STEPS, MOVES, SETTINGS_ID } from '../../domain/commission.ts';
+import { followStep, LEDGER_STEPS, MOVES, moveEntry, SETTINGS_ID, type Move } from '../../domain/commission.ts';
 import { newId } from '../ids.ts';
 import type { Trx } from '../schema.ts';
 import type { CoreSeed, SeedOptions } from './core.ts';
 
 // The demo tracks commission: 1% of the price (1.2% from a broker's sixth deal of the month) on
 // every demo project, due once the loan is paid out, and each demo deal's ledger as its history
-// has it. The history itself stays as the reports' seed wrote it.
+// has it, through the same moves as live. The history itself stays as the reports' seed wrote it.
 
-const BACKEND_ENTRY = new Map(Object.values(MOVES).map((move) => [move.step as string, move.kind]));
+const BACKEND_MOVE = new Map(Object.entries(MOVES).map(([move, row]) => [row.step as string, move as Move]));
 
 export async function seedCommission(db: Trx, core: CoreSeed, options: SeedOptions): Promise<void> {
   const now = options.clock.nowText();
@@ -46,28 +46,12 @@ export async function seedCommission(db: Trx, core: CoreSeed, options: SeedOptio
     .orderBy('report_flows.seq')
     .execute();
   for (const flow of flows) {
-    // The workflow's own steps follow the ledger as they do live.
+    // The workflow's own steps follow the ledger as they do live, and the backend's steps are the
+    // console's moves: each from the state before it, the settlement paid what the report says.
     if (LEDGER_STEPS.has(flow.states)) await followStep(db, flow.report_id, flow.states, flow.create_time);
-    const kind = BACKEND_ENTRY.get(flow.states);
-    if (!kind) continue;
-    const expected = await db
-      .selectFrom('commission_entries')
-      .selectAll()
-      .where('report_id', '=', flow.report_id)
-      .where('kind', '=', 'expected')
-      .executeTakeFirst();
-    if (!expected) continue;
-    const paid = kind === 'settled' && flow.tie_money !== null ? Math.round(Number(flow.tie_money) * 100) : undefined;
-    await db
-      .insertInto('commission_entries')
-      .values({
-        ...expected,
-        id: newId(),
-        kind,
-        amount_fen: paid ?? expected.amount_fen,
-        created_at: flow.create_time,
-        operator_id: 'demo',
-      })
-      .execute();
+    const move = BACKEND_MOVE.get(flow.states);
+    if (!move) continue;
+    const paidFen = move === 'settle' && flow.tie_money !== null ? Math.round(Number(flow.tie_money) * 100) : undefined;
+    await moveEntry(db, { move, reportId: flow.report_id, operatorId: 'demo', now: flow.create_time, paidFen });
   }
 }

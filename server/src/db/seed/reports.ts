@@ -8,6 +8,7 @@ import {
   type TransitionInput,
 } from '../../domain/reportChanges.ts';
 import type { PayType } from '../../../../shared-code/reportCodes.ts';
+import { MOVES } from '../../domain/commission.ts';
 import type { ActionName } from '../../domain/reportWorkflow.ts';
 import type { Actor } from '../../http/operation.ts';
 import { createUser } from '../../services/users.ts';
@@ -389,8 +390,14 @@ const step = (action: 'determine' | 'sign' | 'submitLoanPapers' | 'issueLoanLett
 });
 const mortgage: Step[] = [deal('PAY_BANK_MORTGAGE'), step('determine'), step('sign'), step('submitLoanPapers')];
 const paidOut: Step[] = [...mortgage, step('issueLoanLetter'), step('payLoan')];
-const invoiced: Step = { backend: 'MAKE_INVOICE', description: '已开具发票' };
-const audited: Step = { backend: 'AUDIT', description: '财务已审对' };
+// The backend's steps in the console's words, as a live move records them.
+const invoiced: Step = { backend: 'MAKE_INVOICE', description: MOVES.invoice.text('') };
+const audited: Step = { backend: 'AUDIT', description: MOVES.audit.text('') };
+const settled = (yuan: number): Step => ({
+  backend: 'TIE_SERVANT',
+  description: MOVES.settle.text(String(yuan)),
+  changes: { tie_money: yuan },
+});
 
 interface Script {
   customer: string;
@@ -577,21 +584,14 @@ const scripts: readonly Script[] = [
     sex: 'W',
     project: 'haiwan',
     daysAgo: 35,
-    steps: [assign, accept, ...paidOut, invoiced, audited],
+    steps: [assign, accept, ...paidOut, invoiced, settled(26800), audited],
   },
   {
     customer: '李宗盛',
     sex: 'M',
     project: 'haiwan',
     daysAgo: 40,
-    steps: [
-      assign,
-      accept,
-      ...paidOut,
-      invoiced,
-      audited,
-      { backend: 'TIE_SERVANT', description: '佣金已结算', changes: { tie_money: 40200 } },
-    ],
+    steps: [assign, accept, ...paidOut, invoiced, settled(40200)],
   },
   { customer: '钟汉良', sex: 'M', project: 'zhujiang', daysAgo: 3, steps: [assign] },
   { customer: '赵雅芝', sex: 'W', project: 'bangkok', daysAgo: 2, steps: [] },
