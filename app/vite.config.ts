@@ -7,6 +7,7 @@ import { vantIconFontAsFile } from './build/vantIconFont.ts';
 import { precompress } from './build/precompress.ts';
 import { appModule, firstScreenPreload } from './build/firstScreenPreload.ts';
 import { installableWebApp } from './build/installable.ts';
+import { inlineIcon } from './build/inlineIcon.ts';
 import pkg from '../package.json' with { type: 'json' };
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -20,10 +21,16 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontAsFile(fileURLToPath(new URL('../node_modules/.cache/kelvora', import.meta.url))),
     installableWebApp(),
-    // Where a start lands (shell/startup.ts): the dashboard when signed in (the web store's flag), else sign-in.
+    inlineIcon('images/logo.png', fileURLToPath(new URL('public/images/logo.png', import.meta.url))),
+    // Where a start lands (shell/startup.ts): the dashboard when signed in (the web store's flag), else
+    // sign-in, the screen of a new user whose phone holds none of the app's files yet.
     firstScreenPreload(
       {
-        login: { modules: [appModule('templates/login.vue'), appModule('account/login.ts')], showsIcon: false },
+        login: {
+          modules: [appModule('templates/login.vue'), appModule('account/login.ts')],
+          showsIcon: false,
+          oneChunk: true,
+        },
         dashboard: {
           modules: [appModule('templates/tab-feature.vue'), appModule('projects/dashboard.ts')],
           showsIcon: true,

@@ -4,9 +4,9 @@
 import type { ChildProcess } from 'node:child_process';
 import { comparingWith, load, type Comparison } from './load.ts';
 import { benchReportLists, benchWorkflowCommits, CHANGES_PER_SECOND } from './workflow.ts';
-import { LARGE_CITY, measureProjectList, prepareProjectCity } from './projects.ts';
+import { measureProjectList, prepareProjectCity } from './projects.ts';
 import { HISTORY_REPORTS, prepareHistory } from './history.ts';
-import { phoneFeel } from './phone.ts';
+import { phoneFeel, phoneLines } from './phone.ts';
 import { consoleFirstLoad } from './console.ts';
 import { benchConsoleLists } from './consoleLists.ts';
 import { benchExports } from './exports.ts';
@@ -27,7 +27,7 @@ import { benchUserLists, BROKER_REPORTS } from './userLists.ts';
 import { findChromium } from '../scripts/find-browser.mjs';
 // @ts-expect-error plain JavaScript helper shared with the npm scripts
 import { buildApp } from '../scripts/run.mjs';
-import { start } from './spawn.ts';
+import { start, startService } from './spawn.ts';
 import { useScratchRoot } from '../server/test/scratchRoot.ts';
 import { scratchDir } from './scratch.ts';
 
@@ -36,13 +36,6 @@ const TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 const SERVICE_BASE = '/kelvora-app/app/';
 const url = (port: number, path = '') => `http://127.0.0.1:${port}${path}`;
-
-const service = (dataDir: string, children: ChildProcess[]) =>
-  start(
-    ['server/src/main.ts'],
-    { HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DATABASE_URL: '', LOG_LEVEL: 'warn', TIME_ZONE },
-    children,
-  );
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -65,28 +58,13 @@ try {
   await prepareStatistics(demoDir);
   await prepareHistory(historyDir);
   const ports = {
-    demo: await service(demoDir, children),
-    history: await service(historyDir, children),
+    demo: await startService(demoDir, children),
+    history: await startService(historyDir, children),
     bare: await start(['bench/bare.ts'], {}, children),
     bareHttp: await start(['bench/bareHttp.ts'], {}, children),
   };
 
-  const phone = await phoneFeel(url(ports.demo), findChromium() as string);
-  const { longestTaskMs: task, typing } = phone;
-  console.log('A phone (Chromium, 4× CPU slowdown, 150 ms round trip, 1.6 Mbps down, 375×812):');
-  console.log(
-    `  sign-in screen, empty cache: ${kib(phone.signInBytes)} received over the wire in ${phone.signInRequests} requests, font included (goal ≤ 100 KiB); first paint ${ms(phone.firstPaintMs)} (goal ≤ 1500 ms)`,
-  );
-  console.log(
-    `  warm start: first paint ${ms(phone.warmFirstPaintMs)}, ${phone.warmHashedRequests} requests for hashed files (goal 0)`,
-  );
-  console.log(`  sign-in to dashboard: ${ms(phone.signInToDashboardMs)}`);
-  console.log(
-    `  longest task: load ${ms(task.load)}, sign-in ${ms(task.signIn)}, project list ${ms(task.projectList)}, a detail ${ms(task.detail)} (goal ≤ 100 ms each)`,
-  );
-  console.log(
-    `  typing ${typing.keystrokes} characters into the search of a ${LARGE_CITY.projects}-project city: longest input event ${ms(typing.longestEventMs)} (goal ≤ 50 ms); at most ${typing.mostRows} rows rendered (${typing.rowsAtStart} before typing; the page size is 21)`,
-  );
+  for (const line of phoneLines(await phoneFeel(url(ports.demo), findChromium() as string))) console.log(line);
 
   const operator = await consoleFirstLoad(url(ports.demo), findChromium() as string);
   console.log(

@@ -25,3 +25,18 @@ export function start(args: string[], env: Record<string, string>, children: Chi
     child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
   });
 }
+
+/** The service as it ships, on a data directory the bench prepared, counting days in this process's time zone. */
+export const startService = (dataDir: string, children: ChildProcess[]): Promise<number> =>
+  start(
+    ['server/src/main.ts'],
+    {
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO: '1',
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    },
+    children,
+  );

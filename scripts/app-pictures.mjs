@@ -67,6 +67,22 @@ const WEB_PICTURES = {
   'app/public/images/logo.png': () => markOn(160, 0.62, BRAND_BLUE),
 };
 
+// The dashboard's menu pictures as one strip, in the order of their file names (the menu finds a
+// picture by its place): drawn into the menu's own code, they cost the dashboard no request.
+const MENU_SOURCES = 'app/assets/menu';
+const MENU_STRIP = 'app/src/projects/menuPictures.png';
+const MENU_SIDE = 96;
+
+async function menuStrip() {
+  const names = readdirSync(join(root, MENU_SOURCES))
+    .filter((name) => name.endsWith('.png'))
+    .sort();
+  const strip = sharp({
+    create: { width: MENU_SIDE * names.length, height: MENU_SIDE, channels: 4, background: TRANSPARENT },
+  }).composite(names.map((name, i) => ({ input: join(root, MENU_SOURCES, name), left: i * MENU_SIDE, top: 0 })));
+  return sharp(await strip.png().toBuffer()).png({ compressionLevel: 9, palette: true });
+}
+
 // The icon tool rewrites the Android manifest in its own layout to name the icons it already names:
 // it is put back as committed, so that drawing the pictures changes only pictures.
 const MANIFEST = join(root, 'app/android/app/src/main/AndroidManifest.xml');
@@ -76,6 +92,8 @@ const scratch = 'node_modules/.cache/kelvora/pictures';
 mkdirSync(join(root, scratch), { recursive: true });
 try {
   for (const [name, draw] of Object.entries(TOOL_INPUTS)) await (await draw()).toFile(join(root, scratch, name));
+  mkdirSync(dirname(join(root, MENU_STRIP)), { recursive: true });
+  await (await menuStrip()).toFile(join(root, MENU_STRIP));
   for (const [path, draw] of Object.entries(WEB_PICTURES)) {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     await (await draw()).toFile(join(root, path));

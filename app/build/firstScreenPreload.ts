@@ -8,15 +8,20 @@ type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>;
 export interface FirstScreen {
   modules: readonly string[];
   showsIcon: boolean;
+  /**
+   * Built into one chunk with everything it imports, the main bundle's shared pieces included
+   * (the main bundle then imports that chunk): for the screen of a start with nothing kept yet.
+   */
+  oneChunk?: true;
 }
 
 const FONT = /vant-icon-[\w-]+\.woff2$/;
 
 function chunkOf(bundle: OutputBundle, module: string): OutputChunk {
   const found = Object.values(bundle).find(
-    (file): file is OutputChunk => file.type === 'chunk' && file.facadeModuleId === module,
+    (file): file is OutputChunk => file.type === 'chunk' && !file.isEntry && file.moduleIds.includes(module),
   );
-  if (!found) throw new Error(`No chunk of its own for ${module}: is it still loaded lazily?`);
+  if (!found) throw new Error(`No chunk apart from the entry holds ${module}: is it still loaded lazily?`);
   return found;
 }
 
@@ -42,12 +47,23 @@ function filesOf(bundle: OutputBundle, screen: FirstScreen): { scripts: string[]
  * of requests after the first. This writes, into index.html, the files of each screen a start may
  * land on, and a small script that picks the one this start lands on (signed in or not) and asks
  * for its files at once, in parallel with the main bundle; the icon font too where that screen
- * shows an icon.
+ * shows an icon. A screen marked `oneChunk` costs one script and one style sheet beside the main
+ * bundle's instead of a dozen small files queueing on the phone's few connections.
  */
 export function firstScreenPreload(screens: Record<string, FirstScreen>, pick: string): Plugin {
+  const groups = Object.entries(screens)
+    .filter(([, screen]) => screen.oneChunk)
+    .map(([name, screen]) => ({ name: `first-${name}`, test: (id: string) => screen.modules.includes(id) }));
   return {
     name: 'kelvora:first-screen-preload',
     apply: 'build',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: { codeSplitting: { groups } },
+        },
+      },
+    }),
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {

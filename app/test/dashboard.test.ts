@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
 import { DashCtrl } from '../src/projects/dashboard';
+import { menuPictureAt } from '../src/projects/menuPictures';
+import FeaturePage from '../src/templates/tab-feature.vue';
 import { createBackButtonRegistry } from '../src/platform/backButtons';
 import { installBackButtonRule } from '../src/shell/exitRule';
 import { flush, testBed } from './fakes';
@@ -138,5 +142,81 @@ describe('dashboard full-picture pane and the back button', () => {
     expect(bed.platform.backHandlers).toHaveLength(1);
     screen.onDestroy?.();
     expect(bed.platform.backHandlers).toEqual([]);
+  });
+});
+
+describe('dashboard page: what it asks for', () => {
+  it("loads the shown entries' screens ahead, in the menu's order, once the phone is idle", async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+    try {
+      const { obj, nav } = await dashboard({ typeCode: 'MANAGER' }, []);
+      const wrapper = mount(FeaturePage, { props: { obj } });
+      await nextTick();
+      expect(nav.prepared).toEqual([]);
+      idle.forEach((work) => work());
+      await flush();
+      expect(nav.prepared).toEqual(obj.menu.flat().map((entry) => entry.target));
+      expect(nav.prepared).toEqual([
+        '/tab/building',
+        '/tab/overseas',
+        '/tab/reported-read',
+        '/tab/reported-agreed',
+        '/tab/reported-back',
+        '/tab/reported-transaction',
+      ]);
+      expect(nav.went).toEqual([]);
+      wrapper.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  const ads = [
+    { titleImg: 't1.jpg', contentImg: 'c1.jpg' },
+    { titleImg: 't2.jpg', contentImg: 'c2.jpg' },
+  ];
+
+  it("asks for the ads' pictures only once the phone is idle after the ad list came, at a low priority and lazily", async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+    try {
+      const { obj } = await dashboard({ typeCode: 'BROKER' }, ads);
+      const wrapper = mount(FeaturePage, { props: { obj } });
+      await nextTick();
+      const pictures = () => wrapper.findAll('.feature-ads__picture');
+      expect(pictures().map((picture) => picture.attributes('src'))).toEqual([undefined, undefined]);
+      // One idle wait for the pictures, one for loading the entries' screens.
+      expect(idle).toHaveLength(2);
+      idle.forEach((work) => work());
+      await nextTick();
+      expect(
+        pictures().map((picture) => [
+          picture.attributes('src'),
+          picture.attributes('loading'),
+          picture.attributes('fetchpriority'),
+        ]),
+      ).toEqual([
+        ['http://img.test/t1.jpg', 'lazy', 'low'],
+        ['http://img.test/t2.jpg', 'lazy', 'low'],
+      ]);
+      wrapper.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("draws every entry's picture from its square of the one strip, asking for no picture of its own", async () => {
+    const { obj } = await dashboard({ typeCode: 'BROKER' }, []);
+    const wrapper = mount(FeaturePage, { props: { obj } });
+    await nextTick();
+    const entries = wrapper.findAll('[data-testid="menu-entry"]');
+    expect(entries.map((entry) => [entry.text(), entry.find('.feature-menu__picture').attributes('style')])).toEqual(
+      obj.menu.flat().map((entry) => [entry.text, `background-position: ${menuPictureAt(entry.picture)};`]),
+    );
+    expect(entries[0]!.text()).toBe('新房联盟');
+    expect(obj.menu.flat()[0]!.picture).toBe('building');
+    expect(wrapper.findAll('.feature-menu img')).toHaveLength(0);
+    wrapper.unmount();
   });
 });

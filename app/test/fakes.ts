@@ -171,6 +171,7 @@ export class RecordingPopups implements Popups {
 
 export class RecordingNav implements Nav {
   readonly went: string[] = [];
+  readonly prepared: string[] = [];
   backs = 0;
   address = '/login';
   previous = false;
@@ -186,6 +187,9 @@ export class RecordingNav implements Nav {
   }
   canGoBack(): boolean {
     return this.previous;
+  }
+  async prepare(address: string): Promise<void> {
+    this.prepared.push(address);
   }
 }
 

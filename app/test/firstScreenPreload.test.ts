@@ -1,40 +1,38 @@
 import { afterEach, expect, it } from 'vitest';
 import { firstScreenPreload, type FirstScreen } from '../build/firstScreenPreload';
 
-// A bundle of the shape the build hands over: the entry, two screens' chunks sharing a piece,
-// their styles, and the icon font.
-const chunk = (
-  fileName: string,
-  facadeModuleId: string | null,
-  imports: string[] = [],
-  css: string[] = [],
-  isEntry = false,
-) => ({
+// A bundle of the shape the build hands over: the entry, the sign-in screen's one chunk, the
+// dashboard's chunk importing a piece it holds, their styles, and the icon font.
+const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], css: string[] = [], isEntry = false) => ({
   type: 'chunk' as const,
   fileName,
-  facadeModuleId,
+  moduleIds,
   imports,
   isEntry,
   viteMetadata: { importedCss: new Set(css), importedAssets: new Set<string>() },
 });
 const bundle = Object.fromEntries(
   [
-    chunk('assets/index-A1b2C3d4.js', '/src/main.ts', [], ['assets/index-A1b2C3d4.css'], true),
+    chunk('assets/index-A1b2C3d4.js', ['/src/main.ts'], [], ['assets/index-A1b2C3d4.css'], true),
     chunk(
-      'assets/login-B1b2C3d4.js',
-      '/src/templates/login.vue',
-      ['assets/field-C1b2C3d4.js', 'assets/index-A1b2C3d4.js'],
-      ['assets/login-B1b2C3d4.css'],
+      'assets/first-login-B1b2C3d4.js',
+      ['/src/templates/login.vue', '/src/account/login.ts', '/vant/field.mjs'],
+      ['assets/runtime-C1b2C3d4.js', 'assets/index-A1b2C3d4.js'],
+      ['assets/first-login-B1b2C3d4.css'],
     ),
-    chunk('assets/loginCtrl-D1b2C3d4.js', '/src/account/login.ts', ['assets/index-A1b2C3d4.js']),
-    chunk('assets/field-C1b2C3d4.js', null, ['assets/index-A1b2C3d4.js'], ['assets/field-C1b2C3d4.css']),
-    chunk('assets/feature-E1b2C3d4.js', '/src/templates/tab-feature.vue', ['assets/field-C1b2C3d4.js']),
+    chunk('assets/runtime-C1b2C3d4.js', ['\0runtime']),
+    chunk(
+      'assets/tab-feature-E1b2C3d4.js',
+      ['/src/templates/tab-feature.vue'],
+      ['assets/first-login-B1b2C3d4.js'],
+      ['assets/tab-feature-E1b2C3d4.css'],
+    ),
     { type: 'asset' as const, fileName: 'assets/vant-icon-F1b2C3d4.woff2' },
   ].map((file) => [file.fileName, file]),
 );
 
 const screens = {
-  login: { modules: ['/src/templates/login.vue', '/src/account/login.ts'], showsIcon: false },
+  login: { modules: ['/src/templates/login.vue', '/src/account/login.ts'], showsIcon: false, oneChunk: true as const },
   dashboard: { modules: ['/src/templates/tab-feature.vue'], showsIcon: true },
 };
 const pick = `function(){return localStorage.getItem('signedIn')==='Y'?'dashboard':'login'}`;
@@ -53,20 +51,20 @@ it.each([
     why: 'a new user: the sign-in screen, no font',
     signedIn: false,
     links: [
-      'modulepreload assets/login-B1b2C3d4.js',
-      'modulepreload assets/field-C1b2C3d4.js',
-      'modulepreload assets/loginCtrl-D1b2C3d4.js',
-      'preload assets/login-B1b2C3d4.css',
-      'preload assets/field-C1b2C3d4.css',
+      'modulepreload assets/first-login-B1b2C3d4.js',
+      'modulepreload assets/runtime-C1b2C3d4.js',
+      'preload assets/first-login-B1b2C3d4.css',
     ],
   },
   {
     why: 'a signed-in user: the dashboard and the font it shows',
     signedIn: true,
     links: [
-      'modulepreload assets/feature-E1b2C3d4.js',
-      'modulepreload assets/field-C1b2C3d4.js',
-      'preload assets/field-C1b2C3d4.css',
+      'modulepreload assets/tab-feature-E1b2C3d4.js',
+      'modulepreload assets/first-login-B1b2C3d4.js',
+      'modulepreload assets/runtime-C1b2C3d4.js',
+      'preload assets/tab-feature-E1b2C3d4.css',
+      'preload assets/first-login-B1b2C3d4.css',
       'preload assets/vant-icon-F1b2C3d4.woff2',
     ],
   },
@@ -82,8 +80,29 @@ it.each([
   ).toBe(false);
 });
 
-it('refuses a screen whose module is no chunk of its own', () => {
+it('refuses a screen whose module no chunk apart from the entry holds', () => {
   expect(() =>
-    handler({ ...screens, lost: { modules: ['/src/nowhere.ts'], showsIcon: false } })('<html></html>', { bundle }),
-  ).toThrow(/No chunk of its own/);
+    handler({ ...screens, lost: { modules: ['/src/main.ts'], showsIcon: false } })('<html></html>', { bundle }),
+  ).toThrow(/No chunk apart from the entry holds \/src\/main.ts/);
+});
+
+type Group = { name: string; test: (id: string) => boolean };
+const groupsOf = (given: Record<string, FirstScreen>): Group[] => {
+  const config = (firstScreenPreload(given, pick).config as () => unknown)() as {
+    build: { rolldownOptions: { output: { codeSplitting: { groups: Group[] } } } };
+  };
+  return config.build.rolldownOptions.output.codeSplitting.groups;
+};
+
+it.each([
+  { module: '/src/templates/login.vue', group: 'first-login' },
+  { module: '/src/account/login.ts', group: 'first-login' },
+  { module: '/src/templates/tab-feature.vue', group: undefined },
+  { module: '/src/templates/tab-building.vue', group: undefined },
+])('builds a screen marked so into one chunk: $module into $group', ({ module, group }) => {
+  expect(
+    groupsOf(screens)
+      .filter((g) => g.test(module))
+      .map((g) => g.name),
+  ).toEqual(group ? [group] : []);
 });

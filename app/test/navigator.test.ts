@@ -210,3 +210,47 @@ describe('a page that cannot be fetched', () => {
     expect(nav.view().histories.home.map((s) => s.address)).toEqual(['/tab/feature', '/tab/building-detail/1/x']);
   });
 });
+
+describe('navigator preparing a screen ahead', () => {
+  async function preparing(signedIn: boolean) {
+    const bed = await testBed();
+    const loaded: string[] = [];
+    const map = NAVIGATION_MAP.map((row) => ({
+      ...row,
+      load:
+        row.state === 'tab.overseas'
+          ? () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+          : async () => {
+              loaded.push(row.state);
+              return {
+                page: {},
+                controller: () => ({ obj: {}, onBeforeEnter: () => loaded.push(`enter ${row.state}`) }),
+              };
+            },
+    }));
+    const nav = new Navigator({ map, context: () => bed.ctx, signedIn: () => signedIn, overlay: bed.overlay });
+    return { nav, loaded, bed };
+  }
+
+  it.each([
+    { why: 'signed in: the screen of the address', signedIn: true, address: '/tab/building', loads: ['tab.building'] },
+    {
+      why: 'signed out: the sign-in screen the address would lead to',
+      signedIn: false,
+      address: '/tab/building',
+      loads: ['login'],
+    },
+    { why: 'an unknown address: the sign-in screen', signedIn: true, address: '/nowhere', loads: ['login'] },
+  ])('loads the page and controller, and opens nothing: $why', async ({ signedIn, address, loads }) => {
+    const { nav, loaded } = await preparing(signedIn);
+    await nav.prepare(address);
+    expect(loaded).toEqual(loads);
+    expect(nav.currentAddress()).toBe('');
+  });
+
+  it('settles quietly when the files cannot be fetched, and the opening then tells as it does', async () => {
+    const { nav, bed } = await preparing(true);
+    await expect(nav.prepare('/tab/overseas')).resolves.toBeUndefined();
+    expect(bed.overlay.messages()).toEqual([]);
+  });
+});

@@ -6,6 +6,7 @@ import { readAdList, type AdImage } from '../services/featureService';
 import { answerData } from '../services/request';
 import { paneBackButton } from '../platform/paneBack';
 import { pictureAddress } from '../shell/main';
+import type { MenuPicture } from './menuPictures';
 
 export type { Role };
 
@@ -17,102 +18,102 @@ export interface MenuEntry {
   text: string;
   target: string;
   roles: Audience;
-  picture: string;
+  picture: MenuPicture;
 }
 
 const MENU: readonly MenuEntry[] = [
-  { group: 1, text: '新房联盟', target: '/tab/building', roles: { except: [] }, picture: 'images/menu/building.png' },
+  { group: 1, text: '新房联盟', target: '/tab/building', roles: { except: [] }, picture: 'building' },
   {
     group: 1,
     text: '报备信息',
     target: '/tab/reported-valid',
     roles: { only: ['DEVELOPERS'] },
-    picture: 'images/menu/valid.png',
+    picture: 'valid',
   },
-  { group: 1, text: '二手房源', target: '/tab/house', roles: { only: ['BROKER'] }, picture: 'images/menu/house.png' },
+  { group: 1, text: '二手房源', target: '/tab/house', roles: { only: ['BROKER'] }, picture: 'house' },
   {
     group: 1,
     text: '海外置业',
     target: '/tab/overseas',
     roles: { except: ['DEVELOPERS'] },
-    picture: 'images/menu/overseas.png',
+    picture: 'overseas',
   },
   {
     group: 1,
     text: '报备分配',
     target: '/tab/reported-read',
     roles: { only: ['MANAGER'] },
-    picture: 'images/menu/read.png',
+    picture: 'read',
   },
   {
     group: 1,
     text: '看房客户',
     target: '/tab/reported-agreed',
     roles: { only: ['FIELKILLER'] },
-    picture: 'images/menu/agreed.png',
+    picture: 'agreed',
   },
   {
     group: 2,
     text: '看房客户',
     target: '/tab/reported-agreed',
     roles: { only: ['MANAGER'] },
-    picture: 'images/menu/agreed.png',
+    picture: 'agreed',
   },
   {
     group: 2,
     text: '分配反馈',
     target: '/tab/reported-back',
     roles: { only: ['MANAGER'] },
-    picture: 'images/menu/back.png',
+    picture: 'back',
   },
   {
     group: 2,
     text: '成交记录',
     target: '/tab/reported-transaction',
     roles: { only: ['MANAGER'] },
-    picture: 'images/menu/transaction.png',
+    picture: 'transaction',
   },
   {
     group: 2,
     text: '报备客户',
     target: '/tab/reported-detail-multi',
     roles: { only: ['BROKER'] },
-    picture: 'images/menu/report.png',
+    picture: 'report',
   },
   {
     group: 2,
     text: '我的报备',
     target: '/tab/reported-process',
     roles: { only: ['BROKER'] },
-    picture: 'images/menu/process.png',
+    picture: 'process',
   },
   {
     group: 2,
     text: '我的楼盘',
     target: '/tab/collect-build',
     roles: { only: ['BROKER'] },
-    picture: 'images/menu/collect.png',
+    picture: 'collect',
   },
   {
     group: 3,
     text: '抢客源',
     target: '/tab/robClient',
     roles: { only: ['BROKER'] },
-    picture: 'images/menu/rob-client.png',
+    picture: 'rob-client',
   },
   {
     group: 3,
     text: '抢房源',
     target: '/tab/robHouses',
     roles: { only: ['BROKER'] },
-    picture: 'images/menu/rob-houses.png',
+    picture: 'rob-houses',
   },
   {
     group: 3,
     text: '统计',
     target: '/tab/statistics',
     roles: { only: ['BROKER'] },
-    picture: 'images/menu/statistics.png',
+    picture: 'statistics',
   },
 ];
 
@@ -140,6 +141,8 @@ export interface FeatureObj {
   openFeatureImgModal(ad: AdImage): void;
   closeFeatureImgModal(): void;
   openEntry(entry: MenuEntry): void;
+  /** Loads the screens of the entries shown ahead, one after another, so that a tap opens one at once. */
+  prepareEntries(): Promise<void>;
 }
 
 export function DashCtrl(ctx: AppContext): Screen<FeatureObj> {
@@ -165,6 +168,9 @@ export function DashCtrl(ctx: AppContext): Screen<FeatureObj> {
     },
     openEntry(entry: MenuEntry) {
       ctx.nav.go(entry.target);
+    },
+    async prepareEntries() {
+      for (const entry of obj.menu.flat()) await ctx.nav.prepare(entry.target);
     },
   });
 

@@ -8,4 +8,9 @@ export interface Nav {
   currentAddress(): string;
   /** Whether the current history has a previous screen. */
   canGoBack(): boolean;
+  /**
+   * Loads the page and controller of an address ahead of its opening, so that opening it later
+   * waits for no file; settles once they are loaded (or could not be: the opening tells then).
+   */
+  prepare(address: string): Promise<void>;
 }

@@ -73,6 +73,12 @@ export class Navigator implements Nav {
     return this.shown()?.address ?? '';
   }
 
+  async prepare(address: string): Promise<void> {
+    await this.resolve(address)
+      .row.load?.()
+      .catch(() => undefined);
+  }
+
   canGoBack(): boolean {
     return this.histories[this.current].length > 1;
   }
