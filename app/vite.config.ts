@@ -32,7 +32,11 @@ export default defineConfig({
           oneChunk: true,
         },
         dashboard: {
-          modules: [appModule('templates/tab-feature.vue'), appModule('projects/dashboard.ts')],
+          modules: [
+            appModule('templates/tab-feature.vue'),
+            appModule('projects/dashboard.ts'),
+            appModule('components/TabBar.vue'),
+          ],
           showsIcon: true,
         },
       },
