@@ -39,8 +39,30 @@ const PATHS = [
 // The steps the report row keeps as its latest on-site step.
 const ON_SITE = new Set<string>(FEEDBACK_STATES);
 
-async function userId(db: Db, phone: string): Promise<string> {
+export async function userId(db: Db, phone: string): Promise<string> {
   return (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+}
+
+/** `work` on the data directory (or the PostgreSQL database named), migrated and seeded with the demo; closed after. */
+export async function withSeededDemo<T>(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  work: (db: Db) => Promise<T>,
+): Promise<T> {
+  const settings = loadSettings({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
+  const opened = await openDatabase(settings);
+  try {
+    await migrateToLatest(opened);
+    await seedDemo(opened.db, {
+      files: createFileStore(settings, opened.db, systemClock),
+      password: settings.DEMO_PASSWORD,
+      hashCost: settings.PASSWORD_HASH_COST,
+      clock: systemClock,
+    });
+    return await work(opened.db);
+  } finally {
+    await opened.close();
+  }
 }
 
 /**
@@ -48,17 +70,7 @@ async function userId(db: Db, phone: string): Promise<string> {
  * named, before a service starts on it.
  */
 export async function prepareHistory(dataDir: string, databaseUrl?: string): Promise<void> {
-  const settings = loadSettings({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
-  const opened = await openDatabase(settings);
-  try {
-    const { db } = opened;
-    await migrateToLatest(opened);
-    await seedDemo(db, {
-      files: createFileStore(settings, db, systemClock),
-      password: settings.DEMO_PASSWORD,
-      hashCost: settings.PASSWORD_HASH_COST,
-      clock: systemClock,
-    });
+  await withSeededDemo(dataDir, databaseUrl, async (db) => {
     const broker = await userId(db, '13800000001');
     const manager = await userId(db, '13800000002');
     const staff = await userId(db, '13800000003');
@@ -165,7 +177,5 @@ export async function prepareHistory(dataDir: string, databaseUrl?: string): Pro
           .values(flows.slice(f, f + 500))
           .execute();
     }
-  } finally {
-    await opened.close();
-  }
+  });
 }

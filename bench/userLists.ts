@@ -8,16 +8,11 @@
 // each beside bare Fastify measured right before and after.
 import { cpSync } from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
-import { systemClock, timeText } from '../server/src/clock.ts';
-import { openDatabase } from '../server/src/db/connection.ts';
+import { timeText } from '../server/src/clock.ts';
 import { newId } from '../server/src/db/ids.ts';
-import { migrateToLatest } from '../server/src/db/migrations/index.ts';
-import type { Db } from '../server/src/db/schema.ts';
-import { seedDemo } from '../server/src/db/seed/index.ts';
-import { createFileStore } from '../server/src/files/index.ts';
 import { createUser } from '../server/src/services/users.ts';
-import { loadSettings } from '../server/src/settings.ts';
 import { load, signIn, type LoadOptions, type LoadResult } from './load.ts';
+import { userId, withSeededDemo } from './history.ts';
 import { scratchDir } from './scratch.ts';
 import { start } from './spawn.ts';
 
@@ -42,24 +37,11 @@ export interface UserListRun {
   bytes: number;
 }
 
-const id = async (db: Db, phone: string) =>
-  (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
-
 /** The demo with 10,000 reports of its broker over its projects, and another broker's reports in the manager's. */
-async function prepare(dataDir: string): Promise<{ others: string; his: string }> {
-  const settings = loadSettings({ DATA_DIR: dataDir });
-  const opened = await openDatabase(settings);
-  try {
-    const { db } = opened;
-    await migrateToLatest(opened);
-    await seedDemo(db, {
-      files: createFileStore(settings, db, systemClock),
-      password: settings.DEMO_PASSWORD,
-      hashCost: settings.PASSWORD_HASH_COST,
-      clock: systemClock,
-    });
-    const broker = await id(db, '13800000001');
-    const manager = await id(db, '13800000002');
+function prepare(dataDir: string): Promise<{ others: string; his: string }> {
+  return withSeededDemo(dataDir, undefined, async (db) => {
+    const broker = await userId(db, '13800000001');
+    const manager = await userId(db, '13800000002');
     const other = await createUser(
       db,
       { phone: '13900000011', password: 'bench-only', name: '别的经纪人', sex: 'M', role: 'BROKER' },
@@ -114,9 +96,7 @@ async function prepare(dataDir: string): Promise<{ others: string; his: string }
       .limit(1)
       .executeTakeFirstOrThrow();
     return { others: others[0]!.id, his: his.id };
-  } finally {
-    await opened.close();
-  }
+  });
 }
 
 async function measure(

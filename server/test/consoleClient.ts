@@ -112,6 +112,19 @@ export async function signInAs(
   };
 }
 
+export type Created = { id: string; version: number };
+
+/** A record created through `session`: its id and version; a refusal throws with the answer. */
+export async function createdBy(
+  session: ConsoleSession,
+  path: string,
+  body: Record<string, unknown>,
+): Promise<Created> {
+  const answer = await session.call<Created>('POST', path, body);
+  if (answer.status !== 200) throw new Error(`${path}: ${JSON.stringify(answer.body)}`);
+  return answer.body.data;
+}
+
 const BOUNDARY = '----kelvora-console-test';
 
 /** The headers of an upload to the console's file store. */

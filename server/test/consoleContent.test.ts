@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, type TestService } from './helpers.ts';
-import { consoleUpload, signInAs, TEST_PNG, type ConsoleSession } from './consoleClient.ts';
+import { consoleUpload, createdBy, signInAs, TEST_PNG, type ConsoleSession } from './consoleClient.ts';
 
 // Ads, app versions, feedback and the second-hand market, as the console edits them and the phone
 // then reads them. Runs on SQLite, and on PostgreSQL when DATABASE_URL is set.
@@ -12,13 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-type Created = { id: string; version: number };
-
-async function created(path: string, body: Record<string, unknown>): Promise<Created> {
-  const answer = await operator.call<Created>('POST', path, body);
-  if (answer.status !== 200) throw new Error(`${path}: ${JSON.stringify(answer.body)}`);
-  return answer.body.data;
-}
+const created = (path: string, body: Record<string, unknown>) => createdBy(operator, path, body);
 
 async function uploaded(kind: 'picture' | 'video' | 'apk', bytes: Buffer): Promise<string> {
   const answer = await consoleUpload(service, operator, kind, bytes);

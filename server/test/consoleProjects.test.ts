@@ -4,7 +4,7 @@ import { openDatabase } from '../src/db/connection.ts';
 import { homeProjectsAnswer } from '../src/routes/projectListCache.ts';
 import { watchContentChanges } from '../src/routes/readyListCache.ts';
 import { build, schemaUrl, scratchDir, type TestService } from './helpers.ts';
-import { consoleUpload, signInAs, TEST_PNG, type ConsoleSession } from './consoleClient.ts';
+import { consoleUpload, createdBy, signInAs, TEST_PNG, type ConsoleSession, type Created } from './consoleClient.ts';
 
 // Runs on SQLite, and on PostgreSQL when DATABASE_URL is set.
 let service: TestService;
@@ -15,13 +15,7 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-type Created = { id: string; version: number };
-
-async function created(path: string, body: Record<string, unknown>): Promise<Created> {
-  const answer = await operator.call<Created>('POST', path, body);
-  if (answer.status !== 200) throw new Error(`${path}: ${JSON.stringify(answer.body)}`);
-  return answer.body.data;
-}
+const created = (path: string, body: Record<string, unknown>) => createdBy(operator, path, body);
 
 /** 广东 > 珠海 > 香洲区, and a country. */
 async function places() {
