@@ -45,7 +45,14 @@ export default defineConfig({
     precompress(),
   ],
   // The build's version code is package.json's, like the phone projects' (the version check compares it).
-  define: { 'import.meta.env.VITE_VERSION_CODE': JSON.stringify(String(pkg.versionCode)) },
+  // No screen declares a component by options (nor does the toolkit): Vue's support for them, its
+  // devtools hooks and hydration texts stay out of the first download.
+  define: {
+    'import.meta.env.VITE_VERSION_CODE': JSON.stringify(String(pkg.versionCode)),
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
