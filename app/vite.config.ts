@@ -36,6 +36,7 @@ export default defineConfig({
             appModule('templates/tab-feature.vue'),
             appModule('projects/dashboard.ts'),
             appModule('components/TabBar.vue'),
+            appModule('shell/contextServices.ts'),
           ],
           showsIcon: true,
         },

@@ -1,13 +1,13 @@
 // Bootstrap only: the platform, the context, the root page, then the start block.
 import { createApp } from 'vue';
-import type { AppContext } from './shell/context';
+import type { StartContext } from './shell/context';
 import { readSettings } from './services/settings';
 import { fetchTransport } from './services/request';
 import { LOGIN } from './services/userInfo';
 import { createToastOverlay } from './services/toastOverlay';
 import { createPopupHost } from './services/popupHost';
 import { loadPlatform } from './platform/choose';
-import { createContext } from './shell/createContext';
+import { createStartContext, wholeMissing } from './shell/createContext';
 import { Navigator } from './shell/navigator';
 import { NAVIGATION_MAP } from './shell/navigationMap';
 import { readHash, syncHash } from './shell/hashSync';
@@ -31,8 +31,8 @@ async function boot(): Promise<void> {
   const platform = await loadPlatform(settings);
   const overlay = createToastOverlay(platform.app);
   const popupHost = createPopupHost(platform.app);
-  let ctx: AppContext | undefined;
-  const context = (): AppContext => {
+  let ctx: StartContext | undefined;
+  const context = (): StartContext => {
     if (!ctx) throw new Error('context not built yet');
     return ctx;
   };
@@ -42,7 +42,7 @@ async function boot(): Promise<void> {
     signedIn: () => context().userInfo.get('loginStatus') === LOGIN,
     overlay,
   });
-  ctx = await createContext({
+  ctx = await createStartContext({
     settings,
     transport: fetchTransport,
     platform,
@@ -51,6 +51,8 @@ async function boot(): Promise<void> {
     nav: navigator,
     imSdk,
   });
+  // Asked for at once: the rest of the services arrive while the first screen is drawn.
+  ctx.whole().catch(wholeMissing);
   const deepLink = readHash(window.location);
   syncHash(navigator, window);
   const app = createApp(RootPage, { navigator, popupHost, main: ctx.main }).provide(APP_LIFECYCLE_KEY, platform.app);

@@ -15,7 +15,7 @@ async function harness(options: { signedIn?: boolean; withoutPage?: string[] } =
           ...row,
           load: async () => ({
             page: { name: row.state },
-            controller: (_ctx, params) => {
+            controller: (params) => {
               events.push(`create ${row.state}`);
               return {
                 obj: { params },
@@ -252,5 +252,35 @@ describe('navigator preparing a screen ahead', () => {
     const { nav, bed } = await preparing(true);
     await expect(nav.prepare('/tab/overseas')).resolves.toBeUndefined();
     expect(bed.overlay.messages()).toEqual([]);
+  });
+});
+
+describe('the screens of a start and the rest of the services', () => {
+  /** The bed's context as the start has it, its rest not yet arrived until `arrive` is called. */
+  async function startOnly() {
+    const bed = await testBed();
+    let arrive = () => undefined as void;
+    const rest = new Promise<void>((resolve) => (arrive = resolve));
+    const start = { ...bed.ctx, whole: () => rest.then(() => bed.ctx) };
+    const nav = new Navigator({
+      map: NAVIGATION_MAP,
+      context: () => start,
+      signedIn: () => false,
+      overlay: bed.overlay,
+    });
+    return { nav, arrive };
+  }
+
+  it('opens the sign-in screen on what the start built, and waits with every other for the rest', async () => {
+    const { nav, arrive } = await startOnly();
+    nav.go('/login');
+    await nav.idle();
+    expect(nav.view().shown?.row.state).toBe('login');
+    nav.go('/user_regs');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(nav.view().shown?.row.state).toBe('login');
+    arrive();
+    await nav.idle();
+    expect(nav.view().shown?.row.state).toBe('user_regs');
   });
 });

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../shell/context';
+import type { StartContext } from '../shell/context';
 import type { Screen } from '../shell/screen';
 import type { StoreKey } from '../services/userInfo';
 import type { LoginAnswer } from '../services/loginServices';
@@ -7,6 +7,7 @@ import { LOGIN } from '../services/userInfo';
 import { settle } from '../services/request';
 import { showAnswerMessage, showNetworkError } from '../services/answerMessage';
 import { connectChat } from '../im/connect';
+import { wholeMissing } from '../shell/createContext';
 import { oneAtATime } from '../services/oneAtATime';
 
 export interface LoginObj {
@@ -51,7 +52,7 @@ const REGISTRATIONS = [
   { text: '公司注册', address: '/company_regs' },
 ] as const;
 
-export function LoginCtrl(ctx: AppContext): Screen<LoginObj> {
+export function LoginCtrl(ctx: StartContext): Screen<LoginObj> {
   const obj: LoginObj = reactive({
     loginName: '',
     loginPwd: '',
@@ -83,10 +84,13 @@ export function LoginCtrl(ctx: AppContext): Screen<LoginObj> {
       }
       ctx.nav.go('/tab/feature');
       obj.loginPwd = '';
-      void connectChat(ctx, answer.userPhone);
-      ctx.Push.attach();
       // The contacts are the signed-in user's: loaded again for whoever signed in.
       void ctx.main.findChats();
+      const { userPhone } = answer;
+      void ctx.whole().then((whole) => {
+        void connectChat(whole, userPhone);
+        whole.Push.attach();
+      }, wholeMissing);
     }),
     async showRegisPane() {
       const chosen = await ctx.popups.actionSheet({ buttons: REGISTRATIONS.map((r) => r.text), cancelText: '取消' });

@@ -32,10 +32,10 @@ import type { Chats } from '../im/chatsService';
 import type { Push } from './push';
 
 /**
- * Everything a controller may use, built once at start (and by tests with fakes).
- * Area services and app-wide slots are added here as their areas are built.
+ * What the start builds before the first screen: enough for the sign-in screen, whose controller
+ * takes no more. The rest of the services' code arrives apart from the first download.
  */
-export interface AppContext {
+export interface StartContext {
   settings: Settings;
   http: RequestService;
   userInfo: UserInfo;
@@ -48,11 +48,22 @@ export interface AppContext {
   now(): Date;
   /** The root controller. */
   main: Main;
+  /** The chat contacts service. */
+  Chats: Chats;
   /** Signing out, as a list of steps other parts may add to. */
   signOut: SignOut;
+  loginServices: LoginServices;
+  /** This same context once the rest has arrived (fetched at the first call, again after a failure). */
+  whole(): Promise<AppContext>;
+}
+
+/**
+ * Everything a controller may use, built once at start (and by tests with fakes).
+ * Area services and app-wide slots are added here as their areas are built.
+ */
+export interface AppContext extends StartContext {
   appVersion: AppVersion;
   userInfoServices: UserInfoServices;
-  loginServices: LoginServices;
   featureService: FeatureService;
   repoDetailService: RepoDetailService;
   customerService: CustomerService;
@@ -79,8 +90,7 @@ export interface AppContext {
   readCache: DateGroupMemory;
   agreedCache: DateGroupMemory;
   backCache: DateGroupMemory;
-  /** The chat contacts service and the chat connection with the run's messages. */
-  Chats: Chats;
+  /** The chat connection with the run's messages. */
   IM: IM;
   /** Push notifications: the received popup and the screens tapped notifications open. */
   Push: Push;

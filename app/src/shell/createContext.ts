@@ -1,43 +1,19 @@
-import type { AppContext } from './context';
+import type { AppContext, StartContext } from './context';
 import type { Settings } from '../services/settings';
 import type { Transport } from '../services/request';
 import type { Overlay } from '../services/overlay';
 import type { Popups } from '../services/popups';
 import type { Platform } from '../platform/ports';
 import type { Nav } from './nav';
+import type { ImSdk } from '../im/sdk';
+import type { IM } from '../im/IM';
 import { createRequestService } from '../services/request';
 import { createUserInfo } from '../services/userInfo';
 import { dateInfo } from '../services/dateInfo';
 import { createMain } from './main';
 import { createSignOut } from './signOut';
-import { createAppVersion } from '../services/appVersion';
-import { createUserInfoServices } from '../services/userInfoServices';
 import { createLoginServices } from '../services/loginServices';
-import { createFeatureService } from '../services/featureService';
-import { createRepoDetailService } from '../services/repoDetailService';
-import { createCustomerService } from '../services/customerService';
-import { createBuilListService } from '../services/builListService';
-import { createBuildingDetailServices } from '../services/buildingDetailServices';
-import { createAddressServices } from '../services/addressServices';
-import { createBuildingServices } from '../services/buildingServices';
-import { createWeChatShare } from '../services/weChatShare';
-import { createRegisServices } from '../services/regisServices';
-import { createUpdateUserServices } from '../services/updateUserServices';
-import {
-  createStatisticsService,
-  createStatDetailListService,
-  createStatisticalService,
-} from '../services/statisticsService';
-import { createCommissionService } from '../services/commissionService';
-import { createHouseDetailService, createHouseingService, createRobHouseingService } from '../services/houseServices';
-import { createRobClientListService, createRobClientService } from '../services/robClientServices';
-import { createRepoInfo } from '../reported/repoInfo';
-import { createDateGroupMemory } from '../reported/dateGroup';
-import type { ImSdk } from '../im/sdk';
-import { createIM } from '../im/IM';
 import { createChats } from '../im/chatsService';
-import type { Main } from './main';
-import { createPush } from './push';
 
 export interface ContextParts {
   settings: Settings;
@@ -51,8 +27,11 @@ export interface ContextParts {
   imSdk?: Promise<ImSdk | undefined>;
 }
 
-/** Builds the application context: the same function serves start-up and tests. */
-export async function createContext(parts: ContextParts): Promise<AppContext> {
+/**
+ * What the first screen needs. The rest (shell/contextServices.ts) is added to the same object
+ * once its code has arrived, asked for by `whole()`.
+ */
+export async function createStartContext(parts: ContextParts): Promise<StartContext> {
   const userInfo = await createUserInfo(parts.platform.store, parts.platform.secure);
   const http = createRequestService({
     serviceUrl: parts.settings.serviceUrl,
@@ -60,29 +39,13 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     token: () => userInfo.getSecure('sessionToken'),
     sessionEnded: () => void signOut.ended(),
   });
-  const addressServices = createAddressServices(http);
-  const now = parts.now ?? (() => new Date());
   const Chats = createChats(http, userInfo);
-  let main: Main | undefined;
-  const IM = createIM({
-    settings: parts.settings,
-    sdk: parts.imSdk ?? Promise.resolve(undefined),
-    chat: () => main!,
-    popups: parts.popups,
-    exit: () => parts.platform.app.exit(),
-    askNotificationPermission: () => parts.platform.webNotifications.askPermission(),
-    transport: parts.transport,
-    token: () => userInfo.getSecure('sessionToken'),
-    now,
-    log: (...items) => console.info(...items),
-  });
-  main = createMain({ ...parts, chatsService: Chats, cache: () => IM.cache });
+  // No message is held before the chat connection's code has arrived.
+  let chat: IM | undefined;
+  const main = createMain({ ...parts, chatsService: Chats, cache: () => chat?.cache ?? [] });
   const signOut = createSignOut({ http, userInfo, nav: parts.nav, overlay: parts.overlay });
-  // The chat connection ends and its messages are forgotten with the session; no push is shown.
-  signOut.addStep(() => IM.end());
-  const Push = createPush({ ...parts, signedIn: () => userInfo.isLogin() });
-  signOut.addStep(() => Push.detach());
-  return {
+  let arriving: Promise<AppContext> | undefined;
+  const start: StartContext = {
     settings: parts.settings,
     http,
     userInfo,
@@ -91,37 +54,31 @@ export async function createContext(parts: ContextParts): Promise<AppContext> {
     popups: parts.popups,
     nav: parts.nav,
     platform: parts.platform,
-    now,
+    now: parts.now ?? (() => new Date()),
     main,
     Chats,
-    IM,
-    Push,
     signOut,
-    appVersion: createAppVersion(http),
-    userInfoServices: createUserInfoServices(http, userInfo),
     loginServices: createLoginServices(http, userInfo, parts.platform.device.platform),
-    featureService: createFeatureService(http),
-    repoDetailService: createRepoDetailService(http, userInfo),
-    customerService: createCustomerService(http, userInfo),
-    builListService: createBuilListService(http),
-    buildingDetailServices: createBuildingDetailServices(http, userInfo),
-    addressServices,
-    buildingServices: createBuildingServices(http, addressServices),
-    weChatShare: createWeChatShare(parts.platform, parts.overlay),
-    regisServices: createRegisServices(http),
-    updateUserServices: createUpdateUserServices(http, userInfo),
-    statisticsService: createStatisticsService(http, userInfo),
-    statDetailListService: createStatDetailListService(http, userInfo),
-    statisticalService: createStatisticalService(http, userInfo),
-    commissionService: createCommissionService(http),
-    houseingService: createHouseingService(http),
-    robHouseingService: createRobHouseingService(http),
-    houseDetailService: createHouseDetailService(http),
-    robClientService: createRobClientService(http, userInfo),
-    robClientListService: createRobClientListService(http, userInfo),
-    repoInfo: createRepoInfo(),
-    readCache: createDateGroupMemory(),
-    agreedCache: createDateGroupMemory(),
-    backCache: createDateGroupMemory(),
+    whole: () =>
+      (arriving ??= import('./contextServices').then(
+        ({ addServices }) => {
+          const ctx = addServices(start, parts);
+          chat = ctx.IM;
+          return ctx;
+        },
+        (error: unknown) => {
+          arriving = undefined;
+          throw error;
+        },
+      )),
   };
+  return start;
+}
+
+/** For work that waits for the whole context from no screen: without it there is nothing to do but say so. */
+export const wholeMissing = (error: unknown): void => console.error('the services could not be fetched', error);
+
+/** The whole application context at once: the same function serves tests. */
+export async function createContext(parts: ContextParts): Promise<AppContext> {
+  return (await createStartContext(parts)).whole();
 }

@@ -1,15 +1,16 @@
 import type { Component } from 'vue';
-import type { ControllerFactory } from './screen';
+import type { StartContext } from './context';
+import type { ControllerFactory, RouteParams, Screen } from './screen';
 
 export type HistoryName = 'home' | 'chat' | 'personal' | 'none';
 
-/** What a screen's loader gives: its page and its controller. */
+/** What a screen's loader gives: its page, and its controller given the context it takes. */
 export interface LoadedScreen {
   page: Component;
-  controller: ControllerFactory;
+  controller: (params: RouteParams) => Screen;
 }
 
-export type ScreenLoader = () => Promise<LoadedScreen>;
+export type ScreenLoader = (start: StartContext) => Promise<LoadedScreen>;
 
 export interface ScreenRow {
   state: string;
@@ -26,17 +27,43 @@ export interface ScreenRow {
   navBar?: false;
 }
 
-/** Lazily loads a screen's page and its controller (a named export of its module). */
-export function screen<K extends string, M extends Record<K, ControllerFactory>>(
+function loader<C>(
+  page: () => Promise<{ default: Component }>,
+  controller: () => Promise<ControllerFactory<object, C>>,
+  context: (start: StartContext) => C | Promise<C>,
+): ScreenLoader {
+  return async (start) => {
+    const [pageModule, create, ctx] = await Promise.all([page(), controller(), context(start)]);
+    return { page: pageModule.default, controller: (params) => create(ctx, params) };
+  };
+}
+
+/** Lazily loads a screen's page and its controller (a named export of its module), which takes the whole context. */
+export const screen = <K extends string, M extends Record<K, ControllerFactory>>(
   page: () => Promise<{ default: Component }>,
   controller: () => Promise<M>,
   name: K,
-): ScreenLoader {
-  return async () => {
-    const [pageModule, controllerModule] = await Promise.all([page(), controller()]);
-    return { page: pageModule.default, controller: controllerModule[name] };
-  };
-}
+): ScreenLoader =>
+  loader(
+    page,
+    () => controller().then((module) => module[name]),
+    (start) => start.whole(),
+  );
+
+/**
+ * The same for the screen a start lands on while nobody is signed in: its controller takes only
+ * what the start builds, so it opens before the rest of the services' code has arrived.
+ */
+export const startScreen = <K extends string, M extends Record<K, ControllerFactory<object, StartContext>>>(
+  page: () => Promise<{ default: Component }>,
+  controller: () => Promise<M>,
+  name: K,
+): ScreenLoader =>
+  loader(
+    page,
+    () => controller().then((module) => module[name]),
+    (start) => start,
+  );
 
 export const NAVIGATION_MAP: readonly ScreenRow[] = [
   { state: 'tab', url: '/tab', history: 'none', frame: true },
@@ -76,7 +103,7 @@ export const NAVIGATION_MAP: readonly ScreenRow[] = [
     state: 'login',
     url: '/login',
     history: 'none',
-    load: screen(
+    load: startScreen(
       () => import('../templates/login.vue'),
       () => import('../account/login'),
       'LoginCtrl',

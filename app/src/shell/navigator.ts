@@ -1,7 +1,7 @@
 // Our own small router: three tab histories plus the full-screen history, keep-alive screens,
 // route parameters and the sign-in guard. Framework-free; the root page renders `view()`.
 import type { Component } from 'vue';
-import type { AppContext } from './context';
+import type { StartContext } from './context';
 import type { Nav } from './nav';
 import type { Overlay } from '../services/overlay';
 import type { RouteParams, Screen } from './screen';
@@ -26,7 +26,8 @@ export interface NavigatorView {
 
 export interface NavigatorOptions {
   map: readonly ScreenRow[];
-  context: () => AppContext;
+  /** Built before the first screen; a screen's loader takes from it the context its controller needs. */
+  context: () => StartContext;
   /** Read on every change of screen. */
   signedIn: () => boolean;
   overlay: Overlay;
@@ -75,7 +76,7 @@ export class Navigator implements Nav {
 
   async prepare(address: string): Promise<void> {
     await this.resolve(address)
-      .row.load?.()
+      .row.load?.(this.options.context())
       .catch(() => undefined);
   }
 
@@ -178,8 +179,8 @@ export class Navigator implements Nav {
 
   private async create(target: Target): Promise<LiveScreen> {
     if (!target.row.load) throw new Error(`${target.row.state} has no page`);
-    const loaded = await target.row.load();
-    const screen = loaded.controller(this.options.context(), target.params);
+    const loaded = await target.row.load(this.options.context());
+    const screen = loaded.controller(target.params);
     return {
       id: this.nextId++,
       row: target.row,

@@ -14,4 +14,4 @@ export interface Screen<O extends object = object> {
   onDestroy?(): void;
 }
 
-export type ControllerFactory<O extends object = object> = (ctx: AppContext, params: RouteParams) => Screen<O>;
+export type ControllerFactory<O extends object = object, C = AppContext> = (ctx: C, params: RouteParams) => Screen<O>;

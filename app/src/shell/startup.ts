@@ -1,9 +1,10 @@
-import type { AppContext } from './context';
+import type { AppContext, StartContext } from './context';
 import { LOGIN } from '../services/userInfo';
 import { DEFAULT_ADDRESS } from './navigationMap';
 import { installBackButtonRule } from './exitRule';
 import { checkVersion } from './versionCheck';
 import { startChat } from '../im/connect';
+import { wholeMissing } from './createContext';
 
 export const SPLASH_MS = 1000;
 
@@ -11,9 +12,9 @@ export const SPLASH_MS = 1000;
  * The start block. The sign-in guard is the navigator's own (it reads the store on every change);
  * `deepLink` is the address the page was opened or reloaded with, if any.
  */
-export function startUp(ctx: AppContext, options: { deepLink?: string } = {}): void {
+export function startUp(ctx: StartContext, options: { deepLink?: string } = {}): void {
   const { platform } = ctx;
-  platform.app.ready(() => void whenPlatformReady(ctx));
+  platform.app.ready(() => void ctx.whole().then(whenPlatformReady, wholeMissing));
   setTimeout(() => platform.splash.hide(), SPLASH_MS);
   if (platform.device.platform === 'android') installBackButtonRule(ctx);
   const signedIn = ctx.userInfo.get('loginStatus') === LOGIN;
@@ -24,7 +25,7 @@ export function startUp(ctx: AppContext, options: { deepLink?: string } = {}): v
   const link = options.deepLink;
   const toSignIn = link?.split('?')[0] === DEFAULT_ADDRESS;
   if (link && link !== startRoute && !(signedIn && toSignIn)) ctx.nav.go(link);
-  startChat(ctx);
+  void ctx.whole().then(startChat, wholeMissing);
 }
 
 export async function whenPlatformReady(ctx: AppContext): Promise<void> {
