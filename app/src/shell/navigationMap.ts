@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { StartContext } from './context';
+import type { AppContext, StartContext } from './context';
 import type { ControllerFactory, RouteParams, Screen } from './screen';
 
 export type HistoryName = 'home' | 'chat' | 'personal' | 'none';
@@ -27,43 +27,28 @@ export interface ScreenRow {
   navBar?: false;
 }
 
-function loader<C>(
-  page: () => Promise<{ default: Component }>,
-  controller: () => Promise<ControllerFactory<object, C>>,
-  context: (start: StartContext) => C | Promise<C>,
-): ScreenLoader {
-  return async (start) => {
-    const [pageModule, create, ctx] = await Promise.all([page(), controller(), context(start)]);
-    return { page: pageModule.default, controller: (params) => create(ctx, params) };
-  };
+/** A screen loader maker for controllers that take the context `context` gives. */
+function loaderFor<C>(context: (start: StartContext) => C | Promise<C>) {
+  return <K extends string, M extends Record<K, ControllerFactory<object, C>>>(
+      page: () => Promise<{ default: Component }>,
+      controller: () => Promise<M>,
+      name: K,
+    ): ScreenLoader =>
+    async (start) => {
+      const [pageModule, controllerModule, ctx] = await Promise.all([page(), controller(), context(start)]);
+      const create: ControllerFactory<object, C> = controllerModule[name];
+      return { page: pageModule.default, controller: (params) => create(ctx, params) };
+    };
 }
 
 /** Lazily loads a screen's page and its controller (a named export of its module), which takes the whole context. */
-export const screen = <K extends string, M extends Record<K, ControllerFactory>>(
-  page: () => Promise<{ default: Component }>,
-  controller: () => Promise<M>,
-  name: K,
-): ScreenLoader =>
-  loader(
-    page,
-    () => controller().then((module) => module[name]),
-    (start) => start.whole(),
-  );
+export const screen = loaderFor<AppContext>((start) => start.whole());
 
 /**
  * The same for the screen a start lands on while nobody is signed in: its controller takes only
  * what the start builds, so it opens before the rest of the services' code has arrived.
  */
-export const startScreen = <K extends string, M extends Record<K, ControllerFactory<object, StartContext>>>(
-  page: () => Promise<{ default: Component }>,
-  controller: () => Promise<M>,
-  name: K,
-): ScreenLoader =>
-  loader(
-    page,
-    () => controller().then((module) => module[name]),
-    (start) => start,
-  );
+export const startScreen = loaderFor<StartContext>((start) => start);
 
 export const NAVIGATION_MAP: readonly ScreenRow[] = [
   { state: 'tab', url: '/tab', history: 'none', frame: true },
