@@ -30,6 +30,21 @@ import type { DateGroupMemory } from '../reported/dateGroup';
 import type { IM } from '../im/IM';
 import type { Chats } from '../im/chatsService';
 import type { Push } from './push';
+import type { Transport } from '../services/request';
+import type { ImSdk } from '../im/sdk';
+
+/** What the start hands over to build the context from (tests hand over fakes). */
+export interface ContextParts {
+  settings: Settings;
+  transport: Transport;
+  platform: Platform;
+  overlay: Overlay;
+  popups: Popups;
+  nav: Nav;
+  now?: () => Date;
+  /** The messaging SDK, once its script has loaded (none when it could not be fetched). */
+  imSdk?: Promise<ImSdk | undefined>;
+}
 
 /**
  * What the start builds before the first screen: enough for the sign-in screen, whose controller

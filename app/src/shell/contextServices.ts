@@ -1,5 +1,4 @@
-import type { AppContext, StartContext } from './context';
-import type { ContextParts } from './createContext';
+import type { AppContext, ContextParts, StartContext } from './context';
 import { createAppVersion } from '../services/appVersion';
 import { createUserInfoServices } from '../services/userInfoServices';
 import { createFeatureService } from '../services/featureService';

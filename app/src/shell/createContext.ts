@@ -1,11 +1,4 @@
-import type { AppContext, StartContext } from './context';
-import type { Settings } from '../services/settings';
-import type { Transport } from '../services/request';
-import type { Overlay } from '../services/overlay';
-import type { Popups } from '../services/popups';
-import type { Platform } from '../platform/ports';
-import type { Nav } from './nav';
-import type { ImSdk } from '../im/sdk';
+import type { AppContext, ContextParts, StartContext } from './context';
 import type { IM } from '../im/IM';
 import { createRequestService } from '../services/request';
 import { createUserInfo } from '../services/userInfo';
@@ -14,18 +7,6 @@ import { createMain } from './main';
 import { createSignOut } from './signOut';
 import { createLoginServices } from '../services/loginServices';
 import { createChats } from '../im/chatsService';
-
-export interface ContextParts {
-  settings: Settings;
-  transport: Transport;
-  platform: Platform;
-  overlay: Overlay;
-  popups: Popups;
-  nav: Nav;
-  now?: () => Date;
-  /** The messaging SDK, once its script has loaded (none when it could not be fetched). */
-  imSdk?: Promise<ImSdk | undefined>;
-}
 
 /**
  * What the first screen needs. The rest (shell/contextServices.ts) is added to the same object
