@@ -42,6 +42,11 @@ export default defineConfig({
         },
       },
       `function(){try{return localStorage.getItem('kelvora.loginStatus')==='登录'?'dashboard':'login'}catch(e){return 'login'}}`,
+      // A signed-in start loads both at once; whoever starts signed out, the rest of the context.
+      {
+        contextServices: [appModule('shell/contextServices.ts')],
+        'first-dashboard': [appModule('templates/tab-feature.vue'), appModule('projects/dashboard.ts')],
+      },
     ),
     precompress(),
   ],

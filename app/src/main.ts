@@ -13,7 +13,7 @@ import { NAVIGATION_MAP } from './shell/navigationMap';
 import { readHash, syncHash } from './shell/hashSync';
 import { startUp } from './shell/startup';
 import { APP_LIFECYCLE_KEY } from './components/popupBack';
-import { whenIdle } from './shell/later';
+import { holdIdleWork, whenIdle } from './shell/later';
 import RootPage from './templates/root.vue';
 import { loadSdkScript } from './im/sdk';
 import { installTheme } from './theme/colours';
@@ -23,6 +23,8 @@ import { installKeyActivation } from './components/keyActivation';
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function boot(): Promise<void> {
+  let firstScreenOpened = (): void => undefined;
+  holdIdleWork(new Promise<void>((resolve) => (firstScreenOpened = resolve)));
   installTheme(document.documentElement);
   installKeyActivation(document);
   const settings = readSettings(import.meta.env);
@@ -62,6 +64,7 @@ async function boot(): Promise<void> {
   app.mount('#app');
   await nextTask();
   startUp(ctx, { deepLink });
+  void navigator.idle().then(firstScreenOpened);
   whenIdle(
     () => void import('./components/pictureWatcher').then(({ installPictureWatcher }) => installPictureWatcher(app)),
   );

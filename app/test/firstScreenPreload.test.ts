@@ -106,3 +106,43 @@ it.each([
       .map((g) => g.name),
   ).toEqual(group ? [group] : []);
 });
+
+// main → login (one chunk) → request; the rest of the context → request, a service; the dashboard
+// → that service, a dialog; a later screen → the dialog.
+const GRAPH: [id: string, imports: string[], isEntry?: true][] = [
+  ['/index.html', ['/src/main.ts'], true],
+  ['/src/main.ts', ['/src/shell/navigator.ts']],
+  ['/src/templates/login.vue', ['/src/account/login.ts']],
+  ['/src/account/login.ts', ['/src/services/request.ts']],
+  ['/src/shell/contextServices.ts', ['/src/services/request.ts', '/src/services/featureService.ts']],
+  ['/src/templates/tab-feature.vue', ['/src/services/featureService.ts', '/src/components/DialogPane.vue']],
+  ['/src/templates/tab-building.vue', ['/src/components/DialogPane.vue']],
+];
+
+it.each([
+  { module: '/src/services/request.ts', group: undefined },
+  { module: '/src/shell/navigator.ts', group: undefined },
+  { module: '/src/shell/contextServices.ts', group: 'contextServices' },
+  { module: '/src/services/featureService.ts', group: 'contextServices' },
+  { module: '/src/templates/tab-feature.vue', group: 'first-dashboard' },
+  { module: '/src/components/DialogPane.vue', group: 'first-dashboard' },
+  { module: '/src/templates/tab-building.vue', group: undefined },
+])(
+  'builds what a group alone brings into its chunk, never what the start or a group before it holds: $module into $group',
+  ({ module, group }) => {
+    const plugin = firstScreenPreload(screens, pick, {
+      contextServices: ['/src/shell/contextServices.ts'],
+      'first-dashboard': ['/src/templates/tab-feature.vue'],
+    });
+    const parsed = plugin.moduleParsed as (info: { id: string; importedIds: string[]; isEntry: boolean }) => void;
+    (plugin.buildStart as () => void)();
+    for (const [id, importedIds, isEntry] of GRAPH) parsed({ id, importedIds, isEntry: isEntry ?? false });
+    const config = (plugin.config as () => unknown)() as {
+      build: { rolldownOptions: { output: { codeSplitting: { groups: Group[] } } } };
+    };
+    const claimed = config.build.rolldownOptions.output.codeSplitting.groups
+      .filter((g) => g.name !== 'first-login' && g.test(module))
+      .map((g) => g.name);
+    expect(claimed).toEqual(group ? [group] : []);
+  },
+);

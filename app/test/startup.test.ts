@@ -4,6 +4,7 @@ import { checkVersion } from '../src/shell/versionCheck';
 import { installBackButtonRule } from '../src/shell/exitRule';
 import { createPopupHost } from '../src/services/popupHost';
 import { createBackButtonRegistry } from '../src/platform/backButtons';
+import { holdIdleWork, whenIdle } from '../src/shell/later';
 import { flush, testBed } from './fakes';
 
 afterEach(() => {
@@ -193,5 +194,20 @@ describe('Android back button', () => {
     await flush();
     expect(host.state.shown).toBeUndefined();
     expect(platform.exited).toBe(0);
+  });
+});
+
+describe('idle work at a start', () => {
+  it('waits for the first screen to be opened, then for the phone to be idle', async () => {
+    vi.useFakeTimers();
+    let opened = (): void => undefined;
+    holdIdleWork(new Promise<void>((resolve) => (opened = resolve)));
+    const work = vi.fn();
+    whenIdle(work);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(work).not.toHaveBeenCalled();
+    opened();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(work).toHaveBeenCalledOnce();
   });
 });
