@@ -43,6 +43,17 @@ export async function userId(db: Db, phone: string): Promise<string> {
   return (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
 }
 
+/** The projects a manager manages. */
+export async function managedProjects(db: Db, manager: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('build_staff')
+    .select('build_id')
+    .where('user_id', '=', manager)
+    .where('role', '=', 'MANAGER')
+    .execute();
+  return rows.map((row) => row.build_id);
+}
+
 /** `work` on the data directory (or the PostgreSQL database named), migrated and seeded with the demo; closed after. */
 export async function withSeededDemo<T>(
   dataDir: string,
@@ -74,14 +85,7 @@ export async function prepareHistory(dataDir: string, databaseUrl?: string): Pro
     const broker = await userId(db, '13800000001');
     const manager = await userId(db, '13800000002');
     const staff = await userId(db, '13800000003');
-    const ours = (
-      await db
-        .selectFrom('build_staff')
-        .select('build_id')
-        .where('user_id', '=', manager)
-        .where('role', '=', 'MANAGER')
-        .execute()
-    ).map((r) => r.build_id);
+    const ours = await managedProjects(db, manager);
     const otherManager = await createUser(
       db,
       { phone: '13900000002', password: 'bench-only', name: '别的经理', sex: 'M', role: 'MANAGER' },

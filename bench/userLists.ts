@@ -12,7 +12,7 @@ import { timeText } from '../server/src/clock.ts';
 import { newId } from '../server/src/db/ids.ts';
 import { createUser } from '../server/src/services/users.ts';
 import { load, signIn, type LoadOptions, type LoadResult } from './load.ts';
-import { userId, withSeededDemo } from './history.ts';
+import { managedProjects, userId, withSeededDemo } from './history.ts';
 import { scratchDir } from './scratch.ts';
 import { start } from './spawn.ts';
 
@@ -50,14 +50,7 @@ function prepare(dataDir: string): Promise<{ others: string; his: string }> {
     const projects = (await db.selectFrom('builds').select('id').where('overseas', '=', 'N').execute()).map(
       (b) => b.id,
     );
-    const managed = (
-      await db
-        .selectFrom('build_staff')
-        .select('build_id')
-        .where('user_id', '=', manager)
-        .where('role', '=', 'MANAGER')
-        .execute()
-    ).map((b) => b.build_id);
+    const managed = await managedProjects(db, manager);
     const now = Date.now();
     const report = (n: number, brokerId: string, buildId: string) => {
       const at = timeText(new Date(now - n * 3_600_000));

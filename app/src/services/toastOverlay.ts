@@ -1,7 +1,7 @@
 import type { ToastOptions } from 'vant';
 import type { AppLifecycle } from '../platform/ports';
 import { BACK_PRIORITY } from '../platform/backButtons';
-import { whenIdle } from '../shell/later';
+import { loadOnce, whenIdle } from '../shell/later';
 import { LOADING_LIMIT_MS, LOADING_TEXT, MESSAGE_MS, type Overlay } from './overlay';
 
 type Toasts = typeof import('./toasts');
@@ -17,16 +17,8 @@ const STATUS = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as ToastO
  */
 export function createToastOverlay(app: AppLifecycle, load: () => Promise<Toasts> = () => import('./toasts')): Overlay {
   let toasts: Toasts | undefined;
-  let arriving: Promise<Toasts> | undefined;
-  const arrive = () =>
-    (arriving ??= load().then(
-      (loaded) => (toasts = loaded),
-      (error: unknown) => {
-        // Asked for again by the next toast.
-        arriving = undefined;
-        throw error;
-      },
-    ));
+  // Asked for again by the next toast after a failure.
+  const arrive = loadOnce(() => load().then((loaded) => (toasts = loaded)));
   const withToasts = (work: (loaded: Toasts) => void, failed?: () => void) => {
     if (toasts) return work(toasts);
     arrive().then(work, (error: unknown) => {

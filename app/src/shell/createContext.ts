@@ -7,6 +7,7 @@ import { createMain } from './main';
 import { createSignOut } from './signOut';
 import { createLoginServices } from '../services/loginServices';
 import { createChats } from '../im/chatsService';
+import { loadOnce } from './later';
 
 /**
  * What the first screen needs. The rest (shell/contextServices.ts) is added to the same object
@@ -25,7 +26,6 @@ export async function createStartContext(parts: ContextParts): Promise<StartCont
   let chat: IM | undefined;
   const main = createMain({ ...parts, chatsService: Chats, cache: () => chat?.cache ?? [] });
   const signOut = createSignOut({ http, userInfo, nav: parts.nav, overlay: parts.overlay });
-  let arriving: Promise<AppContext> | undefined;
   const start: StartContext = {
     settings: parts.settings,
     http,
@@ -40,18 +40,13 @@ export async function createStartContext(parts: ContextParts): Promise<StartCont
     Chats,
     signOut,
     loginServices: createLoginServices(http, userInfo, parts.platform.device.platform),
-    whole: () =>
-      (arriving ??= import('./contextServices').then(
-        ({ addServices }) => {
-          const ctx = addServices(start, parts);
-          chat = ctx.IM;
-          return ctx;
-        },
-        (error: unknown) => {
-          arriving = undefined;
-          throw error;
-        },
-      )),
+    whole: loadOnce(() =>
+      import('./contextServices').then(({ addServices }) => {
+        const ctx = addServices(start, parts);
+        chat = ctx.IM;
+        return ctx;
+      }),
+    ),
   };
   return start;
 }

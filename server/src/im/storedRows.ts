@@ -1,13 +1,7 @@
-/** A chat message as stored, and the store's work as its engine-specific parts see it. */
-export interface MessageRow {
-  id: string;
-  sender_id: string;
-  receiver_id: string;
-  msg_type: number;
-  content: string;
-  client_key: string;
-  created_at: string;
-}
+import type { ImMessagesTable } from '../db/imTables.ts';
+
+/** A chat message as stored (but its delivery flag), and the store's work as its engine-specific parts see it. */
+export type MessageRow = Omit<ImMessagesTable, 'delivered'>;
 
 /** What one transaction writes: new messages, new contact pairs, acknowledgements. */
 export interface Batch {
